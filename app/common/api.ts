@@ -1,0 +1,82 @@
+import type { Request } from './request'
+
+type Args = Record<string, any>
+
+/**
+ * Path segments and query values are percent-encoded so that a value can never change which
+ * path or query a request reaches; the signature still covers only the body text.
+ */
+const seg = (value: unknown) => encodeURIComponent(String(value ?? ''))
+
+export function createApi(request: Request) {
+  const body = (path: string) => (data: Args = {}) => request<any>(path, 'post', data)
+  const pathBody = (path: string, field: string) => (data: Args = {}) =>
+    request<any>(path + seg(data[field]), 'post', data)
+  const pathOnly = (path: string, field: string) => (data: Args = {}) =>
+    request<any>(path + seg(data[field]), 'post', {})
+  const query = (path: string, field: string) => (data: Args = {}) =>
+    request<any>(`${path}?${field}=${seg(data[field])}`, 'post', {})
+  const none = (path: string) => () => request<any>(path, 'post', {})
+
+  return {
+    // accounts, texts and system
+    getCaptcha: body('/app/login/getCaptcha'),
+    sendSmsCheckCode: body('/app/login/sendSmsCheckCode'),
+    loginByCode: body('/app/login/loginByCode'),
+    textList: body('/app/text/list/APP_USER_AGREEMENT'),
+    appText: pathBody('/app/text/', 'textId'),
+    appTextCode: pathBody('/app/text/getByCode/', 'code'),
+    serviceCities: body('/app/system/serviceCities'),
+    getCsInfo: body('/app/system/getCsInfo'),
+    queryOpMobile: body('/app/common/queryOpMobile'),
+    listServer: body('/app/chef/listServer'),
+    userList: query('/app/user/list', 'status'),
+    // catalogue, user and addresses
+    findSlideshow: body('/app/index/findSlideshow'),
+    findProduct: body('/app2/index/findProduct'),
+    getAndroidVersion: body('/app/upgrade/getAndroidVersion'),
+    getIosVersion: body('/app/upgrade/getIosVersion'),
+    getProfile: body('/app/user/getProfile'),
+    logOff: body('/app/login/logOff'),
+    chefListcook: body('/app/chef/list'),
+    combolist: body('/app/combo/list'),
+    slideshow: query('/applet/slideshow', 'picType'),
+    comboDetail: body('/app/combo/detail'),
+    comboDish: pathOnly('/app/combo/dish/', 'comboCode'),
+    serviceInfo: pathOnly('/app/combo/serviceInfo/', 'comboCode'),
+    listCitySku: pathOnly('/app/chef/listCitySku/', 'cityName'),
+    queryFoodPic: query('/chefInfo/queryFoodPic', 'cookCode'),
+    getChefDetail: body('/app/chef/getChefDetail'),
+    findEvaluateInfo: pathOnly('/app/chef/findEvaluateInfo/', 'cookCode'),
+    getChefGoods: body('/app/chef/getChefGoods'),
+    addressList: pathOnly('/app/user/address/list/', 'addressType'),
+    addressSave: body('/app/user/address/save'),
+    addressdetail: pathOnly('/app/user/address/detail/', 'id'),
+    addressdelete: pathOnly('/app/user/address/delete/', 'id'),
+    ruleList: pathOnly('/app2/index/ruleList/', 'type'),
+    // orders, payment, after-sale and evaluation
+    orderCreate: body('/app2/order/createOrder'),
+    orderList: body('/app/order/list'),
+    orderDetail: pathBody('/app/order/detail/', 'customNo'),
+    getBindVphone: body('/app/vPhone/getBindVphone'),
+    cancel: body('/app2/order/cancel'),
+    ruleArrayList: none('/app2/index/ruleArrayList/user_order_cancel'),
+    refundFeeRatio: query('/app2/order/refundFeeRatio', 'orderNo'),
+    orderrefund: body('/app2/order/refund'),
+    orderfinish: query('/app2/order/finish', 'orderNo'),
+    orderDelete: query('/app2/order/delete', 'orderNo'),
+    submitAfterSale: body('/app2/order/afterSale/submit'),
+    getQiniuToken: none('/app/common/getQiniuToken'),
+    tagList: body('/app/evaluate/tagList'),
+    orderDishList: pathOnly('/app/evaluate/orderDishList/', 'orderNo'),
+    addEvaluateInfo: body('/app/evaluate/addEvaluateInfo'),
+    getEvaluateInfo: pathOnly('/app/evaluate/orderList/', 'orderNo'),
+    getPayInfo: body('/app2/order/getPayInfo'),
+    confirmOrder: body('/app2/order/confirmOrder'),
+    getAppPrepayInfo: pathOnly('/app/pay/getAppPrepayInfo/', 'orderNo'),
+    getPayResult: pathOnly('/app/pay/getPayResult/', 'orderNo'),
+  }
+}
+
+export type Api = ReturnType<typeof createApi>
+export type EndpointName = keyof Api

@@ -1,0 +1,26 @@
+import type { Api } from '../common/api'
+import type { Config } from '../common/config'
+import type { Store } from '../common/store'
+import type { Platform } from '../platform/types'
+import type { Ui } from './ui'
+
+/** Navigation as a page sees it: the shared stack, plus handles on the page itself. */
+export interface PageNav {
+  push(url: string): Promise<void>
+  back(count?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number): void
+}
+
+/** Everything a screen may reach; screens never touch fetch, storage or window themselves. */
+export interface AppContext {
+  api: Api
+  store: Store
+  config: Config
+  platform: Platform
+  ui: Ui
+  nav: PageNav
+}

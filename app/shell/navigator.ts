@@ -1,0 +1,180 @@
+import { shallowReactive, ref, type Ref } from 'vue'
+import type { PageModule, Query, Screen } from './screen'
+import type { RouteDef } from '../pages'
+import { warn } from '../common/log'
+
+export interface PageInstance {
+  id: number
+  route: RouteDef
+  query: Query
+  screen: Screen
+  module: PageModule
+  title: Ref<string>
+  refreshing: Ref<boolean>
+  /** Set by the view host so that a page can scroll its own content. */
+  scrollTo?: (top: number) => void
+}
+
+export interface NavigatorDeps {
+  routes: readonly RouteDef[]
+  /** Builds the screen of a page; the navigator hands each page its own handle. */
+  createScreen(module: PageModule, page: PageInstance): Screen
+  /** Resolves after the new top page has been drawn. */
+  afterRender(): Promise<void>
+  exitApp(): void
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
+  const query: Query = {}
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    const name = at < 0 ? pair : pair.slice(0, at)
+    const value = at < 0 ? '' : pair.slice(at + 1)
+    query[decode(name)] = decode(value)
+  }
+  return { path, query }
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The page stack of a phone shell: tab pages live from their first visit until a relaunch,
+ * pushed pages sit above the current tab (or above a relaunched root page). Operations run
+ * one at a time in the order they were asked for, as a phone shell handles them.
+ */
+export function createNavigator(deps: NavigatorDeps) {
+  const tabs = shallowReactive<PageInstance[]>([])
+  const stack = shallowReactive<PageInstance[]>([])
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function run<T>(op: () => Promise<T>): Promise<T> {
+    const next = queue.then(op)
+    queue = next.catch(() => undefined)
+    return next
+  }
+
+  function findRoute(path: string): RouteDef | undefined {
+    return deps.routes.find((r) => r.path === path)
+  }
+
+  async function open(route: RouteDef, query: Query): Promise<PageInstance> {
+    const module = await route.load()
+    const page: PageInstance = {
+      id: nextId++,
+      route,
+      query,
+      module,
+      screen: undefined as unknown as Screen,
+      title: ref(route.title),
+      refreshing: ref(false),
+    }
+    page.screen = deps.createScreen(module, page)
+    return page
+  }
+
+  /** load, show, then ready once drawn */
+  async function enter(page: PageInstance): Promise<void> {
+    page.screen.onLoad?.(page.query)
+    page.screen.onShow?.()
+    await deps.afterRender()
+    page.screen.onReady?.()
+  }
+
+  function unload(page: PageInstance): void {
+    page.screen.onUnload?.()
+  }
+
+  const top = (): PageInstance | undefined => stack[stack.length - 1]
+
+  return {
+    tabs,
+    stack,
+    top,
+    findRoute,
+
+    push(url: string): Promise<void> {
+      return run(async () => {
+        const { path, query } = parseUrl(url)
+        const route = findRoute(path)
+        if (!route) return warn('没有这个页面：', path)
+        if (route.isTabBar) return warn('标签页只能切换，不能打开：', path)
+        const page = await open(route, query)
+        top()?.screen.onHide?.()
+        stack.push(page)
+        await enter(page)
+      })
+    },
+
+    back(count = 1): Promise<void> {
+      return run(async () => {
+        const n = Math.min(Math.max(1, Math.trunc(count) || 1), stack.length - 1)
+        if (n <= 0) return
+        for (let i = 0; i < n; i++) unload(stack.pop()!)
+        top()?.screen.onShow?.()
+      })
+    },
+
+    switchTab(url: string): Promise<void> {
+      return run(async () => {
+        const { path } = parseUrl(url)
+        const route = findRoute(path)
+        if (!route?.isTabBar) return warn('不是标签页：', path)
+        const current = top()
+        while (stack.length && !stack[stack.length - 1].route.isTabBar) unload(stack.pop()!)
+        const shownTab = top()
+        stack.length = 0
+        const existing = tabs.find((t) => t.route.path === path)
+        if (existing) {
+          if (shownTab && shownTab !== existing) shownTab.screen.onHide?.()
+          stack.push(existing)
+          if (current !== existing) existing.screen.onShow?.()
+          return
+        }
+        const page = await open(route, {})
+        if (shownTab) shownTab.screen.onHide?.()
+        tabs.push(page)
+        stack.push(page)
+        await enter(page)
+      })
+    },
+
+    relaunch(url: string): Promise<void> {
+      return run(async () => {
+        const { path, query } = parseUrl(url)
+        const route = findRoute(path)
+        if (!route) return warn('没有这个页面：', path)
+        const page = await open(route, query)
+        while (stack.length) {
+          const p = stack.pop()!
+          if (!p.route.isTabBar) unload(p)
+        }
+        while (tabs.length) unload(tabs.pop()!)
+        if (route.isTabBar) tabs.push(page)
+        stack.push(page)
+        await enter(page)
+      })
+    },
+
+    /** The system back action: back one page, or leave the app where there is nothing to go back to. */
+    systemBack(): Promise<void> {
+      const page = top()
+      if (!page || page.route.isQuit || stack.length <= 1) {
+        deps.exitApp()
+        return Promise.resolve()
+      }
+      return this.back(1)
+    },
+  }
+}
+
+export type Navigator = ReturnType<typeof createNavigator>

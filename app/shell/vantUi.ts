@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import { DEFAULT_TOAST_MS, type Ui } from './ui'
+
+/** The action sheet has no functional form in Vant, so the shell hosts one bound to this state. */
+export const actionSheetState = reactive({
+  show: false,
+  items: [] as string[],
+  settle: (_index: number | null) => {},
+})
+
+const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createVantUi(): Ui {
+  return {
+    toast(title, options = {}) {
+      showToast({
+        message: title,
+        type: TOAST_TYPE[options.icon ?? 'none'],
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: options.mask ?? false,
+      })
+    },
+    showLoading(options = {}) {
+      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    modal(options) {
+      return showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor ?? '#c2a76c',
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        actionSheetState.items = items
+        actionSheetState.settle = (index) => {
+          actionSheetState.show = false
+          resolve(index)
+        }
+        actionSheetState.show = true
+      })
+    },
+  }
+}

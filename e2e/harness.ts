@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SHOTS = join(ROOT, 'e2e', 'screenshots')
+
+/** Debian's chromium, or the one the CHROMIUM_PATH setting names. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const candidate of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [candidate], { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 Debian 的 chromium 和 fonts-noto-cjk（apt-get install -y chromium fonts-noto-cjk），或用 CHROMIUM_PATH 指定路径')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  /** runs the staff command line against this server's database */
+  staff(...args: string[]): string
+  stop(): Promise<void>
+}
+
+/** Starts the real service on a free port with a fresh data folder; the app must be built. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('先构建应用：npm run build')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'mealoro-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 20000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`服务启动失败：\n${output}`)
+    try {
+      const res = await fetch(url + '/favicon.svg')
+      if (res.ok) break
+    } catch {
+      /* not yet */
+    }
+    if (Date.now() > deadline) throw new Error(`服务启动超时：\n${output}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url,
+    dataDir,
+    staff: (...args) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      }),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhoneOptions {
+  device: 'android' | 'ios' | 'web'
+  wechat?: boolean
+  geolocation?: { latitude: number; longitude: number }
+  /** milliseconds since the epoch the page's clock starts at */
+  clock?: number
+}
+
+/** A portrait phone (375 × 812) opened on the app as the given device. */
+export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation', 'clipboard-read', 'clipboard-write'] : ['clipboard-read', 'clipboard-write'],
+    userAgent:
+      options.device === 'ios'
+        ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+        : 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  if (options.clock !== undefined) await page.clock.install({ time: options.clock })
+  page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
+  const wechat = options.wechat === false ? '&wechat=0' : ''
+  await page.goto(`${server.url}/?device=${options.device}${wechat}`)
+  return { context, page }
+}
+
+/** Saves a screenshot of the phone under e2e/screenshots/ for a person to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true })
+  const path = join(SHOTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** The visible page (the top of the stack) as a locator root. */
+export function topPage(page: Page, route: string) {
+  return page.locator(`section.page[data-route="${route}"]`)
+}
+
+/** Answers the simulated phone's system prompt by its button text. */
+export async function answerSystem(page: Page, button: string): Promise<void> {
+  await page.locator('.system-prompt button', { hasText: button }).first().click()
+}

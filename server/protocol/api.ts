@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Db } from '../db'
+import type { ServerSettings } from '../config'
+import { ApiError, CODE, envelope, failure } from './envelope'
+import { secretMatches, signatureMatches } from './signature'
+import { sessionUser, type SessionUser } from './sessions'
+import { versionAtLeast } from './version'
+
+const TIME_WINDOW_MS = 5 * 60 * 1000
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null
+    rawBody: string
+  }
+  interface FastifyContextConfig {
+    login?: boolean
+  }
+}
+
+export interface ApiDeps {
+  db: Db
+  settings: ServerSettings
+  now: () => number
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name.toLowerCase()]
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '')
+}
+
+/**
+ * The gate every API request passes, in this order: the application secret, a fresh time,
+ * the signature over the raw body, the version floor, then the login where the endpoint needs one.
+ */
+export function protocolGate(deps: ApiDeps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = (code: number, msg: string) => reply.send(failure(code, msg))
+    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return answer(CODE.badSecret, '非法请求')
+    const time = header(request, 'time')
+    if (!/^\d{1,15}$/.test(time) || Math.abs(deps.now() - Number(time)) > TIME_WINDOW_MS) {
+      return answer(CODE.staleTime, '请求已过期，请检查手机时间')
+    }
+    if (!signatureMatches(request.rawBody, time, deps.settings.appSecret, header(request, 'sign'))) {
+      return answer(CODE.badSign, '签名校验失败')
+    }
+    if (!versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
+      return answer(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
+    }
+    request.user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'))
+    if (request.routeOptions.config.login && !request.user) return answer(CODE.notLoggedIn, '请先登录')
+  }
+}
+
+/** Keeps the body as the exact text that was signed, whatever content type the phone sent. */
+export function rawTextBodies(app: FastifyInstance) {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body))
+  app.decorateRequest('user', null)
+  app.decorateRequest('rawBody', '')
+  app.addHook('preValidation', async (request) => {
+    request.rawBody = typeof request.body === 'string' ? request.body : ''
+  })
+}
+
+export interface EndpointContext<B> {
+  body: B
+  params: Record<string, string>
+  query: Record<string, string>
+  /** the logged-in user; always set on endpoints declared with login */
+  user: SessionUser
+  /** the user when one is logged in, on endpoints that do not need one */
+  maybeUser: SessionUser | null
+}
+
+export interface EndpointOptions<S extends z.ZodType> {
+  login?: boolean
+  body?: S
+}
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const field = issue.path.join('.')
+  return field ? `${field}${issue.message}` : issue.message
+}
+
+/** Chinese messages for the checks the schemas make, so a wrong field reads plainly. */
+z.config({
+  customError: (issue) => {
+    if (issue.code === 'invalid_type') return issue.input === undefined ? '不能为空' : '格式不正确'
+    if (issue.code === 'too_small') return '过短或过小'
+    if (issue.code === 'too_big') return '过长或过大'
+    if (issue.code === 'invalid_format') return '格式不正确'
+    if (issue.code === 'invalid_value') return '取值不正确'
+    return '不正确'
+  },
+})
+
+/**
+ * Declares one POST endpoint: its body is parsed from the signed text and checked by the
+ * schema before the handler sees it; the handler's result becomes the envelope.
+ */
+export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>>>(
+  app: FastifyInstance,
+  path: string,
+  options: EndpointOptions<S>,
+  handler: (ctx: EndpointContext<z.infer<S>>) => unknown,
+): void {
+  const schema = options.body ?? z.looseObject({})
+  app.post(path, { config: { login: options.login ?? false } }, async (request) => {
+    let parsed: unknown
+    try {
+      parsed = request.rawBody === '' ? {} : JSON.parse(request.rawBody)
+    } catch {
+      throw new ApiError(CODE.badInput, '请求内容不是有效的JSON')
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new ApiError(CODE.badInput, '请求内容应为JSON对象')
+    }
+    const result = schema.safeParse(parsed)
+    if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
+    const result2 = await handler({
+      body: result.data as z.infer<S>,
+      params: request.params as Record<string, string>,
+      query: request.query as Record<string, string>,
+      user: request.user as SessionUser,
+      maybeUser: request.user,
+    })
+    return envelope(result2)
+  })
+}

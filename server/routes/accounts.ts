@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const accounts: Area = () => {}
+
+export default accounts

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const afterSale: Area = () => {}
+
+export default afterSale

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const booking: Area = () => {}
+
+export default booking

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const catalogue: Area = () => {}
+
+export default catalogue

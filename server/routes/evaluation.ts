@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const evaluation: Area = () => {}
+
+export default evaluation

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const home: Area = () => {}
+
+export default home

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const orders: Area = () => {}
+
+export default orders

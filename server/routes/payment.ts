@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const payment: Area = () => {}
+
+export default payment

@@ -1,0 +1,3 @@
+import type { Db } from '../db'
+
+export default function seedcatalogue(_db: Db): void {}

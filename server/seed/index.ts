@@ -1,0 +1,17 @@
+import type { Db } from '../db'
+import seedSystem from './system'
+import seedAccounts from './accounts'
+import seedCatalogue from './catalogue'
+import seedHome from './home'
+import seedBooking from './booking'
+import seedOrders from './orders'
+import seedEvaluation from './evaluation'
+
+/** The demo data set, laid down once when the database is created; each area seeds its own tables. */
+const SEEDS: ((db: Db) => void)[] = [seedSystem, seedAccounts, seedCatalogue, seedHome, seedBooking, seedOrders, seedEvaluation]
+
+export function seedAll(db: Db): void {
+  db.transaction(() => {
+    for (const seed of SEEDS) seed(db)
+  })()
+}

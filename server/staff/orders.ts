@@ -1,0 +1,5 @@
+import type { StaffCommand } from './command'
+
+const commands: StaffCommand[] = []
+
+export default commands

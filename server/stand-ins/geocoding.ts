@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const geocoding: Area = () => {}
+
+export default geocoding

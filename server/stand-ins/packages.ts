@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const packages: Area = () => {}
+
+export default packages

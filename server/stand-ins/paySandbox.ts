@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const paySandbox: Area = () => {}
+
+export default paySandbox

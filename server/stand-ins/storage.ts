@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const storage: Area = () => {}
+
+export default storage

@@ -1,0 +1,62 @@
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app'
+import { testSettings, type ServerSettings } from './config'
+import { startSession } from './protocol/sessions'
+import { createApi } from '../app/common/api'
+import { createRequest, type RequestShell } from '../app/common/request'
+import { createStore, memoryMedium, type Store } from '../app/common/store'
+import { md5 } from '../app/common/md5'
+import { httpRequest, upload } from '../app/platform/http'
+import type { Platform } from '../app/platform/types'
+import type { Config } from '../app/common/config'
+import type { Db } from './db'
+
+/** A platform for calling the service from Node: the app's own HTTP code, nothing else. */
+function nodePlatform(): Platform {
+  return { httpRequest, upload } as unknown as Platform
+}
+
+export interface ClientRecord {
+  toasts: string[]
+  logins: number
+  relaunches: number
+}
+
+/** The app's own signed client pointed at a base URL, with its own store. */
+export function createClient(baseUrl: string, options: { secret?: string; version?: string; now?: () => number } = {}) {
+  const store: Store = createStore(memoryMedium())
+  const record: ClientRecord = { toasts: [], logins: 0, relaunches: 0 }
+  const shell: RequestShell = {
+    toast: (m) => void record.toasts.push(m),
+    pushLogin: () => void record.logins++,
+    relaunchUpdate: () => void record.relaunches++,
+  }
+  const config = { AppSecret: options.secret ?? 'DemoSecret000001', baseUrl, version: options.version ?? '2.0.1' } as Config
+  const request = createRequest({ config, store, platform: nodePlatform(), shell, now: options.now }, md5)
+  return { api: createApi(request), request, store, record, config }
+}
+
+/** The whole service in-process on an in-memory database, listening on a free loopback port. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, now?: () => number) {
+  const { app, deps } = await buildApp(testSettings(overrides), { now })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  return {
+    app,
+    deps,
+    db: deps.db,
+    baseUrl,
+    client: (options?: Parameters<typeof createClient>[1]) => createClient(baseUrl, options),
+    close: () => app.close(),
+  }
+}
+
+/** Makes a user and a session directly, for tests of areas that only need someone logged in. */
+export function loginAs(db: Db, client: { store: Store }, phone = '13800000001'): number {
+  const existing = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined
+  const id = existing?.id ?? Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
+  client.store.write('token', startSession(db, id))
+  client.store.write('userId', id)
+  client.store.write('phone', phone)
+  return id
+}
