@@ -143,3 +143,20 @@ export function topPage(page: Page, route: string) {
 export async function answerSystem(page: Page, button: string): Promise<void> {
   await page.locator('.system-prompt button', { hasText: button }).first().click()
 }
+
+/**
+ * Logs a phone number in without the SMS round trip (the login journey covers that): the staff
+ * command makes the session, and the app's store receives it as the login page would write it.
+ */
+export async function loginAs(page: Page, server: RunningServer, phone = '13900000001'): Promise<{ token: string; userId: number }> {
+  const session = JSON.parse(server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number }
+  await page.evaluate(
+    ([s, p]) => {
+      localStorage.setItem('mealoro:token', JSON.stringify(s.token))
+      localStorage.setItem('mealoro:userId', JSON.stringify(s.userId))
+      localStorage.setItem('mealoro:phone', JSON.stringify(p))
+    },
+    [session, phone] as const,
+  )
+  return session
+}

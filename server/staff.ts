@@ -4,9 +4,10 @@ import { seedAll } from './seed'
 import type { StaffCommand } from './staff/command'
 import orderCommands from './staff/orders'
 import releaseCommands from './staff/releases'
+import sessionCommands from './staff/sessions'
 
 /** The platform staff's command line, working on the same database as the running service. */
-const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands]
+const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands, ...sessionCommands]
 
 function help(): string {
   const lines = ['用法：npm run staff -- <命令> [参数]', '', '命令：']

@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+
+export const PAGE_SIZE = 10
+
+/** What a paged endpoint resolves with: the envelope when it has rows, nothing when total is 0. */
+export type PageAnswer<T> = { rows?: T[]; total?: number } | undefined | null
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+
+/**
+ * The one paging helper of every list: the first page replaces the list, later pages append,
+ * and more is asked for only while fewer rows than `total` are shown.
+ */
+export function createPager<T>(load: (pageNum: number, pageSize: number) => Promise<PageAnswer<T>>) {
+  const state = reactive({
+    list: [] as T[],
+    total: 0,
+    pageNum: 1,
+    status: 'idle' as LoadState,
+  })
+  // Answers to an older request (a reload that overtook a page) are dropped.
+  let generation = 0
+
+  async function fetchPage(pageNum: number): Promise<void> {
+    const mine = ++generation
+    state.status = 'loading'
+    try {
+      const answer = await load(pageNum, PAGE_SIZE)
+      if (mine !== generation) return
+      const rows = (answer?.rows ?? []) as T[]
+      state.list = pageNum === 1 ? rows : [...state.list, ...rows]
+      state.total = answer?.total ?? 0
+      state.pageNum = pageNum
+      state.status = 'done'
+    } catch {
+      if (mine === generation) state.status = 'error'
+    }
+  }
+
+  return {
+    state,
+    /** Page 1 again: pull-down refresh, a changed filter. */
+    reload: () => fetchPage(1),
+    /** The next page, only while there is more and nothing is on its way. */
+    loadMore(): Promise<void> {
+      if (state.status === 'loading' || state.list.length >= state.total) return Promise.resolve()
+      return fetchPage(state.pageNum + 1)
+    },
+    get hasMore() {
+      return state.list.length < state.total
+    },
+  }
+}
