@@ -17,7 +17,7 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
     total: 0,
     pageNum: 1,
     status: 'idle' as LoadState,
-  })
+  }) as { list: T[]; total: number; pageNum: number; status: LoadState }
   // Answers to an older request (a reload that overtook a page) are dropped.
   let generation = 0
 
