@@ -11,6 +11,7 @@ import accounts from './routes/accounts'
 import home from './routes/home'
 import catalogue from './routes/catalogue'
 import booking from './routes/booking'
+import addresses from './routes/addresses'
 import orders from './routes/orders'
 import payment from './routes/payment'
 import afterSale from './routes/afterSale'
@@ -22,7 +23,7 @@ import packages from './stand-ins/packages'
 import storage from './stand-ins/storage'
 import paySandbox from './stand-ins/paySandbox'
 
-const API_AREAS = [system, accounts, home, catalogue, booking, orders, payment, afterSale, evaluation]
+const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
 const STAND_INS = [webSite, dev, geocoding, packages, storage, paySandbox]
 
 export interface BuildOptions {

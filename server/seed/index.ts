@@ -4,11 +4,13 @@ import seedAccounts from './accounts'
 import seedCatalogue from './catalogue'
 import seedHome from './home'
 import seedBooking from './booking'
+import seedAddOns from './addOns'
+import seedPayment from './payment'
 import seedOrders from './orders'
 import seedEvaluation from './evaluation'
 
 /** The demo data set, laid down once when the database is created; each area seeds its own tables. */
-const SEEDS: ((db: Db) => void)[] = [seedSystem, seedAccounts, seedCatalogue, seedHome, seedBooking, seedOrders, seedEvaluation]
+const SEEDS: ((db: Db) => void)[] = [seedSystem, seedAccounts, seedCatalogue, seedHome, seedBooking, seedAddOns, seedPayment, seedOrders, seedEvaluation]
 
 export function seedAll(db: Db): void {
   db.transaction(() => {

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+
+const addresses: Area = () => {}
+
+export default addresses

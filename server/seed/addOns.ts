@@ -1,0 +1,3 @@
+import type { Db } from '../db'
+
+export default function seedaddOns(_db: Db): void {}

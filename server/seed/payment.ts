@@ -1,0 +1,3 @@
+import type { Db } from '../db'
+
+export default function seedpayment(_db: Db): void {}
