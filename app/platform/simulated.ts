@@ -71,10 +71,7 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
   }
 
   return {
-    getSystemInfo: () =>
-      new Promise((resolve) =>
-        setTimeout(() => resolve({ platform: settings.platform, appVersionCode: APP_VERSION_CODE, resourceVersion: RESOURCE_VERSION })),
-      ),
+    getSystemInfo: () => Promise.resolve({ platform: settings.platform, appVersionCode: APP_VERSION_CODE, resourceVersion: RESOURCE_VERSION }),
     httpRequest,
     upload,
     download,

@@ -1,0 +1,85 @@
+import type { AppContext } from '../../shell/context'
+import { log } from '../log'
+import { openAppSettings } from './settings'
+
+export const CALL_PERMISSION = 'android.permission.CALL_PHONE' as const
+export const REFUSAL_TEXT = '获取权限失败,是否授权打开?'
+
+/** The system's answer to a permission request, or the error when the request itself failed. */
+export type PermissionResult = 1 | 0 | -1 | { code: unknown; message: unknown }
+
+/** The fields a page using the call keeps in its own state. */
+export interface CallState {
+  telShow: boolean
+  isShowCall: boolean
+  contentCall: string
+  tel: string
+}
+
+export function callState(): CallState {
+  return { telShow: false, isShowCall: false, contentCall: REFUSAL_TEXT, tel: '' }
+}
+
+/**
+ * The customer-service call: on iOS the system's own prompt is the only question; elsewhere an
+ * explanation comes first, then the runtime permission, and a refusal offers the app settings.
+ */
+export function createServiceCall(ctx: Pick<AppContext, 'platform' | 'store'>, state: CallState) {
+
+  function dial(number: string): void {
+    ctx.platform.dial(number).then(
+      () => log('拨打成功', number),
+      (err) => {
+        log('拨打失败', err)
+        state.isShowCall = true
+      },
+    )
+  }
+
+  async function requestAndroidPermission(): Promise<PermissionResult> {
+    try {
+      return await ctx.platform.requestAndroidPermission(CALL_PERMISSION)
+    } catch (err) {
+      const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+      log('申请权限错误：', code, message)
+      return { code, message }
+    }
+  }
+
+  return {
+    ToTel(number: string) {
+      state.tel = number
+      if (ctx.store.read('isMobileType') === 'ios') return dial(number)
+      state.telShow = true
+    },
+    async confirmTel() {
+      const result = await requestAndroidPermission()
+      state.telShow = false
+      if (result === 1) dial(state.tel)
+      else state.isShowCall = true
+    },
+    confirmCall() {
+      state.isShowCall = false
+      openAppSettings(ctx)
+    },
+    requestAndroidPermission,
+    cancel() {
+      state.telShow = false
+      state.isShowCall = false
+    },
+    close() {
+      state.telShow = false
+      state.isShowCall = false
+    },
+  }
+}
+
+export type ServiceCall = ReturnType<typeof createServiceCall>
+
+/** A plain call: the system asks the user to confirm; the outcome is only logged. */
+export function plainCall(ctx: Pick<AppContext, 'platform'>, number: string): void {
+  ctx.platform.dial(number).then(
+    () => log('拨打成功', number),
+    (err) => log('拨打失败', err),
+  )
+}

@@ -1,0 +1,6 @@
+import type { AppContext } from '../../shell/context'
+
+/** Opens the system page of this app's permissions; the app's show hook runs on return. */
+export function openAppSettings(ctx: Pick<AppContext, 'platform'>): void {
+  ctx.platform.openAppSettings()
+}
