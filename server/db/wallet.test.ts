@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { openDb } from './index'
+import seedPayment from '../seed/payment'
+import { grantDemoWallet } from './wallet'
+
+describe('grantDemoWallet', () => {
+  it('gives points, a balance and coupons of every status, once', () => {
+    const { db } = openDb(':memory:')
+    seedPayment(db)
+    const id = Number(db.prepare("INSERT INTO users (phone) VALUES ('13800000009')").run().lastInsertRowid)
+    grantDemoWallet(db, id)
+    grantDemoWallet(db, id)
+    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(id)).toEqual({ points: 2000, balance_fen: 5000 })
+    const rows = db.prepare('SELECT status, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY status ORDER BY status').all(id)
+    expect(rows).toEqual([
+      { status: 'expired', n: 1 },
+      { status: 'use_wait', n: 5 },
+      { status: 'used', n: 1 },
+      { status: 'voided', n: 1 },
+    ])
+  })
+
+  it('lays down the coupon templates itself when the database has none', () => {
+    const { db } = openDb(':memory:')
+    const id = Number(db.prepare("INSERT INTO users (phone) VALUES ('13800000010')").run().lastInsertRowid)
+    grantDemoWallet(db, id)
+    const kinds = db.prepare('SELECT DISTINCT c.coupon_type, c.prd_type FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY 1, 2').all(id)
+    expect(kinds).toEqual([
+      { coupon_type: 'general_coupon', prd_type: null },
+      { coupon_type: 'product_coupon', prd_type: 'combo' },
+      { coupon_type: 'product_coupon', prd_type: 'dish' },
+    ])
+  })
+})
