@@ -10,11 +10,14 @@ export interface ServerSettings {
   minVersion: string
   /** demo mode: SMS outbox, pay sandbox, local object storage and CDN */
   demo: boolean
+  /** the WeChat Pay sandbox's signing key (demo mode) */
+  paySandboxKey: string
   /** folder of the built app, served at / */
   distDir: string
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
+export const DEMO_PAY_SANDBOX_KEY = 'DemoPaySandboxKey0000000000000001'
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -24,6 +27,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     appSecret: env.APP_SECRET ?? DEMO_SECRET,
     minVersion: env.MIN_VERSION ?? '2.0.0',
     demo: env.NODE_ENV !== 'production',
+    paySandboxKey: env.PAY_SANDBOX_KEY ?? DEMO_PAY_SANDBOX_KEY,
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
   }
 }

@@ -26,9 +26,11 @@ CREATE TABLE user_coupons (
 );
 CREATE INDEX user_coupons_user ON user_coupons (user_id, status);
 
--- The payment choices fixed for an order, and their outcome. One row per order.
+-- The payment choices fixed for an order, and their outcome. An order has at most one open
+-- ('confirmed') payment; 'paid' rows stay as its history (a supplement is paid by a second one).
 CREATE TABLE payments (
-  order_no TEXT PRIMARY KEY REFERENCES orders (order_no),
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL REFERENCES orders (order_no),
   user_id INTEGER NOT NULL REFERENCES users (id),
   status TEXT NOT NULL DEFAULT 'confirmed' CHECK (status IN ('confirmed', 'paid')),
   amount_fen INTEGER NOT NULL,                           -- what was due before any deduction
@@ -43,4 +45,6 @@ CREATE TABLE payments (
   confirmed_at TEXT NOT NULL DEFAULT (datetime('now')),
   paid_at TEXT
 );
+CREATE UNIQUE INDEX payments_open ON payments (order_no) WHERE status = 'confirmed';
+CREATE INDEX payments_order ON payments (order_no, status);
 CREATE UNIQUE INDEX payments_prepay ON payments (prepay_id) WHERE prepay_id IS NOT NULL;
