@@ -35,7 +35,6 @@ export interface BuildOptions {
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps }> {
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.sign', 'req.headers.appsecret'] } : false,
-    disableRequestLogging: !options.logger,
   })
   const { db, fresh } = openDb(settings.dataDir)
   if (fresh) seedAll(db)

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import { createNavigator, parseUrl } from './navigator'
+import type { RouteDef } from '../pages'
+import type { PageModule, Screen } from './screen'
+
+function setup() {
+  const events: string[] = []
+  const exits: number[] = []
+  const route = (path: string, flags: Partial<RouteDef> = {}): RouteDef => ({
+    path,
+    title: path,
+    ...flags,
+    load: () => Promise.resolve({ createScreen: () => ({ state: {} }), view: {} } as PageModule),
+  })
+  const routes = [
+    route('/init', { isQuit: true }),
+    route('/tab/a', { isTabBar: true, isQuit: true }),
+    route('/tab/b', { isTabBar: true, isQuit: true }),
+    route('/p/one'),
+    route('/p/two'),
+    route('/p/three'),
+  ]
+  const nav = createNavigator({
+    routes,
+    createScreen: (_m, page): Screen => {
+      const name = page.route.path.split('/').pop()!
+      const quiet = (arg: unknown) => arg === undefined || (typeof arg === 'object' && arg !== null && !Object.keys(arg).length)
+      const hook = (h: string) => (arg?: unknown) => void events.push(quiet(arg) ? `${name}.${h}` : `${name}.${h}(${JSON.stringify(arg)})`)
+      return { state: {}, onLoad: hook('load'), onShow: hook('show'), onReady: hook('ready'), onHide: hook('hide'), onUnload: hook('unload') }
+    },
+    afterRender: () => Promise.resolve(),
+    exitApp: () => void exits.push(1),
+  })
+  const stack = () => nav.stack.map((p) => p.route.path)
+  return { nav, events, exits, stack, take: () => events.splice(0) }
+}
+
+describe('navigator', () => {
+  it('push hides the page below, then loads, shows and readies the new one with its query', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch('/tab/a')
+    take()
+    await nav.push('/p/one?code=XY_APP_USER&city=%E6%9D%AD%E5%B7%9E%E5%B8%82')
+    expect(take()).toEqual(['a.hide', 'one.load({"code":"XY_APP_USER","city":"杭州市"})', 'one.show', 'one.ready'])
+    expect(stack()).toEqual(['/tab/a', '/p/one'])
+  })
+
+  it('back(2) unloads the top two, top first, and shows the new top', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch('/tab/a')
+    await nav.push('/p/one')
+    await nav.push('/p/two')
+    await nav.push('/p/three')
+    take()
+    await nav.back(2)
+    expect(take()).toEqual(['three.unload', 'two.unload', 'one.show'])
+    expect(stack()).toEqual(['/tab/a', '/p/one'])
+  })
+
+  it('back never removes the last page', async () => {
+    const { nav, stack } = setup()
+    await nav.relaunch('/tab/a')
+    await nav.push('/p/one')
+    await nav.back(5)
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('switchTab unloads every pushed page, creates a tab on its first visit and keeps it alive', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch('/tab/a')
+    await nav.push('/p/one')
+    take()
+    await nav.switchTab('/tab/b')
+    expect(take()).toEqual(['one.unload', 'a.hide', 'b.load', 'b.show', 'b.ready'])
+    await nav.switchTab('/tab/a')
+    expect(take()).toEqual(['b.hide', 'a.show'])
+    expect(stack()).toEqual(['/tab/a'])
+    expect(nav.tabs.map((t) => t.route.path)).toEqual(['/tab/a', '/tab/b'])
+  })
+
+  it('switchTab from the launch page drops it', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch('/init')
+    take()
+    await nav.switchTab('/tab/a')
+    expect(take()).toEqual(['init.unload', 'a.load', 'a.show', 'a.ready'])
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('relaunch unloads every page, tabs included, and opens one page', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch('/tab/a')
+    await nav.switchTab('/tab/b')
+    await nav.push('/p/one')
+    take()
+    await nav.relaunch('/p/two?orderNo=N1')
+    expect(take()).toEqual(['one.unload', 'b.unload', 'a.unload', 'two.load({"orderNo":"N1"})', 'two.show', 'two.ready'])
+    expect(stack()).toEqual(['/p/two'])
+    expect(nav.tabs).toHaveLength(0)
+  })
+
+  it('refuses a push to a tab path and to an unknown path', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch('/tab/a')
+    take()
+    await nav.push('/tab/b')
+    await nav.push('/nowhere')
+    expect(take()).toEqual([])
+    expect(stack()).toEqual(['/tab/a'])
+  })
+
+  it('the system back leaves the app on a quit page and goes back elsewhere', async () => {
+    const { nav, exits, stack } = setup()
+    await nav.relaunch('/tab/a')
+    await nav.push('/p/one')
+    await nav.systemBack()
+    expect(stack()).toEqual(['/tab/a'])
+    await nav.systemBack()
+    expect(exits).toHaveLength(1)
+  })
+
+  it('runs operations one at a time in the order asked', async () => {
+    const { nav, stack } = setup()
+    await nav.relaunch('/tab/a')
+    void nav.push('/p/one')
+    void nav.push('/p/two')
+    await nav.back(1)
+    expect(stack()).toEqual(['/tab/a', '/p/one'])
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['pages/x', { path: '/pages/x', query: {} }],
+    ['/pages/x?a=1&b=&c', { path: '/pages/x', query: { a: '1', b: '', c: '' } }],
+    ['/pages/x?bad=%E0%A4%A', { path: '/pages/x', query: { bad: '%E0%A4%A' } }],
+  ])('%s', (url, expected) => {
+    expect(parseUrl(url)).toEqual(expected)
+  })
+})

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { buildApp } from '../app'
+import { testSettings } from '../config'
+import { createClient, loginAs, startTestServer } from '../testing'
+import { endpoint, protocolGate, rawTextBodies } from './api'
+import { installErrorHandler } from './errors'
+
+type Server = Awaited<ReturnType<typeof startTestServer>>
+let server: Server
+
+beforeAll(async () => {
+  server = await startTestServer({ minVersion: '2.0.1' })
+})
+afterAll(() => server.close())
+
+async function rawPost(path: string, headers: Record<string, string>, body = '{}') {
+  const res = await fetch(server.baseUrl + path, { method: 'POST', headers, body })
+  return res.json()
+}
+
+function signed(body: string, overrides: Record<string, string> = {}) {
+  const time = String(Date.now())
+  const sign = createHash('md5').update(body + time + 'DemoSecret000001').digest('hex')
+  return { AppSecret: 'DemoSecret000001', time, sign, version: '2.0.1', token: '', userId: '', ...overrides }
+}
+
+describe('protocol gate, through the app client', () => {
+  it('answers the seeded contacts to a signed request', async () => {
+    const { api } = server.client()
+    await expect(api.getCsInfo({})).resolves.toEqual({ csTel: '400-800-6688', csWx: 'mealoro_kefu', csTs: '0571-8888-6600', csBiz: '0571-8888-6611' })
+  })
+
+  it.each([
+    ['a wrong secret', { secret: 'WrongSecret00001' }, '非法请求'],
+    ['a stale time', { now: () => Date.now() - 6 * 60 * 1000 }, '请求已过期，请检查手机时间'],
+  ])('refuses %s with its message', async (_name, options, msg) => {
+    const client = server.client(options)
+    await expect(client.api.getCsInfo({})).rejects.toMatchObject({ msg })
+    expect(client.record.toasts).toEqual([msg])
+  })
+
+  it('sends a version below the floor to the update page without settling', async () => {
+    const client = server.client({ version: '2.0.0' })
+    let settled = false
+    client.api.getCsInfo({}).finally(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 200))
+    expect(settled).toBe(false)
+    expect(client.record.relaunches).toBe(1)
+  })
+})
+
+describe('protocol gate, raw', () => {
+  it('refuses a missing secret header', async () => {
+    const headers = signed('{}')
+    delete (headers as Partial<typeof headers>).AppSecret
+    expect(await rawPost('/app/system/getCsInfo', headers)).toEqual({ code: 1001, msg: '非法请求' })
+  })
+
+  it('refuses a signature over another body', async () => {
+    expect(await rawPost('/app/system/getCsInfo', signed('{}'), '{"a":1}')).toEqual({ code: 1003, msg: '签名校验失败' })
+  })
+
+  it.each([
+    ['not JSON', 'hello', '请求内容不是有效的JSON'],
+    ['a JSON list', '[1,2]', '请求内容应为JSON对象'],
+  ])('answers a clear msg for a body that is %s', async (_name, body, msg) => {
+    expect(await rawPost('/app/system/getCsInfo', signed(body), body)).toEqual({ code: 1004, msg })
+  })
+
+  it('answers an unknown endpoint plainly', async () => {
+    expect(await rawPost('/app/nothing/here', signed('{}'))).toEqual({ code: 1005, msg: '接口不存在' })
+  })
+})
+
+describe('endpoints declared on the gate', () => {
+  let app: FastifyInstance
+  let built: Awaited<ReturnType<typeof buildApp>>
+  let base: string
+
+  beforeAll(async () => {
+    built = await buildApp(testSettings())
+    app = Fastify()
+    installErrorHandler(app)
+    await app.register(async (scope) => {
+      rawTextBodies(scope)
+      scope.addHook('preHandler', protocolGate(built.deps))
+      endpoint(scope, '/t/mine', { login: true }, ({ user }) => ({ id: user.id }))
+      endpoint(scope, '/t/typed', { body: z.object({ n: z.number().int().min(1) }) }, ({ body }) => body.n * 2)
+      endpoint(scope, '/t/echo/:name', {}, ({ params, query }) => ({ params, query }))
+      endpoint(scope, '/t/boom', {}, () => {
+        throw new Error('secret internals')
+      })
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  })
+  afterAll(async () => {
+    await app.close()
+    await built.app.close()
+  })
+
+  it('answers 1017 without a live session for exactly that user, and serves the user with one', async () => {
+    const client = createClient(base)
+    await expect(client.request('/t/mine', 'post', {})).rejects.toBeUndefined()
+    expect(client.record).toMatchObject({ toasts: ['请先登录'], logins: 1 })
+    const id = loginAs(built.deps.db, client)
+    await expect(client.request('/t/mine', 'post', {})).resolves.toEqual({ id })
+    client.store.write('userId', id + 1)
+    await expect(client.request('/t/mine', 'post', {})).rejects.toBeUndefined()
+    expect(client.record.logins).toBe(2)
+  })
+
+  it('checks the body against its schema with a plain message', async () => {
+    const client = createClient(base)
+    await expect(client.request('/t/typed', 'post', { n: 4 })).resolves.toBe(8)
+    await expect(client.request('/t/typed', 'post', { n: 'x' })).rejects.toEqual({ code: 1004, msg: '参数错误：n格式不正确' })
+    await expect(client.request('/t/typed', 'post', {})).rejects.toEqual({ code: 1004, msg: '参数错误：n不能为空' })
+  })
+
+  it('decodes percent-encoded path segments and query values back to the same text', async () => {
+    const client = createClient(base)
+    await expect(client.request('/t/echo/%E6%9D%AD%E5%B7%9E%E5%B8%82?a=%26b%3D1', 'post', {})).resolves.toEqual({
+      params: { name: '杭州市' },
+      query: { a: '&b=1' },
+    })
+  })
+
+  it('hides what went wrong inside', async () => {
+    const client = createClient(base)
+    await expect(client.request('/t/boom', 'post', {})).rejects.toEqual({ code: 5000, msg: '服务器开小差了，请稍后再试' })
+  })
+})
