@@ -1,5 +1,63 @@
+import { z } from 'zod'
 import type { Area } from '../area'
+import { endpoint } from '../protocol/api'
+import { CODE, fail, notFound } from '../protocol/envelope'
+import { addressProblem, ADDRESS_TYPE } from '../../app/common/address'
+import { deleteAddress, findAddress, insertAddress, listAddresses, replaceAddress } from '../db/addresses'
+import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 
-const addresses: Area = () => {}
+const text = (max: number) => z.string().max(max)
+const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number)
+
+const saveBody = z.object({
+  id: id.optional(),
+  addressType: z.literal(ADDRESS_TYPE).default(ADDRESS_TYPE),
+  province: text(30).default(''),
+  city: text(30).default(''),
+  district: text(30).default(''),
+  addressDetail: text(100).default(''),
+  linkMan: text(30).default(''),
+  sex: z.union([z.number(), z.string().max(2)]).default(''),
+  linkTel: text(20).default(''),
+})
+
+/** A path id that is not a whole number names no address, the same as one that is not there. */
+function pathId(raw: string | undefined): number {
+  return /^\d{1,15}$/.test(raw ?? '') ? Number(raw) : notFound('地址')
+}
+
+const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
+
+const addresses: Area = (app, { db }) => {
+  endpoint(app, '/app/user/address/list/:addressType', { login: true }, ({ params, user }) =>
+    listAddresses(db, user.id, params.addressType),
+  )
+
+  endpoint(app, '/app/user/address/detail/:id', { login: true }, ({ params, user }) =>
+    findAddress(db, user.id, pathId(params.id)) ?? notFound('地址'),
+  )
+
+  endpoint(app, '/app/user/address/save', { login: true, body: saveBody }, ({ body, user }) => {
+    const problem = addressProblem(body)
+    if (problem) fail(CODE.badInput, problem)
+    const { id: existing, ...fields } = body
+    const address = { ...fields, sex: Number(body.sex) }
+    if (existing === undefined) insertAddress(db, user.id, address)
+    else if (!replaceAddress(db, user.id, existing, address)) notFound('地址')
+  })
+
+  endpoint(app, '/app/user/address/delete/:id', { login: true }, ({ params, user }) => {
+    if (!deleteAddress(db, user.id, pathId(params.id))) notFound('地址')
+  })
+
+  endpoint(app, '/app/chef/listServer', { body: z.object({ cityName: text(30).default('') }) }, ({ body }) => {
+    const prices = addOnPrices(db, body.cityName)
+    const answer: Record<string, number | string | null> = {}
+    for (const kind of WAITER_KINDS) answer[kind.field] = yuan(prices.waiterFen[kind.code])
+    answer.rentalKitchenPrice = prices.rentalKitchenPrice
+    answer.rentalTablePrice = prices.rentalTablePrice
+    return answer
+  })
+}
 
 export default addresses

@@ -1,3 +1,45 @@
 import type { Db } from '../db'
+import { grantDemoWallet } from '../db/wallet'
+import { insertAddress } from '../db/addresses'
 
-export default function seedaddOns(_db: Db): void {}
+/** The phone the demo user logs in with. */
+export const DEMO_PHONE = '13900000001'
+
+type Fen = number | null
+/** city, the four waiter kinds in fen (null: not offered there), tableware and kitchenware quotes */
+const PRICES: [city: string, waiter: Fen, waiterWash: Fen, wash: Fen, chefWash: Fen, kitchen: string, table: string][] = [
+  ['杭州市', 15000, 22000, 10000, 8000, '', ''],
+  ['上海市', 18000, 26000, null, 9900, '80', '120'],
+  ['北京市', 16800, null, 12000, null, '', '100'],
+  ['深圳市', 16000, null, null, null, '60', ''],
+  ['广州市', 14000, 20000, 9000, 15050, '', ''],
+  ['成都市', null, null, 8800, 6600, '', ''],
+  ['重庆市', 12000, 18000, 8000, 6000, '50', '90'],
+  ['南京市', 14500, 21000, 9500, null, '', ''],
+]
+
+/** Addresses of the demo user, so that a booking can be made at once. */
+const DEMO_ADDRESSES = [
+  { province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路90号东部软件园1号楼501', linkMan: '王小明', sex: 1, linkTel: '13900000001' },
+  { province: '浙江省', city: '杭州市', district: '上城区', addressDetail: '钱江新城富春路188号12幢2单元1801', linkMan: 'Lily', sex: 2, linkTel: '13712345678' },
+  { province: '上海市', city: '上海市', district: '浦东新区', addressDetail: '世纪大道100号8楼', linkMan: '陈静', sex: 2, linkTel: '18600001111' },
+]
+
+function demoUser(db: Db): number {
+  const row = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(DEMO_PHONE) as { id: number } | undefined
+  if (row) return row.id
+  const id = Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(DEMO_PHONE).lastInsertRowid)
+  grantDemoWallet(db, id)
+  return id
+}
+
+export default function seedAddOns(db: Db): void {
+  // Only cities that are served get prices; a city left out offers no add-on at all.
+  const insert = db.prepare(
+    `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
+     SELECT name, ?, ?, ?, ?, ?, ? FROM cities WHERE name = ?`,
+  )
+  for (const [city, ...prices] of PRICES) insert.run(...prices, city)
+  const userId = demoUser(db)
+  for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a })
+}

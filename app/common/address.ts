@@ -1,0 +1,51 @@
+/** Dining addresses: the record both sides exchange, the editor's checks and the list's phone mask. */
+
+export const ADDRESS_TYPE = 'have_meal'
+
+export interface AddressRecord {
+  id?: number | string
+  addressType: string
+  province: string
+  city: string
+  district: string
+  addressDetail: string
+  linkMan: string
+  sex: number | string
+  linkTel: string
+}
+
+export type AddressFields = Pick<AddressRecord, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
+
+/** Latin letters and the common CJK ideographs only: no spaces, digits or middle dots. */
+const NAME = /^[a-zA-Z\u4e00-\u9fa5]+$/
+const MOBILE = /^1[3-9]\d{9}$/
+
+/**
+ * The checks of an address in their fixed order; the first failing one's message, or null.
+ * The editor and the service both run them, so a refused address reads the same either way.
+ */
+export function addressProblem(a: AddressFields): string | null {
+  if (!a.city) return '请选择城市'
+  if (!a.addressDetail) return '详细地址不能为空'
+  if (!a.linkMan) return '请输入联系人姓名'
+  if (!NAME.test(a.linkMan)) return '联系人姓名有误'
+  if (Number(a.sex) !== 1 && Number(a.sex) !== 2) return '请选择性别'
+  if (!a.linkTel) return '联系电话不能为空'
+  if (!MOBILE.test(a.linkTel)) return '联系电话有误'
+  return null
+}
+
+/** The one-line form of an address: city, then the detail, nothing between. */
+export function addressLine(a: Pick<AddressRecord, 'city' | 'addressDetail'>): string {
+  return `${a.city ?? ''}${a.addressDetail ?? ''}`
+}
+
+/** Masks a phone number for the list, keeping its two ends readable. */
+export function telFilter(tel: string | null | undefined): string {
+  if (!tel) return ''
+  if (tel.length === 11) return /^\d{11}$/.test(tel) ? `${tel.slice(0, 3)}****${tel.slice(7)}` : tel
+  if (tel.length <= 3) return tel
+  const keep = Math.floor(tel.length * 0.3)
+  const hidden = tel.length - keep * 2
+  return tel.slice(0, keep) + '*'.repeat(Math.min(hidden, 4)) + tel.slice(tel.length - keep)
+}

@@ -1,0 +1,31 @@
+import type { Db } from './index'
+
+/** The waiter kinds in the order they are offered, with their price columns. */
+export const WAITER_KINDS = [
+  { code: 'SERVER_WAITER', field: 'serverWaiter', column: 'server_waiter_fen', name: '餐前餐中服务' },
+  { code: 'SERVER_WAITER_WASH', field: 'serverWaiterWash', column: 'server_waiter_wash_fen', name: '餐前餐中+餐后洗碗服务' },
+  { code: 'SERVER_WASH', field: 'serverWash', column: 'server_wash_fen', name: '餐后洗碗服务' },
+  { code: 'SERVER_CHEF_WASH', field: 'serverChefWash', column: 'server_chef_wash_fen', name: '厨师代洗碗服务' },
+] as const
+
+export type WaiterCode = (typeof WAITER_KINDS)[number]['code']
+
+export interface AddOnPrices {
+  /** fen per waiter kind; null where the city does not offer it */
+  waiterFen: Record<WaiterCode, number | null>
+  rentalKitchenPrice: string
+  rentalTablePrice: string
+}
+
+type PriceRow = Record<(typeof WAITER_KINDS)[number]['column'], number | null> & { rental_kitchen_price: string; rental_table_price: string }
+
+/** A city without a row offers no waiter kind and has no rental quote yet. */
+export function addOnPrices(db: Db, city: string): AddOnPrices {
+  const row = db
+    .prepare(
+      'SELECT server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price FROM addon_prices WHERE city = ?',
+    ).get(city) as PriceRow | undefined
+  const waiterFen = {} as Record<WaiterCode, number | null>
+  for (const kind of WAITER_KINDS) waiterFen[kind.code] = row ? row[kind.column] : null
+  return { waiterFen, rentalKitchenPrice: row?.rental_kitchen_price ?? '', rentalTablePrice: row?.rental_table_price ?? '' }
+}

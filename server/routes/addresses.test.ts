@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, startTestServer } from '../testing'
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+const valid = {
+  addressType: 'have_meal',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  addressDetail: '文三路1号',
+  linkMan: '张三',
+  sex: 1,
+  linkTel: '13912345678',
+}
+
+function loggedIn(phone: string) {
+  const client = server.client()
+  loginAs(server.db, client, phone)
+  return client
+}
+
+/** The failure an API call ends with: the envelope the client toasted. */
+async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
+  return call.then(
+    () => {
+      throw new Error('the call succeeded')
+    },
+    (err) => err,
+  )
+}
+
+describe('address book', () => {
+  it('adds without an id, replaces with one, and deletes', async () => {
+    const { api } = loggedIn('13800000011')
+    await api.addressSave({ ...valid })
+    await api.addressSave({ ...valid, linkMan: 'Amy', sex: '2' })
+    const list = await api.addressList({ addressType: 'have_meal' })
+    expect(list.map((a: { linkMan: string }) => a.linkMan)).toEqual(['Amy', '张三'])
+    const amy = list[0]
+    expect(amy).toMatchObject({ ...valid, linkMan: 'Amy', sex: 2 })
+
+    await api.addressSave({ ...valid, id: amy.id, addressDetail: '文三路2号' })
+    expect(await api.addressdetail({ id: amy.id })).toMatchObject({ id: amy.id, addressDetail: '文三路2号', linkMan: '张三' })
+    expect(await api.addressList({ addressType: 'have_meal' })).toHaveLength(2)
+
+    await api.addressdelete({ id: amy.id })
+    expect(await api.addressList({ addressType: 'have_meal' })).toHaveLength(1)
+    expect(await failure(api.addressdetail({ id: amy.id }))).toMatchObject({ msg: '地址不存在' })
+  })
+
+  it.each([
+    [{ city: '' }, '请选择城市'],
+    [{ addressDetail: '' }, '详细地址不能为空'],
+    [{ linkMan: '' }, '请输入联系人姓名'],
+    [{ linkMan: '张 三' }, '联系人姓名有误'],
+    [{ linkMan: '阿卜·杜' }, '联系人姓名有误'],
+    [{ sex: 3 }, '请选择性别'],
+    [{ linkTel: '' }, '联系电话不能为空'],
+    [{ linkTel: '12912345678' }, '联系电话有误'],
+    [{ linkTel: '139123456789' }, '联系电话有误'],
+  ])('refuses %o with the editor message', async (change, msg) => {
+    const { api, record } = loggedIn('13800000012')
+    expect(await failure(api.addressSave({ ...valid, ...change }))).toMatchObject({ msg })
+    expect(record.toasts).toEqual([msg])
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').get('13800000012')).toEqual({ n: 0 })
+  })
+
+  it('answers a wrongly typed field plainly', async () => {
+    const { api } = loggedIn('13800000012')
+    expect((await failure(api.addressSave({ ...valid, linkMan: ['张三'] }))).msg).toBe('参数错误：linkMan格式不正确')
+  })
+
+  it("treats another user's address as a missing one", async () => {
+    const owner = loggedIn('13800000013')
+    await owner.api.addressSave({ ...valid })
+    const [mine] = await owner.api.addressList({ addressType: 'have_meal' })
+    const other = loggedIn('13800000014')
+    const missing = await failure(other.api.addressdetail({ id: 999999 }))
+    for (const call of [
+      other.api.addressdetail({ id: mine.id }),
+      other.api.addressSave({ ...valid, id: mine.id, linkMan: '李四' }),
+      other.api.addressdelete({ id: mine.id }),
+    ]) {
+      expect(await failure(call)).toEqual(missing)
+    }
+    expect(await other.api.addressList({ addressType: 'have_meal' })).toEqual([])
+    expect(await owner.api.addressdetail({ id: mine.id })).toMatchObject({ linkMan: '张三' })
+  })
+
+  it('needs a login', async () => {
+    const { api, record } = server.client()
+    await failure(api.addressList({ addressType: 'have_meal' }))
+    expect(record.logins).toBe(1)
+  })
+
+  it('answers a path id that is not a number as a missing address', async () => {
+    const { api } = loggedIn('13800000015')
+    expect(await failure(api.addressdelete({ id: '1 OR 1=1' }))).toMatchObject({ msg: '地址不存在' })
+  })
+})
+
+describe('add-on prices', () => {
+  it('answers yuan per kind, null where the city does not offer it', async () => {
+    const { api } = server.client()
+    expect(await api.listServer({ cityName: '上海市' })).toEqual({
+      serverWaiter: 180,
+      serverWaiterWash: 260,
+      serverWash: null,
+      serverChefWash: 99,
+      rentalKitchenPrice: '80',
+      rentalTablePrice: '120',
+    })
+  })
+
+  it('offers nothing in a city without prices', async () => {
+    const { api } = server.client()
+    expect(await api.listServer({ cityName: '昆明市' })).toEqual({
+      serverWaiter: null,
+      serverWaiterWash: null,
+      serverWash: null,
+      serverChefWash: null,
+      rentalKitchenPrice: '',
+      rentalTablePrice: '',
+    })
+  })
+})
