@@ -16,6 +16,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     login?: boolean
+    /** answered whatever the version, so an app below the floor can still find its update */
+    anyVersion?: boolean
   }
 }
 
@@ -45,7 +47,7 @@ export function protocolGate(deps: ApiDeps) {
     if (!signatureMatches(request.rawBody, time, deps.settings.appSecret, header(request, 'sign'))) {
       return answer(CODE.badSign, '签名校验失败')
     }
-    if (!versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
+    if (!request.routeOptions.config.anyVersion && !versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
       return answer(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
     }
     request.user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'))
@@ -72,10 +74,13 @@ export interface EndpointContext<B> {
   user: SessionUser
   /** the user when one is logged in, on endpoints that do not need one */
   maybeUser: SessionUser | null
+  /** scheme and host the request came to, such as "http://127.0.0.1:8080" */
+  origin: string
 }
 
 export interface EndpointOptions<S extends z.ZodType> {
   login?: boolean
+  anyVersion?: boolean
   body?: S
 }
 
@@ -107,7 +112,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
   handler: (ctx: EndpointContext<z.infer<S>>) => unknown,
 ): void {
   const schema = options.body ?? z.looseObject({})
-  app.post(path, { config: { login: options.login ?? false } }, async (request) => {
+  app.post(path, { config: { login: options.login ?? false, anyVersion: options.anyVersion ?? false } }, async (request) => {
     let parsed: unknown
     try {
       parsed = request.rawBody === '' ? {} : JSON.parse(request.rawBody)
@@ -125,6 +130,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
       query: request.query as Record<string, string>,
       user: request.user as SessionUser,
       maybeUser: request.user,
+      origin: `${request.protocol}://${request.host}`,
     })
     return envelope(result2)
   })

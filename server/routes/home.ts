@@ -1,5 +1,30 @@
+import { z } from 'zod'
 import type { Area } from '../area'
+import { endpoint } from '../protocol/api'
+import { homeFeed } from '../db/homeFeed'
+import { latestRelease, type ReleaseRow, type ReleaseType } from '../db/releases'
 
-const home: Area = () => {}
+function releaseAnswer(row: ReleaseRow | undefined) {
+  if (!row) return null
+  return { versionNo: row.version_no, type: row.type, content: row.content, url: row.url, mode: row.mode, sha256: row.sha256 ?? '' }
+}
+
+/** The home tab: banner, the city's feed, and the release checks (answered below the version floor too). */
+const home: Area = (app, { db }) => {
+  endpoint(app, '/app/index/findSlideshow', {}, () =>
+    (db.prepare('SELECT id, pic_url AS picUrl FROM banners WHERE enable = 1 ORDER BY sort, id').all() as object[]),
+  )
+
+  endpoint(app, '/app2/index/findProduct', { body: z.object({ city: z.string().max(40).optional() }) }, ({ body }) =>
+    body.city ? homeFeed(db, body.city) : [],
+  )
+
+  for (const [path, type] of [
+    ['/app/upgrade/getAndroidVersion', 'ANDROID'],
+    ['/app/upgrade/getIosVersion', 'IOS'],
+  ] as [string, ReleaseType][]) {
+    endpoint(app, path, { anyVersion: true }, () => releaseAnswer(latestRelease(db, type)))
+  }
+}
 
 export default home

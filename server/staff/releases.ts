@@ -1,5 +1,85 @@
 import type { StaffCommand } from './command'
+import { insertRelease, listReleases, setReleaseEnabled, type ReleaseType } from '../db/releases'
+import { packageFor, packagePath } from '../stand-ins/packageBytes'
 
-const commands: StaffCommand[] = []
+export const IOS_STORE_PAGE = 'https://store.mealoro.example/app/mealoro'
+const DEFAULT_NOTES = '<p>1. 首页加载更快</p><p>2. 修复已知问题，提升稳定性</p>'
+const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
+
+/** Only secure addresses, or a package of this service given by its path, are ever handed to phones. */
+function checkUrl(url: string): string {
+  if (url.startsWith('/packages/') || /^https:\/\/[^\s/]+/.test(url)) return url
+  throw new Error(`地址不安全或格式不正确：${url}（只接受 https:// 地址或 /packages/ 下的安装包）`)
+}
+
+function options(args: string[]): { flags: Set<string>; values: Map<string, string>; rest: string[] } {
+  const flags = new Set<string>()
+  const values = new Map<string, string>()
+  const rest: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (a === '--force') flags.add(a)
+    else if (a === '--notes' || a === '--url' || a === '--sha256') {
+      const v = args[++i]
+      if (v === undefined) throw new Error(`${a} 缺少取值`)
+      values.set(a, v)
+    } else rest.push(a)
+  }
+  return { flags, values, rest }
+}
+
+const publish: StaffCommand = {
+  name: 'publish-release',
+  usage: 'publish-release <android|ios> <版本> [--force] [--notes <HTML>] [--url <地址>] [--sha256 <摘要>]',
+  summary: '发布新版本（安卓默认使用本服务的安装包）',
+  run(db, args) {
+    const { flags, values, rest } = options(args)
+    const [platform, versionNo] = rest
+    const type = ({ android: 'ANDROID', ios: 'IOS' } as Record<string, ReleaseType>)[platform?.toLowerCase() ?? '']
+    if (!type) throw new Error('平台应为 android 或 ios')
+    if (!versionNo || !VERSION.test(versionNo)) throw new Error('版本号应为点分数字，如 2.1.0')
+    const ours = type === 'ANDROID' && !values.has('--url')
+    const url = checkUrl(values.get('--url') ?? (type === 'ANDROID' ? packagePath(versionNo) : IOS_STORE_PAGE))
+    const sha256 = values.get('--sha256') ?? (ours ? packageFor(versionNo).sha256 : null)
+    if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256)) throw new Error('摘要应为 64 位小写十六进制 sha256')
+    const id = insertRelease(db, {
+      type,
+      versionNo,
+      content: values.get('--notes') ?? DEFAULT_NOTES,
+      url,
+      mode: flags.has('--force') ? 'FORCE' : 'OPTIONAL',
+      sha256,
+    })
+    return `已发布 #${id} ${type} ${versionNo}${flags.has('--force') ? '（强制更新）' : ''}`
+  },
+}
+
+const list: StaffCommand = {
+  name: 'list-releases',
+  usage: 'list-releases',
+  summary: '列出全部版本',
+  run(db) {
+    const rows = listReleases(db)
+    if (rows.length === 0) return '暂无版本'
+    return rows
+      .map((r) => `#${r.id} ${r.type.padEnd(7)} ${r.version_no.padEnd(9)} ${r.mode.padEnd(8)} ${r.enable ? '启用' : '停用'} ${r.url}`)
+      .join('\n')
+  },
+}
+
+function toggle(name: string, enable: boolean, summary: string): StaffCommand {
+  return {
+    name,
+    usage: `${name} <编号>`,
+    summary,
+    run(db, [id]) {
+      if (!id || !/^\d+$/.test(id)) throw new Error('请给出版本编号（见 list-releases）')
+      if (!setReleaseEnabled(db, Number(id), enable)) throw new Error(`没有编号为 ${id} 的版本`)
+      return `${enable ? '已启用' : '已停用'} #${id}`
+    },
+  }
+}
+
+const commands: StaffCommand[] = [publish, list, toggle('disable-release', false, '停用一个版本'), toggle('enable-release', true, '重新启用一个版本')]
 
 export default commands

@@ -1,0 +1,98 @@
+import type { Db } from './index'
+
+const yuan = (fen: number | null | undefined) => (fen ?? 0) / 100
+const FEED_CHEFS = 10
+const FEED_COMBOS = 10
+
+interface ChefRow {
+  code: string
+  name: string
+  head_pic: string
+  basic_fee_fen: number
+  cook_age: number
+  score: number | null
+  cuisine: string
+  resume: string
+  basic_dishes_num: number
+}
+
+interface ComboRow {
+  combo_code: string
+  name: string
+  pic: string
+  price_fen: number
+  yn_discount: string
+  discount_price_fen: number | null
+  act_price_fen: number
+  avg_price_fen: number
+  combo_score: number | null
+  people_min: number
+  people_max: number
+}
+
+/** What a package sells at: an activity price first, then a discount, else the list price. */
+function sellingFen(c: ComboRow): number {
+  if (c.act_price_fen > 0) return c.act_price_fen
+  if (c.yn_discount === 'Y' && c.discount_price_fen !== null) return c.discount_price_fen
+  return c.price_fen
+}
+
+function chefItem(c: ChefRow) {
+  return {
+    type: 'dish',
+    code: c.code,
+    name: c.name,
+    mainPic: c.head_pic,
+    score: c.score ?? 0,
+    price: yuan(c.basic_fee_fen),
+    cookAge: c.cook_age,
+    basicDishesNum: c.basic_dishes_num,
+    tags: c.cuisine,
+    resume: c.resume,
+  }
+}
+
+function comboItem(db: Db, c: ComboRow) {
+  const dishes = db
+    .prepare(
+      `SELECT d.name FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id
+       WHERE t.combo_code = ? ORDER BY t.sort, d.sort, d.id`,
+    )
+    .all(c.combo_code) as { name: string }[]
+  return {
+    type: 'combo',
+    code: c.combo_code,
+    name: c.name,
+    mainPic: c.pic,
+    score: c.combo_score ?? 0,
+    price: yuan(sellingFen(c)),
+    avgPrice: yuan(c.avg_price_fen),
+    peopleNumMin: c.people_min,
+    peopleNumMax: c.people_max,
+    dishNum: dishes.length,
+    dishNames: dishes.map((d) => d.name).join('、'),
+  }
+}
+
+/** The home feed of a city: its best chefs and packages, taking turns so both kinds show at the top. */
+export function homeFeed(db: Db, city: string) {
+  const chefs = db
+    .prepare(
+      `SELECT code, name, head_pic, basic_fee_fen, cook_age, score, cuisine, resume, basic_dishes_num
+       FROM chefs WHERE city = ? ORDER BY list_order, score DESC, code LIMIT ?`,
+    )
+    .all(city, FEED_CHEFS) as ChefRow[]
+  const combos = db
+    .prepare(
+      `SELECT combo_code, name, pic, price_fen, yn_discount, discount_price_fen, act_price_fen, avg_price_fen,
+              combo_score, people_min, people_max
+       FROM combos WHERE city = ? ORDER BY list_order, combo_code LIMIT ?`,
+    )
+    .all(city, FEED_COMBOS) as ComboRow[]
+  const feed: unknown[] = []
+  for (let i = 0; i < Math.max(chefs.length, combos.length); i++) {
+    if (chefs[i]) feed.push(chefItem(chefs[i]))
+    if (combos[i]) feed.push(comboItem(db, combos[i]))
+  }
+  return feed
+}

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer } from '../testing'
+import { insertRelease } from '../db/releases'
+import { packageFor } from '../stand-ins/packageBytes'
+import releaseCommands from '../staff/releases'
+
+type Server = Awaited<ReturnType<typeof startTestServer>>
+let server: Server
+
+beforeAll(async () => {
+  server = await startTestServer({ minVersion: '2.0.0' })
+  const db = server.db
+  db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES ('样例市', '样例省', 10, 10)").run()
+  db.prepare("INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, resume, basic_dishes_num, list_order) VALUES ('C1', '样例市', '王师傅', '/cdn/c1.jpg', 29900, 12, 4.8, '杭帮菜 · 家常菜', '西湖国宾馆主厨', 4, 1)").run()
+  db.prepare("INSERT INTO chefs (code, city, name, basic_fee_fen, cook_age, score, list_order) VALUES ('C2', '样例市', '李师傅', 19900, 6, 4.5, 2)").run()
+  db.prepare("INSERT INTO chefs (code, city, name) VALUES ('S1', '上海市', '沪师傅')").run()
+  db.prepare("INSERT INTO combos (combo_code, city, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen, avg_price_fen, combo_score) VALUES ('P1', '样例市', '家宴八人套餐', '/cdn/p1.jpg', 168800, 6, 8, 'Y', 158800, 19850, 4.9)").run()
+  const type = Number(db.prepare("INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES ('P1', '热菜', 1)").run().lastInsertRowid)
+  for (const [i, name] of ['东坡肉', '西湖醋鱼'].entries()) db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)').run(type, name, i)
+})
+afterAll(() => server.close())
+
+describe('home feed', () => {
+  it('answers the chefs and packages of one city, taking turns, with every card field', async () => {
+    const feed = await server.client().api.findProduct({ city: '样例市' })
+    expect(feed.map((i: { code: string }) => i.code)).toEqual(['C1', 'P1', 'C2'])
+    expect(feed[0]).toMatchObject({ type: 'dish', name: '王师傅', mainPic: '/cdn/c1.jpg', score: 4.8, price: 299, cookAge: 12, basicDishesNum: 4, tags: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨' })
+    expect(feed[1]).toMatchObject({ type: 'combo', price: 1588, avgPrice: 198.5, peopleNumMin: 6, peopleNumMax: 8, dishNum: 2, dishNames: '东坡肉、西湖醋鱼', score: 4.9 })
+  })
+
+  it.each([[''], ['拉萨市'], [undefined]])('answers an empty feed for city %s', async (city) => {
+    expect(await server.client().api.findProduct(city === undefined ? {} : { city })).toEqual([])
+  })
+
+  it('refuses a city that is not text with a clear message', async () => {
+    const client = server.client()
+    await expect(client.api.findProduct({ city: 12 })).rejects.toMatchObject({ code: 1004 })
+    expect(client.record.toasts[0]).toMatch(/^参数错误：city/)
+  })
+
+  it('answers the enabled banners in order', async () => {
+    const banners = await server.client().api.findSlideshow({})
+    expect(banners.map((b: { picUrl: string }) => b.picUrl)).toEqual(['/img/home_banner_1.svg', '/img/home_banner_2.svg', '/img/home_banner_3.svg'])
+  })
+})
+
+describe('release checks', () => {
+  it('answers the highest enabled release of each platform, compared as numbers', async () => {
+    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null })
+    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null })
+    const api = server.client().api
+    expect(await api.getAndroidVersion({})).toMatchObject({ versionNo: '2.0.10', type: 'ANDROID', mode: 'OPTIONAL' })
+    expect(await api.getIosVersion({})).toMatchObject({ versionNo: '2.0.1', type: 'IOS' })
+  })
+
+  it('is answered to an app below the version floor, which every other endpoint refuses', async () => {
+    const floor = await startTestServer({ minVersion: '3.0.0' })
+    try {
+      const client = floor.client({ version: '2.0.1' })
+      expect(await client.api.getAndroidVersion({})).toMatchObject({ versionNo: '2.0.1' })
+      void client.api.findSlideshow({})
+      await new Promise((r) => setTimeout(r, 100))
+      expect(client.record.relaunches).toBe(1)
+    } finally {
+      await floor.close()
+    }
+  })
+})
+
+describe('publish-release', () => {
+  const run = (...args: string[]) => releaseCommands.find((c) => c.name === args[0])!.run(server.db, args.slice(1))
+
+  it('publishes an android release with this service’s package and its digest', async () => {
+    expect(run('publish-release', 'android', '2.3.0', '--force')).toMatch(/2\.3\.0（强制更新）/)
+    const release = await server.client().api.getAndroidVersion({})
+    expect(release).toMatchObject({ versionNo: '2.3.0', mode: 'FORCE', url: '/packages/mealoro-2.3.0.apk', sha256: packageFor('2.3.0').sha256 })
+  })
+
+  it('disables a release so the previous one is offered again', async () => {
+    const id = /#(\d+)/.exec(run('list-releases').split('\n').find((l) => l.includes('2.3.0'))!)![1]
+    run('disable-release', id)
+    expect((await server.client().api.getAndroidVersion({})).versionNo).toBe('2.0.10')
+  })
+
+  it.each([
+    [['publish-release', 'windows', '2.0.0'], '平台应为 android 或 ios'],
+    [['publish-release', 'ios', '2.x'], '版本号应为点分数字'],
+    [['publish-release', 'ios', '2.4.0', '--url', 'javascript:alert(1)'], '地址不安全'],
+    [['publish-release', 'android', '2.4.0', '--url', 'http://evil.example/a.apk'], '地址不安全'],
+    [['publish-release', 'android', '2.4.0', '--sha256', 'xyz'], '摘要应为'],
+    [['disable-release', '999'], '没有编号为 999'],
+  ])('refuses %j', (args, message) => {
+    expect(() => run(...args)).toThrow(message)
+  })
+})
+
+describe('stand-ins', () => {
+  it('serves a package with its length and the bytes the digest names', async () => {
+    const res = await fetch(`${server.baseUrl}/packages/mealoro-2.3.0.apk`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-length')).toBe(String(packageFor('2.3.0').bytes.length))
+    const bytes = Buffer.from(await res.arrayBuffer())
+    const { createHash } = await import('node:crypto')
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(packageFor('2.3.0').sha256)
+  })
+
+  it('answers 404 for a package name that is not a version', async () => {
+    expect((await fetch(`${server.baseUrl}/packages/mealoro-..%2F..%2Fetc.apk`)).status).toBe(404)
+  })
+
+  it.each([
+    [{ latitude: '30.28', longitude: '120.16', type: 'gcj02' }, 200, '杭州市'],
+    [{ latitude: '31.22', longitude: '121.48', type: 'wgs84' }, 200, '上海市'],
+    [{ latitude: '29.57', longitude: '106.55' }, 200, '重庆市'],
+    [{ latitude: 'abc', longitude: '120' }, 400, undefined],
+    [{ latitude: '30', longitude: '120', type: 'bd09' }, 400, undefined],
+  ])('reverse geocodes %j', async (query, status, city) => {
+    const res = await fetch(`${server.baseUrl}/geo/reverse?${new URLSearchParams(query)}`)
+    expect(res.status).toBe(status)
+    const body = await res.json()
+    if (city) {
+      expect(body.city).toBe(city)
+      expect(body.street).toMatch(/路$/)
+    } else expect(body.msg).toBeTruthy()
+  })
+})
