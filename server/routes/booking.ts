@@ -1,5 +1,50 @@
+import { z } from 'zod'
 import type { Area } from '../area'
+import { endpoint } from '../protocol/api'
+import { CODE, fail } from '../protocol/envelope'
+import { citySkus, insertOrder, opMobiles } from '../db/orders'
+import { chefBooking, chefOrder, customOrder, customRequest, packBooking, packOrder } from './orderCreate'
 
-const booking: Area = () => {}
+const yuan = (fen: number) => fen / 100
+
+/** Checks a body against the schema of its kind of order, with the same plain message as every endpoint. */
+function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const result = schema.safeParse(body)
+  if (result.success) return result.data
+  const issue = result.error.issues[0]
+  return fail(CODE.badInput, `参数错误：${issue.path.join('.')}${issue.message}`)
+}
+
+const booking: Area = (app, { db, now }) => {
+  endpoint(app, '/app/chef/listCitySku/:cityName', {}, ({ params }) =>
+    citySkus(db, params.cityName).map((sku) => ({
+      id: sku.id,
+      dishLower: sku.dish_lower,
+      dishUpper: sku.dish_upper,
+      peopleLower: sku.people_lower,
+      peopleUpper: sku.people_upper,
+      price: yuan(sku.price_fen),
+    })),
+  )
+
+  endpoint(app, '/app2/index/ruleList/:type', {}, ({ params }) =>
+    db.prepare('SELECT id, rule_title AS ruleTitle FROM booking_rules WHERE type = ? ORDER BY sort, id').all(params.type),
+  )
+
+  endpoint(app, '/app/common/queryOpMobile', {}, () => opMobiles(db))
+
+  endpoint(app, '/app2/order/createOrder', { login: true, body: z.looseObject({ productType: z.unknown().optional() }) }, ({ body, user }) => {
+    const ctx = { db, userId: user.id, now: now() }
+    const order =
+      body.productType === 'dish'
+        ? chefOrder(ctx, parse(chefBooking, body))
+        : body.productType === 'combo'
+          ? packOrder(ctx, parse(packBooking, body))
+          : body.productType === undefined
+            ? customOrder(ctx, parse(customRequest, body))
+            : fail(CODE.badInput, '参数错误：productType取值不正确')
+    return { orderNo: insertOrder(db, order, ctx.now) }
+  })
+}
 
 export default booking

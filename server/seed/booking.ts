@@ -1,3 +1,35 @@
 import type { Db } from '../db'
 
-export default function seedbooking(_db: Db): void {}
+/** City-wide specifications [dishLower, dishUpper, peopleLower, peopleUpper, price in fen]; -1 is "or fewer". */
+const CITY_SKUS: [number, number, number, number, number][] = [
+  [4, 6, -1, 4, 29900],
+  [6, 8, 4, 6, 39900],
+  [8, 10, 6, 8, 49900],
+  [10, 12, 8, 12, 65900],
+]
+
+/** Cities with city-wide specifications; the others show only "其他需求". */
+const SKU_CITIES = ['杭州市', '上海市', '北京市', '深圳市', '广州市', '成都市', '重庆市', '南京市']
+
+const RULES: ['order_note' | 'combo_order_note', string][] = [
+  ['order_note', '厨师服务费不含食材，食材可由您自备或委托厨师代购'],
+  ['order_note', '请至少提前4小时预约，节假日建议提前1天预约'],
+  ['order_note', '厨师上门前会与您电话确认菜单和到达时间'],
+  ['order_note', '如需取消，请在服务开始前联系客服，支付后取消将按退改规则收取费用'],
+  ['combo_order_note', '套餐价格已含食材及厨师服务费'],
+  ['combo_order_note', '套餐菜品可在服务前与厨师沟通微调'],
+  ['combo_order_note', '请至少提前1天预约，以便厨师采购新鲜食材'],
+]
+
+const OP_MOBILES = ['客服小美 0571-86001001', '客服小王 0571-86001002', '客服小李 0571-86001003', '客服小陈 0571-86001004']
+
+export default function seedBooking(db: Db): void {
+  const sku = db.prepare(
+    'INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, NULL, ?, ?, ?, ?, ?)',
+  )
+  for (const city of SKU_CITIES) for (const row of CITY_SKUS) sku.run(city, ...row)
+  const rule = db.prepare('INSERT INTO booking_rules (type, rule_title, sort) VALUES (?, ?, ?)')
+  RULES.forEach(([type, title], i) => rule.run(type, title, i))
+  const contact = db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)')
+  OP_MOBILES.forEach((label, i) => contact.run(label, i))
+}

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, startTestServer } from '../testing'
+
+const NOW = Date.parse('2027-03-10T10:00:00+08:00')
+const clock = () => NOW
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+let client: ReturnType<Awaited<ReturnType<typeof startTestServer>>['client']>
+let other: typeof client
+let addressId: number
+let othersAddressId: number
+let citySkuId: number
+let chefSkuId: number
+
+function addAddress(userId: number): number {
+  return Number(
+    server.db
+      .prepare(
+        `INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel)
+         VALUES (?, '天津市', '天津市', '和平区', '南京路8号', '张三', 1, '13900001111')`,
+      )
+      .run(userId).lastInsertRowid,
+  )
+}
+
+beforeAll(async () => {
+  server = await startTestServer({}, clock)
+  const { db } = server
+  db.prepare("INSERT INTO chefs (code, city, name) VALUES ('T-CHEF', '天津市', '测试厨师')").run()
+  citySkuId = Number(
+    db.prepare("INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES ('天津市', NULL, 4, 6, -1, 4, 19900)").run()
+      .lastInsertRowid,
+  )
+  chefSkuId = Number(
+    db.prepare("INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES ('天津市', 'T-CHEF', 6, 8, 4, 6, 35000)").run()
+      .lastInsertRowid,
+  )
+  db.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max) VALUES ('T-COMBO', '天津市', 'T-CHEF', '测试套餐', 128800, 2, 6)").run()
+  db.prepare("INSERT OR REPLACE INTO addon_prices (city, server_waiter_fen, server_wash_fen, rental_kitchen_price, rental_table_price) VALUES ('天津市', 8800, NULL, '50', '')").run()
+  client = server.client({ now: clock })
+  other = server.client({ now: clock })
+  addressId = addAddress(loginAs(server.db, client, '13800000101'))
+  othersAddressId = addAddress(loginAs(server.db, other, '13800000102'))
+})
+
+afterAll(() => server.close())
+
+const chefBooking = (over: Record<string, unknown> = {}) => ({
+  chefCode: 'T-CHEF',
+  productType: 'dish',
+  addressId,
+  serviceDate: '2027-03-10',
+  serviceTime: '18:00',
+  servicePeopleNum: '8',
+  skuId: String(chefSkuId),
+  city: '天津市',
+  ...over,
+})
+
+function order(orderNo: string) {
+  const row = server.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, any>
+  return { ...row, extra: JSON.parse(row.extra), address: JSON.parse(row.address) } as Record<string, any>
+}
+
+async function refusal(promise: Promise<unknown>) {
+  const err = (await promise.then(
+    () => ({ msg: 'accepted' }),
+    (e) => e,
+  )) as { msg: string }
+  return err.msg
+}
+
+describe('booking lists', () => {
+  it('answers the city-wide specifications of a Chinese city name in yuan, without chefs’ own', async () => {
+    expect(await client.api.listCitySku({ cityName: '天津市' })).toEqual([
+      { id: citySkuId, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, price: 199 },
+    ])
+    expect(await client.api.listCitySku({ cityName: '没有的市' })).toEqual([])
+  })
+
+  it('answers the notes of each kind and the order-taking contacts', async () => {
+    const chef = (await client.api.ruleList({ type: 'order_note' })) as { ruleTitle: string }[]
+    const pack = (await client.api.ruleList({ type: 'combo_order_note' })) as { ruleTitle: string }[]
+    expect(chef.length).toBeGreaterThan(0)
+    expect(pack.length).toBeGreaterThan(0)
+    expect(chef.map((r) => r.ruleTitle)).not.toEqual(pack.map((r) => r.ruleTitle))
+    const contacts = (await client.api.queryOpMobile({})) as string[]
+    expect(contacts.every((c) => typeof c === 'string' && c.length > 0)).toBe(true)
+  })
+})
+
+describe('orderCreate', () => {
+  it('creates a chef booking unpaid, priced by the service from the specification and the waiter kind', async () => {
+    const contact = ((await client.api.queryOpMobile({})) as string[])[0]
+    const { orderNo } = await client.api.orderCreate(
+      chefBooking({ serverCode: 'SERVER_WAITER', serverPrice: 1, rentalKitchen: 'Y', rentalKitchenPrice: '1', rentalTable: 'N', opMobile: contact, sellerRemark: '少辣' }),
+    )
+    const row = order(orderNo)
+    expect(row).toMatchObject({ kind: 'chef', status: 'waiting_payment', chef_code: 'T-CHEF', city: '天津市', people_num: 8, remark: '少辣' })
+    expect(row.amount_fen).toBe(35000 + 8800 + 5000)
+    expect(row.extra).toMatchObject({ serverCode: 'SERVER_WAITER', serverName: '餐前餐中服务', rentalKitchen: 'Y', rentalTable: 'N', opMobile: contact })
+    expect(row.address).toMatchObject({ city: '天津市', addressDetail: '南京路8号', linkMan: '张三' })
+  })
+
+  it('books a city-wide specification with no chef, and "其他需求" at a price quoted later', async () => {
+    const wide = order((await client.api.orderCreate(chefBooking({ chefCode: '', skuId: String(citySkuId) }))).orderNo)
+    expect(wide).toMatchObject({ chef_code: null, amount_fen: 19900 })
+    const other = order((await client.api.orderCreate(chefBooking({ chefCode: undefined, skuId: '-1' }))).orderNo)
+    expect(other).toMatchObject({ sku_id: '-1', amount_fen: 0, status: 'waiting_payment' })
+  })
+
+  it('creates a package booking at the package price, in the package’s city', async () => {
+    const { orderNo } = await client.api.orderCreate({
+      chefCode: 'T-CHEF', comboCode: 'T-COMBO', productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4',
+    })
+    expect(order(orderNo)).toMatchObject({ kind: 'pack', combo_code: 'T-COMBO', city: '天津市', amount_fen: 128800, status: 'waiting_payment' })
+  })
+
+  it('creates a custom request waiting for a chef', async () => {
+    const { orderNo } = await client.api.orderCreate({
+      linkMan: '李四', linkTel: '1390000', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',
+    })
+    expect(order(orderNo)).toMatchObject({ kind: 'custom', status: 'waiting_custom_cook', city: '天津市', service_time: '19:30', people_num: null, amount_fen: 0 })
+    expect(order(orderNo).address).toMatchObject({ addressDetail: '河西区友谊路1号', linkMan: '李四', linkTel: '1390000' })
+  })
+
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['a time within the present minute', () => chefBooking({ serviceTime: '10:00' }), '用餐时间不能小于等于当前时间'],
+    ['an earlier day', () => chefBooking({ serviceDate: '2027-03-09' }), '用餐时间不能小于等于当前时间'],
+    ['a date that does not exist', () => chefBooking({ serviceDate: '2027-02-30' }), '用餐日期或时间格式不正确'],
+    ['no diners', () => chefBooking({ servicePeopleNum: '0' }), '用餐人数应为1到50人'],
+    ['51 diners', () => chefBooking({ servicePeopleNum: 51 }), '用餐人数应为1到50人'],
+    ['another user’s address', () => chefBooking({ addressId: othersAddressId }), '用餐地点不存在'],
+    ['a chef’s specification booked without the chef', () => chefBooking({ chefCode: '' }), '服务规格不存在'],
+    ['a specification of another city', () => chefBooking({ city: '杭州市' }), '厨师不存在'],
+    ['a waiter kind the city does not offer', () => chefBooking({ serverCode: 'SERVER_WASH' }), '该城市暂不提供此服务员服务'],
+    ['a contact that is not offered', () => chefBooking({ opMobile: '13000000000' }), '接单客服不存在'],
+    ['a package without its code', () => ({ productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '请选择套餐'],
+    ['a package of another chef', () => ({ productType: 'combo', chefCode: 'X', comboCode: 'T-COMBO', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '套餐不存在'],
+    ['a custom request without a contact', () => ({ linkMan: '', linkTel: '139', serviceDate: '2027-03-12', serviceTimeStr: '19:30' }), '请输入联系人'],
+    ['a booking without an address', () => chefBooking({ addressId: '' }), '请选择用餐地点'],
+    ['a booking without a time', () => chefBooking({ serviceTime: '' }), '请选择用餐时间'],
+    ['an unknown kind of order', () => ({ productType: 'gift' }), '参数错误：productType取值不正确'],
+  ])('refuses %s', async (_case, build, msg) => {
+    const before = (server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const body = build()
+    expect(await refusal(client.api.orderCreate(body))).toBe(msg)
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+  })
+
+  it('needs a login', async () => {
+    const stranger = server.client({ now: clock })
+    await expect(stranger.api.orderCreate(chefBooking())).rejects.toBeUndefined()
+    expect(stranger.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })
+  })
+})

@@ -1,0 +1,186 @@
+import { z } from 'zod'
+import type { Db } from '../db'
+import { CODE, fail, notFound } from '../protocol/envelope'
+import { diningMoment, findChef, findCombo, findSku, opMobiles, rentalFen, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
+import { findAddress } from '../db/addresses'
+import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
+
+const WAITER_CODES = WAITER_KINDS.map((k) => k.code) as [WaiterCode, ...WaiterCode[]]
+
+const OTHER_NEEDS_SKU = '-1'
+
+const id = z.union([z.string(), z.number()]).transform(String).optional().default('')
+const text = (max: number) => z.string().trim().max(max).optional().default('')
+const diners = z.union([z.string(), z.number()]).transform(Number)
+
+const common = {
+  addressId: id,
+  serviceDate: text(10),
+  serviceTime: text(8),
+  servicePeopleNum: diners.optional(),
+  sellerRemark: text(500),
+  opMobile: text(50),
+}
+
+/** A booking of a chef's or a city-wide specification; prices the client sends are ignored. */
+export const chefBooking = z.looseObject({
+  productType: z.literal('dish'),
+  chefCode: text(64),
+  skuId: id,
+  city: z.string().trim().min(1).max(20),
+  serverCode: z.enum(WAITER_CODES).optional(),
+  rentalKitchen: z.enum(['Y', 'N']).optional().default('N'),
+  rentalTable: z.enum(['Y', 'N']).optional().default('N'),
+  ...common,
+})
+
+export const packBooking = z.looseObject({
+  productType: z.literal('combo'),
+  chefCode: text(64),
+  comboCode: text(64),
+  ...common,
+})
+
+/** A custom dining request: staff call the user back and turn it into an order. */
+export const customRequest = z.looseObject({
+  linkMan: text(30),
+  linkTel: text(20),
+  serviceDate: text(10),
+  serviceTimeStr: text(8),
+  servicePeopleNum: diners.optional(),
+  address: text(200),
+  sellerRemark: text(500),
+})
+
+export type ChefBooking = z.infer<typeof chefBooking>
+export type PackBooking = z.infer<typeof packBooking>
+export type CustomRequest = z.infer<typeof customRequest>
+
+interface Context {
+  db: Db
+  userId: number
+  now: number
+}
+
+const refuse = (msg: string): never => fail(CODE.badInput, msg)
+
+function checkWhen(date: string, time: string, now: number): void {
+  if (!date) refuse('请选择用餐日期')
+  if (!time) refuse('请选择用餐时间')
+  const moment = diningMoment(date, time)
+  if (Number.isNaN(moment)) refuse('用餐日期或时间格式不正确')
+  if (moment <= now) refuse('用餐时间不能小于等于当前时间')
+}
+
+function checkDiners(n: number | undefined): number {
+  if (n === undefined || !Number.isInteger(n) || n < 1 || n > 50) return refuse('用餐人数应为1到50人')
+  return n
+}
+
+function checkOpMobile(db: Db, opMobile: string): void {
+  if (opMobile && !opMobiles(db).includes(opMobile)) refuse('接单客服不存在')
+}
+
+function ownAddress(ctx: Context, addressId: string): OrderAddress {
+  if (!addressId) refuse('请选择用餐地点')
+  const row = /^\d{1,15}$/.test(addressId) ? findAddress(ctx.db, ctx.userId, Number(addressId)) : null
+  if (!row || row.addressType !== 'have_meal') return notFound('用餐地点')
+  const { province, city, district, addressDetail, linkMan, linkTel, sex } = row
+  return { province, city, district, addressDetail, linkMan, linkTel, sex }
+}
+
+export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
+  const { db } = ctx
+  checkWhen(body.serviceDate, body.serviceTime, ctx.now)
+  const peopleNum = checkDiners(body.servicePeopleNum)
+  const city = body.city
+  if (!db.prepare('SELECT 1 FROM cities WHERE name = ? AND served = 1').get(city)) refuse('该城市暂未开通服务')
+  const chefCode = body.chefCode || null
+  if (chefCode !== null && findChef(db, chefCode)?.city !== city) notFound('厨师')
+  let amountFen = 0
+  const extra: OrderExtra = { opMobile: body.opMobile || undefined }
+  if (!body.skuId) refuse('请选择服务规格')
+  if (body.skuId === OTHER_NEEDS_SKU) {
+    extra.skuName = '其他需求 (提交私人定制)'
+  } else {
+    const sku = findSku(db, city, chefCode, body.skuId) ?? notFound('服务规格')
+    amountFen += sku.price_fen
+    extra.skuName = skuName(sku)
+  }
+  const addons = addOnPrices(db, city)
+  if (body.serverCode) {
+    const price = addons.waiterFen[body.serverCode] ?? refuse('该城市暂不提供此服务员服务')
+    amountFen += price
+    const name = WAITER_KINDS.find((k) => k.code === body.serverCode)!.name
+    Object.assign(extra, { serverCode: body.serverCode, serverName: name, serverPriceFen: price })
+  }
+  extra.rentalKitchen = body.rentalKitchen
+  extra.rentalTable = body.rentalTable
+  if (body.rentalKitchen === 'Y') {
+    extra.rentalKitchenPrice = addons.rentalKitchenPrice
+    amountFen += rentalFen(addons.rentalKitchenPrice)
+  }
+  if (body.rentalTable === 'Y') {
+    extra.rentalTablePrice = addons.rentalTablePrice
+    amountFen += rentalFen(addons.rentalTablePrice)
+  }
+  checkOpMobile(db, body.opMobile)
+  return {
+    userId: ctx.userId,
+    kind: 'chef',
+    city,
+    chefCode,
+    skuId: body.skuId,
+    peopleNum,
+    serviceDate: body.serviceDate,
+    serviceTime: body.serviceTime,
+    address: ownAddress(ctx, body.addressId),
+    amountFen,
+    remark: body.sellerRemark,
+    extra,
+  }
+}
+
+export function packOrder(ctx: Context, body: PackBooking): NewOrder {
+  if (!body.comboCode) refuse('请选择套餐')
+  const combo = findCombo(ctx.db, body.comboCode) ?? notFound('套餐')
+  if ((combo.chef_code ?? '') !== body.chefCode) notFound('套餐')
+  checkWhen(body.serviceDate, body.serviceTime, ctx.now)
+  const peopleNum = checkDiners(body.servicePeopleNum)
+  checkOpMobile(ctx.db, body.opMobile)
+  return {
+    userId: ctx.userId,
+    kind: 'pack',
+    city: combo.city,
+    chefCode: combo.chef_code,
+    comboCode: combo.combo_code,
+    peopleNum,
+    serviceDate: body.serviceDate,
+    serviceTime: body.serviceTime,
+    address: ownAddress(ctx, body.addressId),
+    amountFen: combo.price_fen,
+    remark: body.sellerRemark,
+    extra: { opMobile: body.opMobile || undefined },
+  }
+}
+
+export function customOrder(ctx: Context, body: CustomRequest): NewOrder {
+  if (!body.linkMan) refuse('请输入联系人')
+  if (!/^\d{1,11}$/.test(body.linkTel)) refuse(body.linkTel ? '联系电话有误' : '请输入联系电话')
+  checkWhen(body.serviceDate, body.serviceTimeStr, ctx.now)
+  const peopleNum = body.servicePeopleNum === undefined ? null : checkDiners(body.servicePeopleNum)
+  const cities = (ctx.db.prepare('SELECT name FROM cities WHERE served = 1').all() as { name: string }[]).map((r) => r.name)
+  const city = cities.find((name) => body.address.startsWith(name)) ?? ''
+  return {
+    userId: ctx.userId,
+    kind: 'custom',
+    city,
+    peopleNum,
+    serviceDate: body.serviceDate,
+    serviceTime: body.serviceTimeStr,
+    address: { city, addressDetail: body.address.slice(city.length), linkMan: body.linkMan, linkTel: body.linkTel },
+    amountFen: 0,
+    remark: body.sellerRemark,
+    extra: {},
+  }
+}
