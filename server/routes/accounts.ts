@@ -1,5 +1,142 @@
+import { createHash, randomInt } from 'node:crypto'
+import { z } from 'zod'
 import type { Area } from '../area'
+import type { Db } from '../db'
+import { endpoint } from '../protocol/api'
+import { CODE, fail, notFound } from '../protocol/envelope'
+import { endSessions, startSession } from '../protocol/sessions'
+import { grantDemoWallet } from '../db/wallet'
+import { issueCaptcha, spendCaptcha } from '../stand-ins/captcha'
 
-const accounts: Area = () => {}
+const MINUTE = 60 * 1000
+const CODE_TTL_MS = 5 * MINUTE
+const RESEND_MS = MINUTE
+export const DAILY_SMS_CAP = 10
+export const MAX_CODE_TRIES = 5
+const CHINA_OFFSET_MS = 8 * 60 * MINUTE
+const DAY = 24 * 60 * MINUTE
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`, 'utf8').digest('hex')
+
+/** Midnight in China of the day `now` falls in: the daily cap counts from there. */
+const dayStart = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY) * DAY - CHINA_OFFSET_MS
+
+function checkMobile(phone: string): void {
+  if (!MOBILE.test(phone)) fail(CODE.badInput, '手机号码格式不正确')
+}
+
+function checkSendLimits(db: Db, phone: string, now: number): void {
+  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
+  if (last.at !== null && now - last.at < RESEND_MS) fail(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
+  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?').get(phone, dayStart(now)) as { n: number }
+  if (today.n >= DAILY_SMS_CAP) fail(CODE.tooMany, '今日验证码发送次数已达上限，请明天再试')
+}
+
+/** The newest code of the number is the only one that counts; five wrong tries spend it. */
+function spendCode(db: Db, phone: string, code: string, now: number): void {
+  const row = db
+    .prepare('SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(phone) as { id: number; code_hash: string; expires_at: number; tries: number } | undefined
+  if (!row || row.expires_at <= now) fail(CODE.notAllowed, '验证码已失效，请重新获取')
+  if (row!.code_hash !== codeHash(phone, code)) {
+    const tries = row!.tries + 1
+    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_CODE_TRIES ? 1 : 0, row!.id)
+    fail(CODE.notAllowed, tries >= MAX_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row!.id)
+}
+
+/** The live account of the number, made on its first login with the demo wallet. */
+function liveUser(db: Db, phone: string): number {
+  const row = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined
+  if (row) return row.id
+  const id = Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
+  grantDemoWallet(db, id)
+  return id
+}
+
+const field = z.string().trim().max(64).default('')
+const smsBody = z.object({ phone: field, captcha: field, uuid: field })
+const loginBody = z.object({ phone: field, checkCoe: field })
+
+function required(value: string, message: string): void {
+  if (!value) fail(CODE.badInput, message)
+}
+const textIdBody = z.looseObject({ textId: z.union([z.string(), z.number()]).optional() })
+const textCodeBody = z.looseObject({ code: z.string().optional() })
+
+interface TextRow {
+  title: string
+  textContent: string
+}
+
+const textColumns = 'title, content AS textContent'
+
+const accounts: Area = (app, { db, now, outbox }) => {
+  endpoint(app, '/app/login/getCaptcha', {}, () => {
+    const { uuid, answer, code } = issueCaptcha(db, now())
+    outbox.noteCaptcha(uuid, answer)
+    return { uuid, code }
+  })
+
+  endpoint(app, '/app/login/sendSmsCheckCode', { body: smsBody }, ({ body }) => {
+    required(body.phone, '请输入手机号码')
+    required(body.captcha, '请输入图形验证码')
+    required(body.uuid, '图形验证码已失效，请点击图片刷新')
+    const verdict = spendCaptcha(db, body.uuid, body.captcha, now())
+    if (verdict === 'expired') fail(CODE.notAllowed, '图形验证码已失效，请点击图片刷新')
+    if (verdict === 'wrong') fail(CODE.notAllowed, '图形验证码错误，请点击图片刷新')
+    checkMobile(body.phone)
+    checkSendLimits(db, body.phone, now())
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      body.phone,
+      codeHash(body.phone, code),
+      now(),
+      now() + CODE_TTL_MS,
+    )
+    outbox.send(body.phone, `【Mealoro】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+  })
+
+  endpoint(app, '/app/login/loginByCode', { body: loginBody }, ({ body }) => {
+    required(body.phone, '请输入手机号码')
+    required(body.checkCoe, '请输入验证码')
+    checkMobile(body.phone)
+    // Spent outside the transaction: a wrong try must count even though the call fails.
+    spendCode(db, body.phone, body.checkCoe, now())
+    return db.transaction(() => {
+      const userId = liveUser(db, body.phone)
+      return { token: startSession(db, userId), userId }
+    })()
+  })
+
+  endpoint(app, '/app/user/getProfile', { login: true }, ({ user }) =>
+    db.prepare('SELECT nickname, phone, head_icon_url AS headIconUrl FROM users WHERE id = ?').get(user.id),
+  )
+
+  endpoint(app, '/app/login/logOff', { login: true }, ({ user }) => {
+    db.transaction(() => {
+      db.prepare("UPDATE users SET closed_at = datetime('now') WHERE id = ?").run(user.id)
+      endSessions(db, user.id)
+    })()
+  })
+
+  endpoint(app, '/app/text/list/:category', {}, ({ params }) =>
+    db.prepare('SELECT id, title FROM texts WHERE category = ? ORDER BY sort, id').all(params.category),
+  )
+
+  endpoint(app, '/app/text/getByCode/:code', { body: textCodeBody }, ({ params }) => {
+    const row = db.prepare(`SELECT ${textColumns} FROM texts WHERE code = ?`).get(params.code) as TextRow | undefined
+    return row ?? notFound('协议')
+  })
+
+  endpoint(app, '/app/text/:textId', { body: textIdBody }, ({ params }) => {
+    const id = /^\d{1,12}$/.test(params.textId) ? Number(params.textId) : 0
+    const row = db.prepare(`SELECT ${textColumns} FROM texts WHERE id = ?`).get(id) as TextRow | undefined
+    return row ?? notFound('协议')
+  })
+}
 
 export default accounts
