@@ -12,14 +12,6 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    rolldownOptions: {
-      output: {
-        // Every pushed page lands in one chunk, fetched ahead once the home page is shown.
-        codeSplitting: {
-          groups: [{ name: 'subOrder', test: /app[\\/]pages[\\/]subOrder[\\/]/ }],
-        },
-      },
-    },
   },
   server: { port: 5173 },
 })
