@@ -1,0 +1,63 @@
+import { reactive, toRef } from 'vue'
+import type { AppContext } from '../../shell/context'
+import { LOGIN_PAGE } from '../../shell/loginGuard'
+import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
+import type { OrderRecord } from '../../common/orders/types'
+
+export type OrderGroup = 'waitService' | 'inService' | 'finished'
+
+export const TABS: { name: string; status: OrderGroup }[] = [
+  { name: '待服务', status: 'waitService' },
+  { name: '服务中', status: 'inService' },
+  { name: '已完成', status: 'finished' },
+]
+
+export default function createMakeScreen(ctx: AppContext) {
+  const pager = createPager<OrderRecord>((pageNum, pageSize): Promise<PageAnswer<OrderRecord>> => {
+    ctx.ui.showLoading({ title: '正在加载...' })
+    return ctx.api.orderList({ status: state.status, pageNum, pageSize }).finally(() => ctx.ui.hideLoading())
+  })
+
+  const state = reactive({
+    tableData: toRef(pager.state, 'list'),
+    token: '',
+    pageSize: PAGE_SIZE,
+    pageNum: toRef(pager.state, 'pageNum'),
+    total: toRef(pager.state, 'total'),
+    status: 'waitService' as OrderGroup,
+    tablist: TABS,
+  })
+
+  function restart(): Promise<void> {
+    state.tableData = []
+    state.pageNum = 1
+    state.pageSize = PAGE_SIZE
+    return pager.reload()
+  }
+
+  return {
+    state,
+    onShow() {
+      state.token = String(ctx.store.read('token') || '')
+      if (state.token) void restart()
+    },
+    onReachBottom() {
+      void pager.loadMore()
+    },
+    onPullDownRefresh() {
+      void pager.reload()
+      ctx.nav.stopPullDownRefresh()
+    },
+    ToTabs(tab: { status: OrderGroup }) {
+      state.status = tab.status
+      return restart()
+    },
+    orderLists: () => pager.reload(),
+    ToMakeDetails(order: OrderRecord) {
+      void ctx.nav.push(`/pages/subOrder/makeDetails?customNo=${encodeURIComponent(order.orderNo ?? '')}`)
+    },
+    ToLogin() {
+      void ctx.nav.push(LOGIN_PAGE)
+    },
+  }
+}

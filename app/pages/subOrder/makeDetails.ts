@@ -1,0 +1,186 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+import { plainCall } from '../../common/handoffs/call'
+import { log } from '../../common/log'
+import { detailView } from '../../common/orders/detailView'
+import { PHONE_PATTERN, weekDayOf } from '../../common/orders/format'
+import { emptyOrder, type OrderRecord } from '../../common/orders/types'
+
+const ORDER_TAB = '/pages/index/make'
+const HOME_TAB = '/pages/index/index'
+const REFUND_RULES = 'XY_MP_REFUND'
+const noop = () => {}
+
+/** The fee question: a ratio of 0 (number or text) asks plainly, any other names the fee. */
+export function cancelQuestion(ratio: unknown): string {
+  return ratio === 0 || ratio === '0' ? '是否确认取消该订单？' : `现在需收原订单价${ratio}%手续费补偿厨师损失`
+}
+
+export default function createMakeDetailsScreen(ctx: AppContext) {
+  const state = reactive({
+    webUrl: ctx.config.webUrl,
+    customNo: '',
+    type: '',
+    orderDetail: emptyOrder() as OrderRecord,
+    ruleList: [] as string[],
+    weekDay: '',
+    isDishes: true,
+    dishList: 3,
+    isCall: false,
+    benji: false,
+    myphone: '',
+    sbphone: '',
+    isPay: false,
+    guarantee: false,
+    textContent: '',
+  })
+  const view = computed(() => detailView(state.orderDetail))
+  const orderNo = () => state.orderDetail.orderNo ?? state.customNo
+  const push = (url: string) => void ctx.nav.push(url)
+
+  function orderDetails(): Promise<void> {
+    return ctx.api.orderDetail({ customNo: state.customNo }).then((answer: OrderRecord | undefined) => {
+      const order = { ...emptyOrder(), ...(answer ?? {}) }
+      if (!Array.isArray(order.orderDishVoList)) order.orderDishVoList = []
+      const day = weekDayOf(order.serviceDate)
+      if (day) state.weekDay = day
+      state.orderDetail = order
+    }, noop)
+  }
+
+  function dialBound(callPhone?: string): Promise<void> {
+    const args: Record<string, string> = { bizType: 'order', orderNo: orderNo() }
+    if (callPhone) args.callPhone = callPhone
+    return ctx.api.getBindVphone(args).then((vphone: unknown) => {
+      if (vphone) plainCall(ctx, String(vphone))
+      else log('没有可拨打的隐私号')
+    }, noop)
+  }
+
+  return {
+    state,
+    view,
+    onLoad(query: Query) {
+      state.customNo = query.customNo ?? ''
+      state.type = query.type ?? ''
+      ctx.api.ruleArrayList().then((list: unknown) => {
+        state.ruleList = Array.isArray(list) ? list.map(String) : []
+      }, noop)
+    },
+    onShow() {
+      state.sbphone = String(ctx.store.read('phone') || '')
+      if (state.customNo) void orderDetails()
+    },
+    orderDetails,
+    rightClick() {
+      if (state.type === 'success') void ctx.nav.switchTab(HOME_TAB)
+      else void ctx.nav.back()
+    },
+    ToDishes() {
+      state.isDishes = !state.isDishes
+      state.dishList = state.isDishes ? 3 : state.orderDetail.orderDishVoList.length
+    },
+
+    async cancelOrder() {
+      const index = await ctx.ui.actionSheet(state.ruleList)
+      if (index === null || state.ruleList[index] === undefined) return
+      await ctx.api.cancel({ orderNo: orderNo(), cancelRemark: state.ruleList[index] }).then(orderDetails, noop)
+    },
+    async isCancelOrder() {
+      let ratio: unknown
+      try {
+        ratio = await ctx.api.refundFeeRatio({ orderNo: orderNo() })
+      } catch {
+        return
+      }
+      const confirmed = await ctx.ui.modal({
+        title: '温馨提示',
+        content: cancelQuestion(ratio),
+        cancelText: '暂不取消',
+        confirmText: '确认取消',
+        confirmColor: '#c2a76c',
+      })
+      if (!confirmed) return
+      ctx.ui.showLoading({ title: '正在取消...', mask: true })
+      try {
+        await ctx.api.orderrefund({ orderNo: orderNo() })
+        void orderDetails()
+        ctx.ui.hideLoading()
+        ctx.ui.toast('提交成功', { icon: 'success', duration: 2000 })
+      } catch {
+        ctx.ui.hideLoading()
+        ctx.ui.toast('取消失败', { icon: 'error', duration: 2000 })
+      }
+    },
+    async ToFinished() {
+      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '厨师本次服务是否已完成？', cancelText: '没有', confirmText: '是的', confirmColor: '#c2a76c' })
+      if (!confirmed) return
+      await ctx.api.orderfinish({ orderNo: orderNo() }).then(() => {
+        void orderDetails()
+        ctx.ui.toast('确认完成成功', { icon: 'success' })
+      }, noop)
+    },
+    async ToOrderDel() {
+      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '是否删除该订单？', cancelText: '取消', confirmText: '确定', confirmColor: '#c2a76c' })
+      if (!confirmed) return
+      await ctx.api.orderDelete({ orderNo: orderNo() }).then(() => ctx.nav.switchTab(ORDER_TAB), noop)
+    },
+
+    ToPayment() {
+      state.isPay = true
+    },
+    ToPayClose() {
+      state.isPay = false
+    },
+    payImmediately() {
+      state.guarantee = true
+      state.isPay = false
+      ctx.api.appTextCode({ code: REFUND_RULES }).then((text: { textContent?: string } | undefined) => {
+        state.textContent = text?.textContent ?? ''
+      }, noop)
+    },
+    ToGuizeClose() {
+      state.guarantee = false
+    },
+    ToWoyuedu() {
+      ctx.store.write('couponObj', {})
+      ctx.store.remove('isPayAmount')
+      ctx.store.remove('isPayScore')
+      push(`/pages/subOrder/payment?orderNo=${encodeURIComponent(orderNo())}`)
+    },
+
+    ToCall() {
+      state.isCall = !state.isCall
+    },
+    closeCall() {
+      state.isCall = false
+    },
+    ToChefPhoneimmediately: () => dialBound(),
+    ToMyphone() {
+      state.isCall = false
+      state.benji = true
+    },
+    cancelMyphone() {
+      state.benji = false
+    },
+    ToChefPhone() {
+      if (!state.myphone) return ctx.ui.toast('手机号码不能为空', { icon: 'none', duration: 2000 })
+      if (!PHONE_PATTERN.test(state.myphone)) return ctx.ui.toast('手机号码有误', { icon: 'none', duration: 2000 })
+      return dialBound(state.myphone)
+    },
+    ToFreeTell() {
+      plainCall(ctx, ctx.config.csHotline)
+    },
+
+    ToChakan() {
+      const o = state.orderDetail
+      push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(o.chefCode ?? '')}&city=${encodeURIComponent(o.city ?? '')}`)
+    },
+    insuranceContract: () => push('/pages/subOrder/insuranceContract'),
+    bingUser: () => push('/pages/subOrder/agreementDateils?code=XY_MP_ORDER'),
+    ToAfterSale: () => push(`/pages/subOrder/aftersale?orderNo=${encodeURIComponent(orderNo())}`),
+    ToEvaluate: () => push(`/pages/subOrder/evaluate?orderNo=${encodeURIComponent(orderNo())}&type=add`),
+    ToSeeEvaluate: () => push(`/pages/subOrder/seeEvaluate?orderNo=${encodeURIComponent(orderNo())}&type=see`),
+  }
+}
