@@ -1,5 +1,109 @@
+import { z } from 'zod'
 import type { Area } from '../area'
+import { endpoint } from '../protocol/api'
+import { CODE, fail, notFound, paged } from '../protocol/envelope'
+import { CHEF_SORTS, chefCity, chefDetail, chefFoodPics, evaluationSummary, listChefs, type ChefSort } from '../db/catalogueChefs'
+import { COMBO_SORTS, chefCombos, comboDetail, comboMenu, comboRules, listCombos, slides, type ComboSort } from '../db/catalogueCombos'
+import { city, count, feeBound, page, priceBands, requireCity, toFen } from './catalogueInput'
 
-const catalogue: Area = () => {}
+const text = z.union([z.string(), z.number()]).optional()
+const code = z.string().trim().max(32).default('')
+
+const chefList = z.looseObject({
+  city,
+  ...page,
+  chefSort: z.string().default(''),
+  startBasicFee: text,
+  endBasicFee: text,
+  minNum: count,
+  maxNum: count,
+  cookAge: count,
+  distance: text,
+  searchKey: z.string().trim().max(50).default(''),
+})
+
+const comboList = z.looseObject({
+  city,
+  ...page,
+  avgLow: count,
+  avgHigh: count,
+  peopleNumMin: count,
+  peopleNumMax: count,
+  sortType: z.string().default('default'),
+  priceParamListJson: z.string().max(4000).optional(),
+})
+
+const byChef = z.looseObject({ cookCode: code, city })
+const byCombo = z.looseObject({ comboCode: code })
+
+function sortOf<T extends string>(sorts: Record<T, string>, value: string): T {
+  return Object.hasOwn(sorts, value) ? (value as T) : fail(CODE.badInput, '不支持的排序方式')
+}
+
+const needCode = (value: unknown, what: string): string =>
+  typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
+
+/** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
+const catalogue: Area = (app, { db }) => {
+  endpoint(app, '/app/chef/list', { body: chefList }, ({ body }) => {
+    const { rows, total } = listChefs(
+      db,
+      {
+        city: requireCity(body.city),
+        sort: sortOf<ChefSort>(CHEF_SORTS, body.chefSort),
+        feeMinFen: feeBound(body.startBasicFee, 'min'),
+        feeMaxFen: feeBound(body.endBasicFee, 'max'),
+        dinersMin: body.minNum,
+        dinersMax: body.maxNum,
+        cookAge: body.cookAge,
+        searchKey: body.searchKey,
+      },
+      body.pageNum,
+      body.pageSize,
+    )
+    return paged(rows, total)
+  })
+
+  endpoint(app, '/app/combo/list', { body: comboList }, ({ body }) => {
+    const { rows, total } = listCombos(
+      db,
+      {
+        city: requireCity(body.city),
+        sort: sortOf<ComboSort>(COMBO_SORTS, body.sortType),
+        avgMinFen: toFen(body.avgLow),
+        avgMaxFen: toFen(body.avgHigh),
+        dinersMin: body.peopleNumMin,
+        dinersMax: body.peopleNumMax,
+        bands: priceBands(body.priceParamListJson),
+      },
+      body.pageNum,
+      body.pageSize,
+    )
+    return paged(rows, total)
+  })
+
+  endpoint(app, '/applet/slideshow', {}, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
+
+  endpoint(app, '/app/combo/detail', { body: byCombo }, ({ body }) => comboDetail(db, needCode(body.comboCode, '套餐')) ?? notFound('套餐'))
+
+  endpoint(app, '/app/combo/dish/:comboCode', {}, ({ params }) => comboMenu(db, params.comboCode) ?? notFound('套餐'))
+
+  endpoint(app, '/app/combo/serviceInfo/:comboCode', {}, ({ params }) => {
+    const rules = comboRules(db, params.comboCode) ?? notFound('套餐')
+    return { rules }
+  })
+
+  endpoint(app, '/chefInfo/queryFoodPic', {}, ({ query }) => chefFoodPics(db, needCode(query.cookCode, '厨师')) ?? notFound('厨师'))
+
+  endpoint(app, '/app/chef/getChefDetail', { body: byChef }, ({ body }) => chefDetail(db, needCode(body.cookCode, '厨师'), body.city) ?? notFound('厨师'))
+
+  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', {}, ({ params }) => evaluationSummary(db, params.cookCode) ?? notFound('厨师'))
+
+  endpoint(app, '/app/chef/getChefGoods', { body: byChef }, ({ body }) => {
+    const chefCode = needCode(body.cookCode, '厨师')
+    const home = chefCity(db, chefCode) ?? notFound('厨师')
+    return { comboList: chefCombos(db, chefCode, body.city || home) }
+  })
+}
 
 export default catalogue
