@@ -1,5 +1,51 @@
+import { z } from 'zod'
 import type { Area } from '../area'
+import { endpoint } from '../protocol/api'
+import { CODE, fail, notFound } from '../protocol/envelope'
+import { countOwnObjects, findOwnOrder, insertAfterSale } from '../db/afterSales'
+import { CDN_PREFIX } from '../stand-ins/storage'
+import { OBJECT_KEY } from '../stand-ins/objects'
+import { issueUploadToken } from '../stand-ins/uploadToken'
 
-const afterSale: Area = () => {}
+export const PROBLEM_MAX = 500
+export const PICTURES_MAX = 5
+const AFTER_SALE_STATUSES = ['service_finished', 'finished']
+
+const submitBody = z.object({
+  orderNo: z.string().min(1).max(40),
+  problemText: z.string().max(2000).default(''),
+  proofPicList: z.string().max(4000).default(''),
+})
+
+/**
+ * The object key of an address on our own CDN (the CDN base URL, or the origin the phone came
+ * to when none is set), or null for any other address.
+ */
+function cdnKey(address: string, cdnBase: string): string | null {
+  if (!address.startsWith(`${cdnBase}/`)) return null
+  const key = address.slice(cdnBase.length + 1)
+  return `/${key}`.startsWith(CDN_PREFIX) && OBJECT_KEY.test(key) ? key : null
+}
+
+const afterSale: Area = (app, { db, now }) => {
+  const configuredCdn = (process.env.CDN_BASE_URL ?? '').replace(/\/+$/, '')
+
+  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(user.id, now()))
+
+  endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, ({ body, user, origin }) => {
+    const order = findOwnOrder(db, user.id, body.orderNo) ?? notFound('订单')
+    if (!AFTER_SALE_STATUSES.includes(order.status)) fail(CODE.notAllowed, '该订单当前状态不能申请售后')
+    const problemText = body.problemText.trim()
+    if (!problemText) fail(CODE.badInput, '请填写问题描述')
+    if (problemText.length > PROBLEM_MAX) fail(CODE.badInput, `问题描述不能超过${PROBLEM_MAX}字`)
+    const pictures = body.proofPicList ? body.proofPicList.split(',') : []
+    if (pictures.length > PICTURES_MAX) fail(CODE.badInput, `凭证图片最多${PICTURES_MAX}张`)
+    if (new Set(pictures).size !== pictures.length) fail(CODE.badInput, '凭证图片不能重复')
+    const keys = pictures.map((address) => cdnKey(address, configuredCdn || origin))
+    if (keys.some((key) => key === null)) fail(CODE.badInput, '凭证图片地址无效')
+    if (countOwnObjects(db, user.id, keys as string[]) !== keys.length) fail(CODE.badInput, '凭证图片地址无效')
+    insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures })
+  })
+}
 
 export default afterSale

@@ -1,0 +1,33 @@
+import type { Db } from './index'
+
+export interface OwnOrder {
+  orderNo: string
+  status: string
+  evaluated: string
+  chefCode: string | null
+}
+
+/** The user's own, undeleted order; another user's order reads as missing. */
+export function findOwnOrder(db: Db, userId: number, orderNo: string): OwnOrder | undefined {
+  return db
+    .prepare(
+      `SELECT order_no AS orderNo, status, evaluated, chef_code AS chefCode
+       FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0`,
+    )
+    .get(orderNo, userId) as OwnOrder | undefined
+}
+
+/** How many of the keys were stored by this user's uploads. */
+export function countOwnObjects(db: Db, userId: number, keys: string[]): number {
+  if (keys.length === 0) return 0
+  const own = db.prepare('SELECT 1 FROM stored_objects WHERE key = ? AND user_id = ?')
+  return keys.filter((key) => own.get(key, userId)).length
+}
+
+export function insertAfterSale(db: Db, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }): number {
+  return Number(
+    db
+      .prepare('INSERT INTO after_sales (order_no, user_id, problem_text, proof_pics) VALUES (?, ?, ?, ?)')
+      .run(row.orderNo, row.userId, row.problemText, JSON.stringify(row.pictures)).lastInsertRowid,
+  )
+}

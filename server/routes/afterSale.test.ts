@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, startTestServer } from '../testing'
+import { upload } from '../../app/platform/http'
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
+
+let orderSeq = 0
+function order(userId: number, status: string): string {
+  const orderNo = `AS${Date.now()}${orderSeq++}`
+  server.db
+    .prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES (?, ?, 'chef', ?, '杭州市')")
+    .run(orderNo, userId, status)
+  return orderNo
+}
+
+function loggedIn(phone: string) {
+  const client = server.client()
+  const userId = loginAs(server.db, client, phone)
+  return { ...client, userId }
+}
+
+async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
+  return call.then(
+    () => {
+      throw new Error('the call succeeded')
+    },
+    (err) => err,
+  )
+}
+
+function put(bytes: Buffer, fields: Record<string, string>, name = 'photo.jpg') {
+  return upload({ url: `${server.baseUrl}/upload`, file: new Blob([new Uint8Array(bytes)]), fileName: name, fieldName: 'file', formData: fields })
+}
+
+async function stored(token: string, bytes = PNG): Promise<string> {
+  const answer = await put(bytes, { token })
+  expect(answer.status).toBe(200)
+  return `${server.baseUrl}/${JSON.parse(answer.body).key}`
+}
+
+describe('upload token and object storage', () => {
+  it('needs a login for a token', async () => {
+    const { api, record } = server.client()
+    await failure(api.getQiniuToken())
+    expect(record.logins).toBe(1)
+  })
+
+  it('stores a picture under a name of its own, typed by its bytes, and the CDN serves it', async () => {
+    const { api } = loggedIn('13800000801')
+    const token = await api.getQiniuToken()
+    const answer = await put(PNG, { token }, 'evil.exe')
+    const { key } = JSON.parse(answer.body)
+    expect(key).toMatch(/^cdn\/aftersale\/\d{8}\/[0-9a-f]{32}\.png$/)
+    const served = await fetch(`${server.baseUrl}/${key}?imageMogr2/auto-orient/thumbnail/!140x140r`)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['no token', PNG, {}, 401],
+    ['a forged token', PNG, { token: 'mealoro-storage:abc:eyJzY29wZSI6Im1lYWxvcm8tYWZ0ZXJzYWxlIn0' }, 401],
+    ['text named as a picture', Buffer.from('hello, not a picture'), 'token', 403],
+    ['an empty file', Buffer.alloc(0), 'token', 400],
+    ['a key chosen by the phone', PNG, 'token+key', 400],
+  ])('refuses %s', async (_case, bytes, fields, status) => {
+    const { api } = loggedIn('13800000802')
+    const token = await api.getQiniuToken()
+    const form = fields === 'token' ? { token } : fields === 'token+key' ? { token, key: 'cdn/aftersale/20260101/x.png' } : fields
+    const answer = await put(bytes, form as Record<string, string>)
+    expect(answer.status).toBe(status)
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) })
+  })
+
+  it('refuses a picture over 10 MB', async () => {
+    const { api } = loggedIn('13800000803')
+    const token = await api.getQiniuToken()
+    const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
+    const answer = await put(big, { token })
+    expect(answer.status).toBe(413)
+    expect(JSON.parse(answer.body).key).toBeUndefined()
+  })
+
+  it('refuses an expired token', async () => {
+    const later = await startTestServer({}, () => Date.now() + 2 * 3600 * 1000)
+    try {
+      const { api } = loggedIn('13800000804')
+      const token = await api.getQiniuToken()
+      const answer = await upload({ url: `${later.baseUrl}/upload`, file: new Blob([new Uint8Array(PNG)]), fileName: 'a.png', fieldName: 'file', formData: { token } })
+      expect(answer.status).toBe(401)
+      expect(JSON.parse(answer.body).error).toBe('上传凭证已过期')
+    } finally {
+      await later.close()
+    }
+  })
+
+  it.each(['cdn/../../etc/passwd', 'cdn/aftersale/20260101/00000000000000000000000000000000.png'])('answers 404 for %s', async (key) => {
+    const res = await fetch(`${server.baseUrl}/${key}`)
+    expect(res.status).toBe(404)
+  })
+})
+
+describe('after-sale request', () => {
+  it('keeps the trimmed description and the pictures in the order given', async () => {
+    const { api, userId } = loggedIn('13800000811')
+    const orderNo = order(userId, 'finished')
+    const token = await api.getQiniuToken()
+    const first = await stored(token, JPEG)
+    const second = await stored(token)
+    await api.submitAfterSale({ problemText: '  菜凉了  ', proofPicList: `${first},${second}`, orderNo })
+    const row = server.db.prepare('SELECT problem_text AS text, proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as {
+      text: string
+      pics: string
+    }
+    expect(row.text).toBe('菜凉了')
+    expect(JSON.parse(row.pics)).toEqual([first, second])
+  })
+
+  it('takes a request without pictures from a service-finished order', async () => {
+    const { api, userId } = loggedIn('13800000812')
+    const orderNo = order(userId, 'service_finished')
+    await api.submitAfterSale({ problemText: '厨师迟到', proofPicList: '', orderNo })
+    const row = server.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
+    expect(row.pics).toBe('[]')
+  })
+
+  it.each([
+    ['an order in service', 'in_service', '厨师迟到', '该订单当前状态不能申请售后'],
+    ['a cancelled order', 'cancelled', '厨师迟到', '该订单当前状态不能申请售后'],
+    ['a blank description', 'finished', '   ', '请填写问题描述'],
+    ['an overlong description', 'finished', '长'.repeat(501), '问题描述不能超过500字'],
+  ])('refuses %s', async (_case, status, problemText, msg) => {
+    const { api, userId } = loggedIn('13800000813')
+    const orderNo = order(userId, status)
+    expect((await failure(api.submitAfterSale({ problemText, orderNo }))).msg).toBe(msg)
+  })
+
+  it("answers another user's order exactly like a missing one", async () => {
+    const owner = loggedIn('13800000814')
+    const orderNo = order(owner.userId, 'finished')
+    const other = loggedIn('13800000815')
+    const theirs = await failure(other.api.submitAfterSale({ problemText: '问题', orderNo }))
+    const missing = await failure(other.api.submitAfterSale({ problemText: '问题', orderNo: 'NO-SUCH' }))
+    expect(theirs).toEqual(missing)
+    expect(theirs.msg).toBe('订单不存在')
+  })
+
+  it('accepts only pictures this user stored on our CDN', async () => {
+    const owner = loggedIn('13800000816')
+    const ownerPicture = await stored(await owner.api.getQiniuToken())
+    const { api, userId } = loggedIn('13800000817')
+    const orderNo = order(userId, 'finished')
+    const mine = await stored(await api.getQiniuToken())
+    const key = mine.slice(server.baseUrl.length + 1)
+    for (const address of [`https://elsewhere.example/${key}`, `${server.baseUrl}/img/logo.png`, ownerPicture, `${mine},${mine}`]) {
+      const answer = await failure(api.submitAfterSale({ problemText: '问题', proofPicList: address, orderNo }))
+      expect(answer.msg).toMatch(/凭证图片/)
+    }
+    const six = Array.from({ length: 6 }, () => mine).join(',')
+    expect((await failure(api.submitAfterSale({ problemText: '问题', proofPicList: six, orderNo }))).msg).toBe('凭证图片最多5张')
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+  })
+})
