@@ -1,0 +1,38 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+
+export interface AgreementText {
+  title: string
+  textContent: string
+}
+
+export default function createAgreementDateilsScreen(ctx: AppContext) {
+  const state = reactive({ id: '', code: '', agreeObj: { title: '', textContent: '' } as AgreementText })
+
+  // Both requests may run; whichever answers last is shown.
+  const show = (answer: Partial<AgreementText> | undefined) => {
+    state.agreeObj = { title: String(answer?.title ?? ''), textContent: String(answer?.textContent ?? '') }
+    if (state.agreeObj.title) ctx.nav.setTitle(state.agreeObj.title)
+  }
+
+  function appTexts() {
+    ctx.api.appText({ textId: state.id }).then(show, () => {})
+  }
+
+  function appTextCodes() {
+    ctx.api.appTextCode({ code: state.code }).then(show, () => {})
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.id = query.id ?? ''
+      if (state.id) appTexts()
+      state.code = query.code ?? ''
+      if (state.code) appTextCodes()
+    },
+    appTexts,
+    appTextCodes,
+  }
+}
