@@ -1,0 +1,168 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { CsInfo } from '../../common/types'
+import { log } from '../../common/log'
+import { callState, createServiceCall } from '../../common/handoffs/call'
+import { debounce } from '../../common/booking/debounce'
+import {
+  acceptsTime,
+  formatDate,
+  FUTURE_DEFAULT_TIME,
+  isAfterNow,
+  isLaterDay,
+  MOMENT_REFUSED,
+  REFUSED_CLEAR_MS,
+  TIME_REFUSED,
+} from '../../common/booking/time'
+
+export const PEOPLE_OPTIONS = Array.from({ length: 50 }, (_, i) => String(i + 1))
+export const PEOPLE_DEFAULT = '8'
+/** Dialogs closed by a tap outside go away a moment later, after the tap itself has landed. */
+const CLOSE_DELAY_MS = 100
+
+/** The request as it is sent: empty fields are left out by the client. */
+export interface CustomRequest {
+  linkMan: string
+  linkTel: string
+  serviceDate: string
+  servicePeopleNum?: string
+  address: string
+  sellerRemark: string
+  serviceTimeStr: string
+}
+
+export default function createCustomScreen(ctx: AppContext) {
+  const state = reactive({
+    linkMan: '',
+    linkTel: '',
+    yearVal: '',
+    timeVal: '',
+    isFuture: false,
+    minHour: new Date().getHours(),
+    minDate: Date.now(),
+    servicePeopleNum: '',
+    city: '',
+    address: '',
+    sellerRemark: '',
+    openedList: [] as string[],
+    telInfo: {} as Partial<CsInfo>,
+    showDate: false,
+    showTime: false,
+    showPeople: false,
+    showCity: false,
+    /** the request is on its way: further taps must not send a second one */
+    submitting: false,
+    ...callState(),
+  })
+  const call = createServiceCall(ctx, state)
+  const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
+
+  function serviceCitiess() {
+    ctx.api.serviceCities({}).then(
+      (list: string[] | undefined) => {
+        state.openedList = Array.isArray(list) ? list : []
+      },
+      () => {},
+    )
+  }
+
+  function request(): CustomRequest {
+    return {
+      linkMan: state.linkMan,
+      linkTel: state.linkTel,
+      serviceDate: state.yearVal,
+      ...(state.servicePeopleNum ? { servicePeopleNum: state.servicePeopleNum } : {}),
+      address: `${state.city}${state.address}`,
+      sellerRemark: state.sellerRemark,
+      serviceTimeStr: state.timeVal,
+    }
+  }
+
+  function ToSubmit() {
+    if (state.submitting) return
+    if (!state.linkMan) return toast('请输入联系人')
+    if (!state.linkTel) return toast('请输入联系电话')
+    if (!state.yearVal) return toast('请选择用餐日期')
+    if (!state.timeVal) return toast('请选择用餐时间')
+    if (!isAfterNow(state.yearVal, state.timeVal, new Date())) return toast(MOMENT_REFUSED)
+    state.submitting = true
+    ctx.ui.showLoading({ title: '正在生成订单...', mask: false })
+    ctx.api.orderCreate({ ...request() }).then(
+      (data: { orderNo?: string } | undefined) => {
+        ctx.ui.hideLoading()
+        void ctx.nav.relaunch(`/pages/subOrder/success?orderNo=${encodeURIComponent(data?.orderNo ?? '')}`)
+      },
+      (err: unknown) => {
+        log('定制需求提交失败', err)
+        ctx.ui.hideLoading()
+        state.submitting = false
+      },
+    )
+  }
+
+  return {
+    state,
+    ...call,
+    onLoad: serviceCitiess,
+    onShow() {
+      state.telInfo = ctx.store.read('telInfo') || {}
+    },
+    serviceCitiess,
+    ToDate() {
+      state.showDate = true
+    },
+    yearConfirm(date: Date) {
+      state.yearVal = formatDate(date)
+      state.showDate = false
+    },
+    ToTime() {
+      if (!state.yearVal) return toast('请选择用餐日期')
+      const now = new Date()
+      state.isFuture = isLaterDay(state.yearVal, now)
+      if (state.isFuture) {
+        state.minHour = 0
+        state.timeVal = FUTURE_DEFAULT_TIME
+      } else {
+        state.minHour = now.getHours()
+      }
+      state.showTime = true
+    },
+    timeConfirm(picked: string) {
+      state.timeVal = picked
+      if (acceptsTime(picked, state.isFuture, new Date())) {
+        state.showTime = false
+        return
+      }
+      toast(TIME_REFUSED)
+      setTimeout(() => (state.timeVal = ''), REFUSED_CLEAR_MS)
+    },
+    ToPeople() {
+      state.showPeople = true
+    },
+    ToUserNum(value: string) {
+      state.servicePeopleNum = value
+      state.showPeople = false
+    },
+    ToCity() {
+      state.showCity = true
+    },
+    ToChooseCity(value: string) {
+      state.city = value
+      state.showCity = false
+    },
+    /** closes whichever picker is open, leaving its row as it was */
+    closePicker() {
+      state.showDate = state.showTime = state.showPeople = state.showCity = false
+    },
+    ToService() {
+      // Without the contacts there is no number to dial.
+      if (state.telInfo.csTel) call.ToTel(state.telInfo.csTel)
+    },
+    close() {
+      setTimeout(() => call.close(), CLOSE_DELAY_MS)
+    },
+    ToSubmit,
+    /** the "提交" button: the submission runs once, after the last of a burst of taps */
+    ToSubmitTap: debounce(ToSubmit),
+  }
+}
