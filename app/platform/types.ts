@@ -70,15 +70,15 @@ export interface UploadOptions {
   formData: Record<string, string>
 }
 
-/** The seven fields WeChat's app payment takes. */
+/** The seven fields WeChat's app payment takes, under WeChat's own names. */
 export interface WechatPayInfo {
-  appId: string
-  partnerId: string
-  prepayId: string
-  packageValue: string
-  nonceStr: string
-  timeStamp: string
-  paySign: string
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
 }
 
 export interface ShareService {

@@ -1,6 +1,37 @@
+import { ask } from './deviceUi'
 import type { WechatPayInfo } from './types'
 
-/** WeChat's app payment, played by a sandbox sheet on the simulated phone. */
-export function wechatPay(_payInfo: WechatPayInfo): Promise<void> {
-  return Promise.reject({ errMsg: 'requestPayment:fail not available' })
+interface SandboxAnswer {
+  returnCode: 'SUCCESS' | 'FAIL'
+  returnMsg: string
+  amount?: string
+}
+
+async function sandbox(route: 'query' | 'pay', info: WechatPayInfo): Promise<SandboxAnswer> {
+  try {
+    const res = await fetch(`/sandbox/wxpay/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(info) })
+    const answer = (await res.json()) as SandboxAnswer
+    return answer.returnCode ? answer : { returnCode: 'FAIL', returnMsg: '微信支付暂不可用' }
+  } catch {
+    return { returnCode: 'FAIL', returnMsg: '网络异常，请稍后再试' }
+  }
+}
+
+async function failed(message: string): Promise<never> {
+  await ask('微信支付', message, ['返回商户'])
+  throw { errMsg: `requestPayment:fail ${message}` }
+}
+
+/**
+ * WeChat's app payment, played by a sandbox sheet on the simulated phone: the sandbox checks
+ * the order information's signature, the person confirms or cancels, and the sandbox pays.
+ */
+export async function wechatPay(info: WechatPayInfo): Promise<void> {
+  const order = await sandbox('query', info)
+  if (order.returnCode !== 'SUCCESS') return failed(order.returnMsg)
+  const choice = await ask('微信支付', `向 Mealoro 付款 ￥${order.amount}`, ['取消', '确认支付'], 'sheet')
+  if (choice !== 1) throw { cancelled: true, errMsg: 'requestPayment:fail cancel' }
+  const paid = await sandbox('pay', info)
+  if (paid.returnCode !== 'SUCCESS') return failed(paid.returnMsg)
+  await ask('支付成功', `￥${order.amount}`, ['完成'])
 }

@@ -1,0 +1,34 @@
+/** A coupon as the service sends it, in an offer for an order or in the user's lists. */
+export interface Coupon {
+  couponId: string
+  amount: number | string
+  limitAmount: number | string
+  useBeginDate: string
+  useEndDate: string
+  couponType: string
+  prdType?: string
+  useScopeRule?: string[]
+  isCheck?: 'Y' | 'N'
+  status?: 'expired' | 'used' | 'voided' | string
+  [field: string]: unknown
+}
+
+export const PRODUCT_COUPON = 'product_coupon'
+
+/** Usable coupons show their dates tight, unusable ones with spaces around the hyphen. */
+export function couponDates(coupon: Pick<Coupon, 'useBeginDate' | 'useEndDate'>, usable: boolean): string {
+  return usable ? `${coupon.useBeginDate}-${coupon.useEndDate}` : `${coupon.useBeginDate} - ${coupon.useEndDate}`
+}
+
+/** The look of an unusable coupon: "expired" has its own, "used" and "voided" share the used one. */
+export function couponLook(coupon: Pick<Coupon, 'status'>): 'expired' | 'used' {
+  return coupon.status === 'expired' ? 'expired' : 'used'
+}
+
+export const couponScope = (coupon: Pick<Coupon, 'useScopeRule'>): string =>
+  Array.isArray(coupon.useScopeRule) && coupon.useScopeRule.length ? String(coupon.useScopeRule[0]) : ''
+
+/** A coupon record read back from the store, or null for the empty value that means "none". */
+export function asCoupon(value: unknown): Coupon | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'couponId' in value ? (value as Coupon) : null
+}

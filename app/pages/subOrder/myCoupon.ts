@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import { sitePicture } from '../../common/images'
+import { log } from '../../common/log'
+import type { Coupon } from '../../common/coupons'
+
+export default function createMyCouponScreen(ctx: AppContext) {
+  const state = reactive({
+    couponList: [] as Coupon[],
+    gqcouponList: [] as Coupon[],
+    /** the empty notice waits for the answers, so it never flashes before the lists */
+    loaded: false,
+    emptyPicture: sitePicture(ctx.config.webUrl, 'coupon_t.svg'),
+  })
+
+  const asList = (answer: unknown): Coupon[] => (Array.isArray(answer) ? answer : [])
+
+  function userLists(): Promise<void> {
+    ctx.ui.showLoading({ title: '正在加载...', mask: true })
+    const usable = ctx.api.userList({ status: 'use_wait' }).then((list) => {
+      state.couponList = asList(list)
+    })
+    const invalid = ctx.api.userList({ status: 'invalid' }).then((list) => {
+      state.gqcouponList = asList(list)
+    })
+    return Promise.all([usable, invalid]).then(
+      () => {
+        state.loaded = true
+        ctx.ui.hideLoading()
+      },
+      (err) => {
+        log('加载优惠券失败:', err)
+        state.loaded = true
+        ctx.ui.hideLoading()
+      },
+    )
+  }
+
+  return { state, onShow: userLists, userLists }
+}

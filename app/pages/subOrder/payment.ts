@@ -1,0 +1,204 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+import type { WechatPayInfo } from '../../platform/types'
+import { sitePicture } from '../../common/images'
+import { log } from '../../common/log'
+import { debounce } from '../../common/booking/debounce'
+import { asCoupon, type Coupon } from '../../common/coupons'
+
+/** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
+export const AFTER_WECHAT_MS = 100
+export const AFTER_ZERO_AMOUNT_MS = 3000
+
+type YN = 'Y' | 'N'
+
+/** What getAppPrepayInfo answers under `payInfo`. */
+export interface PrepayInfo {
+  appId: string
+  partnerId: string
+  prepayId: string
+  packageValue: string
+  nonceStr: string
+  timeStamp: string
+  paySign: string
+}
+
+/** WeChat's order information from the service's prepay answer. */
+export function wechatOrderInfo(p: PrepayInfo): WechatPayInfo {
+  return {
+    appid: p.appId,
+    partnerid: p.partnerId,
+    prepayid: p.prepayId,
+    package: p.packageValue,
+    noncestr: p.nonceStr,
+    timestamp: p.timeStamp,
+    sign: p.paySign,
+  }
+}
+
+const isZero = (amount: unknown) => Number(amount) === 0
+const flag = (value: unknown): YN => (value === 'Y' ? 'Y' : 'N')
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export default function createPaymentScreen(ctx: AppContext) {
+  const picture = (file: string) => sitePicture(ctx.config.webUrl, file)
+  const state = reactive({
+    orderNo: '',
+    onLoad: 'Y' as YN,
+    isPayScore: 'N' as YN,
+    scoreChecked: false,
+    scoreTotal: 0 as number | string,
+    scoreDeduct: 0 as number | string,
+    isPayAmount: 'N' as YN,
+    amountChecked: false,
+    amountTotal: 0 as number | string,
+    amountDeduct: 0 as number | string,
+    couponList: [] as Coupon[],
+    couponObj: {} as Coupon | Record<string, never>,
+    couponId: '',
+    actualPrice: 0 as number | string,
+    payablePrice: 0 as number | string,
+    wxChecked: false,
+    isCoupon: '',
+    agentCode: '',
+    icons: {
+      score: picture('jifen.svg'),
+      card: picture('card.svg'),
+      coupon: picture('pay_yhq.svg'),
+      arrow: picture('fillIn_sj.svg'),
+      wechat: picture('weixina.svg'),
+    },
+  })
+
+  function getOrderPayInfo() {
+    const args: Record<string, string> = {
+      isPayAmount: state.isPayAmount,
+      isPayScore: state.isPayScore,
+      onLoad: state.onLoad,
+      orderNo: state.orderNo,
+    }
+    if (state.couponId) args.couponId = state.couponId
+    ctx.api.getPayInfo(args).then(
+      (data: Record<string, any> | undefined) => {
+        const info = data ?? {}
+        const list: Coupon[] = Array.isArray(info.couponList) ? info.couponList : []
+        const chosen = list.find((c) => c.isCheck === 'Y')
+        if (chosen) {
+          state.couponId = String(chosen.couponId)
+          state.couponObj = chosen
+          ctx.store.write('couponObj', { ...chosen })
+        } else {
+          state.couponId = ''
+          state.couponObj = {}
+        }
+        state.isPayScore = flag(info.payScore)
+        state.scoreChecked = state.isPayScore === 'Y'
+        state.isPayAmount = flag(info.payAmount)
+        state.amountChecked = state.isPayAmount === 'Y'
+        state.scoreDeduct = info.scoreDeduct ?? 0
+        state.scoreTotal = info.scoreTotal ?? 0
+        state.amountDeduct = info.amountDeduct ?? 0
+        state.amountTotal = info.amountTotal ?? 0
+        state.couponList = list
+        state.payablePrice = info.payablePrice ?? 0
+        state.actualPrice = info.actualPrice ?? 0
+        state.isCoupon = String(info.orderType ?? '')
+        state.agentCode = String(info.agentCode ?? '')
+        state.wxChecked = !isZero(state.payablePrice)
+        state.onLoad = 'N'
+        ctx.ui.hideLoading()
+      },
+      () => {},
+    )
+  }
+
+  function toSuccess(orderNo: unknown) {
+    void ctx.nav.push(`/pages/subOrder/paymentSuccess?orderNo=${encodeURIComponent(String(orderNo ?? ''))}`)
+  }
+
+  async function checkResult(orderNo: string, delay: number, afterWechat: boolean) {
+    ctx.ui.showLoading({ title: '支付中...', mask: true })
+    await wait(delay)
+    try {
+      const result = await ctx.api.getPayResult({ orderNo })
+      if (afterWechat) ctx.ui.showLoading({ title: '查询中...', mask: true })
+      ctx.ui.hideLoading()
+      toSuccess(result?.orderNo)
+    } catch {
+      ctx.ui.hideLoading()
+    }
+  }
+
+  async function payment() {
+    ctx.ui.showLoading({ title: '支付中...', mask: true })
+    let orderNo: string
+    let orderInfo: WechatPayInfo | null = null
+    try {
+      const confirmed = await ctx.api.confirmOrder({
+        orderNo: state.orderNo,
+        payScore: state.isPayScore,
+        payAmount: state.isPayAmount,
+        couponId: state.couponId,
+      })
+      orderNo = String(confirmed?.orderNo ?? '')
+      const prepay = await ctx.api.getAppPrepayInfo({ orderNo })
+      if (prepay?.payInfo) orderInfo = wechatOrderInfo(prepay.payInfo)
+    } catch {
+      ctx.ui.hideLoading()
+      return
+    }
+    ctx.ui.hideLoading()
+    if (isZero(state.payablePrice)) return checkResult(orderNo, AFTER_ZERO_AMOUNT_MS, false)
+    try {
+      if (!orderInfo) throw { errMsg: 'requestPayment:fail 缺少支付参数' }
+      await ctx.platform.wechatPay(orderInfo)
+    } catch (report) {
+      log('取消支付:', report)
+      void ctx.nav.back()
+      return
+    }
+    return checkResult(orderNo, AFTER_WECHAT_MS, true)
+  }
+
+  const debouncedPayment = debounce(() => void payment())
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.orderNo = query.orderNo ?? ''
+    },
+    onShow() {
+      const stored = asCoupon(ctx.store.read('couponObj'))
+      state.couponObj = stored ?? {}
+      state.couponId = stored ? String(stored.couponId) : ''
+      state.isPayAmount = flag(ctx.store.read('isPayAmount'))
+      state.isPayScore = flag(ctx.store.read('isPayScore'))
+      getOrderPayInfo()
+    },
+    getOrderPayInfo,
+    ToScore() {
+      state.isPayScore = state.isPayScore === 'Y' ? 'N' : 'Y'
+      getOrderPayInfo()
+    },
+    ToAmount() {
+      state.isPayAmount = state.isPayAmount === 'Y' ? 'N' : 'Y'
+      getOrderPayInfo()
+    },
+    ToWx() {
+      state.wxChecked = !state.wxChecked
+    },
+    ToCoupon() {
+      ctx.store.write('couponList', state.couponList.map((c) => ({ ...c })))
+      ctx.store.write('isPayAmount', state.isPayAmount)
+      ctx.store.write('isPayScore', state.isPayScore)
+      void ctx.nav.push('/pages/subOrder/couponPayment')
+    },
+    ToAgreement() {
+      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_USER')
+    },
+    /** "确认支付": the payment runs once, 500 ms after the last of a burst of taps. */
+    ToPay: debouncedPayment,
+    payment,
+  }
+}
