@@ -1,3 +1,100 @@
 import type { Db } from '../db'
+import type { OrderStatus } from '../db/orderStatus'
+import { DEMO_PHONE } from './addOns'
 
-export default function seedorders(_db: Db): void {}
+const CANCEL_REASONS = ['行程有变，暂时不需要了', '信息填写错误，需要重新下单', '用餐人数有变化', '想换一位厨师', '价格原因', '其他原因']
+
+const DISHES = ['清蒸鲈鱼', '油焖大虾', '宫保鸡丁', '糖醋里脊', '蒜蓉粉丝扇贝', '上汤娃娃菜']
+
+const HOME = { province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路90号东部软件园1号楼501', linkMan: '王小明', linkTel: '13900000001' }
+
+interface DemoOrder {
+  status: OrderStatus
+  kind?: 'chef' | 'pack' | 'custom'
+  /** days from today; negative for meals already served */
+  day: number
+  amountFen: number
+  /** points, balance and cash of the payment, in fen */
+  paid?: [number, number, number]
+  chef?: boolean
+  dishes?: number
+  set?: Partial<Record<'chef_call_time' | 'cancel_by' | 'cancel_remark' | 'refund_fee_ratio' | 'return_fen' | 'evaluated', string | number>>
+  extra?: Record<string, unknown>
+}
+
+/** One order of each status for the demo user, and enough closed ones to page through. */
+const ORDERS: DemoOrder[] = [
+  { status: 'waiting_payment', day: 5, amountFen: 68800, chef: true, dishes: 4, extra: { serverCode: 'SERVER_WAITER', serverName: '餐前餐中服务', serverPriceFen: 15000, rentalKitchen: 'Y', rentalKitchenPrice: '80', rentalTable: 'Y' } },
+  { status: 'waiting_service', day: 1, amountFen: 52800, paid: [2000, 5000, 45800], chef: true, dishes: 3, set: { chef_call_time: '17:30' } },
+  { status: 'waiting_custom_cook', kind: 'custom', day: 9, amountFen: 0 },
+  { status: 'waiting_custom_dish', kind: 'custom', day: 12, amountFen: 0, chef: true },
+  { status: 'in_service', day: 0, amountFen: 45800, paid: [0, 0, 45800], chef: true, dishes: 5 },
+  { status: 'service_finished', kind: 'pack', day: -1, amountFen: 128800, paid: [1000, 0, 127800], chef: true },
+  { status: 'refunding', day: 2, amountFen: 39900, paid: [0, 0, 39900], chef: true, dishes: 2, set: { cancel_by: 'user', refund_fee_ratio: 10 } },
+  { status: 'finished', day: -6, amountFen: 59900, paid: [0, 3000, 56900], chef: true, set: { evaluated: 'Y' } },
+  { status: 'finished', day: -12, amountFen: 42800, paid: [0, 0, 42800], chef: true },
+  { status: 'cancelled', day: 3, amountFen: 36800, chef: true, set: { cancel_by: 'user', cancel_remark: '用餐人数有变化' } },
+  { status: 'overdue', day: -3, amountFen: 30800, chef: true },
+  { status: 'refunded', day: -2, amountFen: 49800, paid: [0, 0, 49800], chef: true, set: { cancel_by: 'user', refund_fee_ratio: 30, return_fen: 34860 } },
+  ...Array.from({ length: 8 }, (_, i): DemoOrder => ({ status: 'finished', day: -20 - i * 7, amountFen: 39800 + i * 1000, paid: [0, 0, 39800 + i * 1000], chef: true, set: { evaluated: i % 2 ? 'Y' : 'N' } })),
+]
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+function chinaDay(now: number, days: number): string {
+  return new Date(now + days * DAY_MS + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
+}
+
+export default function seedOrders(db: Db): void {
+  const reason = db.prepare('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)')
+  CANCEL_REASONS.forEach((text, i) => reason.run(text, i))
+
+  const user = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(DEMO_PHONE) as { id: number } | undefined
+  const chef = db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY list_order, code LIMIT 1").get() as { code: string } | undefined
+  const combo = db.prepare("SELECT combo_code AS code, name FROM combos WHERE city = '杭州市' ORDER BY list_order, combo_code LIMIT 1").get() as { code: string; name: string } | undefined
+  if (!user || !chef) return
+
+  const insert = db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, combo_code, people_num, service_date, service_time, address,
+       amount_fen, paid_fen, remark, extra, created_at, chef_call_time, cancel_by, cancel_remark, refund_fee_ratio, return_fen, evaluated)
+     VALUES (?, ?, ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const pay = db.prepare(
+    `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen, paid_at)
+     VALUES (?, ?, 'paid', ?, ?, ?, ?, 0, ?, datetime('now'))`,
+  )
+  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, sort) VALUES (?, ?, ?, ?)')
+  const now = Date.now()
+  ORDERS.forEach((o, n) => {
+    const kind = o.kind ?? 'chef'
+    const orderNo = `${chinaDay(now, -n).replace(/-/g, '')}093000${String(1000 + n)}`
+    const isPack = kind === 'pack' && combo
+    const extra = kind === 'custom' ? {} : { skuName: isPack ? undefined : '4-6菜品  (适用2-4人)', ...o.extra }
+    const paidFen = o.paid ? o.paid.reduce((a, b) => a + b, 0) : 0
+    insert.run(
+      orderNo,
+      user.id,
+      kind,
+      o.status,
+      o.chef ? chef.code : null,
+      isPack ? combo.code : null,
+      kind === 'custom' ? 10 : 4,
+      chinaDay(now, o.day),
+      '18:00',
+      JSON.stringify(kind === 'custom' ? { city: '杭州市', addressDetail: '滨江区江南大道3850号', linkMan: '王小明', linkTel: '13900000001' } : HOME),
+      o.amountFen,
+      paidFen,
+      kind === 'custom' ? '公司年会，需要十人份的江浙菜' : n % 3 === 0 ? '少放辣，有一位小朋友' : '',
+      JSON.stringify(extra),
+      new Date(now - n * DAY_MS).toISOString().slice(0, 19).replace('T', ' '),
+      o.set?.chef_call_time ?? null,
+      o.set?.cancel_by ?? null,
+      o.set?.cancel_remark ?? null,
+      o.set?.refund_fee_ratio ?? null,
+      o.set?.return_fen ?? null,
+      o.set?.evaluated ?? 'N',
+    )
+    if (o.paid) pay.run(orderNo, user.id, paidFen, o.paid[0], o.paid[0], o.paid[1], o.paid[2])
+    for (let i = 0; i < (o.dishes ?? 0); i++) dish.run(orderNo, 101 + i, DISHES[i], i)
+  })
+}

@@ -1,5 +1,164 @@
 import type { StaffCommand } from './command'
+import type { Db } from '../db'
+import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
+import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
 
-const commands: StaffCommand[] = []
+/**
+ * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
+ * finishing and deleting are the customer's own; the staff may still record an offline
+ * payment and close what the customer cannot.
+ */
+const STAFF_MOVES: Partial<Record<OrderStatus, readonly OrderStatus[]>> = {
+  waiting_payment: ['waiting_service', 'overdue', 'cancelled'],
+  waiting_service: ['in_service', 'refunding'],
+  in_service: ['service_finished'],
+  service_finished: ['finished'],
+  refunding: ['refunded'],
+  waiting_custom_cook: ['cancelled'],
+  waiting_custom_dish: ['cancelled'],
+}
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+function fenFrom(text: string | undefined): number {
+  if (!text || !/^\d+(\.\d{1,2})?$/.test(text)) throw new Error('金额应为元，最多两位小数，例如 88 或 88.50')
+  const fen = Math.round(Number(text) * 100)
+  if (fen <= 0) throw new Error('金额应大于0')
+  return fen
+}
+
+function required(value: string | undefined, what: string): string {
+  if (!value) throw new Error(`请给出${what}`)
+  return value
+}
+
+function moveFor(db: Db, orderNo: string, to: OrderStatus, description: string | undefined): Move {
+  const order = orderRow(db, orderNo)
+  const allowed = STAFF_MOVES[order.status] ?? []
+  if (!allowed.includes(to)) {
+    const options = allowed.length ? allowed.join('、') : '无'
+    throw new Error(`订单 ${orderNo} 当前为 ${order.status}（${statusText(order.status)}），不能改为 ${to}；可改为：${options}`)
+  }
+  const set: Move['set'] = description ? { status_description: description } : {}
+  if (to === 'waiting_service') set.paid_fen = order.amount_fen
+  if (to === 'refunding') Object.assign(set, { cancel_by: 'staff', refund_fee_ratio: 0 })
+  if (to === 'refunded') set.return_fen = Math.round((order.paid_fen * (100 - (order.refund_fee_ratio ?? 0))) / 100)
+  return { from: [order.status], to, set }
+}
+
+const commands: StaffCommand[] = [
+  {
+    name: 'orders',
+    usage: 'orders [状态] [手机号]',
+    summary: '列出订单（最近50笔），可按状态和下单手机号筛选',
+    run(db, [status, phone]) {
+      if (status && !isOrderStatus(status)) throw new Error(`没有这个状态：${status}；可用：${ORDER_STATUS.join('、')}`)
+      const rows = db
+        .prepare(
+          `SELECT o.order_no, o.status, o.kind, o.service_date, o.service_time, o.amount_fen, o.paid_fen, o.chef_code, o.deleted, u.phone
+           FROM orders o JOIN users u ON u.id = o.user_id
+           WHERE (? IS NULL OR o.status = ?) AND (? IS NULL OR u.phone = ?)
+           ORDER BY o.created_at DESC, o.order_no DESC LIMIT 50`,
+        )
+        .all(status ?? null, status ?? null, phone ?? null, phone ?? null) as {
+        order_no: string
+        status: string
+        kind: string
+        service_date: string | null
+        service_time: string | null
+        amount_fen: number
+        paid_fen: number
+        chef_code: string | null
+        deleted: number
+        phone: string
+      }[]
+      if (!rows.length) return '没有订单'
+      return rows
+        .map((r) =>
+          [
+            r.order_no,
+            `${r.status}（${statusText(r.status)}）${r.deleted ? '[已删除]' : ''}`,
+            r.kind,
+            r.phone,
+            `${r.service_date ?? '-'} ${r.service_time ?? ''}`.trim(),
+            `金额 ${yuanText(r.amount_fen)} 已付 ${yuanText(r.paid_fen)}`,
+            `厨师 ${r.chef_code ?? '-'}`,
+          ].join('  '),
+        )
+        .join('\n')
+    },
+  },
+  {
+    name: 'status',
+    usage: 'status <订单号> <状态> [状态说明]',
+    summary: '把订单改为下一个状态（只允许人工可做的变更）',
+    run(db, [orderNo, to, ...description]) {
+      required(orderNo, '订单号')
+      if (!to || !isOrderStatus(to)) throw new Error(`请给出状态：${ORDER_STATUS.join('、')}`)
+      moveOrder(db, orderNo, moveFor(db, orderNo, to, description.join(' ') || undefined))
+      return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
+    },
+  },
+  {
+    name: 'assign',
+    usage: 'assign <订单号> <厨师编号>',
+    summary: '为订单指定厨师；等待定制的订单随之变为已指定厨师',
+    run(db, [orderNo, chefCode]) {
+      const order = orderRow(db, required(orderNo, '订单号'))
+      const chef = db.prepare('SELECT code, name, city FROM chefs WHERE code = ?').get(required(chefCode, '厨师编号')) as { code: string; name: string; city: string } | undefined
+      if (!chef) throw new Error(`没有这位厨师：${chefCode}`)
+      if (order.city && chef.city !== order.city) throw new Error(`厨师 ${chef.code} 在${chef.city}，订单在${order.city}`)
+      const open: OrderStatus[] = ['waiting_custom_cook', 'waiting_custom_dish', 'waiting_payment', 'waiting_service']
+      if (!open.includes(order.status)) throw new Error(`订单当前为 ${order.status}（${statusText(order.status)}），不能再指定厨师`)
+      db.transaction(() => {
+        db.prepare("UPDATE orders SET chef_code = ?, updated_at = datetime('now') WHERE order_no = ?").run(chef.code, orderNo)
+        if (order.status === 'waiting_custom_cook') moveOrder(db, orderNo, { from: ['waiting_custom_cook'], to: 'waiting_custom_dish' })
+      })()
+      return `订单 ${orderNo} 已指定厨师 ${chef.name}（${chef.code}）`
+    },
+  },
+  {
+    name: 'quote',
+    usage: 'quote <订单号> <金额元> [服务规格]',
+    summary: '为已指定厨师的定制订单报价，订单变为待支付',
+    run(db, [orderNo, amount, ...skuName]) {
+      const order = orderRow(db, required(orderNo, '订单号'))
+      const fen = fenFrom(amount)
+      if (order.status !== 'waiting_custom_dish') throw new Error(`只有已指定厨师（waiting_custom_dish）的订单可以报价，订单当前为 ${order.status}`)
+      db.transaction(() => {
+        const extra = { ...(JSON.parse(order.extra || '{}') as object), ...(skuName.length ? { skuName: skuName.join(' ') } : {}) }
+        db.prepare('UPDATE orders SET amount_fen = ?, extra = ? WHERE order_no = ?').run(fen, JSON.stringify(extra), orderNo)
+        moveOrder(db, orderNo, { from: ['waiting_custom_dish'], to: 'waiting_payment' })
+      })()
+      return `订单 ${orderNo} 已报价 ${yuanText(fen)} 元，等待支付`
+    },
+  },
+  {
+    name: 'addition',
+    usage: 'addition <订单号> <金额元> <补单备注>',
+    summary: '为待支付或待服务的订单补单；已支付的订单需再次支付补单金额',
+    run(db, [orderNo, amount, ...note]) {
+      required(orderNo, '订单号')
+      const fen = fenFrom(amount)
+      const text = note.join(' ').trim()
+      if (!text) throw new Error('请给出补单备注')
+      if (text.length > 200) throw new Error('补单备注最多200字')
+      addSupplement(db, orderNo, fen, text, Date.now())
+      return `订单 ${orderNo} 已补单 ${yuanText(fen)} 元：${text}`
+    },
+  },
+  {
+    name: 'arrive',
+    usage: 'arrive <订单号> <上门时间>',
+    summary: '记录厨师上门时间，例如 17:30 或 2026-12-25 17:30',
+    run(db, [orderNo, ...time]) {
+      const order = orderRow(db, required(orderNo, '订单号'))
+      const text = time.join(' ').trim()
+      if (!/^(\d{4}-\d{2}-\d{2} )?([01]\d|2[0-3]):[0-5]\d$/.test(text)) throw new Error('上门时间应为 HH:mm 或 yyyy-mm-dd HH:mm')
+      db.prepare("UPDATE orders SET chef_call_time = ?, updated_at = datetime('now') WHERE order_no = ?").run(text, order.order_no)
+      return `订单 ${orderNo} 的厨师上门时间为 ${text}`
+    },
+  },
+]
 
 export default commands

@@ -1,0 +1,142 @@
+import type { Db } from './index'
+import type { OrderAddress, OrderExtra } from './orders'
+import { ensureCheckCode, type OrderRow } from './orderLife'
+import type { OrderStatus } from './orderStatus'
+
+const yuan = (fen: number) => Math.round(fen) / 100
+const ZONE_OFFSET_MS = 8 * 60 * 60 * 1000
+
+function parse<T>(json: string, fallback: T): T {
+  try {
+    const value = JSON.parse(json)
+    return value && typeof value === 'object' ? (value as T) : fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** SQLite keeps UTC; customers read China time. */
+export function chinaTime(utc: string): string {
+  const t = Date.parse(utc.replace(' ', 'T') + 'Z')
+  return Number.isNaN(t) ? utc : new Date(t + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function dateParts(date: string | null): number[] | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '')
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : undefined
+}
+
+const DEFAULT_DESCRIPTION: Record<OrderStatus, string> = {
+  waiting_payment: '请尽快完成支付，支付后厨师将按约定时间上门',
+  waiting_service: '厨师将按约定时间上门，请保持电话畅通',
+  in_service: '厨师正在为您烹饪美食',
+  service_finished: '厨师已完成服务，请确认服务完成',
+  finished: '感谢您的信任，期待再次为您服务',
+  cancelled: '订单已取消',
+  overdue: '订单已超过服务时间，已自动关闭',
+  refunding: '退款处理中，预计1-3个工作日原路退回',
+  refunded: '退款已原路退回，请注意查收',
+  waiting_custom_cook: '',
+  waiting_custom_dish: '已为您指定厨师，客服将尽快为您报价',
+}
+
+/** What an order card shows. */
+export function orderCard(row: OrderRow) {
+  const address = parse<Partial<OrderAddress>>(row.address, {})
+  return {
+    orderNo: row.order_no,
+    linkMan: address.linkMan ?? '',
+    linkTel: address.linkTel ?? '',
+    orderStatus: row.status,
+    serviceDate: dateParts(row.service_date),
+    actualPrice: yuan(row.amount_fen),
+    additionDesc: row.addition_desc || undefined,
+  }
+}
+
+interface PaidSums {
+  score: number
+  balance: number
+  coupon: number
+  cash: number
+}
+
+function paidSums(db: Db, orderNo: string): PaidSums {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(score_fen), 0) AS score, COALESCE(SUM(balance_fen), 0) AS balance,
+         COALESCE(SUM(coupon_fen), 0) AS coupon, COALESCE(SUM(cash_fen), 0) AS cash
+       FROM payments WHERE order_no = ? AND status = 'paid'`,
+    )
+    .get(orderNo) as PaidSums
+}
+
+/** The dishes cooked for the order, or a package's menu while none are recorded. */
+function dishes(db: Db, row: OrderRow): { dishName: string }[] {
+  const own = db.prepare('SELECT dish_name AS dishName FROM order_dishes WHERE order_no = ? ORDER BY sort, dish_id').all(row.order_no) as { dishName: string }[]
+  if (own.length || !row.combo_code) return own
+  return db
+    .prepare(
+      `SELECT d.name AS dishName FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id
+       WHERE t.combo_code = ? ORDER BY t.sort, t.id, d.sort, d.id`,
+    )
+    .all(row.combo_code) as { dishName: string }[]
+}
+
+function skuName(db: Db, row: OrderRow, extra: OrderExtra): string | undefined {
+  if (extra.skuName) return extra.skuName
+  if (!row.combo_code) return undefined
+  return (db.prepare('SELECT name FROM combos WHERE combo_code = ?').get(row.combo_code) as { name: string } | undefined)?.name
+}
+
+/** The whole order as the details page reads it; amounts in yuan, supplement records in fen. */
+export function orderRecord(db: Db, row: OrderRow) {
+  const address = parse<Partial<OrderAddress>>(row.address, {})
+  const extra = parse<OrderExtra>(row.extra, {})
+  const chef = row.chef_code ? (db.prepare('SELECT name FROM chefs WHERE code = ?').get(row.chef_code) as { name: string } | undefined) : undefined
+  const paid = paidSums(db, row.order_no)
+  const additions = db
+    .prepare('SELECT amount_fen AS actualPrice, created_at AS createTime, note AS additionDesc FROM order_additions WHERE order_no = ? ORDER BY id')
+    .all(row.order_no)
+  const checkCode = row.status === 'waiting_service' ? (row.service_check_code ?? ensureCheckCode(db, row.order_no)) : row.service_check_code
+  return {
+    orderNo: row.order_no,
+    orderStatus: row.status,
+    statusDescription: row.status_description ?? DEFAULT_DESCRIPTION[row.status] ?? '',
+    serviceCheckCode: checkCode ?? undefined,
+    chefName: chef?.name,
+    chefCode: row.chef_code ?? undefined,
+    chefCallTime: row.chef_call_time ?? undefined,
+    city: row.city,
+    cityUser: address.city || undefined,
+    address: `${address.district ?? ''}${address.addressDetail ?? ''}`,
+    linkMan: address.linkMan,
+    linkTel: address.linkTel,
+    serviceDate: dateParts(row.service_date),
+    serviceDateStr: row.service_date ?? undefined,
+    serviceTime: row.service_time ?? undefined,
+    servicePeopleNum: row.people_num ?? undefined,
+    skuName: skuName(db, row, extra),
+    orderDishVoList: dishes(db, row),
+    serverCode: extra.serverCode,
+    serverPrice: extra.serverPriceFen === undefined ? undefined : yuan(extra.serverPriceFen),
+    rentalKitchen: extra.rentalKitchen,
+    rentalKitchenPrice: extra.rentalKitchenPrice || undefined,
+    rentalTable: extra.rentalTable,
+    rentalTablePrice: extra.rentalTablePrice || undefined,
+    scoreDeAmount: yuan(paid.score),
+    amountDeAmount: yuan(paid.balance),
+    couponDeAmount: yuan(paid.coupon),
+    payablePrice: yuan(paid.cash),
+    actualPrice: yuan(row.amount_fen),
+    returnPrice: row.return_fen === null ? undefined : yuan(row.return_fen),
+    cancelBy: row.cancel_by ?? undefined,
+    refundFeeRatio: row.refund_fee_ratio ?? undefined,
+    additionDesc: row.addition_desc || undefined,
+    additionList: additions,
+    sellerRemark: row.remark || undefined,
+    adminRemark: row.admin_remark || undefined,
+    createTime: chinaTime(row.created_at),
+    evaluated: row.evaluated,
+  }
+}

@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, startTestServer } from '../testing'
+import { feeRatioFor } from '../db/orderLife'
+import staffCommands from '../staff/orders'
+
+// The service clock: 2026-12-22 10:00 in China.
+const NOW = Date.parse('2026-12-22T10:00:00+08:00')
+let server: Awaited<ReturnType<typeof startTestServer>>
+beforeAll(async () => {
+  server = await startTestServer({}, () => NOW)
+})
+afterAll(() => server.close())
+
+let seq = 0
+interface Fixture {
+  status: string
+  date?: string
+  time?: string
+  amountFen?: number
+  chef?: string | null
+  kind?: string
+}
+function order(userId: number, f: Fixture): string {
+  const orderNo = `T${String(++seq).padStart(6, '0')}`
+  const chef = f.chef === undefined ? (server.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code : f.chef
+  server.db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, service_date, service_time, address, amount_fen, paid_fen, extra, created_at)
+       VALUES (?, ?, ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      orderNo,
+      userId,
+      f.kind ?? 'chef',
+      f.status,
+      chef,
+      f.date ?? '2026-12-30',
+      f.time ?? '18:00',
+      JSON.stringify({ city: '杭州市', district: '西湖区', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13800000000' }),
+      f.amountFen ?? 50000,
+      f.status === 'waiting_payment' ? 0 : (f.amountFen ?? 50000),
+      JSON.stringify({ skuName: '4-6菜品', serverCode: 'SERVER_WASH', serverPriceFen: 10000, rentalTable: 'Y' }),
+      `2026-12-${String(10 + (seq % 10)).padStart(2, '0')} 02:00:${String(seq % 60).padStart(2, '0')}`,
+    )
+  return orderNo
+}
+
+function loggedIn(phone: string) {
+  const client = server.client({ now: () => NOW })
+  const userId = loginAs(server.db, client, phone)
+  return { ...client, userId }
+}
+
+const failure = (call: Promise<unknown>): Promise<{ code: number; msg: string }> =>
+  call.then(
+    () => {
+      throw new Error('the call succeeded')
+    },
+    (err) => err,
+  )
+
+const staff = (name: string, ...args: string[]) => staffCommands.find((c) => c.name === name)!.run(server.db, args)
+
+const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: string }).status
+
+describe('order list', () => {
+  it('groups the statuses, pages ten at a time, and leaves out deleted orders', async () => {
+    const me = loggedIn('13500000001')
+    for (let i = 0; i < 12; i++) order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
+    for (const status of ['in_service', 'service_finished', 'refunding']) order(me.userId, { status })
+    const closed = ['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status }))
+    server.db.prepare('UPDATE orders SET deleted = 1 WHERE order_no = ?').run(closed[0])
+
+    const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
+    expect(first.total).toBe(12)
+    expect(first.rows).toHaveLength(10)
+    const second = await me.api.orderList({ status: 'waitService', pageNum: 2, pageSize: 10 })
+    expect(second.rows).toHaveLength(2)
+    expect(new Set([...first.rows, ...second.rows].map((r: { orderNo: string }) => r.orderNo)).size).toBe(12)
+    expect((await me.api.orderList({ status: 'inService', pageNum: 1, pageSize: 10 })).rows.map((r: { orderStatus: string }) => r.orderStatus).sort()).toEqual([
+      'in_service',
+      'refunding',
+      'service_finished',
+    ])
+    const finished = await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })
+    expect(finished.total).toBe(3)
+    expect(finished.rows[0]).toMatchObject({ linkMan: '张三', linkTel: '13800000000', serviceDate: [2026, 12, 30], actualPrice: 500 })
+  })
+
+  it('answers an empty group with data, and refuses an unknown group', async () => {
+    const me = loggedIn('13500000002')
+    expect(await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })).toBeUndefined()
+    const err = await failure(me.api.orderList({ status: 'all', pageNum: 1, pageSize: 10 }))
+    expect(err.code).toBe(1004)
+    expect(err.msg).toMatch(/^参数错误：status/)
+  })
+
+  it('needs a login', async () => {
+    const anonymous = server.client({ now: () => NOW })
+    await failure(anonymous.api.orderList({ status: 'finished' }))
+    expect(anonymous.record).toMatchObject({ toasts: ['请先登录'], logins: 1 })
+  })
+})
+
+describe('order details', () => {
+  it('answers every field the page reads, amounts in yuan and supplements in fen', async () => {
+    const me = loggedIn('13500000003')
+    const no = order(me.userId, { status: 'waiting_service', amountFen: 68800 })
+    server.db
+      .prepare(
+        `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen)
+         VALUES (?, ?, 'paid', 68800, 500, 500, 1000, 2000, 65300)`,
+      )
+      .run(no, me.userId)
+    staff('addition', no, '12.50', '加一道菜')
+    const d = await me.api.orderDetail({ customNo: no })
+    expect(d).toMatchObject({
+      orderNo: no,
+      orderStatus: 'waiting_payment',
+      cityUser: '杭州市',
+      address: '西湖区文三路1号',
+      linkMan: '张三',
+      serviceDate: [2026, 12, 30],
+      serviceDateStr: '2026-12-30',
+      serviceTime: '18:00',
+      skuName: '4-6菜品',
+      serverCode: 'SERVER_WASH',
+      serverPrice: 100,
+      rentalTable: 'Y',
+      scoreDeAmount: 5,
+      amountDeAmount: 10,
+      couponDeAmount: 20,
+      payablePrice: 653,
+      actualPrice: 700.5,
+      additionDesc: '加一道菜',
+      evaluated: 'N',
+    })
+    expect(d.additionList).toEqual([{ actualPrice: 1250, createTime: expect.any(Number), additionDesc: '加一道菜' }])
+    expect(d.chefName).toBeTruthy()
+    expect(d.createTime).toMatch(/^2026-12-\d{2} 10:00:\d{2}$/)
+  })
+
+  it('gives a paid order a service code that stays the same', async () => {
+    const me = loggedIn('13500000004')
+    const no = order(me.userId, { status: 'waiting_service' })
+    const code = (await me.api.orderDetail({ customNo: no })).serviceCheckCode
+    expect(code).toMatch(/^\d{6}$/)
+    expect((await me.api.orderDetail({ customNo: no })).serviceCheckCode).toBe(code)
+  })
+
+  it.each(['orderDetail', 'cancel', 'refundFeeRatio', 'orderrefund', 'orderfinish', 'orderDelete', 'getBindVphone'] as const)(
+    '%s answers another user’s order exactly as a missing one',
+    async (name) => {
+      const owner = loggedIn('13500000005')
+      const other = loggedIn('13500000006')
+      const no = order(owner.userId, { status: name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service' })
+      const args = { customNo: no, orderNo: no, cancelRemark: '行程有变', bizType: 'order' }
+      const theirs = await failure((other.api[name] as (a: object) => Promise<unknown>)(args))
+      const missing = await failure((other.api[name] as (a: object) => Promise<unknown>)({ ...args, customNo: 'NOPE', orderNo: 'NOPE' }))
+      expect(theirs).toEqual({ code: 1005, msg: '订单不存在' })
+      expect(missing).toEqual(theirs)
+      expect(statusOf(no)).toBe(name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service')
+    },
+  )
+})
+
+describe('order actions', () => {
+  it('lists the cancellation reasons without a login', async () => {
+    const reasons = await server.client({ now: () => NOW }).api.ruleArrayList()
+    expect(reasons.length).toBeGreaterThan(2)
+    expect(reasons.every((r: unknown) => typeof r === 'string')).toBe(true)
+  })
+
+  it.each([
+    ['waiting_payment', true],
+    ['waiting_custom_cook', true],
+    ['waiting_custom_dish', true],
+    ['waiting_service', false],
+    ['finished', false],
+    ['cancelled', false],
+  ])('cancels with a reason from %s: %s', async (status, allowed) => {
+    const me = loggedIn('13500000007')
+    const no = order(me.userId, { status })
+    const call = me.api.cancel({ orderNo: no, cancelRemark: '用餐人数有变化' })
+    if (allowed) {
+      await call
+      expect(server.db.prepare('SELECT status, cancel_by, cancel_remark FROM orders WHERE order_no = ?').get(no)).toEqual({
+        status: 'cancelled',
+        cancel_by: 'user',
+        cancel_remark: '用餐人数有变化',
+      })
+    } else {
+      expect((await failure(call)).code).toBe(1006)
+      expect(statusOf(no)).toBe(status)
+    }
+  })
+
+  it('refuses a cancellation without a reason', async () => {
+    const me = loggedIn('13500000007')
+    const no = order(me.userId, { status: 'waiting_payment' })
+    expect((await failure(me.api.cancel({ orderNo: no }))).msg).toBe('参数错误：cancelRemark不能为空')
+    expect(statusOf(no)).toBe('waiting_payment')
+  })
+
+  it.each([
+    [72, 0],
+    [48, 0],
+    [47.9, 10],
+    [24, 10],
+    [23, 30],
+    [6, 30],
+    [5.5, 50],
+    [-1, 50],
+  ])('keeps a fee by hours left: %s hours → %s%%', (hours, ratio) => expect(feeRatioFor(hours)).toBe(ratio))
+
+  it('prices the fee by the time left and refunds once, recording who cancelled', async () => {
+    const me = loggedIn('13500000008')
+    const soon = order(me.userId, { status: 'waiting_service', date: '2026-12-22', time: '20:00' })
+    const later = order(me.userId, { status: 'waiting_service', date: '2026-12-29', time: '12:00' })
+    expect(await me.api.refundFeeRatio({ orderNo: soon })).toBe(30)
+    expect(await me.api.refundFeeRatio({ orderNo: later })).toBe(0)
+    await me.api.orderrefund({ orderNo: soon })
+    const second = await failure(me.api.orderrefund({ orderNo: soon }))
+    expect(second).toEqual({ code: 1006, msg: '订单当前为“退款中”，不能申请退款' })
+    const d = await me.api.orderDetail({ customNo: soon })
+    expect(d).toMatchObject({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 30 })
+    expect((await failure(me.api.refundFeeRatio({ orderNo: soon }))).code).toBe(1006)
+  })
+
+  it('finishes only a finished service, once', async () => {
+    const me = loggedIn('13500000009')
+    const done = order(me.userId, { status: 'service_finished' })
+    const busy = order(me.userId, { status: 'in_service' })
+    await me.api.orderfinish({ orderNo: done })
+    expect(statusOf(done)).toBe('finished')
+    expect((await failure(me.api.orderfinish({ orderNo: done }))).code).toBe(1006)
+    expect((await failure(me.api.orderfinish({ orderNo: busy }))).code).toBe(1006)
+    expect(statusOf(busy)).toBe('in_service')
+  })
+
+  it('deletes only a finished order, which then leaves the lists and the details', async () => {
+    const me = loggedIn('13500000010')
+    const done = order(me.userId, { status: 'finished' })
+    const paid = order(me.userId, { status: 'waiting_service' })
+    expect((await failure(me.api.orderDelete({ orderNo: paid }))).msg).toBe('只有已完成的订单可以删除')
+    await me.api.orderDelete({ orderNo: done })
+    expect(await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })).toBeUndefined()
+    expect((await failure(me.api.orderDetail({ customNo: done }))).msg).toBe('订单不存在')
+    expect((await failure(me.api.orderDelete({ orderNo: done }))).msg).toBe('订单不存在')
+  })
+
+  it('binds one protected number per caller while the chef can be called', async () => {
+    const me = loggedIn('13500000011')
+    const no = order(me.userId, { status: 'in_service' })
+    const own = await me.api.getBindVphone({ bizType: 'order', orderNo: no })
+    expect(own).toMatch(/^170\d{8}$/)
+    expect(await me.api.getBindVphone({ bizType: 'order', orderNo: no })).toBe(own)
+    const other = await me.api.getBindVphone({ bizType: 'order', orderNo: no, callPhone: '13712345678' })
+    expect(other).not.toBe(own)
+    expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: no, callPhone: '12345678901' }))).msg).toBe('参数错误：callPhone手机号码有误')
+    const unpaid = order(me.userId, { status: 'waiting_payment' })
+    expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: unpaid }))).msg).toBe('当前订单状态不能联系厨师')
+    const noChef = order(me.userId, { status: 'waiting_service', chef: null })
+    expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: noChef }))).code).toBe(1006)
+  })
+})
