@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+
+export interface ShownTag {
+  id?: number | string
+  tagText: string
+}
+
+export interface EvaluationSummary {
+  tasteScore: number
+  phaseScore: number
+  serviceScore: number
+  wholeScore: number
+  tasteList: ShownTag[]
+  phaseList: ShownTag[]
+  serviceList: ShownTag[]
+  wholeList: ShownTag[]
+}
+
+const score = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+const tags = (v: unknown) => (Array.isArray(v) ? (v as ShownTag[]) : [])
+
+/** A missing score counts as 0 and a missing list as empty. */
+export function summaryOf(answer: Partial<Record<keyof EvaluationSummary, unknown>> | null | undefined): EvaluationSummary {
+  const a = answer ?? {}
+  return {
+    tasteScore: score(a.tasteScore),
+    phaseScore: score(a.phaseScore),
+    serviceScore: score(a.serviceScore),
+    wholeScore: score(a.wholeScore),
+    tasteList: tags(a.tasteList),
+    phaseList: tags(a.phaseList),
+    serviceList: tags(a.serviceList),
+    wholeList: tags(a.wholeList),
+  }
+}
+
+export default function createSeeEvaluateScreen(ctx: AppContext) {
+  const state = reactive({ orderNo: '', state: '', orderList: summaryOf(null) })
+
+  function loadEvaluateInfo() {
+    ctx.ui.showLoading({ title: '正在加载...' })
+    return ctx.api
+      .getEvaluateInfo({ orderNo: state.orderNo })
+      .then(
+        (answer) => {
+          state.orderList = summaryOf(answer)
+        },
+        () => ctx.ui.toast('加载失败', { icon: 'none' }),
+      )
+      .finally(() => ctx.ui.hideLoading())
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.orderNo = query.orderNo ?? ''
+      state.state = query.state ?? ''
+    },
+    onShow() {
+      void loadEvaluateInfo()
+    },
+    loadEvaluateInfo,
+  }
+}
