@@ -1,0 +1,35 @@
+import type { Config } from '../../common/config'
+
+/** A release as the version checks answer it. */
+export interface Release {
+  versionNo: string
+  type: string
+  content: string
+  url: string
+  mode: string
+  /** hex sha256 of the package, when the release gives one */
+  sha256?: string
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/**
+ * The address a release names, made absolute against the service; null unless it is https
+ * (or plain http to this machine in demo mode), so no other scheme is ever opened.
+ */
+export function safeReleaseAddress(url: string, config: Pick<Config, 'baseUrl' | 'production'>): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(String(url ?? ''), config.baseUrl || undefined)
+  } catch {
+    return null
+  }
+  if (!url) return null
+  if (parsed.protocol === 'https:') return parsed.href
+  if (parsed.protocol === 'http:' && !config.production && LOCAL_HOSTS.has(parsed.hostname)) return parsed.href
+  return null
+}
+
+export function isRelease(value: unknown): value is Release {
+  return typeof value === 'object' && value !== null && typeof (value as Release).versionNo === 'string'
+}

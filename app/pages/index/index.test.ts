@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
+import type { Located, LocationAuth } from '../../platform/types'
+import createIndexScreen, { fallIndex } from './index'
+
+const HANGZHOU: Located = { latitude: 30.27, longitude: 120.15, city: '杭州市', street: '文化路', province: '浙江省' }
+const FEED = [{ type: 'dish', code: 'C1', name: '王师傅' }, { type: 'combo', code: 'P1', name: '家宴' }]
+
+interface Phone {
+  auth?: LocationAuth
+  located?: Located | 'fail'
+  store?: TestContextOptions['store']
+  api?: TestContextOptions['api']
+}
+
+/** A home page on a phone whose location permission and answer the case sets. */
+function home({ auth = 'notDetermined', located = HANGZHOU, store = {}, api = {} }: Phone = {}) {
+  const phone = { auth }
+  const t = createTestContext({
+    store: { isMobileType: 'android', version: '2.0.1', ...store },
+    api: { findSlideshow: [{ picUrl: '/img/b1.svg' }], findProduct: FEED, getAndroidVersion: { versionNo: '2.0.1', type: 'ANDROID' }, ...api },
+    platform: {
+      locationAuth: () => phone.auth,
+      getLocation: () => (located === 'fail' ? Promise.reject({ errMsg: 'getLocation:fail auth deny' }) : Promise.resolve(located)),
+    },
+  })
+  const screen = createIndexScreen(t.ctx)
+  const open = async () => {
+    screen.onLoad?.({})
+    screen.onShow?.()
+    await settle(10)
+  }
+  return { t, screen, s: screen.state, phone, open }
+}
+
+describe('home page load', () => {
+  it('toasts, loads the banner, forgets the city, checks the android release, then locates', async () => {
+    const h = home({ auth: 'authorized', store: { selectCity: '上海市' } })
+    await h.open()
+    expect(h.t.toasts[0]).toEqual({ title: '加载中...', options: { icon: 'loading', duration: 500 } })
+    expect(h.t.apiCalls.map((c) => c.name)).toEqual(['findSlideshow', 'getAndroidVersion', 'findProduct'])
+    expect(h.s.bannerList).toEqual([{ picUrl: '/img/b1.svg' }])
+    expect(h.t.callsOf('findProduct')).toEqual([{ city: '杭州市' }])
+    expect(h.t.store.read('selectCity')).toBe('杭州市')
+    expect(h.t.platformCallsOf('getLocation')[0].args).toEqual(['gcj02'])
+    expect(h.s.productList).toHaveLength(2)
+    expect(h.s.isPositionShow).toBe(false)
+  })
+
+  it.each([
+    ['ios', 'getIosVersion', 'wgs84'],
+    ['', 'getIosVersion', 'gcj02'],
+    ['android', 'getAndroidVersion', 'gcj02'],
+  ])('on platform "%s" asks %s and locates in %s', async (platform, endpoint, coord) => {
+    const h = home({ auth: 'authorized', store: { isMobileType: platform as string } })
+    await h.open()
+    expect(h.t.callsOf(endpoint as 'getIosVersion')).toHaveLength(1)
+    expect(h.t.platformCallsOf('getLocation')[0].args).toEqual([coord])
+  })
+
+  it('keeps the banner empty and still locates when the banner request fails', async () => {
+    const h = home({ auth: 'authorized', api: { findSlideshow: () => Promise.reject({ code: 500 }) } })
+    await h.open()
+    expect(h.s.bannerList).toEqual([])
+    expect(h.s.productList).toHaveLength(2)
+  })
+})
+
+describe('location consent', () => {
+  it.each([
+    ['authorised', 'authorized', undefined, { isPositionShow: false, isShowAddress: false }],
+    ['not authorised, never asked', 'notDetermined', undefined, { isPositionShow: true, isShowAddress: false }],
+    ['not authorised, refused before', 'denied', 1, { isPositionShow: false, isShowAddress: true }],
+    ['withdrawn after allowing', 'denied', 2, { isPositionShow: false, isShowAddress: true }],
+  ] as const)('%s: shows the right dialog at creation', async (_name, auth, popNum, shown) => {
+    const h = home({ auth, store: popNum ? { popNum } : {} })
+    await h.open()
+    expect({ isPositionShow: h.s.isPositionShow, isShowAddress: h.s.isShowAddress }).toEqual(shown)
+    expect(h.s.isPage).toBe(true)
+    expect(h.s.isFirstLoad).toBe(false)
+  })
+
+  it('"允许" on a fresh install asks the system, then stores the city, popNum 2 and isSystem, and loads the feed', async () => {
+    const h = home()
+    await h.open()
+    await h.screen.ToAllow()
+    await settle()
+    expect(h.t.platformCallsOf('getLocation')).toHaveLength(1)
+    expect(h.t.store.read('popNum')).toBe(2)
+    expect(h.t.store.read('isSystem')).toBe(true)
+    expect(h.t.store.read('fixedCity')).toBe('杭州市')
+    expect(h.t.store.read('selectCity')).toBe('杭州市')
+    expect(h.s.isPositionShow).toBe(false)
+    expect(h.s.locationInfo.address).toMatchObject({ city: '杭州市', street: '文化路' })
+    expect(h.t.callsOf('findProduct')).toEqual([{ city: '杭州市' }])
+  })
+
+  it('"允许" whose location fails stores popNum 1 and isSystem false and opens the settings dialog', async () => {
+    const h = home({ located: 'fail' })
+    await h.open()
+    await h.screen.ToAllow()
+    expect(h.t.store.read('popNum')).toBe(1)
+    expect(h.t.store.read('isSystem')).toBe(false)
+    expect([h.s.isPositionShow, h.s.isShowAddress]).toEqual([false, true])
+    expect(h.t.callsOf('findProduct')).toEqual([])
+  })
+
+  it('once isSystem is stored false, "允许" opens the settings dialog without asking again', async () => {
+    const h = home({ store: { isSystem: false } })
+    await h.open()
+    await h.screen.ToAllow()
+    expect(h.t.platformCallsOf('getLocation')).toHaveLength(0)
+    expect([h.s.isPositionShow, h.s.isShowAddress]).toEqual([false, true])
+  })
+
+  it.each([
+    ['ToRefused', { isPositionShow: false, isShowAddress: true }],
+    ['close', { isPositionShow: false, isShowAddress: false }],
+  ] as const)('%s stores popNum 1', async (op, shown) => {
+    const h = home()
+    await h.open()
+    h.screen[op]()
+    expect(h.t.store.read('popNum')).toBe(1)
+    expect({ isPositionShow: h.s.isPositionShow, isShowAddress: h.s.isShowAddress }).toEqual(shown)
+  })
+
+  it('a tap outside the settings dialog stores popNum 1 whatever it was', async () => {
+    const h = home({ auth: 'denied', store: { popNum: 2 } })
+    await h.open()
+    h.screen.close()
+    expect(h.t.store.read('popNum')).toBe(1)
+    expect(h.s.isShowAddress).toBe(false)
+  })
+
+  it('a failed location while authorised stores isSystem false and opens the settings dialog; the empty state stays', async () => {
+    const h = home({ auth: 'authorized', located: 'fail' })
+    await h.open()
+    expect(h.t.store.read('isSystem')).toBe(false)
+    expect(h.s.isShowAddress).toBe(true)
+    expect(h.s.locationInfo.address.city).toBe('')
+    expect(h.t.store.read('selectCity')).toBe('')
+  })
+
+  it('getLocations without authorisation opens the consent popup instead of asking', async () => {
+    const h = home({ auth: 'denied', store: { popNum: 1 } })
+    await h.open()
+    await h.screen.getLocations()
+    expect(h.s.isPositionShow).toBe(true)
+    expect(h.t.platformCallsOf('getLocation')).toHaveLength(0)
+  })
+
+  describe('the settings round trip', () => {
+    it('locates on return when the permission was granted there', async () => {
+      const h = home({ auth: 'denied', store: { popNum: 1 } })
+      await h.open()
+      h.screen.confirmAddress()
+      expect(h.t.platformCallsOf('openAppSettings')).toHaveLength(1)
+      expect(h.s.isFromSetting).toBe(true)
+      h.phone.auth = 'authorized'
+      h.screen.onShow?.()
+      await settle()
+      expect(h.s.isFromSetting).toBe(false)
+      expect([h.s.isPositionShow, h.s.isShowAddress]).toEqual([false, false])
+      expect(h.t.callsOf('findProduct')).toEqual([{ city: '杭州市' }])
+    })
+
+    it('does nothing on return when still not granted, and nothing on a later show', async () => {
+      const h = home({ auth: 'denied', store: { popNum: 1 } })
+      await h.open()
+      h.screen.confirmAddress()
+      h.screen.onShow?.()
+      h.phone.auth = 'authorized'
+      h.screen.onShow?.()
+      await settle()
+      expect(h.t.platformCallsOf('getLocation')).toHaveLength(0)
+      expect(h.s.isShowAddress).toBe(false)
+    })
+
+    it('cancel only closes the dialog', async () => {
+      const h = home({ auth: 'denied', store: { popNum: 2 } })
+      await h.open()
+      h.screen.cancel()
+      expect(h.s.isShowAddress).toBe(false)
+      expect(h.t.store.read('popNum')).toBe(2)
+    })
+  })
+
+  describe('a city picked elsewhere', () => {
+    it('reloads the feed for it with an empty street, and not for the same city', async () => {
+      const h = home({ auth: 'authorized' })
+      await h.open()
+      h.t.store.write('selectCity', '杭州市')
+      h.screen.onShow?.()
+      expect(h.t.callsOf('findProduct')).toHaveLength(1)
+      h.t.store.write('selectCity', '上海市')
+      h.screen.onShow?.()
+      await settle()
+      expect(h.s.locationInfo.address).toEqual({ city: '上海市', street: '' })
+      expect(h.t.callsOf('findProduct')).toEqual([{ city: '杭州市' }, { city: '上海市' }])
+    })
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['a newer android release', 'android', { versionNo: '2.0.2', type: 'ANDROID' }, true],
+    ['a release of the other platform', 'android', { versionNo: '9.0.0', type: 'IOS' }, false],
+    ['the same version', 'android', { versionNo: '2.0.1', type: 'ANDROID' }, false],
+    ['no release at all', 'android', null, false],
+    ['a newer ios release', 'ios', { versionNo: '2.1', type: 'IOS' }, true],
+  ] as const)('%s: offered %s', async (_name, platform, release, offered) => {
+    const h = home({ store: { isMobileType: platform }, api: { getAndroidVersion: () => release, getIosVersion: () => release } })
+    await h.open()
+    expect(h.s.homeShow).toBe(offered)
+    expect(h.s.isPositionShow).toBe(!offered)
+    if (offered) expect(h.s.versionsObj).toEqual(release)
+  })
+
+  it('with no stored version offers any release above 0', async () => {
+    const h = home({ store: { version: '' as never }, api: { getAndroidVersion: { versionNo: '0.0.1', type: 'ANDROID' } } })
+    await h.open()
+    expect(h.s.homeShow).toBe(true)
+  })
+
+  it('closing an optional release brings back the consent popup only when never asked', async () => {
+    const h = home({ api: { getAndroidVersion: { versionNo: '2.0.2', type: 'ANDROID' } } })
+    await h.open()
+    expect(h.s.isPositionShow).toBe(false)
+    h.screen.updataEvent(true)
+    expect(h.s.isPositionShow).toBe(true)
+    h.t.store.write('popNum', 1)
+    h.s.isPositionShow = false
+    h.screen.updataEvent(true)
+    expect(h.s.isPositionShow).toBe(false)
+  })
+
+  it('a late release closes the consent popup but leaves the settings dialog open', async () => {
+    let answer: (r: unknown) => void = () => {}
+    const h = home({ auth: 'denied', store: { popNum: 1 }, api: { getAndroidVersion: () => new Promise((r) => (answer = r)) } })
+    await h.open()
+    expect(h.s.isShowAddress).toBe(true)
+    answer({ versionNo: '3.0.0', type: 'ANDROID' })
+    await settle()
+    expect([h.s.homeShow, h.s.isShowAddress, h.s.isPositionShow]).toEqual([true, true, false])
+  })
+})
+
+describe('feed', () => {
+  it.each([
+    [0, 1],
+    [7, 4],
+    [8, 5],
+  ])('with %i items starts the second column at %i', (count, idx) => {
+    expect(fallIndex(count)).toBe(idx)
+  })
+
+  it('shows a loading indicator, and on failure keeps the previous feed', async () => {
+    const h = home({ auth: 'authorized' })
+    await h.open()
+    h.t.scripts.findProduct = () => Promise.reject({ code: 500 })
+    h.screen.findProducts()
+    await settle()
+    expect(h.s.productList).toHaveLength(2)
+    expect(h.t.loading.slice(-2)).toEqual([{ shown: true, title: '加载中...' }, { shown: false }])
+  })
+
+  describe('pull-down refresh', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('reloads for the known city, or with an empty city, and stops the indicator after 1000 ms', async () => {
+      const h = home({ auth: 'denied', store: { popNum: 1 } })
+      await h.open()
+      h.screen.onPullDownRefresh?.()
+      expect(h.t.callsOf('findProduct')).toEqual([{ city: '' }])
+      const stops = h.t.refreshStops()
+      vi.advanceTimersByTime(999)
+      expect(h.t.refreshStops()).toBe(stops)
+      vi.advanceTimersByTime(1)
+      expect(h.t.refreshStops()).toBe(stops + 1)
+    })
+  })
+
+  it.each([
+    [{ type: 'dish', code: 'C 1' }, '/pages/subOrder/cookDetails?code=C%201&city=%E6%9D%AD%E5%B7%9E%E5%B8%82'],
+    [{ type: 'combo', code: 'P1' }, '/pages/subOrder/packageDetails?comboCode=P1'],
+  ])('opens the details of %j', async (item, url) => {
+    const h = home({ auth: 'authorized' })
+    await h.open()
+    h.screen.navigateToDetail(item as never)
+    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url })
+  })
+})
+
+describe('entries', () => {
+  it('guards "定制服务" with the login, then opens it once logged in', async () => {
+    const h = home()
+    await h.open()
+    h.screen.ToCustom()
+    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/subOrder/login' })
+    h.t.store.write('token', 'T1')
+    h.screen.onShow?.()
+    h.screen.ToCustom()
+    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/subOrder/custom' })
+  })
+
+  it.each([
+    ['ToCookMake', { kind: 'switchTab', url: '/pages/index/cook' }],
+    ['ToPackage', { kind: 'push', url: '/pages/subOrder/package' }],
+    ['ToChefsSettled', { kind: 'push', url: '/pages/subOrder/chefsSettled' }],
+    ['ToRegional', { kind: 'push', url: '/pages/subOrder/appRegional' }],
+    ['ToGiftCard', { kind: 'push', url: '/pages/subOrder/groupEnterprises' }],
+    ['ToGroup', { kind: 'push', url: '/pages/subOrder/appRecharge' }],
+    ['ToService', { kind: 'push', url: '/pages/subOrder/service' }],
+    ['GoSelectCity', { kind: 'push', url: '/pages/subOrder/selectCity?city=' }],
+  ] as const)('%s navigates', async (op, nav) => {
+    const h = home()
+    await h.open()
+    h.screen[op]()
+    expect(h.t.navCalls.at(-1)).toEqual(nav)
+  })
+})

@@ -1,0 +1,167 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import { requireLogin } from '../../shell/loginGuard'
+import { log } from '../../common/log'
+import { compareVersions } from '../../common/versions'
+import { consentState, createLocationConsent } from '../../common/location/consent'
+import { createUpdateDialog } from '../../components/upVer/updateDialog'
+import { isRelease, type Release } from '../../components/upVer/release'
+
+export interface FeedItem {
+  type: string
+  code: string
+  name: string
+  mainPic: string
+  score: number | string
+  price: number | string
+  cookAge?: number
+  basicDishesNum?: number
+  tags?: string
+  resume?: string
+  avgPrice?: number | string
+  peopleNumMin?: number
+  peopleNumMax?: number
+  dishNum?: number
+  dishNames?: string
+}
+
+export interface Banner {
+  picUrl: string
+}
+
+const LOAD_TOAST_MS = 500
+const REFRESH_STOP_MS = 1000
+
+/** `fallIdx`: the card that starts the second column. */
+export function fallIndex(count: number): number {
+  return Math.trunc(count / 2 + 1)
+}
+
+/** The home tab: banner, entries, the located city's feed, the location consent and the version check. */
+export default function createIndexScreen(ctx: AppContext) {
+  const state = reactive({
+    ...consentState(),
+    bannerList: [] as Banner[],
+    current: 0,
+    productList: [] as FeedItem[],
+    fallIdx: undefined as number | undefined,
+    tableData: [] as unknown[],
+    token: '',
+    homeShow: false,
+    versionsObj: null as Release | null,
+    x: 290,
+    y: 600,
+    platform: '',
+  })
+  const upVer = createUpdateDialog(ctx)
+
+  function findProducts(): void {
+    ctx.nav.stopPullDownRefresh()
+    ctx.ui.showLoading({ title: '加载中...' })
+    ctx.api.findProduct({ city: state.locationInfo.address.city }).then(
+      (list: FeedItem[] | null) => {
+        state.isPage = true
+        state.productList = Array.isArray(list) ? list : []
+        state.fallIdx = fallIndex(state.productList.length)
+        ctx.ui.hideLoading()
+      },
+      () => {
+        state.isPage = true
+        ctx.ui.hideLoading()
+      },
+    )
+  }
+
+  const consent = createLocationConsent(ctx, state, findProducts)
+
+  function offer(release: unknown, type: 'ANDROID' | 'IOS', version: string): void {
+    if (!isRelease(release)) return
+    if (compareVersions(release.versionNo, version) === 1 && release.type === type) {
+      state.isPositionShow = false
+      state.homeShow = true
+      state.versionsObj = release
+    }
+  }
+
+  function getAndroidVersions(version: string): void {
+    ctx.api.getAndroidVersion({}).then(
+      (release) => offer(release, 'ANDROID', version),
+      (err) => log('版本检查失败', err),
+    )
+  }
+
+  function getIosVersions(version: string): void {
+    ctx.api.getIosVersion({}).then(
+      (release) => offer(release, 'IOS', version),
+      (err) => log('版本检查失败', err),
+    )
+  }
+
+  function findSlideshows(): void {
+    ctx.api.findSlideshow({}).then(
+      (list: Banner[] | null) => {
+        state.bannerList = Array.isArray(list) ? list : []
+      },
+      () => {},
+    )
+  }
+
+  const push = (url: string) => void ctx.nav.push(url)
+
+  return {
+    state,
+    upVer,
+    web: { webUrl: ctx.config.webUrl, webUrl2: ctx.config.webUrl2 },
+    onLoad() {
+      ctx.ui.toast('加载中...', { icon: 'loading', duration: LOAD_TOAST_MS })
+      findSlideshows()
+      ctx.store.remove('selectCity')
+      const version = String(ctx.store.read('version') || '')
+      state.platform = String(ctx.store.read('isMobileType') || '')
+      if (state.platform === 'android') getAndroidVersions(version)
+      else getIosVersions(version)
+      consent.handleFirstLocation()
+    },
+    onShow() {
+      state.token = String(ctx.store.read('token') || '')
+      consent.showSteps(() => {
+        state.productList = []
+        state.tableData = []
+      })
+    },
+    onPullDownRefresh() {
+      findProducts()
+      setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_STOP_MS)
+    },
+    ...consent,
+    findProducts,
+    findSlideshows,
+    getAndroidVersions,
+    getIosVersions,
+    ToChange(index: number) {
+      state.current = index
+    },
+    GoSelectCity() {
+      push(`/pages/subOrder/selectCity?city=${encodeURIComponent(state.locationInfo.address.city)}`)
+    },
+    ToCookMake() {
+      void ctx.nav.switchTab('/pages/index/cook')
+    },
+    ToPackage: () => push('/pages/subOrder/package'),
+    ToCustom() {
+      if (requireLogin(ctx)) push('/pages/subOrder/custom')
+    },
+    ToChefsSettled: () => push('/pages/subOrder/chefsSettled'),
+    ToRegional: () => push('/pages/subOrder/appRegional'),
+    ToGiftCard: () => push('/pages/subOrder/groupEnterprises'),
+    ToGroup: () => push('/pages/subOrder/appRecharge'),
+    ToService: () => push('/pages/subOrder/service'),
+    navigateToDetail(item: FeedItem) {
+      if (item.type === 'dish') {
+        push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(item.code)}&city=${encodeURIComponent(state.locationInfo.address.city)}`)
+      } else {
+        push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(item.code)}`)
+      }
+    },
+  }
+}
