@@ -26,7 +26,7 @@ function home({ auth = 'notDetermined', located = HANGZHOU, store = {}, api = {}
   })
   const screen = createIndexScreen(t.ctx)
   const open = async () => {
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     await settle(10)
   }
