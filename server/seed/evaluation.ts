@@ -34,7 +34,7 @@ const DISHES: { name: string; pic: string | null }[] = [
 ]
 
 /**
- * The evaluation tags, the dishes of every served order (one without a picture), and an
+ * The evaluation tags, dishes for every served order that has none (one without a picture), and an
  * evaluation with half stars for every order already marked evaluated.
  */
 export default function seedEvaluation(db: Db): void {
@@ -44,13 +44,19 @@ export default function seedEvaluation(db: Db): void {
   }
 
   const served = db
-    .prepare("SELECT order_no AS orderNo, user_id AS userId, chef_code AS chefCode, evaluated FROM orders WHERE status IN ('service_finished', 'finished')")
-    .all() as { orderNo: string; userId: number; chefCode: string | null; evaluated: string }[]
+    .prepare(
+      `SELECT order_no AS orderNo, user_id AS userId, chef_code AS chefCode, evaluated,
+              EXISTS (SELECT 1 FROM order_dishes d WHERE d.order_no = o.order_no) AS hasDishes
+       FROM orders o WHERE status IN ('service_finished', 'finished') ORDER BY order_no`,
+    )
+    .all() as { orderNo: string; userId: number; chefCode: string | null; evaluated: string; hasDishes: number }[]
   const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
-  served.forEach((order, n) => {
-    const count = 3 + (n % 3)
-    DISHES.slice(0, count).forEach((d, i) => dish.run(order.orderNo, 101 + i, d.name, d.pic, i))
-  })
+  served
+    .filter((order) => !order.hasDishes)
+    .forEach((order, n) => {
+      const count = 3 + (n % 3)
+      DISHES.slice(0, count).forEach((d, i) => dish.run(order.orderNo, 101 + i, d.name, d.pic, i))
+    })
 
   const evaluation = db.prepare(
     `INSERT INTO evaluations (order_no, user_id, chef_code, taste_score, phase_score, service_score, whole_score)
