@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { CsInfo } from '../../common/types'
+import { LOGIN_PAGE } from '../../shell/loginGuard'
+import { callState, createServiceCall } from '../../common/handoffs/call'
+import { copyWithToast, openWechat } from '../../common/handoffs/copy'
+
+export default function createMakeChefScreen(ctx: AppContext) {
+  const state = reactive({
+    ...callState(),
+    telInfo: '' as CsInfo | '',
+    token: '',
+    wxShow: false,
+  })
+  const call = createServiceCall(ctx, state)
+
+  return {
+    state,
+    ...call,
+    onShow() {
+      state.telInfo = ctx.store.read('telInfo')
+      state.token = String(ctx.store.read('token') || '')
+    },
+    ToCopy() {
+      state.wxShow = true
+      void copyWithToast(ctx, state.telInfo ? state.telInfo.csWx : '', '微信号已复制')
+    },
+    ToWx() {
+      openWechat(ctx)
+    },
+    ToTel() {
+      call.ToTel(state.telInfo ? state.telInfo.csTel : '')
+    },
+    close() {
+      state.wxShow = false
+      call.close()
+    },
+    ToCustom() {
+      void ctx.nav.push(state.token ? '/pages/subOrder/custom' : LOGIN_PAGE)
+    },
+  }
+}

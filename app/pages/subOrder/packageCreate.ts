@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+import { log } from '../../common/log'
+import { displayPrice, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
+
+const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String((err as { msg: unknown }).msg ?? '') : '')
+
+export default function createPackageCreateScreen(ctx: AppContext) {
+  const state = reactive({
+    type: '',
+    packgee: {} as BookingRecord,
+    packDetails: {} as PackDetails,
+    selectCity: '',
+    webUrl: ctx.config.webUrl,
+  })
+  // The masked indicator blocks taps on the page; this also holds off a second request in flight.
+  let creating = false
+
+  function showFailure(err: unknown) {
+    const msg = failureMsg(err)
+    if (msg) ctx.ui.toast(msg, { icon: 'none' })
+  }
+
+  function getDisplayPrice(): number | string {
+    return displayPrice(state.packDetails)
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      const record = (ctx.store.read('orderCreate') || {}) as unknown as BookingRecord
+      state.packgee = { ...record, serviceTimeStr: String(record.serviceTimeStr ?? '').slice(0, 5) }
+      state.type = query.type ?? ''
+      if (state.type !== 'pack') return
+      ctx.api.comboDetail({ comboCode: record.comboCode }).then(
+        (pack: PackDetails | undefined) => (state.packDetails = pack ?? {}),
+        (err: unknown) => {
+          log('加载套餐详情失败:', err)
+          showFailure(err)
+        },
+      )
+    },
+
+    onShow() {
+      state.selectCity = String(ctx.store.read('selectCity') || '')
+    },
+
+    getDisplayPrice,
+
+    async handlePayment() {
+      if (creating) return
+      creating = true
+      ctx.ui.showLoading({ title: '正在预约...', mask: true })
+      try {
+        const answer = (await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))) as { orderNo: string }
+        ctx.ui.hideLoading()
+        void ctx.nav.relaunch(`/pages/subOrder/success?orderNo=${encodeURIComponent(answer.orderNo)}`)
+      } catch (err) {
+        // The indicator and the toast share one layer: hide first, or the message would vanish with it.
+        ctx.ui.hideLoading()
+        log('下单失败:', err)
+        showFailure(err)
+      } finally {
+        creating = false
+      }
+    },
+  }
+}

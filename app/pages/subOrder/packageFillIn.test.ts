@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
+import createPackageFillInScreen from './packageFillIn'
+
+const SKUS = [
+  { id: 11, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, price: 299 },
+  { id: 12, dishLower: 6, dishUpper: 8, peopleLower: '-1', peopleUpper: 6, price: 399 },
+]
+const ADDRESS = { id: 5, city: '杭州市', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13900001111' }
+
+function open(query: Record<string, string>, options: TestContextOptions = {}) {
+  const t = createTestContext({
+    store: { selectCity: '杭州市', ...options.store },
+    api: {
+      getChefDetail: { name: '王师傅', skuList: SKUS },
+      listCitySku: SKUS,
+      ruleList: [{ ruleTitle: '须知一' }],
+      queryOpMobile: ['客服小美'],
+      ...options.api,
+    },
+  })
+  const screen = createPackageFillInScreen(t.ctx)
+  screen.onLoad(query)
+  screen.onShow()
+  return { ...t, screen, s: screen.state }
+}
+
+const chef = { chefCode: 'C1', skuId: '11', type: 'chef' }
+
+async function filled(query = chef, options: TestContextOptions = {}) {
+  const t = open(query, { store: { cacheAddress: ADDRESS }, ...options })
+  await settle()
+  t.screen.yearConfirm(new Date(2027, 2, 11))
+  t.screen.ToTime()
+  t.screen.timeConfirm('18:30')
+  t.screen.ToUserNum('6')
+  t.screen.groupChange()
+  return t
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2027, 2, 10, 14, 20, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('loading', () => {
+  it('asks the chef’s specifications with the city, labels them and chooses the one of the query', async () => {
+    const { s, callsOf } = open(chef)
+    await settle()
+    expect(callsOf('getChefDetail')).toEqual([{ cookCode: 'C1', city: '杭州市' }])
+    expect(callsOf('ruleList')).toEqual([{ type: 'order_note' }])
+    expect(s.skuList.map((x) => x.title)).toEqual(['4-6菜品  (适用2-4人)', '6-8菜品  (适用6人或以下)', '其他需求 (提交私人定制)'])
+    expect(s.skuObj).toMatchObject({ id: 11, price: 299 })
+    expect(s.chefdetails.name).toBe('王师傅')
+  })
+
+  it('asks the city list for skuCook, and nothing of a chef for a package', async () => {
+    const wide = open({ chefCode: 'skuCook', skuId: '-1', type: 'chef' })
+    await settle()
+    expect(wide.callsOf('getChefDetail')).toEqual([])
+    expect(wide.callsOf('listCitySku')).toEqual([{ cityName: '杭州市' }])
+    expect(wide.s.skuObj).toMatchObject({ id: '-1', price: '' })
+    const pack = open({ chefCode: 'C1', comboCode: 'P1', type: 'pack' })
+    await settle()
+    expect(pack.apiCalls.map((c) => c.name).sort()).toEqual(['queryOpMobile', 'ruleList'])
+    expect(pack.callsOf('ruleList')).toEqual([{ type: 'combo_order_note' }])
+  })
+
+  it('keeps the address when the list is left without a choice, and takes a new one on return', async () => {
+    const { s, screen, store } = open(chef, { store: { cacheAddress: ADDRESS } })
+    expect(s.address).toMatchObject({ linkMan: '张三' })
+    store.remove('cacheAddress')
+    screen.onShow()
+    expect(s.address).toMatchObject({ linkMan: '张三' })
+    store.write('cacheAddress', { ...ADDRESS, id: 6, linkMan: '李四' })
+    screen.onShow()
+    expect(s.address).toMatchObject({ id: 6, linkMan: '李四' })
+  })
+
+  it('logs a failed chef detail and keeps what it had', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { s, screen, scripts } = open(chef)
+    await settle()
+    scripts.getChefDetail = () => {
+      throw { code: 500, msg: '失败' }
+    }
+    screen.onShow()
+    await settle()
+    expect(s.chefdetails.name).toBe('王师傅')
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('获取厨师详情失败:'))).toBe(true)
+    log.mockRestore()
+  })
+})
+
+describe('time rules', () => {
+  it.each([
+    ['14:25', '14:25', false],
+    ['14:10', '', true],
+    ['13:50', '', true],
+  ])('today at 14:20, picking %s leaves %s', async (picked, kept, refused) => {
+    const { s, screen, toastTitles } = open(chef)
+    screen.yearConfirm(new Date(2027, 2, 10))
+    screen.ToTime()
+    expect(s.minHour).toBe(14)
+    screen.timeConfirm(picked)
+    vi.advanceTimersByTime(50)
+    expect(s.timeVal).toBe(kept)
+    expect(s.showTime).toBe(refused)
+    expect(toastTitles()).toEqual(refused ? ['选择用餐时间不能小于当前时间'] : [])
+  })
+
+  it('opens a later day on 18:00 at once, and keeps a time chosen before', () => {
+    const { s, screen } = open(chef)
+    screen.yearConfirm(new Date(2027, 2, 11))
+    screen.ToTime()
+    expect(s).toMatchObject({ timeVal: '18:00', minHour: 0, isFuture: true, showTime: true })
+    s.showTime = false
+    screen.timeConfirm('09:15')
+    screen.ToTime()
+    expect(s.timeVal).toBe('09:15')
+  })
+
+  it('asks for a date before the time', () => {
+    const { s, screen, toastTitles } = open(chef)
+    screen.ToTime()
+    expect(toastTitles()).toEqual(['请选择用餐日期'])
+    expect(s.showTime).toBe(false)
+  })
+})
+
+describe('submission', () => {
+  it.each([
+    ['no date', (s: any) => (s.yearVal = ''), '请选择用餐日期'],
+    ['no time', (s: any) => (s.timeVal = ''), '请选择用餐时间'],
+    ['no address', (s: any) => (s.address = ''), '请选择用餐地点'],
+    ['no diners', (s: any) => (s.servicePeopleNum = ''), '请选择用餐人数'],
+    ['the present minute', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '14:20' }), '用餐时间不能小于等于当前时间'],
+  ])('stops at %s', async (_case, spoil, msg) => {
+    const t = await filled()
+    spoil(t.s)
+    t.screen.ToSubmit()
+    expect(t.toastTitles()).toEqual([msg])
+    expect(t.store.read('orderCreate')).toBe('')
+  })
+
+  it('keeps 10:00 of tomorrow when the date moves to today, then refuses it', async () => {
+    const t = await filled()
+    t.screen.ToTime()
+    t.screen.timeConfirm('10:00')
+    t.screen.yearConfirm(new Date(2027, 2, 10))
+    expect(t.s.timeVal).toBe('10:00')
+    t.screen.ToSubmit()
+    expect(t.toastTitles()).toEqual(['用餐时间不能小于等于当前时间'])
+  })
+
+  it('writes the whole booking record once for a burst of taps and pushes one confirmation page', async () => {
+    const t = await filled(chef, { store: { cacheAddress: ADDRESS, addedService: { serverCode: 'SERVER_WASH', serverChefName: '餐后洗碗服务', serverChefPrice: 60, rentalKitchen: true, rentalKitchenPrice: '待报价', rentalTable: false, rentalTablePrice: '' } } })
+    t.screen.ToUserMobile('客服小美')
+    t.s.sellerRemark = '少辣'
+    const write = vi.spyOn(t.store, 'write')
+    t.screen.tapSubmit()
+    vi.advanceTimersByTime(200)
+    t.screen.tapSubmit()
+    t.screen.tapSubmit()
+    vi.advanceTimersByTime(499)
+    expect(t.navCalls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(write).toHaveBeenCalledTimes(1)
+    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=chef' }])
+    expect(t.store.read('orderCreate')).toEqual({
+      chefCode: 'C1',
+      serviceDate: '2027-03-11',
+      serviceTimeStr: '18:30:00',
+      address: 5,
+      addressDetails: '杭州市文三路1号',
+      servicePeopleNum: '6',
+      opMobile: '客服小美',
+      sellerRemark: '少辣',
+      cookName: '王师傅',
+      skuId: '11',
+      skuPrice: 299,
+      skuTitle: '4-6菜品  (适用2-4人)',
+      serverCode: 'SERVER_WASH',
+      serverChefName: '餐后洗碗服务',
+      serverChefPrice: 60,
+      rentalKitchen: true,
+      rentalKitchenPrice: '待报价',
+      rentalTable: false,
+      rentalTablePrice: '',
+      city: '杭州市',
+    })
+  })
+
+  it('does nothing and shows nothing without the agreement mark', async () => {
+    const t = await filled()
+    t.screen.groupChange()
+    t.screen.tapSubmit()
+    vi.advanceTimersByTime(1000)
+    expect(t.toastTitles()).toEqual([])
+    expect(t.navCalls).toEqual([])
+  })
+
+  it('carries an unknown skuId without price and title, and "-1" with an empty price', async () => {
+    const unknown = await filled({ ...chef, skuId: '99' })
+    unknown.screen.ToSubmit()
+    const record = unknown.store.read('orderCreate') as Record<string, unknown>
+    expect(record.skuId).toBe('99')
+    expect(record).not.toHaveProperty('skuPrice')
+    expect(record).not.toHaveProperty('skuTitle')
+    const other = await filled()
+    other.screen.ToGuige(2)
+    other.screen.ToSubmit()
+    expect(other.store.read('orderCreate')).toMatchObject({ skuId: '-1', skuPrice: '', skuTitle: '其他需求 (提交私人定制)' })
+  })
+
+  it('writes a package record with its code and no chef name', async () => {
+    const t = await filled({ chefCode: 'C1', comboCode: 'P1', type: 'pack' })
+    t.screen.ToSubmit()
+    const record = t.store.read('orderCreate') as Record<string, unknown>
+    expect(record).toMatchObject({ chefCode: 'C1', comboCode: 'P1', skuId: '' })
+    expect(record).not.toHaveProperty('cookName')
+    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=pack' }])
+  })
+})

@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Sku } from '../../common/types'
+import { LOGIN_PAGE } from '../../shell/loginGuard'
+import { skuEntries, type SkuEntry } from '../../common/booking/skus'
+import { NO_CHEF } from '../../common/booking/record'
+
+export default function createSkuCookScreen(ctx: AppContext) {
+  const state = reactive({
+    city: String(ctx.store.read('selectCity') || ''),
+    skuList: [] as SkuEntry[],
+    skuIdx: null as number | null,
+    skuId: '',
+    token: '',
+    webUrl: ctx.config.webUrl,
+  })
+
+  function listCitySkus() {
+    ctx.api.listCitySku({ cityName: state.city }).then(
+      (list: Sku[] | undefined) => (state.skuList = skuEntries(list)),
+      () => {},
+    )
+  }
+
+  return {
+    state,
+    onLoad: listCitySkus,
+    onShow() {
+      state.token = String(ctx.store.read('token') || '')
+    },
+    listCitySkus,
+    ToSkuIdx(index: number) {
+      state.skuIdx = index
+      state.skuId = String(state.skuList[index]?.id ?? '')
+    },
+    ToCustom() {
+      if (!state.token) return void ctx.nav.push(LOGIN_PAGE)
+      if (state.skuIdx === null) return ctx.ui.toast('请选择服务规格', { icon: 'none' })
+      ctx.store.remove('cacheAddress')
+      ctx.store.remove('addedService')
+      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${NO_CHEF}&skuId=${encodeURIComponent(state.skuId)}&type=chef`)
+    },
+  }
+}
