@@ -10,7 +10,7 @@ describe('single-chef specification page', () => {
   function open(token = '') {
     const t = createTestContext({ store: { selectCity: '杭州市', token, cacheAddress: { id: 1 }, addedService: { serverCode: 'X' } }, api: { listCitySku: SKUS } })
     const screen = createSkuCookScreen(t.ctx)
-    screen.onLoad?.({})
+    screen.onLoad()
     screen.onShow()
     return { ...t, screen, s: screen.state }
   }

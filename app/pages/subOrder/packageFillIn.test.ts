@@ -27,7 +27,7 @@ function open(query: Record<string, string>, options: TestContextOptions = {}) {
 
 const chef = { chefCode: 'C1', skuId: '11', type: 'chef' }
 
-async function filled(query = chef, options: TestContextOptions = {}) {
+async function filled(query: Record<string, string> = chef, options: TestContextOptions = {}) {
   const t = open(query, { store: { cacheAddress: ADDRESS }, ...options })
   await settle()
   t.screen.yearConfirm(new Date(2027, 2, 11))
