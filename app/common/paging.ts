@@ -41,6 +41,12 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
     state,
     /** Page 1 again: pull-down refresh, a changed filter. */
     reload: () => fetchPage(1),
+    /** Empties the list at once, for a filter change that must not show the old rows meanwhile. */
+    clear(): void {
+      state.list = []
+      state.total = 0
+      state.pageNum = 1
+    },
     /** The next page, only while there is more and nothing is on its way. */
     loadMore(): Promise<void> {
       if (state.status === 'loading' || state.list.length >= state.total) return Promise.resolve()

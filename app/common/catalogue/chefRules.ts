@@ -1,0 +1,87 @@
+/** Display rules of a chef's profile, cards and specifications. */
+
+export const FALLBACK_SCORE = 4.5
+
+/** The cuisines of a chef as a list; an empty text or the text "null" holds none. */
+export function cuisineList(cuisine: string | null | undefined): string[] {
+  if (!cuisine || cuisine === 'null') return []
+  return cuisine.split(',')
+}
+
+/** The score shown beside a chef, 4.5 while the chef has none yet. */
+export function chefScore(value: number | string | null | undefined): number | string {
+  return value === '' || value === null || value === undefined || Number(value) === 0 ? FALLBACK_SCORE : value
+}
+
+export interface Sku {
+  id: string
+  dishLower?: number | string
+  dishUpper?: number | string
+  peopleLower?: number | string
+  peopleUpper?: number | string
+  price: number | string
+  title?: string
+  titleText?: string
+}
+
+/** The entry every list of specifications ends with: a private custom requirement. */
+export const OTHER_NEEDS: Sku = { id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' }
+
+export const isOtherNeeds = (sku: Sku) => sku.id === '-1'
+
+/** "（适用8人或以下）" when there is no lower bound, else "（适用4~8人）". */
+export function skuPeople(sku: Sku): string {
+  return String(sku.peopleLower) === '-1' ? `（适用${sku.peopleUpper}人或以下）` : `（适用${sku.peopleLower}~${sku.peopleUpper}人）`
+}
+
+export const skuDishes = (sku: Sku) => `${sku.dishLower}-${sku.dishUpper}个菜品`
+
+/** Certificates first, then honours; an empty text adds nothing. */
+export function credentialsList(otherPics: string | null | undefined, honorReceived: string | null | undefined): string[] {
+  const split = (text: string | null | undefined) => (text ? text.split(',').filter((name) => name.trim() !== '') : [])
+  return [...split(otherPics), ...split(honorReceived)]
+}
+
+export interface ChefCredentials {
+  cookAge?: number | string
+  healthPermit?: string
+  residencePermit?: string
+}
+
+/** The verified credentials, in the order they are listed. */
+export function credentialLines(chef: ChefCredentials): string[] {
+  const lines: string[] = []
+  const age = chef.cookAge
+  if (age !== undefined && age !== '' && Number(age) !== 0) lines.push('身份证')
+  if (chef.healthPermit !== 'N') lines.push('有效期健康证')
+  if (chef.residencePermit !== 'N') lines.push(`厨龄${age ?? ''}年`)
+  return lines
+}
+
+/** Long names of gold chefs are drawn smaller so the medal still fits beside them. */
+export const nameIsSmall = (name: string, grade: string) => name.length > 5 && grade === 'gold'
+
+/** Names of ten or more characters push the job status and score to the next line. */
+export const nameIsLong = (name: string) => name.length >= 10
+
+export const jobStatusText = (status: string | undefined) => (status === 'workStatus' ? '在职中' : '自由职业')
+
+export interface StarScores {
+  tasteScore?: number | string
+  taste?: string
+  phaseScore?: number | string
+  phase?: string
+  serviceScore?: number | string
+  service?: string
+}
+
+const stars = (whole: number | string | undefined, half: string | undefined) => (Number(whole) || 0) + (half === 'Y' ? 0.5 : 0)
+
+/** The three star ratings of an evaluation summary, half stars included. */
+export function starRows(e: StarScores): { label: string; value: number }[] {
+  return [
+    { label: '味\u2003\u2003道', value: stars(e.tasteScore, e.taste) },
+    { label: '品\u2003\u2003相', value: stars(e.phaseScore, e.phase) },
+    { label: '服务态度', value: stars(e.serviceScore, e.service) },
+  ]
+}

@@ -1,0 +1,160 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+import { LOGIN_PAGE } from '../../shell/loginGuard'
+import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
+
+export interface ChefDetails {
+  code?: string
+  mainPic?: string
+  authentication?: string
+  flowerName?: string
+  chefGrade?: string
+  jobStatus?: string
+  cookAge?: number | string
+  cuisine?: string
+  foodPicList?: { url: string }[]
+  healthPermit?: string
+  residencePermit?: string
+  resume?: string
+  address?: string
+  otherPics?: string
+  honorReceived?: string
+  skuList?: Sku[]
+}
+
+export interface ChefCombo {
+  code: string
+  mainPicUrl?: string
+  peopleNumMin?: number | string
+  peopleNumMax?: number | string
+  name?: string
+  includeIngredient?: string
+  dishNameCollect?: string
+  priceYuan?: number | string
+  discountPriceYuan?: number | string
+}
+
+export interface EvaluateSummary {
+  highPraiseRate?: number | string
+  evaluatorNum?: number | string
+  tasteScore?: number | string
+  taste?: string
+  phaseScore?: number | string
+  phase?: string
+  serviceScore?: number | string
+  service?: string
+}
+
+/** Where the "商品" tab asks the page to scroll. */
+export const GOODS_SCROLL_TOP = 400
+const ignore = () => {}
+
+/** One chef before booking: dishes, profile, specifications, packages, credentials and evaluations. */
+export default function createCookDetailsScreen(ctx: AppContext) {
+  const state = reactive({
+    cookCode: '',
+    city: '',
+    bannerList: [] as { url: string }[],
+    chefdetails: {} as ChefDetails,
+    skuList: [OTHER_NEEDS] as Sku[],
+    skuIdx: null as number | null,
+    skuId: null as string | null,
+    chefGoodsList: {} as { comboList?: ChefCombo[] },
+    otherPics: [] as string[],
+    honorReceived: [] as string[],
+    findEvaluateInfo: {} as EvaluateSummary,
+    tablist: ['商品', '厨师信息'],
+    currentTab: 0,
+    isPopup: false,
+    token: '',
+    webUrl: ctx.config.webUrl,
+    /** the picture preview when open: the pictures and the one shown first */
+    preview: null as { images: string[]; start: number } | null,
+  })
+
+  function takeChef(chef: ChefDetails | null | undefined): void {
+    const answer = chef ?? {}
+    state.otherPics = credentialsList(answer.otherPics, '')
+    state.honorReceived = credentialsList(answer.otherPics, answer.honorReceived)
+    state.skuList = [...(Array.isArray(answer.skuList) ? answer.skuList : []), OTHER_NEEDS]
+    state.chefdetails = answer
+  }
+
+  function loadAll(): void {
+    const cookCode = state.cookCode
+    ctx.api.queryFoodPic({ cookCode }).then((list: { url: string }[] | null) => {
+      state.bannerList = Array.isArray(list) ? list : []
+    }, ignore)
+    ctx.api.getChefDetail({ cookCode, city: state.city }).then(takeChef, ignore)
+    ctx.api.findEvaluateInfo({ cookCode }).then((summary: EvaluateSummary | null) => {
+      state.findEvaluateInfo = summary ?? {}
+    }, ignore)
+    ctx.api.getChefGoods({ cookCode, city: state.city }).then((goods: { comboList?: ChefCombo[] } | null) => {
+      state.chefGoodsList = goods ?? {}
+    }, ignore)
+  }
+
+  return {
+    state,
+    onLoad(query: Query): void {
+      state.cookCode = query.code ?? ''
+      state.city = query.city ?? ''
+    },
+    onShow(): void {
+      loadAll()
+      state.token = String(ctx.store.read('token') || '')
+    },
+    onPullDownRefresh(): void {
+      loadAll()
+      ctx.nav.stopPullDownRefresh()
+    },
+    ToSkuIdx(index: number): void {
+      if (state.skuIdx === index) {
+        state.skuIdx = null
+        state.skuId = null
+        return
+      }
+      const sku = state.skuList[index]
+      if (!sku) return
+      state.skuIdx = index
+      state.skuId = sku.id
+    },
+    ToAppointment(): void {
+      if (!state.token) {
+        void ctx.nav.push(LOGIN_PAGE)
+        return
+      }
+      const chosen = state.skuIdx === null ? undefined : state.skuList[state.skuIdx]
+      if (!chosen) {
+        ctx.ui.toast('请选择服务规格', { icon: 'none' })
+        return
+      }
+      ctx.store.remove('cacheAddress')
+      ctx.store.remove('addedService')
+      const chefCode = encodeURIComponent(state.chefdetails.code ?? state.cookCode)
+      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${chefCode}&skuId=${encodeURIComponent(chosen.id)}&type=chef`)
+    },
+    ToPackageDetails(combo: ChefCombo): void {
+      void ctx.nav.push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(combo.code)}`)
+    },
+    openPopUp(): void {
+      state.isPopup = !state.isPopup
+    },
+    /** The tab scrolls to its section; the view measures where "厨师信息" starts. */
+    ToTabs(index: number, infoTop = 0): void {
+      state.currentTab = index
+      ctx.nav.pageScrollTo(index === 0 ? GOODS_SCROLL_TOP : infoTop)
+    },
+    ToPreviewImage(): void {
+      if (state.chefdetails.mainPic) state.preview = { images: [state.chefdetails.mainPic], start: 0 }
+    },
+    ToPpreviewImg(index: number): void {
+      const pics = (state.chefdetails.foodPicList ?? []).map((p) => p.url).filter((url) => !!url)
+      if (pics.length) state.preview = { images: pics, start: Math.min(index, pics.length - 1) }
+    },
+    closePreview(): void {
+      state.preview = null
+    },
+  }
+}

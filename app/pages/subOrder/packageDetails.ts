@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
+import { LOGIN_PAGE } from '../../shell/loginGuard'
+
+export interface PackageDetails {
+  comboCode?: string
+  comboName?: string
+  mainPicUrl?: string
+  comboScore?: number | string
+  dishNum?: number | string
+  peopleNumMin?: number | string
+  peopleNumMax?: number | string
+  ynDiscount?: string
+  priceYuan?: number | string
+  actPrice?: number | string
+  discountPriceYuan?: number | string
+  includeIngredient?: string
+  chefInfoSimpleVo?: { chefCode?: string; mainPic?: string; flowerName?: string } | null
+}
+
+export interface DishType {
+  typeName: string
+  dishList: { name: string }[]
+}
+
+const ignore = () => {}
+
+/** One package: picture, prices, chef, basic service, menu and notes, and the start of its booking. */
+export default function createPackageDetailsScreen(ctx: AppContext) {
+  const state = reactive({
+    comboCode: '',
+    city: String(ctx.store.read('selectCity') || ''),
+    packDetails: {} as PackageDetails,
+    dishList: [] as DishType[],
+    serviceInfoList: [] as string[],
+    token: '',
+    webUrl: ctx.config.webUrl,
+  })
+
+  return {
+    state,
+    onLoad(query: Query): void {
+      state.comboCode = query.comboCode ?? ''
+      const comboCode = state.comboCode
+      ctx.api.comboDetail({ comboCode }).then((detail: PackageDetails | null) => {
+        state.packDetails = detail ?? {}
+      }, ignore)
+      ctx.api.comboDish({ comboCode }).then((types: DishType[] | null) => {
+        state.dishList = Array.isArray(types) ? types : []
+      }, ignore)
+      ctx.api.serviceInfo({ comboCode }).then((info: { rules?: string[] } | null) => {
+        state.serviceInfoList = Array.isArray(info?.rules) ? info.rules : []
+      }, ignore)
+    },
+    onShow(): void {
+      state.token = String(ctx.store.read('token') || '')
+    },
+    ToPpersonal(): void {
+      const chefCode = state.packDetails.chefInfoSimpleVo?.chefCode
+      if (!chefCode) return
+      void ctx.nav.push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(chefCode)}&city=${encodeURIComponent(state.city)}`)
+    },
+    ToMake(): void {
+      if (!state.token) {
+        void ctx.nav.push(LOGIN_PAGE)
+        return
+      }
+      const chefCode = state.packDetails.chefInfoSimpleVo?.chefCode
+      if (!chefCode) return
+      ctx.store.remove('cacheAddress')
+      const comboCode = encodeURIComponent(state.packDetails.comboCode ?? state.comboCode)
+      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${encodeURIComponent(chefCode)}&comboCode=${comboCode}&type=pack`)
+    },
+  }
+}
