@@ -115,10 +115,20 @@ export interface ComboRow {
   chef_code: string | null
   name: string
   price_fen: number
+  yn_discount: string
+  discount_price_fen: number | null
+  act_price_fen: number
+}
+
+/** What a package sells at: the list price, or with a discount the activity price above 0, else the discounted price. */
+export function comboPriceFen(combo: ComboRow): number {
+  if (combo.yn_discount !== 'Y') return combo.price_fen
+  if (combo.act_price_fen > 0) return combo.act_price_fen
+  return combo.discount_price_fen ?? combo.price_fen
 }
 
 export function findCombo(db: Db, comboCode: string): ComboRow | undefined {
-  return db.prepare('SELECT combo_code, city, chef_code, name, price_fen FROM combos WHERE combo_code = ?').get(comboCode) as
+  return db.prepare('SELECT combo_code, city, chef_code, name, price_fen, yn_discount, discount_price_fen, act_price_fen FROM combos WHERE combo_code = ?').get(comboCode) as
     | ComboRow
     | undefined
 }

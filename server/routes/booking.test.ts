@@ -35,7 +35,12 @@ beforeAll(async () => {
     db.prepare("INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES ('天津市', 'T-CHEF', 6, 8, 4, 6, 35000)").run()
       .lastInsertRowid,
   )
-  db.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max) VALUES ('T-COMBO', '天津市', 'T-CHEF', '测试套餐', 128800, 2, 6)").run()
+  const combo = db.prepare(
+    "INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max, yn_discount, discount_price_fen, act_price_fen) VALUES (?, '天津市', 'T-CHEF', '测试套餐', 128800, 2, 6, ?, ?, ?)",
+  )
+  combo.run('T-COMBO', 'N', 99900, 88800)
+  combo.run('T-SALE', 'Y', 108800, 0)
+  combo.run('T-ACT', 'Y', 108800, 88800)
   db.prepare("INSERT OR REPLACE INTO addon_prices (city, server_waiter_fen, server_wash_fen, rental_kitchen_price, rental_table_price) VALUES ('天津市', 8800, NULL, '50', '')").run()
   client = server.client({ now: clock })
   other = server.client({ now: clock })
@@ -109,11 +114,15 @@ describe('orderCreate', () => {
     expect(other).toMatchObject({ sku_id: '-1', amount_fen: 0, status: 'waiting_payment' })
   })
 
-  it('creates a package booking at the package price, in the package’s city', async () => {
+  it.each([
+    ['T-COMBO', 128800],
+    ['T-SALE', 108800],
+    ['T-ACT', 88800],
+  ])('creates a booking of package %s at %i fen, in the package’s city', async (comboCode, fen) => {
     const { orderNo } = await client.api.orderCreate({
-      chefCode: 'T-CHEF', comboCode: 'T-COMBO', productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4',
+      chefCode: 'T-CHEF', comboCode, productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4', priceYuan: 1,
     })
-    expect(order(orderNo)).toMatchObject({ kind: 'pack', combo_code: 'T-COMBO', city: '天津市', amount_fen: 128800, status: 'waiting_payment' })
+    expect(order(orderNo)).toMatchObject({ kind: 'pack', combo_code: comboCode, city: '天津市', amount_fen: fen, status: 'waiting_payment' })
   })
 
   it('creates a custom request waiting for a chef', async () => {

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Db } from '../db'
 import { CODE, fail, notFound } from '../protocol/envelope'
-import { diningMoment, findChef, findCombo, findSku, opMobiles, rentalFen, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
+import { comboPriceFen, diningMoment, findChef, findCombo, findSku, opMobiles, rentalFen, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
 import { findAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
 
@@ -158,7 +158,7 @@ export function packOrder(ctx: Context, body: PackBooking): NewOrder {
     serviceDate: body.serviceDate,
     serviceTime: body.serviceTime,
     address: ownAddress(ctx, body.addressId),
-    amountFen: combo.price_fen,
+    amountFen: comboPriceFen(combo),
     remark: body.sellerRemark,
     extra: { opMobile: body.opMobile || undefined },
   }
