@@ -28,7 +28,7 @@ describe('pager', () => {
 
   it('drops an answer overtaken by a newer reload, and clear empties at once', async () => {
     const answers: ((rows: number[]) => void)[] = []
-    const pager = createPager<number>((n) => new Promise((resolve) => answers.push((rows) => resolve({ rows, total: 99 }))))
+    const pager = createPager<number>(() => new Promise((resolve) => answers.push((rows) => resolve({ rows, total: 99 }))))
     const old = pager.reload()
     const fresh = pager.reload()
     answers[1]([7])
