@@ -23,6 +23,19 @@ const RULES: ['order_note' | 'combo_order_note', string][] = [
 
 const OP_MOBILES = ['客服小美 0571-86001001', '客服小王 0571-86001002', '客服小李 0571-86001003', '客服小陈 0571-86001004']
 
+/** The booking introduction is reached only through a route the service names: a package-list banner. */
+function insertIntroductionBanner(db: Db): void {
+  const last = db.prepare("SELECT COALESCE(MAX(sort), -1) AS sort FROM catalogue_slides WHERE pic_type = 'comboSlideshow'").get() as { sort: number }
+  db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
+    'comboSlideshow',
+    '/img/booking_banner.svg',
+    '/pages/subOrder/makeChef',
+    'N',
+    'N',
+    last.sort + 1,
+  )
+}
+
 export default function seedBooking(db: Db): void {
   const sku = db.prepare(
     'INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, NULL, ?, ?, ?, ?, ?)',
@@ -32,4 +45,5 @@ export default function seedBooking(db: Db): void {
   RULES.forEach(([type, title], i) => rule.run(type, title, i))
   const contact = db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)')
   OP_MOBILES.forEach((label, i) => contact.run(label, i))
+  insertIntroductionBanner(db)
 }
