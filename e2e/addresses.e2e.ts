@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -260,6 +260,19 @@ describe('custom request', () => {
       const custom = topPage(page, CUSTOM)
       await custom.getByText('定制流程').waitFor()
       await shot(page, `custom-${device}`)
+      await custom.getByRole('button', { name: '联系客服' }).click()
+      if (device === 'android') {
+        const explanation = page.locator('.van-dialog').filter({ hasText: '拨打电话权限使用说明' })
+        await explanation.getByText('直接拨打电话，方便联系客服').waitFor()
+        await page.waitForTimeout(400)
+        await shot(page, 'custom-android-call')
+        await explanation.getByRole('button', { name: '取消' }).click()
+        await explanation.waitFor({ state: 'hidden' })
+      } else {
+        await page.locator('.system-prompt').getByText('400-800-6688').waitFor()
+        await shot(page, 'custom-ios-call')
+        await answerSystem(page, '取消')
+      }
       const submit = custom.getByRole('button', { name: '提交' })
       await submit.click()
       await expectToast(page, '请输入联系人')
