@@ -34,7 +34,7 @@ export default function createAddresScreen(ctx: AppContext) {
         state.addressDetail = a.addressDetail ?? ''
         state.linkMan = a.linkMan ?? ''
         state.linkTel = a.linkTel ?? ''
-        state.sex = Number(a.sex) as number
+        state.sex = Number(a.sex)
         state.province = a.province ?? ''
         state.city = a.city ?? ''
         state.district = a.district ?? ''
@@ -44,7 +44,7 @@ export default function createAddresScreen(ctx: AppContext) {
     )
   }
 
-  function settle(call: Promise<unknown>) {
+  function backAfter(call: Promise<unknown>) {
     state.busy = true
     call.then(
       () => void ctx.nav.back(),
@@ -83,7 +83,7 @@ export default function createAddresScreen(ctx: AppContext) {
       if (state.busy) return
       const problem = addressProblem(state)
       if (problem) return ctx.ui.toast(problem, { icon: 'none', duration: 2000 })
-      settle(
+      backAfter(
         ctx.api.addressSave({
           ...(state.id ? { id: state.id } : {}),
           addressType: ADDRESS_TYPE,
@@ -100,7 +100,7 @@ export default function createAddresScreen(ctx: AppContext) {
     async ToDel() {
       if (state.busy) return
       const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '是否删除该地址信息?', confirmText: '确定', cancelText: '取消' })
-      if (confirmed && !state.busy) settle(ctx.api.addressdelete({ id: state.id }))
+      if (confirmed && !state.busy) backAfter(ctx.api.addressdelete({ id: state.id }))
     },
   }
 }
