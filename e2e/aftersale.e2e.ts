@@ -1,0 +1,287 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { deflateSync } from 'node:zlib'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { insertOrder } from '../server/db/orders'
+
+let server: RunningServer
+let browser: Browser
+let db: Database.Database
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  db = new Database(join(server.dataDir, 'mealoro.sqlite'))
+})
+afterAll(async () => {
+  db?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+const DETAILS = '/pages/subOrder/makeDetails'
+const AFTERSALE = '/pages/subOrder/aftersale'
+const EVALUATE = '/pages/subOrder/evaluate'
+const SEE = '/pages/subOrder/seeEvaluate'
+type Device = 'android' | 'ios'
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+/** A real photo stand-in: a PNG of one colour with a darker diagonal band. */
+function photo([r, g, b]: [number, number, number], size = 96): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows: number[] = []
+  for (let y = 0; y < size; y++) {
+    rows.push(0)
+    for (let x = 0; x < size; x++) {
+      const band = Math.abs(x - y) < size / 8 ? 0.7 : 1
+      rows.push(Math.round(r * band), Math.round(g * band), Math.round(b * band))
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const RED = { name: 'red.png', mimeType: 'image/png', buffer: photo([226, 92, 80]) }
+const GREEN = { name: 'green.png', mimeType: 'image/png', buffer: photo([86, 170, 98]) }
+const BLUE = { name: 'blue.png', mimeType: 'image/png', buffer: photo([74, 128, 214]) }
+// A picture the phone can show, but over the storage's 10 MB.
+const HUGE = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([photo([240, 190, 60]), Buffer.alloc(10 * 1024 * 1024 + 1)]) }
+
+function finishedOrder(userId: number, evaluated?: { taste: number; phase: number; service: number }): string {
+  const chef = db.prepare("SELECT code, city FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string; city: string }
+  const orderNo = insertOrder(
+    db,
+    {
+      userId,
+      kind: 'chef',
+      city: chef.city,
+      chefCode: chef.code,
+      peopleNum: 4,
+      serviceDate: '2026-12-01',
+      serviceTime: '18:00',
+      address: { city: chef.city, district: '西湖区', addressDetail: '文三路1号', linkMan: '王先生', linkTel: '13912345678' },
+      amountFen: 45800,
+      remark: '',
+      extra: { skuName: '4-6菜品  (适用2-4人)' },
+    },
+    Date.now(),
+  )
+  db.prepare("UPDATE orders SET status = 'finished', paid_fen = amount_fen WHERE order_no = ?").run(orderNo)
+  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
+  dish.run(orderNo, 201, '清蒸鲈鱼', '/img/orderDish-fish.svg', 0)
+  dish.run(orderNo, 202, '红烧排骨', '/img/orderDish-ribs.svg', 1)
+  dish.run(orderNo, 203, '西湖牛肉羹', null, 2)
+  if (evaluated) {
+    db.prepare('INSERT INTO evaluations (order_no, user_id, taste_score, phase_score, service_score, whole_score) VALUES (?, ?, ?, ?, ?, 5)').run(
+      orderNo,
+      userId,
+      evaluated.taste,
+      evaluated.phase,
+      evaluated.service,
+    )
+    db.prepare("UPDATE orders SET evaluated = 'Y' WHERE order_no = ?").run(orderNo)
+  }
+  return orderNo
+}
+
+async function startLoggedIn(device: Device, phone: string) {
+  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU })
+  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
+  await topPage(page, '/pages/index/index').waitFor({ timeout: 5000 })
+  await page.locator('.consent').getByRole('button', { name: '允许' }).click()
+  await page.locator('.system-prompt button').filter({ hasText: '允许' }).filter({ hasNotText: '不允许' }).first().click()
+  await topPage(page, '/pages/index/index').getByText('杭州市').first().waitFor()
+  const session = await loginAs(page, server, phone)
+  // Every toast text in the order shown, so one replaced at once is still seen.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+    new MutationObserver(() => {
+      document.querySelectorAll('.van-toast__text').forEach((el) => {
+        const text = el.textContent ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      })
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  return { page, userId: session.userId, close: () => context.close() }
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+
+async function openDetails(page: Page, orderNo: string) {
+  await page.locator('.tab-bar').getByText('订单').last().click()
+  const list = topPage(page, '/pages/index/make')
+  await list.getByRole('button', { name: '已完成' }).click()
+  await list.locator(`.card[data-order-no="${orderNo}"]`).click()
+  const details = topPage(page, DETAILS)
+  return details
+}
+
+/** Opens the sheet from the add button and answers the file chooser with the files. */
+async function addPictures(page: Page, source: '拍照' | '从手机相册选择', files: (typeof RED)[]) {
+  await topPage(page, AFTERSALE).getByAltText('添加图片').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet').getByText(source).click()
+  await (await chooser).setFiles(files)
+}
+
+const thumbnails = (page: Page) => topPage(page, AFTERSALE).locator('.thumb')
+
+async function thumbnailsLoaded(page: Page, count: number) {
+  await expect.poll(() => thumbnails(page).count()).toBe(count)
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('section.page .thumb img.photo')].filter((i) => (i as HTMLImageElement).naturalWidth > 0).length === n,
+    count,
+  )
+}
+
+describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (device) => {
+  it('sends an after-sale request with two photos in the order chosen, and keeps the entries when storage refuses one', async () => {
+    const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000801' : '13900000802')
+    const orderNo = finishedOrder(userId)
+    const details = await openDetails(page, orderNo)
+    await details.getByRole('button', { name: '申请售后' }).click()
+    const form = topPage(page, AFTERSALE)
+    await form.getByText('客服会在1个工作日内为您处理').waitFor()
+    await form.getByText('客服电话：400-800-6688').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, `aftersale-${device}-empty`)
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toasts(page)).toContain('请填写描述问题')
+
+    await form.getByPlaceholder('请详细描述您遇到的问题').fill('  厨师离开后厨房台面没有清理干净，垃圾也没有带走。  ')
+    await addPictures(page, '从手机相册选择', [RED, GREEN])
+    await thumbnailsLoaded(page, 2)
+    await thumbnails(page).first().click()
+    await thumbnailsLoaded(page, 1)
+    await addPictures(page, '拍照', [BLUE])
+    await thumbnailsLoaded(page, 2)
+    await shot(page, `aftersale-${device}-photos`)
+
+    const uploads: number[] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('/upload')) uploads.push(r.status())
+    })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toasts(page)).toContain('提交成功')
+    await page.waitForTimeout(200)
+    await shot(page, `aftersale-${device}-sent`)
+    await details.waitFor({ state: 'visible' })
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(DETAILS)
+    expect(uploads).toEqual([200, 200])
+
+    const request = db.prepare('SELECT problem_text AS text, proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as {
+      text: string
+      pics: string
+    }
+    expect(request.text).toBe('厨师离开后厨房台面没有清理干净，垃圾也没有带走。')
+    const addresses = JSON.parse(request.pics) as string[]
+    expect(addresses).toHaveLength(2)
+    for (const [i, expected] of [GREEN, BLUE].entries()) {
+      expect(addresses[i].startsWith(`${server.url}/cdn/aftersale/`)).toBe(true)
+      const stored = Buffer.from(await (await fetch(addresses[i])).arrayBuffer())
+      expect(stored.equals(expected.buffer)).toBe(true)
+    }
+
+    // A second request whose picture storage refuses: nothing reaches the service, the entries stay.
+    await details.getByRole('button', { name: '申请售后' }).click()
+    await form.getByPlaceholder('请详细描述您遇到的问题').fill('少做了一道汤')
+    await addPictures(page, '从手机相册选择', [RED, HUGE])
+    await thumbnailsLoaded(page, 2)
+    const before = (await toasts(page)).length
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(async () => (await toasts(page)).slice(before)).toEqual(['正在上传...', '图片上传失败', '提交失败，请重试'])
+    await page.waitForTimeout(200)
+    await shot(page, `aftersale-${device}-refused`)
+    expect(uploads.slice(2).sort()).toEqual([200, 413])
+    expect(await form.getByPlaceholder('请详细描述您遇到的问题').inputValue()).toBe('少做了一道汤')
+    await thumbnailsLoaded(page, 2)
+    expect(await page.evaluate(() => location.pathname)).toBe(AFTERSALE)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 1 })
+    await close()
+  })
+
+  it('evaluates a finished order with stars, tags and a recommended dish, then reads it back', async () => {
+    const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000811' : '13900000812')
+    const orderNo = finishedOrder(userId)
+    const details = await openDetails(page, orderNo)
+    await details.getByRole('button', { name: '去评价' }).click()
+    const form = topPage(page, EVALUATE)
+    await form.getByText('为大家推荐（非必选）').waitFor()
+    await form.getByText('色香味俱全').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, `evaluate-${device}-start`)
+
+    const tasteStars = form.locator('.aspect', { hasText: '味道' }).locator('.stars img')
+    await tasteStars.nth(2).click()
+    await form.getByText('口味一般').click()
+    const serviceStars = form.locator('.aspect', { hasText: '服务态度' }).locator('.stars img')
+    await serviceStars.nth(3).click()
+    await form.getByText('热情周到').click()
+    await form.getByText('干净整洁').click()
+    await form.locator('.dish', { hasText: '红烧排骨' }).click()
+    await expect.poll(() => form.locator('.dish', { hasText: '红烧排骨' }).getByAltText('已推荐').count()).toBe(1)
+    expect(await form.locator('.tag.chosen').count()).toBe(3)
+    await shot(page, `evaluate-${device}-chosen`)
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await details.getByRole('button', { name: '查看评价' }).waitFor()
+    await page.waitForTimeout(200)
+    await shot(page, `evaluate-${device}-details-after`)
+    const stored = db.prepare('SELECT taste_score, phase_score, service_score, whole_score FROM evaluations WHERE order_no = ?').get(orderNo)
+    expect(stored).toEqual({ taste_score: 3, phase_score: 5, service_score: 4, whole_score: 5 })
+    expect(db.prepare('SELECT dish_id FROM evaluation_dishes WHERE order_no = ?').all(orderNo)).toEqual([{ dish_id: 202 }])
+
+    await details.getByRole('button', { name: '查看评价' }).click()
+    const view = topPage(page, SEE)
+    await view.getByText('热情周到').waitFor()
+    await view.getByText('口味一般').waitFor()
+    const rows = view.locator('.row')
+    expect(await rows.count()).toBe(3)
+    expect(await rows.nth(0).locator('.van-rate__item .van-icon-star.van-rate__icon--full').count()).toBe(3)
+    await page.waitForTimeout(200)
+    await shot(page, `evaluate-${device}-view`)
+
+    // An evaluation with halves shows half stars.
+    await page.goBack()
+    await details.waitFor({ state: 'visible' })
+    await page.goBack()
+    const halves = finishedOrder(userId, { taste: 4.5, phase: 4, service: 3.5 })
+    const other = await openDetails(page, halves)
+    await other.getByRole('button', { name: '查看评价' }).click()
+    await view.locator('.row').first().waitFor()
+    await expect.poll(() => view.locator('.row').nth(0).locator('.van-rate__icon--half').count()).toBe(1)
+    expect(await view.locator('.row').nth(1).locator('.van-rate__icon--half').count()).toBe(0)
+    expect(await view.locator('.row').nth(2).locator('.van-rate__icon--half').count()).toBe(1)
+    await page.waitForTimeout(200)
+    await shot(page, `evaluate-${device}-view-halves`)
+    await close()
+  })
+})
