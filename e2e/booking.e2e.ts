@@ -1,0 +1,305 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+type Device = 'android' | 'ios'
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+const FORM = '/pages/subOrder/packageFillIn'
+const CONFIRM = '/pages/subOrder/packageCreate'
+const SUCCESS = '/pages/subOrder/success'
+const SHANGHAI_MS = 8 * 3600 * 1000
+
+/** The service's database, for what the journeys check behind the pages and the address they start with. */
+function withDb<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'mealoro.sqlite'))
+  try {
+    return use(db)
+  } finally {
+    db.close()
+  }
+}
+
+function addAddress(userId: number, linkMan: string): void {
+  withDb((db) =>
+    db
+      .prepare(
+        `INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel)
+         VALUES (?, '浙江省', '杭州市', '西湖区', '文三路90号东部软件园3号楼', ?, 1, '13900008888')`,
+      )
+      .run(userId, linkMan),
+  )
+}
+
+const ordersOf = (userId: number) =>
+  withDb((db) => db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at').all(userId) as Record<string, any>[])
+
+/** A fresh start located in Hangzhou, logged in, left on the home tab. */
+async function startLoggedIn(device: Device, phone: string, clock?: number) {
+  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU, clock })
+  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
+  await topPage(page, '/pages/index/index').waitFor({ timeout: 5000 })
+  await page.locator('.consent').getByRole('button', { name: '允许' }).click()
+  await page.locator('.system-prompt button').filter({ hasText: '允许' }).filter({ hasNotText: '不允许' }).first().click()
+  await topPage(page, '/pages/index/index').getByText('杭州市').first().waitFor()
+  const { userId } = await loginAs(page, server, phone)
+  return { page, userId, close: () => context.close() }
+}
+
+async function expectToast(page: Page, text: string) {
+  await page.locator('.van-toast').filter({ hasText: text }).waitFor({ state: 'visible' })
+}
+
+/** Taps an option of the open bottom picker, then its confirm button. */
+async function pick(page: Page, options: (string | null)[]) {
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.waitFor()
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, text] of options.entries()) {
+    if (text === null) continue
+    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
+    await page.waitForTimeout(350)
+  }
+  await picker.locator('.van-picker__confirm').click()
+}
+
+/** The date in Shanghai, days from now, as the date picker's three columns. */
+function pickerDate(days: number, now = Date.now()): [string, string, string] {
+  const d = new Date(now + SHANGHAI_MS + days * 86400000)
+  return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')]
+}
+
+/** Fills date, time (18:00 of tomorrow), address and diners on the form. */
+async function fillForm(page: Page, linkMan: string, diners = '6') {
+  const form = topPage(page, FORM)
+  await form.locator('[data-row="date"]').click()
+  await pick(page, pickerDate(1))
+  await form.locator('[data-row="time"]').click()
+  await pick(page, [])
+  await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('18:00')
+  await form.locator('[data-row="place"]').click()
+  await topPage(page, '/pages/subOrder/addresList').getByText(linkMan).click()
+  await form.locator('[data-row="place"]').getByText(linkMan).waitFor()
+  await form.locator('[data-row="people"]').click()
+  await pick(page, [diners])
+}
+
+async function submitAndOrder(page: Page) {
+  await topPage(page, FORM).locator('.check').click()
+  await topPage(page, FORM).getByRole('button', { name: '提交' }).click()
+  await topPage(page, CONFIRM).waitFor()
+}
+
+describe('booking', () => {
+  it('books a chef from the chef details, with add-ons, to the submission page and the order (android)', async () => {
+    const { page, userId, close } = await startLoggedIn('android', '13900000601')
+    addAddress(userId, '陈先生')
+    await page.locator('.tab-bar').getByText('找厨师').last().click()
+    const cook = topPage(page, '/pages/index/cook')
+    await cook.locator('.cards > *').first().click()
+    const details = topPage(page, '/pages/subOrder/cookDetails')
+    await details.locator('.sku', { hasText: '￥' }).first().click()
+    await details.getByRole('button', { name: '预约厨师' }).click()
+    const form = topPage(page, FORM)
+    await form.locator('.heading', { hasText: '用餐信息' }).waitFor()
+    await form.locator('[data-row="sku"] .price').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'booking-android-form-empty')
+
+    await fillForm(page, '陈先生')
+    await form.locator('[data-row="addons"]').click()
+    const addOns = topPage(page, '/pages/subOrder/valueAdded')
+    await addOns.getByText('餐具租用').click()
+    await addOns.getByRole('button', { name: '确 定' }).click()
+    await form.locator('[data-row="addons"]').getByText('餐具租用').waitFor()
+    await form.locator('[data-row="opMobile"]').click()
+    await pick(page, [])
+    await form.locator('textarea').first().fill('不吃香菜')
+    await page.waitForTimeout(300)
+    await shot(page, 'booking-android-form-filled')
+
+    // three quick taps make one record and one confirmation page
+    await form.locator('.check').click()
+    const submit = form.getByRole('button', { name: '提交' })
+    await submit.click()
+    await submit.click()
+    await submit.click()
+    const confirm = topPage(page, CONFIRM)
+    await confirm.locator('.heading', { hasText: '用餐信息' }).waitFor()
+    await page.waitForTimeout(700)
+    expect(await page.locator(`section.page[data-route="${CONFIRM}"]`).count()).toBe(1)
+    await expect(confirm.getByText('预计消费：').isVisible()).resolves.toBe(true)
+    await expect(confirm.locator('[data-row="addons"]').innerText()).resolves.toContain('餐具租用')
+    await shot(page, 'booking-android-confirm')
+
+    await confirm.getByRole('button', { name: '立即下单' }).click()
+    const success = topPage(page, SUCCESS)
+    await success.getByText('平台已收到您的定制需求').waitFor()
+    await page.getByText('正在预约...').waitFor({ state: 'hidden' })
+    await shot(page, 'booking-android-success')
+    const [order] = ordersOf(userId)
+    expect(order).toMatchObject({ kind: 'chef', status: 'waiting_payment', people_num: 6, remark: '不吃香菜' })
+    expect(JSON.parse(order.extra)).toMatchObject({ rentalKitchen: 'Y', rentalTable: 'N' })
+    expect(await page.locator('section.page').count()).toBe(1)
+
+    await success.getByRole('button', { name: '查看订单' }).click()
+    const orderPage = topPage(page, '/pages/subOrder/makeDetails')
+    await orderPage.getByText(order.order_no).waitFor()
+    await shot(page, 'booking-android-order')
+    await page.goBack()
+    await success.getByText('平台已收到您的定制需求').waitFor()
+    await success.getByRole('button', { name: '首页' }).click()
+    await topPage(page, '/pages/index/index').waitFor()
+    await close()
+  })
+
+  it('books a package from the package details (ios)', async () => {
+    const { page, userId, close } = await startLoggedIn('ios', '13900000602')
+    addAddress(userId, '林女士')
+    await topPage(page, '/pages/index/index').getByText('精选套餐').first().click()
+    const list = topPage(page, '/pages/subOrder/package')
+    await list.locator('.card').first().click()
+    const details = topPage(page, '/pages/subOrder/packageDetails')
+    await details.getByRole('button', { name: '预约' }).click()
+    const form = topPage(page, FORM)
+    await form.getByText('厨师服务日期').waitFor()
+    expect(await form.locator('[data-row="sku"]').count()).toBe(0)
+    expect(await form.locator('[data-row="addons"]').count()).toBe(0)
+    await fillForm(page, '林女士', '7')
+    await form.locator('textarea').fill('家里有老人，口味清淡')
+    await page.waitForTimeout(300)
+    await shot(page, 'booking-ios-pack-form')
+    await submitAndOrder(page)
+    const confirm = topPage(page, CONFIRM)
+    await confirm.getByText('合价：').waitFor()
+    expect(await confirm.getByText('预计消费：').count()).toBe(0)
+    await shot(page, 'booking-ios-pack-confirm')
+    await confirm.getByRole('button', { name: '立即下单' }).click()
+    await topPage(page, SUCCESS).getByText('平台已收到您的定制需求').waitFor()
+    await shot(page, 'booking-ios-success')
+    const [order] = ordersOf(userId)
+    expect(order).toMatchObject({ kind: 'pack', status: 'waiting_payment', people_num: 7 })
+    expect(order.amount_fen).toBeGreaterThan(0)
+    await close()
+  })
+
+  it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, after refusing past times (%s)', async (device) => {
+    // A minute into the hour, so that an earlier minute of this hour exists to be refused.
+    const now = Date.now()
+    const clock = new Date(now + SHANGHAI_MS).getUTCMinutes() === 0 ? now + 90_000 : now
+    const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000603' : '13900000604', clock)
+    addAddress(userId, '周先生')
+    await page.locator('.tab-bar').getByText('找厨师').last().click()
+    await topPage(page, '/pages/index/cook').locator('.promo').click()
+    const skuCook = topPage(page, '/pages/subOrder/skuCook')
+    await skuCook.getByText('其他需求').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, `booking-${device}-skucook`)
+    await skuCook.getByRole('button', { name: '立即预约' }).click()
+    await expectToast(page, '请选择服务规格')
+    await skuCook.getByText('其他需求').click()
+    await skuCook.getByRole('button', { name: '立即预约' }).click()
+    const form = topPage(page, FORM)
+    await form.locator('[data-row="sku"]').getByText('其他需求 (提交私人定制)').waitFor()
+    expect(await form.locator('[data-row="sku"] .price').count()).toBe(0)
+
+    // today: a minute earlier than now is refused and the row is emptied
+    await form.locator('[data-row="date"]').click()
+    await pick(page, pickerDate(0, clock))
+    const at = new Date((await page.evaluate(() => Date.now())) + SHANGHAI_MS)
+    const hour = String(at.getUTCHours()).padStart(2, '0')
+    const minute = at.getUTCMinutes()
+    await form.locator('[data-row="time"]').click()
+    await pick(page, [hour, String(minute - 1).padStart(2, '0')])
+    await expectToast(page, '选择用餐时间不能小于当前时间')
+    await shot(page, `booking-${device}-time-refused`)
+    await page.locator('.van-popup:visible .van-picker__cancel').click()
+    await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('请选择')
+
+    // the present minute passes the picker and is refused at submission
+    await form.locator('[data-row="time"]').click()
+    await pick(page, [hour, String(minute).padStart(2, '0')])
+    await form.locator('[data-row="place"]').click()
+    await topPage(page, '/pages/subOrder/addresList').getByText('周先生').click()
+    await form.locator('[data-row="people"]').click()
+    await pick(page, [])
+    await form.locator('.check').click()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '用餐时间不能小于等于当前时间')
+    await shot(page, `booking-${device}-moment-refused`)
+
+    await form.locator('[data-row="date"]').click()
+    await pick(page, pickerDate(2, clock))
+    await form.locator('[data-row="time"]').click()
+    await pick(page, [])
+    await form.getByRole('button', { name: '提交' }).click()
+    const confirm = topPage(page, CONFIRM)
+    await confirm.getByText('其他需求 (提交私人定制)').waitFor()
+    expect(await confirm.getByText('厨').filter({ hasText: '师' }).count()).toBe(0)
+    expect(await confirm.getByText('预计消费：').count()).toBe(0)
+    await shot(page, `booking-${device}-skucook-confirm`)
+    // three taps in one moment, quicker than the mask can appear
+    await confirm.getByRole('button', { name: '立即下单' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+      button.click()
+    })
+    await topPage(page, SUCCESS).waitFor()
+    const orders = ordersOf(userId)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]).toMatchObject({ sku_id: '-1', chef_code: null, amount_fen: 0 })
+    await close()
+  })
+
+  it.each<Device>(['android', 'ios'])('shows the booking introduction with its WeChat popup and call (%s)', async (device) => {
+    const { page, close } = await startLoggedIn(device, device === 'android' ? '13900000605' : '13900000606')
+    await topPage(page, '/pages/index/index').getByText('精选套餐').first().click()
+    const list = topPage(page, '/pages/subOrder/package')
+    const banner = list.locator('.van-swipe-item').filter({ has: page.locator('img[src*="booking_banner"]') })
+    await banner.waitFor({ state: 'attached' })
+    await banner.dispatchEvent('click')
+    const intro = topPage(page, '/pages/subOrder/makeChef')
+    await intro.getByText('日常问题').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, `booking-${device}-intro`)
+    await intro.getByRole('button', { name: '微信' }).click()
+    await expectToast(page, '微信号已复制')
+    await page.getByText('添加客服微信，了解更多详情').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, `booking-${device}-intro-wechat`)
+    await page.getByRole('button', { name: '打开微信' }).click()
+    await page.locator('.system-prompt').getByText('weixin://').waitFor()
+    await answerSystem(page, '返回应用')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByText('添加客服微信，了解更多详情').waitFor({ state: 'hidden' })
+    await intro.getByText('日常问题').scrollIntoViewIfNeeded()
+    await page.getByText('微信号已复制').waitFor({ state: 'hidden' })
+    await shot(page, `booking-${device}-intro-faq`)
+    await intro.getByRole('button', { name: '电话' }).click()
+    if (device === 'android') {
+      await page.getByText('直接拨打电话，方便联系客服').waitFor()
+      await shot(page, 'booking-android-intro-call')
+      await page.locator('.van-dialog').filter({ hasText: '拨打电话权限使用说明' }).getByRole('button', { name: '确认' }).click()
+      await answerSystem(page, '允许')
+    }
+    await page.locator('.system-prompt').getByRole('button', { name: '呼叫' }).waitFor()
+    if (device === 'ios') await shot(page, 'booking-ios-intro-call')
+    await answerSystem(page, '取消')
+    await intro.getByRole('button', { name: '立即预约' }).click()
+    await topPage(page, '/pages/subOrder/custom').waitFor()
+    await close()
+  })
+})
