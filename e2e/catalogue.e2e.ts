@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
+import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+
+const HOME = '/pages/index/index'
+const COOK = '/pages/index/cook'
+const DETAILS = '/pages/subOrder/cookDetails'
+const PACKAGES = '/pages/subOrder/package'
+const PACKAGE = '/pages/subOrder/packageDetails'
+const FORM = '/pages/subOrder/packageFillIn'
+const LOGIN = '/pages/subOrder/login'
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+const DEVICES = ['android', 'ios'] as const
+type Device = (typeof DEVICES)[number]
+
+let browser: Browser
+let server: RunningServer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Bodies of the requests made to one endpoint, in the order they left the phone. */
+function recorder(page: Page, path: string) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === path) bodies.push(JSON.parse(r.postData() || '{}'))
+  })
+  return bodies
+}
+
+/** Starts the phone, allows the location in 杭州市 and waits for the home feed. */
+async function phoneInHangzhou(device: Device) {
+  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU })
+  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
+  await topPage(page, HOME).waitFor({ state: 'visible', timeout: 8000 })
+  await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click()
+  await answerSystem(page, '仅在使用该应用时允许')
+  await topPage(page, HOME).locator('article.card').first().waitFor()
+  return { page, context }
+}
+
+async function atRest(page: Page) {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  // Lazy pictures below the fold never load, so only those on screen are waited for.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section.page img')].every((i) => {
+      const box = i.getBoundingClientRect()
+      return (i as HTMLImageElement).complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0
+    }),
+  )
+  await page.waitForTimeout(300)
+}
+
+const scroller = (page: Page, route: string) => topPage(page, route).locator('.page-scroll')
+
+async function scrollToEnd(page: Page, route: string, cards: Locator, total: number) {
+  // A finger leaves the end before it arrives there again, so each pass scrolls up a little first.
+  for (let i = 0; i < 10 && (await cards.count()) < total; i++) {
+    await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+    await page.waitForTimeout(100)
+    await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(400)
+  }
+  await expect.poll(() => cards.count()).toBe(total)
+}
+
+const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map(Number))
+
+describe.each(DEVICES)('catalogue on %s', (device) => {
+  it('chef finder: paging to the end, sort, fee and years chips, search, and a quiet return', async () => {
+    const { page, context } = await phoneInHangzhou(device)
+    const lists = recorder(page, '/app/chef/list')
+    await topPage(page, HOME).locator('.tab-bar .tab', { hasText: '找厨师' }).click()
+    const cook = topPage(page, COOK)
+    const cards = cook.locator('article.chef-card')
+    await cards.first().waitFor()
+    await atRest(page)
+    await shot(page, `catalogue-${device}-cook`)
+    expect(lists[0]).toEqual({ city: '杭州市', pageNum: 1, pageSize: 10, cookAge: 0 })
+    const portrait = await cards.first().locator('.portrait img').getAttribute('src')
+    expect(portrait).toMatch(/\?imageMogr2\/auto-orient\/thumbnail\/!250x330r\/gravity\/Center\/crop\/250x330\/blur\/1x0\/quality\/75\|imageslim$/)
+
+    await scrollToEnd(page, COOK, cards, 34)
+    await cook.getByText('没有更多了').waitFor()
+    const sent = lists.length
+    await scroller(page, COOK).evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(200)
+    await scroller(page, COOK).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(500)
+    expect(lists.length).toBe(sent)
+    expect(lists.map((b) => b.pageNum)).toEqual([1, 2, 3, 4])
+    await shot(page, `catalogue-${device}-cook-end`)
+
+    await cook.locator('.filter-tab').nth(0).click()
+    await cook.locator('.sorts li', { hasText: '低价优先' }).waitFor()
+    await shot(page, `catalogue-${device}-cook-sort`)
+    await cook.locator('.sorts li', { hasText: '低价优先' }).click()
+    await expect.poll(() => cook.locator('.filter-tab').nth(0).textContent()).toContain('低价优先')
+    await atRest(page)
+    expect(lists[sent]).toMatchObject({ chefSort: 'basicFeeAsc', pageNum: 1 })
+    const ascending = await fees(cards)
+    expect(ascending).toEqual([...ascending].sort((a, b) => a - b))
+
+    await cook.locator('.filter-tab').nth(1).click()
+    await cook.getByPlaceholder('选择最低价').click()
+    await page.locator('.van-picker-column__item', { hasText: /^5000$/ }).click()
+    await page.waitForTimeout(1200)
+    await page.locator('.van-picker__confirm').click()
+    await cook.getByPlaceholder('选择最高价').click()
+    await page.locator('.van-picker-column__item', { hasText: '10000以上' }).click()
+    await page.waitForTimeout(1200)
+    await shot(page, `catalogue-${device}-cook-fee-picker`)
+    await page.locator('.van-picker__confirm').click()
+    await page.waitForTimeout(300)
+    await shot(page, `catalogue-${device}-cook-fee-panel`)
+    await cook.getByRole('button', { name: '确定' }).click()
+    await cook.locator('.chip', { hasText: '￥5000-10000以上' }).waitFor()
+    await atRest(page)
+    expect(lists.at(-1)).toMatchObject({ startBasicFee: '5000', endBasicFee: '10000以上' })
+    expect((await fees(cards)).every((fee) => fee >= 5000)).toBe(true)
+    await shot(page, `catalogue-${device}-cook-fee-chip`)
+    await cook.locator('.chip', { hasText: '￥5000-10000以上' }).click()
+    await expect.poll(() => cook.locator('.chip').count()).toBe(0)
+
+    await cook.locator('.filter-tab').nth(2).click()
+    for (let i = 0; i < 3; i++) await cook.locator('.van-stepper__plus').click()
+    await shot(page, `catalogue-${device}-cook-years`)
+    await cook.getByRole('button', { name: '确定' }).click()
+    await cook.locator('.chip', { hasText: '3年以上' }).waitFor()
+    expect(lists.at(-1)).toMatchObject({ cookAge: 3 })
+    await cook.locator('.chip', { hasText: '3年以上' }).click()
+    await expect.poll(() => cook.locator('.chip').count()).toBe(0)
+    expect(lists.at(-1)).toMatchObject({ cookAge: 0, pageNum: 1 })
+
+    const search = cook.getByPlaceholder('搜索厨师、菜系、履历等')
+    await search.fill('粤菜')
+    await search.press('Enter')
+    await expect.poll(() => lists.at(-1)?.searchKey).toBe('粤菜')
+    await atRest(page)
+    const tags = await cards.evaluateAll((els) => els.map((el) => el.textContent ?? ''))
+    expect(tags.length).toBeGreaterThan(0)
+    await shot(page, `catalogue-${device}-cook-search`)
+    await search.click()
+    await cook.locator('.van-field__clear').tap()
+    await expect.poll(() => lists.at(-1)?.searchKey).toBeUndefined()
+    await expect.poll(() => cards.count()).toBe(10)
+
+    const before = lists.length
+    await topPage(page, COOK).locator('.tab-bar .tab', { hasText: '首页' }).click()
+    await topPage(page, HOME).locator('.tab-bar .tab', { hasText: '找厨师' }).click()
+    await cook.waitFor({ state: 'visible' })
+    await page.waitForTimeout(500)
+    expect(lists.length).toBe(before)
+    await context.close()
+  })
+
+  it('chef details: profile, guarantee popup, a specification chosen and unchosen, booking without and with login', async () => {
+    const { page, context } = await phoneInHangzhou(device)
+    await topPage(page, HOME).locator('.tab-bar .tab', { hasText: '找厨师' }).click()
+    const cook = topPage(page, COOK)
+    await cook.locator('article.chef-card').first().click()
+    const details = topPage(page, DETAILS)
+    await details.locator('.name', { hasText: '欧阳明月私房菜主理人' }).waitFor()
+    await details.locator('.evaluate').waitFor()
+    await atRest(page)
+    await shot(page, `catalogue-${device}-details-top`)
+    const strip = await details.locator('.strip-item img').first().getAttribute('src')
+    expect(strip).toContain('thumbnail/!260x175r')
+
+    await details.locator('.guarantee').click()
+    await page.locator('.popup').waitFor()
+    await shot(page, `catalogue-${device}-details-popup`)
+    await page.locator('.popup-layer').click({ position: { x: 10, y: 10 } })
+    await expect(page.locator('.popup').isVisible()).resolves.toBe(true)
+    await page.locator('.popup-close').click()
+    await page.locator('.popup').waitFor({ state: 'hidden' })
+
+    await details.locator('.tabs button', { hasText: '商品' }).click()
+    await page.waitForTimeout(500)
+    await shot(page, `catalogue-${device}-details-goods`)
+    const skus = details.locator('.sku')
+    await skus.first().click()
+    await expect(skus.first().getAttribute('class')).resolves.toContain('chosen')
+    await skus.first().click()
+    await expect(skus.first().getAttribute('class')).resolves.not.toContain('chosen')
+
+    await details.getByRole('button', { name: '预约厨师' }).click()
+    await topPage(page, LOGIN).waitFor({ state: 'visible' })
+    await page.goBack()
+    await details.waitFor({ state: 'visible' })
+    await loginAs(page, server)
+    await page.evaluate(() => localStorage.setItem('mealoro:cacheAddress', JSON.stringify({ id: 9 })))
+    await details.locator('.tabs button', { hasText: '厨师信息' }).click()
+    await page.waitForTimeout(500)
+    await shot(page, `catalogue-${device}-details-info`)
+    await scroller(page, DETAILS).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    await shot(page, `catalogue-${device}-details-bottom`)
+    // A return to the page reads the login again.
+    await details.locator('.combo').first().click()
+    await topPage(page, PACKAGE).waitFor({ state: 'visible' })
+    await page.goBack()
+    await details.waitFor({ state: 'visible' })
+    await details.getByRole('button', { name: '预约厨师' }).click()
+    await page.getByText('请选择服务规格').waitFor()
+    await details.locator('.sku', { hasText: '其他需求' }).click()
+    await details.getByRole('button', { name: '预约厨师' }).click()
+    await topPage(page, FORM).waitFor({ state: 'visible' })
+    expect(new URL(page.url()).pathname).toBe(FORM)
+    expect(await page.evaluate(() => localStorage.getItem('mealoro:cacheAddress'))).toBeNull()
+    await context.close()
+  })
+
+  it('package list: banner, total-price bands, 取消, diners, per-person price, distance, and the end of the list', async () => {
+    const { page, context } = await phoneInHangzhou(device)
+    const lists = recorder(page, '/app/combo/list')
+    await topPage(page, HOME).getByText('精选套餐').first().click()
+    const list = topPage(page, PACKAGES)
+    const cards = list.locator('article.card')
+    await cards.first().waitFor()
+    await atRest(page)
+    await shot(page, `catalogue-${device}-packages`)
+    expect(lists[0]).toMatchObject({ city: '杭州市', sortType: 'default', priceParamListJson: '[]' })
+    expect(await cards.first().locator('.card-pic img').getAttribute('src')).toContain('thumbnail/!450x300r')
+
+    const tab = (n: number) => list.locator('.filter-tab').nth(n)
+    await tab(3).click()
+    await list.locator('.band', { hasText: '1000-1999元' }).click()
+    await list.locator('.band', { hasText: '5000元以上' }).click()
+    await shot(page, `catalogue-${device}-packages-bands`)
+    await list.getByRole('button', { name: '确定' }).click()
+    await atRest(page)
+    expect(JSON.parse(String(lists.at(-1)?.priceParamListJson)).map((b: { name: string }) => b.name)).toEqual(['1000-1999元', '5000元以上'])
+    const banded = await cards.count()
+
+    const sent = lists.length
+    await tab(3).click()
+    await list.locator('.band', { hasText: '999元以内' }).click()
+    await list.getByRole('button', { name: '取消' }).click()
+    await page.waitForTimeout(300)
+    expect(lists.length).toBe(sent)
+    expect(await cards.count()).toBe(banded)
+    await tab(3).click()
+    await expect(list.locator('.band', { hasText: '999元以内' }).getAttribute('class')).resolves.toContain('ticked')
+    await list.getByRole('button', { name: '重置' }).click()
+    await list.getByRole('button', { name: '确定' }).click()
+    await atRest(page)
+
+    await tab(1).click()
+    await list.locator('.panel li', { hasText: '20人以上' }).click()
+    await atRest(page)
+    expect(lists.at(-1)).toMatchObject({ peopleNumMin: '20' })
+    expect(lists.at(-1)).not.toHaveProperty('peopleNumMax')
+    await expect(tab(1).textContent()).resolves.toContain('20人以上')
+    await shot(page, `catalogue-${device}-packages-diners`)
+    await tab(1).click()
+    await list.locator('.panel li', { hasText: '全部' }).click()
+
+    await tab(2).click()
+    await list.locator('.panel li', { hasText: '400以上' }).click()
+    await atRest(page)
+    expect(lists.at(-1)).toMatchObject({ avgLow: '400' })
+    expect(lists.at(-1)).not.toHaveProperty('avgHigh')
+    await tab(2).click()
+    await list.locator('.panel li', { hasText: '全部' }).click()
+
+    await tab(0).click()
+    await shot(page, `catalogue-${device}-packages-sort`)
+    await list.locator('.panel li', { hasText: '距离最近' }).click()
+    await atRest(page)
+    expect(lists.at(-1)).toMatchObject({ sortType: 'distance_near', pageNum: 1 })
+
+    await scrollToEnd(page, PACKAGES, cards, 14)
+    await list.getByText('没有更多了').waitFor()
+    const atEnd = lists.length
+    await scroller(page, PACKAGES).evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(200)
+    await scroller(page, PACKAGES).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(500)
+    expect(lists.length).toBe(atEnd)
+    await shot(page, `catalogue-${device}-packages-end`)
+    await context.close()
+  })
+
+  it('package details: each price rule, 查看主厨 and 预约', async () => {
+    const { page, context } = await phoneInHangzhou(device)
+    await topPage(page, HOME).getByText('精选套餐').first().click()
+    const list = topPage(page, PACKAGES)
+    const details = topPage(page, PACKAGE)
+    const rules = [
+      { card: 0, price: '1080', struck: '￥1280' },
+      { card: 1, price: '888', struck: null },
+      { card: 2, price: '1980', struck: '￥2680' },
+    ]
+    for (const rule of rules) {
+      await list.locator('article.card').nth(rule.card).click()
+      await details.locator('.title-block .price b').filter({ hasText: rule.price }).waitFor()
+      const struck = details.locator('.title-block .struck')
+      if (rule.struck) await expect(struck.textContent()).resolves.toBe(rule.struck)
+      else await expect(struck.count()).resolves.toBe(0)
+      await atRest(page)
+      await shot(page, `catalogue-${device}-package-${rule.card}`)
+      if (rule.card === 2) break
+      await page.goBack()
+      await list.waitFor({ state: 'visible' })
+    }
+    await scroller(page, PACKAGE).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    await shot(page, `catalogue-${device}-package-bottom`)
+    await expect(details.locator('.rule').first().textContent()).resolves.toMatch(/^1、/)
+
+    await details.getByText('查看主厨').click()
+    const chef = topPage(page, DETAILS)
+    await chef.waitFor({ state: 'visible' })
+    await expect.poll(() => new URL(page.url()).pathname).toBe(DETAILS)
+    await page.goBack()
+    await details.waitFor({ state: 'visible' })
+
+    await details.getByRole('button', { name: '预约' }).click()
+    await topPage(page, LOGIN).waitFor({ state: 'visible' })
+    await loginAs(page, server)
+    await page.goBack()
+    await details.waitFor({ state: 'visible' })
+    await details.getByRole('button', { name: '预约' }).click()
+    await topPage(page, FORM).waitFor({ state: 'visible' })
+    await context.close()
+  })
+})
