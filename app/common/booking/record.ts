@@ -1,4 +1,5 @@
 import type { LabelledSku } from './skus'
+import { detailPrice } from '../prices'
 
 export type BookingType = 'chef' | 'pack'
 
@@ -101,11 +102,9 @@ export interface PackDetails {
   discountPriceYuan?: number | string
 }
 
-/** The package price shown after "合价": the list price without a discount, else the activity or discounted price. */
+/** The package price shown after "合价", as on the package details; "0" where that price is missing. */
 export function displayPrice(pack: PackDetails): number | string {
-  if (pack.ynDiscount === 'N') return pack.priceYuan || '0'
-  if (Number(pack.actPrice) > 0) return pack.actPrice as number | string
-  return pack.discountPriceYuan || '0'
+  return detailPrice(pack) || '0'
 }
 
 /** The order request of a booking; empty values are left out by the client. */
