@@ -108,11 +108,12 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     await cook.locator('.filter-tab').nth(1).click()
     await cook.getByPlaceholder('选择最低价').click()
-    await page.locator('.van-picker-column__item', { hasText: /^5000$/ }).click()
+    // A finger swipes the column; a click here would first scroll the clipped column to the option.
+    await page.locator('.van-picker-column__item', { hasText: /^5000$/ }).dispatchEvent('click')
     await page.waitForTimeout(1200)
     await page.locator('.van-picker__confirm').click()
     await cook.getByPlaceholder('选择最高价').click()
-    await page.locator('.van-picker-column__item', { hasText: '10000以上' }).click()
+    await page.locator('.van-picker-column__item', { hasText: '10000以上' }).dispatchEvent('click')
     await page.waitForTimeout(1200)
     await shot(page, `catalogue-${device}-cook-fee-picker`)
     await page.locator('.van-picker__confirm').click()
@@ -138,6 +139,11 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     expect(lists.at(-1)).toMatchObject({ cookAge: 0, pageNum: 1 })
 
     const search = cook.getByPlaceholder('搜索厨师、菜系、履历等')
+    await search.fill('火星菜')
+    await search.press('Enter')
+    await cook.getByText('暂无符合厨师').waitFor()
+    await atRest(page)
+    await shot(page, `catalogue-${device}-cook-empty`)
     await search.fill('粤菜')
     await search.press('Enter')
     await expect.poll(() => lists.at(-1)?.searchKey).toBe('粤菜')

@@ -247,7 +247,7 @@ function insertCombo(db: Db, plan: CityPlan, cityIndex: number, k: number, seed:
   ).run(
     code, plan.city, chef?.code ?? null, PACK_NAMES[(k + cityIndex) % PACK_NAMES.length], seed.pic ?? packPic(k + cityIndex),
     seed.price * 100, seed.min, seed.max, seed.discount ? 'Y' : 'N', seed.discount ? seed.discount * 100 : null,
-    (seed.act ?? 0) * 100, Math.round((selling * 100) / seed.max), seed.score === undefined ? 4.5 : seed.score,
+    (seed.act ?? 0) * 100, Math.round(selling / seed.max) * 100, seed.score === undefined ? 4.5 : seed.score,
     seed.ingredient ?? 'Y', JSON.stringify(RULES.slice(0, 2 + (k % 3))), k,
   )
   if (seed.noDishes) return
