@@ -99,6 +99,10 @@ export function skuName(sku: SkuRow): string {
   return `${sku.dish_lower}-${sku.dish_upper}菜品  ${people}`
 }
 
+export function servedCities(db: Db): string[] {
+  return (db.prepare('SELECT name FROM cities WHERE served = 1').all() as { name: string }[]).map((r) => r.name)
+}
+
 export interface ChefRow {
   code: string
   city: string
@@ -137,6 +141,10 @@ export function findCombo(db: Db, comboCode: string): ComboRow | undefined {
 export function rentalFen(quote: string | undefined): number {
   if (!quote || !/^\d+(\.\d{1,2})?$/.test(quote)) return 0
   return Math.round(Number(quote) * 100)
+}
+
+export function bookingRules(db: Db, type: string): { id: number; ruleTitle: string }[] {
+  return db.prepare('SELECT id, rule_title AS ruleTitle FROM booking_rules WHERE type = ? ORDER BY sort, id').all(type) as { id: number; ruleTitle: string }[]
 }
 
 export function opMobiles(db: Db): string[] {

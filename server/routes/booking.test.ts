@@ -143,7 +143,6 @@ describe('orderCreate', () => {
     ['a chef’s specification booked without the chef', () => chefBooking({ chefCode: '' }), '服务规格不存在'],
     ['a specification of another city', () => chefBooking({ city: '杭州市' }), '厨师不存在'],
     ['a waiter kind the city does not offer', () => chefBooking({ serverCode: 'SERVER_WASH' }), '该城市暂不提供此服务员服务'],
-    ['a contact that is not offered', () => chefBooking({ opMobile: '13000000000' }), '接单客服不存在'],
     ['a package without its code', () => ({ productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '请选择套餐'],
     ['a package of another chef', () => ({ productType: 'combo', chefCode: 'X', comboCode: 'T-COMBO', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '套餐不存在'],
     ['a custom request without a contact', () => ({ linkMan: '', linkTel: '139', serviceDate: '2027-03-12', serviceTimeStr: '19:30' }), '请输入联系人'],

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
-import { citySkus, insertOrder, opMobiles } from '../db/orders'
+import { bookingRules, citySkus, insertOrder, opMobiles } from '../db/orders'
 import { chefBooking, chefOrder, customOrder, customRequest, packBooking, packOrder } from './orderCreate'
 
 const yuan = (fen: number) => fen / 100
@@ -27,9 +27,7 @@ const booking: Area = (app, { db, now }) => {
     })),
   )
 
-  endpoint(app, '/app2/index/ruleList/:type', {}, ({ params }) =>
-    db.prepare('SELECT id, rule_title AS ruleTitle FROM booking_rules WHERE type = ? ORDER BY sort, id').all(params.type),
-  )
+  endpoint(app, '/app2/index/ruleList/:type', {}, ({ params }) => bookingRules(db, params.type))
 
   endpoint(app, '/app/common/queryOpMobile', {}, () => opMobiles(db))
 

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Db } from '../db'
 import { CODE, fail, notFound } from '../protocol/envelope'
-import { comboPriceFen, diningMoment, findChef, findCombo, findSku, opMobiles, rentalFen, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
+import { comboPriceFen, diningMoment, findChef, findCombo, findSku, rentalFen, servedCities, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
 import { findAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
 
@@ -77,10 +77,6 @@ function checkDiners(n: number | undefined): number {
   return n
 }
 
-function checkOpMobile(db: Db, opMobile: string): void {
-  if (opMobile && !opMobiles(db).includes(opMobile)) refuse('接单客服不存在')
-}
-
 function ownAddress(ctx: Context, addressId: string): OrderAddress {
   if (!addressId) refuse('请选择用餐地点')
   const row = /^\d{1,15}$/.test(addressId) ? findAddress(ctx.db, ctx.userId, Number(addressId)) : null
@@ -94,7 +90,7 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
   checkWhen(body.serviceDate, body.serviceTime, ctx.now)
   const peopleNum = checkDiners(body.servicePeopleNum)
   const city = body.city
-  if (!db.prepare('SELECT 1 FROM cities WHERE name = ? AND served = 1').get(city)) refuse('该城市暂未开通服务')
+  if (!servedCities(db).includes(city)) refuse('该城市暂未开通服务')
   const chefCode = body.chefCode || null
   if (chefCode !== null && findChef(db, chefCode)?.city !== city) notFound('厨师')
   let amountFen = 0
@@ -124,7 +120,6 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
     extra.rentalTablePrice = addons.rentalTablePrice
     amountFen += rentalFen(addons.rentalTablePrice)
   }
-  checkOpMobile(db, body.opMobile)
   return {
     userId: ctx.userId,
     kind: 'chef',
@@ -147,7 +142,6 @@ export function packOrder(ctx: Context, body: PackBooking): NewOrder {
   if ((combo.chef_code ?? '') !== body.chefCode) notFound('套餐')
   checkWhen(body.serviceDate, body.serviceTime, ctx.now)
   const peopleNum = checkDiners(body.servicePeopleNum)
-  checkOpMobile(ctx.db, body.opMobile)
   return {
     userId: ctx.userId,
     kind: 'pack',
@@ -169,8 +163,7 @@ export function customOrder(ctx: Context, body: CustomRequest): NewOrder {
   if (!/^\d{1,11}$/.test(body.linkTel)) refuse(body.linkTel ? '联系电话有误' : '请输入联系电话')
   checkWhen(body.serviceDate, body.serviceTimeStr, ctx.now)
   const peopleNum = body.servicePeopleNum === undefined ? null : checkDiners(body.servicePeopleNum)
-  const cities = (ctx.db.prepare('SELECT name FROM cities WHERE served = 1').all() as { name: string }[]).map((r) => r.name)
-  const city = cities.find((name) => body.address.startsWith(name)) ?? ''
+  const city = servedCities(ctx.db).find((name) => body.address.startsWith(name)) ?? ''
   return {
     userId: ctx.userId,
     kind: 'custom',
