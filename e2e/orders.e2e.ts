@@ -331,6 +331,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     const refunded = await openDetails(page, paid, '已退款')
     await refunded.getByText('退款金额：').waitFor()
     await refunded.getByText('联系方式：***********').waitFor()
+    await refunded.getByText('退款金额：').scrollIntoViewIfNeeded()
     await shot(page, `orders-refunded-${device}`)
     await backToList(page)
   })
