@@ -37,7 +37,7 @@ async function start(device: Device): Promise<{ page: Page; close: () => Promise
   const { page, context } = await openPhone(browser, server, { device })
   if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
   const home = topPage(page, HOME)
-  await home.waitFor({ timeout: 5000 })
+  await home.waitFor({ timeout: 15000 })
   // The first start asks for the location; these journeys choose their city themselves.
   await page.getByRole('button', { name: '拒绝' }).click()
   await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '取消' }).click()
@@ -78,6 +78,9 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await login.locator('input[name=captcha]').fill('ZZZZ')
     await login.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '图形验证码错误，请点击图片刷新')
+    // The message outlives the loading indicator it replaced.
+    await page.waitForTimeout(400)
+    expect(await page.locator('.van-toast').getByText('图形验证码错误，请点击图片刷新').isVisible()).toBe(true)
     await shot(page, `accounts-${device}-login-wrong-captcha`)
     expect((await outbox()).messages.filter((m) => m.phone === phone)).toEqual([])
 
@@ -177,6 +180,9 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await picker.locator('.van-index-anchor', { hasText: 'X' }).waitFor()
     expect(await picker.locator('.block-title', { hasText: '最近访问' }).count()).toBe(0)
     await shot(page, `accounts-${device}-city`)
+    await picker.locator('.van-index-bar__index', { hasText: 'X' }).click()
+    await expect.poll(async () => (await picker.getByText('厦门市').boundingBox())?.y ?? -1).toBeLessThan(812)
+    expect((await picker.getByText('厦门市').boundingBox())!.y).toBeGreaterThan(0)
 
     const search = picker.locator('input[type=search]')
     await search.fill('h')

@@ -15,8 +15,12 @@ export const actionSheetState = reactive({
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createVantUi(): Ui {
+  // Toasts and the loading indicator share one layer: a toast shown during a load replaces the
+  // indicator, so hiding the indicator afterwards must leave that toast (a server's msg) alone.
+  let loadingShown = false
   return {
     toast(title, options = {}) {
+      loadingShown = false
       showToast({
         message: title,
         type: TOAST_TYPE[options.icon ?? 'none'],
@@ -25,10 +29,12 @@ export function createVantUi(): Ui {
       })
     },
     showLoading(options = {}) {
+      loadingShown = true
       showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
     },
     hideLoading() {
-      closeToast()
+      if (loadingShown) closeToast()
+      loadingShown = false
     },
     modal(options) {
       return showDialog({
@@ -36,6 +42,7 @@ export function createVantUi(): Ui {
         message: options.content,
         showCancelButton: options.showCancel ?? true,
         cancelButtonText: options.cancelText ?? '取消',
+        cancelButtonColor: options.cancelColor,
         confirmButtonText: options.confirmText ?? '确定',
         confirmButtonColor: options.confirmColor ?? '#c2a76c',
       }).then(
