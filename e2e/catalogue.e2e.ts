@@ -178,6 +178,13 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     const strip = await details.locator('.strip-item img').first().getAttribute('src')
     expect(strip).toContain('thumbnail/!260x175r')
 
+    await details.locator('.portrait').click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, `catalogue-${device}-details-preview`)
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
     await details.locator('.guarantee').click()
     await page.locator('.popup').waitFor()
     await shot(page, `catalogue-${device}-details-popup`)
