@@ -103,7 +103,7 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
     },
     chooseImage,
     getShareServices: async () => (settings.wechat ? [weixin] : []),
-    wechatPay,
+    wechatPay: (info) => (settings.wechat ? wechatPay(info) : Promise.reject({ errMsg: 'requestPayment:fail 未安装微信' })),
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),
   }

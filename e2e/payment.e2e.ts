@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { insertOrder } from '../server/db/orders'
+
+let server: RunningServer
+let browser: Browser
+let db: Database.Database
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  db = new Database(join(server.dataDir, 'mealoro.sqlite'))
+})
+afterAll(async () => {
+  db?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+const DETAILS = '/pages/subOrder/makeDetails'
+const PAYMENT = '/pages/subOrder/payment'
+const COUPONS = '/pages/subOrder/couponPayment'
+const SUCCESS = '/pages/subOrder/paymentSuccess'
+const MY_COUPONS = '/pages/subOrder/myCoupon'
+type Device = 'android' | 'ios'
+
+/** An unpaid chef booking of the given amount, stored as the booking area stores one. */
+function unpaidOrder(userId: number, amountFen: number, extra: Record<string, string> = {}): string {
+  const chef = db.prepare('SELECT code, city FROM chefs ORDER BY code LIMIT 1').get() as { code: string; city: string }
+  return insertOrder(
+    db,
+    {
+      userId,
+      kind: 'chef',
+      city: chef.city,
+      chefCode: chef.code,
+      peopleNum: 6,
+      serviceDate: '2027-01-20',
+      serviceTime: '18:00',
+      address: { city: chef.city, district: '西湖区', addressDetail: '文三路1号', linkMan: '王先生', linkTel: '13912345678' },
+      amountFen,
+      remark: '',
+      extra: { skuName: '6-8人 4菜1汤', ...extra },
+    },
+    Date.now(),
+  )
+}
+
+const orderRow = (no: string) => db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+
+async function startLoggedIn(device: Device, phone: string) {
+  const { page, context } = await openPhone(browser, server, { device })
+  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
+  const home = topPage(page, '/pages/index/index')
+  await home.waitFor({ timeout: 5000 })
+  // The first start asks for the location; payment needs no city.
+  await page.getByRole('button', { name: '拒绝' }).click()
+  await home.getByText('定位失败，请选择服务城市').waitFor()
+  await page.getByText('获取定位失败,是否授权打开?').waitFor()
+  await page.getByRole('button', { name: '取消', exact: true }).click()
+  const session = await loginAs(page, server, phone)
+  const payResultAsked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())
+  })
+  return { page, userId: session.userId, payResultAsked, close: () => context.close() }
+}
+
+/** From the orders tab through the details, the confirmation sheet and the refund rules to the payment page. */
+async function openPayment(page: Page, orderNo: string, name: string) {
+  await page.locator('.tab-bar').getByText('订单').last().click()
+  await topPage(page, '/pages/index/make').locator(`.card[data-order-no="${orderNo}"]`).click()
+  const details = topPage(page, DETAILS)
+  await details.getByRole('button', { name: '去支付' }).click()
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: '我已阅读并同意' }).click()
+  const payment = topPage(page, PAYMENT)
+  await payment.getByText('价格明细').waitFor()
+  await payment.getByText('商品总价').waitFor()
+  await page.waitForTimeout(300)
+  await shot(page, name)
+  return payment
+}
+
+const couponRow = (page: Page) => topPage(page, PAYMENT).locator('[data-row="coupon"]')
+const due = (page: Page) => topPage(page, PAYMENT).locator('.bar .due')
+
+describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
+  it('pays with one coupon and points through the WeChat Pay sandbox, then relaunches into the details', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn(device, device === 'android' ? '13900000701' : '13900000702')
+    const orderNo = unpaidOrder(userId, 40000)
+    const payment = await openPayment(page, orderNo, `payment-${device}-priced`)
+    // The first pricing applies the largest fitting coupon.
+    await couponRow(page).getByText('- ￥50').waitFor()
+    await payment.getByText('积分：2000 点').waitFor()
+    await payment.getByText('余额：50 元').waitFor()
+    expect(await due(page).textContent()).toContain('￥350')
+
+    // On the coupon page: A, then B, then none.
+    await couponRow(page).locator('button').click()
+    const coupons = topPage(page, COUPONS)
+    await coupons.getByText('（每单限用一张）').waitFor()
+    const cards = coupons.locator('.coupon')
+    expect(await cards.count()).toBe(3)
+    await shot(page, `payment-${device}-coupons`)
+    await cards.nth(2).getByRole('button', { name: '选择' }).click()
+    await cards.nth(1).getByRole('button', { name: '选择' }).click()
+    await coupons.getByText('已选1张，可减¥30').waitFor()
+    expect(await coupons.locator('.mark[aria-pressed="true"]').count()).toBe(1)
+    await shot(page, `payment-${device}-coupon-b`)
+    await cards.nth(1).getByRole('button', { name: '选择' }).click()
+    expect(await coupons.getByText('已选1张').count()).toBe(0)
+    await coupons.getByRole('button', { name: '确 定' }).click()
+    await couponRow(page).getByText('有可用优惠券').waitFor()
+    expect(await due(page).textContent()).toContain('￥400')
+    await shot(page, `payment-${device}-no-coupon`)
+
+    // Choose the chef coupon, and points on top.
+    await couponRow(page).locator('button').click()
+    await coupons.locator('.coupon').nth(1).getByRole('button', { name: '选择' }).click()
+    await coupons.getByRole('button', { name: '确 定' }).click()
+    await couponRow(page).getByText('- ￥30').waitFor()
+    await payment.locator('[data-row="score"] button').click()
+    await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
+    expect(await due(page).textContent()).toContain('￥350')
+    await shot(page, `payment-${device}-coupon-points`)
+
+    await payment.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.system-prompt', { hasText: '向 Mealoro 付款 ￥350.00' }).waitFor()
+    await shot(page, `payment-${device}-wechat-sheet`)
+    await answerSystem(page, '确认支付')
+    await page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
+    await answerSystem(page, '完成')
+    const success = topPage(page, SUCCESS)
+    await success.getByText('支付成功！等待客服为您对接').waitFor()
+    await success.getByText('私下交易有风险，平台安全有保障').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, `payment-${device}-success`)
+    expect(payResultAsked).toHaveLength(1)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    const wallet = db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)
+    expect(wallet).toEqual({ points: 0, balance_fen: 5000 })
+
+    await success.getByRole('button', { name: '查看订单' }).click()
+    const details = topPage(page, DETAILS)
+    await details.getByText('待服务').first().waitFor()
+    await details.getByText('优惠券抵扣：').waitFor()
+    await shot(page, `payment-${device}-details-after`)
+    await details.getByRole('button', { name: '首页' }).click()
+    await topPage(page, '/pages/index/index').waitFor()
+    await close()
+  })
+})
+
+describe('payment edges', () => {
+  it('a WeChat cancel returns to the details with nothing paid and no result asked (ios)', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn('ios', '13900000703')
+    const orderNo = unpaidOrder(userId, 30000)
+    const payment = await openPayment(page, orderNo, 'payment-ios-before-cancel')
+    await payment.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.system-prompt', { hasText: '向 Mealoro 付款' }).waitFor()
+    await answerSystem(page, '取消')
+    const details = topPage(page, DETAILS)
+    await details.getByRole('button', { name: '去支付' }).waitFor()
+    await page.waitForTimeout(500)
+    await shot(page, 'payment-ios-cancelled')
+    expect(payResultAsked).toEqual([])
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    await close()
+  })
+
+  it('an order covered by points and balance is paid without WeChat (android)', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000704')
+    const orderNo = unpaidOrder(userId, 6000)
+    const payment = await openPayment(page, orderNo, 'payment-android-zero-before')
+    await couponRow(page).getByText('暂无可用').waitFor()
+    await payment.locator('[data-row="score"] button').click()
+    await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
+    await payment.locator('[data-row="amount"] button').click()
+    await payment.locator('[data-row="amount"]').getByText('- ￥40').waitFor()
+    expect(await due(page).textContent()).toContain('￥0')
+    await shot(page, 'payment-android-zero')
+    await payment.getByRole('button', { name: '确认支付' }).click()
+    await topPage(page, SUCCESS).getByText('支付成功！等待客服为您对接').waitFor({ timeout: 8000 })
+    expect(await page.locator('.system-prompt').count()).toBe(0)
+    expect(payResultAsked).toHaveLength(1)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 6000 })
+    await close()
+  })
+})
+
+describe('rows that depend on the order (ios)', () => {
+  it('an agent order has no points row, and a supplement charge no coupon row', async () => {
+    const { page, userId, close } = await startLoggedIn('ios', '13900000708')
+    const agent = unpaidOrder(userId, 30000, { agentCode: 'AG01' })
+    const addition = unpaidOrder(userId, 48800)
+    db.prepare('UPDATE orders SET paid_fen = 40000 WHERE order_no = ?').run(addition)
+    const payment = await openPayment(page, agent, 'payment-ios-agent')
+    expect(await payment.locator('[data-row="score"]').count()).toBe(0)
+    expect(await payment.locator('[data-row="coupon"]').count()).toBe(1)
+    await payment.getByRole('button', { name: '返回' }).click()
+    // The refund rules stay open over the details until their close icon is tapped.
+    await page.locator('.overlay').getByRole('button', { name: '关闭' }).click()
+    await topPage(page, DETAILS).getByRole('button', { name: '返回' }).click()
+    const supplement = await openPayment(page, addition, 'payment-ios-addition')
+    await supplement.getByText('￥88').first().waitFor()
+    expect(await supplement.locator('[data-row="coupon"]').count()).toBe(0)
+    expect(await supplement.locator('[data-row="score"]').count()).toBe(1)
+    await close()
+  })
+})
+
+describe.each<Device>(['android', 'ios'])('my coupons on %s', (device) => {
+  it('shows the usable coupons, then the used, expired and voided ones', async () => {
+    const { page, close } = await startLoggedIn(device, device === 'android' ? '13900000705' : '13900000706')
+    await page.locator('.tab-bar').getByText('我的').last().click()
+    await topPage(page, '/pages/index/my').getByText('我的优惠券').click()
+    const mine = topPage(page, MY_COUPONS)
+    await mine.locator('.coupon').first().waitFor()
+    expect(await mine.locator('.coupon.usable').count()).toBe(5)
+    expect(await mine.locator('.coupon.expired').count()).toBe(1)
+    expect(await mine.locator('.coupon.used').count()).toBe(2)
+    expect(await mine.getByText('立即使用').count()).toBe(2)
+    await page.waitForTimeout(300)
+    await shot(page, `mycoupon-${device}`)
+    await mine.evaluate((el) => el.querySelector('.page-scroll')?.scrollTo(0, 10000))
+    await page.waitForTimeout(200)
+    await shot(page, `mycoupon-${device}-unusable`)
+    await close()
+  })
+})
+
+it('a user without coupons sees one empty notice (android)', async () => {
+  const { page, userId, close } = await startLoggedIn('android', '13900000707')
+  db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(userId)
+  await page.locator('.tab-bar').getByText('我的').last().click()
+  await topPage(page, '/pages/index/my').getByText('我的优惠券').click()
+  const mine = topPage(page, MY_COUPONS)
+  await mine.getByText('暂无优惠券').waitFor()
+  expect(await mine.getByText('暂无优惠券').count()).toBe(1)
+  await shot(page, 'mycoupon-android-empty')
+  await close()
+})
