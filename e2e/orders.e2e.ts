@@ -153,6 +153,9 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await page.locator(`section.page[data-route="${LIST}"] .page-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await list.locator('.card').nth(12).waitFor()
     expect(await list.locator('.card').count()).toBe(13)
+    // the tabs stay in place under the title bar while the list scrolls
+    expect((await list.locator('.tabs').boundingBox())!.y).toBeLessThan(60)
+    await shot(page, `orders-list-page2-${device}`)
   })
 
   it('follows a custom request through the staff commands to an unpaid order', async () => {
