@@ -64,11 +64,25 @@ describe('staff order commands', () => {
     expect(() => staff('assign', no, elsewhere)).toThrow(/在上海市，订单在杭州市/)
   })
 
-  it('refunds what was paid less the fee kept', () => {
+  it.each([
+    ['in cash paid outside the app', null, 35000, [0, 0]],
+    ['with points and balance, the fee out of the cash first', [1000, 5000, 44000], 35000, [1000, 5000]],
+    ['with a fee larger than the cash, the rest out of the balance', [1000, 40000, 9000], 35000, [1000, 34000]],
+  ] as const)('refunds an order paid %s less the fee kept', (_case, parts, returned, back) => {
     const no = customOrder()
-    db.prepare("UPDATE orders SET status = 'refunding', paid_fen = 50000, refund_fee_ratio = 30 WHERE order_no = ?").run(no)
+    const user = (db.prepare('SELECT user_id AS id FROM orders WHERE order_no = ?').get(no) as { id: number }).id
+    db.prepare('UPDATE users SET points = 0, balance_fen = 0 WHERE id = ?').run(user)
+    db.prepare("UPDATE orders SET status = 'refunding', amount_fen = 50000, paid_fen = 50000, refund_fee_ratio = 30 WHERE order_no = ?").run(no)
+    if (parts) {
+      db.prepare(
+        `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, cash_fen) VALUES (?, ?, 'paid', 50000, ?, ?, ?, ?)`,
+      ).run(no, user, parts[0], parts[0], parts[1], parts[2])
+    }
     staff('status', no, 'refunded')
-    expect(row(no)).toMatchObject({ status: 'refunded', return_fen: 35000 })
+    expect(row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
+    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(() => staff('status', no, 'refunded')).toThrow(/不能改为 refunded/)
+    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
   })
 
   it('lists orders, filtered by status', () => {

@@ -1,7 +1,7 @@
 import type { StaffCommand } from './command'
 import type { Db } from '../db'
 import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
-import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
+import { addSupplement, moveOrder, orderRow, refundOrder, statusText, type Move } from '../db/orderLife'
 
 /**
  * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
@@ -42,7 +42,6 @@ function moveFor(db: Db, orderNo: string, to: OrderStatus, description: string |
   const set: Move['set'] = description ? { status_description: description } : {}
   if (to === 'waiting_service') set.paid_fen = order.amount_fen
   if (to === 'refunding') Object.assign(set, { cancel_by: 'staff', refund_fee_ratio: 0 })
-  if (to === 'refunded') set.return_fen = Math.round((order.paid_fen * (100 - (order.refund_fee_ratio ?? 0))) / 100)
   return { from: [order.status], to, set }
 }
 
@@ -95,7 +94,10 @@ const commands: StaffCommand[] = [
     run(db, [orderNo, to, ...description]) {
       required(orderNo, '订单号')
       if (!to || !isOrderStatus(to)) throw new Error(`请给出状态：${ORDER_STATUS.join('、')}`)
-      moveOrder(db, orderNo, moveFor(db, orderNo, to, description.join(' ') || undefined))
+      const text = description.join(' ') || undefined
+      const move = moveFor(db, orderNo, to, text)
+      if (to === 'refunded') refundOrder(db, orderNo, text)
+      else moveOrder(db, orderNo, move)
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
