@@ -161,22 +161,34 @@ export function insertOrder(db: Db, order: NewOrder, now: number): string {
   const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
   let orderNo = newOrderNo(now)
   while (exists.get(orderNo)) orderNo = newOrderNo(now)
-  insert.run(
-    orderNo,
-    order.userId,
-    order.kind,
-    INITIAL_STATUS[order.kind],
-    order.city,
-    order.chefCode ?? null,
-    order.skuId ?? null,
-    order.comboCode ?? null,
-    order.peopleNum ?? null,
-    order.serviceDate,
-    order.serviceTime,
-    JSON.stringify(order.address),
-    order.amountFen,
-    order.remark,
-    JSON.stringify(order.extra),
-  )
+  db.transaction(() => {
+    insert.run(
+      orderNo,
+      order.userId,
+      order.kind,
+      INITIAL_STATUS[order.kind],
+      order.city,
+      order.chefCode ?? null,
+      order.skuId ?? null,
+      order.comboCode ?? null,
+      order.peopleNum ?? null,
+      order.serviceDate,
+      order.serviceTime,
+      JSON.stringify(order.address),
+      order.amountFen,
+      order.remark,
+      JSON.stringify(order.extra),
+    )
+    // A package's menu is known when it is booked: those are the dishes the customer may later recommend.
+    if (order.comboCode) copyComboDishes(db, orderNo, order.comboCode)
+  })()
   return orderNo
+}
+
+function copyComboDishes(db: Db, orderNo: string, comboCode: string): void {
+  db.prepare(
+    `INSERT INTO order_dishes (order_no, dish_id, dish_name, sort)
+     SELECT ?, d.id, d.name, ROW_NUMBER() OVER (ORDER BY t.sort, d.sort, d.id)
+     FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id WHERE t.combo_code = ?`,
+  ).run(orderNo, comboCode)
 }

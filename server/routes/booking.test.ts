@@ -125,6 +125,22 @@ describe('orderCreate', () => {
     expect(order(orderNo)).toMatchObject({ kind: 'pack', combo_code: comboCode, city: '天津市', amount_fen: fen, status: 'waiting_payment' })
   })
 
+  it('records a package menu as the order dishes, in menu order, so they can be recommended later', async () => {
+    const { db } = server
+    const type = (name: string, sort: number) =>
+      Number(db.prepare("INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES ('T-SALE', ?, ?)").run(name, sort).lastInsertRowid)
+    const cold = type('凉菜', 1)
+    const hot = type('热菜', 0)
+    const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
+    dish.run(cold, '拍黄瓜', 0)
+    dish.run(hot, '东坡肉', 1)
+    dish.run(hot, '龙井虾仁', 0)
+    const { orderNo } = await client.api.orderCreate({
+      chefCode: 'T-CHEF', comboCode: 'T-SALE', productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4',
+    })
+    await expect(client.api.orderDishList({ orderNo })).resolves.toMatchObject([{ dishName: '龙井虾仁' }, { dishName: '东坡肉' }, { dishName: '拍黄瓜' }])
+  })
+
   it('creates a custom request waiting for a chef', async () => {
     const { orderNo } = await client.api.orderCreate({
       linkMan: '李四', linkTel: '1390000', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',
