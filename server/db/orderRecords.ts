@@ -71,16 +71,9 @@ function paidSums(db: Db, orderNo: string): PaidSums {
     .get(orderNo) as PaidSums
 }
 
-/** The dishes cooked for the order, or a package's menu while none are recorded. */
-function dishes(db: Db, row: OrderRow): { dishName: string }[] {
-  const own = db.prepare('SELECT dish_name AS dishName FROM order_dishes WHERE order_no = ? ORDER BY sort, dish_id').all(row.order_no) as { dishName: string }[]
-  if (own.length || !row.combo_code) return own
-  return db
-    .prepare(
-      `SELECT d.name AS dishName FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id
-       WHERE t.combo_code = ? ORDER BY t.sort, t.id, d.sort, d.id`,
-    )
-    .all(row.combo_code) as { dishName: string }[]
+/** The dishes of the order: a package's menu from booking on, a chef's once the staff record them. */
+function dishes(db: Db, orderNo: string): { dishName: string }[] {
+  return db.prepare('SELECT dish_name AS dishName FROM order_dishes WHERE order_no = ? ORDER BY sort, dish_id').all(orderNo) as { dishName: string }[]
 }
 
 function skuName(db: Db, row: OrderRow, extra: OrderExtra): string | undefined {
@@ -117,7 +110,7 @@ export function orderRecord(db: Db, row: OrderRow) {
     serviceTime: row.service_time ?? undefined,
     servicePeopleNum: row.people_num ?? undefined,
     skuName: skuName(db, row, extra),
-    orderDishVoList: dishes(db, row),
+    orderDishVoList: dishes(db, row.order_no),
     serverCode: extra.serverCode,
     serverPrice: extra.serverPriceFen === undefined ? undefined : yuan(extra.serverPriceFen),
     rentalKitchen: extra.rentalKitchen,
