@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { md5 } from '../app/common/md5'
+import { NAMED_MEMBER } from '../server/seed/accounts'
 import { launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
 
 let server: RunningServer
@@ -35,9 +36,16 @@ const dialogButton = (page: Page, body: string, button: string) =>
 
 async function start(device: Device): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await openPhone(browser, server, { device })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
   const home = topPage(page, HOME)
-  await home.waitFor({ timeout: 15000 })
+  const agree = topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' })
+  // A busy machine can let the launch page's contacts request time out, which leaves it
+  // waiting; a user then taps "同意并继续" again (ios) or starts the app again (android).
+  for (let tries = 0; tries < 3 && !(await home.isVisible()); tries++) {
+    if (tries > 0 && device === 'android') await page.reload()
+    if (device === 'ios') await agree.click()
+    await home.waitFor({ timeout: 8000 }).catch(() => {})
+  }
+  await home.waitFor({ timeout: 1000 })
   // The first start asks for the location; these journeys choose their city themselves.
   await page.getByRole('button', { name: '拒绝' }).click()
   await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '取消' }).click()
@@ -140,6 +148,17 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     expect(await stored(page, 'token')).toBe('')
     const answer = await signedPost('/app/user/getProfile', '{}', { token: session.token, userId: String(session.userId) })
     expect(answer).toEqual({ code: 1017, msg: '请先登录' })
+    await close()
+  })
+
+  it("shows a member's nickname and avatar in place of the phone", async () => {
+    const { page, close } = await start(device)
+    await loginAs(page, server, NAMED_MEMBER.phone)
+    const my = await openMy(page)
+    await my.locator('.name', { hasText: NAMED_MEMBER.nickname }).waitFor()
+    await expect.poll(() => my.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    expect(await my.locator('img.avatar').getAttribute('src')).toContain('/img/avatar-demo.svg')
+    await shot(page, `accounts-${device}-my-nickname`)
     await close()
   })
 

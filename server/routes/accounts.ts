@@ -28,6 +28,8 @@ function checkMobile(phone: string): void {
 }
 
 function checkSendLimits(db: Db, phone: string, now: number): void {
+  // Codes from before yesterday count for nothing any more.
+  db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(dayStart(now) - DAY)
   const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
   if (last.at !== null && now - last.at < RESEND_MS) fail(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
   const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?').get(phone, dayStart(now)) as { n: number }
