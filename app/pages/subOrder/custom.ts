@@ -4,16 +4,8 @@ import type { CsInfo } from '../../common/types'
 import { log } from '../../common/log'
 import { callState, createServiceCall } from '../../common/handoffs/call'
 import { debounce } from '../../common/booking/debounce'
-import {
-  acceptsTime,
-  formatDate,
-  FUTURE_DEFAULT_TIME,
-  isAfterNow,
-  isLaterDay,
-  MOMENT_REFUSED,
-  REFUSED_CLEAR_MS,
-  TIME_REFUSED,
-} from '../../common/booking/time'
+import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
+import { createDiningTimeSteps } from '../../common/booking/diningTime'
 
 export const PEOPLE_OPTIONS = Array.from({ length: 50 }, (_, i) => String(i + 1))
 export const PEOPLE_DEFAULT = '8'
@@ -56,6 +48,7 @@ export default function createCustomScreen(ctx: AppContext) {
   })
   const call = createServiceCall(ctx, state)
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
+  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: true })
 
   function serviceCitiess() {
     ctx.api.serviceCities({}).then(
@@ -111,31 +104,7 @@ export default function createCustomScreen(ctx: AppContext) {
     ToDate() {
       state.showDate = true
     },
-    yearConfirm(date: Date) {
-      state.yearVal = formatDate(date)
-      state.showDate = false
-    },
-    ToTime() {
-      if (!state.yearVal) return toast('请选择用餐日期')
-      const now = new Date()
-      state.isFuture = isLaterDay(state.yearVal, now)
-      if (state.isFuture) {
-        state.minHour = 0
-        state.timeVal = FUTURE_DEFAULT_TIME
-      } else {
-        state.minHour = now.getHours()
-      }
-      state.showTime = true
-    },
-    timeConfirm(picked: string) {
-      state.timeVal = picked
-      if (acceptsTime(picked, state.isFuture, new Date())) {
-        state.showTime = false
-        return
-      }
-      toast(TIME_REFUSED)
-      setTimeout(() => (state.timeVal = ''), REFUSED_CLEAR_MS)
-    },
+    ...timeSteps,
     ToPeople() {
       state.showPeople = true
     },

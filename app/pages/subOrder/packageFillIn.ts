@@ -6,16 +6,8 @@ import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
 import { bookingRecord, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
 import { debounce } from '../../common/booking/debounce'
-import {
-  acceptsTime,
-  formatDate,
-  FUTURE_DEFAULT_TIME,
-  isAfterNow,
-  isLaterDay,
-  MOMENT_REFUSED,
-  REFUSED_CLEAR_MS,
-  TIME_REFUSED,
-} from '../../common/booking/time'
+import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
+import { createDiningTimeSteps } from '../../common/booking/diningTime'
 
 export const PEOPLE_OPTIONS = Array.from({ length: 50 }, (_, i) => String(i + 1))
 export const PEOPLE_DEFAULT = '8'
@@ -55,6 +47,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   })
 
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
+  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
 
   function chooseSku(list: LabelledSku[]) {
@@ -137,33 +130,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
       state.showPeople = false
     },
 
-    yearConfirm(date: Date) {
-      state.yearVal = formatDate(date)
-      state.showDate = false
-    },
-
-    ToTime() {
-      if (!state.yearVal) return toast('请选择用餐日期')
-      const now = new Date()
-      state.isFuture = isLaterDay(state.yearVal, now)
-      if (state.isFuture) {
-        state.minHour = 0
-        if (!state.timeVal) state.timeVal = FUTURE_DEFAULT_TIME
-      } else {
-        state.minHour = now.getHours()
-      }
-      state.showTime = true
-    },
-
-    timeConfirm(picked: string) {
-      state.timeVal = picked
-      if (acceptsTime(picked, state.isFuture, new Date())) {
-        state.showTime = false
-        return
-      }
-      toast(TIME_REFUSED)
-      setTimeout(() => (state.timeVal = ''), REFUSED_CLEAR_MS)
-    },
+    ...timeSteps,
 
     ToUserMobile(value: string) {
       state.opMobile = value
