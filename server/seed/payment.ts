@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { grantDemoWallet } from '../db/wallet'
 
 export interface CouponTemplate {
   code: string
@@ -29,4 +30,6 @@ export function seedCouponTemplates(db: Db): void {
 
 export default function seedPayment(db: Db): void {
   seedCouponTemplates(db)
+  // The demo members seeded before the coupons exist get the wallet a first login would give them.
+  for (const { id } of db.prepare('SELECT id FROM users WHERE closed_at IS NULL').all() as { id: number }[]) grantDemoWallet(db, id)
 }
