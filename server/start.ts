@@ -18,6 +18,10 @@ function newest(dir: string): number {
 const index = join(root, 'dist', 'index.html')
 const sources = Math.max(newest(join(root, 'app')), ...['.env.development', 'vite.config.ts'].map((f) => statSync(join(root, f)).mtimeMs))
 if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+  // The build sets NODE_ENV to production for this process; the service must not take that as its own mode.
+  const nodeEnv = process.env.NODE_ENV
   await build({ configFile: join(root, 'vite.config.ts'), mode: 'development', logLevel: 'warn' })
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
 }
 await import('./main')
