@@ -1,63 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { md5 } from '../app/common/md5'
 import { NAMED_MEMBER } from '../server/seed/accounts'
-import { launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { loginAs, shot, topPage } from './harness'
+import { HOME, dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const MY = '/pages/index/my'
 const LOGIN = '/pages/subOrder/login'
 const TEXT = '/pages/subOrder/agreementDateils'
 const CITY = '/pages/subOrder/selectCity'
-const HOME = '/pages/index/index'
-type Device = 'android' | 'ios'
 
 interface Outbox {
   messages: { phone: string; text: string }[]
   captchas: { uuid: string; answer: string }[]
 }
 
-const outbox = async (): Promise<Outbox> => (await fetch(`${server.url}/dev/outbox`)).json()
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`mealoro:${k}`) ?? '""'), key)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
-const dialogButton = (page: Page, body: string, button: string) =>
-  page.locator('.van-dialog').filter({ hasText: body }).getByRole('button', { name: button })
-
-async function start(device: Device): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await openPhone(browser, server, { device })
-  const home = topPage(page, HOME)
-  const agree = topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' })
-  // A busy machine can let the launch page's contacts request time out, which leaves it
-  // waiting; a user then taps "同意并继续" again (ios) or starts the app again (android).
-  for (let tries = 0; tries < 3 && !(await home.isVisible()); tries++) {
-    if (tries > 0 && device === 'android') await page.reload()
-    if (device === 'ios') await agree.click()
-    await home.waitFor({ timeout: 8000 }).catch(() => {})
-  }
-  await home.waitFor({ timeout: 1000 })
-  // The first start asks for the location; these journeys choose their city themselves.
-  await page.getByRole('button', { name: '拒绝' }).click()
-  await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '取消' }).click()
-  await home.getByText('定位失败，请选择服务城市').waitFor()
-  await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
-  return { page, close: () => context.close() }
-}
-
-async function openMy(page: Page) {
-  await page.locator('.tab-bar').getByText('我的').last().click()
-  return topPage(page, MY)
-}
+const outbox = async (): Promise<Outbox> => (await fetch(`${journey.server.url}/dev/outbox`)).json()
+// A logged-out store holds no token: read as the empty text the app would send.
+const storedText = (page: Page, key: string) => stored(page, key, '')
+// The city is the journey's own choice, so the start refuses the location.
+const start = (device: 'android' | 'ios') => startAtHome(journey, device, { location: 'refuse' })
 
 /** The captcha the login page shows now: the newest one the service has drawn. */
 async function captchaAnswer(page: Page): Promise<string> {
@@ -70,7 +33,7 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
 
   it('logs in from the my page with the outbox codes, refusing a wrong captcha and a wrong code on the way', async () => {
     const { page, close } = await start(device)
-    const my = await openMy(page)
+    const my = await openTab(page, '我的')
     await my.getByText('Mealoro V').waitFor()
     expect(await my.locator('.controls').getByText('退出登录').count()).toBe(0)
     await shot(page, `accounts-${device}-my-logged-out`)
@@ -81,11 +44,11 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await shot(page, `accounts-${device}-login`)
     await login.locator('input[name=phone]').fill(phone)
     await login.getByRole('button', { name: '获取验证码' }).click()
-    await toast(page, '请输入图形验证码')
+    await waitForToast(page, '请输入图形验证码')
 
     await login.locator('input[name=captcha]').fill('ZZZZ')
     await login.getByRole('button', { name: '获取验证码' }).click()
-    await toast(page, '图形验证码错误，请点击图片刷新')
+    await waitForToast(page, '图形验证码错误，请点击图片刷新')
     // The message outlives the loading indicator it replaced.
     await page.waitForTimeout(400)
     expect(await page.locator('.van-toast').getByText('图形验证码错误，请点击图片刷新').isVisible()).toBe(true)
@@ -97,30 +60,30 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await expect.poll(async () => (await outbox()).captchas[0].uuid).not.toBe(before)
     await login.locator('input[name=captcha]').fill(await captchaAnswer(page))
     await login.getByRole('button', { name: '获取验证码' }).click()
-    await toast(page, '验证码已发送')
+    await waitForToast(page, '验证码已发送')
     await login.getByText(/^\d+秒重新获取$/).waitFor()
     await shot(page, `accounts-${device}-login-countdown`)
     await page.waitForTimeout(1600)
     await login.getByText(/^\d+秒重新获取$/).click()
-    await toast(page, '倒计时结束后再发送')
+    await waitForToast(page, '倒计时结束后再发送')
     const sent = (await outbox()).messages.filter((m) => m.phone === phone)
     expect(sent).toHaveLength(1)
     const code = /(\d{6})/.exec(sent[0].text)![1]
 
     await login.locator('input[name=checkCoe]').fill(code === '000000' ? '111111' : '000000')
     await login.getByRole('button', { name: '手机号码登录' }).click()
-    await toast(page, '请仔细阅读用户协议')
+    await waitForToast(page, '请仔细阅读用户协议')
     await login.getByText('已阅读并同意').click()
     await login.getByRole('button', { name: '手机号码登录' }).click()
-    await toast(page, '验证码错误')
+    await waitForToast(page, '验证码错误')
     await shot(page, `accounts-${device}-login-wrong-code`)
-    expect(await stored(page, 'token')).toBe('')
+    expect(await storedText(page, 'token')).toBe('')
 
     await login.locator('input[name=checkCoe]').fill(code)
     await login.getByRole('button', { name: '手机号码登录' }).click()
     await my.getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`).waitFor()
-    expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{48}$/)
-    expect(await stored(page, 'phone')).toBe(phone)
+    expect(await storedText(page, 'token')).toMatch(/^[0-9a-f]{48}$/)
+    expect(await storedText(page, 'phone')).toBe(phone)
     await page.waitForTimeout(600)
     await shot(page, `accounts-${device}-my-logged-in`)
 
@@ -130,22 +93,22 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await dialogButton(page, '是否退出登录?', '确认').click()
     await my.locator('.name', { hasText: '登录' }).waitFor()
     expect(await my.locator('.controls').getByText('退出登录').count()).toBe(0)
-    expect(await stored(page, 'token')).toBe('')
-    expect(await stored(page, 'userId')).not.toBe('')
+    expect(await storedText(page, 'token')).toBe('')
+    expect(await storedText(page, 'userId')).not.toBe('')
     await close()
   })
 
   it('closes the account, after which its login no longer works', async () => {
     const { page, close } = await start(device)
-    const session = await loginAs(page, server, device === 'android' ? '13712340011' : '13712340012')
-    const my = await openMy(page)
+    const session = await loginAs(page, journey.server, device === 'android' ? '13712340011' : '13712340012')
+    const my = await openTab(page, '我的')
     await my.locator('.controls').getByText('退出登录').waitFor()
     await my.locator('.controls').getByText('注销').click()
     await page.locator('.van-dialog').getByText('是否注销当前账户?').waitFor()
     await shot(page, `accounts-${device}-my-close-dialog`)
     await dialogButton(page, '是否注销当前账户?', '确认').click()
     await my.locator('.name', { hasText: '登录' }).waitFor()
-    expect(await stored(page, 'token')).toBe('')
+    expect(await storedText(page, 'token')).toBe('')
     const answer = await signedPost('/app/user/getProfile', '{}', { token: session.token, userId: String(session.userId) })
     expect(answer).toEqual({ code: 1017, msg: '请先登录' })
     await close()
@@ -153,8 +116,8 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
 
   it("shows a member's nickname and avatar in place of the phone", async () => {
     const { page, close } = await start(device)
-    await loginAs(page, server, NAMED_MEMBER.phone)
-    const my = await openMy(page)
+    await loginAs(page, journey.server, NAMED_MEMBER.phone)
+    const my = await openTab(page, '我的')
     await my.locator('.name', { hasText: NAMED_MEMBER.nickname }).waitFor()
     await expect.poll(() => my.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     expect(await my.locator('img.avatar').getAttribute('src')).toContain('/img/avatar-demo.svg')
@@ -164,7 +127,7 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
 
   it('reads the agreements from the login page and from the list', async () => {
     const { page, close } = await start(device)
-    const my = await openMy(page)
+    const my = await openTab(page, '我的')
     await my.locator('.user').click()
     const login = topPage(page, LOGIN)
     await login.getByText('《Mealoro用户协议》').click()
@@ -223,7 +186,7 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await picker.locator('.result', { hasText: '杭州市' }).click()
     await feed
     await home.locator('button.city', { hasText: '杭州市' }).waitFor()
-    expect(await stored(page, 'selectCity')).toBe('杭州市')
+    expect(await storedText(page, 'selectCity')).toBe('杭州市')
 
     await home.locator('button.city').click()
     await picker.locator('.chips').first().getByText('杭州市').waitFor()
@@ -237,10 +200,10 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await picker.locator('.block-title', { hasText: '最近访问' }).click()
     await page.locator('.van-dialog').getByText('确定删除全部历史记录?').waitFor()
     await dialogButton(page, '确定删除全部历史记录?', '确认').click()
-    await toast(page, '已清空历史记录')
+    await waitForToast(page, '已清空历史记录')
     expect(await history.count()).toBe(0)
     await page.goBack()
-    expect(await stored(page, 'searchList')).toBe('[]')
+    expect(await storedText(page, 'searchList')).toBe('[]')
     await close()
   })
 })
@@ -248,7 +211,7 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
 /** Sends a body text exactly as given, signed as the app signs it. */
 async function signedPost(path: string, body: string, headers: Record<string, string> = {}): Promise<{ code: number; msg: string }> {
   const time = String(Date.now())
-  const res = await fetch(server.url + path, {
+  const res = await fetch(journey.server.url + path, {
     method: 'POST',
     headers: { AppSecret: 'DemoSecret000001', version: '2.0.1', time, sign: md5(body + time + 'DemoSecret000001'), 'content-type': 'application/json', ...headers },
     body,

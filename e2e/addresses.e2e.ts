@@ -1,48 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { answerSystem, shot, topPage } from './harness'
+import { dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 const LIST = '/pages/subOrder/addresList'
 const EDITOR = '/pages/subOrder/addres'
-type Device = 'android' | 'ios'
 
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-
-/** A fresh start located in Hangzhou, logged in as the given number, left on the home tab. */
-async function startLoggedIn(device: Device, phone: string) {
-  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(page, '/pages/index/index').waitFor({ timeout: 5000 })
-  await page.locator('.consent').getByRole('button', { name: '允许' }).click()
-  await page.locator('.system-prompt button').filter({ hasText: '允许' }).filter({ hasNotText: '不允许' }).first().click()
-  await topPage(page, '/pages/index/index').getByText('杭州市').first().waitFor()
-  await loginAs(page, server, phone)
-  return { page, close: () => context.close() }
-}
+const startLoggedIn = (device: 'android' | 'ios', phone: string) => startAtHome(journey, device, { location: 'allow', login: phone })
 
 async function openAddressBook(page: Page) {
-  await page.locator('.tab-bar').getByText('我的').last().click()
-  await topPage(page, '/pages/index/my').getByText('我的地址').click()
+  const my = await openTab(page, '我的')
+  await my.getByText('我的地址').click()
   await topPage(page, LIST).waitFor()
 }
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).waitFor({ state: 'visible' })
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`mealoro:${k}`) ?? 'null'), key)
 
 describe('address book', () => {
   it('refuses each wrong field, saves, edits and deletes an address (android)', async () => {
@@ -59,7 +31,7 @@ describe('address book', () => {
     await shot(page, 'addresses-android-new')
     const save = () => editor.getByRole('button', { name: '保存' }).click()
     await save()
-    await expectToast(page, '请选择城市')
+    await waitForToast(page, '请选择城市')
 
     await editor.getByText('请选择省市区').click()
     const picker = page.locator('.van-popup .van-picker')
@@ -75,24 +47,24 @@ describe('address book', () => {
 
     const field = (placeholder: string) => editor.getByPlaceholder(placeholder)
     await save()
-    await expectToast(page, '详细地址不能为空')
+    await waitForToast(page, '详细地址不能为空')
     await field('请输入详细地址').fill('天河路385号太古汇2座1201')
     await save()
-    await expectToast(page, '请输入联系人姓名')
+    await waitForToast(page, '请输入联系人姓名')
     for (const wrong of ['张 三', '张3', '阿卜·杜']) {
       await field('请输入联系人').fill(wrong)
       await save()
-      await expectToast(page, '联系人姓名有误')
+      await waitForToast(page, '联系人姓名有误')
     }
     await field('请输入联系人').fill('Tom张')
     await save()
-    await expectToast(page, '请选择性别')
+    await waitForToast(page, '请选择性别')
     await editor.getByText('先生').click()
     await save()
-    await expectToast(page, '联系电话不能为空')
+    await waitForToast(page, '联系电话不能为空')
     await field('请输入联系电话').fill('12912345678')
     await save()
-    await expectToast(page, '联系电话有误')
+    await waitForToast(page, '联系电话有误')
     await field('请输入联系电话').fill('')
     await field('请输入联系电话').pressSequentially('199123456789')
     expect(await field('请输入联系电话').inputValue()).toBe('19912345678')
@@ -121,13 +93,12 @@ describe('address book', () => {
     await topPage(page, '/pages/index/my').getByText('我的地址').click()
     await list.getByRole('button', { name: '编辑' }).click()
     await editor.getByRole('button', { name: '删除' }).click()
-    const dialog = page.locator('.van-dialog').filter({ hasText: '是否删除该地址信息?' })
-    await dialog.waitFor()
+    await page.locator('.van-dialog').filter({ hasText: '是否删除该地址信息?' }).waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'addresses-android-delete')
-    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialogButton(page, '是否删除该地址信息?', '取消').click()
     await editor.getByRole('button', { name: '删除' }).click()
-    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialogButton(page, '是否删除该地址信息?', '确定').click()
     await list.getByText('暂无地址').waitFor()
     await close()
   })
@@ -165,8 +136,8 @@ const CUSTOM = '/pages/subOrder/custom'
 
 /** From the chef finder's "帮您找厨师" to the dining information form of a city specification. */
 async function openFillIn(page: Page) {
-  await page.locator('.tab-bar').getByText('找厨师').last().click()
-  await topPage(page, '/pages/index/cook').locator('.promo').click()
+  const cook = await openTab(page, '找厨师')
+  await cook.locator('.promo').click()
   const skuCook = topPage(page, '/pages/subOrder/skuCook')
   await skuCook.locator('.sku').first().click()
   await skuCook.getByRole('button', { name: '立即预约' }).click()
@@ -275,7 +246,7 @@ describe('custom request', () => {
       }
       const submit = custom.getByRole('button', { name: '提交' })
       await submit.click()
-      await expectToast(page, '请输入联系人')
+      await waitForToast(page, '请输入联系人')
 
       await custom.getByPlaceholder('请填写姓名').fill('韩梅梅')
       await custom.getByPlaceholder('请填写手机号码').pressSequentially('1381234567890')
@@ -312,7 +283,7 @@ describe('custom request', () => {
       await shot(page, `custom-${device}-success`)
       expect(await page.locator('section.page').count()).toBe(1)
       await page.waitForTimeout(800)
-      const orders = server.staff('orders').split('\n').filter((line) => line.includes(phone))
+      const orders = journey.server.staff('orders').split('\n').filter((line) => line.includes(phone))
       expect(orders).toHaveLength(1)
       expect(orders[0]).toContain('custom')
       expect(orders[0]).toContain(`${date} 18:00`)

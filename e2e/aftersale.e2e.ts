@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import type { Page } from 'playwright-core'
+import { shot, topPage } from './harness'
+import { openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
 
-let server: RunningServer
-let browser: Browser
-let db: Database.Database
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  db = new Database(join(server.dataDir, 'mealoro.sqlite'))
-})
-afterAll(async () => {
-  db?.close()
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney({ db: true })
 
 const DETAILS = '/pages/subOrder/makeDetails'
 const AFTERSALE = '/pages/subOrder/aftersale'
 const EVALUATE = '/pages/subOrder/evaluate'
 const SEE = '/pages/subOrder/seeEvaluate'
-type Device = 'android' | 'ios'
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -75,9 +59,9 @@ const BLUE = { name: 'blue.png', mimeType: 'image/png', buffer: photo([74, 128, 
 const HUGE = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([photo([240, 190, 60]), Buffer.alloc(10 * 1024 * 1024 + 1)]) }
 
 function finishedOrder(userId: number, evaluated?: { taste: number; phase: number; service: number }): string {
-  const chef = db.prepare("SELECT code, city FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string; city: string }
+  const chef = journey.db.prepare("SELECT code, city FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string; city: string }
   const orderNo = insertOrder(
-    db,
+    journey.db,
     {
       userId,
       kind: 'chef',
@@ -93,32 +77,26 @@ function finishedOrder(userId: number, evaluated?: { taste: number; phase: numbe
     },
     Date.now(),
   )
-  db.prepare("UPDATE orders SET status = 'finished', paid_fen = amount_fen WHERE order_no = ?").run(orderNo)
-  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
+  journey.db.prepare("UPDATE orders SET status = 'finished', paid_fen = amount_fen WHERE order_no = ?").run(orderNo)
+  const dish = journey.db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
   dish.run(orderNo, 201, '清蒸鲈鱼', '/img/orderDish-fish.svg', 0)
   dish.run(orderNo, 202, '红烧排骨', '/img/orderDish-ribs.svg', 1)
   dish.run(orderNo, 203, '西湖牛肉羹', null, 2)
   if (evaluated) {
-    db.prepare('INSERT INTO evaluations (order_no, user_id, taste_score, phase_score, service_score, whole_score) VALUES (?, ?, ?, ?, ?, 5)').run(
+    journey.db.prepare('INSERT INTO evaluations (order_no, user_id, taste_score, phase_score, service_score, whole_score) VALUES (?, ?, ?, ?, ?, 5)').run(
       orderNo,
       userId,
       evaluated.taste,
       evaluated.phase,
       evaluated.service,
     )
-    db.prepare("UPDATE orders SET evaluated = 'Y' WHERE order_no = ?").run(orderNo)
+    journey.db.prepare("UPDATE orders SET evaluated = 'Y' WHERE order_no = ?").run(orderNo)
   }
   return orderNo
 }
 
 async function startLoggedIn(device: Device, phone: string) {
-  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(page, '/pages/index/index').waitFor({ timeout: 5000 })
-  await page.locator('.consent').getByRole('button', { name: '允许' }).click()
-  await page.locator('.system-prompt button').filter({ hasText: '允许' }).filter({ hasNotText: '不允许' }).first().click()
-  await topPage(page, '/pages/index/index').getByText('杭州市').first().waitFor()
-  const session = await loginAs(page, server, phone)
+  const { page, userId, close } = await startAtHome(journey, device, { location: 'allow', login: phone })
   // Every toast text in the order shown, so one replaced at once is still seen.
   await page.evaluate(() => {
     const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
@@ -129,14 +107,13 @@ async function startLoggedIn(device: Device, phone: string) {
       })
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
-  return { page, userId: session.userId, close: () => context.close() }
+  return { page, userId, close }
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
 
 async function openDetails(page: Page, orderNo: string) {
-  await page.locator('.tab-bar').getByText('订单').last().click()
-  const list = topPage(page, '/pages/index/make')
+  const list = await openTab(page, '订单')
   await list.getByRole('button', { name: '已完成' }).click()
   await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
@@ -197,7 +174,7 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe(DETAILS)
     expect(uploads).toEqual([200, 200])
 
-    const request = db.prepare('SELECT problem_text AS text, proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as {
+    const request = journey.db.prepare('SELECT problem_text AS text, proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as {
       text: string
       pics: string
     }
@@ -205,7 +182,7 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const addresses = JSON.parse(request.pics) as string[]
     expect(addresses).toHaveLength(2)
     for (const [i, expected] of [GREEN, BLUE].entries()) {
-      expect(addresses[i].startsWith(`${server.url}/cdn/aftersale/`)).toBe(true)
+      expect(addresses[i].startsWith(`${journey.server.url}/cdn/aftersale/`)).toBe(true)
       const stored = Buffer.from(await (await fetch(addresses[i])).arrayBuffer())
       expect(stored.equals(expected.buffer)).toBe(true)
     }
@@ -224,7 +201,7 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     expect(await form.getByPlaceholder('请详细描述您遇到的问题').inputValue()).toBe('少做了一道汤')
     await thumbnailsLoaded(page, 2)
     expect(await page.evaluate(() => location.pathname)).toBe(AFTERSALE)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 1 })
+    expect(journey.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 1 })
     await close()
   })
 
@@ -255,9 +232,9 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     await details.getByRole('button', { name: '查看评价' }).waitFor()
     await page.waitForTimeout(200)
     await shot(page, `evaluate-${device}-details-after`)
-    const stored = db.prepare('SELECT taste_score, phase_score, service_score, whole_score FROM evaluations WHERE order_no = ?').get(orderNo)
+    const stored = journey.db.prepare('SELECT taste_score, phase_score, service_score, whole_score FROM evaluations WHERE order_no = ?').get(orderNo)
     expect(stored).toEqual({ taste_score: 3, phase_score: 5, service_score: 4, whole_score: 5 })
-    expect(db.prepare('SELECT dish_id FROM evaluation_dishes WHERE order_no = ?').all(orderNo)).toEqual([{ dish_id: 202 }])
+    expect(journey.db.prepare('SELECT dish_id FROM evaluation_dishes WHERE order_no = ?').all(orderNo)).toEqual([{ dish_id: 202 }])
 
     await details.getByRole('button', { name: '查看评价' }).click()
     const view = topPage(page, SEE)

@@ -1,67 +1,27 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { answerSystem, shot, topPage } from './harness'
+import { HOME, dialogButton, openTab, startAtHome, useJourney, waitForToast, type Device } from './journey'
 
-let server: RunningServer
-let browser: Browser
+const journey = useJourney({ db: true })
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-type Device = 'android' | 'ios'
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const FORM = '/pages/subOrder/packageFillIn'
 const CONFIRM = '/pages/subOrder/packageCreate'
 const SUCCESS = '/pages/subOrder/success'
 const SHANGHAI_MS = 8 * 3600 * 1000
 
-/** The service's database, for what the journeys check behind the pages and the address they start with. */
-function withDb<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'mealoro.sqlite'))
-  try {
-    return use(db)
-  } finally {
-    db.close()
-  }
-}
-
 function addAddress(userId: number, linkMan: string): void {
-  withDb((db) =>
-    db
-      .prepare(
-        `INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel)
-         VALUES (?, '浙江省', '杭州市', '西湖区', '文三路90号东部软件园3号楼', ?, 1, '13900008888')`,
-      )
-      .run(userId, linkMan),
-  )
+  journey.db
+    .prepare(
+      `INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel)
+       VALUES (?, '浙江省', '杭州市', '西湖区', '文三路90号东部软件园3号楼', ?, 1, '13900008888')`,
+    )
+    .run(userId, linkMan)
 }
 
-const ordersOf = (userId: number) =>
-  withDb((db) => db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at').all(userId) as Record<string, any>[])
+const ordersOf = (userId: number) => journey.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at').all(userId) as Record<string, any>[]
 
-/** A fresh start located in Hangzhou, logged in, left on the home tab. */
-async function startLoggedIn(device: Device, phone: string, clock?: number) {
-  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU, clock })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(page, '/pages/index/index').waitFor({ timeout: 5000 })
-  await page.locator('.consent').getByRole('button', { name: '允许' }).click()
-  await page.locator('.system-prompt button').filter({ hasText: '允许' }).filter({ hasNotText: '不允许' }).first().click()
-  await topPage(page, '/pages/index/index').getByText('杭州市').first().waitFor()
-  const { userId } = await loginAs(page, server, phone)
-  return { page, userId, close: () => context.close() }
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).waitFor({ state: 'visible' })
-}
+const startLoggedIn = (device: Device, phone: string, clock?: number) => startAtHome(journey, device, { location: 'allow', login: phone, clock })
 
 /** Taps an option of the open bottom picker, then its confirm button. */
 async function pick(page: Page, options: (string | null)[]) {
@@ -107,8 +67,7 @@ describe('booking', () => {
   it('books a chef from the chef details, with add-ons, to the submission page and the order (android)', async () => {
     const { page, userId, close } = await startLoggedIn('android', '13900000601')
     addAddress(userId, '陈先生')
-    await page.locator('.tab-bar').getByText('找厨师').last().click()
-    const cook = topPage(page, '/pages/index/cook')
+    const cook = await openTab(page, '找厨师')
     await cook.locator('.cards > *').first().click()
     const details = topPage(page, '/pages/subOrder/cookDetails')
     await details.locator('.sku', { hasText: '￥' }).first().click()
@@ -162,14 +121,14 @@ describe('booking', () => {
     await page.goBack()
     await success.getByText('平台已收到您的定制需求').waitFor()
     await success.getByRole('button', { name: '首页' }).click()
-    await topPage(page, '/pages/index/index').waitFor()
+    await topPage(page, HOME).waitFor()
     await close()
   })
 
   it('books a package from the package details (ios)', async () => {
     const { page, userId, close } = await startLoggedIn('ios', '13900000602')
     addAddress(userId, '林女士')
-    await topPage(page, '/pages/index/index').getByText('精选套餐').first().click()
+    await topPage(page, HOME).getByText('精选套餐').first().click()
     const list = topPage(page, '/pages/subOrder/package')
     await list.locator('.card').first().click()
     const details = topPage(page, '/pages/subOrder/packageDetails')
@@ -202,14 +161,14 @@ describe('booking', () => {
     const clock = new Date(now + SHANGHAI_MS).getUTCMinutes() === 0 ? now + 90_000 : now
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000603' : '13900000604', clock)
     addAddress(userId, '周先生')
-    await page.locator('.tab-bar').getByText('找厨师').last().click()
-    await topPage(page, '/pages/index/cook').locator('.promo').click()
+    const cook = await openTab(page, '找厨师')
+    await cook.locator('.promo').click()
     const skuCook = topPage(page, '/pages/subOrder/skuCook')
     await skuCook.getByText('其他需求').waitFor()
     await page.waitForTimeout(300)
     await shot(page, `booking-${device}-skucook`)
     await skuCook.getByRole('button', { name: '立即预约' }).click()
-    await expectToast(page, '请选择服务规格')
+    await waitForToast(page, '请选择服务规格')
     await skuCook.getByText('其他需求').click()
     await skuCook.getByRole('button', { name: '立即预约' }).click()
     const form = topPage(page, FORM)
@@ -224,7 +183,7 @@ describe('booking', () => {
     const minute = at.getUTCMinutes()
     await form.locator('[data-row="time"]').click()
     await pick(page, [hour, String(minute - 1).padStart(2, '0')])
-    await expectToast(page, '选择用餐时间不能小于当前时间')
+    await waitForToast(page, '选择用餐时间不能小于当前时间')
     await shot(page, `booking-${device}-time-refused`)
     await page.locator('.van-popup:visible .van-picker__cancel').click()
     await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('请选择')
@@ -238,7 +197,7 @@ describe('booking', () => {
     await pick(page, [])
     await form.locator('.check').click()
     await form.getByRole('button', { name: '提交' }).click()
-    await expectToast(page, '用餐时间不能小于等于当前时间')
+    await waitForToast(page, '用餐时间不能小于等于当前时间')
     await shot(page, `booking-${device}-moment-refused`)
 
     await form.locator('[data-row="date"]').click()
@@ -266,7 +225,7 @@ describe('booking', () => {
 
   it.each<Device>(['android', 'ios'])('shows the booking introduction with its WeChat popup and call (%s)', async (device) => {
     const { page, close } = await startLoggedIn(device, device === 'android' ? '13900000605' : '13900000606')
-    await topPage(page, '/pages/index/index').getByText('精选套餐').first().click()
+    await topPage(page, HOME).getByText('精选套餐').first().click()
     const list = topPage(page, '/pages/subOrder/package')
     const banner = list.locator('.van-swipe-item').filter({ has: page.locator('img[src*="booking_banner"]') })
     await banner.waitFor({ state: 'attached' })
@@ -276,7 +235,7 @@ describe('booking', () => {
     await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro`)
     await intro.getByRole('button', { name: '微信' }).click()
-    await expectToast(page, '微信号已复制')
+    await waitForToast(page, '微信号已复制')
     await page.getByText('添加客服微信，了解更多详情').waitFor()
     await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro-wechat`)
@@ -292,7 +251,7 @@ describe('booking', () => {
     if (device === 'android') {
       await page.getByText('直接拨打电话，方便联系客服').waitFor()
       await shot(page, 'booking-android-intro-call')
-      await page.locator('.van-dialog').filter({ hasText: '拨打电话权限使用说明' }).getByRole('button', { name: '确认' }).click()
+      await dialogButton(page, '拨打电话权限使用说明', '确认').click()
       await answerSystem(page, '允许')
     }
     await page.locator('.system-prompt').getByRole('button', { name: '呼叫' }).waitFor()

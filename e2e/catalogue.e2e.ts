@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { loginAs, shot, topPage } from './harness'
+import { HOME, atRest, openTab, startAtHome, useJourney, type Device } from './journey'
 
-const HOME = '/pages/index/index'
 const COOK = '/pages/index/cook'
 const DETAILS = '/pages/subOrder/cookDetails'
 const PACKAGES = '/pages/subOrder/package'
 const PACKAGE = '/pages/subOrder/packageDetails'
 const FORM = '/pages/subOrder/packageFillIn'
 const LOGIN = '/pages/subOrder/login'
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-const DEVICES = ['android', 'ios'] as const
-type Device = (typeof DEVICES)[number]
+const DEVICES: Device[] = ['android', 'ios']
 
-let browser: Browser
-let server: RunningServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 /** Bodies of the requests made to one endpoint, in the order they left the phone. */
 function recorder(page: Page, path: string) {
@@ -35,25 +24,9 @@ function recorder(page: Page, path: string) {
 
 /** Starts the phone, allows the location in 杭州市 and waits for the home feed. */
 async function phoneInHangzhou(device: Device) {
-  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(page, HOME).waitFor({ state: 'visible', timeout: 8000 })
-  await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click()
-  await answerSystem(page, '仅在使用该应用时允许')
+  const { page, context } = await startAtHome(journey, device, { location: 'allow' })
   await topPage(page, HOME).locator('article.card').first().waitFor()
   return { page, context }
-}
-
-async function atRest(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  // Lazy pictures below the fold never load, so only those on screen are waited for.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('section.page img')].every((i) => {
-      const box = i.getBoundingClientRect()
-      return (i as HTMLImageElement).complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0
-    }),
-  )
-  await page.waitForTimeout(300)
 }
 
 const scroller = (page: Page, route: string) => topPage(page, route).locator('.page-scroll')
@@ -69,14 +42,21 @@ async function scrollToEnd(page: Page, route: string, cards: Locator, total: num
   await expect.poll(() => cards.count()).toBe(total)
 }
 
+/** Scrolls from the end of a finished list to its top and back, where it must ask for nothing more. */
+async function leaveEndAndReturn(page: Page, route: string) {
+  await scroller(page, route).evaluate((el) => el.scrollTo({ top: 0 }))
+  await page.waitForTimeout(200)
+  await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await page.waitForTimeout(500)
+}
+
 const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map(Number))
 
 describe.each(DEVICES)('catalogue on %s', (device) => {
   it('chef finder: paging to the end, sort, fee and years chips, search, and a quiet return', async () => {
     const { page, context } = await phoneInHangzhou(device)
     const lists = recorder(page, '/app/chef/list')
-    await topPage(page, HOME).locator('.tab-bar .tab', { hasText: '找厨师' }).click()
-    const cook = topPage(page, COOK)
+    const cook = await openTab(page, '找厨师')
     const cards = cook.locator('article.chef-card')
     await cards.first().waitFor()
     await atRest(page)
@@ -88,10 +68,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await scrollToEnd(page, COOK, cards, 34)
     await cook.getByText('没有更多了').waitFor()
     const sent = lists.length
-    await scroller(page, COOK).evaluate((el) => el.scrollTo({ top: 0 }))
-    await page.waitForTimeout(200)
-    await scroller(page, COOK).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(500)
+    await leaveEndAndReturn(page, COOK)
     expect(lists.length).toBe(sent)
     expect(lists.map((b) => b.pageNum)).toEqual([1, 2, 3, 4])
     await shot(page, `catalogue-${device}-cook-end`)
@@ -157,8 +134,8 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await expect.poll(() => cards.count()).toBe(10)
 
     const before = lists.length
-    await topPage(page, COOK).locator('.tab-bar .tab', { hasText: '首页' }).click()
-    await topPage(page, HOME).locator('.tab-bar .tab', { hasText: '找厨师' }).click()
+    await openTab(page, '首页')
+    await openTab(page, '找厨师')
     await cook.waitFor({ state: 'visible' })
     await page.waitForTimeout(500)
     expect(lists.length).toBe(before)
@@ -167,8 +144,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
   it('chef details: profile, guarantee popup, a specification chosen and unchosen, booking without and with login', async () => {
     const { page, context } = await phoneInHangzhou(device)
-    await topPage(page, HOME).locator('.tab-bar .tab', { hasText: '找厨师' }).click()
-    const cook = topPage(page, COOK)
+    const cook = await openTab(page, '找厨师')
     await cook.locator('article.chef-card').first().click()
     const details = topPage(page, DETAILS)
     await details.locator('.name', { hasText: '欧阳明月私房菜主理人' }).waitFor()
@@ -206,7 +182,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await topPage(page, LOGIN).waitFor({ state: 'visible' })
     await page.goBack()
     await details.waitFor({ state: 'visible' })
-    await loginAs(page, server)
+    await loginAs(page, journey.server)
     await page.evaluate(() => localStorage.setItem('mealoro:cacheAddress', JSON.stringify({ id: 9 })))
     await details.locator('.tabs button', { hasText: '厨师信息' }).click()
     await page.waitForTimeout(500)
@@ -291,10 +267,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await scrollToEnd(page, PACKAGES, cards, 14)
     await list.getByText('没有更多了').waitFor()
     const atEnd = lists.length
-    await scroller(page, PACKAGES).evaluate((el) => el.scrollTo({ top: 0 }))
-    await page.waitForTimeout(200)
-    await scroller(page, PACKAGES).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(500)
+    await leaveEndAndReturn(page, PACKAGES)
     expect(lists.length).toBe(atEnd)
     await shot(page, `catalogue-${device}-packages-end`)
     await context.close()
@@ -336,7 +309,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     await details.getByRole('button', { name: '预约' }).click()
     await topPage(page, LOGIN).waitFor({ state: 'visible' })
-    await loginAs(page, server)
+    await loginAs(page, journey.server)
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '预约' }).click()

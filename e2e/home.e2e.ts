@@ -1,57 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, openPhone, shot, startServer, topPage, type PhoneOptions, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { answerSystem, openPhone, shot, startServer, topPage } from './harness'
+import { HANGZHOU, HOME, atRest, locationConsent as consent, openAtHome, refuseLocation, settingsDialog, stored, useJourney, waitForToast } from './journey'
 
-const HOME = '/pages/index/index'
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const CHEF_SUFFIX = '?imageMogr2/auto-orient/thumbnail/!500x600r/gravity/Center/crop/500x600/quality/75|imageslim'
 const PACKAGE_SUFFIX = '?imageMogr2/auto-orient/thumbnail/!500x230r/gravity/Center/crop/500x230/quality/75|imageslim'
 /** the launch page waits this long after the contacts arrive before it shows the home tab */
 const LAUNCH_DELAY_MS = 1000
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+// The release journeys start services of their own, each with the release it needs.
+const journey = useJourney()
 
-async function phone(server: RunningServer, options: PhoneOptions) {
-  const opened = await openPhone(browser, server, options)
-  if (options.device === 'ios') await topPage(opened.page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(opened.page, HOME).waitFor({ state: 'visible', timeout: 8000 })
-  return opened
-}
-
-const consent = (page: Page) => page.getByRole('dialog', { name: '获取你的位置信息' })
-const settingsDialog = (page: Page) => page.getByRole('dialog', { name: '温馨提示' })
 const updateDialog = (page: Page) => page.getByRole('dialog', { name: '发现新版本' })
 const feedCards = (page: Page) => topPage(page, HOME).locator('article.card')
 
-/** Waits until loading indicators and closing popups are gone and the feed's pictures have arrived, so a screenshot shows the page at rest. */
-async function atRest(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('article.card img')]
-      .filter((i) => i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().height > 0)
-      .every((i) => (i as HTMLImageElement).complete),
-  )
-  await page.waitForTimeout(350)
-}
-
 describe('start-up to the home feed', () => {
-  let server: RunningServer
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await server?.stop()
-  })
-
   it('android, location granted: consent popup, the system prompt, then the feed of the located city', async () => {
-    const { page, context } = await openPhone(browser, server, { device: 'android', geolocation: HANGZHOU })
-    await topPage(page, HOME).waitFor({ state: 'visible', timeout: 8000 })
+    const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     const home = topPage(page, HOME)
     await consent(page).waitFor()
     await expect(home.getByText('预约厨师').isVisible()).resolves.toBe(true)
@@ -68,7 +33,7 @@ describe('start-up to the home feed', () => {
     const pictures = await home.locator('article.card .pic > img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''))
     expect(pictures.length).toBeGreaterThan(0)
     for (const src of pictures) expect(src.endsWith(CHEF_SUFFIX) || src.endsWith(PACKAGE_SUFFIX)).toBe(true)
-    expect(await page.evaluate(() => localStorage.getItem('mealoro:popNum'))).toBe('2')
+    expect(await stored(page, 'popNum')).toBe(2)
 
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.
     const started = Date.now()
@@ -81,7 +46,7 @@ describe('start-up to the home feed', () => {
   })
 
   it('shows the banner and entries before the feed, and fetches the pushed pages only after the home page is shown', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, geolocation: HANGZHOU, permissions: ['geolocation'] })
+    const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, geolocation: HANGZHOU, permissions: ['geolocation'] })
     await context.addInitScript(() => {
       const w = window as unknown as { __homeAt?: number }
       new MutationObserver(() => {
@@ -89,7 +54,7 @@ describe('start-up to the home feed', () => {
       }).observe(document, { childList: true, subtree: true })
     })
     const page = await context.newPage()
-    await page.goto(`${server.url}/?device=android`)
+    await page.goto(`${journey.server.url}/?device=android`)
     await consent(page).waitFor({ timeout: 8000 })
     await page.waitForTimeout(1500)
     const timing = await page.evaluate(() => ({
@@ -106,7 +71,7 @@ describe('start-up to the home feed', () => {
   })
 
   it('android, location refused: settings dialog, empty state, then granted in the settings and located on return', async () => {
-    const { page, context } = await phone(server, { device: 'android', geolocation: HANGZHOU })
+    const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     await consent(page).getByRole('button', { name: '允许' }).click()
     await answerSystem(page, '拒绝')
     await settingsDialog(page).waitFor()
@@ -134,7 +99,7 @@ describe('start-up to the home feed', () => {
   })
 
   it('ios asks for the position in wgs84 and raises the card that starts the second column', async () => {
-    const { page, context } = await phone(server, { device: 'ios', geolocation: HANGZHOU })
+    const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'ios', geolocation: HANGZHOU })
     const asked = page.waitForRequest((r) => r.url().includes('/geo/reverse'))
     await consent(page).getByRole('button', { name: '允许' }).click()
     await answerSystem(page, '仅在使用该应用时允许')
@@ -149,9 +114,8 @@ describe('start-up to the home feed', () => {
   })
 
   it('the home entries open the partner pages with their texts; without WeChat the mini-program buttons say so', async () => {
-    const { page, context } = await phone(server, { device: 'android', wechat: false })
-    await consent(page).getByRole('button', { name: '拒绝' }).click()
-    await settingsDialog(page).getByRole('button', { name: '取消' }).click()
+    const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', wechat: false })
+    await refuseLocation(page)
     const home = topPage(page, HOME)
     const open = async (entry: string, route: string) => {
       await home.getByRole('button', { name: entry }).click()
@@ -169,7 +133,7 @@ describe('start-up to the home feed', () => {
     await process.waitFor({ state: 'visible' })
     await process.getByText('⑤等待面试官线上面试，面试完成审核成功后，即上线成功。').waitFor()
     await process.getByRole('button', { name: '查看入驻流程' }).click()
-    await page.locator('.van-toast', { hasText: '当前环境不支持微信操作!' }).waitFor()
+    await waitForToast(page, '当前环境不支持微信操作!')
     await shot(page, 'partner-appProcess-no-wechat')
     await page.goBack()
     await settled.waitFor({ state: 'visible' })
@@ -199,15 +163,15 @@ describe('start-up to the home feed', () => {
     await vip.getByText('博瓦尼拉红葡萄酒').waitFor()
     await vip.getByText('(750ml x 6瓶)').waitFor()
     await vip.getByRole('button', { name: '查看详情' }).click()
-    await page.locator('.van-toast', { hasText: '当前环境不支持微信操作!' }).waitFor()
+    await waitForToast(page, '当前环境不支持微信操作!')
     await shot(page, 'partner-appRecharge')
     await context.close()
   })
 
   it('serves the insurance terms page of the web site', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+    const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 } })
     const page = await context.newPage()
-    await page.goto(`${server.url}/insuranceContract/index.html`)
+    await page.goto(`${journey.server.url}/insuranceContract/index.html`)
     await page.getByText('上门厨师职业责任保险').waitFor()
     await shot(page, 'insurance-web-page')
     await context.close()
@@ -219,7 +183,7 @@ describe('releases', () => {
     const server = await startServer()
     try {
       server.staff('publish-release', 'android', '2.1.0', '--notes', '<p>1. 新增定制服务</p><img src=x onerror="document.title=1">')
-      const { page, context } = await phone(server, { device: 'android', geolocation: HANGZHOU })
+      const { page, context } = await openAtHome(journey.browser, server, { device: 'android', geolocation: HANGZHOU })
       await updateDialog(page).getByText('发现新版本V2.1.0').waitFor()
       await consent(page).waitFor({ state: 'hidden' })
       await expect(updateDialog(page).locator('.up-notes').innerHTML()).resolves.not.toContain('onerror')
@@ -229,7 +193,7 @@ describe('releases', () => {
       await shot(page, 'release-closed-consent')
       await context.close()
 
-      const again = await phone(server, { device: 'android', geolocation: HANGZHOU })
+      const again = await openAtHome(journey.browser, server, { device: 'android', geolocation: HANGZHOU })
       const dialog = updateDialog(again.page)
       await dialog.getByRole('button', { name: '更新' }).click()
       await dialog.getByText(/已下载([1-9]|[1-9]\d)%/).waitFor()
@@ -238,7 +202,7 @@ describe('releases', () => {
       await shot(again.page, 'release-downloading')
       await again.page.locator('.system-prompt', { hasText: '安装包已就绪' }).waitFor({ timeout: 15000 })
       await shot(again.page, 'release-installer')
-      expect(await again.page.evaluate(() => localStorage.getItem('mealoro:version'))).toBe('"2.1.0"')
+      expect(await stored(again.page, 'version')).toBe('2.1.0')
       await again.context.close()
     } finally {
       await server.stop()
@@ -249,7 +213,7 @@ describe('releases', () => {
     const server = await startServer()
     try {
       server.staff('publish-release', 'android', '2.2.0', '--force')
-      const { page, context } = await phone(server, { device: 'android' })
+      const { page, context } = await openAtHome(journey.browser, server, { device: 'android' })
       await updateDialog(page).getByText('发现新版本V2.2.0').waitFor()
       await shot(page, 'release-forced-dialog')
       await updateDialog(page).getByRole('button', { name: '关闭' }).click()
@@ -264,14 +228,14 @@ describe('releases', () => {
   it('below the service’s version floor the app is relaunched at the update page alone, whose "更新" checks again', async () => {
     const server = await startServer({ MIN_VERSION: '2.1.0' })
     try {
-      const { page, context } = await openPhone(browser, server, { device: 'android' })
+      const { page, context } = await openPhone(journey.browser, server, { device: 'android' })
       const updates = topPage(page, '/pages/subOrder/updates')
       await updates.waitFor({ state: 'visible', timeout: 8000 })
       await expect(page.locator('section.page').count()).resolves.toBe(1)
       await updates.getByText('当前版本过低，请升级后再试~').waitFor()
       const pageButton = updates.locator('.updates > button')
       await pageButton.click()
-      await page.locator('.van-toast', { hasText: '当前版本相同' }).waitFor()
+      await waitForToast(page, '当前版本相同')
       await shot(page, 'updates-same-version')
       server.staff('publish-release', 'android', '2.1.0')
       await page.waitForTimeout(2100)
@@ -281,7 +245,7 @@ describe('releases', () => {
       await updateDialog(page).getByRole('button', { name: '关闭' }).click()
       await updateDialog(page).waitFor({ state: 'hidden' })
       await expect(pageButton.isVisible()).resolves.toBe(true)
-      expect(await page.evaluate(() => localStorage.getItem('mealoro:version'))).toBe('"2.0.1"')
+      expect(await stored(page, 'version')).toBe('2.0.1')
       await context.close()
     } finally {
       await server.stop()

@@ -1,35 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, shot, topPage } from './harness'
+import { HOME, stored, useJourney } from './journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 describe('launch page', () => {
   it('on android shows the brand and moves to the home tab once the contacts have arrived', async () => {
-    const { page, context } = await openPhone(browser, server, { device: 'android' })
+    const { page, context } = await openPhone(journey.browser, journey.server, { device: 'android' })
     const launch = topPage(page, '/pages/init/init')
     await launch.getByText('厨师上门 · 美味到家').waitFor()
     await launch.getByText('专业厨师上门服务平台').waitFor()
     expect(await launch.getByRole('button', { name: '同意并继续' }).count()).toBe(0)
     await shot(page, 'launch-android')
-    await topPage(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 5000 })
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mealoro:telInfo') ?? 'null'))).toMatchObject({ csTel: '400-800-6688' })
-    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await topPage(page, HOME).waitFor({ state: 'visible', timeout: 5000 })
+    expect(await stored(page, 'telInfo')).toMatchObject({ csTel: '400-800-6688' })
+    expect(new URL(page.url()).pathname).toBe(HOME)
     await context.close()
   })
 
   it('on ios waits at the agreement panel, opens an agreement without accepting, and goes on when agreed', async () => {
-    const { page, context } = await openPhone(browser, server, { device: 'ios' })
+    const { page, context } = await openPhone(journey.browser, journey.server, { device: 'ios' })
     const launch = topPage(page, '/pages/init/init')
     await launch.getByText('服务条款和隐私协议').waitFor()
     await shot(page, 'launch-ios-agreement')
@@ -41,12 +31,12 @@ describe('launch page', () => {
     await page.waitForTimeout(1500)
     await launch.waitFor()
     await launch.getByRole('button', { name: '同意并继续' }).click()
-    await topPage(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 5000 })
+    await topPage(page, HOME).waitFor({ state: 'visible', timeout: 5000 })
     await context.close()
   })
 
   it('on ios "退出应用" leaves the app', async () => {
-    const { page, context } = await openPhone(browser, server, { device: 'ios' })
+    const { page, context } = await openPhone(journey.browser, journey.server, { device: 'ios' })
     await topPage(page, '/pages/init/init').getByText('退出应用').click()
     await page.getByText('Mealoro 已退出').waitFor()
     await shot(page, 'launch-ios-exit')

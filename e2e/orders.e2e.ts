@@ -1,31 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { answerSystem, shot, topPage } from './harness'
+import { dialogButton, openTab, startAtHome, useJourney, waitForToast, type Device } from './journey'
 import { insertOrder, type NewOrder } from '../server/db/orders'
 import { createClient } from '../server/testing'
 
-let server: RunningServer
-let browser: Browser
-let db: Database.Database
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  db = new Database(join(server.dataDir, 'mealoro.sqlite'))
-})
-afterAll(async () => {
-  db?.close()
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney({ db: true })
 
 const LIST = '/pages/index/make'
 const DETAILS = '/pages/subOrder/makeDetails'
 const DAY_MS = 24 * 60 * 60 * 1000
-type Device = 'android' | 'ios'
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
 const GROUP_OF: Record<string, string> = {
   waiting_payment: '待服务',
@@ -45,10 +29,10 @@ const chinaDay = (days: number) => new Date(Date.now() + days * DAY_MS + 8 * 360
 
 /** An order stored as the booking area stores one, with dishes when asked for. */
 function storeOrder(userId: number, over: Partial<NewOrder> & { dishes?: string[] } = {}): string {
-  const chef = db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string }
+  const chef = journey.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string }
   const { dishes = [], ...order } = over
   const orderNo = insertOrder(
-    db,
+    journey.db,
     {
       userId,
       kind: 'chef',
@@ -65,37 +49,22 @@ function storeOrder(userId: number, over: Partial<NewOrder> & { dishes?: string[
     },
     Date.now(),
   )
-  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, sort) VALUES (?, ?, ?, ?)')
+  const dish = journey.db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, sort) VALUES (?, ?, ?, ?)')
   dishes.forEach((name, i) => dish.run(orderNo, i + 1, name, i))
   return orderNo
 }
 
-const statusOf = (no: string) => (db.prepare('SELECT status FROM orders WHERE order_no = ?').get(no) as { status: string }).status
+const statusOf = (no: string) => (journey.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(no) as { status: string }).status
 
-/** The home tab after the location consent, as every start of the app passes it. */
-async function startAtHome(device: Device) {
-  const { page, context } = await openPhone(browser, server, { device, geolocation: HANGZHOU })
-  page.setDefaultTimeout(10000)
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(page, '/pages/index/index').waitFor({ timeout: 8000 })
-  await page.locator('.consent').getByRole('button', { name: '允许' }).click()
-  await page.locator('.system-prompt button').filter({ hasText: '允许' }).filter({ hasNotText: '不允许' }).first().click()
-  await topPage(page, '/pages/index/index').getByText('杭州市').first().waitFor()
-  return { page, context }
+async function startLoggedIn(device: Device, phone: string) {
+  const started = await startAtHome(journey, device, { location: 'allow', login: phone })
+  started.page.setDefaultTimeout(10000)
+  return started
 }
-
-async function startLoggedIn(device: Device, phone: string): Promise<{ page: Page; context: BrowserContext; userId: number; token: string }> {
-  const { page, context } = await startAtHome(device)
-  const session = await loginAs(page, server, phone)
-  return { page, context, ...session }
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
 
 /** From wherever the tab bar shows, the order's card in its group, then its details. */
 async function openDetails(page: Page, orderNo: string, title: string) {
-  await page.locator('.tab-bar').getByText('订单').last().click()
-  const list = topPage(page, LIST)
+  const list = await openTab(page, '订单')
   await list.locator('.tab', { hasText: GROUP_OF[statusOf(orderNo)] }).click()
   await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
@@ -125,12 +94,11 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   afterAll(() => context?.close())
 
   it('lists the groups, shows each card as its status says, and pages through', async () => {
-    await page.locator('.tab-bar').getByText('订单').last().click()
-    const list = topPage(page, LIST)
+    const list = await openTab(page, '订单')
     await list.getByText('您还没有订单哦~').waitFor()
     for (let i = 0; i < 11; i++) {
       const older = storeOrder(userId, { serviceDate: chinaDay(20 + i) })
-      db.prepare("UPDATE orders SET created_at = datetime('now', '-1 day') WHERE order_no = ?").run(older)
+      journey.db.prepare("UPDATE orders SET created_at = datetime('now', '-1 day') WHERE order_no = ?").run(older)
     }
     chefOrder = storeOrder(userId, { dishes: ['清蒸鲈鱼', '油焖大虾', '宫保鸡丁', '糖醋里脊'] })
     customOrder = storeOrder(userId, {
@@ -140,7 +108,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
       address: { city: '杭州市', addressDetail: '滨江区江南大道3850号', linkMan: '李女士', linkTel: '13612345678' },
       extra: {},
     })
-    db.prepare("UPDATE orders SET status = 'waiting_custom_cook' WHERE order_no = ?").run(customOrder)
+    journey.db.prepare("UPDATE orders SET status = 'waiting_custom_cook' WHERE order_no = ?").run(customOrder)
     await list.locator('.tab', { hasText: '服务中' }).click()
     await list.locator('.tab', { hasText: '待服务' }).click()
     await list.locator('.card').nth(9).waitFor()
@@ -168,8 +136,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await shot(page, `orders-waiting_custom_cook-${device}`)
     await backToList(page)
 
-    const chef = db.prepare("SELECT code, name FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1 OFFSET 1").get() as { code: string; name: string }
-    server.staff('assign', customOrder, chef.code)
+    const chef = journey.db.prepare("SELECT code, name FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1 OFFSET 1").get() as { code: string; name: string }
+    journey.server.staff('assign', customOrder, chef.code)
     details = await openDetails(page, customOrder, '已指定厨师')
     await details.getByText(`厨师姓名：${chef.name}`).waitFor()
     expect(await details.getByText('联系方式：').count()).toBe(0)
@@ -177,7 +145,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await shot(page, `orders-waiting_custom_dish-${device}`)
     await backToList(page)
 
-    server.staff('quote', customOrder, '1288', '10人定制宴席')
+    journey.server.staff('quote', customOrder, '1288', '10人定制宴席')
     details = await openDetails(page, customOrder, '待支付')
     const masked = chef.name[0] + '*'.repeat(Array.from(chef.name).length - 1)
     await details.getByText(`厨师姓名：${masked}`).waitFor()
@@ -228,8 +196,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   })
 
   it('calls the chef through a protected number once the order is paid', async () => {
-    server.staff('status', customOrder, 'waiting_service')
-    server.staff('arrive', customOrder, '17:30')
+    journey.server.staff('status', customOrder, 'waiting_service')
+    journey.server.staff('arrive', customOrder, '17:30')
     const details = await openDetails(page, customOrder, '待服务')
     await details.getByText(/^服务码：/).waitFor()
     await details.getByText('厨师上门时间：17:30').waitFor()
@@ -251,7 +219,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await dialog.getByText('请输入本机手机号码').waitFor()
     await dialog.locator('input').fill('1380')
     await dialog.getByRole('button', { name: '立即呼叫' }).click()
-    await toast(page, '手机号码有误')
+    await waitForToast(page, '手机号码有误')
     await dialog.locator('input').fill('13712345678')
     await page.locator('.van-toast', { hasText: '手机号码有误' }).waitFor({ state: 'hidden' })
     await shot(page, `orders-own-number-${device}`)
@@ -263,7 +231,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   })
 
   it('shows the supplement records the staff add', async () => {
-    server.staff('addition', customOrder, '123.45', '加一道清蒸东星斑')
+    journey.server.staff('addition', customOrder, '123.45', '加一道清蒸东星斑')
     const details = await openDetails(page, customOrder, '待支付')
     await details.getByText('补单信息').waitFor()
     const records = details.locator('.table-view .record')
@@ -275,15 +243,15 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   })
 
   it('reaches service, finish by the customer, evaluation entry and delete', async () => {
-    server.staff('status', customOrder, 'waiting_service')
-    server.staff('status', customOrder, 'in_service')
+    journey.server.staff('status', customOrder, 'waiting_service')
+    journey.server.staff('status', customOrder, 'in_service')
     let details = await openDetails(page, customOrder, '服务中')
     expect(await footerTexts(page)).toEqual([])
     await details.getByText('点击拨打电话').waitFor()
     await shot(page, `orders-in_service-${device}`)
     await backToList(page)
 
-    server.staff('status', customOrder, 'service_finished')
+    journey.server.staff('status', customOrder, 'service_finished')
     details = await openDetails(page, customOrder, '待完成')
     expect(await footerTexts(page)).toEqual(['联系客服', '申请售后', '确认完成'])
     await shot(page, `orders-service_finished-${device}`)
@@ -296,8 +264,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '确认完成' }).click()
     await page.locator('.van-dialog').getByText('厨师本次服务是否已完成？').waitFor()
-    await page.locator('.van-dialog').getByRole('button', { name: '是的' }).click()
-    await toast(page, '确认完成成功')
+    await dialogButton(page, '厨师本次服务是否已完成？', '是的').click()
+    await waitForToast(page, '确认完成成功')
     await details.locator('.status h2', { hasText: '已完成' }).waitFor()
     expect(await footerTexts(page)).toEqual(['联系客服', '删除', '去评价', '申请售后'])
     await details.getByText('联系方式：***********').waitFor()
@@ -308,7 +276,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await page.goBack()
     await details.waitFor({ state: 'visible' })
 
-    db.prepare("UPDATE orders SET evaluated = 'Y' WHERE order_no = ?").run(customOrder)
+    journey.db.prepare("UPDATE orders SET evaluated = 'Y' WHERE order_no = ?").run(customOrder)
     await backToList(page)
     details = await openDetails(page, customOrder, '已完成')
     expect(await footerTexts(page)).toEqual(['联系客服', '删除', '查看评价', '申请售后'])
@@ -318,7 +286,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByText('是否删除该订单？').waitFor()
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await dialogButton(page, '是否删除该订单？', '确定').click()
     await topPage(page, LIST).waitFor()
     await topPage(page, LIST).locator('.tab', { hasText: '已完成' }).click()
     await page.waitForTimeout(300)
@@ -327,7 +295,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
 
   it('cancels a paid order with the fee question, then the staff refund it', async () => {
     const paid = storeOrder(userId, { serviceDate: chinaDay(1), serviceTime: '12:00' })
-    server.staff('status', paid, 'waiting_service')
+    journey.server.staff('status', paid, 'waiting_service')
     const details = await openDetails(page, paid, '待服务')
     await details.getByRole('button', { name: '取消订单' }).click()
     const dialog = page.locator('.van-dialog')
@@ -337,7 +305,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     expect(statusOf(paid)).toBe('waiting_service')
     await details.getByRole('button', { name: '取消订单' }).click()
     await dialog.getByRole('button', { name: '确认取消' }).click()
-    await toast(page, '提交成功')
+    await waitForToast(page, '提交成功')
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
     await details.getByText(/本笔订单将按照取消规则收取您至少(10|30)%的退改费/).waitFor()
     expect(await footerTexts(page)).toEqual([])
@@ -345,7 +313,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await shot(page, `orders-refunding-${device}`)
     await backToList(page)
 
-    server.staff('status', paid, 'refunded')
+    journey.server.staff('status', paid, 'refunded')
     const refunded = await openDetails(page, paid, '已退款')
     await refunded.getByText('退款金额：').waitFor()
     await refunded.getByText('联系方式：***********').waitFor()
@@ -356,7 +324,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
 
   it('shows an overdue order closed', async () => {
     const late = storeOrder(userId)
-    server.staff('status', late, 'overdue')
+    journey.server.staff('status', late, 'overdue')
     const details = await openDetails(page, late, '已过期')
     expect(await footerTexts(page)).toEqual([])
     await details.getByText('隐私保护提醒：订单支付后方可查看详细厨师信息').waitFor()
@@ -366,9 +334,9 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
 
   it('never lets another user open the order by its number', async () => {
     const other = await startLoggedIn(device, device === 'android' ? '13700000303' : '13700000404')
-    await other.page.locator('.tab-bar').getByText('订单').last().click()
-    await topPage(other.page, LIST).getByText('您还没有订单哦~').waitFor()
-    const client = createClient(server.url)
+    const theirList = await openTab(other.page, '订单')
+    await theirList.getByText('您还没有订单哦~').waitFor()
+    const client = createClient(journey.server.url)
     client.store.write('token', other.token)
     client.store.write('userId', other.userId)
     const theirs = await client.api.orderDetail({ customNo: chefOrder }).catch((e: unknown) => e)
@@ -382,9 +350,9 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
 
 describe('orders tab logged out', () => {
   it('shows the login prompt and no tabs', async () => {
-    const { page, context } = await startAtHome('android')
-    await page.locator('.tab-bar').getByText('订单').last().click()
-    const list = topPage(page, LIST)
+    const { page, context } = await startAtHome(journey, 'android', { location: 'allow' })
+    page.setDefaultTimeout(10000)
+    const list = await openTab(page, '订单')
     await list.getByText('您还未登录，请登录后查看预约单').waitFor()
     expect(await list.locator('.tabs').count()).toBe(0)
     await shot(page, 'orders-logged-out')

@@ -1,37 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, loginAs, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { answerSystem, shot, topPage } from './harness'
+import { HOME, openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
 
-let server: RunningServer
-let browser: Browser
-let db: Database.Database
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  db = new Database(join(server.dataDir, 'mealoro.sqlite'))
-})
-afterAll(async () => {
-  db?.close()
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney({ db: true })
 
 const DETAILS = '/pages/subOrder/makeDetails'
 const PAYMENT = '/pages/subOrder/payment'
 const COUPONS = '/pages/subOrder/couponPayment'
 const SUCCESS = '/pages/subOrder/paymentSuccess'
 const MY_COUPONS = '/pages/subOrder/myCoupon'
-type Device = 'android' | 'ios'
 
 /** An unpaid chef booking of the given amount, stored as the booking area stores one. */
 function unpaidOrder(userId: number, amountFen: number, extra: Record<string, string> = {}): string {
-  const chef = db.prepare('SELECT code, city FROM chefs ORDER BY code LIMIT 1').get() as { code: string; city: string }
+  const chef = journey.db.prepare('SELECT code, city FROM chefs ORDER BY code LIMIT 1').get() as { code: string; city: string }
   return insertOrder(
-    db,
+    journey.db,
     {
       userId,
       kind: 'chef',
@@ -49,30 +34,22 @@ function unpaidOrder(userId: number, amountFen: number, extra: Record<string, st
   )
 }
 
-const orderRow = (no: string) => db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
 
 async function startLoggedIn(device: Device, phone: string) {
-  const { page, context } = await openPhone(browser, server, { device })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  const home = topPage(page, '/pages/index/index')
-  await home.waitFor({ timeout: 5000 })
-  // The first start asks for the location; payment needs no city.
-  await page.getByRole('button', { name: '拒绝' }).click()
-  await home.getByText('定位失败，请选择服务城市').waitFor()
-  await page.getByText('获取定位失败,是否授权打开?').waitFor()
-  await page.getByRole('button', { name: '取消', exact: true }).click()
-  const session = await loginAs(page, server, phone)
+  // Payment needs no city, so the start refuses the location.
+  const { page, userId, close } = await startAtHome(journey, device, { location: 'refuse', login: phone })
   const payResultAsked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())
   })
-  return { page, userId: session.userId, payResultAsked, close: () => context.close() }
+  return { page, userId, payResultAsked, close }
 }
 
 /** From the orders tab through the details, the confirmation sheet and the refund rules to the payment page. */
 async function openPayment(page: Page, orderNo: string, name: string) {
-  await page.locator('.tab-bar').getByText('订单').last().click()
-  await topPage(page, '/pages/index/make').locator(`.card[data-order-no="${orderNo}"]`).click()
+  const list = await openTab(page, '订单')
+  await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
   await details.getByRole('button', { name: '去支付' }).click()
   await page.getByRole('button', { name: '立即支付' }).click()
@@ -141,7 +118,7 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     await shot(page, `payment-${device}-success`)
     expect(payResultAsked).toHaveLength(1)
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-    const wallet = db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)
+    const wallet = journey.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)
     expect(wallet).toEqual({ points: 0, balance_fen: 5000 })
 
     await success.getByRole('button', { name: '查看订单' }).click()
@@ -150,7 +127,7 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     await details.getByText('优惠券抵扣：').waitFor()
     await shot(page, `payment-${device}-details-after`)
     await details.getByRole('button', { name: '首页' }).click()
-    await topPage(page, '/pages/index/index').waitFor()
+    await topPage(page, HOME).waitFor()
     await close()
   })
 })
@@ -197,7 +174,7 @@ describe('rows that depend on the order (ios)', () => {
     const { page, userId, close } = await startLoggedIn('ios', '13900000708')
     const agent = unpaidOrder(userId, 30000, { agentCode: 'AG01' })
     const addition = unpaidOrder(userId, 48800)
-    db.prepare('UPDATE orders SET paid_fen = 40000 WHERE order_no = ?').run(addition)
+    journey.db.prepare('UPDATE orders SET paid_fen = 40000 WHERE order_no = ?').run(addition)
     const payment = await openPayment(page, agent, 'payment-ios-agent')
     expect(await payment.locator('[data-row="score"]').count()).toBe(0)
     expect(await payment.locator('[data-row="coupon"]').count()).toBe(1)
@@ -216,8 +193,8 @@ describe('rows that depend on the order (ios)', () => {
 describe.each<Device>(['android', 'ios'])('my coupons on %s', (device) => {
   it('shows the usable coupons, then the used, expired and voided ones', async () => {
     const { page, close } = await startLoggedIn(device, device === 'android' ? '13900000705' : '13900000706')
-    await page.locator('.tab-bar').getByText('我的').last().click()
-    await topPage(page, '/pages/index/my').getByText('我的优惠券').click()
+    const my = await openTab(page, '我的')
+    await my.getByText('我的优惠券').click()
     const mine = topPage(page, MY_COUPONS)
     await mine.locator('.coupon').first().waitFor()
     expect(await mine.locator('.coupon.usable').count()).toBe(5)
@@ -235,9 +212,9 @@ describe.each<Device>(['android', 'ios'])('my coupons on %s', (device) => {
 
 it('a user without coupons sees one empty notice (android)', async () => {
   const { page, userId, close } = await startLoggedIn('android', '13900000707')
-  db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(userId)
-  await page.locator('.tab-bar').getByText('我的').last().click()
-  await topPage(page, '/pages/index/my').getByText('我的优惠券').click()
+  journey.db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(userId)
+  const my = await openTab(page, '我的')
+  await my.getByText('我的优惠券').click()
   const mine = topPage(page, MY_COUPONS)
   await mine.getByText('暂无优惠券').waitFor()
   expect(await mine.getByText('暂无优惠券').count()).toBe(1)

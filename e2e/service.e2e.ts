@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, openPhone, shot, startServer, topPage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { answerSystem, shot, topPage } from './harness'
+import { dialogButton, openTab, startAtHome, useJourney, type Device } from './journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 const SERVICE = '/pages/subOrder/service'
 
 /** From a fresh start to the customer-service page, the way a user goes: the my tab's entry. */
-async function openService(device: 'android' | 'ios'): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await openPhone(browser, server, { device, geolocation: { latitude: 30.27, longitude: 120.15 } })
-  if (device === 'ios') await topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' }).click()
-  await topPage(page, '/pages/index/index').waitFor({ timeout: 5000 })
-  await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click()
-  await answerSystem(page, '仅在使用该应用时允许')
-  await page.locator('.tab-bar').getByText('我的').last().click()
-  await topPage(page, '/pages/index/my').getByText('联系客服').click()
-  await topPage(page, SERVICE).getByText('mealoro_kefu').waitFor()
-  return { page, close: () => context.close() }
+async function openService(device: Device) {
+  const phone = await startAtHome(journey, device, { location: 'allow' })
+  const my = await openTab(phone.page, '我的')
+  await my.getByText('联系客服').click()
+  await topPage(phone.page, SERVICE).getByText('mealoro_kefu').waitFor()
+  return phone
 }
-
-const dialogButton = (page: Page, title: string, button: string) =>
-  page.locator('.van-dialog').filter({ hasText: title }).getByRole('button', { name: button })
 
 describe('customer-service page', () => {
   it('on android explains, asks for the permission, then dials the complaints line', async () => {

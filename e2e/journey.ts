@@ -1,0 +1,142 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { answerSystem, launchBrowser, loginAs, openPhone, startServer, topPage, type PhoneOptions, type RunningServer } from './harness'
+
+export type Device = 'android' | 'ios'
+export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+export const HOME = '/pages/index/index'
+
+const TABS = { 首页: HOME, 找厨师: '/pages/index/cook', 订单: '/pages/index/make', 我的: '/pages/index/my' } as const
+
+export interface Journey {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** the service's own database, for what a journey arranges or checks behind the pages */
+  readonly db: Database.Database
+}
+
+/** Starts a service and a browser for the file's journeys, and stops them after. */
+export function useJourney(options: { db?: boolean } = {}): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  let db: Database.Database | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    if (options.db) db = new Database(join(server.dataDir, 'mealoro.sqlite'))
+  })
+  afterAll(async () => {
+    db?.close()
+    await browser?.close()
+    await server?.stop()
+  })
+  const ready = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`${name} 未就绪：${name === 'db' ? '用 useJourney({ db: true })' : '只能在 it 或 beforeAll 中使用'}`)
+    return value
+  }
+  return {
+    get server() {
+      return ready(server, 'server')
+    },
+    get browser() {
+      return ready(browser, 'browser')
+    },
+    get db() {
+      return ready(db, 'db')
+    },
+  }
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  close(): Promise<void>
+}
+
+/** Opens the app and passes the launch page to the home tab, answering nothing there. */
+export async function openAtHome(browser: Browser, server: RunningServer, options: PhoneOptions & { device: Device }): Promise<Phone> {
+  const { page, context } = await openPhone(browser, server, options)
+  const home = topPage(page, HOME)
+  const agree = topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' })
+  // A busy machine can let the launch page's contacts request time out, which leaves it
+  // waiting; a user then taps "同意并继续" again (ios) or starts the app again (android).
+  for (let tries = 0; tries < 3 && !(await home.isVisible()); tries++) {
+    if (tries > 0 && options.device === 'android') await page.reload()
+    if (options.device === 'ios') await agree.click()
+    await home.waitFor({ timeout: 8000 }).catch(() => {})
+  }
+  await home.waitFor({ timeout: 1000 })
+  return { page, context, close: () => context.close() }
+}
+
+export const locationConsent = (page: Page) => page.getByRole('dialog', { name: '获取你的位置信息' })
+/** the dialog that offers the system settings after a refused permission */
+export const settingsDialog = (page: Page) => page.getByRole('dialog', { name: '温馨提示' })
+
+/** Allows the location on the consent popup and the system prompt, then waits for the located city. */
+export async function allowLocation(page: Page): Promise<void> {
+  await locationConsent(page).getByRole('button', { name: '允许' }).click()
+  await answerSystem(page, '仅在使用该应用时允许')
+  await topPage(page, HOME).getByText('杭州市').first().waitFor()
+}
+
+/** Refuses the location, declines the settings, and waits until the home tab is quiet without a city. */
+export async function refuseLocation(page: Page): Promise<void> {
+  await locationConsent(page).getByRole('button', { name: '拒绝' }).click()
+  await settingsDialog(page).getByText('获取定位失败,是否授权打开?').waitFor()
+  await settingsDialog(page).getByRole('button', { name: '取消', exact: true }).click()
+  await topPage(page, HOME).getByText('定位失败，请选择服务城市').waitFor()
+  await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
+}
+
+interface StartOptions {
+  /** 'allow' locates the phone in 杭州市; 'refuse' leaves the city for the journey to choose */
+  location: 'allow' | 'refuse'
+  clock?: number
+}
+
+/** A fresh start on the home tab with the location answered, logged in as `login` when given. */
+export async function startAtHome(journey: Journey, device: Device, options: StartOptions & { login: string }): Promise<Phone & { token: string; userId: number }>
+export async function startAtHome(journey: Journey, device: Device, options: StartOptions): Promise<Phone>
+export async function startAtHome(journey: Journey, device: Device, options: StartOptions & { login?: string }): Promise<Phone & Partial<{ token: string; userId: number }>> {
+  const geolocation = options.location === 'allow' ? HANGZHOU : undefined
+  const phone = await openAtHome(journey.browser, journey.server, { device, geolocation, clock: options.clock })
+  if (options.location === 'allow') await allowLocation(phone.page)
+  else await refuseLocation(phone.page)
+  if (options.login === undefined) return phone
+  return { ...phone, ...(await loginAs(phone.page, journey.server, options.login)) }
+}
+
+/** Switches to a tab from the visible tab bar and answers the tab's page. */
+export async function openTab(page: Page, tab: keyof typeof TABS): Promise<Locator> {
+  await page.locator('.tab-bar:visible .tab', { hasText: tab }).click()
+  return topPage(page, TABS[tab])
+}
+
+export const waitForToast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+
+/** A store key as the app keeps it in localStorage (JSON under `mealoro:`), `missing` when absent. */
+export const stored = (page: Page, key: string, missing: unknown = null) =>
+  page.evaluate(([k, m]) => {
+    const raw = localStorage.getItem(`mealoro:${k}`)
+    return raw === null ? m : JSON.parse(raw)
+  }, [key, missing] as const)
+
+/** A button of the open dialog that shows the given text. */
+export const dialogButton = (page: Page, text: string, button: string) =>
+  page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name: button })
+
+/** Waits until loading indicators are gone and the pictures on screen have arrived, so a screenshot shows the page at rest. */
+export async function atRest(page: Page): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  // Lazy pictures below the fold never load, so only those on screen are waited for.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section.page img')].every((i) => {
+      const box = i.getBoundingClientRect()
+      return (i as HTMLImageElement).complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0
+    }),
+  )
+  await page.waitForTimeout(350)
+}
