@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import type { Query } from '../../shell/screen'
 import { LOGIN_PAGE } from '../../shell/loginGuard'
-import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
+import { OTHER_NEEDS, credentialsList, type Sku, type StarScores } from '../../common/catalogue/chefRules'
 
 export interface ChefDetails {
   code?: string
@@ -35,15 +35,9 @@ export interface ChefCombo {
   discountPriceYuan?: number | string
 }
 
-export interface EvaluateSummary {
+export interface EvaluateSummary extends StarScores {
   highPraiseRate?: number | string
   evaluatorNum?: number | string
-  tasteScore?: number | string
-  taste?: string
-  phaseScore?: number | string
-  phase?: string
-  serviceScore?: number | string
-  service?: string
 }
 
 /** Where the "商品" tab asks the page to scroll. */
