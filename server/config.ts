@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 
 export interface ServerSettings {
@@ -14,6 +15,10 @@ export interface ServerSettings {
   paySandboxKey: string
   /** folder of the built app, served at / */
   distDir: string
+  /** signs the object-storage upload tokens; without one each start makes its own, so no key is built in */
+  uploadTokenSecret: string
+  /** the picture CDN's base address; empty means the address the app reached the service at */
+  cdnBaseUrl: string
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
@@ -29,6 +34,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demo: env.NODE_ENV !== 'production',
     paySandboxKey: env.PAY_SANDBOX_KEY ?? DEMO_PAY_SANDBOX_KEY,
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    uploadTokenSecret: env.UPLOAD_TOKEN_SECRET || randomBytes(32).toString('hex'),
+    cdnBaseUrl: (env.CDN_BASE_URL ?? '').replace(/\/+$/, ''),
   }
 }
 

@@ -89,7 +89,7 @@ describe('upload token and object storage', () => {
   })
 
   it('refuses an expired token', async () => {
-    const later = await startTestServer({}, () => Date.now() + 2 * 3600 * 1000)
+    const later = await startTestServer({ uploadTokenSecret: server.deps.settings.uploadTokenSecret }, () => Date.now() + 2 * 3600 * 1000)
     try {
       const { api } = loggedIn('13800000804')
       const token = await api.getQiniuToken()
@@ -98,6 +98,19 @@ describe('upload token and object storage', () => {
       expect(JSON.parse(answer.body).error).toBe('上传凭证已过期')
     } finally {
       await later.close()
+    }
+  })
+
+  it('refuses a token signed with another key', async () => {
+    const other = await startTestServer({ uploadTokenSecret: 'another-storage-key' })
+    try {
+      const { api } = loggedIn('13800000805')
+      const token = await api.getQiniuToken()
+      const answer = await upload({ url: `${other.baseUrl}/upload`, file: new Blob([new Uint8Array(PNG)]), fileName: 'a.png', fieldName: 'file', formData: { token } })
+      expect(answer.status).toBe(401)
+      expect(JSON.parse(answer.body).error).toBe('上传凭证无效')
+    } finally {
+      await other.close()
     }
   })
 

@@ -27,10 +27,8 @@ function cdnKey(address: string, cdnBase: string): string | null {
   return `/${key}`.startsWith(CDN_PREFIX) && OBJECT_KEY.test(key) ? key : null
 }
 
-const afterSale: Area = (app, { db, now }) => {
-  const configuredCdn = (process.env.CDN_BASE_URL ?? '').replace(/\/+$/, '')
-
-  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(user.id, now()))
+const afterSale: Area = (app, { db, now, settings }) => {
+  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.uploadTokenSecret, user.id, now()))
 
   endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, ({ body, user, origin }) => {
     const order = findOwnOrder(db, user.id, body.orderNo) ?? notFound('订单')
@@ -41,7 +39,7 @@ const afterSale: Area = (app, { db, now }) => {
     const pictures = body.proofPicList ? body.proofPicList.split(',') : []
     if (pictures.length > PICTURES_MAX) fail(CODE.badInput, `凭证图片最多${PICTURES_MAX}张`)
     if (new Set(pictures).size !== pictures.length) fail(CODE.badInput, '凭证图片不能重复')
-    const keys = pictures.map((address) => cdnKey(address, configuredCdn || origin))
+    const keys = pictures.map((address) => cdnKey(address, settings.cdnBaseUrl || origin))
     if (keys.some((key) => key === null)) fail(CODE.badInput, '凭证图片地址无效')
     if (countOwnObjects(db, user.id, keys as string[]) !== keys.length) fail(CODE.badInput, '凭证图片地址无效')
     insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures })

@@ -56,7 +56,7 @@ const storage: Area = async (app, { db, settings, now }) => {
         throw new Refused(400, '对象名称由存储服务生成')
       }
     }
-    const verdict = verifyUploadToken(token, now())
+    const verdict = verifyUploadToken(settings.uploadTokenSecret, token, now())
     if ('refused' in verdict) throw new Refused(401, verdict.refused)
     if (!file || file.length === 0) throw new Refused(400, '请选择要上传的图片')
     if (file.length > verdict.policy.fsizeLimit) throw new Refused(413, '图片不能超过10MB')

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /** What a token allows: one picture into the after-sale bucket, for one user, until the deadline. */
 export interface UploadPolicy {
@@ -15,14 +15,11 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const UPLOAD_TOKEN_SECONDS = 3600
 const ACCESS_KEY = 'mealoro-storage'
 
-// Without a configured key each start signs with its own random one, so no key is ever built in.
-const signingKey = process.env.UPLOAD_TOKEN_SECRET || randomBytes(32).toString('hex')
-
 const b64 = (data: Buffer | string) => Buffer.from(data).toString('base64url')
-const sign = (encodedPolicy: string) => b64(createHmac('sha256', signingKey).update(encodedPolicy).digest())
+const sign = (secret: string, encodedPolicy: string) => b64(createHmac('sha256', secret).update(encodedPolicy).digest())
 
 /** A form-upload token: access key, signature and the encoded policy it signs. */
-export function issueUploadToken(userId: number, nowMs: number): string {
+export function issueUploadToken(secret: string, userId: number, nowMs: number): string {
   const policy: UploadPolicy = {
     scope: UPLOAD_SCOPE,
     deadline: Math.floor(nowMs / 1000) + UPLOAD_TOKEN_SECONDS,
@@ -31,15 +28,15 @@ export function issueUploadToken(userId: number, nowMs: number): string {
     endUser: String(userId),
   }
   const encoded = b64(JSON.stringify(policy))
-  return `${ACCESS_KEY}:${sign(encoded)}:${encoded}`
+  return `${ACCESS_KEY}:${sign(secret, encoded)}:${encoded}`
 }
 
 /** The policy of a genuine, unexpired token, or the reason it is refused. */
-export function verifyUploadToken(token: string, nowMs: number): { policy: UploadPolicy } | { refused: string } {
+export function verifyUploadToken(secret: string, token: string, nowMs: number): { policy: UploadPolicy } | { refused: string } {
   const parts = token.split(':')
   if (parts.length !== 3 || parts[0] !== ACCESS_KEY) return { refused: '上传凭证无效' }
   const [, signature, encoded] = parts
-  const expected = Buffer.from(sign(encoded))
+  const expected = Buffer.from(sign(secret, encoded))
   const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: '上传凭证无效' }
   let policy: UploadPolicy
