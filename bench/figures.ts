@@ -1,0 +1,22 @@
+/** One measured figure of `npm run bench`, printed beside its goal. */
+export interface BenchFigure {
+  /** what was measured, e.g. "home feed shown (slow 4G), median of 3" */
+  name: string
+  /** the measured value, in `unit` */
+  value: number
+  unit: string
+  /** the goal as a reader sees it, e.g. "≤ 5500 ms" */
+  goal: string
+  /** whether the value meets the goal */
+  met: boolean
+}
+
+/** A figure that must stay at or below `limit`. */
+export function atMost(name: string, value: number, unit: string, limit: number): BenchFigure {
+  return { name, value, unit, goal: `≤ ${limit} ${unit}`, met: value <= limit }
+}
+
+/** A figure that must reach at least `floor`. */
+export function atLeast(name: string, value: number, unit: string, floor: number): BenchFigure {
+  return { name, value, unit, goal: `≥ ${floor} ${unit}`, met: value >= floor }
+}
