@@ -11,9 +11,20 @@ import type { Platform } from '../app/platform/types'
 import type { Config } from '../app/common/config'
 import type { Db } from './db'
 
+export type SentRequest = Parameters<typeof httpRequest>[0]
+
 /** A platform for calling the service from Node: the app's own HTTP code, nothing else. */
-function nodePlatform(): Platform {
-  return { httpRequest, upload } as unknown as Platform
+function nodePlatform(sent: SentRequest[]): Platform {
+  const send: typeof httpRequest = (r) => {
+    sent.push(r)
+    return httpRequest(r)
+  }
+  return { httpRequest: send, upload } as unknown as Platform
+}
+
+/** Sends a request exactly as it went before, headers and all, and answers the envelope. */
+export async function resend(r: SentRequest): Promise<{ code: number; msg: string }> {
+  return JSON.parse((await httpRequest(r)).body)
 }
 
 export interface ClientRecord {
@@ -26,14 +37,16 @@ export interface ClientRecord {
 export function createClient(baseUrl: string, options: { secret?: string; version?: string; now?: () => number } = {}) {
   const store: Store = createStore(memoryMedium())
   const record: ClientRecord = { toasts: [], logins: 0, relaunches: 0 }
+  /** every request the client sent, as it went out */
+  const sent: SentRequest[] = []
   const shell: RequestShell = {
     toast: (m) => void record.toasts.push(m),
     pushLogin: () => void record.logins++,
     relaunchUpdate: () => void record.relaunches++,
   }
   const config = { AppSecret: options.secret ?? 'DemoSecret000001', baseUrl, version: options.version ?? '2.0.1' } as Config
-  const request = createRequest({ config, store, platform: nodePlatform(), shell, now: options.now }, md5)
-  return { api: createApi(request), request, store, record, config }
+  const request = createRequest({ config, store, platform: nodePlatform(sent), shell, now: options.now }, md5)
+  return { api: createApi(request), request, store, record, config, sent }
 }
 
 /** The whole service in-process on an in-memory database, listening on a free loopback port. */
