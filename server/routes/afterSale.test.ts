@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
+import { AFTER_SALES_PER_ORDER } from './afterSale'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -179,5 +180,15 @@ describe('after-sale request', () => {
     const six = Array.from({ length: 6 }, () => mine).join(',')
     expect((await failure(api.submitAfterSale({ problemText: '问题', proofPicList: six, orderNo }))).msg).toBe('凭证图片最多5张')
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+  })
+
+  it('takes a few requests per order, then refuses with a clear msg and keeps no more', async () => {
+    const { api, userId } = loggedIn('13800000818')
+    const orderNo = order(userId, 'finished')
+    for (let i = 1; i <= AFTER_SALES_PER_ORDER; i++) await api.submitAfterSale({ problemText: `第${i}次`, orderNo })
+    const refused = await failure(api.submitAfterSale({ problemText: '又一次', orderNo }))
+    expect(refused).toEqual({ code: 1007, msg: `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理` })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: AFTER_SALES_PER_ORDER })
+    await api.submitAfterSale({ problemText: '另一单', orderNo: order(userId, 'finished') })
   })
 })
