@@ -104,6 +104,8 @@ const payment: Area = (app, { db, settings, now }) => {
   endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, ({ user, body }) => {
     const order = ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') return fail(CODE.notAllowed, '该订单当前无需支付')
+    // An order without a price would otherwise settle at once for nothing.
+    if (order.amount_fen <= 0) return fail(CODE.notAllowed, '该订单尚未报价，请等待客服报价后再支付')
     const wanted = couponNumber(body.couponId)
     const priced = priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
     if (wanted !== null && !priced.coupon) return fail(CODE.notAllowed, '该优惠券不可用于此订单')
