@@ -149,7 +149,9 @@ export async function answerSystem(page: Page, button: string): Promise<void> {
  * command makes the session, and the app's store receives it as the login page would write it.
  */
 export async function loginAs(page: Page, server: RunningServer, phone = '13900000001'): Promise<{ token: string; userId: number }> {
-  const session = JSON.parse(server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number }
+  const session = JSON.parse(server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number; created: boolean }
+  // A first login in demo mode starts with the demo wallet; the session command grants nothing itself.
+  if (session.created) server.staff('grant-demo-wallet', phone)
   await page.evaluate(
     ([s, p]) => {
       localStorage.setItem('mealoro:token', JSON.stringify(s.token))

@@ -2,17 +2,22 @@ import { openDb } from './db'
 import { settingsFromEnv } from './config'
 import { seedAll } from './seed'
 import type { StaffCommand } from './staff/command'
+import { runCommand } from './staff/runner'
 import orderCommands from './staff/orders'
 import releaseCommands from './staff/releases'
 import sessionCommands from './staff/sessions'
+import auditCommands from './staff/audit'
+import backupCommands from './staff/backup'
+import catalogueCommands from './staff/catalogue'
 
 /** The platform staff's command line, working on the same database as the running service. */
-const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands, ...sessionCommands]
+const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands, ...sessionCommands, ...auditCommands, ...backupCommands, ...catalogueCommands]
 
 function help(): string {
-  const lines = ['用法：npm run staff -- <命令> [参数]', '', '命令：']
+  const lines = ['用法：npm run staff -- <命令> [参数] [--by <操作人>] [--yes]', '', '命令：']
   for (const c of COMMANDS) lines.push(`  ${c.usage.padEnd(48)} ${c.summary}`)
   lines.push(`  ${'help'.padEnd(48)} 列出全部命令`)
+  lines.push('', '改动金额、订单或版本的命令都会记入操作记录（audit），操作人为 --by 给出的名字，默认为系统用户。')
   return lines.join('\n')
 }
 
@@ -25,10 +30,11 @@ if (name === 'help' || name === '--help') {
     console.error(`没有这个命令：${name}\n\n${help()}`)
     process.exit(2)
   }
-  const { db, fresh } = openDb(settingsFromEnv().dataDir)
+  const settings = settingsFromEnv()
+  const { db, fresh } = openDb(settings.dataDir)
   if (fresh) seedAll(db)
   try {
-    console.log(command.run(db, args))
+    console.log(await runCommand(db, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
   } catch (err) {
     console.error((err as Error).message)
     process.exitCode = 1

@@ -10,6 +10,8 @@ import { httpRequest, upload } from '../app/platform/http'
 import type { Platform } from '../app/platform/types'
 import type { Config } from '../app/common/config'
 import type { Db } from './db'
+import type { StaffCommand } from './staff/command'
+import { runCommandNow } from './staff/runner'
 
 export type SentRequest = Parameters<typeof httpRequest>[0]
 
@@ -72,4 +74,13 @@ export function loginAs(db: Db, client: { store: Store }, phone = '13800000001')
   client.store.write('userId', id)
   client.store.write('phone', phone)
   return id
+}
+
+/** Runs a staff command of the list as the command line would, in demo mode, by a named operator. */
+export function staffRunner(db: Db, commands: StaffCommand[], base: { demo?: boolean; now?: () => number; dataDir?: string } = {}) {
+  return (name: string, ...args: string[]): string => {
+    const command = commands.find((c) => c.name === name)
+    if (!command) throw new Error(`no staff command ${name}`)
+    return runCommandNow(db, command, ['--by', 'tester', ...args], { demo: base.demo ?? true, now: base.now ?? Date.now, dataDir: base.dataDir ?? ':memory:' })
+  }
 }

@@ -38,3 +38,12 @@ const PHONE = /^(1[3-9]\d{9}|0\d{9,10}|[2-9]\d{6,7})$/
 export function isPhoneNumber(text: string): boolean {
   return PHONE.test(text)
 }
+
+const CITIES: ReadonlySet<string> = new Set(
+  Object.entries(areaList.city_list).map(([code, city]) => `${areaList.province_list[`${code.slice(0, 2)}0000`]}/${city}`),
+)
+
+/** A city of the region data, in the province named. */
+export function cityExists(province: string, city: string): boolean {
+  return CITIES.has(`${province}/${city}`)
+}

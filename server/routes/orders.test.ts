@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer } from '../testing'
+import { loginAs, startTestServer, staffRunner } from '../testing'
 import { feeRatioFor } from '../db/orderLife'
 import staffCommands from '../staff/orders'
 
@@ -59,7 +59,7 @@ const failure = (call: Promise<unknown>): Promise<{ code: number; msg: string }>
     (err) => err,
   )
 
-const staff = (name: string, ...args: string[]) => staffCommands.find((c) => c.name === name)!.run(server.db, args)
+const staff = (name: string, ...args: string[]) => staffRunner(server.db, staffCommands)(name, ...args)
 
 const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: string }).status
 
