@@ -219,7 +219,7 @@ describe('booking', () => {
     await topPage(page, SUCCESS).waitFor()
     const orders = ordersOf(userId)
     expect(orders).toHaveLength(1)
-    expect(orders[0]).toMatchObject({ sku_id: '-1', chef_code: null, amount_fen: 0 })
+    expect(orders[0]).toMatchObject({ sku_id: '-1', chef_code: null, amount_fen: 0, status: 'waiting_custom_cook' })
     await close()
   })
 

@@ -212,7 +212,7 @@ describe('releases', () => {
   it('a forced release ends the app when its dialog is closed', async () => {
     const server = await startServer()
     try {
-      server.staff('publish-release', 'android', '2.2.0', '--force')
+      server.staff('publish-release', 'android', '2.2.0', '--force', '--yes')
       const { page, context } = await openAtHome(journey.browser, server, { device: 'android' })
       await updateDialog(page).getByText('发现新版本V2.2.0').waitFor()
       await shot(page, 'release-forced-dialog')

@@ -313,7 +313,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await shot(page, `orders-refunding-${device}`)
     await backToList(page)
 
-    journey.server.staff('status', paid, 'refunded')
+    journey.server.staff('status', paid, 'refunded', '--yes')
     const refunded = await openDetails(page, paid, '已退款')
     await refunded.getByText('退款金额：').waitFor()
     await refunded.getByText('联系方式：***********').waitFor()
