@@ -6,6 +6,89 @@ import { readSetting, writeSetting } from './settings'
 const list = (joined: string) => (joined ? joined.split(',') : [])
 const yes = (v: number) => v === 1
 
+type Flag = 'Y' | 'N'
+
+interface ChefRow {
+  code: string
+  city: string
+  name: string
+  head_pic: string
+  basic_fee_fen: number
+  cook_age: number
+  score: number | null
+  cuisine: string
+  grade: string
+  authenticated: Flag
+  job_status: string
+  service_count: number
+  resume: string
+  district: string
+  street: string
+  address: string
+  basic_dishes_num: number
+  health_permit: Flag
+  residence_permit: Flag
+  certificates: string
+  honours: string
+  evaluator_num: number
+  taste_score: number | null
+  phase_score: number | null
+  service_score: number | null
+  list_order: number
+  lat: number | null
+  lng: number | null
+  extra: string
+}
+
+interface SkuRow {
+  id: number
+  city: string
+  chef_code: string | null
+  dish_lower: number
+  dish_upper: number
+  people_lower: number
+  people_upper: number
+  price_fen: number
+}
+
+interface ComboRow {
+  combo_code: string
+  city: string
+  chef_code: string | null
+  name: string
+  pic: string
+  price_fen: number
+  people_min: number
+  people_max: number
+  yn_discount: Flag
+  discount_price_fen: number | null
+  act_price_fen: number
+  avg_price_fen: number
+  combo_score: number | null
+  include_ingredient: Flag
+  rules: string
+  list_order: number
+  extra: string
+}
+
+interface AddOnRow {
+  city: string
+  server_waiter_fen: number | null
+  server_waiter_wash_fen: number | null
+  server_wash_fen: number | null
+  server_chef_wash_fen: number | null
+  rental_kitchen_price: string
+  rental_table_price: string
+}
+
+interface SlideRow {
+  pic_type: string
+  pic_url: string
+  click_url: string
+  isswitch: Flag
+  islogin: Flag
+}
+
 /** The agreement texts are the texts the app opens by category; all of them belong to the catalogue. */
 export function readCatalogue(db: Db): Catalogue {
   const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
@@ -23,7 +106,7 @@ export function readCatalogue(db: Db): Catalogue {
       hot: yes(r.hot),
       served: yes(r.served),
     })),
-    chefs: all<Record<string, any>>('SELECT * FROM chefs ORDER BY city, list_order, code').map((r) => ({
+    chefs: all<ChefRow>('SELECT * FROM chefs ORDER BY city, list_order, code').map((r) => ({
       code: r.code,
       city: r.city,
       name: r.name,
@@ -55,7 +138,7 @@ export function readCatalogue(db: Db): Catalogue {
       extra: JSON.parse(r.extra),
       foodPics: (pics.all(r.code) as { url: string }[]).map((p) => p.url),
     })),
-    specifications: all<Record<string, any>>('SELECT * FROM skus ORDER BY city, chef_code, id').map((r) => ({
+    specifications: all<SkuRow>('SELECT * FROM skus ORDER BY city, chef_code, id').map((r) => ({
       id: r.id,
       city: r.city,
       chefCode: r.chef_code,
@@ -65,7 +148,7 @@ export function readCatalogue(db: Db): Catalogue {
       peopleUpper: r.people_upper,
       priceFen: r.price_fen,
     })),
-    packages: all<Record<string, any>>('SELECT * FROM combos ORDER BY city, list_order, combo_code').map((r) => ({
+    packages: all<ComboRow>('SELECT * FROM combos ORDER BY city, list_order, combo_code').map((r) => ({
       comboCode: r.combo_code,
       city: r.city,
       chefCode: r.chef_code,
@@ -88,7 +171,7 @@ export function readCatalogue(db: Db): Catalogue {
         dishes: (dishes.all(t.id) as { name: string }[]).map((d) => d.name),
       })),
     })),
-    addOnPrices: all<Record<string, any>>('SELECT * FROM addon_prices ORDER BY city').map((r) => ({
+    addOnPrices: all<AddOnRow>('SELECT * FROM addon_prices ORDER BY city').map((r) => ({
       city: r.city,
       serverWaiterFen: r.server_waiter_fen,
       serverWaiterWashFen: r.server_waiter_wash_fen,
@@ -99,12 +182,12 @@ export function readCatalogue(db: Db): Catalogue {
     })),
     banners: {
       home: all<{ pic_url: string; enable: number }>('SELECT pic_url, enable FROM banners ORDER BY sort, id').map((r) => ({ picUrl: r.pic_url, enable: yes(r.enable) })),
-      slides: all<Record<string, string>>('SELECT * FROM catalogue_slides ORDER BY pic_type, sort, id').map((r) => ({
+      slides: all<SlideRow>('SELECT * FROM catalogue_slides ORDER BY pic_type, sort, id').map((r) => ({
         picType: r.pic_type,
         picUrl: r.pic_url,
         clickUrl: r.click_url,
-        isswitch: r.isswitch as 'Y' | 'N',
-        islogin: r.islogin as 'Y' | 'N',
+        isswitch: r.isswitch,
+        islogin: r.islogin,
       })),
     },
     contacts: {
