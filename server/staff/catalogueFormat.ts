@@ -169,19 +169,59 @@ function describe(issue: z.core.$ZodIssue): string {
 
 export type Fault = string
 
+/** The entries of a list that have the right shape, each with its place in the file. */
+type Entries<T> = { i: number; v: T }[]
+
+interface Sound {
+  cities: Entries<Catalogue['cities'][number]>
+  chefs: Entries<Catalogue['chefs'][number]>
+  specifications: Entries<Catalogue['specifications'][number]>
+  packages: Entries<Catalogue['packages'][number]>
+  addOnPrices: Entries<Catalogue['addOnPrices'][number]>
+  agreements: Entries<Catalogue['agreements'][number]>
+  orderTaking: Entries<string>
+  /** every city name and chef code the file gives, sound entries or not, so a faulty entry is reported once */
+  cityNames: Set<unknown>
+  chefCities: Map<unknown, unknown>
+}
+
+/** Picks the entries of each list that passed the shape check, so references are checked in the same run. */
+function soundEntries(input: Record<string, unknown>, faulty: Set<string>): Sound {
+  const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+  const pick = <T>(section: string, value: unknown, entry: z.ZodType<T>): Entries<T> =>
+    listOf(value).flatMap((v, i) => {
+      if (faulty.has(`${section}[${i}]`)) return []
+      const parsed = entry.safeParse(v)
+      return parsed.success ? [{ i, v: parsed.data }] : []
+    })
+  const field = (v: unknown, key: string) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[key] : undefined)
+  const contacts = field(input, 'contacts')
+  return {
+    cities: pick('cities', input.cities, city),
+    chefs: pick('chefs', input.chefs, chef),
+    specifications: pick('specifications', input.specifications, specification),
+    packages: pick('packages', input.packages, pack),
+    addOnPrices: pick('addOnPrices', input.addOnPrices, addOnPrices),
+    agreements: pick('agreements', input.agreements, agreement),
+    orderTaking: pick('contacts.orderTaking', field(contacts, 'orderTaking'), name),
+    cityNames: new Set(listOf(input.cities).map((c) => field(c, 'name'))),
+    chefCities: new Map(listOf(input.chefs).map((c) => [field(c, 'code'), field(c, 'city')])),
+  }
+}
+
 /** Checks that need the whole file: unique keys, and references that must name an entry of the file. */
-function crossCheck(c: Catalogue): Fault[] {
+function crossCheck(c: Sound): Fault[] {
   const faults: Fault[] = []
   const fault = (path: (string | number)[], message: string) => faults.push(`${place(path)}：${message}`)
-  const unique = <T>(list: T[], key: (t: T) => string | number | null | undefined, section: string, field: string) => {
+  const unique = <T>(list: Entries<T>, key: (t: T) => string | number | null | undefined, section: string, field?: string) => {
     const seen = new Map<string | number, number>()
-    list.forEach((item, i) => {
-      const k = key(item)
-      if (k === null || k === undefined) return
+    for (const { i, v } of list) {
+      const k = key(v)
+      if (k === null || k === undefined) continue
       const first = seen.get(k)
       if (first === undefined) seen.set(k, i)
-      else fault([section, i, field], `与 ${section}[${first}] 重复：${k}`)
-    })
+      else fault(field ? [section, i, field] : [section, i], `与 ${section}[${first}] 重复：${k}`)
+    }
   }
   unique(c.cities, (x) => x.name, 'cities', 'name')
   unique(c.chefs, (x) => x.code, 'chefs', 'code')
@@ -190,44 +230,53 @@ function crossCheck(c: Catalogue): Fault[] {
   unique(c.addOnPrices, (x) => x.city, 'addOnPrices', 'city')
   unique(c.agreements, (x) => x.id, 'agreements', 'id')
   unique(c.agreements, (x) => x.code, 'agreements', 'code')
-  unique(c.contacts.orderTaking, (x) => x, 'contacts.orderTaking', '')
+  unique(c.orderTaking, (x) => x, 'contacts.orderTaking')
 
-  const cities = new Set(c.cities.map((x) => x.name))
-  const chefCity = new Map(c.chefs.map((x) => [x.code, x.city]))
-  c.cities.forEach((x, i) => {
-    if (!cityExists(x.province, x.name)) fault(['cities', i, 'name'], `${x.province}没有${x.name}`)
-  })
+  for (const { i, v } of c.cities) {
+    if (!cityExists(v.province, v.name)) fault(['cities', i, 'name'], `${v.province}没有${v.name}`)
+  }
   const inCity = (section: string, i: number, cityName: string) => {
-    if (!cities.has(cityName)) fault([section, i, 'city'], `cities 中没有这个城市：${cityName}`)
+    if (!c.cityNames.has(cityName)) fault([section, i, 'city'], `cities 中没有这个城市：${cityName}`)
   }
   const chefOf = (section: string, i: number, code: string | null, cityName: string) => {
     if (code === null) return
-    const at = chefCity.get(code)
-    if (at === undefined) fault([section, i, 'chefCode'], `chefs 中没有这位厨师：${code}`)
-    else if (at !== cityName) fault([section, i, 'chefCode'], `厨师 ${code} 在${at}，不在${cityName}`)
+    if (!c.chefCities.has(code)) fault([section, i, 'chefCode'], `chefs 中没有这位厨师：${code}`)
+    else if (c.chefCities.get(code) !== cityName) fault([section, i, 'chefCode'], `厨师 ${code} 在${String(c.chefCities.get(code))}，不在${cityName}`)
   }
-  c.chefs.forEach((x, i) => inCity('chefs', i, x.city))
-  c.specifications.forEach((x, i) => {
-    inCity('specifications', i, x.city)
-    chefOf('specifications', i, x.chefCode, x.city)
-    if (x.dishLower > x.dishUpper) fault(['specifications', i, 'dishUpper'], '不能小于 dishLower')
-    if (x.peopleUpper < 1) fault(['specifications', i, 'peopleUpper'], '不能小于 1')
-    if (x.peopleLower !== -1 && x.peopleLower > x.peopleUpper) fault(['specifications', i, 'peopleLower'], '应为 -1（不限下限）或不大于 peopleUpper')
-  })
-  c.packages.forEach((x, i) => {
-    inCity('packages', i, x.city)
-    chefOf('packages', i, x.chefCode, x.city)
-    if (x.peopleMin > x.peopleMax) fault(['packages', i, 'peopleMax'], '不能小于 peopleMin')
-    if (x.ynDiscount === 'Y' && x.discountPriceFen === null && x.actPriceFen === 0) fault(['packages', i, 'discountPriceFen'], '打折的套餐应给出折后价或活动价')
-  })
-  c.addOnPrices.forEach((x, i) => inCity('addOnPrices', i, x.city))
+  for (const { i, v } of c.chefs) inCity('chefs', i, v.city)
+  for (const { i, v } of c.specifications) {
+    inCity('specifications', i, v.city)
+    chefOf('specifications', i, v.chefCode, v.city)
+    if (v.dishLower > v.dishUpper) fault(['specifications', i, 'dishUpper'], '不能小于 dishLower')
+    if (v.peopleUpper < 1) fault(['specifications', i, 'peopleUpper'], '不能小于 1')
+    if (v.peopleLower !== -1 && v.peopleLower > v.peopleUpper) fault(['specifications', i, 'peopleLower'], '应为 -1（不限下限）或不大于 peopleUpper')
+  }
+  for (const { i, v } of c.packages) {
+    inCity('packages', i, v.city)
+    chefOf('packages', i, v.chefCode, v.city)
+    if (v.peopleMin > v.peopleMax) fault(['packages', i, 'peopleMax'], '不能小于 peopleMin')
+    if (v.ynDiscount === 'Y' && v.discountPriceFen === null && v.actPriceFen === 0) fault(['packages', i, 'discountPriceFen'], '打折的套餐应给出折后价或活动价')
+  }
+  for (const { i, v } of c.addOnPrices) inCity('addOnPrices', i, v.city)
   return faults
 }
 
-/** Every fault of the file with its place, or the catalogue when there is none. */
+/** The entry a fault lies in, such as chefs[3] or contacts.orderTaking[1]. */
+function entryOf(path: readonly PropertyKey[]): string | null {
+  const at = path.findIndex((p) => typeof p === 'number')
+  return at < 0 ? null : place(path.slice(0, at + 1))
+}
+
+/**
+ * Every fault of the file with its place, or the catalogue when there is none. Entries of the
+ * wrong shape are reported, and the rest are still checked against each other, so one run
+ * lists everything there is to mend.
+ */
 export function checkCatalogue(input: unknown): { catalogue: Catalogue } | { faults: Fault[] } {
   const parsed = catalogueSchema.safeParse(input)
-  if (!parsed.success) return { faults: parsed.error.issues.map((issue) => `${place(issue.path)}：${describe(issue)}`) }
-  const faults = crossCheck(parsed.data)
-  return faults.length ? { faults } : { catalogue: parsed.data }
+  const shapeFaults = parsed.success ? [] : parsed.error.issues.map((issue) => `${place(issue.path)}：${describe(issue)}`)
+  const faulty = new Set(parsed.success ? [] : parsed.error.issues.map((issue) => entryOf(issue.path)).filter((e): e is string => e !== null))
+  const whole = typeof input === 'object' && input !== null && !Array.isArray(input) ? (input as Record<string, unknown>) : {}
+  const faults = [...shapeFaults, ...crossCheck(soundEntries(whole, faulty))]
+  return faults.length || !parsed.success ? { faults } : { catalogue: parsed.data }
 }

@@ -154,6 +154,8 @@ describe('catalogue file', () => {
     expect(message).toContain('specifications[0].priceFen：不能小于 0')
     expect(message).toContain('banners.slides[0].clickUrl：应为空或以 /pages/ 开头的应用页面')
     expect(message).toContain('agreements[0]：不认识的字段：colour')
+    expect(message).toContain('chefs[3].city：cities 中没有这个城市：火星市')
+    expect(message).toContain(`packages[1].comboCode：与 packages[0] 重复：${c.packages[0].comboCode}`)
     expect(JSON.stringify(readCatalogue(db))).toBe(before)
     expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
   })
