@@ -5,9 +5,10 @@ import type { StaffCommand } from './staff/command'
 import orderCommands from './staff/orders'
 import releaseCommands from './staff/releases'
 import sessionCommands from './staff/sessions'
+import paySandboxCommands from './staff/paySandbox'
 
 /** The platform staff's command line, working on the same database as the running service. */
-const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands, ...sessionCommands]
+const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands, ...sessionCommands, ...paySandboxCommands]
 
 function help(): string {
   const lines = ['用法：npm run staff -- <命令> [参数]', '', '命令：']

@@ -76,6 +76,8 @@ export interface EndpointContext<B> {
   maybeUser: SessionUser | null
   /** scheme and host the request came to, such as "http://127.0.0.1:8080" */
   origin: string
+  /** the caller's address */
+  ip: string
 }
 
 export interface EndpointOptions<S extends z.ZodType> {
@@ -131,6 +133,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
       user: request.user as SessionUser,
       maybeUser: request.user,
       origin: `${request.protocol}://${request.host}`,
+      ip: request.ip,
     })
     return envelope(result2)
   })

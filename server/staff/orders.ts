@@ -1,7 +1,8 @@
 import type { StaffCommand } from './command'
 import type { Db } from '../db'
 import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
-import { addSupplement, moveOrder, orderRow, refundOrder, statusText, type Move } from '../db/orderLife'
+import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
+import { startRefund } from '../db/payments'
 
 /**
  * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
@@ -96,8 +97,10 @@ const commands: StaffCommand[] = [
       if (!to || !isOrderStatus(to)) throw new Error(`请给出状态：${ORDER_STATUS.join('、')}`)
       const text = description.join(' ') || undefined
       const move = moveFor(db, orderNo, to, text)
-      if (to === 'refunded') refundOrder(db, orderNo, text)
-      else moveOrder(db, orderNo, move)
+      if (to === 'refunded') {
+        const refund = startRefund(db, orderNo, text, Date.now())
+        if (refund.outcome === 'submitted') return `订单 ${orderNo} 的现金 ${yuanText(refund.cashFen)} 元已提交微信支付退款；退款成功后订单改为 refunded（${statusText('refunded')}），积分和余额随之退回`
+      } else moveOrder(db, orderNo, move)
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
