@@ -124,6 +124,20 @@ describe('the WeChat Pay adapter against the local provider', () => {
     }
   })
 
+  it('sends a notification twice with the same id when told to', async () => {
+    const placed = order()
+    await client().placeAppOrder(placed)
+    notifications = []
+    fake.controls.mode = 'twice'
+    try {
+      fake.sandbox.pay(fake.sandbox.orders.get(placed.outTradeNo)!)
+      await waitFor(() => notifications.length === 2)
+    } finally {
+      fake.controls.mode = 'normal'
+    }
+    expect(new Set(notifications.map((n) => JSON.parse(n.body).id)).size).toBe(1)
+  })
+
   it('reports an unreachable provider as a network failure', async () => {
     const gone = createWechatPayClient(settings, wechatPayKeys(settings), 'http://127.0.0.1:1', Date.now)
     expect(await refusal(gone.queryOrder('X123456'))).toMatchObject({ status: 0, code: 'NETWORK' })

@@ -67,7 +67,8 @@ function demoKeys(dataDir: string): DemoKeys {
     for (const name of Object.keys(files) as (keyof DemoKeys)[]) writeFileSync(paths[name], keys[name], { mode: 0o600 })
     return keys
   }
-  return Object.fromEntries(Object.entries(paths).map(([k, p]) => [k, readFileSync(p, 'utf8').trim()])) as unknown as DemoKeys
+  const read = (name: keyof DemoKeys) => readFileSync(paths[name], 'utf8')
+  return { merchantKeyPem: read('merchantKeyPem'), platformKeyPem: read('platformKeyPem'), platformPublicPem: read('platformPublicPem'), apiV3Key: read('apiV3Key').trim() }
 }
 
 function readPem(path: string, kind: 'private' | 'public'): string {
