@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { HOME, openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
+import { createClient } from '../server/testing'
 
 const journey = useJourney({ db: true })
 
@@ -200,6 +201,33 @@ describe('payment edges', () => {
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 6000 })
     await close()
   })
+})
+
+it('the sandbox plays WeChat Pay’s H5 page in a phone browser and comes back to the page asked for', async () => {
+  const phone = '13900000710'
+  const session = JSON.parse(journey.server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number }
+  const client = createClient(journey.server.url)
+  client.store.write('token', session.token)
+  client.store.write('userId', session.userId)
+  client.store.write('phone', phone)
+  const orderNo = unpaidOrder(session.userId, 12800)
+  await client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'N' })
+  const { h5_url } = await client.request<{ h5_url: string }>(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
+  const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const back = `${journey.server.url}/?payResult=${orderNo}`
+    await page.goto(`${h5_url}&redirect_url=${encodeURIComponent(back)}`)
+    await page.getByText('￥128.00').waitFor()
+    await shot(page, 'payment-h5-sandbox-page')
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL(back)
+    for (let i = 0; i < 50 && (orderRow(orderNo) as { status: string }).status !== 'waiting_service'; i++) await page.waitForTimeout(100)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 12800 })
+    expect(await client.api.getPayResult({ orderNo })).toEqual({ orderNo })
+  } finally {
+    await context.close()
+  }
 })
 
 describe('rows that depend on the order (ios)', () => {

@@ -363,7 +363,7 @@ ${back ? `<a class="cancel" href="${escape(back)}">取消支付</a>` : ''}`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#111;text-align:center}header{background:#fff;padding:14px;font-size:17px;border-bottom:1px solid #e5e5e5}
 .what{margin:40px 16px 8px;color:#555}.amount{font-size:40px;font-weight:600;margin:0 0 40px}.problem{margin:60px 16px;color:#c00}
-button,.button{display:block;margin:0 24px;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px;text-decoration:none}
+button,.button{display:block;box-sizing:border-box;width:calc(100% - 48px);margin:0 24px;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px;text-decoration:none}
 .cancel{display:block;margin:20px;color:#576b95;text-decoration:none}</style></head>
 <body><header>微信支付（演示）</header>${main}</body></html>`
 }
