@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Db } from './index'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { couponFits, fittingCoupons, heldCoupon, type CouponTarget, type HeldCoupon } from './coupons'
@@ -122,6 +123,19 @@ const mustWaitForPayment = (order: OwnOrder) => {
   if (order.status !== 'waiting_payment') fail(CODE.notAllowed, '该订单当前无需支付')
 }
 
+/** Whether an open payment already fixes exactly these choices, so it can be paid as it stands. */
+export function fixesSameChoices(p: PaymentRow, priced: Priced): boolean {
+  return (
+    p.amount_fen === priced.dueFen &&
+    p.score_points === priced.scorePoints &&
+    p.score_fen === priced.scoreFen &&
+    p.balance_fen === priced.balanceFen &&
+    p.user_coupon_id === (priced.coupon?.id ?? null) &&
+    p.coupon_fen === priced.couponFen &&
+    p.cash_fen === priced.cashFen
+  )
+}
+
 /** Fixes the choices as the open payment of the order, replacing one fixed earlier. */
 export function confirmPayment(db: Db, order: OwnOrder, priced: Priced): PaymentRow {
   mustWaitForPayment(order)
@@ -167,10 +181,13 @@ export function completePayment(db: Db, paymentId: number, today: string, transa
   })()
 }
 
-/** The merchant order number of a payment at WeChat Pay: the order's number and the payment's, unique per payment. */
+/**
+ * The merchant order number of a payment at WeChat Pay: the order's number and a random part,
+ * never the row id, which a payment replaced by new choices hands on to the next one.
+ */
 export function tradeNoOf(db: Db, payment: PaymentRow): string {
   if (payment.out_trade_no) return payment.out_trade_no
-  const tradeNo = `${payment.order_no}P${payment.id}`
+  const tradeNo = `${payment.order_no}P${randomBytes(4).toString('hex')}`
   db.prepare('UPDATE payments SET out_trade_no = ? WHERE id = ? AND out_trade_no IS NULL').run(tradeNo, payment.id)
   return tradeNo
 }

@@ -267,6 +267,19 @@ describe('paying', () => {
     await waitFor(() => isPaid(no))
   })
 
+  it('keeps the WeChat order for the same choices, and closes it there before other choices replace it', async () => {
+    const { u, no, payInfo } = await prepaid({ payScore: 'Y' })
+    await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N' })
+    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo.prepayId).toBe(payInfo.prepayId)
+    await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
+    expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '订单已关闭' })
+    const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
+    expect(again.prepayId).not.toBe(payInfo.prepayId)
+    expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '330.00' })
+    await waitFor(() => isPaid(no))
+    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+  })
+
   it('the WeChat sheet refuses order information whose signature does not hold', async () => {
     const { no, payInfo } = await prepaid()
     expect(await sandbox('pay', { ...wechatFields(payInfo), prepayid: 'wx0000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })

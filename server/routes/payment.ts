@@ -6,6 +6,7 @@ import { couponRecord, listUserCoupons, heldCoupon, yuan } from '../db/coupons'
 import {
   completePayment,
   confirmPayment,
+  fixesSameChoices,
   lastPaidPayment,
   openPayment,
   ownOrder,
@@ -119,19 +120,40 @@ const payment: Area = (app, deps) => {
     }
   }
 
-  endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, ({ user, body }) => {
+  const wechat = wechatPayAccess(app, deps)
+
+  /**
+   * Before other choices replace a payment already placed at WeChat Pay, that order is closed
+   * there, so that the old amount can no longer be paid; one paid meanwhile is settled instead.
+   */
+  async function withdrawAtWechat(previous: PaymentRow, origin: string): Promise<void> {
+    const tradeNo = previous.out_trade_no
+    if (!tradeNo || (!previous.prepay_id && !previous.h5_url)) return
+    const tx = await wechat.call(origin, (client) => client.queryOrder(tradeNo))
+    if (tx.trade_state === 'SUCCESS') {
+      settleTransaction(db, tx, settings.wechatPay, today(), now())
+      return fail(CODE.notAllowed, '该订单当前无需支付')
+    }
+    if (tx.trade_state !== 'CLOSED') await wechat.call(origin, (client) => client.closeOrder(tradeNo))
+  }
+
+  endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, async ({ user, body, origin }) => {
     const order = ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') return fail(CODE.notAllowed, '该订单当前无需支付')
     const wanted = couponNumber(body.couponId)
     const priced = priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
     if (wanted !== null && !priced.coupon) return fail(CODE.notAllowed, '该优惠券不可用于此订单')
-    const confirmed = confirmPayment(db, order, priced)
+    const previous = openPayment(db, order.order_no)
+    let confirmed: PaymentRow
+    if (previous && fixesSameChoices(previous, priced)) confirmed = previous
+    else {
+      if (previous) await withdrawAtWechat(previous, origin)
+      confirmed = confirmPayment(db, order, priced)
+    }
     // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
     if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null)
     return { orderNo: order.order_no }
   })
-
-  const wechat = wechatPayAccess(app, deps)
 
   /** The payment an order waits on at WeChat Pay, or the answer when it needs none. */
   function paymentToPlace(userId: number, orderNo: string): { order: OwnOrder; open: PaymentRow } | { answer: { orderNo: string } } {

@@ -212,6 +212,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
       }
       if (tradeType === 'MWEB' && !body.scene_info) return refuse(reply, { status: 400, code: 'PARAM_ERROR', message: '参数错误：scene_info' })
       const known = orders.get(body.out_trade_no)
+      if (known?.trade_state === 'CLOSED') return refuse(reply, { status: 400, code: 'ORDERCLOSED', message: '订单已关闭' })
       if (known && known.trade_state !== 'NOTPAY') return refuse(reply, { status: 400, code: 'ORDERPAID', message: '该订单已支付' })
       if (known && (known.total !== body.amount.total || known.trade_type !== tradeType)) {
         return refuse(reply, { status: 400, code: 'INVALID_REQUEST', message: '商户订单号重复' })

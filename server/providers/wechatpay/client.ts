@@ -61,6 +61,8 @@ export interface WechatPayClient {
   placeAppOrder(order: OrderRequest): Promise<{ prepay_id: string }>
   placeH5Order(order: OrderRequest, payerIp: string): Promise<{ h5_url: string }>
   queryOrder(outTradeNo: string): Promise<Transaction>
+  /** Ends an unpaid order, so that it can no longer be paid. */
+  closeOrder(outTradeNo: string): Promise<void>
   refund(request: RefundRequest): Promise<Refund>
 }
 
@@ -129,6 +131,9 @@ export function createWechatPayClient(settings: WechatPaySettings, keys: WechatP
       call('POST', '/v3/pay/transactions/h5', { ...orderBody(o), scene_info: { payer_client_ip: payerIp, h5_info: { type: 'Wap' } } }),
     queryOrder: (outTradeNo) =>
       call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(settings.mchId)}`),
+    closeOrder: async (outTradeNo) => {
+      await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: settings.mchId })
+    },
     refund: (r) =>
       call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: r.outTradeNo,
