@@ -234,8 +234,11 @@ export function settleTransaction(db: Db, tx: PaidTransaction, merchant: { appId
   if (tx.amount?.total !== payment.cash_fen || (tx.amount.currency ?? 'CNY') !== 'CNY') {
     return { outcome: 'mismatch', reason: `amount ${tx.amount?.total} for ${payment.cash_fen}` }
   }
-  if (tx.trade_state !== 'SUCCESS' && tx.trade_state !== 'REFUND') return { outcome: 'not-paid' }
+  if (tx.trade_state !== 'SUCCESS') return { outcome: 'not-paid' }
   if (payment.status === 'paid') return { outcome: 'already' }
+  if (db.prepare('SELECT 1 FROM payment_refunds WHERE payment_id = ? AND completes_order = 0').get(payment.id)) {
+    return { outcome: 'refunding', reason: 'the payment could not settle and is refunded' }
+  }
   try {
     completePayment(db, payment.id, today, tx.transaction_id ?? null)
     return { outcome: 'settled' }
@@ -245,8 +248,7 @@ export function settleTransaction(db: Db, tx: PaidTransaction, merchant: { appId
       const again = db.prepare('SELECT status FROM payments WHERE id = ?').get(payment.id) as { status: string }
       if (again.status === 'paid') return
       db.prepare('UPDATE payments SET transaction_id = ? WHERE id = ?').run(tx.transaction_id ?? null, payment.id)
-      const queued = db.prepare('SELECT 1 FROM payment_refunds WHERE payment_id = ? AND completes_order = 0').get(payment.id)
-      if (!queued) insertRefund(db, payment, payment.cash_fen, `订单未能完成支付：${reason}`, false, null, now)
+      insertRefund(db, payment, payment.cash_fen, `订单未能完成支付：${reason}`, false, null, now)
     })()
     return { outcome: 'refunding', reason }
   }
@@ -256,7 +258,9 @@ export interface RefundRow {
   id: number
   out_refund_no: string
   order_no: string
-  payment_id: number
+  payment_id: number | null
+  out_trade_no: string
+  total_fen: number
   refund_fen: number
   reason: string
   completes_order: number
@@ -269,11 +273,12 @@ export interface RefundRow {
 }
 
 function insertRefund(db: Db, payment: PaymentRow, fen: number, reason: string, completesOrder: boolean, statusDescription: string | null, now: number) {
-  const seq = (db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE payment_id = ?').get(payment.id) as { n: number }).n + 1
+  const tradeNo = tradeNoOf(db, payment)
+  const seq = (db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE out_trade_no = ?').get(tradeNo) as { n: number }).n + 1
   db.prepare(
-    `INSERT INTO payment_refunds (out_refund_no, order_no, payment_id, refund_fen, reason, completes_order, status_description, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(`${tradeNoOf(db, payment)}R${seq}`, payment.order_no, payment.id, fen, reason, completesOrder ? 1 : 0, statusDescription, now, now)
+    `INSERT INTO payment_refunds (out_refund_no, order_no, payment_id, out_trade_no, total_fen, refund_fen, reason, completes_order, status_description, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(`${tradeNo}R${seq}`, payment.order_no, payment.id, tradeNo, payment.cash_fen, fen, reason, completesOrder ? 1 : 0, statusDescription, now, now)
 }
 
 export type RefundStart = { outcome: 'refunded' } | { outcome: 'submitted'; cashFen: number }
@@ -311,14 +316,9 @@ export function startRefund(db: Db, orderNo: string, statusDescription: string |
   })()
 }
 
-/** Refunds waiting to be sent to WeChat Pay, with what their transaction was. */
-export function refundsToSend(db: Db): (RefundRow & { out_trade_no: string; cash_fen: number })[] {
-  return db
-    .prepare(
-      `SELECT r.*, p.out_trade_no, p.cash_fen FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
-       WHERE r.status = 'pending' ORDER BY r.id LIMIT 20`,
-    )
-    .all() as (RefundRow & { out_trade_no: string; cash_fen: number })[]
+/** Refunds waiting to be sent to WeChat Pay. */
+export function refundsToSend(db: Db): RefundRow[] {
+  return db.prepare("SELECT * FROM payment_refunds WHERE status = 'pending' ORDER BY id LIMIT 20").all() as RefundRow[]
 }
 
 export function refundSent(db: Db, id: number, refundId: string, now: number): void {

@@ -298,6 +298,14 @@ describe('paying', () => {
     expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
+    expect(wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
+
+    // New choices replace the payment that never settled, and pay.
+    await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+    const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
+    expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '400.00' })
+    await waitFor(() => isPaid(no))
+    expect(refund()).toMatchObject({ status: 'success' })
   })
 
   it('refuses a coupon that does not fit at confirmation', async () => {

@@ -131,10 +131,12 @@ const payment: Area = (app, deps) => {
     if (!tradeNo || (!previous.prepay_id && !previous.h5_url)) return
     const tx = await wechat.call(origin, (client) => client.queryOrder(tradeNo))
     if (tx.trade_state === 'SUCCESS') {
-      settleTransaction(db, tx, settings.wechatPay, today(), now())
-      return fail(CODE.notAllowed, '该订单当前无需支付')
+      const settled = settleTransaction(db, tx, settings.wechatPay, today(), now())
+      // A payment that could not settle is being refunded; new choices may replace it.
+      if (settled.outcome !== 'refunding') return fail(CODE.notAllowed, '该订单当前无需支付')
+      return
     }
-    if (tx.trade_state !== 'CLOSED') await wechat.call(origin, (client) => client.closeOrder(tradeNo))
+    if (tx.trade_state !== 'CLOSED' && tx.trade_state !== 'REFUND') await wechat.call(origin, (client) => client.closeOrder(tradeNo))
   }
 
   endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, async ({ user, body, origin }) => {
@@ -291,7 +293,7 @@ export const wechatPayNotify: Area = (app, deps) => {
             outRefundNo: refund.out_refund_no,
             reason: refund.reason,
             refundFen: refund.refund_fen,
-            totalFen: refund.cash_fen,
+            totalFen: refund.total_fen,
             notifyUrl: wechat.notifyUrl(),
           })
           refundSent(db, refund.id, answer.refund_id, now())

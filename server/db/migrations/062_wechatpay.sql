@@ -12,7 +12,9 @@ CREATE TABLE payment_refunds (
   id INTEGER PRIMARY KEY,
   out_refund_no TEXT NOT NULL UNIQUE,
   order_no TEXT NOT NULL REFERENCES orders (order_no),
-  payment_id INTEGER NOT NULL REFERENCES payments (id),
+  payment_id INTEGER REFERENCES payments (id) ON DELETE SET NULL, -- gone once new choices replace a payment never settled
+  out_trade_no TEXT NOT NULL,                             -- the transaction refunded
+  total_fen INTEGER NOT NULL,                             -- what that transaction paid
   refund_fen INTEGER NOT NULL CHECK (refund_fen > 0),
   reason TEXT NOT NULL,
   completes_order INTEGER NOT NULL DEFAULT 1,             -- 0 for the refund of a payment that never settled
