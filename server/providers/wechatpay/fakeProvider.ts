@@ -1,5 +1,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import Fastify from 'fastify'
 import { wechatPaySandbox, type SandboxControls } from '../../stand-ins/paySandbox'
 import type { WechatPaySettings } from './settings'
@@ -48,5 +50,25 @@ export async function startFakeProvider(settings: WechatPaySettings, merchantPub
     controls,
     sandbox,
     close: () => app.close(),
+  }
+}
+
+/**
+ * The WECHATPAY_* settings of a service that pays through a local fake: the keys written as PEM
+ * files into the folder given, the fake's address and the service's notify address.
+ */
+export function fakeProviderEnv(settings: WechatPaySettings, dir: string, baseUrl: string, notifyUrl: string): Record<string, string> {
+  writeFileSync(join(dir, 'merchant_key.pem'), settings.privateKeyPem, { mode: 0o600 })
+  writeFileSync(join(dir, 'platform_public_key.pem'), settings.publicKeyPem)
+  return {
+    WECHATPAY_APP_ID: settings.appId,
+    WECHATPAY_MCH_ID: settings.mchId,
+    WECHATPAY_SERIAL_NO: settings.serialNo,
+    WECHATPAY_PRIVATE_KEY: join(dir, 'merchant_key.pem'),
+    WECHATPAY_API_V3_KEY: settings.apiV3Key,
+    WECHATPAY_PUBLIC_KEY: join(dir, 'platform_public_key.pem'),
+    WECHATPAY_PUBLIC_KEY_ID: settings.publicKeyId,
+    WECHATPAY_NOTIFY_URL: notifyUrl,
+    WECHATPAY_BASE_URL: baseUrl,
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { wechatPaySettings, WECHATPAY_BASE_URL } from './settings'
-import { testMerchant } from './fakeProvider'
+import { fakeProviderEnv, testMerchant } from './fakeProvider'
 
 const ALL = [
   'WECHATPAY_APP_ID',
@@ -24,21 +24,8 @@ const folder = () => {
 }
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-function productionEnv(dir: string) {
-  const { settings } = testMerchant()
-  writeFileSync(join(dir, 'merchant.pem'), settings.privateKeyPem)
-  writeFileSync(join(dir, 'platform.pem'), settings.publicKeyPem)
-  return {
-    WECHATPAY_APP_ID: settings.appId,
-    WECHATPAY_MCH_ID: settings.mchId,
-    WECHATPAY_SERIAL_NO: settings.serialNo,
-    WECHATPAY_PRIVATE_KEY: join(dir, 'merchant.pem'),
-    WECHATPAY_API_V3_KEY: settings.apiV3Key,
-    WECHATPAY_PUBLIC_KEY: join(dir, 'platform.pem'),
-    WECHATPAY_PUBLIC_KEY_ID: settings.publicKeyId,
-    WECHATPAY_NOTIFY_URL: 'https://api.example.cn/pay/wechat/notify',
-  }
-}
+/** Every setting given, the base URL left to its default. */
+const productionEnv = (dir: string) => fakeProviderEnv(testMerchant().settings, dir, '', 'https://api.example.cn/pay/wechat/notify')
 
 describe('WeChat Pay settings', () => {
   it('in production names every setting that is unset, unreadable or malformed, and defaults to WeChat Pay itself', () => {
