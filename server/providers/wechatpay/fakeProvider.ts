@@ -57,7 +57,7 @@ export async function startFakeProvider(settings: WechatPaySettings, merchantPub
  * The WECHATPAY_* settings of a service that pays through a local fake: the keys written as PEM
  * files into the folder given, the fake's address and the service's notify address.
  */
-export function fakeProviderEnv(settings: WechatPaySettings, dir: string, baseUrl: string, notifyUrl: string): Record<string, string> {
+export function fakeProviderEnv(settings: WechatPaySettings, dir: string, baseUrl: string, notifyUrl: string) {
   writeFileSync(join(dir, 'merchant_key.pem'), settings.privateKeyPem, { mode: 0o600 })
   writeFileSync(join(dir, 'platform_public_key.pem'), settings.publicKeyPem)
   return {
