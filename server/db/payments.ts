@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index'
-import { CODE, fail, notFound } from '../protocol/envelope'
+import { ApiError, CODE, fail, notFound } from '../protocol/envelope'
 import { couponFits, fittingCoupons, heldCoupon, type CouponTarget, type HeldCoupon } from './coupons'
 import { orderRow, refundOrder, refundShares } from './orderLife'
 
@@ -243,7 +243,9 @@ export function settleTransaction(db: Db, tx: PaidTransaction, merchant: { appId
     completePayment(db, payment.id, today, tx.transaction_id ?? null)
     return { outcome: 'settled' }
   } catch (err) {
-    const reason = (err as Error).message
+    // Only the order's own refusal is final; anything else is answered as a failure, and WeChat Pay sends the notification again.
+    if (!(err instanceof ApiError)) throw err
+    const reason = err.message
     db.transaction(() => {
       const again = db.prepare('SELECT status FROM payments WHERE id = ?').get(payment.id) as { status: string }
       if (again.status === 'paid') return
