@@ -192,6 +192,11 @@ export function tradeNoOf(db: Db, payment: PaymentRow): string {
   return tradeNo
 }
 
+/** Forgets a payment's order at WeChat Pay once it was closed there, so the next one is placed under a new number. */
+export function forgetPlacedOrder(db: Db, paymentId: number): void {
+  db.prepare('UPDATE payments SET out_trade_no = NULL, prepay_id = NULL, prepay_at = NULL, h5_url = NULL, h5_at = NULL WHERE id = ?').run(paymentId)
+}
+
 export function recordPrepay(db: Db, paymentId: number, prepayId: string, at: number): void {
   db.prepare('UPDATE payments SET prepay_id = ?, prepay_at = ? WHERE id = ?').run(prepayId, at, paymentId)
 }
@@ -236,7 +241,7 @@ export function settleTransaction(db: Db, tx: PaidTransaction, merchant: { appId
   }
   if (tx.trade_state !== 'SUCCESS') return { outcome: 'not-paid' }
   if (payment.status === 'paid') return { outcome: 'already' }
-  if (db.prepare('SELECT 1 FROM payment_refunds WHERE payment_id = ? AND completes_order = 0').get(payment.id)) {
+  if (db.prepare('SELECT 1 FROM payment_refunds WHERE out_trade_no = ? AND completes_order = 0').get(tx.out_trade_no)) {
     return { outcome: 'refunding', reason: 'the payment could not settle and is refunded' }
   }
   try {

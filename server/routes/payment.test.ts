@@ -280,6 +280,21 @@ describe('paying', () => {
     expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
   })
 
+  it('places the payment anew as an app order after the phone browser’s H5 order, closing that one', async () => {
+    const u = demoUser()
+    const no = insertOrder(u.id, { amountFen: 30000 })
+    await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+    const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
+    const h5TradeNo = paymentOf(no).out_trade_no
+    const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
+    expect(paymentOf(no).out_trade_no).not.toBe(h5TradeNo)
+    expect(await (await fetch(h5_url)).text()).toContain('订单已关闭')
+    await sandbox('pay', wechatFields(payInfo))
+    await waitFor(() => isPaid(no))
+    // Paid, the order answers without an h5_url, as the app order answers without payInfo.
+    expect(await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})).toEqual({ orderNo: no })
+  })
+
   it('the WeChat sheet refuses order information whose signature does not hold', async () => {
     const { no, payInfo } = await prepaid()
     expect(await sandbox('pay', { ...wechatFields(payInfo), prepayid: 'wx0000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })

@@ -7,6 +7,7 @@ import {
   completePayment,
   confirmPayment,
   fixesSameChoices,
+  forgetPlacedOrder,
   lastPaidPayment,
   openPayment,
   ownOrder,
@@ -157,10 +158,19 @@ const payment: Area = (app, deps) => {
     return { orderNo: order.order_no }
   })
 
-  /** The payment an order waits on at WeChat Pay, or the answer when it needs none. */
-  function paymentToPlace(userId: number, orderNo: string): { order: OwnOrder; open: PaymentRow } | { answer: { orderNo: string } } {
+  /**
+   * The payment an order waits on at WeChat Pay, or the answer when it needs none. WeChat Pay
+   * takes one kind of order per merchant order number, so a payment placed as the other kind
+   * (an app order after the phone browser's, or the reverse) is closed there and placed anew.
+   */
+  async function paymentToPlace(userId: number, orderNo: string, kind: 'app' | 'h5', origin: string): Promise<{ order: OwnOrder; open: PaymentRow } | { answer: { orderNo: string } }> {
     const order = ownOrder(db, userId, orderNo)
-    const open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
+    let open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
+    if (open && (kind === 'app' ? open.h5_url : open.prepay_id)) {
+      await withdrawAtWechat(open, origin)
+      forgetPlacedOrder(db, open.id)
+      open = openPayment(db, order.order_no)
+    }
     if (open) return { order, open }
     if (lastPaidPayment(db, order.order_no) && order.status !== 'waiting_payment') return { answer: { orderNo: order.order_no } }
     return fail(CODE.notAllowed, order.status === 'waiting_payment' ? '请先确认支付方式' : '该订单当前无需支付')
@@ -174,7 +184,7 @@ const payment: Area = (app, deps) => {
   })
 
   endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true }, async ({ user, params, origin }) => {
-    const found = paymentToPlace(user.id, params.orderNo)
+    const found = await paymentToPlace(user.id, params.orderNo, 'app', origin)
     if ('answer' in found) return found.answer
     const { order, open } = found
     let prepayId = open.prepay_id
@@ -206,7 +216,7 @@ const payment: Area = (app, deps) => {
    * getPayResult once when it comes back. An order settled without cash answers `{ orderNo }` only.
    */
   endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { login: true }, async ({ user, params, origin, ip }) => {
-    const found = paymentToPlace(user.id, params.orderNo)
+    const found = await paymentToPlace(user.id, params.orderNo, 'h5', origin)
     if ('answer' in found) return found.answer
     const { order, open } = found
     if (open.h5_url && open.h5_at !== null && now() - open.h5_at <= H5_URL_REUSE_MS) return { orderNo: order.order_no, h5_url: open.h5_url }
