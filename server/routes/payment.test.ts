@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, startTestServer } from '../testing'
 import { grantDemoWallet } from '../db/wallet'
@@ -534,6 +537,37 @@ describe('in production, against WeChat Pay on its own server', () => {
     } finally {
       await production.close()
       await provider.close()
+    }
+  })
+})
+
+describe('the demo sandbox across a restart', () => {
+  it('still knows the prepay orders it issued, so a payment started before the restart is paid after it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mealoro-pay-'))
+    try {
+      const first = await startTestServer({ dataDir })
+      const client = first.client()
+      const userId = loginAs(first.db, client, '13900000998')
+      const no = `P${Date.now()}again`
+      first.db
+        .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 18800)")
+        .run(no, userId)
+      await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+      const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+      await first.close()
+      const second = await startTestServer({ dataDir })
+      try {
+        const res = await fetch(`${second.baseUrl}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+        expect(await res.json()).toMatchObject({ returnCode: 'SUCCESS', amount: '188.00' })
+        const again = second.client()
+        again.store.write('token', client.store.read('token'))
+        again.store.write('userId', userId)
+        expect(await again.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, ty
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Area } from '../area'
-import { readSetting } from '../db/settings'
+import { readSetting, writeSetting } from '../db/settings'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { appPaySigned, requestRefusal, type KnownMerchant, type Refusal } from './paySign'
 
@@ -18,9 +18,11 @@ export interface SandboxControls {
 }
 
 export const SANDBOX_CONTROLS_KEY = 'paySandbox'
+const SANDBOX_ORDERS_KEY = 'paySandboxOrders'
 const SYSTEM_ERROR: Refusal = { status: 500, code: 'SYSTEM_ERROR', message: '系统错误' }
 const PREPAY_VALID_MS = 2 * 60 * 60 * 1000
 const NOTIFY_RETRY_MS = [2000, 5000, 15000]
+const KEPT_MS = 24 * 60 * 60 * 1000
 
 export interface SandboxOptions {
   merchant: KnownMerchant
@@ -28,6 +30,8 @@ export interface SandboxOptions {
   apiV3Key: string
   now: () => number
   controls: () => SandboxControls
+  /** keeps the orders across restarts; in memory only without one */
+  store?: { load(): SandboxOrder[]; save(orders: SandboxOrder[]): void }
   log?: (line: string) => void
 }
 
@@ -38,7 +42,7 @@ interface SandboxRefund {
   notify_url: string
 }
 
-interface SandboxOrder {
+export interface SandboxOrder {
   appid: string
   mchid: string
   description: string
@@ -96,6 +100,12 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export function wechatPaySandbox(options: SandboxOptions) {
   const orders = new Map<string, SandboxOrder>()
   const byPrepay = new Map<string, SandboxOrder>()
+  for (const order of options.store?.load() ?? []) {
+    orders.set(order.out_trade_no, order)
+    byPrepay.set(order.prepay_id, order)
+  }
+  /** Saves the orders of the last day after each change. */
+  const saved = () => options.store?.save([...orders.values()].filter((o) => options.now() - o.prepay_at < KEPT_MS))
   let forgedKey: KeyLike | undefined
   const seconds = () => Math.floor(options.now() / 1000)
   const log = options.log ?? (() => {})
@@ -188,6 +198,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     order.trade_state = 'SUCCESS'
     order.transaction_id = `42000${randomBytes(12).toString('hex').slice(0, 23)}`
     order.success_time = rfc3339(options.now())
+    saved()
     void deliver(order.notify_url, 'TRANSACTION.SUCCESS', '支付成功', transactionOf(order), 'transaction')
   }
 
@@ -236,6 +247,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
       order.notify_url = body.notify_url
       orders.set(order.out_trade_no, order)
       byPrepay.set(order.prepay_id, order)
+      saved()
       if (tradeType === 'APP') return send(reply, 200, { prepay_id: order.prepay_id })
       const origin = `${request.protocol}://${request.host}`
       return send(reply, 200, { h5_url: `${origin}/sandbox/wxpay/h5?prepay_id=${order.prepay_id}&package=${Math.floor(options.now() / 1000)}` })
@@ -257,6 +269,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
       if (!order) return refuse(reply, { status: 404, code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       if (order.trade_state !== 'NOTPAY') return refuse(reply, { status: 400, code: 'ORDERPAID', message: '该订单已支付' })
       order.trade_state = 'CLOSED'
+      saved()
       return send(reply, 204)
     })
 
@@ -290,6 +303,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
       }
       order.refunds.push(refund)
       order.trade_state = 'REFUND'
+      saved()
       setTimeout(() => {
         const done = { ...refundOf(refund, 'SUCCESS'), mchid: order.mchid, refund_status: 'SUCCESS', success_time: rfc3339(options.now()) }
         void deliver(refund.notify_url, 'REFUND.SUCCESS', '退款成功', done, 'refund')
@@ -379,6 +393,7 @@ const paySandbox: Area = (app, { db, settings, now }) => {
     apiV3Key: pay.apiV3Key,
     now,
     controls: () => readSetting<SandboxControls>(db, SANDBOX_CONTROLS_KEY) ?? { mode: 'normal' },
+    store: { load: () => readSetting<SandboxOrder[]>(db, SANDBOX_ORDERS_KEY) ?? [], save: (kept) => writeSetting(db, SANDBOX_ORDERS_KEY, kept) },
     log: (line) => app.log.info(line),
   })
   sandbox.routes(app)
