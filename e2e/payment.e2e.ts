@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { HOME, openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
+import { createClient } from '../server/testing'
 
 const journey = useJourney({ db: true })
 
@@ -35,6 +36,8 @@ function unpaidOrder(userId: number, amountFen: number, extra: Record<string, st
 }
 
 const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+const paymentRow = (no: string) =>
+  journey.db.prepare('SELECT status, cash_fen, out_trade_no, prepay_id, transaction_id FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no)
 
 async function startLoggedIn(device: Device, phone: string) {
   // Payment needs no city, so the start refuses the location.
@@ -120,6 +123,8 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     const wallet = journey.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)
     expect(wallet).toEqual({ points: 0, balance_fen: 5000 })
+    // Paid through WeChat Pay's APIv3: a merchant order with a prepay id, settled by WeChat Pay's transaction.
+    expect(paymentRow(orderNo)).toMatchObject({ status: 'paid', cash_fen: 35000, prepay_id: expect.stringMatching(/^wx/), transaction_id: expect.stringMatching(/^42000/) })
 
     await success.getByRole('button', { name: '查看订单' }).click()
     const details = topPage(page, DETAILS)
@@ -133,6 +138,35 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
 })
 
 describe('payment edges', () => {
+  it('a payment WeChat Pay notifies twice is settled once (android)', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000709')
+    const orderNo = unpaidOrder(userId, 30000)
+    expect(journey.server.staff('paysandbox', 'twice')).toContain('每个通知发送两次')
+    try {
+      const payment = await openPayment(page, orderNo, 'payment-android-twice-before')
+      await payment.locator('[data-row="amount"] button').click()
+      await payment.locator('[data-row="amount"]').getByText('- ￥50').waitFor()
+      await payment.getByRole('button', { name: '确认支付' }).click()
+      await page.locator('.system-prompt', { hasText: '向 Mealoro 付款 ￥200.00' }).waitFor()
+      await answerSystem(page, '确认支付')
+      await page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
+      await answerSystem(page, '完成')
+      await topPage(page, SUCCESS).getByText('支付成功！等待客服为您对接').waitFor()
+      // Both notifications have come by the time the second one would have changed anything.
+      await page.waitForTimeout(1500)
+      await shot(page, 'payment-android-twice-success')
+    } finally {
+      journey.server.staff('paysandbox', 'normal')
+    }
+    expect(payResultAsked).toHaveLength(1)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 30000 })
+    expect(journey.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)).toEqual({ points: 2000, balance_fen: 0 })
+    expect(journey.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_no = ? AND status = 'paid'").get(orderNo)).toEqual({ n: 1 })
+    expect(journey.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+    await close()
+  })
+
+
   it('a WeChat cancel returns to the details with nothing paid and no result asked (ios)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('ios', '13900000703')
     const orderNo = unpaidOrder(userId, 30000)
@@ -167,6 +201,33 @@ describe('payment edges', () => {
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 6000 })
     await close()
   })
+})
+
+it('the sandbox plays WeChat Pay’s H5 page in a phone browser and comes back to the page asked for', async () => {
+  const phone = '13900000710'
+  const session = JSON.parse(journey.server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number }
+  const client = createClient(journey.server.url)
+  client.store.write('token', session.token)
+  client.store.write('userId', session.userId)
+  client.store.write('phone', phone)
+  const orderNo = unpaidOrder(session.userId, 12800)
+  await client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'N' })
+  const { h5_url } = await client.request<{ h5_url: string }>(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
+  const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const back = `${journey.server.url}/?payResult=${orderNo}`
+    await page.goto(`${h5_url}&redirect_url=${encodeURIComponent(back)}`)
+    await page.getByText('￥128.00').waitFor()
+    await shot(page, 'payment-h5-sandbox-page')
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL(back)
+    for (let i = 0; i < 50 && (orderRow(orderNo) as { status: string }).status !== 'waiting_service'; i++) await page.waitForTimeout(100)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 12800 })
+    expect(await client.api.getPayResult({ orderNo })).toEqual({ orderNo })
+  } finally {
+    await context.close()
+  }
 })
 
 describe('rows that depend on the order (ios)', () => {

@@ -13,7 +13,7 @@ import catalogue from './routes/catalogue'
 import booking from './routes/booking'
 import addresses from './routes/addresses'
 import orders from './routes/orders'
-import payment from './routes/payment'
+import payment, { wechatPayNotify } from './routes/payment'
 import afterSale from './routes/afterSale'
 import evaluation from './routes/evaluation'
 import webSite from './stand-ins/webSite'
@@ -48,6 +48,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     api.addHook('preHandler', protocolGate(deps))
     for (const area of API_AREAS) await area(api, deps)
   })
+  await app.register(async (scope) => wechatPayNotify(scope, deps))
   for (const standIn of STAND_INS) await app.register(async (scope) => standIn(scope, deps))
   return { app, deps }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
 
 export interface ServerSettings {
   port: number
@@ -11,8 +12,8 @@ export interface ServerSettings {
   minVersion: string
   /** demo mode: SMS outbox, pay sandbox, local object storage and CDN */
   demo: boolean
-  /** the WeChat Pay sandbox's signing key (demo mode) */
-  paySandboxKey: string
+  /** WeChat Pay APIv3, with the names of its settings that production lacks */
+  wechatPay: WechatPaySettings
   /** folder of the built app, served at / */
   distDir: string
   /** signs the object-storage upload tokens; without one each start makes its own, so no key is built in */
@@ -22,17 +23,18 @@ export interface ServerSettings {
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
-export const DEMO_PAY_SANDBOX_KEY = 'DemoPaySandboxKey0000000000000001'
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = env.DATA_DIR ?? 'data'
+  const demo = env.NODE_ENV !== 'production'
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: env.DATA_DIR ?? 'data',
+    dataDir,
     appSecret: env.APP_SECRET ?? DEMO_SECRET,
     minVersion: env.MIN_VERSION ?? '2.0.0',
-    demo: env.NODE_ENV !== 'production',
-    paySandboxKey: env.PAY_SANDBOX_KEY ?? DEMO_PAY_SANDBOX_KEY,
+    demo,
+    wechatPay: wechatPaySettings(env, demo, dataDir),
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
     uploadTokenSecret: env.UPLOAD_TOKEN_SECRET || randomBytes(32).toString('hex'),
     cdnBaseUrl: (env.CDN_BASE_URL ?? '').replace(/\/+$/, ''),
@@ -41,5 +43,5 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
 
 /** Settings for tests: an in-memory database and the demo secret. */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', dataDir: ':memory:', ...overrides }
+  return { ...settingsFromEnv({ DATA_DIR: ':memory:' }), port: 0, host: '127.0.0.1', ...overrides }
 }

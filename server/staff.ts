@@ -9,9 +9,18 @@ import sessionCommands from './staff/sessions'
 import auditCommands from './staff/audit'
 import backupCommands from './staff/backup'
 import catalogueCommands from './staff/catalogue'
+import paySandboxCommands from './staff/paySandbox'
 
 /** The platform staff's command line, working on the same database as the running service. */
-const COMMANDS: StaffCommand[] = [...orderCommands, ...releaseCommands, ...sessionCommands, ...auditCommands, ...backupCommands, ...catalogueCommands]
+const COMMANDS: StaffCommand[] = [
+  ...orderCommands,
+  ...releaseCommands,
+  ...sessionCommands,
+  ...auditCommands,
+  ...backupCommands,
+  ...catalogueCommands,
+  ...paySandboxCommands,
+]
 
 function help(): string {
   const lines = ['用法：npm run staff -- <命令> [参数] [--by <操作人>] [--yes]', '', '命令：']

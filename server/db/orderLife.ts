@@ -168,32 +168,45 @@ interface PaidParts {
   cash: number
 }
 
+export interface RefundShares {
+  cashBack: number
+  balanceBack: number
+  pointsBack: number
+}
+
 /**
- * Refunds a cancelled paid order less the fee it keeps: the fee comes out of the cash first,
- * then the balance, then the points; what is left of the balance and points goes back to the
- * account, the coupon stays used.
+ * What a cancelled paid order gives back, less the fee it keeps: the fee comes out of the cash
+ * first, then the balance, then the points.
+ */
+export function refundShares(db: Db, order: OrderRow): RefundShares {
+  const sums = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(score_points), 0) AS points, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(cash_fen), 0) AS cash
+       FROM payments WHERE order_no = ? AND status = 'paid'`,
+    )
+    .get(order.order_no) as PaidParts & { n: number }
+  // An order the staff marked paid by hand was paid outside the app, all in cash.
+  const paid: PaidParts = sums.n ? sums : { points: 0, balance: 0, cash: order.paid_fen }
+  const total = paid.cash + paid.balance + paid.points
+  let fee = Math.round((total * (order.refund_fee_ratio ?? 0)) / 100)
+  const keep = (part: number) => {
+    const kept = Math.min(part, fee)
+    fee -= kept
+    return part - kept
+  }
+  const cashBack = keep(paid.cash)
+  const balanceBack = keep(paid.balance)
+  return { cashBack, balanceBack, pointsBack: keep(paid.points) }
+}
+
+/**
+ * Refunds a cancelled paid order less the fee it keeps; what is left of the balance and points
+ * goes back to the account, the coupon stays used.
  */
 export function refundOrder(db: Db, orderNo: string, statusDescription?: string): void {
   db.transaction(() => {
     const order = orderRow(db, orderNo)
-    const sums = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(score_points), 0) AS points, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(cash_fen), 0) AS cash
-         FROM payments WHERE order_no = ? AND status = 'paid'`,
-      )
-      .get(orderNo) as PaidParts & { n: number }
-    // An order the staff marked paid by hand was paid outside the app, all in cash.
-    const paid: PaidParts = sums.n ? sums : { points: 0, balance: 0, cash: order.paid_fen }
-    const total = paid.cash + paid.balance + paid.points
-    let fee = Math.round((total * (order.refund_fee_ratio ?? 0)) / 100)
-    const keep = (part: number) => {
-      const kept = Math.min(part, fee)
-      fee -= kept
-      return part - kept
-    }
-    const cashBack = keep(paid.cash)
-    const balanceBack = keep(paid.balance)
-    const pointsBack = keep(paid.points)
+    const { cashBack, balanceBack, pointsBack } = refundShares(db, order)
     moveOrder(db, orderNo, { from: ['refunding'], to: 'refunded', set: { return_fen: cashBack + balanceBack + pointsBack, ...(statusDescription ? { status_description: statusDescription } : {}) } })
     db.prepare('UPDATE users SET points = points + ?, balance_fen = balance_fen + ? WHERE id = ?').run(pointsBack, balanceBack, order.user_id)
   })()

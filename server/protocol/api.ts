@@ -126,6 +126,7 @@ export const CHANGING_ENDPOINTS: ReadonlySet<string> = new Set([
   '/app/vPhone/getBindVphone',
   '/app2/order/confirmOrder',
   '/app/pay/getAppPrepayInfo/:orderNo',
+  '/app/pay/getH5PayInfo/:orderNo',
   '/app2/order/afterSale/submit',
   '/app/evaluate/addEvaluateInfo',
 ])

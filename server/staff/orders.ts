@@ -1,8 +1,9 @@
 import type { Audited, StaffCommand } from './command'
 import type { Db } from '../db'
 import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
-import { addSupplement, moveOrder, orderRow, refundOrder, statusText, type Move } from '../db/orderLife'
+import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
 import { diningMoment } from '../db/orders'
+import { startRefund } from '../db/payments'
 
 /**
  * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
@@ -122,8 +123,10 @@ const commands: StaffCommand[] = [
       if (REFUND_MOVES.includes(to) && !ctx.yes) {
         throw new Error(`订单 ${orderNo} 将改为 ${to}（${statusText(to)}），退款一经开始不能撤回；确认无误请加 --yes 再执行`)
       }
-      if (to === 'refunded') refundOrder(db, orderNo, text)
-      else moveOrder(db, orderNo, move)
+      if (to === 'refunded') {
+        const refund = startRefund(db, orderNo, text, ctx.now())
+        if (refund.outcome === 'submitted') return `订单 ${orderNo} 的现金 ${yuanText(refund.cashFen)} 元已提交微信支付退款；退款成功后订单改为 refunded（${statusText('refunded')}），积分和余额随之退回`
+      } else moveOrder(db, orderNo, move)
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
