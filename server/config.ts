@@ -1,5 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
+import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
+import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
 
 export interface ServerSettings {
   port: number
@@ -15,27 +17,31 @@ export interface ServerSettings {
   paySandboxKey: string
   /** folder of the built app, served at / */
   distDir: string
-  /** signs the object-storage upload tokens; without one each start makes its own, so no key is built in */
-  uploadTokenSecret: string
-  /** the picture CDN's base address; empty means the address the app reached the service at */
-  cdnBaseUrl: string
+  /** the login-code SMS provider */
+  sms: SmsSettings
+  /** object storage for the after-sale pictures, and its CDN */
+  storage: StorageSettings
+  /** reverse geocoding of the phone's position */
+  geocoder: GeocoderSettings
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
 export const DEMO_PAY_SANDBOX_KEY = 'DemoPaySandboxKey0000000000000001'
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const demo = env.NODE_ENV !== 'production'
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: env.DATA_DIR ?? 'data',
     appSecret: env.APP_SECRET ?? DEMO_SECRET,
     minVersion: env.MIN_VERSION ?? '2.0.0',
-    demo: env.NODE_ENV !== 'production',
+    demo,
     paySandboxKey: env.PAY_SANDBOX_KEY ?? DEMO_PAY_SANDBOX_KEY,
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
-    uploadTokenSecret: env.UPLOAD_TOKEN_SECRET || randomBytes(32).toString('hex'),
-    cdnBaseUrl: (env.CDN_BASE_URL ?? '').replace(/\/+$/, ''),
+    sms: smsSettingsFromEnv(env, demo),
+    storage: storageSettingsFromEnv(env, demo),
+    geocoder: geocoderSettingsFromEnv(env, demo),
   }
 }
 
