@@ -58,7 +58,7 @@ describe('form upload with the service-issued token', () => {
     ['an expired token', PNG, { token: token(ACCOUNT, Date.now() - 2 * 3600 * 1000) }, 401, 'expired token'],
     ['text named as a picture', Buffer.from('hello, not a picture'), { token: 'token' }, 403, expect.stringContaining('limited mimeType')],
     ['an empty file', Buffer.alloc(0), { token: 'token' }, 400, 'file is empty'],
-  ])('refuses %s', async (_case, bytes, fields, status, error) => {
+  ])('refuses %s', async (_case, bytes, fields: Record<string, string>, status, error) => {
     const form = fields.token === 'token' ? { token: token() } : fields
     const answer = await put(bytes, form)
     expect(answer.status).toBe(status)
