@@ -110,7 +110,7 @@ async function render(source: Buffer, p: Processing): Promise<{ bytes: Buffer; m
   // Photos stay photos at the asked quality; drawings and pictures with transparency become PNG.
   if (meta.format === 'jpeg' || meta.format === 'heif') return { bytes: await pipeline.jpeg({ quality: p.quality, mozjpeg: p.slim }).toBuffer(), mime: 'image/jpeg' }
   if (meta.format === 'webp') return { bytes: await pipeline.webp({ quality: p.quality }).toBuffer(), mime: 'image/webp' }
-  return { bytes: await pipeline.png({ compressionLevel: 9 }).toBuffer(), mime: 'image/png' }
+  return { bytes: await pipeline.png({ compressionLevel: 9, palette: p.slim, quality: p.quality }).toBuffer(), mime: 'image/png' }
 }
 
 /** Pictures already drawn, by their source and suffix: files under the data folder, or memory. */
