@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import qiniu from 'qiniu'
 import sharp from 'sharp'
@@ -6,6 +9,7 @@ import { upload } from '../../app/platform/http'
 import { issueUploadToken } from '../providers/storage/uploadToken'
 import { qiniuEtag } from '../providers/storage/etag'
 import { startStorageFake } from './storage'
+import { createObjectStore } from './objects'
 
 const ACCOUNT = { accessKey: 'test-ak', secretKey: 'test-sk', bucket: 'pictures' }
 const USER = 42
@@ -127,5 +131,25 @@ describe('pictures at the size shown', () => {
   it.each(['imageMogr2/thumbnail/!0x10r', 'imageMogr2/thumbnail/!5000x5000r', 'imageMogr2/rotate/90', 'imageMogr2/crop/abc'])('refuses the suffix %s', async (suffix) => {
     const { key } = JSON.parse((await put(PNG, { token: token() })).body)
     expect((await fetch(`${fake.url}/${key}?${suffix}`)).status).toBe(400)
+  })
+})
+
+describe('objects on disk', () => {
+  it('keeps objects under their digest and still finds pictures stored by key path before', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'objects-'))
+    try {
+      const store = createObjectStore(dir)
+      store.put('cdn/aftersale/u1/../../../escape', { bytes: PNG, mime: 'image/png', hash: qiniuEtag(PNG) })
+      expect(readdirSync(join(dir, 'objects')).every((name) => /^[0-9a-f]{64}(\.json)?$/.test(name))).toBe(true)
+      expect(createObjectStore(dir).get('cdn/aftersale/u1/../../../escape')?.bytes.equals(PNG)).toBe(true)
+
+      const legacyKey = 'cdn/aftersale/20260101/0123456789abcdef0123456789abcdef.jpg'
+      mkdirSync(join(dir, 'objects', 'cdn/aftersale/20260101'), { recursive: true })
+      writeFileSync(join(dir, 'objects', legacyKey), JPEG)
+      expect(store.get(legacyKey)).toEqual({ bytes: JPEG, mime: 'image/jpeg', hash: qiniuEtag(JPEG) })
+      expect(store.get('cdn/aftersale/20260101/../../../../etc/passwd')).toBeNull()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
