@@ -78,6 +78,11 @@ describe('production mode with the providers at local fakes', () => {
     const local = `${service.baseUrl}/${JSON.parse(answer.body).key}`
     const refused = await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: local }).catch((err) => err)
     expect(refused.msg).toBe('凭证图片地址无效')
+    // Nor does it take uploads or answer for the map provider.
+    expect(await (await fetch(`${service.baseUrl}/upload`, { method: 'POST' })).json()).toMatchObject({ msg: '接口不存在' })
+    for (const standIn of [`/${JSON.parse(answer.body).key}`, '/ws/geocoder/v1/?location=30.28,120.16&key=x']) {
+      expect((await fetch(`${service.baseUrl}${standIn}`)).status).toBe(404)
+    }
   })
 
   it.each([

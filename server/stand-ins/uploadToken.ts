@@ -7,7 +7,6 @@ export interface PutPolicy {
   deadline: number
   saveKey?: string
   forceSaveKey?: boolean
-  insertOnly?: number
   fsizeLimit?: number
   mimeLimit?: string
   detectMime?: number

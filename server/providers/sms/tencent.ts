@@ -5,7 +5,8 @@ import type { SmsSettings } from './settings'
 type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>
 
 const SmsClient = tencentcloud.sms.v20210111.Client
-const DEFAULT_TIMEOUT_SECONDS = 10
+// Under the app's own 3-second request time-out, so the phone hears the clear failure message.
+const DEFAULT_TIMEOUT_SECONDS = 2.5
 
 /** The SDK takes a host and a protocol apart; a full URL names both, a bare host means HTTPS. */
 export function endpointParts(endpoint: string): { protocol: string; host: string } {
