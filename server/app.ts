@@ -45,7 +45,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const outbox = createOutbox(print)
   const deps: AreaDeps = { db, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
-  siteThumbnails(app, createThumbnailCache(settings.dataDir))
+  // In production the pictures' CDN draws them at the asked size; here the demo does.
+  if (settings.demo) siteThumbnails(app, createThumbnailCache(settings.dataDir))
   app.addHook('onClose', () => db.close())
 
   await app.register(async (api) => {

@@ -83,6 +83,9 @@ describe('production mode with the providers at local fakes', () => {
     for (const standIn of [`/${JSON.parse(answer.body).key}`, '/ws/geocoder/v1/?location=30.28,120.16&key=x']) {
       expect((await fetch(`${service.baseUrl}${standIn}`)).status).toBe(404)
     }
+    // Drawing pictures at a size is the real CDN's work, not the service's.
+    const sitePicture = await fetch(`${service.baseUrl}/img/home_banner_1.svg?imageMogr2/thumbnail/!100x40r`)
+    expect(sitePicture.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
   })
 
   it.each([
