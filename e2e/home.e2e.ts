@@ -33,6 +33,12 @@ describe('start-up to the home feed', () => {
     const pictures = await home.locator('article.card .pic > img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''))
     expect(pictures.length).toBeGreaterThan(0)
     for (const src of pictures) expect(src.endsWith(CHEF_SUFFIX) || src.endsWith(PACKAGE_SUFFIX)).toBe(true)
+    // The pictures that have arrived are drawn at the size of their suffix, not the whole file.
+    const sizes = await home
+      .locator('article.card .pic > img')
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => `${i.naturalWidth}x${i.naturalHeight}`))
+    expect(sizes.length).toBeGreaterThan(0)
+    for (const size of sizes) expect(['500x600', '500x230']).toContain(size)
     expect(await stored(page, 'popNum')).toBe(2)
 
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.

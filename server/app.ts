@@ -22,6 +22,9 @@ import geocoding from './stand-ins/geocoding'
 import packages from './stand-ins/packages'
 import storage from './stand-ins/storage'
 import paySandbox from './stand-ins/paySandbox'
+import { createThumbnailCache, siteThumbnails } from './stand-ins/thumbnails'
+import { createLoginCodeSms } from './providers/sms'
+import reverseGeocoding from './providers/geocoder/route'
 
 const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
 const STAND_INS = [webSite, dev, geocoding, packages, storage, paySandbox]
@@ -39,8 +42,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const { db, fresh } = openDb(settings.dataDir)
   if (fresh) seedAll(db)
   const print = options.logger ? (line: string) => app.log.info(line) : () => {}
-  const deps: AreaDeps = { db, settings, now: options.now ?? Date.now, outbox: createOutbox(print) }
+  const outbox = createOutbox(print)
+  const deps: AreaDeps = { db, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
+  // In production the pictures' CDN draws them at the asked size; here the demo does.
+  if (settings.demo) siteThumbnails(app, createThumbnailCache(settings.dataDir))
   app.addHook('onClose', () => db.close())
 
   await app.register(async (api) => {
@@ -49,6 +55,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     for (const area of API_AREAS) await area(api, deps)
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))
+  await app.register(async (scope) => reverseGeocoding(scope, deps))
   for (const standIn of STAND_INS) await app.register(async (scope) => standIn(scope, deps))
   return { app, deps }
 }

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
+import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
+import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
+import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
 
 export interface ServerSettings {
   port: number
@@ -16,10 +18,12 @@ export interface ServerSettings {
   wechatPay: WechatPaySettings
   /** folder of the built app, served at / */
   distDir: string
-  /** signs the object-storage upload tokens; without one each start makes its own, so no key is built in */
-  uploadTokenSecret: string
-  /** the picture CDN's base address; empty means the address the app reached the service at */
-  cdnBaseUrl: string
+  /** the login-code SMS provider */
+  sms: SmsSettings
+  /** object storage for the after-sale pictures, and its CDN */
+  storage: StorageSettings
+  /** reverse geocoding of the phone's position */
+  geocoder: GeocoderSettings
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
@@ -36,8 +40,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demo,
     wechatPay: wechatPaySettings(env, demo, dataDir),
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
-    uploadTokenSecret: env.UPLOAD_TOKEN_SECRET || randomBytes(32).toString('hex'),
-    cdnBaseUrl: (env.CDN_BASE_URL ?? '').replace(/\/+$/, ''),
+    sms: smsSettingsFromEnv(env, demo),
+    storage: storageSettingsFromEnv(env, demo),
+    geocoder: geocoderSettingsFromEnv(env, demo),
   }
 }
 

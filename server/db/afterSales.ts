@@ -17,13 +17,6 @@ export function findOwnOrder(db: Db, userId: number, orderNo: string): OwnOrder 
     .get(orderNo, userId) as OwnOrder | undefined
 }
 
-/** How many of the keys were stored by this user's uploads. */
-export function countOwnObjects(db: Db, userId: number, keys: string[]): number {
-  if (keys.length === 0) return 0
-  const own = db.prepare('SELECT 1 FROM stored_objects WHERE key = ? AND user_id = ?')
-  return keys.filter((key) => own.get(key, userId)).length
-}
-
 export function countAfterSales(db: Db, orderNo: string): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo) as { n: number }).n
 }

@@ -81,14 +81,14 @@ interface TextRow {
 
 const textColumns = 'title, content AS textContent'
 
-const accounts: Area = (app, { db, now, outbox, settings }) => {
+const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
   endpoint(app, '/app/login/getCaptcha', {}, () => {
     const { uuid, answer, code } = issueCaptcha(db, now())
     outbox.noteCaptcha(uuid, answer)
     return { uuid, code }
   })
 
-  endpoint(app, '/app/login/sendSmsCheckCode', { body: smsBody }, ({ body, ip }) => {
+  endpoint(app, '/app/login/sendSmsCheckCode', { body: smsBody }, async ({ body, ip }) => {
     required(body.phone, '请输入手机号码')
     required(body.captcha, '请输入图形验证码')
     required(body.uuid, '图形验证码已失效，请点击图片刷新')
@@ -98,8 +98,10 @@ const accounts: Area = (app, { db, now, outbox, settings }) => {
     checkMobile(body.phone)
     checkSendLimits(db, body.phone, ip, now())
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // Only a code the provider took counts as sent: a refused one neither logs in nor uses up the limits.
+    const delivery = await sms.send(body.phone, code, CODE_TTL_MS / MINUTE)
+    if (!delivery.sent) fail(CODE.internal, '短信发送失败，请稍后重试')
     keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
-    outbox.send(body.phone, `【Mealoro】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`)
   })
 
   endpoint(app, '/app/login/loginByCode', { body: loginBody }, ({ body }) => {

@@ -2,10 +2,9 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
-import { countAfterSales, countOwnObjects, findOwnOrder, insertAfterSale } from '../db/afterSales'
-import { CDN_PREFIX } from '../stand-ins/storage'
-import { OBJECT_KEY } from '../stand-ins/objects'
-import { issueUploadToken } from '../stand-ins/uploadToken'
+import { countAfterSales, findOwnOrder, insertAfterSale } from '../db/afterSales'
+import { isUsersPictureKey } from '../providers/storage/keys'
+import { issueUploadToken } from '../providers/storage/uploadToken'
 
 export const PROBLEM_MAX = 500
 export const PICTURES_MAX = 5
@@ -21,17 +20,15 @@ const submitBody = z.object({
 })
 
 /**
- * The object key of an address on our own CDN (the CDN base URL, or the origin the phone came
- * to when none is set), or null for any other address.
+ * Whether an address is a picture of this user's on our own CDN (the CDN base URL, or in demo
+ * mode the origin the phone came to when none is set).
  */
-function cdnKey(address: string, cdnBase: string): string | null {
-  if (!address.startsWith(`${cdnBase}/`)) return null
-  const key = address.slice(cdnBase.length + 1)
-  return `/${key}`.startsWith(CDN_PREFIX) && OBJECT_KEY.test(key) ? key : null
+function isUsersPicture(address: string, cdnBase: string, userId: number): boolean {
+  return address.startsWith(`${cdnBase}/`) && isUsersPictureKey(address.slice(cdnBase.length + 1), userId)
 }
 
 const afterSale: Area = (app, { db, now, settings }) => {
-  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.uploadTokenSecret, user.id, now()))
+  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
 
   endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, ({ body, user, origin }) => {
     const order = findOwnOrder(db, user.id, body.orderNo) ?? notFound('订单')
@@ -43,9 +40,8 @@ const afterSale: Area = (app, { db, now, settings }) => {
     const pictures = body.proofPicList ? body.proofPicList.split(',') : []
     if (pictures.length > PICTURES_MAX) fail(CODE.badInput, `凭证图片最多${PICTURES_MAX}张`)
     if (new Set(pictures).size !== pictures.length) fail(CODE.badInput, '凭证图片不能重复')
-    const keys = pictures.map((address) => cdnKey(address, settings.cdnBaseUrl || origin))
-    if (keys.some((key) => key === null)) fail(CODE.badInput, '凭证图片地址无效')
-    if (countOwnObjects(db, user.id, keys as string[]) !== keys.length) fail(CODE.badInput, '凭证图片地址无效')
+    const cdnBase = settings.storage.cdnBaseUrl || origin
+    if (!pictures.every((address) => isUsersPicture(address, cdnBase, user.id))) fail(CODE.badInput, '凭证图片地址无效')
     if (!insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER)) fail(CODE.tooMany, OVER_CAP)
   })
 }
