@@ -156,9 +156,10 @@ describe('booking', () => {
   })
 
   it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, after refusing past times (%s)', async (device) => {
-    // A minute into the hour, so that an earlier minute of this hour exists to be refused.
-    const now = Date.now()
-    const clock = new Date(now + SHANGHAI_MS).getUTCMinutes() === 0 ? now + 90_000 : now
+    // Two seconds into a minute that is not the first of its hour: an earlier minute of the hour
+    // exists to be refused, and the minute does not turn over while the journey picks it.
+    const nextMinute = Math.ceil(Date.now() / 60_000) * 60_000 + 2_000
+    const clock = new Date(nextMinute + SHANGHAI_MS).getUTCMinutes() === 0 ? nextMinute + 60_000 : nextMinute
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000603' : '13900000604', clock)
     addAddress(userId, '周先生')
     const cook = await openTab(page, '找厨师')
