@@ -23,7 +23,7 @@ export function chromiumPath(): string {
   throw new Error('找不到 Chromium：请安装 Debian 的 chromium 和 fonts-noto-cjk（apt-get install -y chromium fonts-noto-cjk），或用 CHROMIUM_PATH 指定路径')
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
@@ -37,6 +37,8 @@ function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** what the service has written to its console so far */
+  output(): string
   /** runs the staff command line against this server's database */
   staff(...args: string[]): string
   stop(): Promise<void>
@@ -44,12 +46,17 @@ export interface RunningServer {
 
 /** Starts the real service on a free port with a fresh data folder; the app must be built. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('先构建应用：npm run build')
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('先构建应用：npm run build:demo')
+  return spawnService(mkdtempSync(join(tmpdir(), 'mealoro-e2e-')), env)
+}
+
+/** Runs server/main.ts on a free port with the given data folder and settings, and waits until it is ready. */
+export async function spawnService(dataDir: string, env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'mealoro-e2e-'))
+  const serviceEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: serviceEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -60,7 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   for (;;) {
     if (child.exitCode !== null) throw new Error(`服务启动失败：\n${output}`)
     try {
-      const res = await fetch(url + '/favicon.svg')
+      const res = await fetch(url + '/readyz')
       if (res.ok) break
     } catch {
       /* not yet */
@@ -71,10 +78,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    output: () => output,
     staff: (...args) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: serviceEnv,
         encoding: 'utf8',
       }),
     stop: () =>
