@@ -42,6 +42,8 @@ export interface RunningServer {
   /** runs the staff command line against this server's database */
   staff(...args: string[]): string
   stop(): Promise<void>
+  /** sends the service a signal and answers its exit code once it has exited */
+  kill(signal: NodeJS.Signals): Promise<number | null>
 }
 
 /** Starts the real service on a free port with a fresh data folder; the app must be built. */
@@ -62,6 +64,11 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
   let output = ''
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const kill = (signal: NodeJS.Signals) => {
+    if (child.exitCode === null) child.kill(signal)
+    return exited
+  }
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 20000
   for (;;) {
@@ -85,12 +92,8 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
         env: serviceEnv,
         encoding: 'utf8',
       }),
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
+    stop: () => kill('SIGTERM').then(() => undefined),
+    kill,
   }
 }
 
@@ -129,6 +132,9 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) console.error(`[内容安全策略] ${message.text()}`)
+  })
   const wechat = options.wechat === false ? '&wechat=0' : ''
   await page.goto(`${server.url}/?device=${options.device}${wechat}`)
   return { context, page }

@@ -7,7 +7,7 @@ import { startProblems } from './preflight'
 import { initDb } from './staff/initDb'
 import { openDb } from './db'
 import { secretDigest, STAMP_FILE } from './build/stamp'
-import { productionEnvProblems } from './build/vitePlugins'
+import { productionEnvProblems, styleOrigins } from './build/vitePlugins'
 
 const SECRET = 'Prod2026Secret99'
 const names = (problems: string[]) => problems.map((p) => p.split('：')[0])
@@ -116,5 +116,15 @@ describe('a production build', () => {
     ['a short secret', { VITE_BASE_URL: '', VITE_APP_SECRET: 'x', VITE_CS_HOTLINE: '' }, ['VITE_APP_SECRET：应为16位字母和数字']],
   ])('with %s', (_case, env, problems) => {
     expect(productionEnvProblems(env, keys)).toEqual(problems)
+  })
+})
+
+describe('the hosts a build\'s stylesheets load from', () => {
+  it('are the absolute and scheme-relative addresses of url(), never data or relative ones', () => {
+    const css = [
+      '@font-face{src:url(data:font/woff2;base64,AAAA) format("woff2"),url(//at.example.cn/t/font.woff?t=1) format("woff")}',
+      '.a{background:url("https://img.example.cn:8443/a.png")}.b{background:url(/assets/b.png)}.c{background:url( \'//at.example.cn/c.svg\' )}',
+    ]
+    expect(styleOrigins(css)).toEqual(['at.example.cn', 'https://img.example.cn:8443'])
   })
 })

@@ -12,6 +12,8 @@ export interface BuildStamp {
   secretDigest: string
   /** the app's base URLs as built; empty ones mean the origin that served the app */
   urls: { api: string; web: string; web2: string; cdn: string; upload: string }
+  /** hosts the built stylesheets load fonts or pictures from, such as a widget library's icon font */
+  styleOrigins?: string[]
 }
 
 /** Kept out of what the service serves: static files skip dot files. */

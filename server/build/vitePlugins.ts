@@ -24,6 +24,21 @@ export function productionEnvProblems(env: Record<string, string | undefined>, k
 }
 
 /**
+ * The hosts that stylesheets load from: an absolute url() gives its origin, a scheme-relative one
+ * its host, which a content security policy matches under the page's own scheme.
+ */
+export function styleOrigins(stylesheets: string[]): string[] {
+  const origins = new Set<string>()
+  for (const css of stylesheets) {
+    for (const [, address] of css.matchAll(/url\(\s*['"]?((?:https?:)?\/\/[^'")\s]+)/gi)) {
+      const url = new URL(address, 'https://scheme.invalid')
+      origins.add(address.startsWith('//') ? url.host : url.origin)
+    }
+  }
+  return [...origins].sort()
+}
+
+/**
  * Refuses a production build whose env file lacks a key of the example or carries no real
  * secret, and writes the build stamp the service checks before it serves the build.
  */
@@ -40,8 +55,9 @@ export function buildStamp(examplePath: string): Plugin {
         throw new Error(`生产构建需要 .env.production 中的完整设置（见 .env.production.example）：${problems.join('；')}`)
       }
     },
-    writeBundle() {
+    writeBundle(_options, bundle) {
       const env = config.env
+      const css = Object.values(bundle).flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : []))
       const stamp: BuildStamp = {
         mode: config.mode,
         secretDigest: secretDigest(env.VITE_APP_SECRET ?? ''),
@@ -52,6 +68,7 @@ export function buildStamp(examplePath: string): Plugin {
           cdn: env.VITE_CDN_URL ?? '',
           upload: env.VITE_UPLOAD_URL ?? '',
         },
+        styleOrigins: styleOrigins(css),
       }
       writeFileSync(join(config.build.outDir, STAMP_FILE), JSON.stringify(stamp, null, 2) + '\n')
     },

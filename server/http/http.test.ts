@@ -16,7 +16,9 @@ function fakeBuild(stamp: Partial<BuildStamp> = {}): string {
   const dist = mkdtempSync(join(tmpdir(), 'mealoro-dist-'))
   mkdirSync(join(dist, 'assets'))
   const script = 'console.log("mealoro");\n'.repeat(200)
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mealoro</title><script type="module" src="/assets/index-AbC123.js"></script>')
+  const page = '<!doctype html><title>Mealoro</title><script type="module" src="/assets/index-AbC123.js"></script>'
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), script)
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
@@ -45,7 +47,7 @@ describe('the built app as the service sends it', () => {
 
   it('sends the page itself with no-cache, at the root and at an app route, with the security headers', async () => {
     for (const url of ['/', '/pages/index/index']) {
-      const res = await app.inject({ url })
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.headers['content-security-policy']).toContain("script-src 'self'")
@@ -67,11 +69,13 @@ describe('content security policy', () => {
         mode: 'production',
         secretDigest: '',
         urls: { api: 'https://api.mealoro.cn', web: 'https://www.mealoro.cn', web2: 'https://m.mealoro.cn/h5', cdn: 'https://img.mealoro.cn', upload: 'https://up.qiniup.com' },
+        styleOrigins: ['fonts.mealoro.cn'],
       },
       { cdnBaseUrl: '' },
     )
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.mealoro.cn', 'https://up.qiniup.com'])
-    expect(policy['img-src']).toEqual(["'self'", 'https://www.mealoro.cn', 'https://m.mealoro.cn', 'https://img.mealoro.cn', 'data:', 'blob:'])
+    expect(policy['img-src']).toEqual(["'self'", 'https://www.mealoro.cn', 'https://m.mealoro.cn', 'https://img.mealoro.cn', 'fonts.mealoro.cn', 'data:', 'blob:'])
+    expect(policy['font-src']).toEqual(["'self'", 'fonts.mealoro.cn', 'data:'])
     expect(policy['frame-src']).toEqual(["'self'", 'https://www.mealoro.cn', 'https://m.mealoro.cn'])
     expect(policy['script-src']).toEqual(["'self'"])
   })

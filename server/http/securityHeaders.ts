@@ -17,16 +17,18 @@ const sources = (...addresses: string[]) => [...new Set(["'self'", ...addresses.
 
 /**
  * The content security policy of the app as built: pictures from the web and CDN base URLs,
- * calls to the API and the upload endpoint, the web pages in frames, and nothing else.
+ * calls to the API and the upload endpoint, the web pages in frames, what its stylesheets load,
+ * and nothing else.
  */
 export function contentSecurityPolicy(stamp: BuildStamp | null, settings: Pick<ServerSettings, 'cdnBaseUrl'>): Record<string, string[]> {
   const urls = stamp?.urls ?? { api: '', web: '', web2: '', cdn: '', upload: '' }
+  const styled = stamp?.styleOrigins ?? []
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'img-src': [...sources(urls.web, urls.web2, urls.cdn, settings.cdnBaseUrl), 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
+    'img-src': [...sources(urls.web, urls.web2, urls.cdn, settings.cdnBaseUrl), ...styled, 'data:', 'blob:'],
+    'font-src': ["'self'", ...styled, 'data:'],
     'connect-src': sources(urls.api, urls.upload),
     'frame-src': sources(urls.web, urls.web2),
     'worker-src': ["'self'"],

@@ -11,6 +11,9 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number, exit: (code
     if (stopping) return
     stopping = true
     app.log.info(`收到 ${signal}：不再接收新请求，等待进行中的请求完成（最多 ${graceMs / 1000} 秒）`)
+    // A connection that finishes its request while the service stops would otherwise be kept
+    // alive for its next request, holding the stop open until the grace period ends.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     const cut = setTimeout(() => {
       app.log.warn('宽限期已到，中断仍未完成的请求')
       app.server.closeAllConnections()
@@ -19,6 +22,7 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number, exit: (code
     app.close().then(
       () => {
         clearTimeout(cut)
+        clearInterval(sweep)
         app.log.info('服务已停止')
         exit(0)
       },

@@ -11,7 +11,7 @@ const SITE = fileURLToPath(new URL('../site', import.meta.url))
 function cachingFor(assets: string) {
   return (reply: FastifyReply, path: string) => {
     if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-    else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    else if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'no-cache')
   }
 }
 
@@ -26,11 +26,15 @@ const webSite: Area = async (app, { settings }) => {
   await app.register(fastifyStatic, {
     root: built ? [SITE, dist] : [SITE],
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     preCompressed: true,
     setHeaders: cachingFor(join(dist, 'assets') + sep),
   })
-  if (built) app.get('/pages/*', (_request, reply) => reply.sendFile('index.html', dist))
+  if (!built) return
+  // The page goes out from its own folder: the static plugin finds no compressed index over several folders.
+  const page = (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html', dist)
+  app.get('/', page)
+  app.get('/pages/*', page)
 }
 
 export default webSite
