@@ -113,6 +113,17 @@ export interface PhoneOptions {
   clock?: number
 }
 
+const CSP_REPORT = 'Content Security Policy blocked'
+
+/** Has the page say on its console what the content security policy blocked, and where. */
+export async function reportPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`${prefix} ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`),
+    )
+  }, CSP_REPORT)
+}
+
 /** A portrait phone (375 × 812) opened on the app as the given device. */
 export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -131,9 +142,10 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   })
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
+  await reportPolicyViolations(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) console.error(`[内容安全策略] ${message.text()}`)
+    if (message.text().startsWith(CSP_REPORT)) console.error(`[内容安全策略] ${message.text()}`)
   })
   const wechat = options.wechat === false ? '&wechat=0' : ''
   await page.goto(`${server.url}/?device=${options.device}${wechat}`)

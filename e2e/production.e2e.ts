@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { freePort, launchBrowser, shot, startServer, type RunningServer } from './harness'
+import { freePort, launchBrowser, reportPolicyViolations, shot, startServer, type RunningServer } from './harness'
 import { buildProduction, productionEnv, productionSecret, productionStaff, startProductionServer, type ProductionBuild } from './production'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -125,13 +125,13 @@ describe('the production service', () => {
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) violations.push(message.text())
     })
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`))
-    })
+    await reportPolicyViolations(page)
     await page.goto(server.url + '/')
-    await page.locator('section.page').first().waitFor()
-    await page.waitForLoadState('networkidle')
+    await page.locator('section.page[data-route="/pages/init/init"]').waitFor()
     await shot(page, 'production-launch')
+    await page.locator('section.page[data-route="/pages/index/index"]').waitFor({ timeout: 15000 })
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'production-home')
     expect(violations).toEqual([])
     expect((await page.goto(server.url + '/dev/outbox'))?.status()).toBe(404)
     await context.close()

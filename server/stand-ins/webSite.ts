@@ -26,12 +26,12 @@ const webSite: Area = async (app, { settings }) => {
   await app.register(fastifyStatic, {
     root: built ? [SITE, dist] : [SITE],
     prefix: '/',
-    index: false,
+    index: ['index.html'],
     preCompressed: true,
     setHeaders: cachingFor(join(dist, 'assets') + sep),
   })
   if (!built) return
-  // The page goes out from its own folder: the static plugin finds no compressed index over several folders.
+  // The app's page goes out from its own folder: over several folders the static plugin misses its compressed copies.
   const page = (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html', dist)
   app.get('/', page)
   app.get('/pages/*', page)
