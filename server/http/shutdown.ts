@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
  * included) for up to the grace period, then cut what is left; closing the app closes the
  * database. Exits 0 once everything is closed.
  */
-export function stopOnSignals(app: FastifyInstance, graceMs: number, exit: (code: number) => void = process.exit): void {
+export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return
@@ -24,11 +24,11 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number, exit: (code
         clearTimeout(cut)
         clearInterval(sweep)
         app.log.info('服务已停止')
-        exit(0)
+        process.exit(0)
       },
       (err: Error) => {
         app.log.error({ err }, '停止时出错')
-        exit(1)
+        process.exit(1)
       },
     )
   }
