@@ -1,3 +1,6 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { testSettings, type ServerSettings } from './config'
@@ -82,5 +85,39 @@ export function staffRunner(db: Db, commands: StaffCommand[], base: { demo?: boo
     const command = commands.find((c) => c.name === name)
     if (!command) throw new Error(`no staff command ${name}`)
     return runCommandNow(db, command, ['--by', 'tester', ...args], { demo: base.demo ?? true, now: base.now ?? Date.now, dataDir: base.dataDir ?? ':memory:' })
+  }
+}
+
+/**
+ * Every provider setting a production start needs, with keys made for the test and written into
+ * `dir`; the addresses point nowhere, so a test that calls a provider starts its fake and overrides them.
+ */
+export function productionProviderEnv(dir: string): Record<string, string> {
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const merchantKey = join(dir, 'merchant_key.pem')
+  const platformKey = join(dir, 'platform_public_key.pem')
+  writeFileSync(merchantKey, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+  writeFileSync(platformKey, platform.publicKey.export({ type: 'spki', format: 'pem' }))
+  return {
+    SMS_PROVIDER: 'tencent',
+    SMS_SECRET_ID: 'AKIDtest',
+    SMS_SECRET_KEY: 'test-sms-key',
+    SMS_APP_ID: '1400000001',
+    SMS_SIGN_NAME: '美乐厨',
+    SMS_TEMPLATE_ID: '2000001',
+    QINIU_ACCESS_KEY: 'test-ak',
+    QINIU_SECRET_KEY: 'test-sk',
+    QINIU_BUCKET: 'mealoro-test',
+    CDN_BASE_URL: 'https://img.example.test',
+    GEOCODER_KEY: 'test-map-key',
+    WECHATPAY_APP_ID: 'wx0000000000000001',
+    WECHATPAY_MCH_ID: '1900000001',
+    WECHATPAY_SERIAL_NO: '0123456789ABCDEF',
+    WECHATPAY_PRIVATE_KEY: merchantKey,
+    WECHATPAY_API_V3_KEY: 'TestApiV3Key00000000000000000001',
+    WECHATPAY_PUBLIC_KEY: platformKey,
+    WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0000000001',
+    WECHATPAY_NOTIFY_URL: 'https://api.example.test/pay/wechat/notify',
   }
 }
