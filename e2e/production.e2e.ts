@@ -44,7 +44,8 @@ describe('a start that cannot go on', () => {
     const bare = await refusedStart({ NODE_ENV: 'production', DIST_DIR: DEMO_DIST })
     expect(bare.code).toBe(1)
     expect(bare.stderr.trim().split('\n')).toHaveLength(1)
-    expect(bare.stderr).toMatch(/APP_SECRET：未设置；DATA_DIR：.*init-db.*；DIST_DIR：.*development 模式/)
+    expect(bare.stderr).toMatch(/APP_SECRET：未设置；.*DATA_DIR：.*init-db.*；DIST_DIR：.*development 模式/)
+    for (const provider of ['SMS_SECRET_ID', 'QINIU_SECRET_KEY', 'CDN_BASE_URL', 'GEOCODER_KEY', 'WECHATPAY_PRIVATE_KEY']) expect(bare.stderr).toContain(`${provider}：未设置`)
     expect(await listening(bare.port)).toBe(false)
 
     const withDatabase = (env: Record<string, string>) => {
@@ -112,7 +113,7 @@ describe('the production service', () => {
       expect(asset.headers.get('content-encoding')).toBe(encoding)
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     }
-    for (const path of ['/dev/outbox', '/packages/mealoro-2.0.1.apk', '/cdn/aftersale/20260101/0123456789abcdef0123456789abcdef.png', '/geo/reverse?latitude=30&longitude=120']) {
+    for (const path of ['/dev/outbox', '/packages/mealoro-2.0.1.apk', '/cdn/aftersale/20260101/0123456789abcdef0123456789abcdef.png', '/ws/geocoder/v1/?location=30,120&key=demo']) {
       expect((await fetch(server.url + path)).status, path).toBe(404)
     }
     expect(await (await fetch(server.url + '/readyz')).json()).toEqual({ status: 'ready', database: 'ok', dataDir: 'ok' })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildClient } from '../server/build/clientBuild'
 import { spawnService, type RunningServer } from './harness'
+import { productionProviderEnv } from '../server/testing'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -59,10 +60,11 @@ export function productionStaff(env: Record<string, string>, dataDir: string, ..
 
 /**
  * Starts the service as an operator would: NODE_ENV=production with complete settings, on an
- * empty database made by `staff init-db`, serving the given production build.
+ * empty database made by `staff init-db`, serving the given production build. The providers'
+ * settings are complete but reach no provider unless `extra` points them at local fakes.
  */
 export async function startProductionServer(build: ProductionBuild, extra: Record<string, string> = {}): Promise<RunningServer> {
-  const env = productionEnv(build, extra)
+  const env = productionEnv(build, { ...productionProviderEnv(build.folder), ...extra })
   const dataDir = join(mkdtempSync(join(build.folder, 'data-')), 'data')
   productionStaff(env, dataDir, 'init-db')
   return spawnService(dataDir, env)

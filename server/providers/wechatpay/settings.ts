@@ -63,8 +63,13 @@ function demoKeys(dataDir: string): DemoKeys {
   const paths = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, join(dir, f)])) as Record<keyof DemoKeys, string>
   if (!Object.values(paths).every((p) => existsSync(p))) {
     const keys = generatedKeys()
-    mkdirSync(dir, { recursive: true, mode: 0o700 })
-    for (const name of Object.keys(files) as (keyof DemoKeys)[]) writeFileSync(paths[name], keys[name], { mode: 0o600 })
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 })
+      for (const name of Object.keys(files) as (keyof DemoKeys)[]) writeFileSync(paths[name], keys[name], { mode: 0o600 })
+    } catch {
+      // A data folder that takes no writes is reported, with its name, by the start's own check;
+      // reading the settings must not fail before it can say so.
+    }
     return keys
   }
   const read = (name: keyof DemoKeys) => readFileSync(paths[name], 'utf8')
