@@ -87,13 +87,3 @@ export const tabBar = [
   { text: '订单', path: '/pages/index/make', icon: 'icon_tabBar_make' },
   { text: '我的', path: '/pages/index/my', icon: 'icon_tabBar_my' },
 ] as const
-
-/** Fetches the pushed pages ahead of need: one import pulls the whole shared chunk. */
-export function preloadPushedPages(): void {
-  for (const [path, load] of Object.entries(screens)) {
-    if (path.startsWith('./pages/subOrder/')) void load()
-  }
-  for (const [path, load] of Object.entries(views)) {
-    if (path.startsWith('./pages/subOrder/')) void load()
-  }
-}
