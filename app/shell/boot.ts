@@ -13,7 +13,7 @@ import { LOGIN_PAGE } from './loginGuard'
 import { createNavigator, type PageInstance } from './navigator'
 import { createVantUi } from './vantUi'
 import { prefetchAllowed, startPrefetch, type ConnectionHint } from './prefetch'
-import { countInFlight, shareInFlight } from './traffic'
+import { countInFlight, shareFirstAnswer } from './traffic'
 
 export const UPDATE_PAGE = '/pages/subOrder/updates'
 const HOME_TAB = '/pages/index/index'
@@ -56,8 +56,8 @@ export function bootApp() {
   )
   const traffic = countInFlight(request)
   const api = createApi(traffic.request)
-  // The launch's app show and the launch page both ask for the contacts at once: one request answers both.
-  api.getCsInfo = shareInFlight(api.getCsInfo)
+  // The launch's app show and the launch page both ask for the contacts: one request answers both.
+  api.getCsInfo = shareFirstAnswer(api.getCsInfo)
 
   function pageNav(page: PageInstance): PageNav {
     return {

@@ -13,15 +13,17 @@ export function countInFlight(request: Request): { request: Request; busy(): boo
   return { request: counted, busy: () => inFlight > 0 }
 }
 
-/** Joins calls made while one is in flight to that one, so a burst of the same question is sent once. */
-export function shareInFlight<A extends unknown[], T>(call: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
-  let pending: Promise<T> | null = null
+/**
+ * Hands the first answer to the next caller as well, as long as it did not fail: the app's
+ * launch and its launch page ask the same question moments apart, and one request serves both.
+ */
+export function shareFirstAnswer<A extends unknown[], T>(call: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  let first: Promise<T> | null = null
+  let shared = false
   return (...args) => {
-    if (!pending) {
-      const settle = () => void (pending = null)
-      pending = call(...args)
-      pending.then(settle, settle)
-    }
-    return pending
+    if (!first) return (first = call(...args))
+    if (shared) return call(...args)
+    shared = true
+    return first.catch(() => call(...args))
   }
 }
