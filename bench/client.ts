@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
+import { throttle } from '../e2e/slowLink'
 import { atMost, type BenchFigure } from './figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -16,8 +17,6 @@ const RUNS = 3
 const FEED_WAIT_MS = 30000
 const LAUNCH_DELAY_MS = 1000
 
-/** Slow 4G as the goals name it: 400 ms round trip, 400 kbit/s each way, the CPU slowed 4×. */
-export const SLOW_PROFILE = { latency: 400, throughput: (400 * 1000) / 8, cpu: 4 }
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
 interface PageRecord {
@@ -72,7 +71,7 @@ async function readRecord(page: Page): Promise<PageRecord> {
 }
 
 /** A phone-sized Chromium on the simulated android device, located in Hangzhou. */
-async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -86,9 +85,7 @@ async function openPhone(browser: Browser): Promise<{ context: BrowserContext; p
   })
   const page = await context.newPage()
   await page.addInitScript(RECORDER)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  return { context, page, cdp }
+  return { context, page }
 }
 
 /** The first visit of a user, unthrottled: allows the location, so later launches come as a returning user. */
@@ -97,12 +94,6 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click({ timeout: 20000 })
   await page.locator('.system-prompt button', { hasText: '仅在使用该应用时允许' }).click()
   await page.locator(`section.page[data-route="${HOME}"] .feed article`).first().waitFor({ timeout: 20000 })
-}
-
-async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
-  const t = SLOW_PROFILE
-  await cdp.send('Network.emulateNetworkConditions', on ? { offline: false, latency: t.latency, downloadThroughput: t.throughput, uploadThroughput: t.throughput } : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? t.cpu : 1 })
 }
 
 /** Layout shift summed per page, attributed to the page that was showing when it happened. */
@@ -124,10 +115,10 @@ interface SlowRun {
 
 /** One returning user's launch on the slow profile, then the walk to a chef's details. */
 async function slowRun(browser: Browser, url: string): Promise<SlowRun> {
-  const { context, page, cdp } = await openPhone(browser)
+  const { context, page } = await openPhone(browser)
   try {
     await firstVisit(page, url)
-    await throttle(cdp, true)
+    await throttle(page, true)
     await page.goto(url)
     const feed = page.locator(`section.page[data-route="${HOME}"] .feed article`).first()
     const shown = await feed.waitFor({ timeout: FEED_WAIT_MS }).then(

@@ -4,7 +4,8 @@ import { createConfig, settingsFromEnv, startPlatformCheck } from '../common/con
 import { md5 } from '../common/md5'
 import { createRequest } from '../common/request'
 import { createStore, memoryMedium, type StoreMedium } from '../common/store'
-import { log } from '../common/log'
+import { log, warn } from '../common/log'
+import { LOAD_FAILURE_TEXT, loadFailure } from '../common/loadState'
 import { entryPage, routes, type RouteDef } from '../pages'
 import { loadPermissions, readDeviceSettings } from '../platform/deviceSettings'
 import { createSimulatedDevice } from '../platform/simulated'
@@ -84,6 +85,10 @@ export function bootApp() {
     },
     afterRender: () => nextTick(),
     exitApp: () => platform.exitApp(),
+    pageUnavailable: (route) => {
+      warn('页面加载失败：', route.path)
+      ui.toast(LOAD_FAILURE_TEXT[loadFailure(platform)], { icon: 'none' })
+    },
   })
 
   function appShow() {
