@@ -10,6 +10,8 @@ import createAddresListScreen from './subOrder/addresList'
 import createPackageDetailsScreen from './subOrder/packageDetails'
 import createMakeDetailsScreen from './subOrder/makeDetails'
 import createCookDetailsScreen from './subOrder/cookDetails'
+import createServiceScreen from './subOrder/service'
+import createMyCouponScreen from './subOrder/myCoupon'
 
 interface Case {
   factory: ScreenFactory
@@ -27,6 +29,8 @@ const pages: Record<string, Case> = {
   'address list': { factory: createAddresListScreen, query: {}, endpoint: 'addressList', answer: [], retry: (s) => s.addressLists() },
   'package details': { factory: createPackageDetailsScreen, query: { comboCode: 'P1' }, endpoint: 'comboDetail', answer: { name: '家宴' }, retry: (s) => s.loadAll() },
   'order details': { factory: createMakeDetailsScreen, query: { customNo: 'A1' }, endpoint: 'orderDetail', answer: { orderNo: 'A1' }, retry: (s) => s.orderDetails() },
+  'customer service': { factory: createServiceScreen, query: {}, endpoint: 'getCsInfo', answer: { csTel: '400' }, retry: (s) => s.getCsInfos() },
+  'my coupons': { factory: createMyCouponScreen, query: {}, endpoint: 'userList', answer: [], retry: (s) => s.userLists() },
   'chef details': { factory: createCookDetailsScreen, query: { code: 'C1', city: '杭州市' }, endpoint: 'getChefDetail', answer: { code: 'C1' }, retry: (s) => s.loadAll() },
 }
 
