@@ -12,6 +12,7 @@ import createMakeDetailsScreen from './subOrder/makeDetails'
 import createCookDetailsScreen from './subOrder/cookDetails'
 import createServiceScreen from './subOrder/service'
 import createMyCouponScreen from './subOrder/myCoupon'
+import createSelectCityScreen from './subOrder/selectCity'
 
 interface Case {
   factory: ScreenFactory
@@ -20,6 +21,8 @@ interface Case {
   endpoint: EndpointName
   answer: unknown
   retry: (screen: any) => unknown
+  /** where the page keeps its load, when not in `state.load` */
+  status?: (screen: any) => LoadState
 }
 
 const pages: Record<string, Case> = {
@@ -31,6 +34,14 @@ const pages: Record<string, Case> = {
   'order details': { factory: createMakeDetailsScreen, query: { customNo: 'A1' }, endpoint: 'orderDetail', answer: { orderNo: 'A1' }, retry: (s) => s.orderDetails() },
   'customer service': { factory: createServiceScreen, query: {}, endpoint: 'getCsInfo', answer: { csTel: '400' }, retry: (s) => s.getCsInfos() },
   'my coupons': { factory: createMyCouponScreen, query: {}, endpoint: 'userList', answer: [], retry: (s) => s.userLists() },
+  'city picker': {
+    factory: createSelectCityScreen,
+    query: {},
+    endpoint: 'serviceCities',
+    answer: ['杭州市'],
+    retry: (s) => s.serviceCitiess(),
+    status: (s) => (s.state.loading ? 'loading' : (s.state.failure ?? 'ready')),
+  },
   'chef details': { factory: createCookDetailsScreen, query: { code: 'C1', city: '杭州市' }, endpoint: 'getChefDetail', answer: { code: 'C1' }, retry: (s) => s.loadAll() },
 }
 
@@ -39,18 +50,19 @@ describe('a page whose data cannot load', () => {
     let online = false
     const t = createTestContext({ api: { [page.endpoint]: () => Promise.reject({ errMsg: 'request:fail' }) }, platform: { isOnline: () => online } })
     const screen = page.factory(t.ctx) as Screen & { state: { load: LoadState } }
+    const status = () => (page.status ? page.status(screen) : screen.state.load)
     screen.onLoad?.(page.query)
     screen.onShow?.()
     await settle(10)
-    expect(screen.state.load).toBe('offline')
+    expect(status()).toBe('offline')
     online = true
     page.retry(screen)
     await settle(10)
-    expect(screen.state.load).toBe('failed')
+    expect(status()).toBe('failed')
     t.scripts[page.endpoint] = () => page.answer
     page.retry(screen)
-    expect(screen.state.load).toBe('loading')
+    expect(status()).toBe('loading')
     await settle(10)
-    expect(screen.state.load).toBe('ready')
+    expect(status()).toBe('ready')
   })
 })
