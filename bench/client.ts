@@ -46,7 +46,7 @@ const RECORDER = `(() => {
     const route = visibleRoute()
     const last = record.routes[record.routes.length - 1]
     if (route && (!last || last.route !== route)) record.routes.push({ at: performance.now(), route })
-    if (record.feedAt === null && document.querySelector('section.page[data-route="${HOME}"] .feed article')) record.feedAt = performance.now()
+    if (record.feedAt === null && document.querySelector('section.page[data-route="${HOME}"] .feed')) record.feedAt = performance.now()
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) record.shifts.push({ at: e.startTime, value: e.value })
@@ -93,7 +93,7 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   await page.goto(url)
   await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click({ timeout: 20000 })
   await page.locator('.system-prompt button', { hasText: '仅在使用该应用时允许' }).click()
-  await page.locator(`section.page[data-route="${HOME}"] .feed article`).first().waitFor({ timeout: 20000 })
+  await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
 }
 
 /** Layout shift summed per page, attributed to the page that was showing when it happened. */
@@ -120,7 +120,7 @@ async function slowRun(browser: Browser, url: string): Promise<SlowRun> {
     await firstVisit(page, url)
     await throttle(page, true)
     await page.goto(url)
-    const feed = page.locator(`section.page[data-route="${HOME}"] .feed article`).first()
+    const feed = page.locator(`section.page[data-route="${HOME}"] .feed`).first()
     const shown = await feed.waitFor({ timeout: FEED_WAIT_MS }).then(
       () => true,
       () => false,

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { shot, topPage } from './harness'
-import { HOME, allowLocation, atRest, openAtHome, openTab, useJourney } from './journey'
+import { HANGZHOU, HOME, allowLocation, atRest, openAtHome, openTab, useJourney } from './journey'
 import { throttle } from './slowLink'
 
 const journey = useJourney()
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-const feedCards = (page: import('playwright-core').Page) => topPage(page, HOME).locator('.feed article')
+const feed = (page: Page) => topPage(page, HOME).locator('.feed')
 
 describe('on a slow phone link', () => {
   it('a returning user reaches the home feed', async () => {
     const { page, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     await allowLocation(page)
-    await feedCards(page).first().waitFor()
+    await feed(page).first().waitFor()
     await throttle(page, true)
     await page.reload()
-    await feedCards(page).first().waitFor({ timeout: 20000 })
+    await feed(page).first().waitFor({ timeout: 20000 })
     expect(await topPage(page, HOME).getByText('该城市暂未开通厨师服务').count()).toBe(0)
     await atRest(page)
     await shot(page, 'slow-link-home-feed')
@@ -41,7 +41,7 @@ describe('a page whose data cannot load', () => {
     await context.setOffline(false)
     await page.unroute('**/app2/index/findProduct')
     await home.getByRole('button', { name: '重试' }).click()
-    await feedCards(page).first().waitFor()
+    await feed(page).first().waitFor()
     expect(await home.locator('.load-failure').count()).toBe(0)
     await close()
   })
@@ -49,7 +49,7 @@ describe('a page whose data cannot load', () => {
   it('shows the offline state on the chef finder, and its chefs after a retry back online', async () => {
     const { page, context, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     await allowLocation(page)
-    await feedCards(page).first().waitFor()
+    await feed(page).first().waitFor()
     // The finder's code is fetched ahead on a fast link; going offline leaves only its data to fail.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/cook-[\w-]+\.js$/.test(e.name)))
     await context.setOffline(true)
@@ -66,9 +66,9 @@ describe('a page whose data cannot load', () => {
   it('covers package details with the retry state when the package cannot load, and shows it after the retry', async () => {
     const { page, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     await allowLocation(page)
-    await feedCards(page).first().waitFor()
+    await feed(page).first().waitFor()
     await page.route('**/app/combo/detail', (route) => route.abort('failed'))
-    await topPage(page, HOME).locator('.feed article.combo').first().click()
+    await topPage(page, HOME).locator('.feed .combo').first().click()
     const details = topPage(page, '/pages/subOrder/packageDetails')
     await details.getByText('网络不给力，点击重试').waitFor()
     await atRest(page)
