@@ -21,7 +21,7 @@ describe('shareFirstAnswer', () => {
 describe('countInFlight', () => {
   it('is busy while any request is waiting, answered or failed', async () => {
     const finish: (() => void)[] = []
-    const request = ((url: string) => new Promise((resolve, reject) => finish.push(() => (url === '/bad' ? reject(new Error('x')) : resolve(url))))) as Request
+    const request = ((url: string) => new Promise<unknown>((resolve, reject) => finish.push(() => (url === '/bad' ? reject(new Error('x')) : resolve(url))))) as Request
     const traffic = countInFlight(request)
     expect(traffic.busy()).toBe(false)
     const good = traffic.request('/good', 'post')
