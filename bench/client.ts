@@ -146,19 +146,36 @@ async function slowRun(browser: Browser, url: string): Promise<SlowRun> {
   }
 }
 
-/** A returning user's launch on an unthrottled link: how long home follows the contacts. */
-async function fastLaunch(browser: Browser, url: string): Promise<{ launchToHomeMs: number; contactsMs: number; contactsCalls: number }> {
+interface FastLaunch {
+  launchToHomeMs: number
+  contactsMs: number
+  contactsCalls: number
+}
+
+/**
+ * A returning user's launches on an unthrottled link: how long home follows the contacts,
+ * the median of the runs, since one launch on a shared machine can catch a busy moment.
+ */
+async function fastLaunches(browser: Browser, url: string): Promise<FastLaunch> {
   const { context, page } = await openPhone(browser)
   try {
     await firstVisit(page, url)
-    await page.goto(url)
-    await page.locator(`section.page[data-route="${HOME}"]`).waitFor({ timeout: FEED_WAIT_MS })
-    await page.waitForTimeout(300)
-    const record = await readRecord(page)
-    const home = record.routes.find((r) => r.route === HOME)
-    const contacts = record.contacts[0]
-    if (!home || !contacts) return { launchToHomeMs: Infinity, contactsMs: 0, contactsCalls: record.contacts.length }
-    return { launchToHomeMs: home.at - contacts.start, contactsMs: contacts.duration, contactsCalls: record.contacts.length }
+    const runs: FastLaunch[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(url)
+      await page.locator(`section.page[data-route="${HOME}"]`).waitFor({ timeout: FEED_WAIT_MS })
+      await page.waitForTimeout(300)
+      const record = await readRecord(page)
+      const home = record.routes.find((r) => r.route === HOME)
+      const contacts = record.contacts[0]
+      runs.push(
+        home && contacts
+          ? { launchToHomeMs: home.at - contacts.start, contactsMs: contacts.duration, contactsCalls: record.contacts.length }
+          : { launchToHomeMs: Infinity, contactsMs: 0, contactsCalls: record.contacts.length },
+      )
+    }
+    runs.sort((a, b) => a.launchToHomeMs - b.launchToHomeMs)
+    return { ...runs[Math.floor(runs.length / 2)], contactsCalls: Math.max(...runs.map((r) => r.contactsCalls)) }
   } finally {
     await context.close()
   }
@@ -186,7 +203,7 @@ export async function clientFigures(): Promise<BenchFigure[]> {
     const url = `${server.url}/?device=android`
     const runs: SlowRun[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await slowRun(browser, url))
-    const fast = await fastLaunch(browser, url)
+    const fast = await fastLaunches(browser, url)
 
     const worst = (pick: (r: SlowRun) => number) => Math.max(...runs.map(pick))
     const clsOf = (route: string) => worst((r) => r.cls.get(route) ?? (Number.isFinite(r.feedMs) ? 0 : Infinity))
@@ -199,10 +216,10 @@ export async function clientFigures(): Promise<BenchFigure[]> {
       atMost('CLS, chef details', Math.round(clsOf(DETAILS) * 1000) / 1000, '', 0.1),
       atMost('largest input delay (slow 4G)', round(worst((r) => r.inputDelayMs)), 'ms', 200),
       {
-        ...atMost('launch to home, unthrottled', round(fast.launchToHomeMs), 'ms', Math.round(fastGoal)),
+        ...atMost(`launch to home, unthrottled, median of ${RUNS}`, round(fast.launchToHomeMs), 'ms', Math.round(fastGoal)),
         goal: `≤ 1.1 × (contacts ${Math.round(fast.contactsMs)} ms + ${LAUNCH_DELAY_MS} ms) = ${Math.round(fastGoal)} ms`,
       },
-      atMost('contacts requests at launch', fast.contactsCalls, 'requests', 1),
+      atMost(`contacts requests at launch, most of ${RUNS}`, fast.contactsCalls, 'requests', 1),
       atMost('entry JS + CSS, gzipped', entrySizeKb(), 'KB', 100),
     ]
   } finally {
