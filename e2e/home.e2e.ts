@@ -51,7 +51,7 @@ describe('start-up to the home feed', () => {
     await context.close()
   })
 
-  it('shows the banner and entries before the feed, and fetches the pushed pages only after the home page is shown', async () => {
+  it('shows the banner and entries before the feed, and fetches other pages only after the home page is shown and its requests have answered', async () => {
     const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, geolocation: HANGZHOU, permissions: ['geolocation'] })
     await context.addInitScript(() => {
       const w = window as unknown as { __homeAt?: number }
@@ -62,16 +62,17 @@ describe('start-up to the home feed', () => {
     const page = await context.newPage()
     await page.goto(`${journey.server.url}/?device=android`)
     await consent(page).waitFor({ timeout: 8000 })
-    await page.waitForTimeout(1500)
-    const timing = await page.evaluate(() => ({
-      homeAt: (window as unknown as { __homeAt: number }).__homeAt,
-      pushed: performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/assets\/(chefsSettled|appRecharge|updates|groupEnterprises|appProcess)[-.]/.test(e.name) || /\/assets\/subOrder[-.]/.test(e.name))
-        .map((e) => e.startTime),
-    }))
-    expect(timing.pushed.length).toBeGreaterThan(0)
-    for (const at of timing.pushed) expect(at).toBeGreaterThan(timing.homeAt)
+    const pushedPage = /\/assets\/(chefsSettled|appRecharge|updates|groupEnterprises|appProcess|cook|make)-[\w-]+\.js$/
+    await page.waitForFunction((source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), pushedPage.source, { timeout: 10000 })
+    const timing = await page.evaluate((source) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return {
+        homeAt: (window as unknown as { __homeAt: number }).__homeAt,
+        homeAnswered: Math.max(...entries.filter((e) => /\/app\/(index\/findSlideshow|upgrade\/getAndroidVersion)/.test(e.name)).map((e) => e.responseEnd)),
+        pushed: entries.filter((e) => new RegExp(source).test(e.name)).map((e) => e.startTime),
+      }
+    }, pushedPage.source)
+    for (const at of timing.pushed) expect(at).toBeGreaterThan(Math.max(timing.homeAt, timing.homeAnswered))
     await expect(topPage(page, HOME).locator('.banner-pic').first().isVisible()).resolves.toBe(true)
     await context.close()
   })

@@ -6,6 +6,7 @@ import { log } from '../../common/log'
 import { detailView } from '../../common/orders/detailView'
 import { PHONE_PATTERN, weekDayOf } from '../../common/orders/format'
 import { emptyOrder, type OrderRecord } from '../../common/orders/types'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 const ORDER_TAB = '/pages/index/make'
 const HOME_TAB = '/pages/index/index'
@@ -35,19 +36,23 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     isPay: false,
     guarantee: false,
     textContent: '',
+    /** the order itself; the page shows the retry over everything when it cannot load */
+    load: 'loading' as LoadState,
   })
   const view = computed(() => detailView(state.orderDetail))
   const orderNo = () => state.orderDetail.orderNo ?? state.customNo
   const push = (url: string) => void ctx.nav.push(url)
 
   function orderDetails(): Promise<void> {
-    return ctx.api.orderDetail({ customNo: state.customNo }).then((answer: OrderRecord | undefined) => {
+    return trackLoad(ctx.platform, state, () => ctx.api.orderDetail({ customNo: state.customNo })).then((loaded) => {
+      if (!loaded) return
+      const answer = loaded.value as OrderRecord | undefined
       const order = { ...emptyOrder(), ...(answer ?? {}) }
       if (!Array.isArray(order.orderDishVoList)) order.orderDishVoList = []
       const day = weekDayOf(order.serviceDate)
       if (day) state.weekDay = day
       state.orderDetail = order
-    }, noop)
+    })
   }
 
   function dialBound(callPhone?: string): Promise<void> {
