@@ -8,8 +8,8 @@ export default function createAddresListScreen(ctx: AppContext) {
     list: [] as AddressRecord[],
     /** the empty picture waits for the first answer, so it never flashes before the list */
     loaded: false,
-    editIcon: sitePicture(ctx.config.webUrl, 'address.svg'),
-    emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.svg'),
+    editIcon: sitePicture(ctx.config.webUrl, 'address.png'),
+    emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.png'),
   })
 
   function addressLists() {

@@ -63,11 +63,11 @@ export default function createPaymentScreen(ctx: AppContext) {
     isCoupon: '',
     agentCode: '',
     icons: {
-      score: picture('jifen.svg'),
-      card: picture('card.svg'),
-      coupon: picture('pay_yhq.svg'),
-      arrow: picture('fillIn_sj.svg'),
-      wechat: picture('weixina.svg'),
+      score: picture('jifen.png'),
+      card: picture('card.png'),
+      coupon: picture('pay_yhq.png'),
+      arrow: picture('fillIn_sj.png'),
+      wechat: picture('weixina.png'),
     },
   })
 

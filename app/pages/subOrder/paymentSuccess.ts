@@ -8,7 +8,7 @@ const HOME = '/pages/index/index'
 export default function createPaymentSuccessScreen(ctx: AppContext) {
   const state = reactive({
     orderNo: '',
-    picture: sitePicture(ctx.config.webUrl, 'payment_sg.svg'),
+    picture: sitePicture(ctx.config.webUrl, 'payment_sg.png'),
   })
 
   const toHome = () => void ctx.nav.switchTab(HOME)

@@ -1,0 +1,18 @@
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+
+/** Pictures are drawn at three times their size, for the sharpness of a phone screen. */
+const DENSITY = 72 * 3
+
+/**
+ * The site's pictures are drawn as SVG; the site serves each as `NAME.png`, the name the app
+ * asks for. They are rasterised once, when the service starts.
+ */
+export async function rasteriseSitePictures(dir: string): Promise<Map<string, Buffer>> {
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.svg'))
+  const pictures = await Promise.all(
+    files.map(async (file) => [file.replace(/\.svg$/, '.png'), await sharp(await readFile(join(dir, file)), { density: DENSITY }).png().toBuffer()] as const),
+  )
+  return new Map(pictures)
+}
