@@ -44,7 +44,7 @@ export function createVantUi(): Ui {
         cancelButtonText: options.cancelText ?? '取消',
         cancelButtonColor: options.cancelColor,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? '#c2a76c',
+        confirmButtonColor: options.confirmColor ?? 'var(--brand-text)',
       }).then(
         () => true,
         () => false,
