@@ -82,7 +82,7 @@ describe('accessibility', () => {
     const my = await openTab(page, '我的')
     await my.locator('.user').click()
     const login = topPage(page, '/pages/subOrder/login')
-    await login.locator('img.captcha').waitFor()
+    await login.locator('.captcha img').waitFor()
     await expectAccessible(page, 'login')
     await close()
   })

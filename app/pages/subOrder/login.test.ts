@@ -80,16 +80,25 @@ describe('login page', () => {
     expect(t.callsOf('sendSmsCheckCode')).toHaveLength(2)
   })
 
-  it('on a refused code hides the loading and neither counts down nor renews the captcha', async () => {
-    const { t, screen } = open({ sendSmsCheckCode: () => Promise.reject({ code: 1006, msg: '图形验证码错误' }) })
+  it('on a refused code hides the loading, does not count down, and shows a new captcha for the spent one', async () => {
+    const { t, screen } = open({ sendSmsCheckCode: () => Promise.reject({ code: 1006, msg: '图形验证码错误，请点击图片刷新' }) })
+    await settle()
+    fill(screen, {})
+    t.scripts.getCaptcha = { code: 'NEW=', uuid: 'u-2' }
+    await screen.getCode()
+    await settle()
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+    expect(screen.state).toMatchObject({ tips: FIRST_TIPS, code: 'NEW=', uuid: 'u-2', captcha: '', phone: '13700000001', checkCoe: '123456' })
+    expect(t.callsOf('getCaptcha')).toHaveLength(2)
+  })
+
+  it('keeps the captcha when the request did not reach the service', async () => {
+    const { t, screen } = open({ sendSmsCheckCode: () => Promise.reject(new Error('timeout')) })
     await settle()
     fill(screen, {})
     await screen.getCode()
-    expect(t.loading.at(-1)).toEqual({ shown: false })
-    expect(screen.state.tips).toBe(FIRST_TIPS)
+    expect(screen.state.captcha).toBe('AB3C')
     expect(t.callsOf('getCaptcha')).toHaveLength(1)
-    screen.getCode()
-    expect(t.callsOf('sendSmsCheckCode')).toHaveLength(2)
   })
 
   it.each([

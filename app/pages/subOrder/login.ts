@@ -82,7 +82,14 @@ export default function createLoginScreen(ctx: AppContext) {
           hint('验证码已发送')
           startCountdown()
         },
-        () => ctx.ui.hideLoading(),
+        (err: unknown) => {
+          ctx.ui.hideLoading()
+          // The service spends the captcha on every answer it gives; a refused one shows a new picture.
+          if (err && typeof err === 'object' && 'code' in err) {
+            state.captcha = ''
+            getCaptchas()
+          }
+        },
       )
     },
     ToLogin() {
