@@ -90,8 +90,10 @@ describe('booking', () => {
     await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-filled')
 
+    // The agreement's text ticks it as its circle does.
+    await form.getByText('购买套餐即表示您同意').click()
+    expect(await form.getByRole('checkbox', { name: '购买套餐即表示您同意' }).getAttribute('aria-checked')).toBe('true')
     // three quick taps make one record and one confirmation page
-    await form.locator('.check').click()
     const submit = form.getByRole('button', { name: '提交' })
     await submit.click()
     await submit.click()

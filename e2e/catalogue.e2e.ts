@@ -163,6 +163,9 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     await details.locator('.guarantee').click()
     await page.locator('.popup').waitFor()
+    await page.locator('.popup').getByText('财物损坏有风险，平台保险来护航').waitFor()
+    // The page behind is dimmed.
+    expect(await page.locator('.popup-layer').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.5)')
     await shot(page, `catalogue-${device}-details-popup`)
     await page.locator('.popup-layer').click({ position: { x: 10, y: 10 } })
     await expect(page.locator('.popup').isVisible()).resolves.toBe(true)

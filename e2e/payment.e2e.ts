@@ -97,10 +97,12 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
 
     // Choose the chef coupon, and points on top.
     await couponRow(page).locator('button').click()
-    await coupons.locator('.coupon').nth(1).getByRole('button', { name: '选择' }).click()
+    // A tap anywhere on a coupon chooses it.
+    await coupons.locator('.coupon').nth(1).getByText('满200可用').click()
     await coupons.getByRole('button', { name: '确 定' }).click()
     await couponRow(page).getByText('- ￥30').waitFor()
-    await payment.locator('[data-row="score"] button').click()
+    // A tap on the row's text switches the points as its switch does.
+    await payment.locator('[data-row="score"]').getByText('积分：').click()
     await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
     expect(await due(page).textContent()).toContain('￥350')
     await shot(page, `payment-${device}-coupon-points`)
