@@ -127,6 +127,21 @@ describe('login page', () => {
     expect(t.navCalls).toEqual([{ kind: 'back', count: 1 }])
   })
 
+  it.each([
+    ['/pages/subOrder/custom?from=banner', [{ kind: 'back', count: 1 }, { kind: 'push', url: '/pages/subOrder/custom?from=banner' }]],
+    ['https://elsewhere.example/', [{ kind: 'back', count: 1 }]],
+    ['/pages/subOrder/login', [{ kind: 'back', count: 1 }]],
+  ])('after the login opens the page %s it was asked for, when it is one of the app’s', async (toRedirect, calls) => {
+    const t = createTestContext({ api: { getCaptcha: CAPTCHA, loginByCode: { token: 'tk', userId: 7 } } })
+    const screen = createLoginScreen(t.ctx)
+    screen.onLoad({ toRedirect })
+    fill(screen, {})
+    screen.ToSgreement()
+    await screen.ToLogin()
+    await settle()
+    expect(t.navCalls).toEqual(calls)
+  })
+
   it('stays with its inputs and stores nothing when the code is refused', async () => {
     const { t, screen } = open({ loginByCode: () => Promise.reject({ code: 1006, msg: '验证码错误' }) })
     fill(screen, {})
