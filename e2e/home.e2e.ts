@@ -72,9 +72,16 @@ describe('start-up to the home feed', () => {
 
   it('android, location refused: settings dialog, empty state, then granted in the settings and located on return', async () => {
     const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
+    // While the question is open, nothing behind it claims that locating failed, and no indicator competes with it.
+    await consent(page).waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'home-android-first-question')
+    expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
+    expect(await page.locator('.van-toast').isVisible()).toBe(false)
     await consent(page).getByRole('button', { name: '允许' }).click()
     await answerSystem(page, '拒绝')
     await settingsDialog(page).waitFor()
+    expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
     await expect(settingsDialog(page).textContent()).resolves.toContain('获取定位失败,是否授权打开?')
     await shot(page, 'home-android-refused-dialog')
     await settingsDialog(page).getByRole('button', { name: '取消' }).click()
