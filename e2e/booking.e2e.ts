@@ -133,8 +133,12 @@ describe('booking', () => {
   it('books a package from the package details (ios)', async () => {
     const { page, userId, close } = await startLoggedIn('ios', '13900000602')
     addAddress(userId, '林女士')
+    // The first package has no picture: every page shows the placeholder in its place.
+    journey.db.prepare("UPDATE combos SET pic = '' WHERE combo_code = 'TC01001'").run()
     await topPage(page, HOME).getByText('精选套餐').first().click()
     const list = topPage(page, '/pages/subOrder/package')
+    await list.locator('.card').first().locator('.package-picture.none').waitFor()
+    await shot(page, 'booking-ios-pack-list-no-picture')
     await list.locator('.card').first().click()
     const details = topPage(page, '/pages/subOrder/packageDetails')
     await details.getByRole('button', { name: '预约' }).click()
@@ -154,6 +158,7 @@ describe('booking', () => {
     await submitAndOrder(page)
     const confirm = topPage(page, CONFIRM)
     await confirm.getByText('合价：').waitFor()
+    await confirm.locator('.package-picture.none').waitFor()
     expect(await confirm.getByText('预计消费：').count()).toBe(0)
     await shot(page, 'booking-ios-pack-confirm')
     await confirm.getByRole('button', { name: '立即下单' }).click()
