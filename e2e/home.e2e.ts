@@ -35,6 +35,22 @@ describe('start-up to the home feed', () => {
     for (const src of pictures) expect(src.endsWith(CHEF_SUFFIX) || src.endsWith(PACKAGE_SUFFIX)).toBe(true)
     expect(await stored(page, 'popNum')).toBe(2)
 
+    // Pulled down to refresh, the page moves and its navigation bar stays where it is.
+    const bar = home.locator('.home-bar')
+    const barTop = (await bar.boundingBox())!.y
+    const bannerTop = (await home.locator('.banner').boundingBox())!.y
+    const touch = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+    for (let y = 210; y <= 400; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await page.waitForTimeout(100)
+    expect((await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
+    expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
+    await shot(page, 'home-android-pulled')
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(1200)
+    expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
+
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.
     const started = Date.now()
     await page.reload()
