@@ -222,6 +222,8 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     const tab = (n: number) => list.locator('.filter-tab').nth(n)
     await tab(3).click()
+    // The panel follows its bar while the page scrolls the bar up; tap once it is still.
+    await page.waitForTimeout(500)
     await list.locator('.band', { hasText: '1000-1999元' }).click()
     await list.locator('.band', { hasText: '5000元以上' }).click()
     await shot(page, `catalogue-${device}-packages-bands`)
