@@ -111,6 +111,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** milliseconds since the epoch the page's clock starts at */
   clock?: number
+  /** a window other than the portrait phone, such as a desktop browser's */
+  viewport?: { width: number; height: number }
 }
 
 const CSP_REPORT = 'Content Security Policy blocked'
@@ -127,7 +129,7 @@ export async function reportPolicyViolations(page: Page): Promise<void> {
 /** A portrait phone (375 × 812) opened on the app as the given device. */
 export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -41,6 +41,22 @@ describe('start-up to the home feed', () => {
     for (const size of sizes) expect(['500x600', '500x230']).toContain(size)
     expect(await stored(page, 'popNum')).toBe(2)
 
+    // Pulled down to refresh, the page moves and its navigation bar stays where it is.
+    const bar = home.locator('.home-bar')
+    const barTop = (await bar.boundingBox())!.y
+    const bannerTop = (await home.locator('.banner').boundingBox())!.y
+    const touch = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+    for (let y = 210; y <= 400; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await page.waitForTimeout(100)
+    expect((await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
+    expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
+    await shot(page, 'home-android-pulled')
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(1200)
+    expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
+
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.
     const started = Date.now()
     await page.reload()
@@ -79,9 +95,16 @@ describe('start-up to the home feed', () => {
 
   it('android, location refused: settings dialog, empty state, then granted in the settings and located on return', async () => {
     const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
+    // While the question is open, nothing behind it claims that locating failed, and no indicator competes with it.
+    await consent(page).waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'home-android-first-question')
+    expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
+    expect(await page.locator('.van-toast').isVisible()).toBe(false)
     await consent(page).getByRole('button', { name: '允许' }).click()
     await answerSystem(page, '拒绝')
     await settingsDialog(page).waitFor()
+    expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
     await expect(settingsDialog(page).textContent()).resolves.toContain('获取定位失败,是否授权打开?')
     await shot(page, 'home-android-refused-dialog')
     await settingsDialog(page).getByRole('button', { name: '取消' }).click()

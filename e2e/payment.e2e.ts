@@ -39,9 +39,9 @@ const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FRO
 const paymentRow = (no: string) =>
   journey.db.prepare('SELECT status, cash_fen, out_trade_no, prepay_id, transaction_id FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no)
 
-async function startLoggedIn(device: Device, phone: string) {
+async function startLoggedIn(device: Device, phone: string, wechat = true) {
   // Payment needs no city, so the start refuses the location.
-  const { page, userId, close } = await startAtHome(journey, device, { location: 'refuse', login: phone })
+  const { page, userId, close } = await startAtHome(journey, device, { location: 'refuse', login: phone, wechat })
   const payResultAsked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())
@@ -55,6 +55,8 @@ async function openPayment(page: Page, orderNo: string, name: string) {
   await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
   await details.getByRole('button', { name: '去支付' }).click()
+  // The sheet before paying says what the order costs.
+  await page.locator('.sheet .pair.amount').getByText(/^￥\d/).waitFor()
   await page.getByRole('button', { name: '立即支付' }).click()
   await page.getByRole('button', { name: '我已阅读并同意' }).click()
   const payment = topPage(page, PAYMENT)
@@ -100,10 +102,12 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
 
     // Choose the chef coupon, and points on top.
     await couponRow(page).locator('button').click()
-    await coupons.locator('.coupon').nth(1).getByRole('button', { name: '选择' }).click()
+    // A tap anywhere on a coupon chooses it.
+    await coupons.locator('.coupon').nth(1).getByText('满200可用').click()
     await coupons.getByRole('button', { name: '确 定' }).click()
     await couponRow(page).getByText('- ￥30').waitFor()
-    await payment.locator('[data-row="score"] button').click()
+    // A tap on the row's text switches the points as its switch does.
+    await payment.locator('[data-row="score"]').getByText('积分：').click()
     await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
     expect(await due(page).textContent()).toContain('￥350')
     await shot(page, `payment-${device}-coupon-points`)
@@ -116,7 +120,10 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     await answerSystem(page, '完成')
     const success = topPage(page, SUCCESS)
     await success.getByText('支付成功！等待客服为您对接').waitFor()
+    // The result check's indicator is gone by the time the success page shows.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 100 })
     await success.getByText('私下交易有风险，平台安全有保障').waitFor()
+    await expect(success.locator('.facts').innerText()).resolves.toMatch(new RegExp(`支付金额\\s*￥350[\\s\\S]*订单号\\s*${orderNo}`))
     await page.waitForTimeout(300)
     await shot(page, `payment-${device}-success`)
     expect(payResultAsked).toHaveLength(1)
@@ -166,6 +173,19 @@ describe('payment edges', () => {
     await close()
   })
 
+  it('without WeChat says so and stays on the payment page (android)', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000705', false)
+    const orderNo = unpaidOrder(userId, 30000)
+    const payment = await openPayment(page, orderNo, 'payment-android-no-wechat-before')
+    await payment.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.van-toast').getByText('当前环境不支持微信操作!').waitFor()
+    await shot(page, 'payment-android-no-wechat')
+    expect(await payment.isVisible()).toBe(true)
+    expect(await page.getByText('用户退改规则').isVisible()).toBe(false)
+    expect(payResultAsked).toEqual([])
+    expect(orderRow(orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
+    await close()
+  })
 
   it('a WeChat cancel returns to the details with nothing paid and no result asked (ios)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('ios', '13900000703')

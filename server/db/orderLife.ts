@@ -20,14 +20,32 @@ export const GROUP_STATUSES: Record<OrderGroup, OrderStatus[]> = {
 const HOUR_MS = 60 * 60 * 1000
 
 /**
- * The cancellation fee of a paid order, in percent of its price, by the time left before the
- * meal: two days or more free, one to two days 10, six hours to a day 30, less than that 50.
+ * The cancellation fee of a paid order, in percent of its price, by the hours left before the
+ * meal: the first step whose `hoursAhead` is reached applies. The published refund rules are
+ * written from this same table, so the fee charged and the rules read cannot disagree.
  */
+export const CANCELLATION_FEES: readonly { hoursAhead: number; ratio: number }[] = [
+  { hoursAhead: 24, ratio: 0 },
+  { hoursAhead: 6, ratio: 30 },
+  { hoursAhead: -Infinity, ratio: 50 },
+]
+
+/** How long a refund takes to arrive, as the rules and the refunding order both say it. */
+export const REFUND_TIME = '1至7个工作日'
+
 export function feeRatioFor(hoursLeft: number): number {
-  if (hoursLeft >= 48) return 0
-  if (hoursLeft >= 24) return 10
-  if (hoursLeft >= 6) return 30
-  return 50
+  return CANCELLATION_FEES.find((step) => hoursLeft >= step.hoursAhead)!.ratio
+}
+
+/** The fee steps as lines of the refund rules. */
+export function cancellationFeeRules(): string[] {
+  return CANCELLATION_FEES.map((step, i) => {
+    const upper = CANCELLATION_FEES[i - 1]?.hoursAhead
+    const when =
+      upper === undefined ? `服务开始前${step.hoursAhead}小时以上` : step.hoursAhead === -Infinity ? `服务开始前${upper}小时以内` : `服务开始前${step.hoursAhead}至${upper}小时`
+    const what = step.ratio === 0 ? '全额退还已付金额' : `收取订单金额${step.ratio}%的退改费，其余金额原路退回`
+    return `已支付的订单在<strong>${when}</strong>取消，${what}。`
+  })
 }
 
 export function refundFeeRatio(order: { service_date: string | null; service_time: string | null }, now: number): number {

@@ -24,7 +24,7 @@ describe('site pictures at the size shown', () => {
   it.each([
     ['a banner', '/img/home_banner_1.svg', thumbSuffix(690, 276), 690, 276],
     ['a chef in the feed', '/img/catalogue/chef-1.svg', FEED_SUFFIX, 500, 230],
-    ['a medal', '/img/catalogue/cook_jinpai.svg', thumbSuffix(97, 31), 97, 31],
+    ['a medal, asked for by its PNG name', '/img/cook_jinpai.png', thumbSuffix(97, 31), 97, 31],
   ])('draws %s as a raster picture of exactly the box', async (_case, path, suffix, width, height) => {
     const res = await fetch(`${server.baseUrl}${path}${suffix}`)
     expect(res.status).toBe(200)

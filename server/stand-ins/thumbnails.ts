@@ -185,6 +185,8 @@ export function siteThumbnails(app: FastifyInstance, cache: ThumbnailCache, root
     } catch {
       return reply.code(404).send({ error: 'no such file' })
     }
+    // The site serves its drawings under PNG names; the drawing itself is the better source to scale.
+    if (path.endsWith('.png') && !existsSync(path)) path = path.slice(0, -'.png'.length) + '.svg'
     const inside = relative(root, path)
     if (inside.startsWith('..') || inside.startsWith(sep) || !existsSync(path) || !statSync(path).isFile()) {
       return reply.code(404).send({ error: 'no such file' })

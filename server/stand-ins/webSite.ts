@@ -1,11 +1,13 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Area } from '../area'
+import { rasteriseSitePictures } from './sitePictures'
 
 const SITE = fileURLToPath(new URL('../site', import.meta.url))
+const PICTURES = join(SITE, 'img')
 
 /** Hashed build assets never change under their name; the page itself is checked on every load. */
 function cachingFor(assets: string) {
@@ -23,12 +25,21 @@ function cachingFor(assets: string) {
 const webSite: Area = async (app, { settings }) => {
   const dist = settings.distDir
   const built = existsSync(join(dist, 'index.html'))
+  const rasterised = await rasteriseSitePictures(PICTURES)
+  // Only the site's own files are looked up, so no name from a request reaches the file system.
+  const kept = new Set(readdirSync(PICTURES))
   await app.register(fastifyStatic, {
     root: built ? [SITE, dist] : [SITE],
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
     setHeaders: cachingFor(join(dist, 'assets') + sep),
+  })
+  app.get<{ Params: { file: string } }>('/img/:file', (request, reply) => {
+    const png = rasterised.get(request.params.file)
+    if (png) return reply.type('image/png').send(png)
+    if (!kept.has(request.params.file)) return reply.callNotFound()
+    return reply.sendFile(request.params.file, PICTURES)
   })
   if (!built) return
   // The app's page goes out from its own folder: over several folders the static plugin misses its compressed copies.

@@ -10,8 +10,8 @@ export default function createAddresListScreen(ctx: AppContext) {
     /** the empty picture waits for the first answer, so it never flashes before the list */
     loaded: false,
     load: 'loading' as LoadState,
-    editIcon: sitePicture(ctx.config.webUrl, 'address.svg'),
-    emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.svg'),
+    editIcon: sitePicture(ctx.config.webUrl, 'address.png'),
+    emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.png'),
   })
 
   function addressLists() {

@@ -12,7 +12,7 @@ export default function createMyCouponScreen(ctx: AppContext) {
     /** the empty notice waits for the answers, so it never flashes before the lists */
     loaded: false,
     load: 'loading' as LoadState,
-    emptyPicture: sitePicture(ctx.config.webUrl, 'coupon_t.svg'),
+    emptyPicture: sitePicture(ctx.config.webUrl, 'coupon_t.png'),
   })
 
   const asList = (answer: unknown): Coupon[] => (Array.isArray(answer) ? answer : [])
