@@ -17,6 +17,8 @@ export function createFakePlatform(answers: Partial<Record<keyof Platform, (...a
     onAppHide: () => undefined,
     openAppSettings: () => undefined,
     exitApp: () => undefined,
+    wechatPayChannel: () => 'app',
+    openInPlace: () => undefined,
   }
   const platform = new Proxy({} as Platform, {
     get(_target, prop: string) {

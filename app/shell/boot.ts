@@ -6,8 +6,7 @@ import { createRequest } from '../common/request'
 import { createStore, memoryMedium, type StoreMedium } from '../common/store'
 import { log } from '../common/log'
 import { entryPage, preloadPushedPages, routes } from '../pages'
-import { loadPermissions, readDeviceSettings } from '../platform/deviceSettings'
-import { createSimulatedDevice } from '../platform/simulated'
+import type { ChosenPlatform } from '../platform/choose'
 import type { AppContext, PageNav } from './context'
 import { LOGIN_PAGE } from './loginGuard'
 import { createNavigator, type PageInstance } from './navigator'
@@ -28,9 +27,7 @@ function localMedium(): StoreMedium {
 }
 
 /** Wires the app together: platform, store, configuration, client, navigator and app events. */
-export function bootApp() {
-  const settings = readDeviceSettings(location.search, sessionStorage)
-  const platform = createSimulatedDevice({ settings, permissions: loadPermissions(localStorage), local: localStorage })
+export function bootApp({ platform, overlay }: ChosenPlatform) {
   const store = createStore(localMedium())
   const config = createConfig(settingsFromEnv())
   void startPlatformCheck(config, platform, store)
@@ -109,7 +106,7 @@ export function bootApp() {
     idle(preloadPushedPages)
   }
 
-  return { navigator, platform, store, config, start, onPageShown }
+  return { navigator, platform, overlay, store, config, start, onPageShown }
 }
 
 export type BootedApp = ReturnType<typeof bootApp>
