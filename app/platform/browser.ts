@@ -6,6 +6,7 @@ import { copyText } from './clipboard'
 import { download } from './download'
 import { httpRequest, upload } from './http'
 import { chooseImage } from './images'
+import { createH5PayReturn } from './h5Pay'
 import { browserPosition, reverseGeocode } from './location'
 
 /** A scheme that opened its app hides this page within this time; otherwise the browser refused it. */
@@ -14,6 +15,7 @@ const GEO_MEMORY_KEY = 'platform:geolocation'
 
 export interface BrowserPlatformOptions {
   local?: Storage
+  session?: Storage
   schemeWaitMs?: number
 }
 
@@ -63,11 +65,17 @@ function launchScheme(url: string, waitMs: number): Promise<void> {
 }
 
 /** The app in a phone's browser: each facility through the web platform's own interfaces. */
-export function createBrowserPlatform({ local = localStorage, schemeWaitMs = SCHEME_WAIT_MS }: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform({ local = localStorage, session = sessionStorage, schemeWaitMs = SCHEME_WAIT_MS }: BrowserPlatformOptions = {}): Platform {
   const showHandlers: (() => void)[] = []
   const hideHandlers: (() => void)[] = []
   const fire = (handlers: (() => void)[]) => handlers.forEach((h) => h())
   document.addEventListener('visibilitychange', () => fire(document.hidden ? hideHandlers : showHandlers))
+  const h5Return = createH5PayReturn(session)
+  // Coming back from WeChat's H5 page can restore this page from the back-forward cache; the
+  // start then runs anew so that it asks for the payment's result.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted && h5Return.hasNote()) location.reload()
+  })
 
   // The Permissions API answers asynchronously while the app asks synchronously, so its state is
   // kept and followed; where the browser lacks it, the outcome of the last request stands in.
@@ -132,7 +140,8 @@ export function createBrowserPlatform({ local = localStorage, schemeWaitMs = SCH
     // Mini programs open only from inside WeChat or a native app; a browser has no such service.
     getShareServices: () => Promise.resolve([]),
     wechatPayChannel: () => 'h5',
-    openInPlace: (url) => location.assign(url),
+    openWechatH5Pay: (h5Url, orderNo) => h5Return.open(h5Url, orderNo, (url) => location.assign(url)),
+    takeWechatH5Return: () => h5Return.take(),
     wechatPay: () => Promise.reject({ errMsg: 'requestPayment:fail 浏览器中使用微信H5支付' }),
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),

@@ -152,7 +152,9 @@ export function createCapacitorPlatform({ plugins, serviceUrl }: CapacitorPlatfo
     chooseImage: (options) => chooseImage(options).catch((err) => Promise.reject({ errMsg: `chooseImage:fail ${(err as Error)?.message ?? 'cancel'}` })),
     getShareServices: async () => ((await wechatInstalled()) ? [weixin] : []),
     wechatPayChannel: () => 'app',
-    openInPlace: (url) => void Browser.open({ url }),
+    // The shells pay through the WeChat app; WeChat's H5 order is for browsers only.
+    openWechatH5Pay: () => undefined,
+    takeWechatH5Return: () => null,
     async wechatPay(info) {
       if (!(await wechatInstalled())) throw { errMsg: 'requestPayment:fail 未安装微信' }
       try {

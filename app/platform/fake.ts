@@ -18,7 +18,8 @@ export function createFakePlatform(answers: Partial<Record<keyof Platform, (...a
     openAppSettings: () => undefined,
     exitApp: () => undefined,
     wechatPayChannel: () => 'app',
-    openInPlace: () => undefined,
+    openWechatH5Pay: () => undefined,
+    takeWechatH5Return: () => null,
   }
   const platform = new Proxy({} as Platform, {
     get(_target, prop: string) {

@@ -10,6 +10,7 @@ import { chooseImage } from './images'
 import { wechatPay } from './wechatPay'
 import { copyText } from './clipboard'
 import { APP_VERSION_CODE, RESOURCE_VERSION } from './appVersion'
+import { createH5PayReturn } from './h5Pay'
 
 export interface SimulatedDeviceDeps {
   settings: DeviceSettings
@@ -27,6 +28,7 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
   const hideHandlers: (() => void)[] = []
   const fire = (handlers: (() => void)[]) => handlers.forEach((h) => h())
   const persist = () => savePermissions(local, permissions)
+  const h5Return = createH5PayReturn(sessionStorage)
 
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => fire(document.hidden ? hideHandlers : showHandlers))
@@ -103,7 +105,8 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
     chooseImage,
     getShareServices: async () => (settings.wechat ? [weixin] : []),
     wechatPayChannel: () => 'app',
-    openInPlace: (url) => location.assign(url),
+    openWechatH5Pay: (h5Url, orderNo) => h5Return.open(h5Url, orderNo, (url) => location.assign(url)),
+    takeWechatH5Return: () => h5Return.take(),
     wechatPay: (info) => (settings.wechat ? wechatPay(info) : Promise.reject({ errMsg: 'requestPayment:fail 未安装微信' })),
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),

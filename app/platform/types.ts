@@ -109,8 +109,10 @@ export interface Platform {
   getShareServices(): Promise<ShareService[]>
   /** How WeChat Pay is reached here: the app payment through the WeChat app, or WeChat's H5 order in a browser. */
   wechatPayChannel(): 'app' | 'h5'
-  /** Leaves the app for an address in this same window (WeChat's H5 payment page), which redirects back. */
-  openInPlace(url: string): void
+  /** Leaves the app for WeChat's H5 payment page of an order, which redirects back to the app when done. */
+  openWechatH5Pay(h5Url: string, orderNo: string): void
+  /** The order whose H5 payment this start came back from, told once; null on any other start. */
+  takeWechatH5Return(): string | null
   /** WeChat's app payment; rejects with { cancelled: true } when the user backs out. */
   wechatPay(payInfo: WechatPayInfo): Promise<void>
   /** App foreground and background events. */

@@ -7,6 +7,7 @@ import { createStore, memoryMedium, type StoreMedium } from '../common/store'
 import { log } from '../common/log'
 import { entryPage, preloadPushedPages, routes } from '../pages'
 import type { ChosenPlatform } from '../platform/choose'
+import { h5ReturnPage } from '../common/h5Return'
 import type { AppContext, PageNav } from './context'
 import { LOGIN_PAGE } from './loginGuard'
 import { createNavigator, type PageInstance } from './navigator'
@@ -95,7 +96,9 @@ export function bootApp({ platform, overlay }: ChosenPlatform) {
   function start() {
     log('App Launch')
     appShow()
-    void navigator.relaunch(entryPage)
+    const paidOnWechatH5 = platform.takeWechatH5Return()
+    if (!paidOnWechatH5) return void navigator.relaunch(entryPage)
+    void navigator.relaunch(HOME_TAB).then(() => navigator.push(h5ReturnPage(paidOnWechatH5)))
   }
 
   /** The pushed pages are fetched ahead once the home page has been shown. */
