@@ -34,5 +34,7 @@ export async function choosePlatform(serviceUrl: string): Promise<ChosenPlatform
     const simulated = simulatedDeviceFor(location.search)
     if (simulated) return simulated
   }
+  // Registered after the first screen has loaded, so it never competes with it for the network.
+  addEventListener('load', () => void import('./serviceWorker').then((sw) => sw.registerServiceWorker()), { once: true })
   return { platform: createBrowserPlatform(), overlay: null }
 }
