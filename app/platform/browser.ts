@@ -106,7 +106,7 @@ export function createBrowserPlatform({ local = localStorage, session = sessionS
       return launchScheme(url, schemeWaitMs)
     },
     async dial(number) {
-      const digits = number.replace(/[^\d+*#,;]/g, '')
+      const digits = number.replace(/[^\d+*#,;-]/g, '')
       if (!digits) throw { errMsg: 'makePhoneCall:fail 号码为空' }
       followLink(`tel:${digits}`)
     },
