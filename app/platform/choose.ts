@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { Platform } from './types'
 import { createBrowserPlatform } from './browser'
+import { wantsSimulatedDevice } from './deviceSettings'
 
 /** Demo builds carry the simulated phone; a production build leaves it and its prompts out entirely. */
 const SIMULATED_DEVICE = import.meta.env.MODE !== 'production'
@@ -20,6 +21,12 @@ export function inNativeShell(): boolean {
   return Boolean((globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.())
 }
 
+/** The service worker is registered once the first screen has loaded, so it never competes with it for the network. */
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else addEventListener('load', run, { once: true })
+}
+
 /**
  * Picks the phone the app runs on: the native shell's plugins, the simulated device that a demo
  * was opened with (`?device=`, kept for the tab's session), or the phone's own browser.
@@ -29,12 +36,10 @@ export async function choosePlatform(serviceUrl: string): Promise<ChosenPlatform
     const [{ createCapacitorPlatform }, { capacitorPlugins }] = await Promise.all([import('./capacitor'), import('./native/plugins')])
     return { platform: createCapacitorPlatform({ plugins: capacitorPlugins, serviceUrl }), overlay: null }
   }
-  if (SIMULATED_DEVICE) {
+  if (SIMULATED_DEVICE && wantsSimulatedDevice(location.search, sessionStorage)) {
     const { simulatedDeviceFor } = await import('./simulatedStart')
-    const simulated = simulatedDeviceFor(location.search)
-    if (simulated) return simulated
+    return simulatedDeviceFor(location.search)
   }
-  // Registered after the first screen has loaded, so it never competes with it for the network.
-  addEventListener('load', () => void import('./serviceWorker').then((sw) => sw.registerServiceWorker()), { once: true })
+  whenLoaded(() => void import('./serviceWorker').then((sw) => sw.registerServiceWorker()))
   return { platform: createBrowserPlatform(), overlay: null }
 }

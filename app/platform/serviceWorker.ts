@@ -7,5 +7,6 @@ import { registerSW } from 'virtual:pwa-register'
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
-  registerSW({ immediate: true })
+  // The default reloads the page when a new worker takes control; a session is never reloaded under the user.
+  registerSW({ immediate: true, onNeedReload: () => {} })
 }
