@@ -17,7 +17,7 @@ beforeAll(async () => {
   const toService = fetchAgainst(service.base, realFetch)
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     const file = typeof input === 'string' && input.startsWith(FILE_SERVER) ? files.get(input.slice(FILE_SERVER.length)) : undefined
-    return file ? Promise.resolve(new Response(new Blob([file as Uint8Array<ArrayBuffer>]))) : toService(input, init)
+    return file ? Promise.resolve(new Response(new Uint8Array(file))) : toService(input, init)
   })
 })
 afterAll(async () => {
