@@ -1,9 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { shot, topPage } from './harness'
-import { HOME, openTab, refuseLocation, useJourney } from './journey'
+import { appendFileSync, cpSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, shot, startServer, topPage, type RunningServer } from './harness'
+import { HOME, openTab, refuseLocation } from './journey'
 
-const journey = useJourney()
+/** The service serves its own copy of the build, so that the test can deploy a release into it. */
+const deployed = mkdtempSync(join(tmpdir(), 'mealoro-deployed-'))
+const journey = {} as { server: RunningServer; browser: Browser }
+beforeAll(async () => {
+  cpSync(fileURLToPath(new URL('../dist', import.meta.url)), deployed, { recursive: true })
+  ;[journey.server, journey.browser] = await Promise.all([startServer({ DIST_DIR: deployed }), launchBrowser()])
+})
+afterAll(async () => {
+  await journey.browser?.close()
+  await journey.server?.stop()
+})
 
 /** A phone's own browser on the app's address: no simulated device, the service worker allowed. */
 async function openInPhoneBrowser() {
@@ -27,7 +41,7 @@ async function openInPhoneBrowser() {
 const tabBar = (page: Page) => page.locator('nav.tab-bar:visible')
 
 describe('the web app on a phone', () => {
-  it('is installable, is controlled by its service worker from the second load on, and keeps working offline', async () => {
+  it('is installable, is controlled by its service worker from the second load on, updates only at the next start, and keeps working offline', async () => {
     const { context, page } = await openInPhoneBrowser()
     const cdp = await context.newCDPSession(page)
 
@@ -54,6 +68,19 @@ describe('the web app on a phone', () => {
     expect(cached).toContain('/index.html')
     expect(cached.filter((path) => /^\/(app|app2|geo|sandbox)\//.test(path))).toEqual([])
 
+    // A new release found mid-session installs and waits; the page keeps the worker it started with.
+    appendFileSync(join(deployed, 'sw.js'), '\n// the next release\n')
+    const update = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      const before = navigator.serviceWorker.controller
+      await registration.update()
+      const waiting = registration.installing ?? registration.waiting
+      if (waiting && waiting.state !== 'installed') await new Promise((resolve) => waiting.addEventListener('statechange', () => waiting.state === 'installed' && resolve(null)))
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      return { waiting: registration.waiting?.state ?? null, sameController: navigator.serviceWorker.controller === before }
+    })
+    expect(update).toEqual({ waiting: 'installed', sameController: true })
+
     await refuseLocation(page)
     // The connection drops while the app is open: the tabs not yet visited still open, from the kept first screen.
     await cdp.send('Network.enable')
@@ -69,6 +96,17 @@ describe('the web app on a phone', () => {
     await topPage(page, '/pages/init/init').waitFor({ timeout: 10000 })
     await expect(page.locator('#app').getByText('Mealoro').first().isVisible()).resolves.toBe(true)
     await shot(page, 'installable-offline-start')
+
+    // The next start, once every window of the old release has closed, runs the new release.
+    await page.close()
+    const next = await context.newPage()
+    await next.goto(journey.server.url + '/')
+    await topPage(next, '/pages/init/init').waitFor()
+    const after = await next.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      return { waiting: registration.waiting, controlled: navigator.serviceWorker.controller?.state }
+    })
+    expect(after).toEqual({ waiting: null, controlled: 'activated' })
     await context.close()
   })
 })
