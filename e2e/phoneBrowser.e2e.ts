@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { completePayment, openPayment } from '../server/db/payments'
 import { insertOrder } from '../server/db/orders'
 import { loginAs, shot, topPage } from './harness'
-import { HOME, openTab, refuseLocation, useJourney, waitForToast } from './journey'
+import { HANGZHOU, HOME, locationConsent, openTab, refuseLocation, settingsDialog, useJourney, waitForToast } from './journey'
 
 const journey = useJourney({ db: true })
 
@@ -34,6 +34,23 @@ async function openInPhoneBrowser(phone: string) {
 }
 
 describe("the app in a phone's browser", () => {
+  it("guides to the browser's site settings where a phone would open the app's settings, and checks again after", async () => {
+    const context = await journey.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(journey.server.url + '/')
+    await topPage(page, HOME).waitFor({ timeout: 15000 })
+    await locationConsent(page).getByRole('button', { name: '拒绝' }).click()
+    await settingsDialog(page).getByRole('button', { name: '确定' }).click()
+    const guide = page.locator('.van-dialog', { hasText: '开启定位权限' })
+    await guide.getByText('网站设置').waitFor()
+    await shot(page, 'phone-browser-site-settings-guide')
+    await context.grantPermissions(['geolocation'], { origin: journey.server.url })
+    await context.setGeolocation(HANGZHOU)
+    await guide.getByRole('button', { name: '我已开启' }).click()
+    await topPage(page, HOME).locator('.city-text').getByText(/^杭州市/).waitFor()
+    await context.close()
+  })
+
   it('copies the customer-service WeChat id through the Clipboard API', async () => {
     const { page, context } = await openInPhoneBrowser('13900000901')
     const my = await openTab(page, '我的')

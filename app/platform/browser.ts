@@ -1,5 +1,3 @@
-import { showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style/index'
 import type { LocationAuth, Platform } from './types'
 import { APP_VERSION_CODE, RESOURCE_VERSION } from './appVersion'
 import { copyText } from './clipboard'
@@ -113,11 +111,11 @@ export function createBrowserPlatform({ local = localStorage, session = sessionS
     // The browser's own call prompt is the only question; a page needs no permission to offer a call.
     requestAndroidPermission: () => Promise.resolve(1),
     setClipboard: copyText,
-    openAppSettings() {
-      void showDialog({ title: '开启定位权限', message: siteSettingsGuide(navigator.userAgent), confirmButtonText: '我已开启' }).then(
-        () => fire(showHandlers),
-        () => fire(showHandlers),
-      )
+    async openAppSettings() {
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
+      // Closing the guide is the return from the settings: the page checks the permission again.
+      await showDialog({ title: '开启定位权限', message: siteSettingsGuide(navigator.userAgent), confirmButtonText: '我已开启' }).catch(() => {})
+      fire(showHandlers)
     },
     exitApp() {
       // A tab the app did not open cannot be closed by it, so leaving goes back past the app's entries.
