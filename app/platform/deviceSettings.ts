@@ -17,7 +17,7 @@ const PERMISSIONS_KEY = 'device:permissions'
 
 export function readDeviceSettings(search: string, session: Storage | undefined): DeviceSettings {
   const params = new URLSearchParams(search)
-  let kept: Partial<DeviceSettings> = {}
+  let kept: Partial<DeviceSettings>
   try {
     kept = JSON.parse(session?.getItem(SESSION_KEY) ?? '{}')
   } catch {
