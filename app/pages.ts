@@ -1,6 +1,5 @@
 import type { PageModule, ScreenFactory } from './shell/screen'
 import type { Component } from 'vue'
-import placeholderView from './shell/PlaceholderPage.vue'
 
 export interface RouteDef {
   path: string
@@ -61,22 +60,18 @@ const table: Record<string, RouteOptions> = {
 const screens = import.meta.glob<{ default: ScreenFactory }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
 const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
-/** A route whose page is not written yet shows its title only. */
-function placeholder(title: string): PageModule {
-  return { createScreen: () => ({ state: { title } }), view: placeholderView }
-}
-
-function loader(path: string, title: string): () => Promise<PageModule> {
+function loader(path: string): () => Promise<PageModule> {
   const screen = screens[`.${path}.ts`]
   const view = views[`.${path}.vue`]
-  if (!screen || !view) return () => Promise.resolve(placeholder(title))
+  // Every route has its screen and view; a missing one is a fault of the build, not a page to show.
+  if (!screen || !view) throw new Error(`route ${path} has no screen or view`)
   return () => Promise.all([screen(), view()]).then(([s, v]) => ({ createScreen: s.default, view: v.default }))
 }
 
 export const routes: readonly RouteDef[] = Object.entries(table).map(([path, options]) => ({
   path,
   ...options,
-  load: loader(path, options.title),
+  load: loader(path),
 }))
 
 export const entryPage = ENTRY
