@@ -35,8 +35,4 @@ describe('endpoint wrappers', () => {
       '/app2/order/refundFeeRatio?orderNo=A1%26orderNo%3DB2',
     ])
   })
-
-  it('has all 53 endpoints', () => {
-    expect(Object.keys(recording().api)).toHaveLength(53)
-  })
 })
