@@ -1,6 +1,5 @@
 import type { PageModule, ScreenFactory } from './shell/screen'
 import type { Component } from 'vue'
-import placeholderView from './shell/PlaceholderPage.vue'
 // The launch page is always drawn first, so it comes with the app instead of a round trip later.
 import createInitScreen from './pages/init/init'
 import initView from './pages/init/init.vue'
@@ -64,23 +63,19 @@ const table: Record<string, RouteOptions> = {
 const screens = import.meta.glob<{ default: ScreenFactory }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/init/**'])
 const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/init/**'])
 
-/** A route whose page is not written yet shows its title only. */
-function placeholder(title: string): PageModule {
-  return { createScreen: () => ({ state: { title } }), view: placeholderView }
-}
-
-function loader(path: string, title: string): () => Promise<PageModule> {
+function loader(path: string): () => Promise<PageModule> {
   if (path === ENTRY) return () => Promise.resolve({ createScreen: createInitScreen as ScreenFactory, view: initView })
   const screen = screens[`.${path}.ts`]
   const view = views[`.${path}.vue`]
-  if (!screen || !view) return () => Promise.resolve(placeholder(title))
+  // Every route has its screen and view; a missing one is a fault of the build, not a page to show.
+  if (!screen || !view) throw new Error(`route ${path} has no screen or view`)
   return () => Promise.all([screen(), view()]).then(([s, v]) => ({ createScreen: s.default, view: v.default }))
 }
 
 export const routes: readonly RouteDef[] = Object.entries(table).map(([path, options]) => ({
   path,
   ...options,
-  load: loader(path, options.title),
+  load: loader(path),
 }))
 
 export const entryPage = ENTRY

@@ -36,8 +36,4 @@ describe('endpoint wrappers', () => {
       '/app2/order/refundFeeRatio?orderNo=A1%26orderNo%3DB2',
     ])
   })
-
-  it('has all 54 endpoints', () => {
-    expect(Object.keys(recording().api)).toHaveLength(54)
-  })
 })

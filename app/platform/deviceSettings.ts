@@ -22,7 +22,7 @@ export function wantsSimulatedDevice(search: string, session: Storage | undefine
 
 export function readDeviceSettings(search: string, session: Storage | undefined): DeviceSettings {
   const params = new URLSearchParams(search)
-  let kept: Partial<DeviceSettings> = {}
+  let kept: Partial<DeviceSettings>
   try {
     kept = JSON.parse(session?.getItem(SESSION_KEY) ?? '{}')
   } catch {

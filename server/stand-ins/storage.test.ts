@@ -15,7 +15,7 @@ const ACCOUNT = { accessKey: 'test-ak', secretKey: 'test-sk', bucket: 'pictures'
 const USER = 42
 
 let fake: Awaited<ReturnType<typeof startStorageFake>>
-let clock = Date.now()
+const clock = Date.now()
 beforeAll(async () => {
   fake = await startStorageFake(ACCOUNT, () => clock)
 })
