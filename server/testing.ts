@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { testSettings, type ServerSettings } from './config'
 import { startSession } from './protocol/sessions'
+import { createUser, liveUserId } from './db/users'
 import { createApi } from '../app/common/api'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
@@ -10,6 +11,7 @@ import { httpRequest, upload } from '../app/platform/http'
 import type { Platform } from '../app/platform/types'
 import type { Config } from '../app/common/config'
 import type { Db } from './db'
+import type { AreaDeps } from './area'
 import type { StaffCommand } from './staff/command'
 import { runCommandNow } from './staff/runner'
 
@@ -66,11 +68,10 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, n
   }
 }
 
-/** Makes a user and a session directly, for tests of areas that only need someone logged in. */
-export function loginAs(db: Db, client: { store: Store }, phone = '13800000001'): number {
-  const existing = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined
-  const id = existing?.id ?? Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
-  client.store.write('token', startSession(db, id))
+/** Makes a user and a session directly, on the service's clock, for tests of areas that only need someone logged in. */
+export function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client: { store: Store }, phone = '13800000001'): number {
+  const id = liveUserId(db, phone) ?? createUser(db, phone, now())
+  client.store.write('token', startSession(db, id, now()))
   client.store.write('userId', id)
   client.store.write('phone', phone)
   return id

@@ -20,7 +20,7 @@ const hangzhou = { addressType: 'have_meal', province: '浙江省', city: '杭�
 
 function loggedIn(phone: string) {
   const c = server.client({ now })
-  loginAs(server.db, c, phone)
+  loginAs(server.deps, c, phone)
   return c
 }
 
@@ -89,7 +89,7 @@ describe('replays across restarts', () => {
   it('are refused by the next process on the same database', async () => {
     const first = await startTestServer({ dataDir: dir }, () => NOW)
     const c = first.client({ now: () => NOW })
-    loginAs(first.db, c, '13800000701')
+    loginAs(first.deps, c, '13800000701')
     await c.api.addressSave(hangzhou)
     await first.close()
     const second = await startTestServer({ dataDir: dir }, () => NOW)

@@ -153,6 +153,18 @@ describe('login by code', () => {
     advance(5 * 60_000)
     expect(await failure(c.api.loginByCode({ phone: '13700000014', checkCoe: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' })
   })
+
+  it('keeps a session thirty days by the service clock, then asks for a login', async () => {
+    const c = client()
+    const { token, userId } = await login(c, '13700000015')
+    c.store.write('token', token)
+    c.store.write('userId', userId)
+    advance(30 * 24 * 60 * 60_000 - 1000)
+    expect(await c.api.getProfile({})).toMatchObject({ phone: '13700000015' })
+    advance(1000)
+    await failure(c.api.getProfile({}))
+    expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })
+  })
 })
 
 describe('account closure', () => {

@@ -20,7 +20,7 @@ const valid = {
 
 function loggedIn(phone: string) {
   const client = server.client()
-  loginAs(server.db, client, phone)
+  loginAs(server.deps, client, phone)
   return client
 }
 

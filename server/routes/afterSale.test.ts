@@ -23,7 +23,7 @@ function order(userId: number, status: string): string {
 
 function loggedIn(phone: string) {
   const client = server.client()
-  const userId = loginAs(server.db, client, phone)
+  const userId = loginAs(server.deps, client, phone)
   return { ...client, userId }
 }
 

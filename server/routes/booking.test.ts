@@ -45,12 +45,12 @@ beforeAll(async () => {
   db.prepare("INSERT OR REPLACE INTO addon_prices (city, server_waiter_fen, server_wash_fen, rental_kitchen_price, rental_table_price) VALUES ('天津市', 8800, NULL, '50', '')").run()
   client = server.client({ now: clock })
   other = server.client({ now: clock })
-  const userId = loginAs(server.db, client, '13800000101')
+  const userId = loginAs(server.deps, client, '13800000101')
   addressId = addAddress(userId)
   shanghaiAddressId = Number(
     db.prepare("INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel) VALUES (?, '上海市', '上海市', '静安区', '南京西路1号', '张三', 1, '13900001111')").run(userId).lastInsertRowid,
   )
-  othersAddressId = addAddress(loginAs(server.db, other, '13800000102'))
+  othersAddressId = addAddress(loginAs(server.deps, other, '13800000102'))
 })
 
 afterAll(() => server.close())

@@ -21,7 +21,7 @@ function finishedOrder(userId: number, status = 'finished'): string {
 
 function loggedIn(phone: string) {
   const client = server.client()
-  return { ...client, userId: loginAs(server.db, client, phone) }
+  return { ...client, userId: loginAs(server.deps, client, phone) }
 }
 
 async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {

@@ -47,7 +47,7 @@ function order(userId: number, f: Fixture): string {
 
 function loggedIn(phone: string) {
   const client = server.client({ now: () => NOW })
-  const userId = loginAs(server.db, client, phone)
+  const userId = loginAs(server.deps, client, phone)
   return { ...client, userId }
 }
 

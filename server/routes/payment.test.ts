@@ -22,7 +22,7 @@ let orderSeq = 1
 /** A logged-in demo user with the demo wallet. */
 function demoUser() {
   const client = server.client()
-  const id = loginAs(server.db, client, String(phoneSeq++))
+  const id = loginAs(server.deps, client, String(phoneSeq++))
   grantDemoWallet(server.db, id)
   return { ...client, id }
 }
@@ -519,7 +519,7 @@ describe('in production, against WeChat Pay on its own server', () => {
       // No sandbox plays WeChat Pay on a production service.
       expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
       const client = production.client()
-      const userId = loginAs(production.db, client, '13900000999')
+      const userId = loginAs(production.deps, client, '13900000999')
       const no = `P${Date.now()}prod`
       production.db
         .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 25000)")
@@ -547,7 +547,7 @@ describe('the demo sandbox across a restart', () => {
     try {
       const first = await startTestServer({ dataDir })
       const client = first.client()
-      const userId = loginAs(first.db, client, '13900000998')
+      const userId = loginAs(first.deps, client, '13900000998')
       const no = `P${Date.now()}again`
       first.db
         .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 18800)")
