@@ -29,7 +29,7 @@ function pathId(raw: string | undefined): number {
 
 const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
 
-const addresses: Area = (app, { db }) => {
+const addresses: Area = (app, { db, now }) => {
   endpoint(app, '/app/user/address/list/:addressType', { login: true }, ({ params, user }) =>
     listAddresses(db, user.id, params.addressType),
   )
@@ -46,8 +46,8 @@ const addresses: Area = (app, { db }) => {
     if (hasUnsafeCharacters(addressDetail)) fail(CODE.badInput, '详细地址含有无法识别的字符')
     const { id: existing, ...fields } = body
     const address = { ...fields, addressDetail, sex: Number(body.sex) }
-    if (existing === undefined) insertAddress(db, user.id, address)
-    else if (!replaceAddress(db, user.id, existing, address)) notFound('地址')
+    if (existing === undefined) insertAddress(db, user.id, address, now())
+    else if (!replaceAddress(db, user.id, existing, address, now())) notFound('地址')
   })
 
   endpoint(app, '/app/user/address/delete/:id', { login: true }, ({ params, user }) => {

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
+import { userWallet } from '../db/users'
 import { couponRecord, listUserCoupons, heldCoupon, yuan } from '../db/coupons'
 import {
   completePayment,
@@ -104,7 +105,7 @@ const payment: Area = (app, deps) => {
   })
 
   function paidAnswer(p: PaymentRow, userId: number) {
-    const wallet = db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId) as { points: number; balance_fen: number }
+    const wallet = userWallet(db, userId)!
     const coupon = p.user_coupon_id === null ? undefined : heldCoupon(db, userId, p.user_coupon_id)
     return {
       couponList: coupon ? [couponRecord(coupon, today(), true)] : [],
@@ -153,10 +154,10 @@ const payment: Area = (app, deps) => {
     if (previous && fixesSameChoices(previous, priced)) confirmed = previous
     else {
       if (previous) await withdrawAtWechat(previous, origin)
-      confirmed = confirmPayment(db, order, priced)
+      confirmed = confirmPayment(db, order, priced, now())
     }
     // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
-    if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null)
+    if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null, now())
     return { orderNo: order.order_no }
   })
 

@@ -41,5 +41,5 @@ export default function seedAddOns(db: Db): void {
   )
   for (const [city, ...prices] of PRICES) insert.run(...prices, city)
   const userId = demoUser(db)
-  for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a })
+  for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a }, Date.now())
 }
