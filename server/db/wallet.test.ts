@@ -8,8 +8,8 @@ describe('grantDemoWallet', () => {
     const { db } = openDb(':memory:')
     seedPayment(db)
     const id = Number(db.prepare("INSERT INTO users (phone) VALUES ('13800000009')").run().lastInsertRowid)
-    grantDemoWallet(db, id)
-    grantDemoWallet(db, id)
+    grantDemoWallet(db, id, Date.now())
+    grantDemoWallet(db, id, Date.now())
     expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(id)).toEqual({ points: 2000, balance_fen: 5000 })
     const rows = db.prepare('SELECT status, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY status ORDER BY status').all(id)
     expect(rows).toEqual([
@@ -23,7 +23,7 @@ describe('grantDemoWallet', () => {
   it('lays down the coupon templates itself when the database has none', () => {
     const { db } = openDb(':memory:')
     const id = Number(db.prepare("INSERT INTO users (phone) VALUES ('13800000010')").run().lastInsertRowid)
-    grantDemoWallet(db, id)
+    grantDemoWallet(db, id, Date.now())
     const kinds = db.prepare('SELECT DISTINCT c.coupon_type, c.prd_type FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY 1, 2').all(id)
     expect(kinds).toEqual([
       { coupon_type: 'general_coupon', prd_type: null },

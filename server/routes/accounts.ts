@@ -62,7 +62,7 @@ function liveUser(db: Db, phone: string, demo: boolean, now: number): number {
   const existing = liveUserId(db, phone)
   if (existing !== undefined) return existing
   const id = createUser(db, phone, now)
-  if (demo) grantDemoWallet(db, id)
+  if (demo) grantDemoWallet(db, id, now)
   return id
 }
 

@@ -46,8 +46,8 @@ describe('home feed', () => {
 
 describe('release checks', () => {
   it('answers the highest enabled release of each platform, compared as numbers', async () => {
-    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null })
-    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null })
+    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null }, server.deps.now())
+    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null }, server.deps.now())
     const api = server.client().api
     expect(await api.getAndroidVersion({})).toMatchObject({ versionNo: '2.0.10', type: 'ANDROID', mode: 'OPTIONAL' })
     expect(await api.getIosVersion({})).toMatchObject({ versionNo: '2.0.1', type: 'IOS' })

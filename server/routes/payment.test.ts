@@ -23,7 +23,7 @@ let orderSeq = 1
 function demoUser() {
   const client = server.client()
   const id = loginAs(server.deps, client, String(phoneSeq++))
-  grantDemoWallet(server.db, id)
+  grantDemoWallet(server.db, id, server.deps.now())
   return { ...client, id }
 }
 

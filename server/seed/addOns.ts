@@ -29,7 +29,7 @@ function demoUser(db: Db): number {
   const row = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(DEMO_PHONE) as { id: number } | undefined
   if (row) return row.id
   const id = Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(DEMO_PHONE).lastInsertRowid)
-  grantDemoWallet(db, id)
+  grantDemoWallet(db, id, Date.now())
   return id
 }
 

@@ -9,6 +9,6 @@ export default function seedHome(db: Db): void {
   const insert = db.prepare('INSERT INTO banners (pic_url, sort) VALUES (?, ?)')
   BANNERS.forEach((url, i) => insert.run(url, i))
   const notes = '<p>首个正式版本</p>'
-  insertRelease(db, { type: 'ANDROID', versionNo: '2.0.1', content: notes, url: '/packages/mealoro-2.0.1.apk', mode: 'OPTIONAL', sha256: null })
-  insertRelease(db, { type: 'IOS', versionNo: '2.0.1', content: notes, url: IOS_STORE_PAGE, mode: 'OPTIONAL', sha256: null })
+  insertRelease(db, { type: 'ANDROID', versionNo: '2.0.1', content: notes, url: '/packages/mealoro-2.0.1.apk', mode: 'OPTIONAL', sha256: null }, Date.now())
+  insertRelease(db, { type: 'IOS', versionNo: '2.0.1', content: notes, url: IOS_STORE_PAGE, mode: 'OPTIONAL', sha256: null }, Date.now())
 }

@@ -34,7 +34,7 @@ const commands: StaffCommand[] = [
       if (!ctx.demo) throw new Error('演示钱包只在演示模式下发放')
       if (!MOBILE.test(phone ?? '')) throw new Error('请给出11位手机号')
       const id = liveUserId(db, phone) ?? fail(`手机号 ${phone} 没有账户`)
-      grantDemoWallet(db, id)
+      grantDemoWallet(db, id, ctx.now())
       return `已为 ${phone} 发放演示钱包`
     },
   },
