@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import type { OrderStatus } from '../db/orderStatus'
 import { DEMO_PHONE } from './addOns'
+import { storedTime } from '../db/clock'
 
 const CANCEL_REASONS = ['行程有变，暂时不需要了', '信息填写错误，需要重新下单', '用餐人数有变化', '想换一位厨师', '价格原因', '其他原因']
 
@@ -61,7 +62,7 @@ export default function seedOrders(db: Db): void {
   )
   const pay = db.prepare(
     `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen, paid_at)
-     VALUES (?, ?, 'paid', ?, ?, ?, ?, 0, ?, datetime('now'))`,
+     VALUES (?, ?, 'paid', ?, ?, ?, ?, 0, ?, ?)`,
   )
   const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, sort) VALUES (?, ?, ?, ?)')
   const now = Date.now()
@@ -94,7 +95,7 @@ export default function seedOrders(db: Db): void {
       o.set?.return_fen ?? null,
       o.set?.evaluated ?? 'N',
     )
-    if (o.paid) pay.run(orderNo, user.id, paidFen, o.paid[0], o.paid[0], o.paid[1], o.paid[2])
+    if (o.paid) pay.run(orderNo, user.id, paidFen, o.paid[0], o.paid[0], o.paid[1], o.paid[2], storedTime(now))
     for (let i = 0; i < (o.dishes ?? 0); i++) dish.run(orderNo, 101 + i, DISHES[i], i)
   })
 }
