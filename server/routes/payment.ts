@@ -3,7 +3,8 @@ import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
 import { userWallet } from '../db/users'
-import { couponRecord, listUserCoupons, heldCoupon, yuan } from '../db/coupons'
+import { couponRecord, listUserCoupons, heldCoupon } from '../db/coupons'
+import { toYuan } from '../money'
 import {
   completePayment,
   confirmPayment,
@@ -61,13 +62,13 @@ function pricedAnswer(priced: Priced, today: string) {
   return {
     couponList: priced.offered.map((c) => couponRecord(c, today, c.id === priced.coupon?.id)),
     payScore: priced.scorePoints > 0 ? 'Y' : 'N',
-    scoreDeduct: yuan(priced.scoreFen),
+    scoreDeduct: toYuan(priced.scoreFen),
     scoreTotal: priced.pointsTotal,
     payAmount: priced.balanceFen > 0 ? 'Y' : 'N',
-    amountDeduct: yuan(priced.balanceFen),
-    amountTotal: yuan(priced.balanceTotalFen),
-    payablePrice: yuan(priced.cashFen),
-    actualPrice: yuan(priced.dueFen),
+    amountDeduct: toYuan(priced.balanceFen),
+    amountTotal: toYuan(priced.balanceTotalFen),
+    payablePrice: toYuan(priced.cashFen),
+    actualPrice: toYuan(priced.dueFen),
     orderType: priced.orderType,
     agentCode: priced.agentCode,
   }
@@ -110,13 +111,13 @@ const payment: Area = (app, deps) => {
     return {
       couponList: coupon ? [couponRecord(coupon, today(), true)] : [],
       payScore: p.score_points > 0 ? 'Y' : 'N',
-      scoreDeduct: yuan(p.score_fen),
+      scoreDeduct: toYuan(p.score_fen),
       scoreTotal: wallet.points,
       payAmount: p.balance_fen > 0 ? 'Y' : 'N',
-      amountDeduct: yuan(p.balance_fen),
-      amountTotal: yuan(wallet.balance_fen),
-      payablePrice: yuan(p.cash_fen),
-      actualPrice: yuan(p.amount_fen),
+      amountDeduct: toYuan(p.balance_fen),
+      amountTotal: toYuan(wallet.balance_fen),
+      payablePrice: toYuan(p.cash_fen),
+      actualPrice: toYuan(p.amount_fen),
       orderType: '',
       agentCode: '',
     }

@@ -5,6 +5,7 @@ import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db
 import { diningMoment, findChef } from '../db/orders'
 import { assignChef, orderAuditState, quoteOrder, recentOrders, recordChefCallTime } from '../db/staffOrders'
 import { startRefund } from '../db/payments'
+import { toFen, yuanText } from '../money'
 
 /**
  * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
@@ -21,16 +22,14 @@ const STAFF_MOVES: Partial<Record<OrderStatus, readonly OrderStatus[]>> = {
   waiting_custom_dish: ['cancelled'],
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
-
 /** The most one quote or supplement may be; a larger figure is a slip of the keyboard. */
 export const MAX_AMOUNT_YUAN = 100_000
 
 function fenFrom(text: string | undefined): number {
   if (!text || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw new Error('金额应为元，最多两位小数，例如 88 或 88.50')
-  const fen = Math.round(Number(text) * 100)
+  const fen = toFen(Number(text))
   if (fen <= 0) throw new Error('金额应大于0')
-  if (fen > MAX_AMOUNT_YUAN * 100) throw new Error(`金额不能超过${MAX_AMOUNT_YUAN}元`)
+  if (fen > toFen(MAX_AMOUNT_YUAN)) throw new Error(`金额不能超过${MAX_AMOUNT_YUAN}元`)
   return fen
 }
 
