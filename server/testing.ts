@@ -77,6 +77,24 @@ export function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client: { sto
   return id
 }
 
+type TestServer = Awaited<ReturnType<typeof startTestServer>>
+
+/** A client on the service's clock with someone logged in, and that someone's id. */
+export function loggedIn(server: TestServer, phone: string) {
+  const client = server.client({ now: server.deps.now })
+  return { ...client, userId: loginAs(server.deps, client, phone) }
+}
+
+/** The envelope a call fails with, as the client hands it on; a call that succeeds fails the test. */
+export function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
+  return call.then(
+    () => {
+      throw new Error('the call succeeded')
+    },
+    (err) => err,
+  )
+}
+
 /** Runs a staff command of the list as the command line would, in demo mode, by a named operator. */
 export function staffRunner(db: Db, commands: StaffCommand[], base: { demo?: boolean; now?: () => number; dataDir?: string } = {}) {
   return (name: string, ...args: string[]): string => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing'
+import { failure, startTestServer } from '../testing'
 import { md5 } from '../../app/common/md5'
 import { DAILY_SMS_CAP, MAX_CODE_TRIES } from './accounts'
 
@@ -16,15 +16,6 @@ afterAll(() => server.close())
 
 const client = () => server.client({ now })
 type Client = ReturnType<typeof client>
-
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
-}
 
 async function captcha(c: Client): Promise<{ uuid: string; answer: string; code: string }> {
   const { uuid, code } = await c.api.getCaptcha({})

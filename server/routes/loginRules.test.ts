@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing'
+import { failure, startTestServer } from '../testing'
 import { CLIENT_DAILY_SMS_CAP, CLIENT_HOURLY_SMS_CAP, HOURLY_SMS_CAP } from './accounts'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
@@ -15,15 +15,6 @@ async function start(overrides: Parameters<typeof startTestServer>[0] = {}) {
   return server.client({ now })
 }
 type Client = Awaited<ReturnType<typeof start>>
-
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
-}
 
 async function send(c: Client, phone: string): Promise<void> {
   const { uuid } = await c.api.getCaptcha({})

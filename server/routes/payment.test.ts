@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, staffRunner, startTestServer } from '../testing'
+import { failure, loginAs, staffRunner, startTestServer } from '../testing'
 import { grantDemoWallet } from '../db/wallet'
 import { writeSetting } from '../db/settings'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
@@ -38,15 +38,6 @@ function insertOrder(userId: number, o: OrderFields = {}): string {
     )
     .run(no, userId, o.kind ?? 'chef', o.status ?? 'waiting_payment', o.chef ?? 'C001', o.combo ?? null, o.amountFen ?? 40000, o.paidFen ?? 0, JSON.stringify(o.extra ?? {}))
   return no
-}
-
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
 }
 
 const wallet = (id: number) => server.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(id)
