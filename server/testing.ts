@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { testSettings, type ServerSettings } from './config'
 import { startSession } from './protocol/sessions'
 import { createUser, liveUserId } from './db/users'
+import { storeOrderState, type OrderState } from './db/orderRows'
 import { createApi } from '../app/common/api'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
@@ -75,6 +76,15 @@ export function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client: { sto
   client.store.write('userId', id)
   client.store.write('phone', phone)
   return id
+}
+
+let fixtureSeq = 0
+
+/** An order in any state, for a test: a chef's order in Hangzhou made now, unless told otherwise. */
+export function placeOrder(db: Db, o: Partial<OrderState> & Pick<OrderState, 'userId' | 'status'>): string {
+  const orderNo = o.orderNo ?? `F${Date.now()}${fixtureSeq++}`
+  storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
+  return orderNo
 }
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>

@@ -32,3 +32,8 @@ export function userWallet(db: Db, userId: number): UserWallet | undefined {
 export function couponCountOf(db: Db, userId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId) as { n: number }).n
 }
+
+/** Sets what an account holds; the demo wallet and support use it, never a customer's own request. */
+export function setWallet(db: Db, userId: number, wallet: { points: number; balanceFen: number }): void {
+  db.prepare('UPDATE users SET points = ?, balance_fen = ? WHERE id = ?').run(wallet.points, wallet.balanceFen, userId)
+}

@@ -1,5 +1,6 @@
 import type { Db } from './index'
 import { storedTime } from './clock'
+import { setWallet } from './users'
 import { seedCouponTemplates } from '../seed/payment'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -27,7 +28,7 @@ const DEMO_COUPONS: Grant[] = [
 /** What a new demo user starts with: points, a balance, and coupons of each kind and status. */
 export function grantDemoWallet(db: Db, userId: number, now: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET points = 2000, balance_fen = 5000 WHERE id = ?').run(userId)
+    setWallet(db, userId, { points: 2000, balanceFen: 5000 })
     const held = db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId) as { n: number }
     if (held.n > 0) return
     seedCouponTemplates(db)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { failure, startTestServer } from '../testing'
+import { failure, placeOrder, startTestServer } from '../testing'
 import { md5 } from '../../app/common/md5'
 import { DAILY_SMS_CAP, MAX_CODE_TRIES } from './accounts'
 
@@ -164,7 +164,7 @@ describe('account closure', () => {
     const { token, userId } = await login(c, '13700000020')
     c.store.write('token', token)
     c.store.write('userId', userId)
-    server.db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES ('CLOSE0001', ?, 'chef', 'finish', '杭州市')").run(userId)
+    placeOrder(server.db, { orderNo: 'CLOSE0001', userId, status: 'finish' })
     await c.api.logOff({})
     await failure(c.api.getProfile({}))
     expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { failure, loggedIn, startTestServer } from '../testing'
+import { failure, loggedIn, placeOrder, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
 import { AFTER_SALES_PER_ORDER } from './afterSale'
 
@@ -14,11 +14,7 @@ const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
 
 let orderSeq = 0
 function order(userId: number, status: string): string {
-  const orderNo = `AS${Date.now()}${orderSeq++}`
-  server.db
-    .prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES (?, ?, 'chef', ?, '杭州市')")
-    .run(orderNo, userId, status)
-  return orderNo
+  return placeOrder(server.db, { orderNo: `AS${Date.now()}${orderSeq++}`, userId, status })
 }
 
 function put(bytes: Buffer, fields: Record<string, string>, name = 'photo.jpg') {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { failure, loggedIn, startTestServer } from '../testing'
+import { failure, loggedIn, placeOrder, startTestServer } from '../testing'
+import { storeOrderDishes } from '../db/orderRows'
 import { parseEntries } from './evaluation'
 import { z } from 'zod'
 
@@ -11,11 +12,11 @@ afterAll(() => server.close())
 
 let seq = 0
 function finishedOrder(userId: number, status = 'finished'): string {
-  const orderNo = `EV${Date.now()}${seq++}`
-  server.db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES (?, ?, 'chef', ?, '杭州市')").run(orderNo, userId, status)
-  const dish = server.db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
-  dish.run(orderNo, 11, '清蒸鲈鱼', '/img/orderDish-fish.svg', 0)
-  dish.run(orderNo, 12, '西湖牛肉羹', null, 1)
+  const orderNo = placeOrder(server.db, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
+  storeOrderDishes(server.db, orderNo, [
+    { dishId: 11, name: '清蒸鲈鱼', picUrl: '/img/orderDish-fish.svg' },
+    { dishId: 12, name: '西湖牛肉羹' },
+  ])
   return orderNo
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { failure, loggedIn, staffRunner, startTestServer } from '../testing'
-import { feeRatioFor } from '../db/orderLife'
+import { failure, loggedIn, placeOrder, staffRunner, startTestServer } from '../testing'
+import { storePaidPayment, type OrderState } from '../db/orderRows'
+import { feeRatioFor, hideOrder } from '../db/orderLife'
 import staffCommands from '../staff/orders'
 
 // The service clock: 2026-12-22 10:00 in China.
@@ -18,31 +19,25 @@ interface Fixture {
   time?: string
   amountFen?: number
   chef?: string | null
-  kind?: string
+  kind?: OrderState['kind']
 }
 function order(userId: number, f: Fixture): string {
   const orderNo = `T${String(++seq).padStart(6, '0')}`
   const chef = f.chef === undefined ? (server.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code : f.chef
-  server.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, service_date, service_time, address, amount_fen, paid_fen, extra, created_at)
-       VALUES (?, ?, ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orderNo,
-      userId,
-      f.kind ?? 'chef',
-      f.status,
-      chef,
-      f.date ?? '2026-12-30',
-      f.time ?? '18:00',
-      JSON.stringify({ city: '杭州市', district: '西湖区', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13800000000' }),
-      f.amountFen ?? 50000,
-      f.status === 'waiting_payment' ? 0 : (f.amountFen ?? 50000),
-      JSON.stringify({ skuName: '4-6菜品', serverCode: 'SERVER_WASH', serverPriceFen: 10000, rentalTable: 'Y' }),
-      `2026-12-${String(10 + (seq % 10)).padStart(2, '0')} 02:00:${String(seq % 60).padStart(2, '0')}`,
-    )
-  return orderNo
+  return placeOrder(server.db, {
+    orderNo,
+    userId,
+    kind: f.kind ?? 'chef',
+    status: f.status,
+    chefCode: chef,
+    serviceDate: f.date ?? '2026-12-30',
+    serviceTime: f.time ?? '18:00',
+    address: { city: '杭州市', district: '西湖区', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13800000000' },
+    amountFen: f.amountFen ?? 50000,
+    paidFen: f.status === 'waiting_payment' ? 0 : (f.amountFen ?? 50000),
+    extra: { skuName: '4-6菜品', serverCode: 'SERVER_WASH', serverPriceFen: 10000, rentalTable: 'Y' },
+    createdAt: Date.UTC(2026, 11, 10 + (seq % 10), 2, 0, seq % 60),
+  })
 }
 
 const staff = (name: string, ...args: string[]) => staffRunner(server.db, staffCommands)(name, ...args)
@@ -55,7 +50,7 @@ describe('order list', () => {
     for (let i = 0; i < 12; i++) order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
     for (const status of ['in_service', 'service_finished', 'refunding']) order(me.userId, { status })
     const closed = ['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status }))
-    server.db.prepare('UPDATE orders SET deleted = 1 WHERE order_no = ?').run(closed[0])
+    hideOrder(server.db, closed[0], NOW)
 
     const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     expect(first.total).toBe(12)
@@ -92,12 +87,7 @@ describe('order details', () => {
   it('answers every field the page reads, amounts in yuan and supplements in fen', async () => {
     const me = loggedIn(server, '13500000003')
     const no = order(me.userId, { status: 'waiting_service', amountFen: 68800 })
-    server.db
-      .prepare(
-        `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen)
-         VALUES (?, ?, 'paid', 68800, 500, 500, 1000, 2000, 65300)`,
-      )
-      .run(no, me.userId)
+    storePaidPayment(server.db, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
     staff('addition', no, '12.50', '加一道菜')
     const d = await me.api.orderDetail({ customNo: no })
     expect(d).toMatchObject({
