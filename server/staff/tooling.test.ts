@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db'
 import { seedAll } from '../seed'
-import { staffRunner } from '../testing'
+import { placeOrder, staffRunner } from '../testing'
+import { createUser } from '../db/users'
 import type { StaffCommand } from './command'
 import { runCommand } from './runner'
 import orderCommands from './orders'
@@ -35,9 +36,8 @@ const staff = (...args: string[]) => staffRunner(db, ALL, { now: () => AT, dataD
 const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
 
 function customOrder(no = 'C1'): string {
-  const user = Number(db.prepare("INSERT INTO users (phone) VALUES ('13600000001')").run().lastInsertRowid)
-  db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code) VALUES (?, ?, 'custom', 'waiting_custom_dish', '杭州市', 'HZ001')").run(no, user)
-  return no
+  const userId = createUser(db, '13600000001', AT)
+  return placeOrder(db, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
 }
 
 describe('the audit trail', () => {
