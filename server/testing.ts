@@ -4,6 +4,8 @@ import { testSettings, type ServerSettings } from './config'
 import { startSession } from './protocol/sessions'
 import { createUser, liveUserId } from './db/users'
 import { storeOrderState, type OrderState } from './db/orderRows'
+import { storeChef, storePackage } from './db/catalogueFile'
+import type { Catalogue } from './staff/catalogueFormat'
 import { createApi } from '../app/common/api'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
@@ -85,6 +87,27 @@ export function placeOrder(db: Db, o: Partial<OrderState> & Pick<OrderState, 'us
   const orderNo = o.orderNo ?? `F${Date.now()}${fixtureSeq++}`
   storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
   return orderNo
+}
+
+type Catalogued<K extends 'chefs' | 'packages' | 'specifications'> = Catalogue[K][number]
+
+/** A chef for a test: the given fields, the rest as a chef newly added to the catalogue. */
+export function placeChef(db: Db, c: Pick<Catalogued<'chefs'>, 'code' | 'city' | 'name'> & Partial<Catalogued<'chefs'>>): void {
+  storeChef(db, {
+    headPic: '', basicFeeFen: 0, cookAge: 0, score: null, cuisine: '', grade: '', authenticated: 'N', jobStatus: '', serviceCount: 0,
+    resume: '', district: '', street: '', address: '', basicDishesNum: 0, healthPermit: 'Y', residencePermit: 'Y', certificates: [], honours: [],
+    evaluatorNum: 0, tasteScore: null, phaseScore: null, serviceScore: null, listOrder: 0, lat: null, lng: null, extra: {}, foodPics: [],
+    ...c,
+  })
+}
+
+/** A package for a test: the given fields, the rest as a package newly added without a discount or a menu. */
+export function placePackage(db: Db, p: Pick<Catalogued<'packages'>, 'comboCode' | 'city' | 'name' | 'priceFen' | 'peopleMin' | 'peopleMax'> & Partial<Catalogued<'packages'>>): void {
+  storePackage(db, {
+    chefCode: null, pic: '', ynDiscount: 'N', discountPriceFen: null, actPriceFen: 0, avgPriceFen: 0, comboScore: null, includeIngredient: 'Y',
+    rules: [], listOrder: 0, extra: {}, menu: [],
+    ...p,
+  })
 }
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>

@@ -225,52 +225,15 @@ export function replaceCatalogue(db: Db, c: Catalogue): void {
   for (const table of ['combo_dishes', 'combo_dish_types', 'combos', 'chef_food_pics', 'skus', 'addon_prices', 'chefs', 'cities', 'banners', 'catalogue_slides', 'op_mobiles', 'texts']) {
     db.prepare(`DELETE FROM ${table}`).run()
   }
-  const city = db.prepare('INSERT INTO cities (name, province, lat, lng, hot, served) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const x of c.cities) city.run(x.name, x.province, x.lat, x.lng, x.hot ? 1 : 0, x.served ? 1 : 0)
+  for (const x of c.cities) storeCity(db, x)
 
-  const chef = db.prepare(
-    `INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, grade, authenticated, job_status,
-       service_count, resume, district, street, address, basic_dishes_num, health_permit, residence_permit, certificates, honours,
-       evaluator_num, taste_score, phase_score, service_score, list_order, lat, lng, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const pic = db.prepare('INSERT INTO chef_food_pics (chef_code, url, sort) VALUES (?, ?, ?)')
-  for (const x of c.chefs) {
-    chef.run(
-      x.code, x.city, x.name, x.headPic, x.basicFeeFen, x.cookAge, x.score, x.cuisine, x.grade, x.authenticated, x.jobStatus,
-      x.serviceCount, x.resume, x.district, x.street, x.address, x.basicDishesNum, x.healthPermit, x.residencePermit,
-      x.certificates.join(','), x.honours.join(','), x.evaluatorNum, x.tasteScore, x.phaseScore, x.serviceScore, x.listOrder,
-      x.lat, x.lng, JSON.stringify(x.extra),
-    )
-    x.foodPics.forEach((url, i) => pic.run(x.code, url, i))
-  }
+  for (const x of c.chefs) storeChef(db, x)
 
-  const sku = db.prepare('INSERT INTO skus (id, city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  for (const x of c.specifications) sku.run(x.id ?? null, x.city, x.chefCode, x.dishLower, x.dishUpper, x.peopleLower, x.peopleUpper, x.priceFen)
+  for (const x of c.specifications) storeSpecification(db, x)
 
-  const combo = db.prepare(
-    `INSERT INTO combos (combo_code, city, chef_code, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen,
-       act_price_fen, avg_price_fen, combo_score, include_ingredient, rules, list_order, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const type = db.prepare('INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES (?, ?, ?)')
-  const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
-  for (const x of c.packages) {
-    combo.run(
-      x.comboCode, x.city, x.chefCode, x.name, x.pic, x.priceFen, x.peopleMin, x.peopleMax, x.ynDiscount, x.discountPriceFen,
-      x.actPriceFen, x.avgPriceFen, x.comboScore, x.includeIngredient, JSON.stringify(x.rules), x.listOrder, JSON.stringify(x.extra),
-    )
-    x.menu.forEach((t, i) => {
-      const typeId = Number(type.run(x.comboCode, t.typeName, i).lastInsertRowid)
-      t.dishes.forEach((d, k) => dish.run(typeId, d, k))
-    })
-  }
+  for (const x of c.packages) storePackage(db, x)
 
-  const addOn = db.prepare(
-    `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const x of c.addOnPrices) addOn.run(x.city, x.serverWaiterFen, x.serverWaiterWashFen, x.serverWashFen, x.serverChefWashFen, x.rentalKitchenPrice, x.rentalTablePrice)
+  for (const x of c.addOnPrices) storeAddOnPrices(db, x)
 
   const banner = db.prepare('INSERT INTO banners (pic_url, sort, enable) VALUES (?, ?, ?)')
   c.banners.home.forEach((x, i) => banner.run(x.picUrl, i, x.enable ? 1 : 0))
@@ -283,4 +246,65 @@ export function replaceCatalogue(db: Db, c: Catalogue): void {
 
   const agreement = db.prepare('INSERT INTO texts (id, category, code, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
   c.agreements.forEach((x, i) => agreement.run(x.id ?? null, x.category, x.code, x.title, x.content, i + 1))
+}
+
+type Part<K extends 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'> = Catalogue[K][number]
+
+export function storeCity(db: Db, x: Part<'cities'>): void {
+  db.prepare('INSERT INTO cities (name, province, lat, lng, hot, served) VALUES (?, ?, ?, ?, ?, ?)').run(x.name, x.province, x.lat, x.lng, x.hot ? 1 : 0, x.served ? 1 : 0)
+}
+
+/** One chef of the catalogue with the dish pictures in their order. */
+export function storeChef(db: Db, x: Part<'chefs'>): void {
+  db.prepare(
+    `INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, grade, authenticated, job_status,
+       service_count, resume, district, street, address, basic_dishes_num, health_permit, residence_permit, certificates, honours,
+       evaluator_num, taste_score, phase_score, service_score, list_order, lat, lng, extra)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    x.code, x.city, x.name, x.headPic, x.basicFeeFen, x.cookAge, x.score, x.cuisine, x.grade, x.authenticated, x.jobStatus,
+    x.serviceCount, x.resume, x.district, x.street, x.address, x.basicDishesNum, x.healthPermit, x.residencePermit,
+    x.certificates.join(','), x.honours.join(','), x.evaluatorNum, x.tasteScore, x.phaseScore, x.serviceScore, x.listOrder,
+    x.lat, x.lng, JSON.stringify(x.extra),
+  )
+  const pic = db.prepare('INSERT INTO chef_food_pics (chef_code, url, sort) VALUES (?, ?, ?)')
+  x.foodPics.forEach((url, i) => pic.run(x.code, url, i))
+}
+
+/** A service specification; answers its id, the given one or a new one. */
+export function storeSpecification(db: Db, x: Part<'specifications'>): number {
+  return Number(
+    db
+      .prepare('INSERT INTO skus (id, city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(x.id ?? null, x.city, x.chefCode, x.dishLower, x.dishUpper, x.peopleLower, x.peopleUpper, x.priceFen).lastInsertRowid,
+  )
+}
+
+/** A package with its menu, the dish types and their dishes in their order. */
+export function storePackage(db: Db, x: Part<'packages'>): void {
+  db.prepare(
+    `INSERT INTO combos (combo_code, city, chef_code, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen,
+       act_price_fen, avg_price_fen, combo_score, include_ingredient, rules, list_order, extra)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    x.comboCode, x.city, x.chefCode, x.name, x.pic, x.priceFen, x.peopleMin, x.peopleMax, x.ynDiscount, x.discountPriceFen,
+    x.actPriceFen, x.avgPriceFen, x.comboScore, x.includeIngredient, JSON.stringify(x.rules), x.listOrder, JSON.stringify(x.extra),
+  )
+  x.menu.forEach((t, i) => storeMenuType(db, x.comboCode, t, i))
+}
+
+/** One dish type of a package's menu at its place, with its dishes in their order. */
+export function storeMenuType(db: Db, comboCode: string, t: { typeName: string; dishes: string[] }, sort: number): void {
+  const typeId = Number(db.prepare('INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES (?, ?, ?)').run(comboCode, t.typeName, sort).lastInsertRowid)
+  const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
+  t.dishes.forEach((d, k) => dish.run(typeId, d, k))
+}
+
+/** A city's add-on prices, replacing what the city had. */
+export function storeAddOnPrices(db: Db, x: Part<'addOnPrices'>): void {
+  db.prepare('DELETE FROM addon_prices WHERE city = ?').run(x.city)
+  db.prepare(
+    `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(x.city, x.serverWaiterFen, x.serverWaiterWashFen, x.serverWashFen, x.serverChefWashFen, x.rentalKitchenPrice, x.rentalTablePrice)
 }
