@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDb } from './index'
 import seedPayment from '../seed/payment'
 import { grantDemoWallet } from './wallet'
-import { createUser } from './users'
+import { createUser, userWallet } from './users'
 
 describe('grantDemoWallet', () => {
   it('gives points, a balance and coupons of every status, once', () => {
@@ -11,7 +11,7 @@ describe('grantDemoWallet', () => {
     const id = createUser(db, '13800000009', Date.now())
     grantDemoWallet(db, id, Date.now())
     grantDemoWallet(db, id, Date.now())
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(userWallet(db, id)).toEqual({ points: 2000, balance_fen: 5000 })
     const rows = db.prepare('SELECT status, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY status ORDER BY status').all(id)
     expect(rows).toEqual([
       { status: 'expired', n: 1 },

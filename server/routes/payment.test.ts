@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failure, loginAs, placeOrder, staffRunner, startTestServer } from '../testing'
 import { moveOrder } from '../db/orderLife'
 import type { OrderState } from '../db/orderRows'
-import { setWallet } from '../db/users'
+import { setWallet, userWallet } from '../db/users'
 import { grantDemoWallet } from '../db/wallet'
 import { writeSetting } from '../db/settings'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
@@ -48,7 +48,7 @@ function insertOrder(userId: number, o: OrderFields = {}): string {
 
 /** A paid order moved into refunding by the staff, with no fee kept. */
 const askRefund = (no: string) => moveOrder(server.db, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
-const wallet = (id: number) => server.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(id)
+const wallet = (id: number) => userWallet(server.db, id)
 const orderRow = (no: string) => server.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */

@@ -3,7 +3,7 @@ import { openDb, type Db } from '../db'
 import { seedAll } from '../seed'
 import commands from './orders'
 import { placeOrder, staffRunner } from '../testing'
-import { createUser } from '../db/users'
+import { createUser, userWallet } from '../db/users'
 import { storePaidPayment } from '../db/orderRows'
 
 let db: Db
@@ -85,9 +85,9 @@ describe('staff order commands', () => {
     expect(row(no).status).toBe('refunding')
     staff('status', no, 'refunded', '--yes')
     expect(row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
     expect(() => staff('status', no, 'refunded', '--yes')).toThrow(/不能改为 refunded/)
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
   })
 
   it('lists orders, filtered by status', () => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db'
 import { seedAll } from '../seed'
 import { placeOrder, staffRunner } from '../testing'
-import { createUser } from '../db/users'
+import { createUser, userWallet } from '../db/users'
 import type { StaffCommand } from './command'
 import { runCommand } from './runner'
 import orderCommands from './orders'
@@ -75,11 +75,11 @@ describe('demo wallet', () => {
   it('comes only from the command that names it, only in demo mode, and is recorded', () => {
     const { userId, created } = JSON.parse(staff('session', '13600000009'))
     expect(created).toBe(true)
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)).toEqual({ points: 0, balance_fen: 0 })
+    expect(userWallet(db, userId)).toEqual({ points: 0, balance_fen: 0 })
     const live = staffRunner(db, ALL, { demo: false })
     expect(() => live('grant-demo-wallet', '13600000009')).toThrow('演示钱包只在演示模式下发放')
     staff('grant-demo-wallet', '13600000009')
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(userWallet(db, userId)).toEqual({ points: 2000, balance_fen: 5000 })
     expect(staff('audit', '13600000009')).toContain('之后 {"points":2000,"balance_fen":5000,"coupons":8}')
   })
 })
