@@ -235,10 +235,8 @@ export function replaceCatalogue(db: Db, c: Catalogue): void {
 
   for (const x of c.addOnPrices) storeAddOnPrices(db, x)
 
-  const banner = db.prepare('INSERT INTO banners (pic_url, sort, enable) VALUES (?, ?, ?)')
-  c.banners.home.forEach((x, i) => banner.run(x.picUrl, i, x.enable ? 1 : 0))
-  const slide = db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  c.banners.slides.forEach((x, i) => slide.run(x.picType, x.picUrl, x.clickUrl, x.isswitch, x.islogin, i))
+  c.banners.home.forEach((x, i) => storeBanner(db, x, i))
+  c.banners.slides.forEach((x, i) => storeSlide(db, x, i))
 
   writeSetting(db, 'csInfo', c.contacts.customerService)
   const contact = db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)')
@@ -307,4 +305,14 @@ export function storeAddOnPrices(db: Db, x: Part<'addOnPrices'>): void {
     `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(x.city, x.serverWaiterFen, x.serverWaiterWashFen, x.serverWashFen, x.serverChefWashFen, x.rentalKitchenPrice, x.rentalTablePrice)
+}
+
+/** A home banner at its place. */
+export function storeBanner(db: Db, x: Catalogue['banners']['home'][number], sort: number): void {
+  db.prepare('INSERT INTO banners (pic_url, sort, enable) VALUES (?, ?, ?)').run(x.picUrl, sort, x.enable ? 1 : 0)
+}
+
+/** A catalogue slide of its picture type at its place. */
+export function storeSlide(db: Db, x: Catalogue['banners']['slides'][number], sort: number): void {
+  db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.picType, x.picUrl, x.clickUrl, x.isswitch, x.islogin, sort)
 }

@@ -14,3 +14,7 @@ export function servedCities(db: Db): ServedCity[] {
 export function liveBanners(db: Db): { id: number; picUrl: string }[] {
   return db.prepare('SELECT id, pic_url AS picUrl FROM banners WHERE enable = 1 ORDER BY sort, id').all() as { id: number; picUrl: string }[]
 }
+
+export function cityCentre(db: Db, name: string): { lat: number; lng: number } | undefined {
+  return db.prepare('SELECT lat, lng FROM cities WHERE name = ?').get(name) as { lat: number; lng: number } | undefined
+}
