@@ -239,11 +239,9 @@ export function replaceCatalogue(db: Db, c: Catalogue): void {
   c.banners.slides.forEach((x, i) => storeSlide(db, x, i))
 
   writeSetting(db, 'csInfo', c.contacts.customerService)
-  const contact = db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)')
-  c.contacts.orderTaking.forEach((label, i) => contact.run(label, i))
+  c.contacts.orderTaking.forEach((label, i) => storeOrderTakingContact(db, label, i))
 
-  const agreement = db.prepare('INSERT INTO texts (id, category, code, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  c.agreements.forEach((x, i) => agreement.run(x.id ?? null, x.category, x.code, x.title, x.content, i + 1))
+  c.agreements.forEach((x, i) => storeAgreement(db, x, i + 1))
 }
 
 type Part<K extends 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'> = Catalogue[K][number]
@@ -315,4 +313,23 @@ export function storeBanner(db: Db, x: Catalogue['banners']['home'][number], sor
 /** A catalogue slide of its picture type at its place. */
 export function storeSlide(db: Db, x: Catalogue['banners']['slides'][number], sort: number): void {
   db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.picType, x.picUrl, x.clickUrl, x.isswitch, x.islogin, sort)
+}
+
+/** The slide after the last of its picture type. */
+export function nextSlideSort(db: Db, picType: string): number {
+  return (db.prepare('SELECT COALESCE(MAX(sort), -1) AS sort FROM catalogue_slides WHERE pic_type = ?').get(picType) as { sort: number }).sort + 1
+}
+
+/** A line of the order-taking contacts the booking pages list. */
+export function storeOrderTakingContact(db: Db, label: string, sort: number): void {
+  db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)').run(label, sort)
+}
+
+export function storeAgreement(db: Db, x: Catalogue['agreements'][number], sort: number): void {
+  db.prepare('INSERT INTO texts (id, category, code, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.id ?? null, x.category, x.code, x.title, x.content, sort)
+}
+
+/** A rule the booking pages list under their type. */
+export function storeBookingRule(db: Db, type: string, title: string, sort: number): void {
+  db.prepare('INSERT INTO booking_rules (type, rule_title, sort) VALUES (?, ?, ?)').run(type, title, sort)
 }

@@ -37,3 +37,7 @@ export function couponCountOf(db: Db, userId: number): number {
 export function setWallet(db: Db, userId: number, wallet: { points: number; balanceFen: number }): void {
   db.prepare('UPDATE users SET points = ?, balance_fen = ? WHERE id = ?').run(wallet.points, wallet.balanceFen, userId)
 }
+
+export function setProfile(db: Db, userId: number, profile: { nickname: string; headIconUrl: string }): void {
+  db.prepare('UPDATE users SET nickname = ?, head_icon_url = ? WHERE id = ?').run(profile.nickname, profile.headIconUrl, userId)
+}
