@@ -5,6 +5,10 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { testSettings, type ServerSettings } from './config'
 import { startSession } from './protocol/sessions'
+import { createUser, liveUserId } from './db/users'
+import { storeOrderState, type OrderState } from './db/orderRows'
+import { storeChef, storePackage } from './db/catalogueFile'
+import type { Catalogue } from './staff/catalogueFormat'
 import { createApi } from '../app/common/api'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
@@ -13,6 +17,7 @@ import { httpRequest, upload } from '../app/platform/http'
 import type { Platform } from '../app/platform/types'
 import type { Config } from '../app/common/config'
 import type { Db } from './db'
+import type { AreaDeps } from './area'
 import type { StaffCommand } from './staff/command'
 import { runCommandNow } from './staff/runner'
 
@@ -69,14 +74,61 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, n
   }
 }
 
-/** Makes a user and a session directly, for tests of areas that only need someone logged in. */
-export function loginAs(db: Db, client: { store: Store }, phone = '13800000001'): number {
-  const existing = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined
-  const id = existing?.id ?? Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
-  client.store.write('token', startSession(db, id))
+/** Makes a user and a session directly, on the service's clock, for tests of areas that only need someone logged in. */
+export function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client: { store: Store }, phone = '13800000001'): number {
+  const id = liveUserId(db, phone) ?? createUser(db, phone, now())
+  client.store.write('token', startSession(db, id, now()))
   client.store.write('userId', id)
   client.store.write('phone', phone)
   return id
+}
+
+let fixtureSeq = 0
+
+/** An order in any state, for a test: a chef's order in Hangzhou made now, unless told otherwise. */
+export function placeOrder(db: Db, o: Partial<OrderState> & Pick<OrderState, 'userId' | 'status'>): string {
+  const orderNo = o.orderNo ?? `F${Date.now()}${fixtureSeq++}`
+  storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
+  return orderNo
+}
+
+type Catalogued<K extends 'chefs' | 'packages' | 'specifications'> = Catalogue[K][number]
+
+/** A chef for a test: the given fields, the rest as a chef newly added to the catalogue. */
+export function placeChef(db: Db, c: Pick<Catalogued<'chefs'>, 'code' | 'city' | 'name'> & Partial<Catalogued<'chefs'>>): void {
+  storeChef(db, {
+    headPic: '', basicFeeFen: 0, cookAge: 0, score: null, cuisine: '', grade: '', authenticated: 'N', jobStatus: '', serviceCount: 0,
+    resume: '', district: '', street: '', address: '', basicDishesNum: 0, healthPermit: 'Y', residencePermit: 'Y', certificates: [], honours: [],
+    evaluatorNum: 0, tasteScore: null, phaseScore: null, serviceScore: null, listOrder: 0, lat: null, lng: null, extra: {}, foodPics: [],
+    ...c,
+  })
+}
+
+/** A package for a test: the given fields, the rest as a package newly added without a discount or a menu. */
+export function placePackage(db: Db, p: Pick<Catalogued<'packages'>, 'comboCode' | 'city' | 'name' | 'priceFen' | 'peopleMin' | 'peopleMax'> & Partial<Catalogued<'packages'>>): void {
+  storePackage(db, {
+    chefCode: null, pic: '', ynDiscount: 'N', discountPriceFen: null, actPriceFen: 0, avgPriceFen: 0, comboScore: null, includeIngredient: 'Y',
+    rules: [], listOrder: 0, extra: {}, menu: [],
+    ...p,
+  })
+}
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>
+
+/** A client on the service's clock with someone logged in, and that someone's id. */
+export function loggedIn(server: TestServer, phone: string) {
+  const client = server.client({ now: server.deps.now })
+  return { ...client, userId: loginAs(server.deps, client, phone) }
+}
+
+/** The envelope a call fails with, as the client hands it on; a call that succeeds fails the test. */
+export function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
+  return call.then(
+    () => {
+      throw new Error('the call succeeded')
+    },
+    (err) => err,
+  )
 }
 
 /** Runs a staff command of the list as the command line would, in demo mode, by a named operator. */

@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { storedTime } from './clock'
 import type { AddressRecord } from '../../app/common/address'
 
 interface AddressRow {
@@ -49,25 +50,25 @@ export function findAddress(db: Db, userId: number, id: number): StoredAddress |
   return row ? toRecord(row) : null
 }
 
-export function insertAddress(db: Db, userId: number, a: AddressInput): number {
+export function insertAddress(db: Db, userId: number, a: AddressInput, now: number): number {
   const result = db
     .prepare(
-      `INSERT INTO addresses (user_id, address_type, province, city, district, address_detail, link_man, sex, link_tel)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO addresses (user_id, address_type, province, city, district, address_detail, link_man, sex, link_tel, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, a.addressType, a.province, a.city, a.district, a.addressDetail, a.linkMan, a.sex, a.linkTel)
+    .run(userId, a.addressType, a.province, a.city, a.district, a.addressDetail, a.linkMan, a.sex, a.linkTel, storedTime(now), storedTime(now))
   return Number(result.lastInsertRowid)
 }
 
 /** Answers false when the address is not the user's, so nothing of another user changes. */
-export function replaceAddress(db: Db, userId: number, id: number, a: AddressInput): boolean {
+export function replaceAddress(db: Db, userId: number, id: number, a: AddressInput, now: number): boolean {
   const result = db
     .prepare(
       `UPDATE addresses SET address_type = ?, province = ?, city = ?, district = ?, address_detail = ?, link_man = ?,
-         sex = ?, link_tel = ?, updated_at = datetime('now')
+         sex = ?, link_tel = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
     )
-    .run(a.addressType, a.province, a.city, a.district, a.addressDetail, a.linkMan, a.sex, a.linkTel, id, userId)
+    .run(a.addressType, a.province, a.city, a.district, a.addressDetail, a.linkMan, a.sex, a.linkTel, storedTime(now), id, userId)
   return result.changes > 0
 }
 

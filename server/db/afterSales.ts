@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { storedTime } from './clock'
 
 export interface OwnOrder {
   orderNo: string
@@ -25,15 +26,16 @@ export function countAfterSales(db: Db, orderNo: string): number {
  * Adds a request unless the order already has `cap` of them; answers whether it was added. The
  * count and the insert share one write transaction, so two processes cannot both pass the cap.
  */
-export function insertAfterSale(db: Db, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }, cap: number): boolean {
+export function insertAfterSale(db: Db, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }, cap: number, now: number): boolean {
   return db
     .transaction(() => {
       if (countAfterSales(db, row.orderNo) >= cap) return false
-      db.prepare('INSERT INTO after_sales (order_no, user_id, problem_text, proof_pics) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO after_sales (order_no, user_id, problem_text, proof_pics, created_at) VALUES (?, ?, ?, ?, ?)').run(
         row.orderNo,
         row.userId,
         row.problemText,
         JSON.stringify(row.pictures),
+        storedTime(now),
       )
       return true
     })

@@ -225,62 +225,111 @@ export function replaceCatalogue(db: Db, c: Catalogue): void {
   for (const table of ['combo_dishes', 'combo_dish_types', 'combos', 'chef_food_pics', 'skus', 'addon_prices', 'chefs', 'cities', 'banners', 'catalogue_slides', 'op_mobiles', 'texts']) {
     db.prepare(`DELETE FROM ${table}`).run()
   }
-  const city = db.prepare('INSERT INTO cities (name, province, lat, lng, hot, served) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const x of c.cities) city.run(x.name, x.province, x.lat, x.lng, x.hot ? 1 : 0, x.served ? 1 : 0)
+  for (const x of c.cities) storeCity(db, x)
 
-  const chef = db.prepare(
+  for (const x of c.chefs) storeChef(db, x)
+
+  for (const x of c.specifications) storeSpecification(db, x)
+
+  for (const x of c.packages) storePackage(db, x)
+
+  for (const x of c.addOnPrices) storeAddOnPrices(db, x)
+
+  c.banners.home.forEach((x, i) => storeBanner(db, x, i))
+  c.banners.slides.forEach((x, i) => storeSlide(db, x, i))
+
+  writeSetting(db, 'csInfo', c.contacts.customerService)
+  c.contacts.orderTaking.forEach((label, i) => storeOrderTakingContact(db, label, i))
+
+  c.agreements.forEach((x, i) => storeAgreement(db, x, i + 1))
+}
+
+type Part<K extends 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'> = Catalogue[K][number]
+
+export function storeCity(db: Db, x: Part<'cities'>): void {
+  db.prepare('INSERT INTO cities (name, province, lat, lng, hot, served) VALUES (?, ?, ?, ?, ?, ?)').run(x.name, x.province, x.lat, x.lng, x.hot ? 1 : 0, x.served ? 1 : 0)
+}
+
+/** One chef of the catalogue with the dish pictures in their order. */
+export function storeChef(db: Db, x: Part<'chefs'>): void {
+  db.prepare(
     `INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, grade, authenticated, job_status,
        service_count, resume, district, street, address, basic_dishes_num, health_permit, residence_permit, certificates, honours,
        evaluator_num, taste_score, phase_score, service_score, list_order, lat, lng, extra)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    x.code, x.city, x.name, x.headPic, x.basicFeeFen, x.cookAge, x.score, x.cuisine, x.grade, x.authenticated, x.jobStatus,
+    x.serviceCount, x.resume, x.district, x.street, x.address, x.basicDishesNum, x.healthPermit, x.residencePermit,
+    x.certificates.join(','), x.honours.join(','), x.evaluatorNum, x.tasteScore, x.phaseScore, x.serviceScore, x.listOrder,
+    x.lat, x.lng, JSON.stringify(x.extra),
   )
   const pic = db.prepare('INSERT INTO chef_food_pics (chef_code, url, sort) VALUES (?, ?, ?)')
-  for (const x of c.chefs) {
-    chef.run(
-      x.code, x.city, x.name, x.headPic, x.basicFeeFen, x.cookAge, x.score, x.cuisine, x.grade, x.authenticated, x.jobStatus,
-      x.serviceCount, x.resume, x.district, x.street, x.address, x.basicDishesNum, x.healthPermit, x.residencePermit,
-      x.certificates.join(','), x.honours.join(','), x.evaluatorNum, x.tasteScore, x.phaseScore, x.serviceScore, x.listOrder,
-      x.lat, x.lng, JSON.stringify(x.extra),
-    )
-    x.foodPics.forEach((url, i) => pic.run(x.code, url, i))
-  }
+  x.foodPics.forEach((url, i) => pic.run(x.code, url, i))
+}
 
-  const sku = db.prepare('INSERT INTO skus (id, city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  for (const x of c.specifications) sku.run(x.id ?? null, x.city, x.chefCode, x.dishLower, x.dishUpper, x.peopleLower, x.peopleUpper, x.priceFen)
+/** A service specification; answers its id, the given one or a new one. */
+export function storeSpecification(db: Db, x: Part<'specifications'>): number {
+  return Number(
+    db
+      .prepare('INSERT INTO skus (id, city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(x.id ?? null, x.city, x.chefCode, x.dishLower, x.dishUpper, x.peopleLower, x.peopleUpper, x.priceFen).lastInsertRowid,
+  )
+}
 
-  const combo = db.prepare(
+/** A package with its menu, the dish types and their dishes in their order. */
+export function storePackage(db: Db, x: Part<'packages'>): void {
+  db.prepare(
     `INSERT INTO combos (combo_code, city, chef_code, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen,
        act_price_fen, avg_price_fen, combo_score, include_ingredient, rules, list_order, extra)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    x.comboCode, x.city, x.chefCode, x.name, x.pic, x.priceFen, x.peopleMin, x.peopleMax, x.ynDiscount, x.discountPriceFen,
+    x.actPriceFen, x.avgPriceFen, x.comboScore, x.includeIngredient, JSON.stringify(x.rules), x.listOrder, JSON.stringify(x.extra),
   )
-  const type = db.prepare('INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES (?, ?, ?)')
-  const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
-  for (const x of c.packages) {
-    combo.run(
-      x.comboCode, x.city, x.chefCode, x.name, x.pic, x.priceFen, x.peopleMin, x.peopleMax, x.ynDiscount, x.discountPriceFen,
-      x.actPriceFen, x.avgPriceFen, x.comboScore, x.includeIngredient, JSON.stringify(x.rules), x.listOrder, JSON.stringify(x.extra),
-    )
-    x.menu.forEach((t, i) => {
-      const typeId = Number(type.run(x.comboCode, t.typeName, i).lastInsertRowid)
-      t.dishes.forEach((d, k) => dish.run(typeId, d, k))
-    })
-  }
+  x.menu.forEach((t, i) => storeMenuType(db, x.comboCode, t, i))
+}
 
-  const addOn = db.prepare(
+/** One dish type of a package's menu at its place, with its dishes in their order. */
+export function storeMenuType(db: Db, comboCode: string, t: { typeName: string; dishes: string[] }, sort: number): void {
+  const typeId = Number(db.prepare('INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES (?, ?, ?)').run(comboCode, t.typeName, sort).lastInsertRowid)
+  const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
+  t.dishes.forEach((d, k) => dish.run(typeId, d, k))
+}
+
+/** A city's add-on prices, replacing what the city had. */
+export function storeAddOnPrices(db: Db, x: Part<'addOnPrices'>): void {
+  db.prepare('DELETE FROM addon_prices WHERE city = ?').run(x.city)
+  db.prepare(
     `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const x of c.addOnPrices) addOn.run(x.city, x.serverWaiterFen, x.serverWaiterWashFen, x.serverWashFen, x.serverChefWashFen, x.rentalKitchenPrice, x.rentalTablePrice)
+  ).run(x.city, x.serverWaiterFen, x.serverWaiterWashFen, x.serverWashFen, x.serverChefWashFen, x.rentalKitchenPrice, x.rentalTablePrice)
+}
 
-  const banner = db.prepare('INSERT INTO banners (pic_url, sort, enable) VALUES (?, ?, ?)')
-  c.banners.home.forEach((x, i) => banner.run(x.picUrl, i, x.enable ? 1 : 0))
-  const slide = db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  c.banners.slides.forEach((x, i) => slide.run(x.picType, x.picUrl, x.clickUrl, x.isswitch, x.islogin, i))
+/** A home banner at its place. */
+export function storeBanner(db: Db, x: Catalogue['banners']['home'][number], sort: number): void {
+  db.prepare('INSERT INTO banners (pic_url, sort, enable) VALUES (?, ?, ?)').run(x.picUrl, sort, x.enable ? 1 : 0)
+}
 
-  writeSetting(db, 'csInfo', c.contacts.customerService)
-  const contact = db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)')
-  c.contacts.orderTaking.forEach((label, i) => contact.run(label, i))
+/** A catalogue slide of its picture type at its place. */
+export function storeSlide(db: Db, x: Catalogue['banners']['slides'][number], sort: number): void {
+  db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.picType, x.picUrl, x.clickUrl, x.isswitch, x.islogin, sort)
+}
 
-  const agreement = db.prepare('INSERT INTO texts (id, category, code, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  c.agreements.forEach((x, i) => agreement.run(x.id ?? null, x.category, x.code, x.title, x.content, i + 1))
+/** The slide after the last of its picture type. */
+export function nextSlideSort(db: Db, picType: string): number {
+  return (db.prepare('SELECT COALESCE(MAX(sort), -1) AS sort FROM catalogue_slides WHERE pic_type = ?').get(picType) as { sort: number }).sort + 1
+}
+
+/** A line of the order-taking contacts the booking pages list. */
+export function storeOrderTakingContact(db: Db, label: string, sort: number): void {
+  db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)').run(label, sort)
+}
+
+export function storeAgreement(db: Db, x: Catalogue['agreements'][number], sort: number): void {
+  db.prepare('INSERT INTO texts (id, category, code, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.id ?? null, x.category, x.code, x.title, x.content, sort)
+}
+
+/** A rule the booking pages list under their type. */
+export function storeBookingRule(db: Db, type: string, title: string, sort: number): void {
+  db.prepare('INSERT INTO booking_rules (type, rule_title, sort) VALUES (?, ?, ?)').run(type, title, sort)
 }

@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { toYuan } from '../money'
 
 /** A coupon a user holds, joined with its template. */
 export interface HeldCoupon {
@@ -26,7 +27,6 @@ export interface CouponTarget {
 const HELD = `SELECT u.id, u.status, u.begin_date, u.end_date, c.name, c.coupon_type, c.prd_type, c.prd_codes,
   c.amount_fen, c.limit_fen, c.scope_rule FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id`
 
-export const yuan = (fen: number) => fen / 100
 
 /** A coupon still waiting for use is expired once its last day has passed, whatever was stored. */
 export function effectiveStatus(c: Pick<HeldCoupon, 'status' | 'end_date'>, today: string): HeldCoupon['status'] {
@@ -47,8 +47,8 @@ export function couponRecord(c: HeldCoupon, today: string, isCheck?: boolean) {
   return {
     couponId: String(c.id),
     couponName: c.name,
-    amount: yuan(c.amount_fen),
-    limitAmount: yuan(c.limit_fen),
+    amount: toYuan(c.amount_fen),
+    limitAmount: toYuan(c.limit_fen),
     useBeginDate: c.begin_date,
     useEndDate: c.end_date,
     couponType: c.coupon_type,

@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { storedTime } from './clock'
 
 export const ASPECTS = ['taste', 'phase', 'service', 'whole'] as const
 export type Aspect = (typeof ASPECTS)[number]
@@ -49,20 +50,20 @@ export interface NewEvaluation {
 }
 
 /** Stores the evaluation and marks the order evaluated; false when the order already has one. */
-export function insertEvaluation(db: Db, e: NewEvaluation): boolean {
+export function insertEvaluation(db: Db, e: NewEvaluation, now: number): boolean {
   return db.transaction(() => {
     const added = db
       .prepare(
-        `INSERT OR IGNORE INTO evaluations (order_no, user_id, chef_code, taste_score, phase_score, service_score, whole_score)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO evaluations (order_no, user_id, chef_code, taste_score, phase_score, service_score, whole_score, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(e.orderNo, e.userId, e.chefCode, e.scores.taste, e.scores.phase, e.scores.service, e.scores.whole)
+      .run(e.orderNo, e.userId, e.chefCode, e.scores.taste, e.scores.phase, e.scores.service, e.scores.whole, storedTime(now))
     if (added.changes === 0) return false
     const tag = db.prepare('INSERT INTO evaluation_tags (order_no, aspect, tag_id, position) VALUES (?, ?, ?, ?)')
     for (const aspect of ASPECTS) e.tags[aspect].forEach((id, i) => tag.run(e.orderNo, aspect, id, i))
     const dish = db.prepare('INSERT INTO evaluation_dishes (order_no, dish_id, position) VALUES (?, ?, ?)')
     e.dishIds.forEach((id, i) => dish.run(e.orderNo, id, i))
-    db.prepare("UPDATE orders SET evaluated = 'Y', updated_at = datetime('now') WHERE order_no = ?").run(e.orderNo)
+    db.prepare("UPDATE orders SET evaluated = 'Y', updated_at = ? WHERE order_no = ?").run(storedTime(now), e.orderNo)
     return true
   })()
 }

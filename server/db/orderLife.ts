@@ -3,6 +3,7 @@ import type { Db } from './index'
 import type { OrderStatus } from './orderStatus'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
+import { storedTime } from './clock'
 
 export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
@@ -123,12 +124,12 @@ export interface Move {
  * Moves an order only from a status that allows it, in one statement, so a second tap or a
  * race finds the status changed and changes nothing.
  */
-export function moveOrder(db: Db, orderNo: string, move: Move): void {
+export function moveOrder(db: Db, orderNo: string, move: Move, now: number): void {
   const sets = Object.entries(move.set ?? {}).filter(([column]) => (SETTABLE as readonly string[]).includes(column))
-  const assignments = ['status = ?', "updated_at = datetime('now')", ...sets.map(([column]) => `${column} = ?`)]
+  const assignments = ['status = ?', 'updated_at = ?', ...sets.map(([column]) => `${column} = ?`)]
   if (!('status_description' in (move.set ?? {}))) assignments.push('status_description = NULL')
   const sql = `UPDATE orders SET ${assignments.join(', ')} WHERE order_no = ? AND status IN (${move.from.map(() => '?').join(', ')})`
-  const result = db.prepare(sql).run(move.to, ...sets.map(([, v]) => v), orderNo, ...move.from)
+  const result = db.prepare(sql).run(move.to, storedTime(now), ...sets.map(([, v]) => v), orderNo, ...move.from)
   if (result.changes !== 1) {
     const current = orderRow(db, orderNo)
     fail(CODE.notAllowed, `订单当前为“${statusText(current.status)}”，不能${ACTION_TEXT[move.to] ?? '变更为' + statusText(move.to)}`)
@@ -159,9 +160,14 @@ export function addSupplement(db: Db, orderNo: string, amountFen: number, note: 
       fail(CODE.notAllowed, `订单当前为“${statusText(order.status)}”，只有待支付或待服务的订单可以补单`)
     }
     db.prepare('INSERT INTO order_additions (order_no, amount_fen, note, created_at) VALUES (?, ?, ?, ?)').run(orderNo, amountFen, note, now)
-    db.prepare("UPDATE orders SET amount_fen = amount_fen + ?, addition_desc = ?, updated_at = datetime('now') WHERE order_no = ?").run(amountFen, note, orderNo)
-    if (order.status === 'waiting_service') moveOrder(db, orderNo, { from: ['waiting_service'], to: 'waiting_payment' })
+    db.prepare('UPDATE orders SET amount_fen = amount_fen + ?, addition_desc = ?, updated_at = ? WHERE order_no = ?').run(amountFen, note, storedTime(now), orderNo)
+    if (order.status === 'waiting_service') moveOrder(db, orderNo, { from: ['waiting_service'], to: 'waiting_payment' }, now)
   })()
+}
+
+/** A finished order leaves the customer's list; it is kept for the records. */
+export function hideOrder(db: Db, orderNo: string, now: number): void {
+  db.prepare('UPDATE orders SET deleted = 1, updated_at = ? WHERE order_no = ? AND deleted = 0').run(storedTime(now), orderNo)
 }
 
 export function cancelReasons(db: Db): string[] {
@@ -169,14 +175,14 @@ export function cancelReasons(db: Db): string[] {
 }
 
 /** A protected number for one caller on one order, kept so that the same caller always gets the same one. */
-export function bindVirtualNumber(db: Db, orderNo: string, callPhone: string): string {
+export function bindVirtualNumber(db: Db, orderNo: string, callPhone: string, now: number): string {
   const existing = db.prepare('SELECT vphone FROM virtual_numbers WHERE order_no = ? AND call_phone = ?').get(orderNo, callPhone) as { vphone: string } | undefined
   if (existing) return existing.vphone
   const taken = db.prepare('SELECT 1 FROM virtual_numbers WHERE vphone = ?')
   let vphone: string
   do vphone = '170' + String(randomInt(0, 100_000_000)).padStart(8, '0')
   while (taken.get(vphone))
-  db.prepare('INSERT INTO virtual_numbers (order_no, call_phone, vphone) VALUES (?, ?, ?)').run(orderNo, callPhone, vphone)
+  db.prepare('INSERT INTO virtual_numbers (order_no, call_phone, vphone, created_at) VALUES (?, ?, ?, ?)').run(orderNo, callPhone, vphone, storedTime(now))
   return vphone
 }
 
@@ -221,11 +227,11 @@ export function refundShares(db: Db, order: OrderRow): RefundShares {
  * Refunds a cancelled paid order less the fee it keeps; what is left of the balance and points
  * goes back to the account, the coupon stays used.
  */
-export function refundOrder(db: Db, orderNo: string, statusDescription?: string): void {
+export function refundOrder(db: Db, orderNo: string, statusDescription: string | undefined, now: number): void {
   db.transaction(() => {
     const order = orderRow(db, orderNo)
     const { cashBack, balanceBack, pointsBack } = refundShares(db, order)
-    moveOrder(db, orderNo, { from: ['refunding'], to: 'refunded', set: { return_fen: cashBack + balanceBack + pointsBack, ...(statusDescription ? { status_description: statusDescription } : {}) } })
+    moveOrder(db, orderNo, { from: ['refunding'], to: 'refunded', set: { return_fen: cashBack + balanceBack + pointsBack, ...(statusDescription ? { status_description: statusDescription } : {}) } }, now)
     db.prepare('UPDATE users SET points = points + ?, balance_fen = balance_fen + ? WHERE id = ?').run(pointsBack, balanceBack, order.user_id)
   })()
 }

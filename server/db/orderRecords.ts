@@ -2,8 +2,8 @@ import type { Db } from './index'
 import type { OrderAddress, OrderExtra } from './orders'
 import { REFUND_TIME, ensureCheckCode, type OrderRow } from './orderLife'
 import type { OrderStatus } from './orderStatus'
+import { toYuan } from '../money'
 
-const yuan = (fen: number) => Math.round(fen) / 100
 const ZONE_OFFSET_MS = 8 * 60 * 60 * 1000
 
 function parse<T>(json: string, fallback: T): T {
@@ -49,7 +49,7 @@ export function orderCard(row: OrderRow) {
     linkTel: address.linkTel ?? '',
     orderStatus: row.status,
     serviceDate: dateParts(row.service_date),
-    actualPrice: yuan(row.amount_fen),
+    actualPrice: toYuan(row.amount_fen),
     additionDesc: row.addition_desc || undefined,
   }
 }
@@ -112,17 +112,17 @@ export function orderRecord(db: Db, row: OrderRow) {
     skuName: skuName(db, row, extra),
     orderDishVoList: dishes(db, row.order_no),
     serverCode: extra.serverCode,
-    serverPrice: extra.serverPriceFen === undefined ? undefined : yuan(extra.serverPriceFen),
+    serverPrice: toYuan(extra.serverPriceFen),
     rentalKitchen: extra.rentalKitchen,
     rentalKitchenPrice: extra.rentalKitchenPrice || undefined,
     rentalTable: extra.rentalTable,
     rentalTablePrice: extra.rentalTablePrice || undefined,
-    scoreDeAmount: yuan(paid.score),
-    amountDeAmount: yuan(paid.balance),
-    couponDeAmount: yuan(paid.coupon),
-    payablePrice: yuan(paid.cash),
-    actualPrice: yuan(row.amount_fen),
-    returnPrice: row.return_fen === null ? undefined : yuan(row.return_fen),
+    scoreDeAmount: toYuan(paid.score),
+    amountDeAmount: toYuan(paid.balance),
+    couponDeAmount: toYuan(paid.coupon),
+    payablePrice: toYuan(paid.cash),
+    actualPrice: toYuan(row.amount_fen),
+    returnPrice: toYuan(row.return_fen) ?? undefined,
     cancelBy: row.cancel_by ?? undefined,
     refundFeeRatio: row.refund_fee_ratio ?? undefined,
     additionDesc: row.addition_desc || undefined,

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './index'
+import { storedTime } from './clock'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
 
@@ -157,8 +158,8 @@ export function opMobiles(db: Db): string[] {
 export function insertOrder(db: Db, order: NewOrder, now: number): string {
   const insert = db.prepare(
     `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, sku_id, combo_code, people_num,
-       service_date, service_time, address, amount_fen, remark, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       service_date, service_time, address, amount_fen, remark, extra, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
   let orderNo = newOrderNo(now)
@@ -180,6 +181,8 @@ export function insertOrder(db: Db, order: NewOrder, now: number): string {
       order.amountFen,
       order.remark,
       JSON.stringify(order.extra),
+      storedTime(now),
+      storedTime(now),
     )
     // A package's menu is known when it is booked: those are the dishes the customer may later recommend.
     if (order.comboCode) copyComboDishes(db, orderNo, order.comboCode)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index'
+import { storedTime } from './clock'
 import { ApiError, CODE, fail, notFound } from '../protocol/envelope'
 import { couponFits, fittingCoupons, heldCoupon, type CouponTarget, type HeldCoupon } from './coupons'
 import { orderRow, refundOrder, refundShares } from './orderLife'
@@ -137,16 +138,16 @@ export function fixesSameChoices(p: PaymentRow, priced: Priced): boolean {
 }
 
 /** Fixes the choices as the open payment of the order, replacing one fixed earlier. */
-export function confirmPayment(db: Db, order: OwnOrder, priced: Priced): PaymentRow {
+export function confirmPayment(db: Db, order: OwnOrder, priced: Priced, now: number): PaymentRow {
   mustWaitForPayment(order)
   return db.transaction(() => {
     db.prepare("DELETE FROM payments WHERE order_no = ? AND status = 'confirmed'").run(order.order_no)
     const id = db
       .prepare(
-        `INSERT INTO payments (order_no, user_id, amount_fen, score_points, score_fen, balance_fen, user_coupon_id, coupon_fen, cash_fen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO payments (order_no, user_id, amount_fen, score_points, score_fen, balance_fen, user_coupon_id, coupon_fen, cash_fen, confirmed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(order.order_no, order.user_id, priced.dueFen, priced.scorePoints, priced.scoreFen, priced.balanceFen, priced.coupon?.id ?? null, priced.couponFen, priced.cashFen)
+      .run(order.order_no, order.user_id, priced.dueFen, priced.scorePoints, priced.scoreFen, priced.balanceFen, priced.coupon?.id ?? null, priced.couponFen, priced.cashFen, storedTime(now))
       .lastInsertRowid
     return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow
   })()
@@ -157,7 +158,7 @@ export function confirmPayment(db: Db, order: OwnOrder, priced: Priced): Payment
  * paid. Everything is checked again inside the transaction, so nothing is spent twice and a
  * payment whose points, balance, coupon or amount changed meanwhile is refused whole.
  */
-export function completePayment(db: Db, paymentId: number, today: string, transactionId: string | null): void {
+export function completePayment(db: Db, paymentId: number, today: string, transactionId: string | null, now: number): void {
   db.transaction(() => {
     const p = db.prepare("SELECT * FROM payments WHERE id = ? AND status = 'confirmed'").get(paymentId) as (PaymentRow & { user_id: number }) | undefined
     if (!p) return fail(CODE.notAllowed, '该支付已完成或已失效')
@@ -174,10 +175,11 @@ export function completePayment(db: Db, paymentId: number, today: string, transa
       if (!coupon || !couponFits(coupon, target, today)) fail(CODE.notAllowed, '优惠券已不可用，请重新支付')
       db.prepare("UPDATE user_coupons SET status = 'used', order_no = ? WHERE id = ? AND status = 'use_wait'").run(p.order_no, p.user_coupon_id)
     }
-    db.prepare("UPDATE orders SET paid_fen = amount_fen, status = 'waiting_service', updated_at = datetime('now') WHERE order_no = ? AND status = 'waiting_payment'").run(
+    db.prepare("UPDATE orders SET paid_fen = amount_fen, status = 'waiting_service', updated_at = ? WHERE order_no = ? AND status = 'waiting_payment'").run(
+      storedTime(now),
       p.order_no,
     )
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = datetime('now'), transaction_id = ? WHERE id = ?").run(transactionId, p.id)
+    db.prepare("UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ?").run(storedTime(now), transactionId, p.id)
   })()
 }
 
@@ -245,7 +247,7 @@ export function settleTransaction(db: Db, tx: PaidTransaction, merchant: { appId
     return { outcome: 'refunding', reason: 'the payment could not settle and is refunded' }
   }
   try {
-    completePayment(db, payment.id, today, tx.transaction_id ?? null)
+    completePayment(db, payment.id, today, tx.transaction_id ?? null, now)
     return { outcome: 'settled' }
   } catch (err) {
     // Only the order's own refusal is final; anything else is answered as a failure, and WeChat Pay sends the notification again.
@@ -310,7 +312,7 @@ export function startRefund(db: Db, orderNo: string, statusDescription: string |
     const already = paidByWechat.reduce((sum, p) => sum + p.cash_fen - left(p), 0)
     let cash = Math.min(refundShares(db, order).cashBack - already, paidByWechat.reduce((sum, p) => sum + left(p), 0))
     if (cash <= 0) {
-      refundOrder(db, orderNo, statusDescription)
+      refundOrder(db, orderNo, statusDescription, now)
       return { outcome: 'refunded' }
     }
     const total = cash
@@ -357,7 +359,7 @@ export function finishRefund(db: Db, outRefundNo: string, succeeded: boolean, er
     db.prepare('UPDATE payment_refunds SET status = ?, last_error = ?, updated_at = ? WHERE id = ?').run(succeeded ? 'success' : 'failed', error, now, refund.id)
     if (!succeeded || !refund.completes_order) return 'finished'
     const left = db.prepare("SELECT 1 FROM payment_refunds WHERE order_no = ? AND completes_order = 1 AND status IN ('pending', 'processing')").get(refund.order_no)
-    if (!left && orderRow(db, refund.order_no).status === 'refunding') refundOrder(db, refund.order_no, refund.status_description ?? undefined)
+    if (!left && orderRow(db, refund.order_no).status === 'refunding') refundOrder(db, refund.order_no, refund.status_description ?? undefined, now)
     return 'finished'
   })()
 }

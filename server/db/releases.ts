@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { storedTime } from './clock'
 import { versionAtLeast } from '../protocol/version'
 
 export type ReleaseType = 'ANDROID' | 'IOS'
@@ -24,10 +25,10 @@ export interface NewRelease {
   sha256: string | null
 }
 
-export function insertRelease(db: Db, r: NewRelease): number {
+export function insertRelease(db: Db, r: NewRelease, now: number): number {
   const info = db
-    .prepare('INSERT INTO releases (type, version_no, content, url, mode, sha256) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(r.type, r.versionNo, r.content, r.url, r.mode, r.sha256)
+    .prepare('INSERT INTO releases (type, version_no, content, url, mode, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(r.type, r.versionNo, r.content, r.url, r.mode, r.sha256, storedTime(now))
   return Number(info.lastInsertRowid)
 }
 

@@ -1,4 +1,6 @@
 import type { Db } from './index'
+import { storedTime } from './clock'
+import { setWallet } from './users'
 import { seedCouponTemplates } from '../seed/payment'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -24,17 +26,16 @@ const DEMO_COUPONS: Grant[] = [
 ]
 
 /** What a new demo user starts with: points, a balance, and coupons of each kind and status. */
-export function grantDemoWallet(db: Db, userId: number): void {
-  const now = Date.now()
+export function grantDemoWallet(db: Db, userId: number, now: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET points = 2000, balance_fen = 5000 WHERE id = ?').run(userId)
+    setWallet(db, userId, { points: 2000, balanceFen: 5000 })
     const held = db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId) as { n: number }
     if (held.n > 0) return
     seedCouponTemplates(db)
     const insert = db.prepare(
-      `INSERT INTO user_coupons (user_id, coupon_id, status, begin_date, end_date)
-       SELECT ?, id, ?, ?, ? FROM coupons WHERE code = ?`,
+      `INSERT INTO user_coupons (user_id, coupon_id, status, begin_date, end_date, created_at)
+       SELECT ?, id, ?, ?, ?, ? FROM coupons WHERE code = ?`,
     )
-    for (const g of DEMO_COUPONS) insert.run(userId, g.status, dayFrom(now, g.begin), dayFrom(now, g.end), g.code)
+    for (const g of DEMO_COUPONS) insert.run(userId, g.status, dayFrom(now, g.begin), dayFrom(now, g.end), storedTime(now), g.code)
   })()
 }

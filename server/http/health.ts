@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaDeps } from '../area'
 import { dataDirUnwritable } from '../preflight'
+import { databaseAnswers } from '../db/health'
 
 /**
  * Probes for the platform that runs the service, outside the signed API: /healthz says the
@@ -9,12 +10,7 @@ import { dataDirUnwritable } from '../preflight'
 export function healthRoutes(app: FastifyInstance, { db, settings }: AreaDeps): void {
   app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', (_request, reply) => {
-    let database = true
-    try {
-      db.prepare('SELECT 1').get()
-    } catch {
-      database = false
-    }
+    const database = databaseAnswers(db)
     const dataDir = dataDirUnwritable(settings.dataDir) === null
     const ready = database && dataDir
     return reply

@@ -70,7 +70,7 @@ export function protocolGate(deps: ApiDeps) {
     if (request.routeOptions.config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
       return answer(CODE.replayed, '该请求已处理过，请勿重复提交')
     }
-    request.user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'))
+    request.user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'), deps.now())
     if (request.routeOptions.config.login && !request.user) return answer(CODE.notLoggedIn, '请先登录')
   }
 }

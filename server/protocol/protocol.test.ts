@@ -106,7 +106,7 @@ describe('endpoints declared on the gate', () => {
     const client = createClient(base)
     await expect(client.request('/t/mine', 'post', {})).rejects.toBeUndefined()
     expect(client.record).toMatchObject({ toasts: ['请先登录'], logins: 1 })
-    const id = loginAs(built.deps.db, client)
+    const id = loginAs(built.deps, client)
     await expect(client.request('/t/mine', 'post', {})).resolves.toEqual({ id })
     client.store.write('userId', id + 1)
     await expect(client.request('/t/mine', 'post', {})).rejects.toBeUndefined()

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, resend, startTestServer } from '../testing'
+import { loggedIn, loginAs, resend, startTestServer } from '../testing'
 import { CHANGING_ENDPOINTS } from './api'
 
 const NOW = Date.parse('2027-03-10T10:00:00+08:00')
@@ -18,15 +18,9 @@ afterAll(() => server.close())
 const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 const hangzhou = { addressType: 'have_meal', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
 
-function loggedIn(phone: string) {
-  const c = server.client({ now })
-  loginAs(server.db, c, phone)
-  return c
-}
-
 describe('replayed requests', () => {
   it('refuses an exact replay of a booking and makes one order', async () => {
-    const c = loggedIn('13800000201')
+    const c = loggedIn(server, '13800000201')
     await c.api.addressSave(hangzhou)
     const addressId = (server.db.prepare("SELECT MAX(id) AS id FROM addresses").get() as { id: number }).id
     const sku = server.db.prepare("SELECT id FROM skus WHERE city = '杭州市' AND chef_code IS NULL LIMIT 1").get() as { id: number }
@@ -38,7 +32,7 @@ describe('replayed requests', () => {
   })
 
   it('refuses a replayed address save and changes nothing', async () => {
-    const c = loggedIn('13800000301')
+    const c = loggedIn(server, '13800000301')
     await c.api.addressSave(hangzhou)
     const before = count('addresses')
     expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
@@ -61,7 +55,7 @@ describe('replayed requests', () => {
   })
 
   it('answers a replayed read again', async () => {
-    const c = loggedIn('13800000501')
+    const c = loggedIn(server, '13800000501')
     const first = await c.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     const again = (await resend(c.sent.at(-1)!)) as unknown as { code: number; data: unknown }
     expect(again.code).toBe(200)
@@ -69,7 +63,7 @@ describe('replayed requests', () => {
   })
 
   it('forgets a request once its time has gone stale, which is refused anyway', async () => {
-    const c = loggedIn('13800000601')
+    const c = loggedIn(server, '13800000601')
     await c.api.addressSave(hangzhou)
     clock += 5 * 60_000 + 1
     await c.api.addressSave({ ...hangzhou, addressDetail: '文三路9号' })
@@ -89,7 +83,7 @@ describe('replays across restarts', () => {
   it('are refused by the next process on the same database', async () => {
     const first = await startTestServer({ dataDir: dir }, () => NOW)
     const c = first.client({ now: () => NOW })
-    loginAs(first.db, c, '13800000701')
+    loginAs(first.deps, c, '13800000701')
     await c.api.addressSave(hangzhou)
     await first.close()
     const second = await startTestServer({ dataDir: dir }, () => NOW)

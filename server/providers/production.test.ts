@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { startTestServer } from '../testing'
+import { placeOrder, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
 import { startFakeTencentSms, type FakeTencentSms } from './sms/tencentFake'
 import { startStorageFake } from '../stand-ins/storage'
@@ -69,8 +69,7 @@ describe('production mode with the providers at local fakes', () => {
     const address = `${storage.url}/${JSON.parse(answer.body).key}`
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg')
 
-    const orderNo = `PROD${Date.now()}`
-    service.db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES (?, ?, 'chef', 'finished', '杭州市')").run(orderNo, userId)
+    const orderNo = placeOrder(service.db, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
     await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: address })
     const row = service.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
     expect(JSON.parse(row.pics)).toEqual([address])

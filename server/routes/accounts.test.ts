@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing'
+import { failure, placeOrder, startTestServer } from '../testing'
 import { md5 } from '../../app/common/md5'
 import { DAILY_SMS_CAP, MAX_CODE_TRIES } from './accounts'
 
@@ -16,15 +16,6 @@ afterAll(() => server.close())
 
 const client = () => server.client({ now })
 type Client = ReturnType<typeof client>
-
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
-}
 
 async function captcha(c: Client): Promise<{ uuid: string; answer: string; code: string }> {
   const { uuid, code } = await c.api.getCaptcha({})
@@ -153,6 +144,18 @@ describe('login by code', () => {
     advance(5 * 60_000)
     expect(await failure(c.api.loginByCode({ phone: '13700000014', checkCoe: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' })
   })
+
+  it('keeps a session thirty days by the service clock, then asks for a login', async () => {
+    const c = client()
+    const { token, userId } = await login(c, '13700000015')
+    c.store.write('token', token)
+    c.store.write('userId', userId)
+    advance(30 * 24 * 60 * 60_000 - 1000)
+    expect(await c.api.getProfile({})).toMatchObject({ phone: '13700000015' })
+    advance(1000)
+    await failure(c.api.getProfile({}))
+    expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })
+  })
 })
 
 describe('account closure', () => {
@@ -161,7 +164,7 @@ describe('account closure', () => {
     const { token, userId } = await login(c, '13700000020')
     c.store.write('token', token)
     c.store.write('userId', userId)
-    server.db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES ('CLOSE0001', ?, 'chef', 'finish', '杭州市')").run(userId)
+    placeOrder(server.db, { orderNo: 'CLOSE0001', userId, status: 'finish' })
     await c.api.logOff({})
     await failure(c.api.getProfile({}))
     expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })

@@ -8,6 +8,8 @@ import { endSessions, startSession } from '../protocol/sessions'
 import { grantDemoWallet } from '../db/wallet'
 import { countWrongTry, forgetCodesBefore, keepNewCode, lastSentTo, newestCode, sentForClientSince, sentToSince, spendCodeOnce } from '../db/smsCodes'
 import { issueCaptcha, spendCaptcha } from '../stand-ins/captcha'
+import { closeUser, createUser, liveUserId, userProfile } from '../db/users'
+import { textByCode, textById, textTitles } from '../db/texts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -56,11 +58,11 @@ function spendCode(db: Db, phone: string, code: string, now: number): void {
 }
 
 /** The live account of the number, made on its first login: empty, or with the demo wallet in demo mode. */
-function liveUser(db: Db, phone: string, demo: boolean): number {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined
-  if (row) return row.id
-  const id = Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
-  if (demo) grantDemoWallet(db, id)
+function liveUser(db: Db, phone: string, demo: boolean, now: number): number {
+  const existing = liveUserId(db, phone)
+  if (existing !== undefined) return existing
+  const id = createUser(db, phone, now)
+  if (demo) grantDemoWallet(db, id, now)
   return id
 }
 
@@ -73,13 +75,6 @@ function required(value: string, message: string): void {
 }
 const textIdBody = z.looseObject({ textId: z.union([z.string(), z.number()]).optional() })
 const textCodeBody = z.looseObject({ code: z.string().optional() })
-
-interface TextRow {
-  title: string
-  textContent: string
-}
-
-const textColumns = 'title, content AS textContent'
 
 const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
   endpoint(app, '/app/login/getCaptcha', {}, () => {
@@ -111,35 +106,33 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
     // Spent outside the transaction: a wrong try must count even though the call fails.
     spendCode(db, body.phone, body.checkCoe, now())
     return db.transaction(() => {
-      const userId = liveUser(db, body.phone, settings.demo)
-      return { token: startSession(db, userId), userId }
+      const userId = liveUser(db, body.phone, settings.demo, now())
+      return { token: startSession(db, userId, now()), userId }
     })()
   })
 
   endpoint(app, '/app/user/getProfile', { login: true }, ({ user }) =>
-    db.prepare('SELECT nickname, phone, head_icon_url AS headIconUrl FROM users WHERE id = ?').get(user.id),
+    userProfile(db, user.id),
   )
 
   endpoint(app, '/app/login/logOff', { login: true }, ({ user }) => {
     db.transaction(() => {
-      db.prepare("UPDATE users SET closed_at = datetime('now') WHERE id = ?").run(user.id)
+      closeUser(db, user.id, now())
       endSessions(db, user.id)
     })()
   })
 
   endpoint(app, '/app/text/list/:category', {}, ({ params }) =>
-    db.prepare('SELECT id, title FROM texts WHERE category = ? ORDER BY sort, id').all(params.category),
+    textTitles(db, params.category),
   )
 
   endpoint(app, '/app/text/getByCode/:code', { body: textCodeBody }, ({ params }) => {
-    const row = db.prepare(`SELECT ${textColumns} FROM texts WHERE code = ?`).get(params.code) as TextRow | undefined
-    return row ?? notFound('协议')
+    return textByCode(db, params.code) ?? notFound('协议')
   })
 
   endpoint(app, '/app/text/:textId', { body: textIdBody }, ({ params }) => {
     const id = /^\d{1,12}$/.test(params.textId) ? Number(params.textId) : 0
-    const row = db.prepare(`SELECT ${textColumns} FROM texts WHERE id = ?`).get(id) as TextRow | undefined
-    return row ?? notFound('协议')
+    return textById(db, id) ?? notFound('协议')
   })
 }
 

@@ -6,6 +6,7 @@ import { addressProblem, ADDRESS_TYPE } from '../../app/common/address'
 import { deleteAddress, findAddress, insertAddress, listAddresses, replaceAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 import { hasUnsafeCharacters, regionExists } from './inputRules'
+import { toYuan } from '../money'
 
 const text = (max: number) => z.string().max(max)
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number)
@@ -27,9 +28,7 @@ function pathId(raw: string | undefined): number {
   return /^\d{1,15}$/.test(raw ?? '') ? Number(raw) : notFound('地址')
 }
 
-const yuan = (fen: number | null) => (fen === null ? null : fen / 100)
-
-const addresses: Area = (app, { db }) => {
+const addresses: Area = (app, { db, now }) => {
   endpoint(app, '/app/user/address/list/:addressType', { login: true }, ({ params, user }) =>
     listAddresses(db, user.id, params.addressType),
   )
@@ -46,8 +45,8 @@ const addresses: Area = (app, { db }) => {
     if (hasUnsafeCharacters(addressDetail)) fail(CODE.badInput, '详细地址含有无法识别的字符')
     const { id: existing, ...fields } = body
     const address = { ...fields, addressDetail, sex: Number(body.sex) }
-    if (existing === undefined) insertAddress(db, user.id, address)
-    else if (!replaceAddress(db, user.id, existing, address)) notFound('地址')
+    if (existing === undefined) insertAddress(db, user.id, address, now())
+    else if (!replaceAddress(db, user.id, existing, address, now())) notFound('地址')
   })
 
   endpoint(app, '/app/user/address/delete/:id', { login: true }, ({ params, user }) => {
@@ -57,7 +56,7 @@ const addresses: Area = (app, { db }) => {
   endpoint(app, '/app/chef/listServer', { body: z.object({ cityName: text(30).default('') }) }, ({ body }) => {
     const prices = addOnPrices(db, body.cityName)
     const answer: Record<string, number | string | null> = {}
-    for (const kind of WAITER_KINDS) answer[kind.field] = yuan(prices.waiterFen[kind.code])
+    for (const kind of WAITER_KINDS) answer[kind.field] = toYuan(prices.waiterFen[kind.code])
     answer.rentalKitchenPrice = prices.rentalKitchenPrice
     answer.rentalTablePrice = prices.rentalTablePrice
     return answer

@@ -42,7 +42,7 @@ const afterSale: Area = (app, { db, now, settings }) => {
     if (new Set(pictures).size !== pictures.length) fail(CODE.badInput, '凭证图片不能重复')
     const cdnBase = settings.storage.cdnBaseUrl || origin
     if (!pictures.every((address) => isUsersPicture(address, cdnBase, user.id))) fail(CODE.badInput, '凭证图片地址无效')
-    if (!insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER)) fail(CODE.tooMany, OVER_CAP)
+    if (!insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER, now())) fail(CODE.tooMany, OVER_CAP)
   })
 }
 

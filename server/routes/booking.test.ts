@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer } from '../testing'
+import { loginAs, placeChef, placePackage, startTestServer } from '../testing'
+import { storeAddOnPrices, storeMenuType, storeSpecification } from '../db/catalogueFile'
+import { insertAddress } from '../db/addresses'
+import { moveOrder } from '../db/orderLife'
+import type { OrderStatus } from '../db/orderStatus'
 
 const NOW = Date.parse('2027-03-10T10:00:00+08:00')
 const clock = () => NOW
@@ -13,44 +17,30 @@ let shanghaiAddressId: number
 let citySkuId: number
 let chefSkuId: number
 
+const tianjin = { addressType: 'have_meal', province: '天津市', city: '天津市', district: '和平区', addressDetail: '南京路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
+
 function addAddress(userId: number): number {
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel)
-         VALUES (?, '天津市', '天津市', '和平区', '南京路8号', '张三', 1, '13900001111')`,
-      )
-      .run(userId).lastInsertRowid,
-  )
+  return insertAddress(server.db, userId, tianjin, NOW)
 }
 
 beforeAll(async () => {
   server = await startTestServer({}, clock)
   const { db } = server
-  db.prepare("INSERT INTO chefs (code, city, name) VALUES ('T-CHEF', '天津市', '测试厨师')").run()
-  citySkuId = Number(
-    db.prepare("INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES ('天津市', NULL, 4, 6, -1, 4, 19900)").run()
-      .lastInsertRowid,
-  )
-  chefSkuId = Number(
-    db.prepare("INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES ('天津市', 'T-CHEF', 6, 8, 4, 6, 35000)").run()
-      .lastInsertRowid,
-  )
-  const combo = db.prepare(
-    "INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max, yn_discount, discount_price_fen, act_price_fen) VALUES (?, '天津市', 'T-CHEF', '测试套餐', 128800, 2, 6, ?, ?, ?)",
-  )
-  combo.run('T-COMBO', 'N', 99900, 88800)
-  combo.run('T-SALE', 'Y', 108800, 0)
-  combo.run('T-ACT', 'Y', 108800, 88800)
-  db.prepare("INSERT OR REPLACE INTO addon_prices (city, server_waiter_fen, server_wash_fen, rental_kitchen_price, rental_table_price) VALUES ('天津市', 8800, NULL, '50', '')").run()
+  placeChef(db, { code: 'T-CHEF', city: '天津市', name: '测试厨师' })
+  citySkuId = storeSpecification(db, { city: '天津市', chefCode: null, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, priceFen: 19900 })
+  chefSkuId = storeSpecification(db, { city: '天津市', chefCode: 'T-CHEF', dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6, priceFen: 35000 })
+  const combo = (comboCode: string, ynDiscount: 'Y' | 'N', discountPriceFen: number, actPriceFen: number) =>
+    placePackage(db, { comboCode, city: '天津市', chefCode: 'T-CHEF', name: '测试套餐', priceFen: 128800, peopleMin: 2, peopleMax: 6, ynDiscount, discountPriceFen, actPriceFen })
+  combo('T-COMBO', 'N', 99900, 88800)
+  combo('T-SALE', 'Y', 108800, 0)
+  combo('T-ACT', 'Y', 108800, 88800)
+  storeAddOnPrices(db, { city: '天津市', serverWaiterFen: 8800, serverWaiterWashFen: null, serverWashFen: null, serverChefWashFen: null, rentalKitchenPrice: '50', rentalTablePrice: '' })
   client = server.client({ now: clock })
   other = server.client({ now: clock })
-  const userId = loginAs(server.db, client, '13800000101')
+  const userId = loginAs(server.deps, client, '13800000101')
   addressId = addAddress(userId)
-  shanghaiAddressId = Number(
-    db.prepare("INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel) VALUES (?, '上海市', '上海市', '静安区', '南京西路1号', '张三', 1, '13900001111')").run(userId).lastInsertRowid,
-  )
-  othersAddressId = addAddress(loginAs(server.db, other, '13800000102'))
+  shanghaiAddressId = insertAddress(db, userId, { ...tianjin, province: '上海市', city: '上海市', district: '静安区', addressDetail: '南京西路1号' }, NOW)
+  othersAddressId = addAddress(loginAs(server.deps, other, '13800000102'))
 })
 
 afterAll(() => server.close())
@@ -130,7 +120,7 @@ describe('orderCreate', () => {
     expect(row).toMatchObject({ sku_id: '-1', amount_fen: 0, status, chef_code: chefCode ?? null })
     expect(row.extra).toMatchObject({ skuName: '其他需求 (提交私人定制)', serverCode: 'SERVER_WAITER', serverPriceFen: 8800, rentalKitchen: 'Y' })
     expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单当前无需支付')
-    server.db.prepare("UPDATE orders SET status = 'waiting_payment' WHERE order_no = ?").run(booked.orderNo)
+    moveOrder(server.db, booked.orderNo, { from: [status as OrderStatus], to: 'waiting_payment' }, NOW)
     expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单尚未报价，请等待客服报价后再支付')
     expect(order(booked.orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
   })
@@ -147,15 +137,8 @@ describe('orderCreate', () => {
   })
 
   it('records a package menu as the order dishes, in menu order, so they can be recommended later', async () => {
-    const { db } = server
-    const type = (name: string, sort: number) =>
-      Number(db.prepare("INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES ('T-SALE', ?, ?)").run(name, sort).lastInsertRowid)
-    const cold = type('凉菜', 1)
-    const hot = type('热菜', 0)
-    const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
-    dish.run(cold, '拍黄瓜', 0)
-    dish.run(hot, '东坡肉', 1)
-    dish.run(hot, '龙井虾仁', 0)
+    storeMenuType(server.db, 'T-SALE', { typeName: '凉菜', dishes: ['拍黄瓜'] }, 1)
+    storeMenuType(server.db, 'T-SALE', { typeName: '热菜', dishes: ['龙井虾仁', '东坡肉'] }, 0)
     const { orderNo } = await client.api.orderCreate({
       chefCode: 'T-CHEF', comboCode: 'T-SALE', productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4',
     })

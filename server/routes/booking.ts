@@ -4,8 +4,8 @@ import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
 import { bookingRules, citySkus, insertOrder, opMobiles } from '../db/orders'
 import { chefBooking, chefOrder, customOrder, customRequest, packBooking, packOrder } from './orderCreate'
+import { toYuan } from '../money'
 
-const yuan = (fen: number) => fen / 100
 
 /** Checks a body against the schema of its kind of order, with the same plain message as every endpoint. */
 function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
@@ -23,7 +23,7 @@ const booking: Area = (app, { db, now }) => {
       dishUpper: sku.dish_upper,
       peopleLower: sku.people_lower,
       peopleUpper: sku.people_upper,
-      price: yuan(sku.price_fen),
+      price: toYuan(sku.price_fen),
     })),
   )
 

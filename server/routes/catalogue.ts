@@ -4,7 +4,8 @@ import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import { CHEF_SORTS, chefCity, chefDetail, chefFoodPics, evaluationSummary, listChefs, type ChefSort } from '../db/catalogueChefs'
 import { COMBO_SORTS, chefCombos, comboDetail, comboMenu, comboRules, listCombos, slides, type ComboSort } from '../db/catalogueCombos'
-import { city, count, feeBound, page, priceBands, requireCity, toFen } from './catalogueInput'
+import { city, count, feeBound, page, priceBands, requireCity } from './catalogueInput'
+import { toFen } from '../money'
 
 const text = z.union([z.string(), z.number()]).optional()
 const code = z.string().trim().max(32).default('')

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { CODE, fail } from '../protocol/envelope'
 import type { PriceBand } from '../db/catalogueCombos'
+import { toFen } from '../money'
 
 const YUAN_TEXT = /^(\d{1,7})(以上)?$/
 
@@ -13,7 +14,7 @@ export function feeBound(value: string | number | undefined, side: 'min' | 'max'
   const match = YUAN_TEXT.exec(String(value).trim())
   if (!match) return fail(CODE.badInput, side === 'min' ? '最低价格式不正确' : '最高价格式不正确')
   if (match[2] && side === 'max') return undefined
-  return Number(match[1]) * 100
+  return toFen(Number(match[1]))
 }
 
 /** A whole number sent as a number or as its text. */
@@ -57,6 +58,3 @@ export function priceBands(json: string | undefined): PriceBand[] {
   if (!result.success) return fail(CODE.badInput, '总价筛选格式不正确')
   return result.data.filter((b) => b.statu !== 'F').map((b) => ({ minFen: bound(b.min), maxFen: bound(b.max) }))
 }
-
-/** Yuan text or number to fen; the service keeps money in fen. */
-export const toFen = (yuan: number | undefined) => (yuan === undefined ? undefined : yuan * 100)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer } from '../testing'
+import { failure, loggedIn, placeOrder, startTestServer } from '../testing'
+import { storeOrderDishes } from '../db/orderRows'
 import { parseEntries } from './evaluation'
 import { z } from 'zod'
 
@@ -11,26 +12,12 @@ afterAll(() => server.close())
 
 let seq = 0
 function finishedOrder(userId: number, status = 'finished'): string {
-  const orderNo = `EV${Date.now()}${seq++}`
-  server.db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES (?, ?, 'chef', ?, '杭州市')").run(orderNo, userId, status)
-  const dish = server.db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
-  dish.run(orderNo, 11, '清蒸鲈鱼', '/img/orderDish-fish.svg', 0)
-  dish.run(orderNo, 12, '西湖牛肉羹', null, 1)
+  const orderNo = placeOrder(server.db, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
+  storeOrderDishes(server.db, orderNo, [
+    { dishId: 11, name: '清蒸鲈鱼', picUrl: '/img/orderDish-fish.svg' },
+    { dishId: 12, name: '西湖牛肉羹' },
+  ])
   return orderNo
-}
-
-function loggedIn(phone: string) {
-  const client = server.client()
-  return { ...client, userId: loginAs(server.db, client, phone) }
-}
-
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
 }
 
 const tagIds = (type: string, level: number) =>
@@ -78,7 +65,7 @@ describe('tag list', () => {
 
 describe('evaluating an order', () => {
   it('stores scores, tags and recommended dishes once, marks the order evaluated, and reads it back', async () => {
-    const { api, userId } = loggedIn('13800000901')
+    const { api, userId } = loggedIn(server, '13800000901')
     const orderNo = finishedOrder(userId)
     const [t1, t2] = tagIds('taste', 3)
     const [s1] = tagIds('service', 1)
@@ -117,7 +104,7 @@ describe('evaluating an order', () => {
     ['a half score', { serviceScore: 4.5 }, '参数错误：serviceScore格式不正确'],
     ['a tag list sent as an array', { taste: [] }, '参数错误：taste格式不正确'],
   ])('refuses %s and keeps the order unevaluated', async (_case, overrides, msg) => {
-    const { api, userId } = loggedIn('13800000902')
+    const { api, userId } = loggedIn(server, '13800000902')
     const orderNo = finishedOrder(userId)
     const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: tagIds('taste', 3)[0], deleted: 'T' }]) } : overrides
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo, fixed)))).msg).toBe(msg)
@@ -125,16 +112,16 @@ describe('evaluating an order', () => {
   })
 
   it('refuses an order that is not finished', async () => {
-    const { api, userId } = loggedIn('13800000903')
+    const { api, userId } = loggedIn(server, '13800000903')
     const orderNo = finishedOrder(userId, 'service_finished')
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo)))).msg).toBe('订单完成后才能评价')
   })
 
   it("answers another user's order like a missing one on every evaluation endpoint", async () => {
-    const owner = loggedIn('13800000904')
+    const owner = loggedIn(server, '13800000904')
     const orderNo = finishedOrder(owner.userId)
     await owner.api.addEvaluateInfo(evaluation(orderNo))
-    const other = loggedIn('13800000905')
+    const other = loggedIn(server, '13800000905')
     for (const call of [
       () => other.api.orderDishList({ orderNo }),
       () => other.api.getEvaluateInfo({ orderNo }),
@@ -145,7 +132,7 @@ describe('evaluating an order', () => {
   })
 
   it('answers a missing evaluation clearly', async () => {
-    const { api, userId } = loggedIn('13800000906')
+    const { api, userId } = loggedIn(server, '13800000906')
     expect((await failure(api.getEvaluateInfo({ orderNo: finishedOrder(userId) }))).msg).toBe('评价不存在')
   })
 })

@@ -50,7 +50,7 @@ export function parseEntries<T>(text: string, entry: z.ZodType<T>, idOf: (e: T) 
   return list.success ? [...new Set(list.data.map(idOf))] : null
 }
 
-const evaluation: Area = (app, { db }) => {
+const evaluation: Area = (app, { db, now }) => {
   endpoint(app, '/app/evaluate/tagList', { body: tagListBody }, ({ body }) => {
     const { rows, total } = listTags(db, body.evaluateType, body.level, (body.pageNum - 1) * body.pageSize, body.pageSize)
     return paged(
@@ -83,7 +83,7 @@ const evaluation: Area = (app, { db }) => {
     const served = new Set(listOrderDishes(db, order.orderNo).map((d) => d.dishId))
     if (dishIds.some((id) => !served.has(id))) fail(CODE.badInput, '推荐的菜品不在该订单中')
     const scores = { taste: body.tasteScore, phase: body.phaseScore, service: body.serviceScore, whole: body.wholeScore }
-    const added = insertEvaluation(db, { orderNo: order.orderNo, userId: user.id, chefCode: order.chefCode, scores, tags, dishIds })
+    const added = insertEvaluation(db, { orderNo: order.orderNo, userId: user.id, chefCode: order.chefCode, scores, tags, dishIds }, now())
     if (!added) fail(CODE.notAllowed, '该订单已评价')
   })
 

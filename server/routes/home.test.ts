@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, staffRunner } from '../testing'
+import { placeChef, placePackage, startTestServer, staffRunner } from '../testing'
+import { storeCity, storeMenuType } from '../db/catalogueFile'
 import { insertRelease } from '../db/releases'
 import { packageFor } from '../stand-ins/packageBytes'
 import releaseCommands from '../staff/releases'
@@ -10,13 +11,12 @@ let server: Server
 beforeAll(async () => {
   server = await startTestServer({ minVersion: '2.0.0' })
   const db = server.db
-  db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES ('样例市', '样例省', 10, 10)").run()
-  db.prepare("INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, resume, basic_dishes_num, list_order) VALUES ('C1', '样例市', '王师傅', '/cdn/c1.jpg', 29900, 12, 4.8, '杭帮菜 · 家常菜', '西湖国宾馆主厨', 4, 1)").run()
-  db.prepare("INSERT INTO chefs (code, city, name, basic_fee_fen, cook_age, score, list_order) VALUES ('C2', '样例市', '李师傅', 19900, 6, 4.5, 2)").run()
-  db.prepare("INSERT INTO chefs (code, city, name) VALUES ('S1', '上海市', '沪师傅')").run()
-  db.prepare("INSERT INTO combos (combo_code, city, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen, avg_price_fen, combo_score) VALUES ('P1', '样例市', '家宴八人套餐', '/cdn/p1.jpg', 168800, 6, 8, 'Y', 158800, 19850, 4.9)").run()
-  const type = Number(db.prepare("INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES ('P1', '热菜', 1)").run().lastInsertRowid)
-  for (const [i, name] of ['东坡肉', '西湖醋鱼'].entries()) db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)').run(type, name, i)
+  storeCity(db, { name: '样例市', province: '样例省', lat: 10, lng: 10, hot: false, served: true })
+  placeChef(db, { code: 'C1', city: '样例市', name: '王师傅', headPic: '/cdn/c1.jpg', basicFeeFen: 29900, cookAge: 12, score: 4.8, cuisine: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨', basicDishesNum: 4, listOrder: 1 })
+  placeChef(db, { code: 'C2', city: '样例市', name: '李师傅', basicFeeFen: 19900, cookAge: 6, score: 4.5, listOrder: 2 })
+  placeChef(db, { code: 'S1', city: '上海市', name: '沪师傅' })
+  placePackage(db, { comboCode: 'P1', city: '样例市', name: '家宴八人套餐', pic: '/cdn/p1.jpg', priceFen: 168800, peopleMin: 6, peopleMax: 8, ynDiscount: 'Y', discountPriceFen: 158800, avgPriceFen: 19850, comboScore: 4.9 })
+  storeMenuType(db, 'P1', { typeName: '热菜', dishes: ['东坡肉', '西湖醋鱼'] }, 1)
 })
 afterAll(() => server.close())
 
@@ -46,8 +46,8 @@ describe('home feed', () => {
 
 describe('release checks', () => {
   it('answers the highest enabled release of each platform, compared as numbers', async () => {
-    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null })
-    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null })
+    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null }, server.deps.now())
+    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null }, server.deps.now())
     const api = server.client().api
     expect(await api.getAndroidVersion({})).toMatchObject({ versionNo: '2.0.10', type: 'ANDROID', mode: 'OPTIONAL' })
     expect(await api.getIosVersion({})).toMatchObject({ versionNo: '2.0.1', type: 'IOS' })

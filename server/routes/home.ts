@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { homeFeed } from '../db/homeFeed'
+import { liveBanners } from '../db/places'
 import { latestRelease, type ReleaseRow, type ReleaseType } from '../db/releases'
 
 function releaseAnswer(row: ReleaseRow | undefined) {
@@ -12,7 +13,7 @@ function releaseAnswer(row: ReleaseRow | undefined) {
 /** The home tab: banner, the city's feed, and the release checks (answered below the version floor too). */
 const home: Area = (app, { db }) => {
   endpoint(app, '/app/index/findSlideshow', {}, () =>
-    (db.prepare('SELECT id, pic_url AS picUrl FROM banners WHERE enable = 1 ORDER BY sort, id').all() as object[]),
+    liveBanners(db),
   )
 
   endpoint(app, '/app2/index/findProduct', { body: z.object({ city: z.string().max(40).optional() }) }, ({ body }) =>

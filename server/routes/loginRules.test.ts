@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing'
+import { failure, startTestServer } from '../testing'
 import { CLIENT_DAILY_SMS_CAP, CLIENT_HOURLY_SMS_CAP, HOURLY_SMS_CAP } from './accounts'
+import { keepNewCode } from '../db/smsCodes'
+import { couponCountOf, userWallet } from '../db/users'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -15,15 +17,6 @@ async function start(overrides: Parameters<typeof startTestServer>[0] = {}) {
   return server.client({ now })
 }
 type Client = Awaited<ReturnType<typeof start>>
-
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
-}
 
 async function send(c: Client, phone: string): Promise<void> {
   const { uuid } = await c.api.getCaptcha({})
@@ -74,8 +67,7 @@ describe('SMS codes', () => {
 
   it('count only the sends of the same client address', async () => {
     const c = await start()
-    const other = server.db.prepare("INSERT INTO sms_codes (phone, code_hash, client_ip, sent_at, expires_at) VALUES (?, 'x', '10.0.0.9', ?, ?)")
-    for (let i = 0; i < CLIENT_DAILY_SMS_CAP; i++) other.run(phone(i), clock, clock)
+    for (let i = 0; i < CLIENT_DAILY_SMS_CAP; i++) keepNewCode(server.db, { phone: phone(i), hash: 'x', clientIp: '10.0.0.9', sentAt: clock, expiresAt: clock })
     await send(c, '13700000003')
     expect(server.deps.outbox.messages[0].phone).toBe('13700000003')
   })
@@ -83,8 +75,8 @@ describe('SMS codes', () => {
 
 describe('first login', () => {
   const wallet = (userId: number) => ({
-    ...(server.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId) as object),
-    coupons: (server.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId) as { n: number }).n,
+    ...userWallet(server.db, userId),
+    coupons: couponCountOf(server.db, userId),
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer, staffRunner } from '../testing'
-import { feeRatioFor } from '../db/orderLife'
+import { failure, loggedIn, placeOrder, staffRunner, startTestServer } from '../testing'
+import { storePaidPayment, type OrderState } from '../db/orderRows'
+import { feeRatioFor, hideOrder } from '../db/orderLife'
 import staffCommands from '../staff/orders'
 
 // The service clock: 2026-12-22 10:00 in China.
@@ -18,46 +19,26 @@ interface Fixture {
   time?: string
   amountFen?: number
   chef?: string | null
-  kind?: string
+  kind?: OrderState['kind']
 }
 function order(userId: number, f: Fixture): string {
   const orderNo = `T${String(++seq).padStart(6, '0')}`
   const chef = f.chef === undefined ? (server.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code : f.chef
-  server.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, service_date, service_time, address, amount_fen, paid_fen, extra, created_at)
-       VALUES (?, ?, ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orderNo,
-      userId,
-      f.kind ?? 'chef',
-      f.status,
-      chef,
-      f.date ?? '2026-12-30',
-      f.time ?? '18:00',
-      JSON.stringify({ city: '杭州市', district: '西湖区', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13800000000' }),
-      f.amountFen ?? 50000,
-      f.status === 'waiting_payment' ? 0 : (f.amountFen ?? 50000),
-      JSON.stringify({ skuName: '4-6菜品', serverCode: 'SERVER_WASH', serverPriceFen: 10000, rentalTable: 'Y' }),
-      `2026-12-${String(10 + (seq % 10)).padStart(2, '0')} 02:00:${String(seq % 60).padStart(2, '0')}`,
-    )
-  return orderNo
+  return placeOrder(server.db, {
+    orderNo,
+    userId,
+    kind: f.kind ?? 'chef',
+    status: f.status,
+    chefCode: chef,
+    serviceDate: f.date ?? '2026-12-30',
+    serviceTime: f.time ?? '18:00',
+    address: { city: '杭州市', district: '西湖区', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13800000000' },
+    amountFen: f.amountFen ?? 50000,
+    paidFen: f.status === 'waiting_payment' ? 0 : (f.amountFen ?? 50000),
+    extra: { skuName: '4-6菜品', serverCode: 'SERVER_WASH', serverPriceFen: 10000, rentalTable: 'Y' },
+    createdAt: Date.UTC(2026, 11, 10 + (seq % 10), 2, 0, seq % 60),
+  })
 }
-
-function loggedIn(phone: string) {
-  const client = server.client({ now: () => NOW })
-  const userId = loginAs(server.db, client, phone)
-  return { ...client, userId }
-}
-
-const failure = (call: Promise<unknown>): Promise<{ code: number; msg: string }> =>
-  call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
 
 const staff = (name: string, ...args: string[]) => staffRunner(server.db, staffCommands)(name, ...args)
 
@@ -65,11 +46,11 @@ const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM ord
 
 describe('order list', () => {
   it('groups the statuses, pages ten at a time, and leaves out deleted orders', async () => {
-    const me = loggedIn('13500000001')
+    const me = loggedIn(server, '13500000001')
     for (let i = 0; i < 12; i++) order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
     for (const status of ['in_service', 'service_finished', 'refunding']) order(me.userId, { status })
     const closed = ['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status }))
-    server.db.prepare('UPDATE orders SET deleted = 1 WHERE order_no = ?').run(closed[0])
+    hideOrder(server.db, closed[0], NOW)
 
     const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     expect(first.total).toBe(12)
@@ -88,7 +69,7 @@ describe('order list', () => {
   })
 
   it('answers an empty group with data, and refuses an unknown group', async () => {
-    const me = loggedIn('13500000002')
+    const me = loggedIn(server, '13500000002')
     expect(await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })).toBeUndefined()
     const err = await failure(me.api.orderList({ status: 'all', pageNum: 1, pageSize: 10 }))
     expect(err.code).toBe(1004)
@@ -104,14 +85,9 @@ describe('order list', () => {
 
 describe('order details', () => {
   it('answers every field the page reads, amounts in yuan and supplements in fen', async () => {
-    const me = loggedIn('13500000003')
+    const me = loggedIn(server, '13500000003')
     const no = order(me.userId, { status: 'waiting_service', amountFen: 68800 })
-    server.db
-      .prepare(
-        `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen)
-         VALUES (?, ?, 'paid', 68800, 500, 500, 1000, 2000, 65300)`,
-      )
-      .run(no, me.userId)
+    storePaidPayment(server.db, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
     staff('addition', no, '12.50', '加一道菜')
     const d = await me.api.orderDetail({ customNo: no })
     expect(d).toMatchObject({
@@ -141,7 +117,7 @@ describe('order details', () => {
   })
 
   it('gives a paid order a service code that stays the same', async () => {
-    const me = loggedIn('13500000004')
+    const me = loggedIn(server, '13500000004')
     const no = order(me.userId, { status: 'waiting_service' })
     const code = (await me.api.orderDetail({ customNo: no })).serviceCheckCode
     expect(code).toMatch(/^\d{6}$/)
@@ -151,8 +127,8 @@ describe('order details', () => {
   it.each(['orderDetail', 'cancel', 'refundFeeRatio', 'orderrefund', 'orderfinish', 'orderDelete', 'getBindVphone'] as const)(
     '%s answers another user’s order exactly as a missing one',
     async (name) => {
-      const owner = loggedIn('13500000005')
-      const other = loggedIn('13500000006')
+      const owner = loggedIn(server, '13500000005')
+      const other = loggedIn(server, '13500000006')
       const no = order(owner.userId, { status: name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service' })
       const args = { customNo: no, orderNo: no, cancelRemark: '行程有变', bizType: 'order' }
       const theirs = await failure((other.api[name] as (a: object) => Promise<unknown>)(args))
@@ -179,7 +155,7 @@ describe('order actions', () => {
     ['finished', false],
     ['cancelled', false],
   ])('cancels with a reason from %s: %s', async (status, allowed) => {
-    const me = loggedIn('13500000007')
+    const me = loggedIn(server, '13500000007')
     const no = order(me.userId, { status })
     const call = me.api.cancel({ orderNo: no, cancelRemark: '用餐人数有变化' })
     if (allowed) {
@@ -196,7 +172,7 @@ describe('order actions', () => {
   })
 
   it('refuses a cancellation without a reason', async () => {
-    const me = loggedIn('13500000007')
+    const me = loggedIn(server, '13500000007')
     const no = order(me.userId, { status: 'waiting_payment' })
     expect((await failure(me.api.cancel({ orderNo: no }))).msg).toBe('参数错误：cancelRemark不能为空')
     expect(statusOf(no)).toBe('waiting_payment')
@@ -213,7 +189,7 @@ describe('order actions', () => {
   ])('keeps a fee by hours left: %s hours → %s%%', (hours, ratio) => expect(feeRatioFor(hours)).toBe(ratio))
 
   it('publishes refund rules that say what the fee and the refunding order say', async () => {
-    const me = loggedIn('13500000018')
+    const me = loggedIn(server, '13500000018')
     const rules = String(((await me.api.appTextCode({ code: 'XY_MP_REFUND' })) as { textContent: string }).textContent)
     expect(rules).toContain('服务开始前24小时以上</strong>取消，全额退还已付金额')
     expect(rules).toContain('服务开始前6至24小时</strong>取消，收取订单金额30%的退改费')
@@ -227,7 +203,7 @@ describe('order actions', () => {
   })
 
   it('prices the fee by the time left and refunds once, recording who cancelled', async () => {
-    const me = loggedIn('13500000008')
+    const me = loggedIn(server, '13500000008')
     const soon = order(me.userId, { status: 'waiting_service', date: '2026-12-22', time: '20:00' })
     const later = order(me.userId, { status: 'waiting_service', date: '2026-12-29', time: '12:00' })
     expect(await me.api.refundFeeRatio({ orderNo: soon })).toBe(30)
@@ -241,7 +217,7 @@ describe('order actions', () => {
   })
 
   it('finishes only a finished service, once', async () => {
-    const me = loggedIn('13500000009')
+    const me = loggedIn(server, '13500000009')
     const done = order(me.userId, { status: 'service_finished' })
     const busy = order(me.userId, { status: 'in_service' })
     await me.api.orderfinish({ orderNo: done })
@@ -252,7 +228,7 @@ describe('order actions', () => {
   })
 
   it('deletes only a finished order, which then leaves the lists and the details', async () => {
-    const me = loggedIn('13500000010')
+    const me = loggedIn(server, '13500000010')
     const done = order(me.userId, { status: 'finished' })
     const paid = order(me.userId, { status: 'waiting_service' })
     expect((await failure(me.api.orderDelete({ orderNo: paid }))).msg).toBe('只有已完成的订单可以删除')
@@ -263,7 +239,7 @@ describe('order actions', () => {
   })
 
   it('binds one protected number per caller while the chef can be called', async () => {
-    const me = loggedIn('13500000011')
+    const me = loggedIn(server, '13500000011')
     const no = order(me.userId, { status: 'in_service' })
     const own = await me.api.getBindVphone({ bizType: 'order', orderNo: no })
     expect(own).toMatch(/^170\d{8}$/)

@@ -6,12 +6,14 @@ import {
   GROUP_STATUSES,
   bindVirtualNumber,
   cancelReasons,
+  hideOrder,
   moveOrder,
   ownOrderRow,
   refundFeeRatio,
   type OrderGroup,
 } from '../db/orderLife'
 import { orderCard, orderRecord } from '../db/orderRecords'
+import { userOrderPage } from '../db/orderList'
 import type { OrderRow } from '../db/orderLife'
 
 const orderNo = z.string().trim().min(1).max(64)
@@ -39,13 +41,7 @@ function queryOrderNo(query: Record<string, string>): string {
 
 const orders: Area = (app, { db, now }) => {
   endpoint(app, '/app/order/list', { login: true, body: listBody }, ({ user, body }) => {
-    const statuses = GROUP_STATUSES[body.status]
-    const marks = statuses.map(() => '?').join(', ')
-    const where = `user_id = ? AND deleted = 0 AND status IN (${marks})`
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(user.id, ...statuses) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`)
-      .all(user.id, ...statuses, body.pageSize, (body.pageNum - 1) * body.pageSize) as OrderRow[]
+    const { rows, total } = userOrderPage(db, user.id, GROUP_STATUSES[body.status], { size: body.pageSize, offset: (body.pageNum - 1) * body.pageSize })
     return paged(rows.map(orderCard), total)
   })
 
@@ -59,7 +55,7 @@ const orders: Area = (app, { db, now }) => {
       from: ['waiting_payment', 'waiting_custom_cook', 'waiting_custom_dish'],
       to: 'cancelled',
       set: { cancel_by: 'user', cancel_remark: body.cancelRemark },
-    })
+    }, now())
   })
 
   endpoint(app, '/app2/order/refundFeeRatio', { login: true }, ({ user, query }) => {
@@ -74,24 +70,24 @@ const orders: Area = (app, { db, now }) => {
       from: ['waiting_service'],
       to: 'refunding',
       set: { cancel_by: 'user', refund_fee_ratio: refundFeeRatio(order, now()) },
-    })
+    }, now())
   })
 
   endpoint(app, '/app2/order/finish', { login: true }, ({ user, query }) => {
     const order = ownOrderRow(db, user.id, queryOrderNo(query))
-    moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished' })
+    moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished' }, now())
   })
 
   endpoint(app, '/app2/order/delete', { login: true }, ({ user, query }) => {
     const order = ownOrderRow(db, user.id, queryOrderNo(query))
     if (order.status !== 'finished') fail(CODE.notAllowed, '只有已完成的订单可以删除')
-    db.prepare("UPDATE orders SET deleted = 1, updated_at = datetime('now') WHERE order_no = ? AND deleted = 0").run(order.order_no)
+    hideOrder(db, order.order_no, now())
   })
 
   endpoint(app, '/app/vPhone/getBindVphone', { login: true, body: vphoneBody }, ({ user, body }) => {
     const order = ownOrderRow(db, user.id, body.orderNo)
     if (!CALLABLE.includes(order.status) || !order.chef_code) fail(CODE.notAllowed, '当前订单状态不能联系厨师')
-    return bindVirtualNumber(db, order.order_no, body.callPhone ?? user.phone)
+    return bindVirtualNumber(db, order.order_no, body.callPhone ?? user.phone, now())
   })
 }
 

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, staffRunner, startTestServer } from '../testing'
+import { failure, loginAs, placeOrder, staffRunner, startTestServer } from '../testing'
+import { moveOrder } from '../db/orderLife'
+import type { OrderState } from '../db/orderRows'
+import { setWallet, userWallet } from '../db/users'
 import { grantDemoWallet } from '../db/wallet'
 import { writeSetting } from '../db/settings'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
@@ -22,34 +25,30 @@ let orderSeq = 1
 /** A logged-in demo user with the demo wallet. */
 function demoUser() {
   const client = server.client()
-  const id = loginAs(server.db, client, String(phoneSeq++))
-  grantDemoWallet(server.db, id)
+  const id = loginAs(server.deps, client, String(phoneSeq++))
+  grantDemoWallet(server.db, id, server.deps.now())
   return { ...client, id }
 }
 
-type OrderFields = { kind?: string; status?: string; amountFen?: number; paidFen?: number; chef?: string | null; combo?: string | null; extra?: object }
+type OrderFields = { kind?: OrderState['kind']; status?: string; amountFen?: number; paidFen?: number; chef?: string | null; combo?: string | null; extra?: object }
 
 function insertOrder(userId: number, o: OrderFields = {}): string {
-  const no = `P${Date.now()}${orderSeq++}`
-  server.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, combo_code, amount_fen, paid_fen, extra)
-       VALUES (?, ?, ?, ?, '杭州市', ?, ?, ?, ?, ?)`,
-    )
-    .run(no, userId, o.kind ?? 'chef', o.status ?? 'waiting_payment', o.chef ?? 'C001', o.combo ?? null, o.amountFen ?? 40000, o.paidFen ?? 0, JSON.stringify(o.extra ?? {}))
-  return no
+  return placeOrder(server.db, {
+    orderNo: `P${Date.now()}${orderSeq++}`,
+    userId,
+    kind: o.kind ?? 'chef',
+    status: o.status ?? 'waiting_payment',
+    chefCode: o.chef ?? 'C001',
+    comboCode: o.combo ?? null,
+    amountFen: o.amountFen ?? 40000,
+    paidFen: o.paidFen ?? 0,
+    extra: o.extra ?? {},
+  })
 }
 
-async function failure(call: Promise<unknown>): Promise<{ code: number; msg: string }> {
-  return call.then(
-    () => {
-      throw new Error('the call succeeded')
-    },
-    (err) => err,
-  )
-}
-
-const wallet = (id: number) => server.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(id)
+/** A paid order moved into refunding by the staff, with no fee kept. */
+const askRefund = (no: string) => moveOrder(server.db, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
+const wallet = (id: number) => userWallet(server.db, id)
 const orderRow = (no: string) => server.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */
@@ -172,7 +171,7 @@ describe('getPayInfo', () => {
     const u = demoUser()
     const agent = insertOrder(u.id, { extra: { agentCode: 'AG01' } })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y' })).toMatchObject({ payScore: 'N', scoreDeduct: 0, agentCode: 'AG01' })
-    server.db.prepare('UPDATE users SET points = 0, balance_fen = 0 WHERE id = ?').run(u.id)
+    setWallet(server.db, u.id, { points: 0, balanceFen: 0 })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y', isPayAmount: 'Y' })).toMatchObject({ payScore: 'N', payAmount: 'N' })
     const addition = insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
     expect(await u.api.getPayInfo({ orderNo: addition, onLoad: 'Y' })).toMatchObject({ orderType: 'addition', couponList: [], actualPrice: 88, payablePrice: 88 })
@@ -308,7 +307,7 @@ describe('paying', () => {
 
   it('refunds the cash WeChat Pay took when the order can no longer be settled, spending nothing', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
-    server.db.prepare('UPDATE users SET points = 10 WHERE id = ?').run(u.id)
+    setWallet(server.db, u.id, { points: 10, balanceFen: 5000 })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
     const refund = () => server.db.prepare('SELECT status, refund_fen, completes_order FROM payment_refunds WHERE order_no = ?').get(no) as any
     await waitFor(() => refund()?.status === 'success')
@@ -423,7 +422,7 @@ describe('refunds', () => {
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
     expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
-    server.db.prepare("UPDATE orders SET status = 'refunding', refund_fee_ratio = 0 WHERE order_no = ?").run(no)
+    askRefund(no)
     expect(staffStatus(no, 'refunded')).toContain('已提交微信支付退款')
     expect(orderRow(no)).toMatchObject({ status: 'refunding' })
     expect(() => staffStatus(no, 'refunded')).toThrow('该订单的微信支付退款已提交，等待退款结果')
@@ -437,7 +436,7 @@ describe('refunds', () => {
     const u = demoUser()
     const no = insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
-    server.db.prepare("UPDATE orders SET status = 'refunding', refund_fee_ratio = 0 WHERE order_no = ?").run(no)
+    askRefund(no)
     expect(staffStatus(no, 'refunded')).toContain('已改为 refunded')
     expect(orderRow(no)).toMatchObject({ status: 'refunded' })
     expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
@@ -447,7 +446,7 @@ describe('refunds', () => {
     const { no, payInfo } = await prepaid()
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
-    server.db.prepare("UPDATE orders SET status = 'refunding', refund_fee_ratio = 0 WHERE order_no = ?").run(no)
+    askRefund(no)
     controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
     try {
       staffStatus(no, 'refunded')
@@ -519,11 +518,8 @@ describe('in production, against WeChat Pay on its own server', () => {
       // No sandbox plays WeChat Pay on a production service.
       expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
       const client = production.client()
-      const userId = loginAs(production.db, client, '13900000999')
-      const no = `P${Date.now()}prod`
-      production.db
-        .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 25000)")
-        .run(no, userId)
+      const userId = loginAs(production.deps, client, '13900000999')
+      const no = placeOrder(production.db, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       expect(payInfo).toMatchObject({ appId: merchant.appId, partnerId: merchant.mchId })
@@ -547,11 +543,8 @@ describe('the demo sandbox across a restart', () => {
     try {
       const first = await startTestServer({ dataDir })
       const client = first.client()
-      const userId = loginAs(first.db, client, '13900000998')
-      const no = `P${Date.now()}again`
-      first.db
-        .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 18800)")
-        .run(no, userId)
+      const userId = loginAs(first.deps, client, '13900000998')
+      const no = placeOrder(first.db, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       await first.close()

@@ -2,7 +2,9 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
-import { couponRecord, listUserCoupons, heldCoupon, yuan } from '../db/coupons'
+import { userWallet } from '../db/users'
+import { couponRecord, listUserCoupons, heldCoupon } from '../db/coupons'
+import { toYuan } from '../money'
 import {
   completePayment,
   confirmPayment,
@@ -60,13 +62,13 @@ function pricedAnswer(priced: Priced, today: string) {
   return {
     couponList: priced.offered.map((c) => couponRecord(c, today, c.id === priced.coupon?.id)),
     payScore: priced.scorePoints > 0 ? 'Y' : 'N',
-    scoreDeduct: yuan(priced.scoreFen),
+    scoreDeduct: toYuan(priced.scoreFen),
     scoreTotal: priced.pointsTotal,
     payAmount: priced.balanceFen > 0 ? 'Y' : 'N',
-    amountDeduct: yuan(priced.balanceFen),
-    amountTotal: yuan(priced.balanceTotalFen),
-    payablePrice: yuan(priced.cashFen),
-    actualPrice: yuan(priced.dueFen),
+    amountDeduct: toYuan(priced.balanceFen),
+    amountTotal: toYuan(priced.balanceTotalFen),
+    payablePrice: toYuan(priced.cashFen),
+    actualPrice: toYuan(priced.dueFen),
     orderType: priced.orderType,
     agentCode: priced.agentCode,
   }
@@ -104,18 +106,18 @@ const payment: Area = (app, deps) => {
   })
 
   function paidAnswer(p: PaymentRow, userId: number) {
-    const wallet = db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId) as { points: number; balance_fen: number }
+    const wallet = userWallet(db, userId)!
     const coupon = p.user_coupon_id === null ? undefined : heldCoupon(db, userId, p.user_coupon_id)
     return {
       couponList: coupon ? [couponRecord(coupon, today(), true)] : [],
       payScore: p.score_points > 0 ? 'Y' : 'N',
-      scoreDeduct: yuan(p.score_fen),
+      scoreDeduct: toYuan(p.score_fen),
       scoreTotal: wallet.points,
       payAmount: p.balance_fen > 0 ? 'Y' : 'N',
-      amountDeduct: yuan(p.balance_fen),
-      amountTotal: yuan(wallet.balance_fen),
-      payablePrice: yuan(p.cash_fen),
-      actualPrice: yuan(p.amount_fen),
+      amountDeduct: toYuan(p.balance_fen),
+      amountTotal: toYuan(wallet.balance_fen),
+      payablePrice: toYuan(p.cash_fen),
+      actualPrice: toYuan(p.amount_fen),
       orderType: '',
       agentCode: '',
     }
@@ -153,10 +155,10 @@ const payment: Area = (app, deps) => {
     if (previous && fixesSameChoices(previous, priced)) confirmed = previous
     else {
       if (previous) await withdrawAtWechat(previous, origin)
-      confirmed = confirmPayment(db, order, priced)
+      confirmed = confirmPayment(db, order, priced, now())
     }
     // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
-    if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null)
+    if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null, now())
     return { orderNo: order.order_no }
   })
 

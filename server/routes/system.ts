@@ -1,6 +1,7 @@
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { readSetting } from '../db/settings'
+import { servedCities } from '../db/places'
 
 export interface CsInfo {
   csTel: string
@@ -13,7 +14,7 @@ const system: Area = (app, { db }) => {
   endpoint(app, '/app/system/getCsInfo', {}, () => readSetting<CsInfo>(db, 'csInfo'))
 
   endpoint(app, '/app/system/serviceCities', {}, () =>
-    (db.prepare('SELECT name FROM cities WHERE served = 1 ORDER BY name').all() as { name: string }[]).map((r) => r.name),
+    servedCities(db).map((c) => c.name),
   )
 }
 

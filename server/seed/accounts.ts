@@ -1,5 +1,7 @@
 import type { Db } from '../db'
 import { REFUND_TIME, cancellationFeeRules } from '../db/orderLife'
+import { storeAgreement } from '../db/catalogueFile'
+import { createUser, setProfile } from '../db/users'
 
 export const AGREEMENT_CATEGORY = 'APP_USER_AGREEMENT'
 
@@ -121,7 +123,6 @@ const TEXTS: SeedText[] = [
 ]
 
 export default function seedAccounts(db: Db): void {
-  const insert = db.prepare('INSERT INTO texts (category, code, title, content, sort) VALUES (?, ?, ?, ?, ?)')
-  TEXTS.forEach((text, index) => insert.run(AGREEMENT_CATEGORY, text.code, text.title, text.content.trim(), index + 1))
-  db.prepare('INSERT INTO users (phone, nickname, head_icon_url) VALUES (?, ?, ?)').run(NAMED_MEMBER.phone, NAMED_MEMBER.nickname, NAMED_MEMBER.headIconUrl)
+  TEXTS.forEach((text, index) => storeAgreement(db, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1))
+  setProfile(db, createUser(db, NAMED_MEMBER.phone, Date.now()), NAMED_MEMBER)
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { grantDemoWallet } from '../db/wallet'
 import { insertAddress } from '../db/addresses'
+import { createUser, liveUserId } from '../db/users'
 
 /** The phone the demo user logs in with. */
 export const DEMO_PHONE = '13900000001'
@@ -26,10 +27,10 @@ const DEMO_ADDRESSES = [
 ]
 
 function demoUser(db: Db): number {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(DEMO_PHONE) as { id: number } | undefined
-  if (row) return row.id
-  const id = Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(DEMO_PHONE).lastInsertRowid)
-  grantDemoWallet(db, id)
+  const existing = liveUserId(db, DEMO_PHONE)
+  if (existing !== undefined) return existing
+  const id = createUser(db, DEMO_PHONE, Date.now())
+  grantDemoWallet(db, id, Date.now())
   return id
 }
 
@@ -41,5 +42,5 @@ export default function seedAddOns(db: Db): void {
   )
   for (const [city, ...prices] of PRICES) insert.run(...prices, city)
   const userId = demoUser(db)
-  for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a })
+  for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a }, Date.now())
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { nextSlideSort, storeBookingRule, storeOrderTakingContact, storeSlide, storeSpecification } from '../db/catalogueFile'
 
 /** City-wide specifications [dishLower, dishUpper, peopleLower, peopleUpper, price in fen]; -1 is "or fewer". */
 const CITY_SKUS: [number, number, number, number, number][] = [
@@ -25,25 +26,17 @@ const OP_MOBILES = ['客服小美 0571-86001001', '客服小王 0571-86001002', 
 
 /** The booking introduction is reached only through a route the service names: a package-list banner. */
 function insertIntroductionBanner(db: Db): void {
-  const last = db.prepare("SELECT COALESCE(MAX(sort), -1) AS sort FROM catalogue_slides WHERE pic_type = 'comboSlideshow'").get() as { sort: number }
-  db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
-    'comboSlideshow',
-    '/img/booking_banner.svg',
-    '/pages/subOrder/makeChef',
-    'N',
-    'N',
-    last.sort + 1,
-  )
+  const slide = { picType: 'comboSlideshow', picUrl: '/img/booking_banner.svg', clickUrl: '/pages/subOrder/makeChef', isswitch: 'N', islogin: 'N' } as const
+  storeSlide(db, slide, nextSlideSort(db, slide.picType))
 }
 
 export default function seedBooking(db: Db): void {
-  const sku = db.prepare(
-    'INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, NULL, ?, ?, ?, ?, ?)',
-  )
-  for (const city of SKU_CITIES) for (const row of CITY_SKUS) sku.run(city, ...row)
-  const rule = db.prepare('INSERT INTO booking_rules (type, rule_title, sort) VALUES (?, ?, ?)')
-  RULES.forEach(([type, title], i) => rule.run(type, title, i))
-  const contact = db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)')
-  OP_MOBILES.forEach((label, i) => contact.run(label, i))
+  for (const city of SKU_CITIES) {
+    for (const [dishLower, dishUpper, peopleLower, peopleUpper, priceFen] of CITY_SKUS) {
+      storeSpecification(db, { city, chefCode: null, dishLower, dishUpper, peopleLower, peopleUpper, priceFen })
+    }
+  }
+  RULES.forEach(([type, title], i) => storeBookingRule(db, type, title, i))
+  OP_MOBILES.forEach((label, i) => storeOrderTakingContact(db, label, i))
   insertIntroductionBanner(db)
 }

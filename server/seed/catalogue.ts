@@ -1,4 +1,6 @@
 import type { Db } from '../db'
+import { storeChef, storePackage, storeSlide, storeSpecification } from '../db/catalogueFile'
+import { cityCentre } from '../db/places'
 
 /** Pictures of the catalogue, served by the web site stand-in. */
 const PIC = '/img/catalogue/'
@@ -151,30 +153,30 @@ function chefSeed(plan: CityPlan, cityIndex: number, i: number, centre: { lat: n
   }
 }
 
+type Flag = 'Y' | 'N'
+const list = (names: string) => (names ? names.split(',') : [])
+
 function insertChef(db: Db, c: ChefSeed): void {
-  db.prepare(
-    `INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, grade, authenticated, job_status,
-       service_count, resume, district, street, address, basic_dishes_num, health_permit, residence_permit, certificates, honours,
-       evaluator_num, taste_score, phase_score, service_score, list_order, lat, lng)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    c.code, c.city, c.name, c.headPic, c.basicFeeYuan * 100, c.cookAge, c.score, c.cuisine, c.grade, c.authenticated, c.jobStatus,
-    c.serviceCount, c.resume, c.district, c.street, c.address, c.basicDishesNum, c.healthPermit, c.residencePermit, c.certificates, c.honours,
-    c.evaluators, c.taste, c.phase, c.service, c.listOrder, c.lat, c.lng,
-  )
-  const pic = db.prepare('INSERT INTO chef_food_pics (chef_code, url, sort) VALUES (?, ?, ?)')
   const start = Number(c.code.slice(2))
-  for (let k = 0; k < c.pics; k++) pic.run(c.code, dish(start + k), k)
+  storeChef(db, {
+    code: c.code, city: c.city, name: c.name, headPic: c.headPic, basicFeeFen: c.basicFeeYuan * 100, cookAge: c.cookAge, score: c.score,
+    cuisine: c.cuisine, grade: c.grade, authenticated: c.authenticated as Flag, jobStatus: c.jobStatus, serviceCount: c.serviceCount,
+    resume: c.resume, district: c.district, street: c.street, address: c.address, basicDishesNum: c.basicDishesNum,
+    healthPermit: c.healthPermit as Flag, residencePermit: c.residencePermit as Flag, certificates: list(c.certificates), honours: list(c.honours),
+    evaluatorNum: c.evaluators, tasteScore: c.taste, phaseScore: c.phase, serviceScore: c.service, listOrder: c.listOrder, lat: c.lat, lng: c.lng,
+    extra: {}, foodPics: Array.from({ length: c.pics }, (_, k) => dish(start + k)),
+  })
 }
 
 /** Specifications of a chef in the chef's city; the first of some chefs has no lower diner bound. */
 function insertChefSkus(db: Db, c: ChefSeed, n: number): void {
   if (c.skus === 'none') return
-  const sku = db.prepare('INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const sku = (dishLower: number, dishUpper: number, peopleLower: number, peopleUpper: number, priceFen: number) =>
+    storeSpecification(db, { city: c.city, chefCode: c.code, dishLower, dishUpper, peopleLower, peopleUpper, priceFen })
   const fee = c.basicFeeYuan * 100
-  sku.run(c.city, c.code, 4, 6, n % 2 === 0 ? -1 : 2, 4, fee)
-  sku.run(c.city, c.code, 6, 8, 4, 8, Math.round(fee * 1.5))
-  if (n % 3 !== 1) sku.run(c.city, c.code, 8, 12, 8, 12, fee * 2)
+  sku(4, 6, n % 2 === 0 ? -1 : 2, 4, fee)
+  sku(6, 8, 4, 8, Math.round(fee * 1.5))
+  if (n % 3 !== 1) sku(8, 12, 8, 12, fee * 2)
 }
 
 const DISH_TYPES: [string, string[]][] = [
@@ -240,39 +242,34 @@ function insertCombo(db: Db, plan: CityPlan, cityIndex: number, k: number, seed:
   const code = `TC${String(cityIndex + 1).padStart(2, '0')}${String(k + 1).padStart(3, '0')}`
   const chef = seed.noChef ? null : chefs[(k * 3) % chefs.length]
   const selling = seed.discount ?? seed.price
-  db.prepare(
-    `INSERT INTO combos (combo_code, city, chef_code, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen,
-       act_price_fen, avg_price_fen, combo_score, include_ingredient, rules, list_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    code, plan.city, chef?.code ?? null, PACK_NAMES[(k + cityIndex) % PACK_NAMES.length], seed.pic ?? packPic(k + cityIndex),
-    seed.price * 100, seed.min, seed.max, seed.discount ? 'Y' : 'N', seed.discount ? seed.discount * 100 : null,
-    (seed.act ?? 0) * 100, Math.round(selling / seed.max) * 100, seed.score === undefined ? 4.5 : seed.score,
-    seed.ingredient ?? 'Y', JSON.stringify(RULES.slice(0, 2 + (k % 3))), k,
-  )
-  if (seed.noDishes) return
-  const type = db.prepare('INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES (?, ?, ?)')
-  const item = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
-  DISH_TYPES.forEach(([typeName, names], t) => {
-    const typeId = Number(type.run(code, typeName, t).lastInsertRowid)
-    if (seed.emptyType && typeName === '主食') return
-    const count = Math.min(names.length, 2 + ((k + t) % 3))
-    for (let d = 0; d < count; d++) item.run(typeId, names[(d + k) % names.length], d)
+  storePackage(db, {
+    comboCode: code, city: plan.city, chefCode: chef?.code ?? null, name: PACK_NAMES[(k + cityIndex) % PACK_NAMES.length], pic: seed.pic ?? packPic(k + cityIndex),
+    priceFen: seed.price * 100, peopleMin: seed.min, peopleMax: seed.max, ynDiscount: seed.discount ? 'Y' : 'N', discountPriceFen: seed.discount ? seed.discount * 100 : null,
+    actPriceFen: (seed.act ?? 0) * 100, avgPriceFen: Math.round(selling / seed.max) * 100, comboScore: seed.score === undefined ? 4.5 : seed.score,
+    includeIngredient: seed.ingredient ?? 'Y', rules: RULES.slice(0, 2 + (k % 3)), listOrder: k, extra: {},
+    menu: seed.noDishes
+      ? []
+      : DISH_TYPES.map(([typeName, names], t) => {
+          if (seed.emptyType && typeName === '主食') return { typeName, dishes: [] }
+          const count = Math.min(names.length, 2 + ((k + t) % 3))
+          return { typeName, dishes: Array.from({ length: count }, (_, d) => names[(d + k) % names.length]) }
+        }),
   })
 }
 
 function insertSlides(db: Db): void {
-  const slide = db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  slide.run('comboSlideshow', `${PIC}banner-1.svg`, '/pages/subOrder/packageDetails?comboCode=TC01001', 'N', 'N', 0)
-  slide.run('comboSlideshow', `${PIC}banner-2.svg`, '/pages/index/cook', 'Y', 'N', 1)
-  slide.run('comboSlideshow', `${PIC}banner-3.svg`, '/pages/subOrder/myCoupon', 'N', 'Y', 2)
-  slide.run('comboSlideshow', `${PIC}banner-4.svg`, '', 'N', 'N', 3)
+  const slides: [string, string, Flag, Flag][] = [
+    [`${PIC}banner-1.svg`, '/pages/subOrder/packageDetails?comboCode=TC01001', 'N', 'N'],
+    [`${PIC}banner-2.svg`, '/pages/index/cook', 'Y', 'N'],
+    [`${PIC}banner-3.svg`, '/pages/subOrder/myCoupon', 'N', 'Y'],
+    [`${PIC}banner-4.svg`, '', 'N', 'N'],
+  ]
+  slides.forEach(([picUrl, clickUrl, isswitch, islogin], i) => storeSlide(db, { picType: 'comboSlideshow', picUrl, clickUrl, isswitch, islogin }, i))
 }
 
 export default function seedCatalogue(db: Db): void {
-  const centre = db.prepare('SELECT lat, lng FROM cities WHERE name = ?')
   ;[HANGZHOU, ...OTHER_CITIES].forEach((plan, cityIndex) => {
-    const at = centre.get(plan.city) as { lat: number; lng: number } | undefined
+    const at = cityCentre(db, plan.city)
     if (!at) return
     const chefs = Array.from({ length: plan.chefs }, (_, i) => chefSeed(plan, cityIndex, i, at))
     chefs.forEach((c, i) => {

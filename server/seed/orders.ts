@@ -1,6 +1,8 @@
 import type { Db } from '../db'
 import type { OrderStatus } from '../db/orderStatus'
 import { DEMO_PHONE } from './addOns'
+import { storeOrderDishes, storeOrderState, storePaidPayment, type OrderState } from '../db/orderRows'
+import { liveUserId } from '../db/users'
 
 const CANCEL_REASONS = ['行程有变，暂时不需要了', '信息填写错误，需要重新下单', '用餐人数有变化', '想换一位厨师', '价格原因', '其他原因']
 
@@ -18,24 +20,24 @@ interface DemoOrder {
   paid?: [number, number, number]
   chef?: boolean
   dishes?: number
-  set?: Partial<Record<'chef_call_time' | 'cancel_by' | 'cancel_remark' | 'refund_fee_ratio' | 'return_fen' | 'evaluated', string | number>>
+  set?: Partial<Pick<OrderState, 'chefCallTime' | 'cancelBy' | 'cancelRemark' | 'refundFeeRatio' | 'returnFen' | 'evaluated'>>
   extra?: Record<string, unknown>
 }
 
 /** One order of each status for the demo user, and enough closed ones to page through. */
 const ORDERS: DemoOrder[] = [
   { status: 'waiting_payment', day: 5, amountFen: 68800, chef: true, dishes: 4, extra: { serverCode: 'SERVER_WAITER', serverName: '餐前餐中服务', serverPriceFen: 15000, rentalKitchen: 'Y', rentalKitchenPrice: '80', rentalTable: 'Y' } },
-  { status: 'waiting_service', day: 1, amountFen: 52800, paid: [2000, 5000, 45800], chef: true, dishes: 3, set: { chef_call_time: '17:30' } },
+  { status: 'waiting_service', day: 1, amountFen: 52800, paid: [2000, 5000, 45800], chef: true, dishes: 3, set: { chefCallTime: '17:30' } },
   { status: 'waiting_custom_cook', kind: 'custom', day: 9, amountFen: 0 },
   { status: 'waiting_custom_dish', kind: 'custom', day: 12, amountFen: 0, chef: true },
   { status: 'in_service', day: 0, amountFen: 45800, paid: [0, 0, 45800], chef: true, dishes: 5 },
   { status: 'service_finished', kind: 'pack', day: -1, amountFen: 128800, paid: [1000, 0, 127800], chef: true },
-  { status: 'refunding', day: 2, amountFen: 39900, paid: [0, 0, 39900], chef: true, dishes: 2, set: { cancel_by: 'user', refund_fee_ratio: 10 } },
+  { status: 'refunding', day: 2, amountFen: 39900, paid: [0, 0, 39900], chef: true, dishes: 2, set: { cancelBy: 'user', refundFeeRatio: 10 } },
   { status: 'finished', day: -6, amountFen: 59900, paid: [0, 3000, 56900], chef: true, set: { evaluated: 'Y' } },
   { status: 'finished', day: -12, amountFen: 42800, paid: [0, 0, 42800], chef: true },
-  { status: 'cancelled', day: 3, amountFen: 36800, chef: true, set: { cancel_by: 'user', cancel_remark: '用餐人数有变化' } },
+  { status: 'cancelled', day: 3, amountFen: 36800, chef: true, set: { cancelBy: 'user', cancelRemark: '用餐人数有变化' } },
   { status: 'overdue', day: -3, amountFen: 30800, chef: true },
-  { status: 'refunded', day: -2, amountFen: 49800, paid: [0, 0, 49800], chef: true, set: { cancel_by: 'user', refund_fee_ratio: 30, return_fen: 34860 } },
+  { status: 'refunded', day: -2, amountFen: 49800, paid: [0, 0, 49800], chef: true, set: { cancelBy: 'user', refundFeeRatio: 30, returnFen: 34860 } },
   ...Array.from({ length: 8 }, (_, i): DemoOrder => ({ status: 'finished', day: -20 - i * 7, amountFen: 39800 + i * 1000, paid: [0, 0, 39800 + i * 1000], chef: true, set: { evaluated: i % 2 ? 'Y' : 'N' } })),
 ]
 
@@ -49,21 +51,11 @@ export default function seedOrders(db: Db): void {
   const reason = db.prepare('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)')
   CANCEL_REASONS.forEach((text, i) => reason.run(text, i))
 
-  const user = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(DEMO_PHONE) as { id: number } | undefined
+  const userId = liveUserId(db, DEMO_PHONE)
   const chef = db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY list_order, code LIMIT 1").get() as { code: string } | undefined
   const combo = db.prepare("SELECT combo_code AS code, name FROM combos WHERE city = '杭州市' ORDER BY list_order, combo_code LIMIT 1").get() as { code: string; name: string } | undefined
-  if (!user || !chef) return
+  if (userId === undefined || !chef) return
 
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, combo_code, people_num, service_date, service_time, address,
-       amount_fen, paid_fen, remark, extra, created_at, chef_call_time, cancel_by, cancel_remark, refund_fee_ratio, return_fen, evaluated)
-     VALUES (?, ?, ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const pay = db.prepare(
-    `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen, paid_at)
-     VALUES (?, ?, 'paid', ?, ?, ?, ?, 0, ?, datetime('now'))`,
-  )
-  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, sort) VALUES (?, ?, ?, ?)')
   const now = Date.now()
   ORDERS.forEach((o, n) => {
     const kind = o.kind ?? 'chef'
@@ -71,30 +63,29 @@ export default function seedOrders(db: Db): void {
     const isPack = kind === 'pack' && combo
     const extra = kind === 'custom' ? {} : { skuName: isPack ? undefined : '4-6菜品  (适用2-4人)', ...o.extra }
     const paidFen = o.paid ? o.paid.reduce((a, b) => a + b, 0) : 0
-    insert.run(
+    storeOrderState(db, {
       orderNo,
-      user.id,
+      userId,
       kind,
-      o.status,
-      o.chef ? chef.code : null,
-      isPack ? combo.code : null,
-      kind === 'custom' ? 10 : 4,
-      chinaDay(now, o.day),
-      '18:00',
-      JSON.stringify(kind === 'custom' ? { city: '杭州市', addressDetail: '滨江区江南大道3850号', linkMan: '王小明', linkTel: '13900000001' } : HOME),
-      o.amountFen,
+      status: o.status,
+      city: '杭州市',
+      chefCode: o.chef ? chef.code : null,
+      comboCode: isPack ? combo.code : null,
+      peopleNum: kind === 'custom' ? 10 : 4,
+      serviceDate: chinaDay(now, o.day),
+      serviceTime: '18:00',
+      address: kind === 'custom' ? { city: '杭州市', addressDetail: '滨江区江南大道3850号', linkMan: '王小明', linkTel: '13900000001' } : HOME,
+      amountFen: o.amountFen,
       paidFen,
-      kind === 'custom' ? '公司年会，需要十人份的江浙菜' : n % 3 === 0 ? '少放辣，有一位小朋友' : '',
-      JSON.stringify(extra),
-      new Date(now - n * DAY_MS).toISOString().slice(0, 19).replace('T', ' '),
-      o.set?.chef_call_time ?? null,
-      o.set?.cancel_by ?? null,
-      o.set?.cancel_remark ?? null,
-      o.set?.refund_fee_ratio ?? null,
-      o.set?.return_fen ?? null,
-      o.set?.evaluated ?? 'N',
-    )
-    if (o.paid) pay.run(orderNo, user.id, paidFen, o.paid[0], o.paid[0], o.paid[1], o.paid[2])
-    for (let i = 0; i < (o.dishes ?? 0); i++) dish.run(orderNo, 101 + i, DISHES[i], i)
+      remark: kind === 'custom' ? '公司年会，需要十人份的江浙菜' : n % 3 === 0 ? '少放辣，有一位小朋友' : '',
+      extra,
+      createdAt: now - n * DAY_MS,
+      ...o.set,
+    })
+    if (o.paid) {
+      const [points, balanceFen, cashFen] = o.paid
+      storePaidPayment(db, { orderNo, userId, amountFen: paidFen, scorePoints: points, scoreFen: points, balanceFen, couponFen: 0, cashFen, paidAt: now })
+    }
+    storeOrderDishes(db, orderNo, DISHES.slice(0, o.dishes ?? 0).map((name, i) => ({ dishId: 101 + i, name })))
   })
 }

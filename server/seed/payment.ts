@@ -31,5 +31,5 @@ export function seedCouponTemplates(db: Db): void {
 export default function seedPayment(db: Db): void {
   seedCouponTemplates(db)
   // The demo members seeded before the coupons exist get the wallet a first login would give them.
-  for (const { id } of db.prepare('SELECT id FROM users WHERE closed_at IS NULL').all() as { id: number }[]) grantDemoWallet(db, id)
+  for (const { id } of db.prepare('SELECT id FROM users WHERE closed_at IS NULL').all() as { id: number }[]) grantDemoWallet(db, id, Date.now())
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { writeSetting } from '../db/settings'
+import { storeCity } from '../db/catalogueFile'
 
 /** Served cities: names exercise pinyin (重庆, 厦门, 长沙 are polyphonic), coordinates are city centres. */
 export const CITIES: [name: string, province: string, lat: number, lng: number, hot: 0 | 1][] = [
@@ -26,7 +27,6 @@ export const CITIES: [name: string, province: string, lat: number, lng: number, 
 ]
 
 export default function seedSystem(db: Db): void {
-  const insert = db.prepare('INSERT INTO cities (name, province, lat, lng, hot) VALUES (?, ?, ?, ?, ?)')
-  for (const city of CITIES) insert.run(...city)
+  for (const [name, province, lat, lng, hot] of CITIES) storeCity(db, { name, province, lat, lng, hot: hot === 1, served: true })
   writeSetting(db, 'csInfo', { csTel: '400-800-6688', csWx: 'mealoro_kefu', csTs: '0571-8888-6600', csBiz: '0571-8888-6611' })
 }

@@ -1,4 +1,5 @@
 import { databaseExists, openDb } from '../db'
+import { migrationsApplied } from '../db/health'
 
 /**
  * Creates the database of a new installation: its schema and nothing else. Production never
@@ -7,7 +8,7 @@ import { databaseExists, openDb } from '../db'
 export function initDb(dataDir: string): string {
   if (databaseExists(dataDir)) throw new Error(`数据目录 ${dataDir} 中已有数据库，init-db 只创建新的空数据库`)
   const { db } = openDb(dataDir)
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }
+  const n = migrationsApplied(db)
   db.close()
   return `已在 ${dataDir} 创建空数据库（已应用 ${n} 个迁移）`
 }

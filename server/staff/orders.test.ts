@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db'
 import { seedAll } from '../seed'
 import commands from './orders'
-import { staffRunner } from '../testing'
+import { placeOrder, staffRunner } from '../testing'
+import { createUser, userWallet } from '../db/users'
+import { storePaidPayment } from '../db/orderRows'
 
 let db: Db
 beforeEach(() => {
@@ -15,9 +17,8 @@ const row = (orderNo: string) =>
   db.prepare('SELECT status, chef_code, amount_fen, paid_fen, chef_call_time, status_description, return_fen FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
 
 function customOrder(): string {
-  const user = Number(db.prepare("INSERT INTO users (phone) VALUES ('13600000001')").run().lastInsertRowid)
-  db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city) VALUES ('C1', ?, 'custom', 'waiting_custom_cook', '杭州市')").run(user)
-  return 'C1'
+  const userId = createUser(db, '13600000001', Date.now())
+  return placeOrder(db, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
 }
 
 const hangzhouChef = () => (db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code
@@ -75,22 +76,18 @@ describe('staff order commands', () => {
     ['with points and balance, the fee out of the cash first', [1000, 5000, 44000], 35000, [1000, 5000]],
     ['with a fee larger than the cash, the rest out of the balance', [1000, 40000, 9000], 35000, [1000, 34000]],
   ] as const)('refunds an order paid %s less the fee kept', (_case, parts, returned, back) => {
-    const no = customOrder()
-    const user = (db.prepare('SELECT user_id AS id FROM orders WHERE order_no = ?').get(no) as { id: number }).id
-    db.prepare('UPDATE users SET points = 0, balance_fen = 0 WHERE id = ?').run(user)
-    db.prepare("UPDATE orders SET status = 'refunding', amount_fen = 50000, paid_fen = 50000, refund_fee_ratio = 30 WHERE order_no = ?").run(no)
+    const user = createUser(db, '13600000001', Date.now())
+    const no = placeOrder(db, { orderNo: 'C1', userId: user, kind: 'custom', status: 'refunding', amountFen: 50000, paidFen: 50000, refundFeeRatio: 30 })
     if (parts) {
-      db.prepare(
-        `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, cash_fen) VALUES (?, ?, 'paid', 50000, ?, ?, ?, ?)`,
-      ).run(no, user, parts[0], parts[0], parts[1], parts[2])
+      storePaidPayment(db, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
     }
     expect(() => staff('status', no, 'refunded')).toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
     expect(row(no).status).toBe('refunding')
     staff('status', no, 'refunded', '--yes')
     expect(row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
     expect(() => staff('status', no, 'refunded', '--yes')).toThrow(/不能改为 refunded/)
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
   })
 
   it('lists orders, filtered by status', () => {

@@ -2,8 +2,10 @@ import type { Audited, StaffCommand } from './command'
 import type { Db } from '../db'
 import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
 import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
-import { diningMoment } from '../db/orders'
+import { diningMoment, findChef } from '../db/orders'
+import { assignChef, orderAuditState, quoteOrder, recentOrders, recordChefCallTime } from '../db/staffOrders'
 import { startRefund } from '../db/payments'
+import { toFen, yuanText } from '../money'
 
 /**
  * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
@@ -20,32 +22,21 @@ const STAFF_MOVES: Partial<Record<OrderStatus, readonly OrderStatus[]>> = {
   waiting_custom_dish: ['cancelled'],
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
-
 /** The most one quote or supplement may be; a larger figure is a slip of the keyboard. */
 export const MAX_AMOUNT_YUAN = 100_000
 
 function fenFrom(text: string | undefined): number {
   if (!text || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw new Error('金额应为元，最多两位小数，例如 88 或 88.50')
-  const fen = Math.round(Number(text) * 100)
+  const fen = toFen(Number(text))
   if (fen <= 0) throw new Error('金额应大于0')
-  if (fen > MAX_AMOUNT_YUAN * 100) throw new Error(`金额不能超过${MAX_AMOUNT_YUAN}元`)
+  if (fen > toFen(MAX_AMOUNT_YUAN)) throw new Error(`金额不能超过${MAX_AMOUNT_YUAN}元`)
   return fen
 }
 
 /** An order's money and progress, and its customer's wallet, as the audit records them. */
 const orderAudit: Audited = {
   target: ([orderNo]) => orderNo ?? '',
-  state(db, orderNo) {
-    const order = db
-      .prepare(
-        `SELECT o.status, o.amount_fen, o.paid_fen, o.return_fen, o.chef_code, o.chef_call_time, o.addition_desc, o.status_description,
-           u.points, u.balance_fen AS user_balance_fen
-         FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_no = ?`,
-      )
-      .get(orderNo)
-    return order ?? null
-  },
+  state: (db, orderNo) => orderAuditState(db, orderNo) ?? null,
 }
 
 const REFUND_MOVES: readonly OrderStatus[] = ['refunding', 'refunded']
@@ -75,25 +66,7 @@ const commands: StaffCommand[] = [
     summary: '列出订单（最近50笔），可按状态和下单手机号筛选',
     run(db, [status, phone]) {
       if (status && !isOrderStatus(status)) throw new Error(`没有这个状态：${status}；可用：${ORDER_STATUS.join('、')}`)
-      const rows = db
-        .prepare(
-          `SELECT o.order_no, o.status, o.kind, o.service_date, o.service_time, o.amount_fen, o.paid_fen, o.chef_code, o.deleted, u.phone
-           FROM orders o JOIN users u ON u.id = o.user_id
-           WHERE (? IS NULL OR o.status = ?) AND (? IS NULL OR u.phone = ?)
-           ORDER BY o.created_at DESC, o.order_no DESC LIMIT 50`,
-        )
-        .all(status ?? null, status ?? null, phone ?? null, phone ?? null) as {
-        order_no: string
-        status: string
-        kind: string
-        service_date: string | null
-        service_time: string | null
-        amount_fen: number
-        paid_fen: number
-        chef_code: string | null
-        deleted: number
-        phone: string
-      }[]
+      const rows = recentOrders(db, { status, phone })
       if (!rows.length) return '没有订单'
       return rows
         .map((r) =>
@@ -126,7 +99,7 @@ const commands: StaffCommand[] = [
       if (to === 'refunded') {
         const refund = startRefund(db, orderNo, text, ctx.now())
         if (refund.outcome === 'submitted') return `订单 ${orderNo} 的现金 ${yuanText(refund.cashFen)} 元已提交微信支付退款；退款成功后订单改为 refunded（${statusText('refunded')}），积分和余额随之退回`
-      } else moveOrder(db, orderNo, move)
+      } else moveOrder(db, orderNo, move, ctx.now())
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
@@ -135,16 +108,16 @@ const commands: StaffCommand[] = [
     usage: 'assign <订单号> <厨师编号>',
     summary: '为订单指定厨师；等待定制的订单随之变为已指定厨师',
     audit: orderAudit,
-    run(db, [orderNo, chefCode]) {
+    run(db, [orderNo, chefCode], ctx) {
       const order = orderRow(db, required(orderNo, '订单号'))
-      const chef = db.prepare('SELECT code, name, city FROM chefs WHERE code = ?').get(required(chefCode, '厨师编号')) as { code: string; name: string; city: string } | undefined
+      const chef = findChef(db, required(chefCode, '厨师编号'))
       if (!chef) throw new Error(`没有这位厨师：${chefCode}`)
       if (order.city && chef.city !== order.city) throw new Error(`厨师 ${chef.code} 在${chef.city}，订单在${order.city}`)
       const open: OrderStatus[] = ['waiting_custom_cook', 'waiting_custom_dish', 'waiting_payment', 'waiting_service']
       if (!open.includes(order.status)) throw new Error(`订单当前为 ${order.status}（${statusText(order.status)}），不能再指定厨师`)
       db.transaction(() => {
-        db.prepare("UPDATE orders SET chef_code = ?, updated_at = datetime('now') WHERE order_no = ?").run(chef.code, orderNo)
-        if (order.status === 'waiting_custom_cook') moveOrder(db, orderNo, { from: ['waiting_custom_cook'], to: 'waiting_custom_dish' })
+        assignChef(db, orderNo, chef.code, ctx.now())
+        if (order.status === 'waiting_custom_cook') moveOrder(db, orderNo, { from: ['waiting_custom_cook'], to: 'waiting_custom_dish' }, ctx.now())
       })()
       return `订单 ${orderNo} 已指定厨师 ${chef.name}（${chef.code}）`
     },
@@ -154,14 +127,14 @@ const commands: StaffCommand[] = [
     usage: 'quote <订单号> <金额元> [服务规格]',
     summary: '为已指定厨师的定制订单报价（订单总价，含增值服务），订单变为待支付',
     audit: orderAudit,
-    run(db, [orderNo, amount, ...skuName]) {
+    run(db, [orderNo, amount, ...skuName], ctx) {
       const order = orderRow(db, required(orderNo, '订单号'))
       const fen = fenFrom(amount)
       if (order.status !== 'waiting_custom_dish') throw new Error(`只有已指定厨师（waiting_custom_dish）的订单可以报价，订单当前为 ${order.status}`)
       db.transaction(() => {
         const extra = { ...(JSON.parse(order.extra || '{}') as object), ...(skuName.length ? { skuName: skuName.join(' ') } : {}) }
-        db.prepare('UPDATE orders SET amount_fen = ?, extra = ? WHERE order_no = ?').run(fen, JSON.stringify(extra), orderNo)
-        moveOrder(db, orderNo, { from: ['waiting_custom_dish'], to: 'waiting_payment' })
+        quoteOrder(db, orderNo, fen, extra)
+        moveOrder(db, orderNo, { from: ['waiting_custom_dish'], to: 'waiting_payment' }, ctx.now())
       })()
       return `订单 ${orderNo} 已报价 ${yuanText(fen)} 元，等待支付`
     },
@@ -186,13 +159,13 @@ const commands: StaffCommand[] = [
     usage: 'arrive <订单号> <上门时间>',
     summary: '记录厨师上门时间，例如 17:30 或 2026-12-25 17:30',
     audit: orderAudit,
-    run(db, [orderNo, ...time]) {
+    run(db, [orderNo, ...time], ctx) {
       const order = orderRow(db, required(orderNo, '订单号'))
       const text = time.join(' ').trim()
       const parts = /^(?:(\d{4}-\d{2}-\d{2}) )?(([01]\d|2[0-3]):[0-5]\d)$/.exec(text)
       if (!parts) throw new Error('上门时间应为 HH:mm 或 yyyy-mm-dd HH:mm')
       if (parts[1] && Number.isNaN(diningMoment(parts[1], parts[2]))) throw new Error(`没有这一天：${parts[1]}`)
-      db.prepare("UPDATE orders SET chef_call_time = ?, updated_at = datetime('now') WHERE order_no = ?").run(text, order.order_no)
+      recordChefCallTime(db, order.order_no, text, ctx.now())
       return `订单 ${orderNo} 的厨师上门时间为 ${text}`
     },
   },

@@ -66,7 +66,7 @@ const publish: StaffCommand = {
       url,
       mode: flags.has('--force') ? 'FORCE' : 'OPTIONAL',
       sha256,
-    })
+    }, ctx.now())
     return `已发布 #${id} ${type} ${versionNo}${flags.has('--force') ? '（强制更新）' : ''}`
   },
 }

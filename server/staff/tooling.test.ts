@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db'
 import { seedAll } from '../seed'
-import { staffRunner } from '../testing'
+import { placeOrder, staffRunner } from '../testing'
+import { createUser, userWallet } from '../db/users'
 import type { StaffCommand } from './command'
 import { runCommand } from './runner'
 import orderCommands from './orders'
@@ -35,9 +36,8 @@ const staff = (...args: string[]) => staffRunner(db, ALL, { now: () => AT, dataD
 const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
 
 function customOrder(no = 'C1'): string {
-  const user = Number(db.prepare("INSERT INTO users (phone) VALUES ('13600000001')").run().lastInsertRowid)
-  db.prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code) VALUES (?, ?, 'custom', 'waiting_custom_dish', '杭州市', 'HZ001')").run(no, user)
-  return no
+  const userId = createUser(db, '13600000001', AT)
+  return placeOrder(db, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
 }
 
 describe('the audit trail', () => {
@@ -75,11 +75,11 @@ describe('demo wallet', () => {
   it('comes only from the command that names it, only in demo mode, and is recorded', () => {
     const { userId, created } = JSON.parse(staff('session', '13600000009'))
     expect(created).toBe(true)
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)).toEqual({ points: 0, balance_fen: 0 })
+    expect(userWallet(db, userId)).toEqual({ points: 0, balance_fen: 0 })
     const live = staffRunner(db, ALL, { demo: false })
     expect(() => live('grant-demo-wallet', '13600000009')).toThrow('演示钱包只在演示模式下发放')
     staff('grant-demo-wallet', '13600000009')
-    expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(userWallet(db, userId)).toEqual({ points: 2000, balance_fen: 5000 })
     expect(staff('audit', '13600000009')).toContain('之后 {"points":2000,"balance_fen":5000,"coupons":8}')
   })
 })

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import { keepCaptcha, spendCaptchaRow } from '../db/captchas'
 
 /** Characters that cannot be mistaken for one another (no 0/O, 1/I/L, 5/S, 2/Z). */
 export const CAPTCHA_ALPHABET = '346789ABCDEFGHJKMNPQRTUVWXY'
@@ -144,20 +145,16 @@ const answerHash = (answer: string) => createHash('sha256').update(answer.trim()
 
 /** A new captcha: its picture in Base64 and its id; the answer is kept only as a hash. */
 export function issueCaptcha(db: Db, now: number): { uuid: string; answer: string; code: string } {
-  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
   const answer = captchaText()
   const uuid = randomUUID()
-  db.prepare('INSERT INTO captchas (uuid, answer_hash, expires_at) VALUES (?, ?, ?)').run(uuid, answerHash(answer), now + CAPTCHA_TTL_MS)
+  keepCaptcha(db, { uuid, answerHash: answerHash(answer), expiresAt: now + CAPTCHA_TTL_MS, now })
   return { uuid, answer, code: drawCaptcha(answer).toString('base64') }
 }
 
 /** One try per captcha: it is spent whether the answer is right or wrong. */
 export function spendCaptcha(db: Db, uuid: string, answer: string, now: number): 'ok' | 'wrong' | 'expired' {
-  const row = db.prepare('SELECT answer_hash, expires_at FROM captchas WHERE uuid = ? AND used = 0').get(uuid) as
-    | { answer_hash: string; expires_at: number }
-    | undefined
+  const row = spendCaptchaRow(db, uuid)
   if (!row) return 'expired'
-  db.prepare('UPDATE captchas SET used = 1 WHERE uuid = ?').run(uuid)
   if (row.expires_at <= now) return 'expired'
   const given = Buffer.from(answerHash(answer), 'hex')
   return timingSafeEqual(given, Buffer.from(row.answer_hash, 'hex')) ? 'ok' : 'wrong'

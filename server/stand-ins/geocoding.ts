@@ -1,19 +1,13 @@
 import type { Area } from '../area'
 import type { Db } from '../db'
-
-interface CityRow {
-  name: string
-  province: string
-  lat: number
-  lng: number
-}
+import { servedCities, type ServedCity } from '../db/places'
 
 const STREETS = ['文化路', '人民路', '解放路', '中山路', '建设路', '和平路', '友谊路', '新华路']
 const DISTRICTS = ['中心区', '东城区', '西城区', '新区']
 const MUNICIPALITIES = ['北京市', '上海市', '天津市', '重庆市']
 
 /** Squared distance on a flattened map: enough to tell which city centre lies nearest. */
-function distance(lat: number, lng: number, c: CityRow): number {
+function distance(lat: number, lng: number, c: ServedCity): number {
   const dLng = (lng - c.lng) * Math.cos((lat * Math.PI) / 180)
   return (lat - c.lat) ** 2 + dLng ** 2
 }
@@ -26,7 +20,7 @@ function pick<T>(list: T[], lat: number, lng: number, salt: number): T {
 
 /** The nearest served city to a position, with a district and a street of its own. */
 function nearestPlace(db: Db, lat: number, lng: number) {
-  const cities = db.prepare('SELECT name, province, lat, lng FROM cities WHERE served = 1').all() as CityRow[]
+  const cities = servedCities(db)
   if (cities.length === 0) return null
   const nearest = cities.reduce((best, c) => (distance(lat, lng, c) < distance(lat, lng, best) ? c : best))
   const district = pick(DISTRICTS, lat, lng, 7)

@@ -5,6 +5,7 @@ import type { Area } from '../area'
 import { readSetting, writeSetting } from '../db/settings'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { appPaySigned, requestRefusal, type KnownMerchant, type Refusal } from './paySign'
+import { yuanText } from '../money'
 
 /** How the sandbox behaves, as the staff set it. */
 export interface SandboxControls {
@@ -327,7 +328,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
       const problem = unpayable(order)
       if (problem || !order) return { returnCode: 'FAIL', returnMsg: problem }
       if (payNow) pay(order)
-      return { returnCode: 'SUCCESS', returnMsg: 'OK', amount: (order.total / 100).toFixed(2), description: order.description }
+      return { returnCode: 'SUCCESS', returnMsg: 'OK', amount: yuanText(order.total), description: order.description }
     }
     app.post('/sandbox/wxpay/query', sheet(false))
     app.post('/sandbox/wxpay/pay', sheet(true))
@@ -368,7 +369,7 @@ function safeRedirect(url: string | undefined, request: FastifyRequest): string 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function h5Page(order: SandboxOrder | undefined, problem: string | null, prepayId: string, back: string): string {
-  const amount = order ? `￥${(order.total / 100).toFixed(2)}` : ''
+  const amount = order ? `￥${yuanText(order.total)}` : ''
   const main =
     problem || !order
       ? `<p class="problem">${escape(problem ?? '订单不存在')}</p>${back ? `<a class="button" href="${escape(back)}">返回商户</a>` : ''}`
