@@ -95,6 +95,11 @@ describe('the web app on a phone', () => {
     await page.reload()
     await topPage(page, '/pages/init/init').waitFor({ timeout: 10000 })
     await expect(page.locator('#app').getByText('Mealoro').first().isVisible()).resolves.toBe(true)
+    await shot(page, 'installable-offline-launch')
+    // Without the contacts the launch goes on to the tabs.
+    await topPage(page, HOME).waitFor({ timeout: 10000 })
+    await tabBar(page).waitFor({ timeout: 10000 })
+    await page.waitForTimeout(1500)
     await shot(page, 'installable-offline-start')
 
     // The next start, once every window of the old release has closed, runs the new release.

@@ -141,6 +141,7 @@ export function createBrowserPlatform({ local = localStorage, session = sessionS
     openWechatH5Pay: (h5Url, orderNo) => h5Return.open(h5Url, orderNo, (url) => location.assign(url)),
     takeWechatH5Return: () => h5Return.take(),
     wechatPay: () => Promise.reject({ errMsg: 'requestPayment:fail 浏览器中使用微信H5支付' }),
+    isOnline: () => navigator.onLine,
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),
   }

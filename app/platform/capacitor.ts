@@ -164,6 +164,8 @@ export function createCapacitorPlatform({ plugins, serviceUrl }: CapacitorPlatfo
         throw { errMsg: `requestPayment:fail ${(err as Error)?.message ?? ''}`.trim() }
       }
     },
+    // The web view reports the phone's connection as a browser does.
+    isOnline: () => navigator.onLine,
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),
   }

@@ -50,6 +50,19 @@ describe('launch page', () => {
     expect(t.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
   })
 
+  it('goes on to home without the contacts when the phone is offline, so the app opens to its tabs', async () => {
+    const t = createTestContext({
+      api: { getCsInfo: () => Promise.reject({ errMsg: 'offline' }) },
+      store: { isMobileType: 'android', telInfo: CONTACTS },
+      platform: { isOnline: () => false },
+    })
+    createInitScreen(t.ctx).onShow()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(t.store.read('telInfo')).toEqual(CONTACTS)
+  })
+
   it('opens an agreement by code, and leaves the app on exit', () => {
     const t = createTestContext({ store: { isMobileType: 'ios' } })
     const screen = createInitScreen(t.ctx)

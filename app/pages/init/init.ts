@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
+import { loadFailure } from '../../common/loadState'
 
 export const HOME_TAB = '/pages/index/index'
 export const AGREEMENT_PAGE = '/pages/subOrder/agreementDateils'
@@ -8,13 +9,19 @@ const HOME_DELAY_MS = 1000
 export default function createInitScreen(ctx: AppContext) {
   const state = reactive({ platform: '', companyName: ctx.config.companyName })
 
+  const goHome = () => setTimeout(() => void ctx.nav.switchTab(HOME_TAB), HOME_DELAY_MS)
+
   function Toagree() {
     ctx.api.getCsInfo({}).then(
       (info) => {
         ctx.store.write('telInfo', info)
-        setTimeout(() => void ctx.nav.switchTab(HOME_TAB), HOME_DELAY_MS)
+        goHome()
       },
-      () => {},
+      () => {
+        // Offline the contacts cannot come: the app opens anyway, with the contacts of its last
+        // run, and each page says that the network is missing. Any other failure waits here.
+        if (loadFailure(ctx.platform) === 'offline') goHome()
+      },
     )
   }
 
