@@ -10,7 +10,8 @@ import { scaleSeed } from './catalogueScale'
 import { answerOf, load, signedTarget, type Session, type Target } from './load'
 import { startProcess, startService, type Running } from './processes'
 
-const THROUGHPUT_SECONDS = 4
+const THROUGHPUT_SECONDS = 1.5
+const THROUGHPUT_TURNS = 3
 const LATENCY_SECONDS = 2
 const WARM_UP_SECONDS = 0.5
 const SCALE = 1000
@@ -71,14 +72,18 @@ async function checkedTarget(server: Running, path: string, data: Record<string,
   return target
 }
 
+/** A short load first, so that the measured one finds the code compiled and the pages cached. */
 async function warmLoad(server: Running, target: Target, seconds: number) {
   await load(server.url, target, WARM_UP_SECONDS)
   return load(server.url, target, seconds)
 }
 
-/** Each endpoint's throughput beside a run of the bare route just before it. */
+/**
+ * Each endpoint's throughput beside the bare route's, taken in turns so that a change in the
+ * machine's load falls on both. The bare route gets the very same request, headers and body,
+ * so the two differ only in what the service does with it.
+ */
 async function throughputFigures(bare: Running, service: Running, data: DataFolder): Promise<BenchFigure[]> {
-  const bareTarget = { path: '/bare', headers: { 'content-type': 'application/json' }, body: '{}' }
   const goals: [string, string, Record<string, unknown>, number][] = [
     ['signed getCsInfo', '/app/system/getCsInfo', {}, 0.6],
     ['chefListcook page 1', '/app/chef/list', chefList({}), 0.3],
@@ -88,11 +93,17 @@ async function throughputFigures(bare: Running, service: Running, data: DataFold
   const figures: BenchFigure[] = []
   for (const [name, path, body, floor] of goals) {
     const target = await checkedTarget(service, path, body, data.session)
-    const yardstick = await warmLoad(bare, bareTarget, THROUGHPUT_SECONDS)
-    const measured = await warmLoad(service, target, THROUGHPUT_SECONDS)
-    const ratio = measured.requestsPerSecond / yardstick.requestsPerSecond
-    const label = `${name}: ${Math.round(measured.requestsPerSecond)} req/s, bare route ${Math.round(yardstick.requestsPerSecond)}`
-    figures.push(atLeast(label, round(ratio), '×', floor))
+    const yardstick = { ...target, path: '/bare' }
+    await load(bare.url, yardstick, WARM_UP_SECONDS)
+    await load(service.url, target, WARM_UP_SECONDS)
+    let bareRate = 0
+    let serviceRate = 0
+    for (let turn = 0; turn < THROUGHPUT_TURNS; turn++) {
+      bareRate += (await load(bare.url, yardstick, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
+      serviceRate += (await load(service.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
+    }
+    const label = `${name}: ${Math.round(serviceRate)} req/s, bare route ${Math.round(bareRate)}`
+    figures.push(atLeast(label, round(serviceRate / bareRate), '×', floor))
   }
   return figures
 }

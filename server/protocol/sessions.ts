@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 
 export interface SessionUser {
   id: number
@@ -23,12 +23,11 @@ export function startSession(db: Db, userId: number): string {
 /** The live user that the token and userId headers name together, or null. */
 export function sessionUser(db: Db, token: string, userId: string): SessionUser | null {
   if (!token || !userId) return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > datetime('now') AND u.closed_at IS NULL`,
-    )
-    .get(hash(token)) as SessionUser | undefined
+  const row = prepared(
+    db,
+    `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > datetime('now') AND u.closed_at IS NULL`,
+  ).get(hash(token)) as SessionUser | undefined
   return row && String(row.id) === userId ? row : null
 }
 

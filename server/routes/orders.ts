@@ -12,6 +12,7 @@ import {
   type OrderGroup,
 } from '../db/orderLife'
 import { orderCard, orderRecord } from '../db/orderRecords'
+import { userOrders } from '../db/orders'
 import type { OrderRow } from '../db/orderLife'
 
 const orderNo = z.string().trim().min(1).max(64)
@@ -39,13 +40,7 @@ function queryOrderNo(query: Record<string, string>): string {
 
 const orders: Area = (app, { db, now }) => {
   endpoint(app, '/app/order/list', { login: true, body: listBody }, ({ user, body }) => {
-    const statuses = GROUP_STATUSES[body.status]
-    const marks = statuses.map(() => '?').join(', ')
-    const where = `user_id = ? AND deleted = 0 AND status IN (${marks})`
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(user.id, ...statuses) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`)
-      .all(user.id, ...statuses, body.pageSize, (body.pageNum - 1) * body.pageSize) as OrderRow[]
+    const { rows, total } = userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
     return paged(rows.map(orderCard), total)
   })
 
