@@ -117,13 +117,17 @@ function listCardPics(db: Db, codes: string[]): Map<string, { url: string }[]> {
 
 const score = (value: number | null) => (value === null ? '' : value)
 
-/** What a list card shows, and no more: every column read costs, and a page reads ten rows. */
-const LIST_CARD_FIELDS = [
-  'code', 'head_pic', 'service_count', 'name', 'authenticated', 'grade', 'score', 'evaluator_num', 'cuisine', 'resume',
-  'basic_fee_fen', 'basic_dishes_num', 'city', 'district', 'street',
-] as const
-const LIST_CARD_COLUMNS = LIST_CARD_FIELDS.map((field) => `c.${field}`).join(', ')
-type ListCardRecord = Pick<ChefRecord, (typeof LIST_CARD_FIELDS)[number]>
+/**
+ * What a list card shows, and no more, read as plain arrays: every value read costs, and a page
+ * reads ten rows. The columns are in the order of ListCardValues.
+ */
+const LIST_CARD_COLUMNS = `c.code, c.head_pic, c.service_count, c.name, c.authenticated, c.grade, c.score, c.evaluator_num,
+  c.cuisine, c.resume, c.basic_fee_fen, c.basic_dishes_num, c.city, c.district, c.street`
+type ListCardValues = [
+  code: string, headPic: string, serviceCount: number, name: string, authenticated: string, grade: string, score: number | null,
+  evaluatorNum: number, cuisine: string, resume: string, basicFeeFen: number, basicDishesNum: number, city: string, district: string,
+  street: string,
+]
 
 export function listChefs(db: Db, filter: ChefFilter, pageNum: number, pageSize: number) {
   const cacheable = !db.inTransaction
@@ -137,28 +141,32 @@ function chefPage(db: Db, filter: ChefFilter, pageNum: number, pageSize: number,
     db,
     `SELECT ${LIST_CARD_COLUMNS} FROM chefs c INDEXED BY ${CHEF_SORT_INDEX[filter.sort]}
      WHERE ${where.sql} ORDER BY ${CHEF_SORTS[filter.sort]} LIMIT ? OFFSET ?`,
-  ).all(...where.params, pageSize, (pageNum - 1) * pageSize) as ListCardRecord[]
-  const pics = listCardPics(db, records.map((c) => c.code))
-  const rows = records.map((c) => ({
-    code: c.code,
-    mainPic: c.head_pic,
-    serviceCount: c.service_count,
-    flowerName: c.name,
-    authentication: c.authenticated,
-    chefGrade: c.grade,
-    highPraiseRate: score(c.score),
-    evaluatorNum: c.evaluator_num,
-    cuisine: c.cuisine,
-    resume: c.resume,
-    basicFee: yuan(c.basic_fee_fen),
-    basicDishesNum: c.basic_dishes_num,
-    chefPicList: pics.get(c.code) ?? [],
-    city: c.city,
-    district: c.district,
-    street: c.street,
-    // No position of the user travels with the list, so no distance can be told.
-    distance: '',
-  }))
+  )
+    .raw(true)
+    .all(...where.params, pageSize, (pageNum - 1) * pageSize) as ListCardValues[]
+  const pics = listCardPics(db, records.map(([code]) => code))
+  const rows = records.map(
+    ([code, headPic, serviceCount, name, authenticated, grade, rating, evaluatorNum, cuisine, resume, basicFeeFen, basicDishesNum, city, district, street]) => ({
+      code,
+      mainPic: headPic,
+      serviceCount,
+      flowerName: name,
+      authentication: authenticated,
+      chefGrade: grade,
+      highPraiseRate: score(rating),
+      evaluatorNum,
+      cuisine,
+      resume,
+      basicFee: yuan(basicFeeFen),
+      basicDishesNum,
+      chefPicList: pics.get(code) ?? [],
+      city,
+      district,
+      street,
+      // No position of the user travels with the list, so no distance can be told.
+      distance: '',
+    }),
+  )
   return { rows, total }
 }
 

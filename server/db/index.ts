@@ -35,7 +35,13 @@ const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
  * and the locks a read takes are taken once for all of them rather than once a statement.
  */
 export function readTogether<T>(db: Db, read: () => T): T {
-  return db.transaction(read)()
+  if (db.inTransaction) return read()
+  prepared(db, 'BEGIN').run()
+  try {
+    return read()
+  } finally {
+    if (db.inTransaction) prepared(db, 'COMMIT').run()
+  }
 }
 
 /** Opens (and creates) the database, then applies the migrations it has not seen, in name order. */
