@@ -108,13 +108,19 @@ async function throughputFigures(bare: Running, service: Running, data: DataFold
   return figures
 }
 
-/** The p99 of every list query at SCALE times the seeded data, against its p99 as seeded, run back to back. */
+/**
+ * The p99 of every list query at SCALE times the seeded data, against its p99 as seeded, run
+ * back to back. Where the seeded data cannot fill a page, both ask for as many rows as it holds,
+ * so that the two answers carry as much and differ only in what finding them costs.
+ */
 async function scaleFigures(small: Running, smallData: DataFolder, large: Running, largeData: DataFolder): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = []
   for (const query of LIST_QUERIES) {
-    const seeded = await warmLoad(small, await checkedTarget(small, query.path, query.data, query.login ? smallData.session : undefined), LATENCY_SECONDS)
-    const grown = await warmLoad(large, await checkedTarget(large, query.path, query.data, query.login ? largeData.session : undefined), LATENCY_SECONDS)
-    const label = `${query.name}: p99 ${seeded.p99Ms.toFixed(2)} ms → ${grown.p99Ms.toFixed(2)} ms at ${SCALE}×`
+    const seededRows = (await answerOf(small.url, signedTarget(query.path, query.data, query.login ? smallData.session : undefined))).rows?.length
+    const data = { ...query.data, pageSize: Math.min(Number(query.data.pageSize), seededRows || 1) }
+    const seeded = await warmLoad(small, await checkedTarget(small, query.path, data, query.login ? smallData.session : undefined), LATENCY_SECONDS)
+    const grown = await warmLoad(large, await checkedTarget(large, query.path, data, query.login ? largeData.session : undefined), LATENCY_SECONDS)
+    const label = `${query.name} (${data.pageSize} ${data.pageSize === 1 ? 'row' : 'rows'}): p99 ${seeded.p99Ms.toFixed(2)} ms → ${grown.p99Ms.toFixed(2)} ms at ${SCALE}×`
     figures.push(atMost(label, round(grown.p99Ms / seeded.p99Ms), '×', 2))
   }
   return figures
