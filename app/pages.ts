@@ -1,6 +1,9 @@
 import type { PageModule, ScreenFactory } from './shell/screen'
 import type { Component } from 'vue'
 import placeholderView from './shell/PlaceholderPage.vue'
+// The launch page is always drawn first, so it comes with the app instead of a round trip later.
+import createInitScreen from './pages/init/init'
+import initView from './pages/init/init.vue'
 
 export interface RouteDef {
   path: string
@@ -58,8 +61,8 @@ const table: Record<string, RouteOptions> = {
   '/pages/subOrder/paymentSuccess': { title: '支付成功', customBar: true },
 }
 
-const screens = import.meta.glob<{ default: ScreenFactory }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const screens = import.meta.glob<{ default: ScreenFactory }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/init/**'])
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/init/**'])
 
 /** A route whose page is not written yet shows its title only. */
 function placeholder(title: string): PageModule {
@@ -67,6 +70,7 @@ function placeholder(title: string): PageModule {
 }
 
 function loader(path: string, title: string): () => Promise<PageModule> {
+  if (path === ENTRY) return () => Promise.resolve({ createScreen: createInitScreen as ScreenFactory, view: initView })
   const screen = screens[`.${path}.ts`]
   const view = views[`.${path}.vue`]
   if (!screen || !view) return () => Promise.resolve(placeholder(title))
@@ -87,13 +91,3 @@ export const tabBar = [
   { text: '订单', path: '/pages/index/make', icon: 'icon_tabBar_make' },
   { text: '我的', path: '/pages/index/my', icon: 'icon_tabBar_my' },
 ] as const
-
-/** Fetches the pushed pages ahead of need: one import pulls the whole shared chunk. */
-export function preloadPushedPages(): void {
-  for (const [path, load] of Object.entries(screens)) {
-    if (path.startsWith('./pages/subOrder/')) void load()
-  }
-  for (const [path, load] of Object.entries(views)) {
-    if (path.startsWith('./pages/subOrder/')) void load()
-  }
-}

@@ -112,7 +112,7 @@ export function scaleSeed(db: Db, factor: number): void {
     copyRows(db, 'combo_dishes', factor, { type_id: `type_id + k * ${TYPE_STEP}` }, { omit: ['id'] })
     copyRows(db, 'users', factor, { id: `id + k * ${USER_STEP}`, phone: suffixed('phone') })
     copyRows(db, 'orders', factor, { order_no: order, user_id: user, chef_code: suffixed('chef_code'), combo_code: suffixed('combo_code') })
-    copyRows(db, 'payments', factor, { order_no: order, user_id: user }, { omit: ['id'] })
+    copyRows(db, 'payments', factor, { order_no: order, user_id: user, out_trade_no: suffixed('out_trade_no'), prepay_id: suffixed('prepay_id') }, { omit: ['id'] })
     copyRows(db, 'order_dishes', factor, { order_no: order })
     copyRows(db, 'evaluations', factor, { order_no: order, user_id: user, chef_code: suffixed('chef_code') })
     copyRows(db, 'evaluation_tags', factor, { order_no: order })

@@ -1,14 +1,12 @@
 import type { BenchFigure } from './figures'
 import { serviceFigures } from './service'
 import { memoryFigures } from './memory'
+import { clientFigures } from './client'
 
 type Suite = () => Promise<BenchFigure[]>
 
-/**
- * The suites of `npm run bench`, run one after another so that none loads the machine while
- * another measures. The client suite (clientFigures of ./client) joins this list.
- */
-const SUITES: Suite[] = [serviceFigures, memoryFigures]
+/** The suites of `npm run bench`, run one after another so that none loads the machine while another measures. */
+const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures]
 
 const cell = (text: string) => text.replace(/\|/g, '\\|')
 

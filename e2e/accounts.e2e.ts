@@ -24,7 +24,7 @@ const start = (device: 'android' | 'ios') => startAtHome(journey, device, { loca
 
 /** The captcha the login page shows now: the newest one the service has drawn. */
 async function captchaAnswer(page: Page): Promise<string> {
-  await topPage(page, LOGIN).locator('img.captcha').waitFor()
+  await topPage(page, LOGIN).locator('.captcha img').waitFor()
   return (await outbox()).captchas[0].answer
 }
 
@@ -40,12 +40,13 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await my.locator('.user').click()
 
     const login = topPage(page, LOGIN)
-    await login.locator('img.captcha').waitFor()
+    await login.locator('.captcha img').waitFor()
     await shot(page, `accounts-${device}-login`)
     await login.locator('input[name=phone]').fill(phone)
     await login.getByRole('button', { name: '获取验证码' }).click()
     await waitForToast(page, '请输入图形验证码')
 
+    const spent = (await outbox()).captchas[0].uuid
     await login.locator('input[name=captcha]').fill('ZZZZ')
     await login.getByRole('button', { name: '获取验证码' }).click()
     await waitForToast(page, '图形验证码错误，请点击图片刷新')
@@ -54,9 +55,12 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     expect(await page.locator('.van-toast').getByText('图形验证码错误，请点击图片刷新').isVisible()).toBe(true)
     await shot(page, `accounts-${device}-login-wrong-captcha`)
     expect((await outbox()).messages.filter((m) => m.phone === phone)).toEqual([])
+    // The wrong answer spent the captcha: a new picture is on screen, and its field is empty.
+    await expect.poll(async () => (await outbox()).captchas[0].uuid).not.toBe(spent)
+    expect(await login.locator('input[name=captcha]').inputValue()).toBe('')
 
     const before = (await outbox()).captchas[0].uuid
-    await login.locator('img.captcha').click()
+    await login.getByRole('button', { name: '图形验证码，点击换一张' }).click()
     await expect.poll(async () => (await outbox()).captchas[0].uuid).not.toBe(before)
     await login.locator('input[name=captcha]').fill(await captchaAnswer(page))
     await login.getByRole('button', { name: '获取验证码' }).click()

@@ -71,7 +71,7 @@ describe('address book', () => {
     await shot(page, 'addresses-android-filled')
     await save()
 
-    await list.getByText('广州市天河路385号太古汇2座1201').waitFor()
+    await list.getByText('广州市荔湾区天河路385号太古汇2座1201').waitFor()
     await list.getByText('199****5678').waitFor()
     await shot(page, 'addresses-android-list')
 
@@ -83,10 +83,10 @@ describe('address book', () => {
     await field('请输入详细地址').fill('天河路385号太古汇2座1808')
     await editor.getByText('女士').click()
     await save()
-    await list.getByText('广州市天河路385号太古汇2座1808').waitFor()
+    await list.getByText('广州市荔湾区天河路385号太古汇2座1808').waitFor()
     expect(await stored(page, 'cacheAddress')).toBeNull()
 
-    await list.getByText('广州市天河路385号太古汇2座1808').click()
+    await list.getByText('广州市荔湾区天河路385号太古汇2座1808').click()
     await topPage(page, '/pages/index/my').waitFor()
     expect(await stored(page, 'cacheAddress')).toMatchObject({ city: '广州市', addressDetail: '天河路385号太古汇2座1808', linkMan: 'Tom张', sex: 2 })
 
@@ -107,7 +107,7 @@ describe('address book', () => {
     const { page, close } = await startLoggedIn('ios', '13900000001')
     await openAddressBook(page)
     const list = topPage(page, LIST)
-    await list.getByText('杭州市文三路90号东部软件园1号楼501').waitFor()
+    await list.getByText('杭州市西湖区文三路90号东部软件园1号楼501').waitFor()
     await list.getByText('139****0001').waitFor()
     await shot(page, 'addresses-ios-list')
     await list.getByRole('button', { name: '新增常用地址' }).click()
@@ -124,7 +124,7 @@ describe('address book', () => {
     await editor.getByPlaceholder('请输入联系电话').fill('13588889999')
     await shot(page, 'addresses-ios-new')
     await editor.getByRole('button', { name: '保存' }).click()
-    await list.getByText('杭州市望江路100号').waitFor()
+    await list.getByText('杭州市上城区望江路100号').waitFor()
     expect(await list.locator('li').count()).toBe(4)
     await close()
   })
@@ -183,7 +183,7 @@ describe('add-on services', () => {
       await addOns.getByRole('button', { name: '确 定' }).click()
 
       await addOnRow.getByText('餐前餐中服务').waitFor()
-      expect((await addOnRow.innerText()).replace(/\s+/g, '')).toBe('增值服务餐前餐中服务￥150餐具租用待报价;厨具租用待报价')
+      expect((await addOnRow.innerText()).replace(/\s+/g, '')).toBe('增值服务餐前餐中服务￥150餐具租用待报价厨具租用待报价')
       const saved = await stored(page, 'addedService')
       expect(saved).toEqual({ serverChefName: '餐前餐中服务', serverChefPrice: 150, serverCode: 'SERVER_WAITER', rentalKitchen: true, rentalKitchenPrice: '', rentalTable: true, rentalTablePrice: '待报价' })
       await shot(page, `addons-${device}-form`)

@@ -78,7 +78,7 @@ describe('booking', () => {
     await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-empty')
 
-    await fillForm(page, '陈先生')
+    await fillForm(page, '陈先生', '4')
     await form.locator('[data-row="addons"]').click()
     const addOns = topPage(page, '/pages/subOrder/valueAdded')
     await addOns.getByText('餐具租用').click()
@@ -90,8 +90,10 @@ describe('booking', () => {
     await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-filled')
 
+    // The agreement's text ticks it as its circle does.
+    await form.getByText('购买套餐即表示您同意').click()
+    expect(await form.getByRole('checkbox', { name: '购买套餐即表示您同意' }).getAttribute('aria-checked')).toBe('true')
     // three quick taps make one record and one confirmation page
-    await form.locator('.check').click()
     const submit = form.getByRole('button', { name: '提交' })
     await submit.click()
     await submit.click()
@@ -103,6 +105,7 @@ describe('booking', () => {
     await expect(confirm.getByText('预计消费：').isVisible()).resolves.toBe(true)
     await expect(confirm.locator('[data-row="addons"]').innerText()).resolves.toContain('餐具租用')
     await shot(page, 'booking-android-confirm')
+    const estimate = Number(/￥(\d+(?:\.\d+)?)/.exec(await confirm.locator('.estimate').innerText())![1])
 
     await confirm.getByRole('button', { name: '立即下单' }).click()
     const success = topPage(page, SUCCESS)
@@ -110,8 +113,10 @@ describe('booking', () => {
     await page.getByText('正在预约...').waitFor({ state: 'hidden' })
     await shot(page, 'booking-android-success')
     const [order] = ordersOf(userId)
-    expect(order).toMatchObject({ kind: 'chef', status: 'waiting_payment', people_num: 6, remark: '不吃香菜' })
+    expect(order).toMatchObject({ kind: 'chef', status: 'waiting_payment', people_num: 4, remark: '不吃香菜' })
     expect(JSON.parse(order.extra)).toMatchObject({ rentalKitchen: 'Y', rentalTable: 'N' })
+    // The confirmation's estimate is what the order costs, add-ons included.
+    expect(estimate).toBe(order.amount_fen / 100)
     expect(await page.locator('section.page').count()).toBe(1)
 
     await success.getByRole('button', { name: '查看订单' }).click()
@@ -128,8 +133,12 @@ describe('booking', () => {
   it('books a package from the package details (ios)', async () => {
     const { page, userId, close } = await startLoggedIn('ios', '13900000602')
     addAddress(userId, '林女士')
+    // The first package has no picture: every page shows the placeholder in its place.
+    journey.db.prepare("UPDATE combos SET pic = '' WHERE combo_code = 'TC01001'").run()
     await topPage(page, HOME).getByText('精选套餐').first().click()
     const list = topPage(page, '/pages/subOrder/package')
+    await list.locator('.card').first().locator('.package-picture.none').waitFor()
+    await shot(page, 'booking-ios-pack-list-no-picture')
     await list.locator('.card').first().click()
     const details = topPage(page, '/pages/subOrder/packageDetails')
     await details.getByRole('button', { name: '预约' }).click()
@@ -137,28 +146,35 @@ describe('booking', () => {
     await form.getByText('厨师服务日期').waitFor()
     expect(await form.locator('[data-row="sku"]').count()).toBe(0)
     expect(await form.locator('[data-row="addons"]').count()).toBe(0)
-    await fillForm(page, '林女士', '7')
+    // The first package serves 4 to 6 diners, and its picker offers only those.
+    await form.locator('[data-row="people"]').click()
+    const dinerChoices = page.locator('.van-popup:visible .van-picker-column__item')
+    await expect.poll(() => dinerChoices.allInnerTexts()).toEqual(['4', '5', '6'])
+    await page.locator('.van-popup:visible .van-picker__cancel').click()
+    await fillForm(page, '林女士', '5')
     await form.locator('textarea').fill('家里有老人，口味清淡')
     await page.waitForTimeout(300)
     await shot(page, 'booking-ios-pack-form')
     await submitAndOrder(page)
     const confirm = topPage(page, CONFIRM)
     await confirm.getByText('合价：').waitFor()
+    await confirm.locator('.package-picture.none').waitFor()
     expect(await confirm.getByText('预计消费：').count()).toBe(0)
     await shot(page, 'booking-ios-pack-confirm')
     await confirm.getByRole('button', { name: '立即下单' }).click()
     await topPage(page, SUCCESS).getByText('平台已收到您的定制需求').waitFor()
     await shot(page, 'booking-ios-success')
     const [order] = ordersOf(userId)
-    expect(order).toMatchObject({ kind: 'pack', status: 'waiting_payment', people_num: 7 })
+    expect(order).toMatchObject({ kind: 'pack', status: 'waiting_payment', people_num: 5 })
     expect(order.amount_fen).toBeGreaterThan(0)
     await close()
   })
 
   it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, after refusing past times (%s)', async (device) => {
-    // A minute into the hour, so that an earlier minute of this hour exists to be refused.
-    const now = Date.now()
-    const clock = new Date(now + SHANGHAI_MS).getUTCMinutes() === 0 ? now + 90_000 : now
+    // Two seconds into a minute that is not the first of its hour: an earlier minute of the hour
+    // exists to be refused, and the minute does not turn over while the journey picks it.
+    const nextMinute = Math.ceil(Date.now() / 60_000) * 60_000 + 2_000
+    const clock = new Date(nextMinute + SHANGHAI_MS).getUTCMinutes() === 0 ? nextMinute + 60_000 : nextMinute
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000603' : '13900000604', clock)
     addAddress(userId, '周先生')
     const cook = await openTab(page, '找厨师')
@@ -219,7 +235,7 @@ describe('booking', () => {
     await topPage(page, SUCCESS).waitFor()
     const orders = ordersOf(userId)
     expect(orders).toHaveLength(1)
-    expect(orders[0]).toMatchObject({ sku_id: '-1', chef_code: null, amount_fen: 0 })
+    expect(orders[0]).toMatchObject({ sku_id: '-1', chef_code: null, amount_fen: 0, status: 'waiting_custom_cook' })
     await close()
   })
 

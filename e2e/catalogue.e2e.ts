@@ -163,6 +163,9 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     await details.locator('.guarantee').click()
     await page.locator('.popup').waitFor()
+    await page.locator('.popup').getByText('财物损坏有风险，平台保险来护航').waitFor()
+    // The page behind is dimmed.
+    expect(await page.locator('.popup-layer').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.5)')
     await shot(page, `catalogue-${device}-details-popup`)
     await page.locator('.popup-layer').click({ position: { x: 10, y: 10 } })
     await expect(page.locator('.popup').isVisible()).resolves.toBe(true)
@@ -219,6 +222,8 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     const tab = (n: number) => list.locator('.filter-tab').nth(n)
     await tab(3).click()
+    // The panel follows its bar while the page scrolls the bar up; tap once it is still.
+    await page.waitForTimeout(500)
     await list.locator('.band', { hasText: '1000-1999元' }).click()
     await list.locator('.band', { hasText: '5000元以上' }).click()
     await shot(page, `catalogue-${device}-packages-bands`)

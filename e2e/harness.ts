@@ -23,7 +23,7 @@ export function chromiumPath(): string {
   throw new Error('找不到 Chromium：请安装 Debian 的 chromium 和 fonts-noto-cjk（apt-get install -y chromium fonts-noto-cjk），或用 CHROMIUM_PATH 指定路径')
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
@@ -37,30 +37,44 @@ function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** what the service has written to its console so far */
+  output(): string
   /** runs the staff command line against this server's database */
   staff(...args: string[]): string
   stop(): Promise<void>
+  /** sends the service a signal and answers its exit code once it has exited */
+  kill(signal: NodeJS.Signals): Promise<number | null>
 }
 
 /** Starts the real service on a free port with a fresh data folder; the app must be built. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('先构建应用：npm run build')
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('先构建应用：npm run build:demo')
+  return spawnService(mkdtempSync(join(tmpdir(), 'mealoro-e2e-')), env)
+}
+
+/** Runs server/main.ts on a free port with the given data folder and settings, and waits until it is ready. */
+export async function spawnService(dataDir: string, env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'mealoro-e2e-'))
+  const serviceEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: serviceEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const kill = (signal: NodeJS.Signals) => {
+    if (child.exitCode === null) child.kill(signal)
+    return exited
+  }
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 20000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`服务启动失败：\n${output}`)
     try {
-      const res = await fetch(url + '/favicon.svg')
+      const res = await fetch(url + '/readyz')
       if (res.ok) break
     } catch {
       /* not yet */
@@ -71,18 +85,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    output: () => output,
     staff: (...args) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: serviceEnv,
         encoding: 'utf8',
       }),
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
+    stop: () => kill('SIGTERM').then(() => undefined),
+    kill,
   }
 }
 
@@ -100,12 +111,25 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** milliseconds since the epoch the page's clock starts at */
   clock?: number
+  /** a window other than the portrait phone, such as a desktop browser's */
+  viewport?: { width: number; height: number }
+}
+
+const CSP_REPORT = 'Content Security Policy blocked'
+
+/** Has the page say on its console what the content security policy blocked, and where. */
+export async function reportPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`${prefix} ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`),
+    )
+  }, CSP_REPORT)
 }
 
 /** A portrait phone (375 × 812) opened on the app as the given device. */
 export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -120,7 +144,11 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   })
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
+  await reportPolicyViolations(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
+  page.on('console', (message) => {
+    if (message.text().startsWith(CSP_REPORT)) console.error(`[内容安全策略] ${message.text()}`)
+  })
   const wechat = options.wechat === false ? '&wechat=0' : ''
   await page.goto(`${server.url}/?device=${options.device}${wechat}`)
   return { context, page }
@@ -149,7 +177,9 @@ export async function answerSystem(page: Page, button: string): Promise<void> {
  * command makes the session, and the app's store receives it as the login page would write it.
  */
 export async function loginAs(page: Page, server: RunningServer, phone = '13900000001'): Promise<{ token: string; userId: number }> {
-  const session = JSON.parse(server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number }
+  const session = JSON.parse(server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number; created: boolean }
+  // A first login in demo mode starts with the demo wallet; the session command grants nothing itself.
+  if (session.created) server.staff('grant-demo-wallet', phone)
   await page.evaluate(
     ([s, p]) => {
       localStorage.setItem('mealoro:token', JSON.stringify(s.token))

@@ -33,7 +33,29 @@ describe('start-up to the home feed', () => {
     const pictures = await home.locator('article.card .pic > img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''))
     expect(pictures.length).toBeGreaterThan(0)
     for (const src of pictures) expect(src.endsWith(CHEF_SUFFIX) || src.endsWith(PACKAGE_SUFFIX)).toBe(true)
+    // The pictures that have arrived are drawn at the size of their suffix, not the whole file.
+    const sizes = await home
+      .locator('article.card .pic > img')
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => `${i.naturalWidth}x${i.naturalHeight}`))
+    expect(sizes.length).toBeGreaterThan(0)
+    for (const size of sizes) expect(['500x600', '500x230']).toContain(size)
     expect(await stored(page, 'popNum')).toBe(2)
+
+    // Pulled down to refresh, the page moves and its navigation bar stays where it is.
+    const bar = home.locator('.home-bar')
+    const barTop = (await bar.boundingBox())!.y
+    const bannerTop = (await home.locator('.banner').boundingBox())!.y
+    const touch = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+    for (let y = 210; y <= 400; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await page.waitForTimeout(100)
+    expect((await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
+    expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
+    await shot(page, 'home-android-pulled')
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(1200)
+    expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
 
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.
     const started = Date.now()
@@ -45,7 +67,7 @@ describe('start-up to the home feed', () => {
     await context.close()
   })
 
-  it('shows the banner and entries before the feed, and fetches the pushed pages only after the home page is shown', async () => {
+  it('shows the banner and entries before the feed, and fetches other pages only after the home page is shown and its requests have answered', async () => {
     const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, geolocation: HANGZHOU, permissions: ['geolocation'] })
     await context.addInitScript(() => {
       const w = window as unknown as { __homeAt?: number }
@@ -56,25 +78,33 @@ describe('start-up to the home feed', () => {
     const page = await context.newPage()
     await page.goto(`${journey.server.url}/?device=android`)
     await consent(page).waitFor({ timeout: 8000 })
-    await page.waitForTimeout(1500)
-    const timing = await page.evaluate(() => ({
-      homeAt: (window as unknown as { __homeAt: number }).__homeAt,
-      pushed: performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/assets\/(chefsSettled|appRecharge|updates|groupEnterprises|appProcess)[-.]/.test(e.name) || /\/assets\/subOrder[-.]/.test(e.name))
-        .map((e) => e.startTime),
-    }))
-    expect(timing.pushed.length).toBeGreaterThan(0)
-    for (const at of timing.pushed) expect(at).toBeGreaterThan(timing.homeAt)
+    const pushedPage = /\/assets\/(chefsSettled|appRecharge|updates|groupEnterprises|appProcess|cook|make)-[\w-]+\.js$/
+    await page.waitForFunction((source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), pushedPage.source, { timeout: 10000 })
+    const timing = await page.evaluate((source) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return {
+        homeAt: (window as unknown as { __homeAt: number }).__homeAt,
+        homeAnswered: Math.max(...entries.filter((e) => /\/app\/(index\/findSlideshow|upgrade\/getAndroidVersion)/.test(e.name)).map((e) => e.responseEnd)),
+        pushed: entries.filter((e) => new RegExp(source).test(e.name)).map((e) => e.startTime),
+      }
+    }, pushedPage.source)
+    for (const at of timing.pushed) expect(at).toBeGreaterThan(Math.max(timing.homeAt, timing.homeAnswered))
     await expect(topPage(page, HOME).locator('.banner-pic').first().isVisible()).resolves.toBe(true)
     await context.close()
   })
 
   it('android, location refused: settings dialog, empty state, then granted in the settings and located on return', async () => {
     const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
+    // While the question is open, nothing behind it claims that locating failed, and no indicator competes with it.
+    await consent(page).waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'home-android-first-question')
+    expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
+    expect(await page.locator('.van-toast').isVisible()).toBe(false)
     await consent(page).getByRole('button', { name: '允许' }).click()
     await answerSystem(page, '拒绝')
     await settingsDialog(page).waitFor()
+    expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
     await expect(settingsDialog(page).textContent()).resolves.toContain('获取定位失败,是否授权打开?')
     await shot(page, 'home-android-refused-dialog')
     await settingsDialog(page).getByRole('button', { name: '取消' }).click()
@@ -212,7 +242,7 @@ describe('releases', () => {
   it('a forced release ends the app when its dialog is closed', async () => {
     const server = await startServer()
     try {
-      server.staff('publish-release', 'android', '2.2.0', '--force')
+      server.staff('publish-release', 'android', '2.2.0', '--force', '--yes')
       const { page, context } = await openAtHome(journey.browser, server, { device: 'android' })
       await updateDialog(page).getByText('发现新版本V2.2.0').waitFor()
       await shot(page, 'release-forced-dialog')

@@ -95,6 +95,9 @@ interface StartOptions {
   /** 'allow' locates the phone in 杭州市; 'refuse' leaves the city for the journey to choose */
   location: 'allow' | 'refuse'
   clock?: number
+  /** false starts a phone without WeChat */
+  wechat?: boolean
+  viewport?: { width: number; height: number }
 }
 
 /** A fresh start on the home tab with the location answered, logged in as `login` when given. */
@@ -102,7 +105,7 @@ export async function startAtHome(journey: Journey, device: Device, options: Sta
 export async function startAtHome(journey: Journey, device: Device, options: StartOptions): Promise<Phone>
 export async function startAtHome(journey: Journey, device: Device, options: StartOptions & { login?: string }): Promise<Phone & Partial<{ token: string; userId: number }>> {
   const geolocation = options.location === 'allow' ? HANGZHOU : undefined
-  const phone = await openAtHome(journey.browser, journey.server, { device, geolocation, clock: options.clock })
+  const phone = await openAtHome(journey.browser, journey.server, { device, geolocation, clock: options.clock, wechat: options.wechat, viewport: options.viewport })
   if (options.location === 'allow') await allowLocation(phone.page)
   else await refuseLocation(phone.page)
   if (options.login === undefined) return phone

@@ -26,6 +26,11 @@ const GROUP_OF: Record<string, string> = {
 }
 
 const chinaDay = (days: number) => new Date(Date.now() + days * DAY_MS + 8 * 3600 * 1000).toISOString().slice(0, 10)
+/** The date and the whole hour in China, some hours from now. */
+function chinaMoment(hours: number): { serviceDate: string; serviceTime: string } {
+  const at = new Date(Date.now() + hours * 3600 * 1000 + 8 * 3600 * 1000).toISOString()
+  return { serviceDate: at.slice(0, 10), serviceTime: `${at.slice(11, 13)}:00` }
+}
 
 /** An order stored as the booking area stores one, with dishes when asked for. */
 function storeOrder(userId: number, over: Partial<NewOrder> & { dishes?: string[] } = {}): string {
@@ -293,13 +298,29 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     expect(await topPage(page, LIST).locator(`.card[data-order-no="${customOrder}"]`).count()).toBe(0)
   })
 
+  it('cancels a paid order 46 hours ahead for free, as the refund rules say, with no fee notice', async () => {
+    const early = storeOrder(userId, chinaMoment(46))
+    journey.server.staff('status', early, 'waiting_service')
+    const details = await openDetails(page, early, '待服务')
+    await details.getByRole('button', { name: '取消订单' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('是否确认取消该订单？').waitFor()
+    await dialog.getByRole('button', { name: '确认取消' }).click()
+    await details.locator('.status h2', { hasText: '退款中' }).waitFor()
+    await details.getByText('退款处理中，预计1至7个工作日原路退回').waitFor()
+    expect(await details.getByText(/的退改费/).count()).toBe(0)
+    await page.waitForTimeout(2300)
+    await shot(page, `orders-refunding-free-${device}`)
+    await backToList(page)
+  })
+
   it('cancels a paid order with the fee question, then the staff refund it', async () => {
-    const paid = storeOrder(userId, { serviceDate: chinaDay(1), serviceTime: '12:00' })
+    const paid = storeOrder(userId, chinaMoment(12))
     journey.server.staff('status', paid, 'waiting_service')
     const details = await openDetails(page, paid, '待服务')
     await details.getByRole('button', { name: '取消订单' }).click()
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText(/^现在需收原订单价(10|30)%手续费补偿厨师损失$/).waitFor()
+    await dialog.getByText(/^现在需收原订单价30%手续费补偿厨师损失$/).waitFor()
     await shot(page, `orders-fee-question-${device}`)
     await dialog.getByRole('button', { name: '暂不取消' }).click()
     expect(statusOf(paid)).toBe('waiting_service')
@@ -307,13 +328,13 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await dialog.getByRole('button', { name: '确认取消' }).click()
     await waitForToast(page, '提交成功')
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
-    await details.getByText(/本笔订单将按照取消规则收取您至少(10|30)%的退改费/).waitFor()
+    await details.getByText('本笔订单将按照取消规则收取您至少30%的退改费').waitFor()
     expect(await footerTexts(page)).toEqual([])
     await page.waitForTimeout(2300)
     await shot(page, `orders-refunding-${device}`)
     await backToList(page)
 
-    journey.server.staff('status', paid, 'refunded')
+    journey.server.staff('status', paid, 'refunded', '--yes')
     const refunded = await openDetails(page, paid, '已退款')
     await refunded.getByText('退款金额：').waitFor()
     await refunded.getByText('联系方式：***********').waitFor()

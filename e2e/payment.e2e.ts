@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { HOME, openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
+import { createClient } from '../server/testing'
 
 const journey = useJourney({ db: true })
 
@@ -35,10 +36,12 @@ function unpaidOrder(userId: number, amountFen: number, extra: Record<string, st
 }
 
 const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+const paymentRow = (no: string) =>
+  journey.db.prepare('SELECT status, cash_fen, out_trade_no, prepay_id, transaction_id FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no)
 
-async function startLoggedIn(device: Device, phone: string) {
+async function startLoggedIn(device: Device, phone: string, wechat = true) {
   // Payment needs no city, so the start refuses the location.
-  const { page, userId, close } = await startAtHome(journey, device, { location: 'refuse', login: phone })
+  const { page, userId, close } = await startAtHome(journey, device, { location: 'refuse', login: phone, wechat })
   const payResultAsked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())
@@ -52,6 +55,8 @@ async function openPayment(page: Page, orderNo: string, name: string) {
   await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
   await details.getByRole('button', { name: '去支付' }).click()
+  // The sheet before paying says what the order costs.
+  await page.locator('.sheet .pair.amount').getByText(/^￥\d/).waitFor()
   await page.getByRole('button', { name: '立即支付' }).click()
   await page.getByRole('button', { name: '我已阅读并同意' }).click()
   const payment = topPage(page, PAYMENT)
@@ -97,10 +102,12 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
 
     // Choose the chef coupon, and points on top.
     await couponRow(page).locator('button').click()
-    await coupons.locator('.coupon').nth(1).getByRole('button', { name: '选择' }).click()
+    // A tap anywhere on a coupon chooses it.
+    await coupons.locator('.coupon').nth(1).getByText('满200可用').click()
     await coupons.getByRole('button', { name: '确 定' }).click()
     await couponRow(page).getByText('- ￥30').waitFor()
-    await payment.locator('[data-row="score"] button').click()
+    // A tap on the row's text switches the points as its switch does.
+    await payment.locator('[data-row="score"]').getByText('积分：').click()
     await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
     expect(await due(page).textContent()).toContain('￥350')
     await shot(page, `payment-${device}-coupon-points`)
@@ -113,13 +120,18 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     await answerSystem(page, '完成')
     const success = topPage(page, SUCCESS)
     await success.getByText('支付成功！等待客服为您对接').waitFor()
+    // The result check's indicator is gone by the time the success page shows.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 100 })
     await success.getByText('私下交易有风险，平台安全有保障').waitFor()
+    await expect(success.locator('.facts').innerText()).resolves.toMatch(new RegExp(`支付金额\\s*￥350[\\s\\S]*订单号\\s*${orderNo}`))
     await page.waitForTimeout(300)
     await shot(page, `payment-${device}-success`)
     expect(payResultAsked).toHaveLength(1)
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     const wallet = journey.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)
     expect(wallet).toEqual({ points: 0, balance_fen: 5000 })
+    // Paid through WeChat Pay's APIv3: a merchant order with a prepay id, settled by WeChat Pay's transaction.
+    expect(paymentRow(orderNo)).toMatchObject({ status: 'paid', cash_fen: 35000, prepay_id: expect.stringMatching(/^wx/), transaction_id: expect.stringMatching(/^42000/) })
 
     await success.getByRole('button', { name: '查看订单' }).click()
     const details = topPage(page, DETAILS)
@@ -133,6 +145,48 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
 })
 
 describe('payment edges', () => {
+  it('a payment WeChat Pay notifies twice is settled once (android)', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000709')
+    const orderNo = unpaidOrder(userId, 30000)
+    expect(journey.server.staff('paysandbox', 'twice')).toContain('每个通知发送两次')
+    try {
+      const payment = await openPayment(page, orderNo, 'payment-android-twice-before')
+      await payment.locator('[data-row="amount"] button').click()
+      await payment.locator('[data-row="amount"]').getByText('- ￥50').waitFor()
+      await payment.getByRole('button', { name: '确认支付' }).click()
+      await page.locator('.system-prompt', { hasText: '向 Mealoro 付款 ￥200.00' }).waitFor()
+      await answerSystem(page, '确认支付')
+      await page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
+      await answerSystem(page, '完成')
+      await topPage(page, SUCCESS).getByText('支付成功！等待客服为您对接').waitFor()
+      // Both notifications have come by the time the second one would have changed anything.
+      await page.waitForTimeout(1500)
+      await shot(page, 'payment-android-twice-success')
+    } finally {
+      journey.server.staff('paysandbox', 'normal')
+    }
+    expect(payResultAsked).toHaveLength(1)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 30000 })
+    expect(journey.db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId)).toEqual({ points: 2000, balance_fen: 0 })
+    expect(journey.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_no = ? AND status = 'paid'").get(orderNo)).toEqual({ n: 1 })
+    expect(journey.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+    await close()
+  })
+
+  it('without WeChat says so and stays on the payment page (android)', async () => {
+    const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000705', false)
+    const orderNo = unpaidOrder(userId, 30000)
+    const payment = await openPayment(page, orderNo, 'payment-android-no-wechat-before')
+    await payment.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.van-toast').getByText('当前环境不支持微信操作!').waitFor()
+    await shot(page, 'payment-android-no-wechat')
+    expect(await payment.isVisible()).toBe(true)
+    expect(await page.getByText('用户退改规则').isVisible()).toBe(false)
+    expect(payResultAsked).toEqual([])
+    expect(orderRow(orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
+    await close()
+  })
+
   it('a WeChat cancel returns to the details with nothing paid and no result asked (ios)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('ios', '13900000703')
     const orderNo = unpaidOrder(userId, 30000)
@@ -167,6 +221,33 @@ describe('payment edges', () => {
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 6000 })
     await close()
   })
+})
+
+it('the sandbox plays WeChat Pay’s H5 page in a phone browser and comes back to the page asked for', async () => {
+  const phone = '13900000710'
+  const session = JSON.parse(journey.server.staff('session', phone).trim().split('\n').pop()!) as { token: string; userId: number }
+  const client = createClient(journey.server.url)
+  client.store.write('token', session.token)
+  client.store.write('userId', session.userId)
+  client.store.write('phone', phone)
+  const orderNo = unpaidOrder(session.userId, 12800)
+  await client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'N' })
+  const { h5_url } = await client.request<{ h5_url: string }>(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
+  const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const back = `${journey.server.url}/?payResult=${orderNo}`
+    await page.goto(`${h5_url}&redirect_url=${encodeURIComponent(back)}`)
+    await page.getByText('￥128.00').waitFor()
+    await shot(page, 'payment-h5-sandbox-page')
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL(back)
+    for (let i = 0; i < 50 && (orderRow(orderNo) as { status: string }).status !== 'waiting_service'; i++) await page.waitForTimeout(100)
+    expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 12800 })
+    expect(await client.api.getPayResult({ orderNo })).toEqual({ orderNo })
+  } finally {
+    await context.close()
+  }
 })
 
 describe('rows that depend on the order (ios)', () => {

@@ -28,7 +28,7 @@ describe.each(['android', 'ios'] as const)('a session the service no longer know
 
     await waitForToast(page, '请先登录')
     const login = topPage(page, LOGIN)
-    await login.locator('img.captcha').waitFor()
+    await login.locator('.captcha img').waitFor()
     await shot(page, `session-${device}-ended`)
     for (const key of ['token', 'userId', 'selectCity', 'popNum', 'telInfo']) expect(await stored(page, key)).toBeNull()
 

@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { ServerSettings } from './config'
+import type { ServerSettings, TrustProxy } from './config'
 import type { AreaDeps } from './area'
 import { openDb } from './db'
 import { seedAll } from './seed'
 import { protocolGate, rawTextBodies } from './protocol/api'
-import { installErrorHandler } from './protocol/errors'
+import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
+import { securityHeaders } from './http/securityHeaders'
+import { OneLinePerRequest } from './http/requestLog'
+import { healthRoutes } from './http/health'
 import system from './routes/system'
 import accounts from './routes/accounts'
 import home from './routes/home'
@@ -13,7 +16,7 @@ import catalogue from './routes/catalogue'
 import booking from './routes/booking'
 import addresses from './routes/addresses'
 import orders from './routes/orders'
-import payment from './routes/payment'
+import payment, { wechatPayNotify } from './routes/payment'
 import afterSale from './routes/afterSale'
 import evaluation from './routes/evaluation'
 import webSite from './stand-ins/webSite'
@@ -22,32 +25,53 @@ import geocoding from './stand-ins/geocoding'
 import packages from './stand-ins/packages'
 import storage from './stand-ins/storage'
 import paySandbox from './stand-ins/paySandbox'
+import { createThumbnailCache, siteThumbnails } from './stand-ins/thumbnails'
+import { createLoginCodeSms } from './providers/sms'
+import reverseGeocoding from './providers/geocoder/route'
 
 const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
-const STAND_INS = [webSite, dev, geocoding, packages, storage, paySandbox]
+/** Demo mode's outbox page, made-up packages, pay sandbox, object storage and geocoding; production has none of them. */
+const DEMO_STAND_INS = [dev, geocoding, packages, storage, paySandbox]
+
+/** A number of trusted hops as Fastify's function form: the nearest n addresses are proxies. */
+const proxyTrust = (trust: TrustProxy) => (typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust)
 
 export interface BuildOptions {
   now?: () => number
   logger?: boolean
+  /** where the log lines go instead of stdout (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 /** The whole service on one Fastify instance; tests build it in-process on an in-memory database. */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps }> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.sign', 'req.headers.appsecret'] } : false,
+    logger: options.logger ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logController: new OneLinePerRequest(),
+    trustProxy: proxyTrust(settings.trustProxy),
+    frameworkErrors,
   })
   const { db, fresh } = openDb(settings.dataDir)
-  if (fresh) seedAll(db)
-  const print = options.logger ? (line: string) => app.log.info(line) : () => {}
-  const deps: AreaDeps = { db, settings, now: options.now ?? Date.now, outbox: createOutbox(print) }
+  if (fresh && settings.demo) seedAll(db)
+  // The outbox's own console line is the one place a login code is shown, and only in demo mode.
+  const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
+  const outbox = createOutbox(print)
+  const deps: AreaDeps = { db, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
+  // In production the pictures' CDN draws them at the asked size; here the demo does.
+  if (settings.demo) siteThumbnails(app, createThumbnailCache(settings.dataDir))
   app.addHook('onClose', () => db.close())
+  await securityHeaders(app, settings)
+  healthRoutes(app, deps)
 
   await app.register(async (api) => {
     rawTextBodies(api)
     api.addHook('preHandler', protocolGate(deps))
     for (const area of API_AREAS) await area(api, deps)
   })
-  for (const standIn of STAND_INS) await app.register(async (scope) => standIn(scope, deps))
+  await app.register(async (scope) => wechatPayNotify(scope, deps))
+  await app.register(async (scope) => reverseGeocoding(scope, deps))
+  await app.register(async (scope) => webSite(scope, deps))
+  if (settings.demo) for (const standIn of DEMO_STAND_INS) await app.register(async (scope) => standIn(scope, deps))
   return { app, deps }
 }

@@ -1,5 +1,13 @@
-import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
+import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
+import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
+import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+/** Fastify's trustProxy: off, on for every hop, a number of hops, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string[]
 
 export interface ServerSettings {
   port: number
@@ -11,35 +19,139 @@ export interface ServerSettings {
   minVersion: string
   /** demo mode: SMS outbox, pay sandbox, local object storage and CDN */
   demo: boolean
-  /** the WeChat Pay sandbox's signing key (demo mode) */
-  paySandboxKey: string
+  /** WeChat Pay APIv3, with the names of its settings that production lacks */
+  wechatPay: WechatPaySettings
   /** folder of the built app, served at / */
   distDir: string
-  /** signs the object-storage upload tokens; without one each start makes its own, so no key is built in */
-  uploadTokenSecret: string
-  /** the picture CDN's base address; empty means the address the app reached the service at */
-  cdnBaseUrl: string
+  /** the login-code SMS provider */
+  sms: SmsSettings
+  /** object storage for the after-sale pictures, and its CDN */
+  storage: StorageSettings
+  /** reverse geocoding of the phone's position */
+  geocoder: GeocoderSettings
+  logLevel: LogLevel
+  trustProxy: TrustProxy
+  /** how long a stop waits for the requests in flight before it cuts them */
+  shutdownGraceMs: number
+  /**
+   * What keeps these settings from being started, one entry per setting, each naming it:
+   * a value that is invalid in any mode, or, in production, one that is missing or a demo value.
+   */
+  problems: string[]
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
-export const DEMO_PAY_SANDBOX_KEY = 'DemoPaySandboxKey0000000000000001'
+const DEMO_HOST = '127.0.0.1'
+const PRODUCTION_HOST = '0.0.0.0'
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const APP_SECRET_FORM = /^[A-Za-z0-9]{16}$/
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+type Env = NodeJS.ProcessEnv
+
+/** One part of the settings as its reader found it: the value, and the problems that keep it from starting. */
+export interface SettingsPart<T> {
+  value: T
+  problems: string[]
+}
+
+/**
+ * The problem entries for the named settings that are unset or blank in production, where no
+ * demo stand-in takes their place; demo mode lacks nothing.
+ */
+export function requiredInProduction(env: Env, demo: boolean, names: string[]): string[] {
+  if (demo) return []
+  return names.filter((name) => !env[name]?.trim()).map((name) => `${name}：未设置`)
+}
+
+function appSecret(env: Env, demo: boolean): SettingsPart<string> {
+  const value = env.APP_SECRET ?? (demo ? DEMO_SECRET : '')
+  if (demo && APP_SECRET_FORM.test(value)) return { value, problems: [] }
+  if (!value) return { value, problems: ['APP_SECRET：未设置'] }
+  if (!APP_SECRET_FORM.test(value)) return { value, problems: ['APP_SECRET：应为16位字母和数字'] }
+  if (value === DEMO_SECRET) return { value, problems: ['APP_SECRET：不能使用演示密钥'] }
+  return { value, problems: [] }
+}
+
+function port(env: Env): SettingsPart<number> {
+  const text = env.PORT?.trim() ?? '8080'
+  const value = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  if (value >= 0 && value <= 65535) return { value, problems: [] }
+  return { value: 8080, problems: [`PORT：应为0到65535之间的整数（现为"${text}"）`] }
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
+
+function host(env: Env, demo: boolean): SettingsPart<string> {
+  const value = env.HOST?.trim() || (demo ? DEMO_HOST : PRODUCTION_HOST)
+  if (isIP(value) || HOST_NAME.test(value)) return { value, problems: [] }
+  return { value, problems: [`HOST：应为IP地址或主机名（现为"${value}"）`] }
+}
+
+function logLevel(env: Env): SettingsPart<LogLevel> {
+  const text = env.LOG_LEVEL?.trim().toLowerCase() || 'info'
+  if ((LOG_LEVELS as string[]).includes(text)) return { value: text as LogLevel, problems: [] }
+  return { value: 'info', problems: [`LOG_LEVEL：应为${LOG_LEVELS.join('、')}之一（现为"${text}"）`] }
+}
+
+/** "true", "false", a number of hops, or a comma-separated list of proxy addresses and CIDR ranges. */
+function trustProxy(env: Env): SettingsPart<TrustProxy> {
+  const text = env.TRUST_PROXY?.trim() ?? ''
+  if (text === '' || text === 'false') return { value: false, problems: [] }
+  if (text === 'true') return { value: true, problems: [] }
+  if (/^\d{1,2}$/.test(text)) return { value: Number(text), problems: [] }
+  const list = text.split(',').map((s) => s.trim())
+  if (list.every((entry) => isIP(entry.split('/')[0]) && /^[^/]+(\/\d{1,3})?$/.test(entry))) return { value: list, problems: [] }
+  return { value: false, problems: [`TRUST_PROXY：应为true、false、代理层数或代理地址列表（现为"${text}"）`] }
+}
+
+function shutdownGrace(env: Env): SettingsPart<number> {
+  const text = env.SHUTDOWN_GRACE_SECONDS?.trim() || '20'
+  if (/^\d{1,4}$/.test(text)) return { value: Number(text) * 1000, problems: [] }
+  return { value: 20000, problems: [`SHUTDOWN_GRACE_SECONDS：应为秒数（现为"${text}"）`] }
+}
+
+/**
+ * The service's settings from the environment, with demo defaults outside production.
+ *
+ * Each part is read by its own reader, which also says what keeps it from starting. A provider
+ * (SMS, object storage, geocoding, payment) adds its settings the same way: its own module
+ * exports a reader `(env, demo) => SettingsPart<ItsSettings>` (using `requiredInProduction` for
+ * the names production cannot do without), ServerSettings gains one field for it, and the field
+ * is filled below with `part(readItsSettings(env, demo))`. The start then refuses production
+ * with one message naming every missing setting of every provider at once.
+ */
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  const demo = env.NODE_ENV !== 'production'
+  const dataDir = env.DATA_DIR || 'data'
+  const problems: string[] = []
+  const part = <T>(read: SettingsPart<T>): T => {
+    problems.push(...read.problems)
+    return read.value
+  }
+  // The providers name the settings production lacks; each becomes one problem entry. Demo mode's
+  // stand-ins take the place of whatever is not given.
+  const provider = <T extends { missing: string[] }>(settings: T): T =>
+    part({ value: settings, problems: demo ? [] : settings.missing.map((name) => `${name}：未设置`) })
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: env.DATA_DIR ?? 'data',
-    appSecret: env.APP_SECRET ?? DEMO_SECRET,
+    port: part(port(env)),
+    host: part(host(env, demo)),
+    dataDir,
+    appSecret: part(appSecret(env, demo)),
     minVersion: env.MIN_VERSION ?? '2.0.0',
-    demo: env.NODE_ENV !== 'production',
-    paySandboxKey: env.PAY_SANDBOX_KEY ?? DEMO_PAY_SANDBOX_KEY,
+    demo,
+    wechatPay: provider(wechatPaySettings(env, demo, dataDir)),
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
-    uploadTokenSecret: env.UPLOAD_TOKEN_SECRET || randomBytes(32).toString('hex'),
-    cdnBaseUrl: (env.CDN_BASE_URL ?? '').replace(/\/+$/, ''),
+    sms: provider(smsSettingsFromEnv(env, demo)),
+    storage: provider(storageSettingsFromEnv(env, demo)),
+    geocoder: provider(geocoderSettingsFromEnv(env, demo)),
+    logLevel: part(logLevel(env)),
+    trustProxy: part(trustProxy(env)),
+    shutdownGraceMs: part(shutdownGrace(env)),
+    problems,
   }
 }
 
 /** Settings for tests: an in-memory database and the demo secret. */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', dataDir: ':memory:', ...overrides }
+  return { ...settingsFromEnv({ DATA_DIR: ':memory:' }), port: 0, host: '127.0.0.1', ...overrides }
 }

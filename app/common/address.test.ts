@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressProblem, telFilter } from './address'
+import { addressLine, addressProblem, regionText, telFilter } from './address'
 
 describe('telFilter', () => {
   it.each([
@@ -36,5 +36,21 @@ describe('addressProblem', () => {
     [{ linkTel: '1391234567' }, '联系电话有误'],
   ])('judges %o as %s', (change, problem) => {
     expect(addressProblem({ ...ok, ...change })).toBe(problem)
+  })
+})
+
+describe('one-line addresses and regions', () => {
+  it.each([
+    [{ city: '杭州市', district: '西湖区', addressDetail: '文三路1号' }, '杭州市西湖区文三路1号'],
+    [{ city: '杭州市', district: '西湖区', addressDetail: '西湖区文三路1号' }, '杭州市西湖区文三路1号'],
+    [{ city: '杭州市', addressDetail: '文三路1号' }, '杭州市文三路1号'],
+    [{ city: '重庆市', district: '渝中区', addressDetail: '解放碑8号' }, '重庆市渝中区解放碑8号'],
+    [{ city: null, district: null, addressDetail: null }, ''],
+  ])('writes %o as %s', (address, line) => expect(addressLine(address)).toBe(line))
+
+  it('says a municipality once in its region', () => {
+    expect(regionText(['重庆市', '重庆市', '渝中区'])).toBe('重庆市渝中区')
+    expect(regionText(['浙江省', '杭州市', '西湖区'])).toBe('浙江省杭州市西湖区')
+    expect(regionText(['浙江省', '', undefined])).toBe('浙江省')
   })
 })

@@ -35,9 +35,24 @@ export function addressProblem(a: AddressFields): string | null {
   return null
 }
 
-/** The one-line form of an address: city, then the detail, nothing between. */
-export function addressLine(a: Pick<AddressRecord, 'city' | 'addressDetail'>): string {
-  return `${a.city ?? ''}${a.addressDetail ?? ''}`
+/**
+ * Region names read as one text, with a repeated name said once: a municipality is its own
+ * province, so "重庆市", "重庆市", "渝中区" reads "重庆市渝中区".
+ */
+export function regionText(names: readonly (string | null | undefined)[]): string {
+  const parts: string[] = []
+  for (const name of names) if (name && name !== parts[parts.length - 1]) parts.push(name)
+  return parts.join('')
+}
+
+/**
+ * The one-line form of an address, the same on every page: city, district, then the detail.
+ * A detail that already begins with its district (as an order's address does) does not repeat it.
+ */
+export function addressLine(a: { city?: string | null; district?: string | null; addressDetail?: string | null }): string {
+  const detail = a.addressDetail ?? ''
+  const district = a.district && !detail.startsWith(a.district) ? a.district : ''
+  return regionText([a.city, district]) + detail
 }
 
 /** Masks a phone number for the list, keeping its two ends readable. */

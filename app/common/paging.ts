@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { Platform } from '../platform/types'
+import { loadFailure, type LoadFailure } from './loadState'
 
 export const PAGE_SIZE = 10
 
@@ -11,13 +13,14 @@ export type LoadState = 'idle' | 'loading' | 'done' | 'error'
  * The one paging helper of every list: the first page replaces the list, later pages append,
  * and more is asked for only while fewer rows than `total` are shown.
  */
-export function createPager<T>(load: (pageNum: number, pageSize: number) => Promise<PageAnswer<T>>) {
+export function createPager<T>(load: (pageNum: number, pageSize: number) => Promise<PageAnswer<T>>, platform: Pick<Platform, 'isOnline'> = {}) {
   const state = reactive({
     list: [] as T[],
     total: 0,
     pageNum: 1,
     status: 'idle' as LoadState,
-  }) as { list: T[]; total: number; pageNum: number; status: LoadState }
+    failure: null,
+  }) as { list: T[]; total: number; pageNum: number; status: LoadState; /** why the last load failed */ failure: LoadFailure | null }
   // Answers to an older request (a reload that overtook a page) are dropped.
   let generation = 0
 
@@ -32,8 +35,11 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
       state.total = answer?.total ?? 0
       state.pageNum = pageNum
       state.status = 'done'
+      state.failure = null
     } catch {
-      if (mine === generation) state.status = 'error'
+      if (mine !== generation) return
+      state.status = 'error'
+      state.failure = loadFailure(platform)
     }
   }
 

@@ -49,9 +49,13 @@ export function createRequest(deps: RequestDeps, md5: (s: string) => string): Re
     return config.version || String(store.read('version') || '') || FALLBACK_VERSION
   }
 
+  // The service refuses a signature it has seen; two requests with one body in one millisecond would share it.
+  let lastTime = 0
+
   return function request<T>(url: string, method: Method, data: Record<string, unknown> = {}): Promise<T> {
     cleanParams(data)
-    const time = Math.trunc(now())
+    const time = Math.max(Math.trunc(now()), lastTime + 1)
+    lastTime = time
     const body = JSON.stringify(data)
     const headers: Record<string, string> = {
       AppSecret: config.AppSecret,

@@ -15,6 +15,7 @@ export function createFakePlatform(answers: Partial<Record<keyof Platform, (...a
     getShareServices: () => Promise.resolve([]),
     onAppShow: () => undefined,
     onAppHide: () => undefined,
+    isOnline: () => true,
     openAppSettings: () => undefined,
     exitApp: () => undefined,
   }

@@ -106,6 +106,7 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
     wechatPay: (info) => (settings.wechat ? wechatPay(info) : Promise.reject({ errMsg: 'requestPayment:fail 未安装微信' })),
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),
+    isOnline: () => navigator.onLine,
   }
 }
 

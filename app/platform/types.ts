@@ -112,4 +112,6 @@ export interface Platform {
   /** App foreground and background events. */
   onAppShow(handler: () => void): void
   onAppHide(handler: () => void): void
+  /** Whether the phone has a network now; a platform without it counts as online. */
+  isOnline?(): boolean
 }

@@ -23,8 +23,10 @@ async function failed(message: string): Promise<never> {
 }
 
 /**
- * WeChat's app payment, played by a sandbox sheet on the simulated phone: the sandbox checks
- * the order information's signature, the person confirms or cancels, and the sandbox pays.
+ * WeChat's app payment, played by a sandbox sheet on the simulated phone: the WeChat Pay
+ * sandbox checks the order information's RSA signature with the merchant's key and shows the
+ * amount of its prepay order, the person confirms or cancels, and the sandbox pays and sends
+ * the service its signed notification, as WeChat Pay does.
  */
 export async function wechatPay(info: WechatPayInfo): Promise<void> {
   const order = await sandbox('query', info)

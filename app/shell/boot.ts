@@ -4,17 +4,23 @@ import { createConfig, settingsFromEnv, startPlatformCheck } from '../common/con
 import { md5 } from '../common/md5'
 import { createRequest } from '../common/request'
 import { createStore, memoryMedium, type StoreMedium } from '../common/store'
-import { log } from '../common/log'
-import { entryPage, preloadPushedPages, routes } from '../pages'
+import { log, warn } from '../common/log'
+import { LOAD_FAILURE_TEXT, loadFailure } from '../common/loadState'
+import { entryPage, routes, type RouteDef } from '../pages'
 import { loadPermissions, readDeviceSettings } from '../platform/deviceSettings'
 import { createSimulatedDevice } from '../platform/simulated'
 import type { AppContext, PageNav } from './context'
 import { LOGIN_PAGE } from './loginGuard'
 import { createNavigator, type PageInstance } from './navigator'
 import { createVantUi } from './vantUi'
+import { prefetchAllowed, startPrefetch, type ConnectionHint } from './prefetch'
+import { countInFlight, shareFirstAnswer } from './traffic'
 
 export const UPDATE_PAGE = '/pages/subOrder/updates'
 const HOME_TAB = '/pages/index/index'
+/** page fetches at once behind the first screen */
+const PREFETCH_CONCURRENCY = 2
+const PREFETCH_PAUSE_MS = 300
 
 function localMedium(): StoreMedium {
   try {
@@ -49,7 +55,10 @@ export function bootApp() {
     },
     md5,
   )
-  const api = createApi(request)
+  const traffic = countInFlight(request)
+  const api = createApi(traffic.request)
+  // The launch's app show and the launch page both ask for the contacts: one request answers both.
+  api.getCsInfo = shareFirstAnswer(api.getCsInfo)
 
   function pageNav(page: PageInstance): PageNav {
     return {
@@ -67,7 +76,7 @@ export function bootApp() {
     }
   }
 
-  let preloaded = false
+  let prefetched = false
   const navigator = createNavigator({
     routes,
     createScreen: (module, page) => {
@@ -76,6 +85,10 @@ export function bootApp() {
     },
     afterRender: () => nextTick(),
     exitApp: () => platform.exitApp(),
+    pageUnavailable: (route) => {
+      warn('页面加载失败：', route.path)
+      ui.toast(LOAD_FAILURE_TEXT[loadFailure(platform)], { icon: 'none' })
+    },
   })
 
   function appShow() {
@@ -95,18 +108,31 @@ export function bootApp() {
     navigator.top()?.screen.onHide?.()
   })
 
+  const route = (path: string): RouteDef | undefined => routes.find((r) => r.path === path)
+
   function start() {
     log('App Launch')
     appShow()
-    void navigator.relaunch(entryPage)
+    // The home page's code arrives while the launch page waits for the contacts and its delay.
+    void navigator.relaunch(entryPage).then(() => route(HOME_TAB)?.load())
   }
 
-  /** The pushed pages are fetched ahead once the home page has been shown. */
+  function whenIdle(run: () => void): void {
+    const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0))
+    setTimeout(() => idle(run), PREFETCH_PAUSE_MS)
+  }
+
+  /**
+   * Once the home page is up and its requests have settled, the other pages are fetched ahead
+   * on a fast link; on a slow or data-saving one each page loads when it is opened.
+   */
   function onPageShown(page: PageInstance) {
-    if (preloaded || page.route.path !== HOME_TAB) return
-    preloaded = true
-    const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? setTimeout
-    idle(preloadPushedPages)
+    if (prefetched || page.route.path !== HOME_TAB) return
+    prefetched = true
+    if (!prefetchAllowed((window.navigator as { connection?: ConnectionHint }).connection)) return
+    const later = routes.filter((r) => r.path !== entryPage && r.path !== HOME_TAB)
+    later.sort((a, b) => Number(Boolean(b.isTabBar)) - Number(Boolean(a.isTabBar)))
+    void startPrefetch({ loads: later.map((r) => () => r.load()), concurrency: PREFETCH_CONCURRENCY, whenIdle, busy: traffic.busy })
   }
 
   return { navigator, platform, store, config, start, onPageShown }

@@ -6,11 +6,14 @@ import type { PageModule, Screen } from './screen'
 function setup() {
   const events: string[] = []
   const exits: number[] = []
+  /** pages whose code cannot be fetched now, as offline */
+  const unreachable = new Set<string>()
+  const unavailable: string[] = []
   const route = (path: string, flags: Partial<RouteDef> = {}): RouteDef => ({
     path,
     title: path,
     ...flags,
-    load: () => Promise.resolve({ createScreen: () => ({ state: {} }), view: {} } as PageModule),
+    load: () => (unreachable.has(path) ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ createScreen: () => ({ state: {} }), view: {} } as PageModule)),
   })
   const routes = [
     route('/init', { isQuit: true }),
@@ -30,9 +33,10 @@ function setup() {
     },
     afterRender: () => Promise.resolve(),
     exitApp: () => void exits.push(1),
+    pageUnavailable: (r) => void unavailable.push(r.path),
   })
   const stack = () => nav.stack.map((p) => p.route.path)
-  return { nav, events, exits, stack, take: () => events.splice(0) }
+  return { nav, events, exits, stack, unreachable, unavailable, take: () => events.splice(0) }
 }
 
 describe('navigator', () => {
@@ -117,6 +121,23 @@ describe('navigator', () => {
     expect(stack()).toEqual(['/tab/a'])
     await nav.systemBack()
     expect(exits).toHaveLength(1)
+  })
+
+  it.each([
+    ['push', '/p/two'],
+    ['switchTab', '/tab/b'],
+    ['relaunch', '/p/two'],
+  ] as const)('a %s to a page whose code cannot be fetched tells so and leaves the stack and its hooks alone', async (op, path) => {
+    const { nav, stack, take, unreachable, unavailable } = setup()
+    await nav.relaunch('/tab/a')
+    await nav.push('/p/one')
+    take()
+    unreachable.add(path)
+    await nav[op](path)
+    expect([stack(), take(), unavailable]).toEqual([['/tab/a', '/p/one'], [], [path]])
+    unreachable.clear()
+    await nav[op](path)
+    expect(stack().at(-1)).toBe(path)
   })
 
   it('runs operations one at a time in the order asked', async () => {

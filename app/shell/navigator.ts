@@ -22,6 +22,8 @@ export interface NavigatorDeps {
   /** Resolves after the new top page has been drawn. */
   afterRender(): Promise<void>
   exitApp(): void
+  /** A page's code could not be fetched (offline, a failed transfer); the stack stays as it was. */
+  pageUnavailable?(route: RouteDef): void
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -67,8 +69,15 @@ export function createNavigator(deps: NavigatorDeps) {
     return deps.routes.find((r) => r.path === path)
   }
 
-  async function open(route: RouteDef, query: Query): Promise<PageInstance> {
-    const module = await route.load()
+  /** The new page, or null when its code could not be fetched: the operation then changes nothing. */
+  async function open(route: RouteDef, query: Query): Promise<PageInstance | null> {
+    let module: PageModule
+    try {
+      module = await route.load()
+    } catch {
+      deps.pageUnavailable?.(route)
+      return null
+    }
     const page: PageInstance = {
       id: nextId++,
       route,
@@ -109,6 +118,7 @@ export function createNavigator(deps: NavigatorDeps) {
         if (!route) return warn('没有这个页面：', path)
         if (route.isTabBar) return warn('标签页只能切换，不能打开：', path)
         const page = await open(route, query)
+        if (!page) return
         top()?.screen.onHide?.()
         stack.push(page)
         await enter(page)
@@ -129,18 +139,21 @@ export function createNavigator(deps: NavigatorDeps) {
         const { path } = parseUrl(url)
         const route = findRoute(path)
         if (!route?.isTabBar) return warn('不是标签页：', path)
+        const existing = tabs.find((t) => t.route.path === path)
+        // A tab never visited is fetched first, so that a failed fetch leaves the stack alone.
+        const page = existing ? null : await open(route, {})
+        if (!existing && !page) return
         const current = top()
         while (stack.length && !stack[stack.length - 1].route.isTabBar) unload(stack.pop()!)
         const shownTab = top()
         stack.length = 0
-        const existing = tabs.find((t) => t.route.path === path)
         if (existing) {
           if (shownTab && shownTab !== existing) shownTab.screen.onHide?.()
           stack.push(existing)
           if (current !== existing) existing.screen.onShow?.()
           return
         }
-        const page = await open(route, {})
+        if (!page) return
         if (shownTab) shownTab.screen.onHide?.()
         tabs.push(page)
         stack.push(page)
@@ -154,6 +167,7 @@ export function createNavigator(deps: NavigatorDeps) {
         const route = findRoute(path)
         if (!route) return warn('没有这个页面：', path)
         const page = await open(route, query)
+        if (!page) return
         while (stack.length) {
           const p = stack.pop()!
           if (!p.route.isTabBar) unload(p)

@@ -12,6 +12,9 @@ export const actionSheetState = reactive({
   settle: (_index: number | null) => {},
 })
 
+/** A transition name with no styles of its own, so the toast comes and goes at once. */
+const INSTANT = 'toast-instant'
+
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 export function createVantUi(): Ui {
@@ -30,7 +33,8 @@ export function createVantUi(): Ui {
     },
     showLoading(options = {}) {
       loadingShown = true
-      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      // No fade: a fading indicator would still be on screen over the answer or the next page.
+      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, transition: INSTANT })
     },
     hideLoading() {
       if (loadingShown) closeToast()
@@ -44,7 +48,7 @@ export function createVantUi(): Ui {
         cancelButtonText: options.cancelText ?? '取消',
         cancelButtonColor: options.cancelColor,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? '#c2a76c',
+        confirmButtonColor: options.confirmColor ?? 'var(--brand-text)',
       }).then(
         () => true,
         () => false,

@@ -17,17 +17,25 @@ export function findOwnOrder(db: Db, userId: number, orderNo: string): OwnOrder 
     .get(orderNo, userId) as OwnOrder | undefined
 }
 
-/** How many of the keys were stored by this user's uploads. */
-export function countOwnObjects(db: Db, userId: number, keys: string[]): number {
-  if (keys.length === 0) return 0
-  const own = db.prepare('SELECT 1 FROM stored_objects WHERE key = ? AND user_id = ?')
-  return keys.filter((key) => own.get(key, userId)).length
+export function countAfterSales(db: Db, orderNo: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo) as { n: number }).n
 }
 
-export function insertAfterSale(db: Db, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }): number {
-  return Number(
-    db
-      .prepare('INSERT INTO after_sales (order_no, user_id, problem_text, proof_pics) VALUES (?, ?, ?, ?)')
-      .run(row.orderNo, row.userId, row.problemText, JSON.stringify(row.pictures)).lastInsertRowid,
-  )
+/**
+ * Adds a request unless the order already has `cap` of them; answers whether it was added. The
+ * count and the insert share one write transaction, so two processes cannot both pass the cap.
+ */
+export function insertAfterSale(db: Db, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }, cap: number): boolean {
+  return db
+    .transaction(() => {
+      if (countAfterSales(db, row.orderNo) >= cap) return false
+      db.prepare('INSERT INTO after_sales (order_no, user_id, problem_text, proof_pics) VALUES (?, ?, ?, ?)').run(
+        row.orderNo,
+        row.userId,
+        row.problemText,
+        JSON.stringify(row.pictures),
+      )
+      return true
+    })
+    .immediate()
 }

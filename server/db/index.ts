@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -28,6 +28,7 @@ export function prepared(db: Db, sql: string): Statement {
   return statement
 }
 
+export const DB_FILE = 'mealoro.sqlite'
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
 
 /**
@@ -51,7 +52,7 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
     db = new Database(':memory:')
   } else {
     mkdirSync(dataDir, { recursive: true })
-    db = new Database(join(dataDir, 'mealoro.sqlite'))
+    db = new Database(join(dataDir, DB_FILE))
     db.pragma('journal_mode = WAL')
   }
   db.pragma('foreign_keys = ON')
@@ -70,4 +71,9 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
     })()
   }
   return { db, fresh }
+}
+
+/** Whether the data folder already holds the service's database. */
+export function databaseExists(dataDir: string): boolean {
+  return dataDir === ':memory:' || existsSync(join(dataDir, DB_FILE))
 }

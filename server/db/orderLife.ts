@@ -20,14 +20,32 @@ export const GROUP_STATUSES: Record<OrderGroup, OrderStatus[]> = {
 const HOUR_MS = 60 * 60 * 1000
 
 /**
- * The cancellation fee of a paid order, in percent of its price, by the time left before the
- * meal: two days or more free, one to two days 10, six hours to a day 30, less than that 50.
+ * The cancellation fee of a paid order, in percent of its price, by the hours left before the
+ * meal: the first step whose `hoursAhead` is reached applies. The published refund rules are
+ * written from this same table, so the fee charged and the rules read cannot disagree.
  */
+export const CANCELLATION_FEES: readonly { hoursAhead: number; ratio: number }[] = [
+  { hoursAhead: 24, ratio: 0 },
+  { hoursAhead: 6, ratio: 30 },
+  { hoursAhead: -Infinity, ratio: 50 },
+]
+
+/** How long a refund takes to arrive, as the rules and the refunding order both say it. */
+export const REFUND_TIME = '1至7个工作日'
+
 export function feeRatioFor(hoursLeft: number): number {
-  if (hoursLeft >= 48) return 0
-  if (hoursLeft >= 24) return 10
-  if (hoursLeft >= 6) return 30
-  return 50
+  return CANCELLATION_FEES.find((step) => hoursLeft >= step.hoursAhead)!.ratio
+}
+
+/** The fee steps as lines of the refund rules. */
+export function cancellationFeeRules(): string[] {
+  return CANCELLATION_FEES.map((step, i) => {
+    const upper = CANCELLATION_FEES[i - 1]?.hoursAhead
+    const when =
+      upper === undefined ? `服务开始前${step.hoursAhead}小时以上` : step.hoursAhead === -Infinity ? `服务开始前${upper}小时以内` : `服务开始前${step.hoursAhead}至${upper}小时`
+    const what = step.ratio === 0 ? '全额退还已付金额' : `收取订单金额${step.ratio}%的退改费，其余金额原路退回`
+    return `已支付的订单在<strong>${when}</strong>取消，${what}。`
+  })
 }
 
 export function refundFeeRatio(order: { service_date: string | null; service_time: string | null }, now: number): number {
@@ -168,32 +186,45 @@ interface PaidParts {
   cash: number
 }
 
+export interface RefundShares {
+  cashBack: number
+  balanceBack: number
+  pointsBack: number
+}
+
 /**
- * Refunds a cancelled paid order less the fee it keeps: the fee comes out of the cash first,
- * then the balance, then the points; what is left of the balance and points goes back to the
- * account, the coupon stays used.
+ * What a cancelled paid order gives back, less the fee it keeps: the fee comes out of the cash
+ * first, then the balance, then the points.
+ */
+export function refundShares(db: Db, order: OrderRow): RefundShares {
+  const sums = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(score_points), 0) AS points, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(cash_fen), 0) AS cash
+       FROM payments WHERE order_no = ? AND status = 'paid'`,
+    )
+    .get(order.order_no) as PaidParts & { n: number }
+  // An order the staff marked paid by hand was paid outside the app, all in cash.
+  const paid: PaidParts = sums.n ? sums : { points: 0, balance: 0, cash: order.paid_fen }
+  const total = paid.cash + paid.balance + paid.points
+  let fee = Math.round((total * (order.refund_fee_ratio ?? 0)) / 100)
+  const keep = (part: number) => {
+    const kept = Math.min(part, fee)
+    fee -= kept
+    return part - kept
+  }
+  const cashBack = keep(paid.cash)
+  const balanceBack = keep(paid.balance)
+  return { cashBack, balanceBack, pointsBack: keep(paid.points) }
+}
+
+/**
+ * Refunds a cancelled paid order less the fee it keeps; what is left of the balance and points
+ * goes back to the account, the coupon stays used.
  */
 export function refundOrder(db: Db, orderNo: string, statusDescription?: string): void {
   db.transaction(() => {
     const order = orderRow(db, orderNo)
-    const sums = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(score_points), 0) AS points, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(cash_fen), 0) AS cash
-         FROM payments WHERE order_no = ? AND status = 'paid'`,
-      )
-      .get(orderNo) as PaidParts & { n: number }
-    // An order the staff marked paid by hand was paid outside the app, all in cash.
-    const paid: PaidParts = sums.n ? sums : { points: 0, balance: 0, cash: order.paid_fen }
-    const total = paid.cash + paid.balance + paid.points
-    let fee = Math.round((total * (order.refund_fee_ratio ?? 0)) / 100)
-    const keep = (part: number) => {
-      const kept = Math.min(part, fee)
-      fee -= kept
-      return part - kept
-    }
-    const cashBack = keep(paid.cash)
-    const balanceBack = keep(paid.balance)
-    const pointsBack = keep(paid.points)
+    const { cashBack, balanceBack, pointsBack } = refundShares(db, order)
     moveOrder(db, orderNo, { from: ['refunding'], to: 'refunded', set: { return_fen: cashBack + balanceBack + pointsBack, ...(statusDescription ? { status_description: statusDescription } : {}) } })
     db.prepare('UPDATE users SET points = points + ?, balance_fen = balance_fen + ? WHERE id = ?').run(pointsBack, balanceBack, order.user_id)
   })()

@@ -1,6 +1,6 @@
 import type { Db } from './index'
 import type { OrderAddress, OrderExtra } from './orders'
-import { ensureCheckCode, type OrderRow } from './orderLife'
+import { REFUND_TIME, ensureCheckCode, type OrderRow } from './orderLife'
 import type { OrderStatus } from './orderStatus'
 
 const yuan = (fen: number) => Math.round(fen) / 100
@@ -34,7 +34,7 @@ const DEFAULT_DESCRIPTION: Record<OrderStatus, string> = {
   finished: '感谢您的信任，期待再次为您服务',
   cancelled: '订单已取消',
   overdue: '订单已超过服务时间，已自动关闭',
-  refunding: '退款处理中，预计1-3个工作日原路退回',
+  refunding: `退款处理中，预计${REFUND_TIME}原路退回`,
   refunded: '退款已原路退回，请注意查收',
   waiting_custom_cook: '',
   waiting_custom_dish: '已为您指定厨师，客服将尽快为您报价',

@@ -35,6 +35,8 @@ export interface OrderExtra {
 export interface NewOrder {
   userId: number
   kind: 'chef' | 'pack' | 'custom'
+  /** where the order starts when it is not where its kind starts */
+  status?: OrderStatus
   city: string
   chefCode?: string | null
   skuId?: string | null
@@ -168,7 +170,7 @@ export function insertOrder(db: Db, order: NewOrder, now: number): string {
       orderNo,
       order.userId,
       order.kind,
-      INITIAL_STATUS[order.kind],
+      order.status ?? INITIAL_STATUS[order.kind],
       order.city,
       order.chefCode ?? null,
       order.skuId ?? null,

@@ -48,3 +48,17 @@ export function latestRelease(db: Db, type: ReleaseType): ReleaseRow | undefined
   }
   return best
 }
+
+/** The highest version ever published for a platform, enabled or not: a new release must pass it. */
+export function newestPublished(db: Db, type: ReleaseType): ReleaseRow | undefined {
+  const rows = db.prepare('SELECT * FROM releases WHERE type = ? ORDER BY id DESC').all(type) as ReleaseRow[]
+  let best: ReleaseRow | undefined
+  for (const row of rows) {
+    if (!best || !versionAtLeast(best.version_no, row.version_no)) best = row
+  }
+  return best
+}
+
+export function findRelease(db: Db, id: number): ReleaseRow | undefined {
+  return db.prepare('SELECT * FROM releases WHERE id = ?').get(id) as ReleaseRow | undefined
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
@@ -6,6 +7,7 @@ import { ApiError, CODE, envelope, failure } from './envelope'
 import { secretMatches, signatureMatches } from './signature'
 import { sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
+import { firstSighting } from '../db/seenRequests'
 
 const TIME_WINDOW_MS = 5 * 60 * 1000
 
@@ -20,6 +22,8 @@ declare module 'fastify' {
     login?: boolean
     /** answered whatever the version, so an app below the floor can still find its update */
     anyVersion?: boolean
+    /** the endpoint changes something, so an exact replay of a signed request to it is refused */
+    changes?: boolean
   }
 }
 
@@ -35,8 +39,20 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /**
+ * What makes a signed request the same request: its signature, the address it was sent to and
+ * the session that sent it. The signature covers only the body and the time, so two phones
+ * sending one body in one millisecond are told apart by their sessions. Hashed, because the
+ * session token is never stored as it stands.
+ */
+function replayKey(request: FastifyRequest): string {
+  const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userId')]
+  return createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex')
+}
+
+/**
  * The gate every API request passes, in this order: the application secret, a fresh time,
- * the signature over the raw body, the version floor, then the login where the endpoint needs one.
+ * the signature over the raw body, the version floor, a first sighting of the signature where
+ * the endpoint changes something, then the login where the endpoint needs one.
  */
 export function protocolGate(deps: ApiDeps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -51,6 +67,10 @@ export function protocolGate(deps: ApiDeps) {
     }
     if (!request.routeOptions.config.anyVersion && !versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
       return answer(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
+    }
+    // A signature is accepted only while its time is fresh, so it need be remembered only that long.
+    if (request.routeOptions.config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
+      return answer(CODE.replayed, '该请求已处理过，请勿重复提交')
     }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
     let user: SessionUser | null | undefined
@@ -87,6 +107,8 @@ export interface EndpointContext<B> {
   maybeUser: SessionUser | null
   /** scheme and host the request came to, such as "http://127.0.0.1:8080" */
   origin: string
+  /** the client's address, as the proxy setting lets the service see it */
+  ip: string
 }
 
 export interface EndpointOptions<S extends z.ZodType> {
@@ -94,6 +116,31 @@ export interface EndpointOptions<S extends z.ZodType> {
   anyVersion?: boolean
   body?: S
 }
+
+/**
+ * The endpoints that change something: logins and SMS sends, accounts, addresses, orders,
+ * payments, after-sale requests and evaluations. An exact replay of a signed request to one of
+ * them is refused; reads are answered again and pay nothing for it. A captcha is left out: each
+ * call makes a new one, so answering a replay gives nothing away.
+ */
+export const CHANGING_ENDPOINTS: ReadonlySet<string> = new Set([
+  '/app/login/sendSmsCheckCode',
+  '/app/login/loginByCode',
+  '/app/login/logOff',
+  '/app/user/address/save',
+  '/app/user/address/delete/:id',
+  '/app2/order/createOrder',
+  '/app2/order/cancel',
+  '/app2/order/refund',
+  '/app2/order/finish',
+  '/app2/order/delete',
+  '/app/vPhone/getBindVphone',
+  '/app2/order/confirmOrder',
+  '/app/pay/getAppPrepayInfo/:orderNo',
+  '/app/pay/getH5PayInfo/:orderNo',
+  '/app2/order/afterSale/submit',
+  '/app/evaluate/addEvaluateInfo',
+])
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   const field = issue.path.join('.')
@@ -123,7 +170,8 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
   handler: (ctx: EndpointContext<z.infer<S>>) => unknown,
 ): void {
   const schema = options.body ?? z.looseObject({})
-  app.post(path, { config: { login: options.login ?? false, anyVersion: options.anyVersion ?? false } }, async (request) => {
+  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path) }
+  app.post(path, { config }, async (request) => {
     let parsed: unknown
     try {
       parsed = request.rawBody === '' ? {} : JSON.parse(request.rawBody)
@@ -145,6 +193,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
         return request.sessionUser()
       },
       origin: `${request.protocol}://${request.host}`,
+      ip: request.ip,
     })
     return envelope(result2)
   })

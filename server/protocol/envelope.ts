@@ -9,6 +9,7 @@ export const CODE = {
   notFound: 1005,
   notAllowed: 1006,
   tooMany: 1007,
+  replayed: 1008,
   notLoggedIn: 1017,
   internal: 5000,
   versionRefused: 9001,

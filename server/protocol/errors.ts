@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, CODE, failure } from './envelope'
 
 /**
@@ -18,4 +18,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (request.method === 'POST') return reply.send(failure(CODE.notFound, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
+}
+
+/**
+ * Faults Fastify finds before any route runs (a malformed or cut percent-encoding, a path
+ * segment beyond the length a route takes) answer the envelope like every other refusal.
+ */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.send(failure(CODE.badInput, '请求地址不正确'))
 }

@@ -93,9 +93,10 @@ describe('SMS code', () => {
 
   it('stops at the daily cap', async () => {
     const c = client()
+    // Spread over the afternoon, so the hourly cap never stops them first.
     for (let i = 0; i < DAILY_SMS_CAP; i++) {
       await sendCode(c, '13700000005')
-      advance(61_000)
+      advance(13 * 60_000)
     }
     const { uuid, answer } = await captcha(c)
     expect(await failure(c.api.sendSmsCheckCode({ phone: '13700000005', captcha: answer, uuid }))).toMatchObject({ msg: '今日验证码发送次数已达上限，请明天再试' })

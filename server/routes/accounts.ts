@@ -6,12 +6,18 @@ import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { endSessions, startSession } from '../protocol/sessions'
 import { grantDemoWallet } from '../db/wallet'
+import { countWrongTry, forgetCodesBefore, keepNewCode, lastSentTo, newestCode, sentForClientSince, sentToSince, spendCodeOnce } from '../db/smsCodes'
 import { issueCaptcha, spendCaptcha } from '../stand-ins/captcha'
 
 const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 const CODE_TTL_MS = 5 * MINUTE
 const RESEND_MS = MINUTE
+export const HOURLY_SMS_CAP = 5
 export const DAILY_SMS_CAP = 10
+/** One client address may ask for codes for several numbers, a household or an office behind one address. */
+export const CLIENT_HOURLY_SMS_CAP = 20
+export const CLIENT_DAILY_SMS_CAP = 50
 export const MAX_CODE_TRIES = 5
 const CHINA_OFFSET_MS = 8 * 60 * MINUTE
 const DAY = 24 * 60 * MINUTE
@@ -20,42 +26,41 @@ const MOBILE = /^1[3-9]\d{9}$/
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`, 'utf8').digest('hex')
 
-/** Midnight in China of the day `now` falls in: the daily cap counts from there. */
+/** Midnight in China of the day `now` falls in: the daily caps count from there. */
 const dayStart = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY) * DAY - CHINA_OFFSET_MS
 
 function checkMobile(phone: string): void {
   if (!MOBILE.test(phone)) fail(CODE.badInput, '手机号码格式不正确')
 }
 
-function checkSendLimits(db: Db, phone: string, now: number): void {
-  // Codes from before yesterday count for nothing any more.
-  db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(dayStart(now) - DAY)
-  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
-  if (last.at !== null && now - last.at < RESEND_MS) fail(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
-  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?').get(phone, dayStart(now)) as { n: number }
-  if (today.n >= DAILY_SMS_CAP) fail(CODE.tooMany, '今日验证码发送次数已达上限，请明天再试')
+function checkSendLimits(db: Db, phone: string, clientIp: string, now: number): void {
+  forgetCodesBefore(db, dayStart(now) - DAY)
+  const last = lastSentTo(db, phone)
+  if (last !== null && now - last < RESEND_MS) fail(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
+  if (sentToSince(db, phone, dayStart(now)) >= DAILY_SMS_CAP) fail(CODE.tooMany, '今日验证码发送次数已达上限，请明天再试')
+  if (sentToSince(db, phone, now - HOUR) >= HOURLY_SMS_CAP) fail(CODE.tooMany, '验证码发送过于频繁，请1小时后再试')
+  if (sentForClientSince(db, clientIp, dayStart(now)) >= CLIENT_DAILY_SMS_CAP) fail(CODE.tooMany, '当前网络今日获取验证码次数已达上限，请明天再试')
+  if (sentForClientSince(db, clientIp, now - HOUR) >= CLIENT_HOURLY_SMS_CAP) fail(CODE.tooMany, '当前网络获取验证码过于频繁，请1小时后再试')
 }
 
-/** The newest code of the number is the only one that counts; five wrong tries spend it. */
+/** Only the newest code of the number counts, once; five wrong tries spend it. */
 function spendCode(db: Db, phone: string, code: string, now: number): void {
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as { id: number; code_hash: string; expires_at: number; tries: number } | undefined
-  if (!row || row.expires_at <= now) fail(CODE.notAllowed, '验证码已失效，请重新获取')
+  const row = newestCode(db, phone)
+  if (!row || row.used || row.expires_at <= now) fail(CODE.notAllowed, '验证码已失效，请重新获取')
   if (row!.code_hash !== codeHash(phone, code)) {
     const tries = row!.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_CODE_TRIES ? 1 : 0, row!.id)
+    countWrongTry(db, row!.id, tries, tries >= MAX_CODE_TRIES)
     fail(CODE.notAllowed, tries >= MAX_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row!.id)
+  if (!spendCodeOnce(db, row!.id)) fail(CODE.notAllowed, '验证码已失效，请重新获取')
 }
 
-/** The live account of the number, made on its first login with the demo wallet. */
-function liveUser(db: Db, phone: string): number {
+/** The live account of the number, made on its first login: empty, or with the demo wallet in demo mode. */
+function liveUser(db: Db, phone: string, demo: boolean): number {
   const row = db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined
   if (row) return row.id
   const id = Number(db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
-  grantDemoWallet(db, id)
+  if (demo) grantDemoWallet(db, id)
   return id
 }
 
@@ -76,14 +81,14 @@ interface TextRow {
 
 const textColumns = 'title, content AS textContent'
 
-const accounts: Area = (app, { db, now, outbox }) => {
+const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
   endpoint(app, '/app/login/getCaptcha', {}, () => {
     const { uuid, answer, code } = issueCaptcha(db, now())
     outbox.noteCaptcha(uuid, answer)
     return { uuid, code }
   })
 
-  endpoint(app, '/app/login/sendSmsCheckCode', { body: smsBody }, ({ body }) => {
+  endpoint(app, '/app/login/sendSmsCheckCode', { body: smsBody }, async ({ body, ip }) => {
     required(body.phone, '请输入手机号码')
     required(body.captcha, '请输入图形验证码')
     required(body.uuid, '图形验证码已失效，请点击图片刷新')
@@ -91,15 +96,12 @@ const accounts: Area = (app, { db, now, outbox }) => {
     if (verdict === 'expired') fail(CODE.notAllowed, '图形验证码已失效，请点击图片刷新')
     if (verdict === 'wrong') fail(CODE.notAllowed, '图形验证码错误，请点击图片刷新')
     checkMobile(body.phone)
-    checkSendLimits(db, body.phone, now())
+    checkSendLimits(db, body.phone, ip, now())
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      body.phone,
-      codeHash(body.phone, code),
-      now(),
-      now() + CODE_TTL_MS,
-    )
-    outbox.send(body.phone, `【Mealoro】您的登录验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+    // Only a code the provider took counts as sent: a refused one neither logs in nor uses up the limits.
+    const delivery = await sms.send(body.phone, code, CODE_TTL_MS / MINUTE)
+    if (!delivery.sent) fail(CODE.internal, '短信发送失败，请稍后重试')
+    keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
   })
 
   endpoint(app, '/app/login/loginByCode', { body: loginBody }, ({ body }) => {
@@ -109,7 +111,7 @@ const accounts: Area = (app, { db, now, outbox }) => {
     // Spent outside the transaction: a wrong try must count even though the call fails.
     spendCode(db, body.phone, body.checkCoe, now())
     return db.transaction(() => {
-      const userId = liveUser(db, body.phone)
+      const userId = liveUser(db, body.phone, settings.demo)
       return { token: startSession(db, userId), userId }
     })()
   })

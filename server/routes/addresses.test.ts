@@ -63,11 +63,29 @@ describe('address book', () => {
     [{ linkTel: '' }, '联系电话不能为空'],
     [{ linkTel: '12912345678' }, '联系电话有误'],
     [{ linkTel: '139123456789' }, '联系电话有误'],
+    [{ addressDetail: ' \u3000 ' }, '详细地址不能为空'],
+    [{ addressDetail: '文三路\u00071号' }, '详细地址含有无法识别的字符'],
+    [{ addressDetail: '文三路\n1号' }, '详细地址含有无法识别的字符'],
+    [{ addressDetail: '文三路\u202E号1' }, '详细地址含有无法识别的字符'],
+    [{ addressDetail: '\u2067文三路1号' }, '详细地址含有无法识别的字符'],
+    [{ province: '江苏省' }, '所在地区有误，请重新选择省市区'],
+    [{ district: '浦东新区' }, '所在地区有误，请重新选择省市区'],
+    [{ district: '' }, '所在地区有误，请重新选择省市区'],
+    [{ province: '火星省', city: '火星市', district: '西湖区' }, '所在地区有误，请重新选择省市区'],
   ])('refuses %o with the editor message', async (change, msg) => {
     const { api, record } = loggedIn('13800000012')
     expect(await failure(api.addressSave({ ...valid, ...change }))).toMatchObject({ msg })
     expect(record.toasts).toEqual([msg])
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').get('13800000012')).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['a municipality', { province: '上海市', city: '上海市', district: '浦东新区' }],
+    ['a city of a province', { province: '广东省', city: '深圳市', district: '南山区' }],
+  ])('accepts the regions of %s as the picker names them, and keeps the detail trimmed', async (_case, region) => {
+    const { api } = loggedIn('13800000013')
+    await api.addressSave({ ...valid, ...region, addressDetail: '  世纪大道100号 ' })
+    expect((await api.addressList({ addressType: 'have_meal' }))[0]).toMatchObject({ ...region, addressDetail: '世纪大道100号' })
   })
 
   it('answers a wrongly typed field plainly', async () => {

@@ -5,6 +5,7 @@ import { CODE, fail, notFound } from '../protocol/envelope'
 import { addressProblem, ADDRESS_TYPE } from '../../app/common/address'
 import { deleteAddress, findAddress, insertAddress, listAddresses, replaceAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
+import { hasUnsafeCharacters, regionExists } from './inputRules'
 
 const text = (max: number) => z.string().max(max)
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number)
@@ -38,10 +39,13 @@ const addresses: Area = (app, { db }) => {
   )
 
   endpoint(app, '/app/user/address/save', { login: true, body: saveBody }, ({ body, user }) => {
-    const problem = addressProblem(body)
+    const addressDetail = body.addressDetail.trim()
+    const problem = addressProblem({ ...body, addressDetail })
     if (problem) fail(CODE.badInput, problem)
+    if (!regionExists(body.province, body.city, body.district)) fail(CODE.badInput, '所在地区有误，请重新选择省市区')
+    if (hasUnsafeCharacters(addressDetail)) fail(CODE.badInput, '详细地址含有无法识别的字符')
     const { id: existing, ...fields } = body
-    const address = { ...fields, sex: Number(body.sex) }
+    const address = { ...fields, addressDetail, sex: Number(body.sex) }
     if (existing === undefined) insertAddress(db, user.id, address)
     else if (!replaceAddress(db, user.id, existing, address)) notFound('地址')
   })

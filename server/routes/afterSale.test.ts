@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
+import { AFTER_SALES_PER_ORDER } from './afterSale'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -45,78 +46,45 @@ async function stored(token: string, bytes = PNG): Promise<string> {
   return `${server.baseUrl}/${JSON.parse(answer.body).key}`
 }
 
-describe('upload token and object storage', () => {
+describe('upload token', () => {
   it('needs a login for a token', async () => {
     const { api, record } = server.client()
     await failure(api.getQiniuToken())
     expect(record.logins).toBe(1)
   })
 
-  it('stores a picture under a name of its own, typed by its bytes, and the CDN serves it', async () => {
-    const { api } = loggedIn('13800000801')
-    const token = await api.getQiniuToken()
-    const answer = await put(PNG, { token }, 'evil.exe')
-    const { key } = JSON.parse(answer.body)
-    expect(key).toMatch(/^cdn\/aftersale\/\d{8}\/[0-9a-f]{32}\.png$/)
-    const served = await fetch(`${server.baseUrl}/${key}?imageMogr2/auto-orient/thumbnail/!140x140r`)
-    expect(served.status).toBe(200)
-    expect(served.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+  it("issues a token for the bucket whose pictures land under the user's own prefix", async () => {
+    const { api, userId } = loggedIn('13800000801')
+    const token = (await api.getQiniuToken()) as string
+    const [accessKey, , encoded] = token.split(':')
+    expect(accessKey).toBe(server.deps.settings.storage.accessKey)
+    const policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'))
+    expect(policy).toMatchObject({
+      scope: server.deps.settings.storage.bucket,
+      saveKey: `cdn/aftersale/u${userId}/$(etag)`,
+      forceSaveKey: true,
+      fsizeLimit: 10 * 1024 * 1024,
+      detectMime: 1,
+      endUser: String(userId),
+    })
+    expect(policy.mimeLimit.split(';').every((type: string) => type.startsWith('image/'))).toBe(true)
+    expect(policy.deadline).toBeGreaterThan(Date.now() / 1000)
+    expect(JSON.parse(policy.returnBody.replace(/\$\(fsize\)/, '0'))).toMatchObject({ key: '$(key)', hash: '$(hash)' })
+    const answer = await put(PNG, { token })
+    expect(JSON.parse(answer.body).key).toMatch(new RegExp(`^cdn/aftersale/u${userId}/[A-Za-z0-9_-]{28}$`))
   })
 
-  it.each([
-    ['no token', PNG, {}, 401],
-    ['a forged token', PNG, { token: 'mealoro-storage:abc:eyJzY29wZSI6Im1lYWxvcm8tYWZ0ZXJzYWxlIn0' }, 401],
-    ['text named as a picture', Buffer.from('hello, not a picture'), 'token', 403],
-    ['an empty file', Buffer.alloc(0), 'token', 400],
-    ['a key chosen by the phone', PNG, 'token+key', 400],
-  ])('refuses %s', async (_case, bytes, fields, status) => {
-    const { api } = loggedIn('13800000802')
-    const token = await api.getQiniuToken()
-    const form = fields === 'token' ? { token } : fields === 'token+key' ? { token, key: 'cdn/aftersale/20260101/x.png' } : fields
-    const answer = await put(bytes, form as Record<string, string>)
-    expect(answer.status).toBe(status)
-    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) })
-  })
-
-  it('refuses a picture over 10 MB', async () => {
-    const { api } = loggedIn('13800000803')
-    const token = await api.getQiniuToken()
-    const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
-    const answer = await put(big, { token })
-    expect(answer.status).toBe(413)
-    expect(JSON.parse(answer.body).key).toBeUndefined()
-  })
-
-  it('refuses an expired token', async () => {
-    const later = await startTestServer({ uploadTokenSecret: server.deps.settings.uploadTokenSecret }, () => Date.now() + 2 * 3600 * 1000)
+  it('is refused by the storage once the service clock has passed its deadline', async () => {
+    const later = await startTestServer({ storage: server.deps.settings.storage }, () => Date.now() + 2 * 3600 * 1000)
     try {
       const { api } = loggedIn('13800000804')
       const token = await api.getQiniuToken()
       const answer = await upload({ url: `${later.baseUrl}/upload`, file: new Blob([new Uint8Array(PNG)]), fileName: 'a.png', fieldName: 'file', formData: { token } })
       expect(answer.status).toBe(401)
-      expect(JSON.parse(answer.body).error).toBe('上传凭证已过期')
+      expect(JSON.parse(answer.body).error).toBe('expired token')
     } finally {
       await later.close()
     }
-  })
-
-  it('refuses a token signed with another key', async () => {
-    const other = await startTestServer({ uploadTokenSecret: 'another-storage-key' })
-    try {
-      const { api } = loggedIn('13800000805')
-      const token = await api.getQiniuToken()
-      const answer = await upload({ url: `${other.baseUrl}/upload`, file: new Blob([new Uint8Array(PNG)]), fileName: 'a.png', fieldName: 'file', formData: { token } })
-      expect(answer.status).toBe(401)
-      expect(JSON.parse(answer.body).error).toBe('上传凭证无效')
-    } finally {
-      await other.close()
-    }
-  })
-
-  it.each(['cdn/../../etc/passwd', 'cdn/aftersale/20260101/00000000000000000000000000000000.png'])('answers 404 for %s', async (key) => {
-    const res = await fetch(`${server.baseUrl}/${key}`)
-    expect(res.status).toBe(404)
   })
 })
 
@@ -179,5 +147,15 @@ describe('after-sale request', () => {
     const six = Array.from({ length: 6 }, () => mine).join(',')
     expect((await failure(api.submitAfterSale({ problemText: '问题', proofPicList: six, orderNo }))).msg).toBe('凭证图片最多5张')
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+  })
+
+  it('takes a few requests per order, then refuses with a clear msg and keeps no more', async () => {
+    const { api, userId } = loggedIn('13800000818')
+    const orderNo = order(userId, 'finished')
+    for (let i = 1; i <= AFTER_SALES_PER_ORDER; i++) await api.submitAfterSale({ problemText: `第${i}次`, orderNo })
+    const refused = await failure(api.submitAfterSale({ problemText: '又一次', orderNo }))
+    expect(refused).toEqual({ code: 1007, msg: `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理` })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: AFTER_SALES_PER_ORDER })
+    await api.submitAfterSale({ problemText: '另一单', orderNo: order(userId, 'finished') })
   })
 })

@@ -2,13 +2,15 @@ import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
-import { countOwnObjects, findOwnOrder, insertAfterSale } from '../db/afterSales'
-import { CDN_PREFIX } from '../stand-ins/storage'
-import { OBJECT_KEY } from '../stand-ins/objects'
-import { issueUploadToken } from '../stand-ins/uploadToken'
+import { countAfterSales, findOwnOrder, insertAfterSale } from '../db/afterSales'
+import { isUsersPictureKey } from '../providers/storage/keys'
+import { issueUploadToken } from '../providers/storage/uploadToken'
 
 export const PROBLEM_MAX = 500
 export const PICTURES_MAX = 5
+/** Requests one order may have; beyond them customer service takes over. */
+export const AFTER_SALES_PER_ORDER = 3
+const OVER_CAP = `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理`
 const AFTER_SALE_STATUSES = ['service_finished', 'finished']
 
 const submitBody = z.object({
@@ -18,31 +20,29 @@ const submitBody = z.object({
 })
 
 /**
- * The object key of an address on our own CDN (the CDN base URL, or the origin the phone came
- * to when none is set), or null for any other address.
+ * Whether an address is a picture of this user's on our own CDN (the CDN base URL, or in demo
+ * mode the origin the phone came to when none is set).
  */
-function cdnKey(address: string, cdnBase: string): string | null {
-  if (!address.startsWith(`${cdnBase}/`)) return null
-  const key = address.slice(cdnBase.length + 1)
-  return `/${key}`.startsWith(CDN_PREFIX) && OBJECT_KEY.test(key) ? key : null
+function isUsersPicture(address: string, cdnBase: string, userId: number): boolean {
+  return address.startsWith(`${cdnBase}/`) && isUsersPictureKey(address.slice(cdnBase.length + 1), userId)
 }
 
 const afterSale: Area = (app, { db, now, settings }) => {
-  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.uploadTokenSecret, user.id, now()))
+  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
 
   endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, ({ body, user, origin }) => {
     const order = findOwnOrder(db, user.id, body.orderNo) ?? notFound('订单')
     if (!AFTER_SALE_STATUSES.includes(order.status)) fail(CODE.notAllowed, '该订单当前状态不能申请售后')
+    if (countAfterSales(db, order.orderNo) >= AFTER_SALES_PER_ORDER) fail(CODE.tooMany, OVER_CAP)
     const problemText = body.problemText.trim()
     if (!problemText) fail(CODE.badInput, '请填写问题描述')
     if (problemText.length > PROBLEM_MAX) fail(CODE.badInput, `问题描述不能超过${PROBLEM_MAX}字`)
     const pictures = body.proofPicList ? body.proofPicList.split(',') : []
     if (pictures.length > PICTURES_MAX) fail(CODE.badInput, `凭证图片最多${PICTURES_MAX}张`)
     if (new Set(pictures).size !== pictures.length) fail(CODE.badInput, '凭证图片不能重复')
-    const keys = pictures.map((address) => cdnKey(address, settings.cdnBaseUrl || origin))
-    if (keys.some((key) => key === null)) fail(CODE.badInput, '凭证图片地址无效')
-    if (countOwnObjects(db, user.id, keys as string[]) !== keys.length) fail(CODE.badInput, '凭证图片地址无效')
-    insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures })
+    const cdnBase = settings.storage.cdnBaseUrl || origin
+    if (!pictures.every((address) => isUsersPicture(address, cdnBase, user.id))) fail(CODE.badInput, '凭证图片地址无效')
+    if (!insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER)) fail(CODE.tooMany, OVER_CAP)
   })
 }
 

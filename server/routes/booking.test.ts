@@ -9,6 +9,7 @@ let client: ReturnType<Awaited<ReturnType<typeof startTestServer>>['client']>
 let other: typeof client
 let addressId: number
 let othersAddressId: number
+let shanghaiAddressId: number
 let citySkuId: number
 let chefSkuId: number
 
@@ -44,7 +45,11 @@ beforeAll(async () => {
   db.prepare("INSERT OR REPLACE INTO addon_prices (city, server_waiter_fen, server_wash_fen, rental_kitchen_price, rental_table_price) VALUES ('天津市', 8800, NULL, '50', '')").run()
   client = server.client({ now: clock })
   other = server.client({ now: clock })
-  addressId = addAddress(loginAs(server.db, client, '13800000101'))
+  const userId = loginAs(server.db, client, '13800000101')
+  addressId = addAddress(userId)
+  shanghaiAddressId = Number(
+    db.prepare("INSERT INTO addresses (user_id, province, city, district, address_detail, link_man, sex, link_tel) VALUES (?, '上海市', '上海市', '静安区', '南京西路1号', '张三', 1, '13900001111')").run(userId).lastInsertRowid,
+  )
   othersAddressId = addAddress(loginAs(server.db, other, '13800000102'))
 })
 
@@ -60,6 +65,10 @@ const chefBooking = (over: Record<string, unknown> = {}) => ({
   skuId: String(chefSkuId),
   city: '天津市',
   ...over,
+})
+
+const customRequest = (over: Record<string, unknown>) => ({
+  linkMan: '李四', linkTel: '13900001111', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', ...over,
 })
 
 function order(orderNo: string) {
@@ -110,8 +119,20 @@ describe('orderCreate', () => {
   it('books a city-wide specification with no chef, and "其他需求" at a price quoted later', async () => {
     const wide = order((await client.api.orderCreate(chefBooking({ chefCode: '', skuId: String(citySkuId) }))).orderNo)
     expect(wide).toMatchObject({ chef_code: null, amount_fen: 19900 })
-    const other = order((await client.api.orderCreate(chefBooking({ chefCode: undefined, skuId: '-1' }))).orderNo)
-    expect(other).toMatchObject({ sku_id: '-1', amount_fen: 0, status: 'waiting_payment' })
+  })
+
+  it.each([
+    ['with no chef waits for one and a quote', undefined, 'waiting_custom_cook'],
+    ['with a chef waits for the quote', 'T-CHEF', 'waiting_custom_dish'],
+  ])('books "其他需求" at no price: the order %s, and cannot be paid at 0', async (_case, chefCode, status) => {
+    const booked = await client.api.orderCreate(chefBooking({ chefCode, skuId: '-1', serverCode: 'SERVER_WAITER', rentalKitchen: 'Y' }))
+    const row = order(booked.orderNo)
+    expect(row).toMatchObject({ sku_id: '-1', amount_fen: 0, status, chef_code: chefCode ?? null })
+    expect(row.extra).toMatchObject({ skuName: '其他需求 (提交私人定制)', serverCode: 'SERVER_WAITER', serverPriceFen: 8800, rentalKitchen: 'Y' })
+    expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单当前无需支付')
+    server.db.prepare("UPDATE orders SET status = 'waiting_payment' WHERE order_no = ?").run(booked.orderNo)
+    expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单尚未报价，请等待客服报价后再支付')
+    expect(order(booked.orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
   })
 
   it.each([
@@ -143,10 +164,10 @@ describe('orderCreate', () => {
 
   it('creates a custom request waiting for a chef', async () => {
     const { orderNo } = await client.api.orderCreate({
-      linkMan: '李四', linkTel: '1390000', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',
+      linkMan: '李四', linkTel: ' 13900001111 ', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',
     })
     expect(order(orderNo)).toMatchObject({ kind: 'custom', status: 'waiting_custom_cook', city: '天津市', service_time: '19:30', people_num: null, amount_fen: 0 })
-    expect(order(orderNo).address).toMatchObject({ addressDetail: '河西区友谊路1号', linkMan: '李四', linkTel: '1390000' })
+    expect(order(orderNo).address).toMatchObject({ addressDetail: '河西区友谊路1号', linkMan: '李四', linkTel: '13900001111' })
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
@@ -162,6 +183,15 @@ describe('orderCreate', () => {
     ['a package without its code', () => ({ productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '请选择套餐'],
     ['a package of another chef', () => ({ productType: 'combo', chefCode: 'X', comboCode: 'T-COMBO', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '套餐不存在'],
     ['a custom request without a contact', () => ({ linkMan: '', linkTel: '139', serviceDate: '2027-03-12', serviceTimeStr: '19:30' }), '请输入联系人'],
+    ['a custom request with a blank contact', () => customRequest({ linkMan: ' \u3000 ' }), '请输入联系人'],
+    ['a custom contact with a control character', () => customRequest({ linkMan: '李\u0000四' }), '联系人含有无法识别的字符'],
+    ['a custom contact with a bidi override', () => customRequest({ linkMan: '\u202E四李' }), '联系人含有无法识别的字符'],
+    ['a custom address with a bidi isolate', () => customRequest({ address: '天津市\u2066河西区' }), '用餐地址含有无法识别的字符'],
+    ['a custom phone that is one digit', () => customRequest({ linkTel: ' 4 ' }), '联系电话有误'],
+    ['a custom phone of letters', () => customRequest({ linkTel: '1390000abcd' }), '联系电话有误'],
+    ['a custom phone of blanks', () => customRequest({ linkTel: '   ' }), '请输入联系电话'],
+    ['a chef booking with an address in another city', () => chefBooking({ addressId: shanghaiAddressId }), '用餐地点不在天津市，请选择天津市的地址'],
+    ['a package booking with an address in another city', () => ({ productType: 'combo', chefCode: 'T-CHEF', comboCode: 'T-COMBO', addressId: shanghaiAddressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4' }), '用餐地点不在天津市，请选择天津市的地址'],
     ['a booking without an address', () => chefBooking({ addressId: '' }), '请选择用餐地点'],
     ['a booking without a time', () => chefBooking({ serviceTime: '' }), '请选择用餐时间'],
     ['an unknown kind of order', () => ({ productType: 'gift' }), '参数错误：productType取值不正确'],

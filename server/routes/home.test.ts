@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing'
+import { startTestServer, staffRunner } from '../testing'
 import { insertRelease } from '../db/releases'
 import { packageFor } from '../stand-ins/packageBytes'
 import releaseCommands from '../staff/releases'
@@ -68,10 +68,10 @@ describe('release checks', () => {
 })
 
 describe('publish-release', () => {
-  const run = (...args: string[]) => releaseCommands.find((c) => c.name === args[0])!.run(server.db, args.slice(1))
+  const run = (name: string, ...args: string[]) => staffRunner(server.db, releaseCommands)(name, ...args)
 
   it('publishes an android release with this service’s package and its digest', async () => {
-    expect(run('publish-release', 'android', '2.3.0', '--force')).toMatch(/2\.3\.0（强制更新）/)
+    expect(run('publish-release', 'android', '2.3.0', '--force', '--yes')).toMatch(/2\.3\.0（强制更新）/)
     const release = await server.client().api.getAndroidVersion({})
     expect(release).toMatchObject({ versionNo: '2.3.0', mode: 'FORCE', url: '/packages/mealoro-2.3.0.apk', sha256: packageFor('2.3.0').sha256 })
   })
@@ -89,8 +89,13 @@ describe('publish-release', () => {
     [['publish-release', 'android', '2.4.0', '--url', 'http://evil.example/a.apk'], '地址不安全'],
     [['publish-release', 'android', '2.4.0', '--sha256', 'xyz'], '摘要应为'],
     [['disable-release', '999'], '没有编号为 999'],
-  ])('refuses %j', (args, message) => {
-    expect(() => run(...args)).toThrow(message)
+    [['publish-release', 'android', '2.3.0'], '版本 2.3.0 不比 ANDROID 已发布的 2.3.0'],
+    [['publish-release', 'android', '2.2.9'], '版本 2.2.9 不比 ANDROID 已发布的 2.3.0'],
+    [['publish-release', 'android', '2.4.0', '--force'], '确认无误请加 --yes 再执行'],
+  ])('refuses %j and publishes nothing', (args, message) => {
+    const before = server.db.prepare('SELECT COUNT(*) AS n FROM releases').get()
+    expect(() => run(args[0], ...args.slice(1))).toThrow(message)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM releases').get()).toEqual(before)
   })
 })
 

@@ -4,6 +4,7 @@ import { CODE, fail, notFound } from '../protocol/envelope'
 import { comboPriceFen, diningMoment, findChef, findCombo, findSku, rentalFen, servedCities, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
 import { findAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
+import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
 
 const WAITER_CODES = WAITER_KINDS.map((k) => k.code) as [WaiterCode, ...WaiterCode[]]
 
@@ -77,11 +78,13 @@ function checkDiners(n: number | undefined): number {
   return n
 }
 
-function ownAddress(ctx: Context, addressId: string): OrderAddress {
+/** The user's own dining address, which must lie in the city the booking is for. */
+function ownAddress(ctx: Context, addressId: string, bookedCity: string): OrderAddress {
   if (!addressId) refuse('请选择用餐地点')
   const row = /^\d{1,15}$/.test(addressId) ? findAddress(ctx.db, ctx.userId, Number(addressId)) : null
   if (!row || row.addressType !== 'have_meal') return notFound('用餐地点')
   const { province, city, district, addressDetail, linkMan, linkTel, sex } = row
+  if (city !== bookedCity) refuse(`用餐地点不在${bookedCity}，请选择${bookedCity}的地址`)
   return { province, city, district, addressDetail, linkMan, linkTel, sex }
 }
 
@@ -96,7 +99,8 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
   let amountFen = 0
   const extra: OrderExtra = { opMobile: body.opMobile || undefined }
   if (!body.skuId) refuse('请选择服务规格')
-  if (body.skuId === OTHER_NEEDS_SKU) {
+  const unpriced = body.skuId === OTHER_NEEDS_SKU
+  if (unpriced) {
     extra.skuName = '其他需求 (提交私人定制)'
   } else {
     const sku = findSku(db, city, chefCode, body.skuId) ?? notFound('服务规格')
@@ -123,14 +127,16 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
   return {
     userId: ctx.userId,
     kind: 'chef',
+    // Other needs have no price: like a custom request, the order waits for the staff's quote.
+    status: unpriced ? (chefCode ? 'waiting_custom_dish' : 'waiting_custom_cook') : undefined,
     city,
     chefCode,
     skuId: body.skuId,
     peopleNum,
     serviceDate: body.serviceDate,
     serviceTime: body.serviceTime,
-    address: ownAddress(ctx, body.addressId),
-    amountFen,
+    address: ownAddress(ctx, body.addressId, city),
+    amountFen: unpriced ? 0 : amountFen,
     remark: body.sellerRemark,
     extra,
   }
@@ -151,7 +157,7 @@ export function packOrder(ctx: Context, body: PackBooking): NewOrder {
     peopleNum,
     serviceDate: body.serviceDate,
     serviceTime: body.serviceTime,
-    address: ownAddress(ctx, body.addressId),
+    address: ownAddress(ctx, body.addressId, combo.city),
     amountFen: comboPriceFen(combo),
     remark: body.sellerRemark,
     extra: { opMobile: body.opMobile || undefined },
@@ -160,7 +166,9 @@ export function packOrder(ctx: Context, body: PackBooking): NewOrder {
 
 export function customOrder(ctx: Context, body: CustomRequest): NewOrder {
   if (!body.linkMan) refuse('请输入联系人')
-  if (!/^\d{1,11}$/.test(body.linkTel)) refuse(body.linkTel ? '联系电话有误' : '请输入联系电话')
+  if (hasUnsafeCharacters(body.linkMan)) refuse('联系人含有无法识别的字符')
+  if (!isPhoneNumber(body.linkTel)) refuse(body.linkTel ? '联系电话有误' : '请输入联系电话')
+  if (hasUnsafeCharacters(body.address)) refuse('用餐地址含有无法识别的字符')
   checkWhen(body.serviceDate, body.serviceTimeStr, ctx.now)
   const peopleNum = body.servicePeopleNum === undefined ? null : checkDiners(body.servicePeopleNum)
   const city = servedCities(ctx.db).find((name) => body.address.startsWith(name)) ?? ''

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer } from '../testing'
+import { loginAs, startTestServer, staffRunner } from '../testing'
 import { feeRatioFor } from '../db/orderLife'
 import staffCommands from '../staff/orders'
 
@@ -59,7 +59,7 @@ const failure = (call: Promise<unknown>): Promise<{ code: number; msg: string }>
     (err) => err,
   )
 
-const staff = (name: string, ...args: string[]) => staffCommands.find((c) => c.name === name)!.run(server.db, args)
+const staff = (name: string, ...args: string[]) => staffRunner(server.db, staffCommands)(name, ...args)
 
 const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: string }).status
 
@@ -204,14 +204,27 @@ describe('order actions', () => {
 
   it.each([
     [72, 0],
-    [48, 0],
-    [47.9, 10],
-    [24, 10],
-    [23, 30],
+    [46, 0],
+    [24, 0],
+    [23.9, 30],
     [6, 30],
     [5.5, 50],
     [-1, 50],
   ])('keeps a fee by hours left: %s hours → %s%%', (hours, ratio) => expect(feeRatioFor(hours)).toBe(ratio))
+
+  it('publishes refund rules that say what the fee and the refunding order say', async () => {
+    const me = loggedIn('13500000018')
+    const rules = String(((await me.api.appTextCode({ code: 'XY_MP_REFUND' })) as { textContent: string }).textContent)
+    expect(rules).toContain('服务开始前24小时以上</strong>取消，全额退还已付金额')
+    expect(rules).toContain('服务开始前6至24小时</strong>取消，收取订单金额30%的退改费')
+    expect(rules).toContain('服务开始前6小时以内</strong>取消，收取订单金额50%的退改费')
+    expect(rules).toContain('退款将在1至7个工作日内原路退回')
+    // 46 hours ahead: free, as the rules promise.
+    const ahead = order(me.userId, { status: 'waiting_service', date: '2026-12-24', time: '08:00' })
+    expect(await me.api.refundFeeRatio({ orderNo: ahead })).toBe(0)
+    await me.api.orderrefund({ orderNo: ahead })
+    expect(await me.api.orderDetail({ customNo: ahead })).toMatchObject({ refundFeeRatio: 0, statusDescription: '退款处理中，预计1至7个工作日原路退回' })
+  })
 
   it('prices the fee by the time left and refunds once, recording who cancelled', async () => {
     const me = loggedIn('13500000008')

@@ -1,6 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer } from '../testing'
+import { loginAs, staffRunner, startTestServer } from '../testing'
 import { grantDemoWallet } from '../db/wallet'
+import { writeSetting } from '../db/settings'
+import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
+import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
+import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
+import staffCommands from '../staff/orders'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -64,6 +72,59 @@ async function sandbox(route: 'pay' | 'query', fields: object) {
     body: JSON.stringify(fields),
   })
   return res.json()
+}
+
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+  expect(check()).toBe(true)
+}
+
+const isPaid = (no: string) => (orderRow(no) as { status: string }).status === 'waiting_service'
+const paymentOf = (no: string) => server.db.prepare('SELECT * FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no) as Record<string, any>
+const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SANDBOX_CONTROLS_KEY, controls)
+
+/** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
+async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {
+  const u = demoUser()
+  const no = insertOrder(u.id, { amountFen })
+  await u.api.confirmOrder({ orderNo: no, payScore: choices.payScore ?? 'N', payAmount: choices.payAmount ?? 'N' })
+  const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
+  return { u, no, payInfo }
+}
+
+/** A notification signed and encrypted as WeChat Pay makes one, each part replaceable to forge it. */
+function notification(resource: object, o: { eventType?: string; key?: string; keyId?: string; apiV3Key?: string; seconds?: number } = {}) {
+  const pay = server.deps.settings.wechatPay
+  const body = JSON.stringify({
+    id: 'EV-' + Math.random().toString(16).slice(2),
+    create_time: '2026-12-24T10:00:00+08:00',
+    resource_type: 'encrypt-resource',
+    event_type: o.eventType ?? 'TRANSACTION.SUCCESS',
+    resource: encryptResource(JSON.stringify(resource), o.apiV3Key ?? pay.apiV3Key, 'transaction', 'transaction'),
+  })
+  const headers = signedHeaders(body, o.key ?? pay.sandboxPlatformKeyPem, o.keyId ?? pay.publicKeyId, o.seconds ?? Math.floor(Date.now() / 1000))
+  return { body, headers }
+}
+
+async function notify(n: { body: string; headers: object }) {
+  const res = await fetch(`${server.baseUrl}/pay/wechat/notify`, { method: 'POST', headers: { 'content-type': 'application/json', ...n.headers }, body: n.body })
+  return res.status
+}
+
+function paidTransaction(no: string, overrides: object = {}) {
+  const pay = server.deps.settings.wechatPay
+  const p = paymentOf(no)
+  return {
+    appid: pay.appId,
+    mchid: pay.mchId,
+    out_trade_no: p.out_trade_no,
+    transaction_id: '4200000000202612240000000001',
+    trade_state: 'SUCCESS',
+    success_time: '2026-12-24T10:00:00+08:00',
+    amount: { total: p.cash_fen, payer_total: p.cash_fen, currency: 'CNY' },
+    payer: { openid: 'oTest' },
+    ...overrides,
+  }
 }
 
 describe('getPayInfo', () => {
@@ -135,7 +196,7 @@ describe('getPayInfo', () => {
 })
 
 describe('paying', () => {
-  it('pays through the sandbox, spending exactly what was confirmed, once', async () => {
+  it('pays through the sandbox: prepay, the sheet, the notification, the result, spending exactly what was confirmed, once', async () => {
     const u = demoUser()
     const no = insertOrder(u.id, { amountFen: 40000 })
     const priced = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'Y' })
@@ -144,17 +205,40 @@ describe('paying', () => {
     expect(confirmed).toEqual({ orderNo: no })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
+    const pay = server.deps.settings.wechatPay
+    expect(payInfo).toMatchObject({ appId: pay.appId, partnerId: pay.mchId, packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^wx/) })
     expect(Object.keys(payInfo).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'paySign', 'prepayId', 'timeStamp'])
-    expect(await sandbox('query', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS', orderNo: no, amount: '330.00' })
+    // Asked again, the prepay id still valid is used again.
+    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo.prepayId).toBe(payInfo.prepayId)
+    expect(await sandbox('query', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS', amount: '330.00' })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
-    expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '该支付已完成或已失效' })
+    await waitFor(() => isPaid(no))
+    expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '该订单已支付' })
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    expect(paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
     expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     expect(server.db.prepare('SELECT status, order_no FROM user_coupons WHERE id = ?').get(Number(coupon.couponId))).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
     const used = await u.api.userList({ status: 'invalid' })
     expect(used.filter((c: any) => c.couponId === coupon.couponId)).toMatchObject([{ status: 'used' }])
+  })
+
+  it('settles from one query when no notification has arrived, and the late notification changes nothing', async () => {
+    controlSandbox({ mode: 'delay', delaySeconds: 1 })
+    try {
+      const { u, no, payInfo } = await prepaid({ payScore: 'Y' })
+      expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
+      expect(isPaid(no)).toBe(false)
+      expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
+      expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+      const settled = paymentOf(no)
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(paymentOf(no)).toEqual(settled)
+      expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
+    } finally {
+      controlSandbox({ mode: 'normal' })
+    }
   })
 
   it('settles a zero amount at confirmation, without WeChat', async () => {
@@ -167,17 +251,79 @@ describe('paying', () => {
     expect(await u.api.getPayInfo({ orderNo: no, onLoad: 'N' })).toMatchObject({ payablePrice: 0, scoreDeduct: 20, amountDeduct: 40 })
   })
 
-  it('refuses a tampered signature and a prepay whose points were spent meanwhile, changing nothing', async () => {
+  it('answers a WeChat Pay failure plainly and changes nothing, then pays once it is back', async () => {
     const u = demoUser()
     const no = insertOrder(u.id)
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
+    controlSandbox({ mode: 'fail' })
+    try {
+      expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '微信支付暂不可用，请稍后再试' })
+      expect(paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
+      expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
+    } finally {
+      controlSandbox({ mode: 'normal' })
+    }
+    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
+    await sandbox('pay', wechatFields(payInfo))
+    await waitFor(() => isPaid(no))
+  })
+
+  it('keeps the WeChat order for the same choices, and closes it there before other choices replace it', async () => {
+    const { u, no, payInfo } = await prepaid({ payScore: 'Y' })
+    await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N' })
+    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo.prepayId).toBe(payInfo.prepayId)
+    await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
+    expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '订单已关闭' })
+    const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
+    expect(again.prepayId).not.toBe(payInfo.prepayId)
+    expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '330.00' })
+    await waitFor(() => isPaid(no))
+    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+  })
+
+  it('places the payment anew as an app order after the phone browser’s H5 order, closing that one', async () => {
+    const u = demoUser()
+    const no = insertOrder(u.id, { amountFen: 30000 })
+    await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+    const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
+    const h5TradeNo = paymentOf(no).out_trade_no
+    const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
+    expect(paymentOf(no).out_trade_no).not.toBe(h5TradeNo)
+    expect(await (await fetch(h5_url)).text()).toContain('订单已关闭')
+    await sandbox('pay', wechatFields(payInfo))
+    await waitFor(() => isPaid(no))
+    // Paid, the order answers without an h5_url, as the app order answers without payInfo.
+    expect(await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})).toEqual({ orderNo: no })
+  })
+
+  it('the WeChat sheet refuses order information whose signature does not hold', async () => {
+    const { no, payInfo } = await prepaid()
     expect(await sandbox('pay', { ...wechatFields(payInfo), prepayid: 'wx0000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
-    expect(await sandbox('pay', { ...wechatFields(payInfo), sign: 'A'.repeat(64) })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
+    expect(await sandbox('pay', { ...wechatFields(payInfo), sign: 'A'.repeat(344) })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
+    expect(await sandbox('query', { ...wechatFields(payInfo), partnerid: '1900000000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '商户信息不正确' })
+    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+  })
+
+  it('refunds the cash WeChat Pay took when the order can no longer be settled, spending nothing', async () => {
+    const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
     server.db.prepare('UPDATE users SET points = 10 WHERE id = ?').run(u.id)
-    expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '积分或余额不足，请重新支付' })
+    expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
+    const refund = () => server.db.prepare('SELECT status, refund_fen, completes_order FROM payment_refunds WHERE order_no = ?').get(no) as any
+    await waitFor(() => refund()?.status === 'success')
+    expect(refund()).toEqual({ status: 'success', refund_fen: paymentOf(no).cash_fen, completes_order: 0 })
     expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
+    expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
+    expect(wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
+
+    // New choices replace the payment that never settled, and pay.
+    await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+    const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
+    expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '400.00' })
+    await waitFor(() => isPaid(no))
+    expect(refund()).toMatchObject({ status: 'success' })
   })
 
   it('refuses a coupon that does not fit at confirmation', async () => {
@@ -196,6 +342,7 @@ describe('paying', () => {
       (no: string) => stranger.api.getPayInfo({ orderNo: no }),
       (no: string) => stranger.api.confirmOrder({ orderNo: no }),
       (no: string) => stranger.api.getAppPrepayInfo({ orderNo: no }),
+      (no: string) => stranger.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}),
       (no: string) => stranger.api.getPayResult({ orderNo: no }),
     ]
     for (const call of calls) {
@@ -203,6 +350,142 @@ describe('paying', () => {
       expect(theirs).toEqual(await failure(call('NO-SUCH-ORDER')))
       expect(theirs.msg).toBe('订单不存在')
     }
+  })
+})
+
+describe('payment notifications', () => {
+  const other = testMerchant().settings
+  it.each([
+    ['signed by another key', { key: other.sandboxPlatformKeyPem }, 401],
+    ['naming another key id', { keyId: 'PUB_KEY_ID_OTHER' }, 401],
+    ['six minutes old', { seconds: Math.floor(Date.now() / 1000) - 360 }, 401],
+    ['encrypted with another APIv3 key', { apiV3Key: other.apiV3Key }, 401],
+  ])('refuses a notification %s with %i and settles nothing', async (_name, forged, status) => {
+    const { u, no } = await prepaid({ payScore: 'Y' })
+    expect(await notify(notification(paidTransaction(no), forged))).toBe(status)
+    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+  })
+
+  it('refuses a notification whose body was altered after signing', async () => {
+    const { no } = await prepaid()
+    const n = notification(paidTransaction(no))
+    expect(await notify({ ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') })).toBe(401)
+    expect(isPaid(no)).toBe(false)
+  })
+
+  it.each([
+    ['an amount that is not the cash due', (tx: any) => ({ amount: { ...tx.amount, total: tx.amount.total - 1 } })],
+    ['another merchant', () => ({ mchid: '1999999999' })],
+    ['another app', () => ({ appid: 'wx0other000000001' })],
+    ['an order number of no payment', () => ({ out_trade_no: 'NO-SUCH-TRADE' })],
+  ])('answers a genuine notification with %s 400 and settles nothing', async (_name, change) => {
+    const { u, no } = await prepaid({ payScore: 'Y' })
+    const tx = paidTransaction(no)
+    expect(await notify(notification({ ...tx, ...change(tx) }))).toBe(400)
+    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+  })
+
+  it('settles on the first notification; the same payment notified again answers success and changes nothing', async () => {
+    const { u, no } = await prepaid({ payScore: 'Y' })
+    const tx = paidTransaction(no)
+    expect(await notify(notification(tx))).toBe(204)
+    expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    const settled = paymentOf(no)
+    const afterFirst = wallet(u.id)
+    expect(await notify(notification(tx))).toBe(204)
+    expect(paymentOf(no)).toEqual(settled)
+    expect(wallet(u.id)).toEqual(afterFirst)
+  })
+
+  it('settles a payment the sandbox notifies twice only once', async () => {
+    controlSandbox({ mode: 'twice' })
+    try {
+      const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
+      await sandbox('pay', wechatFields(payInfo))
+      await waitFor(() => isPaid(no))
+      await new Promise((r) => setTimeout(r, 300))
+      expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+      expect(server.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_no = ? AND status = 'paid'").get(no)).toEqual({ n: 1 })
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE order_no = ?').get(no)).toEqual({ n: 0 })
+    } finally {
+      controlSandbox({ mode: 'normal' })
+    }
+  })
+})
+
+describe('refunds', () => {
+  const staffStatus = (...args: string[]) => staffRunner(server.db, staffCommands)('status', ...args, '--yes')
+
+  it('refunds the cash through WeChat Pay, and the refund notification returns the order, its points and balance', async () => {
+    const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
+    await sandbox('pay', wechatFields(payInfo))
+    await waitFor(() => isPaid(no))
+    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+    server.db.prepare("UPDATE orders SET status = 'refunding', refund_fee_ratio = 0 WHERE order_no = ?").run(no)
+    expect(staffStatus(no, 'refunded')).toContain('已提交微信支付退款')
+    expect(orderRow(no)).toMatchObject({ status: 'refunding' })
+    expect(() => staffStatus(no, 'refunded')).toThrow('该订单的微信支付退款已提交，等待退款结果')
+    const refunded = () => (orderRow(no) as { status: string }).status === 'refunded'
+    await waitFor(refunded)
+    expect(server.db.prepare('SELECT status, refund_fen FROM payment_refunds WHERE order_no = ?').all(no)).toEqual([{ status: 'success', refund_fen: paymentOf(no).cash_fen }])
+    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+  })
+
+  it('refunds an order paid without cash at once', async () => {
+    const u = demoUser()
+    const no = insertOrder(u.id, { amountFen: 6000 })
+    await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
+    server.db.prepare("UPDATE orders SET status = 'refunding', refund_fee_ratio = 0 WHERE order_no = ?").run(no)
+    expect(staffStatus(no, 'refunded')).toContain('已改为 refunded')
+    expect(orderRow(no)).toMatchObject({ status: 'refunded' })
+    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+  })
+
+  it('keeps the order being refunded when WeChat Pay refuses the refund', async () => {
+    const { no, payInfo } = await prepaid()
+    await sandbox('pay', wechatFields(payInfo))
+    await waitFor(() => isPaid(no))
+    server.db.prepare("UPDATE orders SET status = 'refunding', refund_fee_ratio = 0 WHERE order_no = ?").run(no)
+    controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
+    try {
+      staffStatus(no, 'refunded')
+      const refund = () => server.db.prepare('SELECT status, last_error FROM payment_refunds WHERE order_no = ?').get(no) as any
+      await waitFor(() => refund().status === 'failed')
+      expect(refund().last_error).toContain('NOT_ENOUGH')
+      expect(orderRow(no)).toMatchObject({ status: 'refunding' })
+    } finally {
+      controlSandbox({ mode: 'normal' })
+    }
+  })
+})
+
+describe('the H5 order', () => {
+  it('answers an h5_url whose page shows the amount and pays, coming back only to the service’s own pages', async () => {
+    const u = demoUser()
+    const no = insertOrder(u.id, { amountFen: 30000 })
+    await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+    const answer = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
+    expect(answer).toEqual({ orderNo: no, h5_url: expect.stringContaining(`${server.baseUrl}/sandbox/wxpay/h5?prepay_id=wx`) })
+    const back = `${server.baseUrl}/#/pages/subOrder/paymentSuccess?orderNo=${no}`
+    const page = await (await fetch(`${answer.h5_url}&redirect_url=${encodeURIComponent(back)}`)).text()
+    expect(page).toContain('￥300.00')
+    const prepayId = new URL(answer.h5_url).searchParams.get('prepay_id')!
+    const confirm = (redirect: string) =>
+      fetch(`${server.baseUrl}/sandbox/wxpay/h5/confirm`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect }).toString(),
+      })
+    const foreign = await fetch(`${answer.h5_url}&redirect_url=${encodeURIComponent('https://evil.example/')}`)
+    expect(await foreign.text()).not.toContain('evil.example')
+    const res = await confirm(back)
+    expect([res.status, res.headers.get('location')]).toEqual([303, back])
+    await waitFor(() => isPaid(no))
+    expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
+    expect((await confirm(back)).status).toBe(400)
   })
 })
 
@@ -223,5 +506,68 @@ describe('userList', () => {
     const anonymous = server.client()
     await failure(anonymous.api.userList({ status: 'use_wait' }))
     expect(anonymous.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })
+  })
+})
+
+describe('in production, against WeChat Pay on its own server', () => {
+  it('pays through the provider at its base URL and its notification to the configured notify URL', async () => {
+    const { settings: merchant, merchantPublicPem } = testMerchant()
+    const provider = await startFakeProvider(merchant, merchantPublicPem)
+    const production = await startTestServer({ demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } })
+    try {
+      production.deps.settings.wechatPay.notifyUrl = `${production.baseUrl}/pay/wechat/notify`
+      // No sandbox plays WeChat Pay on a production service.
+      expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
+      const client = production.client()
+      const userId = loginAs(production.db, client, '13900000999')
+      const no = `P${Date.now()}prod`
+      production.db
+        .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 25000)")
+        .run(no, userId)
+      await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+      const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+      expect(payInfo).toMatchObject({ appId: merchant.appId, partnerId: merchant.mchId })
+      const order = [...provider.sandbox.orders.values()].find((o) => o.out_trade_no.startsWith(no))!
+      expect(order).toMatchObject({ total: 25000, notify_url: `${production.baseUrl}/pay/wechat/notify`, prepay_id: payInfo.prepayId })
+      provider.sandbox.pay(order)
+      const paid = () => (production.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(no) as { status: string }).status === 'waiting_service'
+      for (let i = 0; i < 100 && !paid(); i++) await new Promise((r) => setTimeout(r, 20))
+      expect(paid()).toBe(true)
+      expect(await client.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
+    } finally {
+      await production.close()
+      await provider.close()
+    }
+  })
+})
+
+describe('the demo sandbox across a restart', () => {
+  it('still knows the prepay orders it issued, so a payment started before the restart is paid after it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mealoro-pay-'))
+    try {
+      const first = await startTestServer({ dataDir })
+      const client = first.client()
+      const userId = loginAs(first.db, client, '13900000998')
+      const no = `P${Date.now()}again`
+      first.db
+        .prepare("INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, amount_fen) VALUES (?, ?, 'chef', 'waiting_payment', '杭州市', 'C001', 18800)")
+        .run(no, userId)
+      await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+      const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+      await first.close()
+      const second = await startTestServer({ dataDir })
+      try {
+        const res = await fetch(`${second.baseUrl}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+        expect(await res.json()).toMatchObject({ returnCode: 'SUCCESS', amount: '188.00' })
+        const again = second.client()
+        again.store.write('token', client.store.read('token'))
+        again.store.write('userId', userId)
+        expect(await again.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
@@ -7,15 +6,35 @@ import { couponRecord, listUserCoupons, heldCoupon, yuan } from '../db/coupons'
 import {
   completePayment,
   confirmPayment,
+  fixesSameChoices,
+  forgetPlacedOrder,
   lastPaidPayment,
   openPayment,
   ownOrder,
   priceOrder,
+  recordH5Url,
+  recordPrepay,
+  finishRefund,
+  refundNotSent,
+  refundSent,
+  refundsToSend,
+  settleTransaction,
+  tradeNoOf,
+  type PaidTransaction,
+  type OwnOrder,
   type PaymentRow,
   type Priced,
 } from '../db/payments'
 import { dayFrom } from '../db/wallet'
-import { SANDBOX_APP_ID, SANDBOX_PARTNER_ID, signOrderInfo, type WechatOrderInfo } from '../stand-ins/paySign'
+import { WechatPayError, type OrderRequest } from '../providers/wechatpay/client'
+import { readNotification } from '../providers/wechatpay/notification'
+import { appPaySign, nonce } from '../providers/wechatpay/signing'
+import { NOTIFY_PATH, wechatPayAccess } from '../providers/wechatpay/access'
+
+/** A prepay id lasts two hours at WeChat Pay; one is used again while it has well over a quarter left. */
+const PREPAY_REUSE_MS = 90 * 60 * 1000
+/** An H5 payment page lasts five minutes. */
+const H5_URL_REUSE_MS = 4 * 60 * 1000
 
 const flag = z.enum(['Y', 'N'])
 const couponId = z.union([z.string(), z.number()]).optional()
@@ -53,7 +72,8 @@ function pricedAnswer(priced: Priced, today: string) {
   }
 }
 
-const payment: Area = (app, { db, settings, now }) => {
+const payment: Area = (app, deps) => {
+  const { db, settings, now } = deps
   const today = () => dayFrom(now(), 0)
 
   endpoint(app, '/app/user/list', { login: true }, ({ user, query }) => {
@@ -101,55 +121,209 @@ const payment: Area = (app, { db, settings, now }) => {
     }
   }
 
-  endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, ({ user, body }) => {
+  const wechat = wechatPayAccess(app, deps)
+
+  /**
+   * Before other choices replace a payment already placed at WeChat Pay, that order is closed
+   * there, so that the old amount can no longer be paid; one paid meanwhile is settled instead.
+   */
+  async function withdrawAtWechat(previous: PaymentRow, origin: string): Promise<void> {
+    const tradeNo = previous.out_trade_no
+    if (!tradeNo || (!previous.prepay_id && !previous.h5_url)) return
+    const tx = await wechat.call(origin, (client) => client.queryOrder(tradeNo))
+    if (tx.trade_state === 'SUCCESS') {
+      const settled = settleTransaction(db, tx, settings.wechatPay, today(), now())
+      // A payment that could not settle is being refunded; new choices may replace it.
+      if (settled.outcome !== 'refunding') return fail(CODE.notAllowed, '该订单当前无需支付')
+      return
+    }
+    if (tx.trade_state !== 'CLOSED' && tx.trade_state !== 'REFUND') await wechat.call(origin, (client) => client.closeOrder(tradeNo))
+  }
+
+  endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, async ({ user, body, origin }) => {
     const order = ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') return fail(CODE.notAllowed, '该订单当前无需支付')
+    // An order without a price would otherwise settle at once for nothing.
+    if (order.amount_fen <= 0) return fail(CODE.notAllowed, '该订单尚未报价，请等待客服报价后再支付')
     const wanted = couponNumber(body.couponId)
     const priced = priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
     if (wanted !== null && !priced.coupon) return fail(CODE.notAllowed, '该优惠券不可用于此订单')
-    const confirmed = confirmPayment(db, order, priced)
+    const previous = openPayment(db, order.order_no)
+    let confirmed: PaymentRow
+    if (previous && fixesSameChoices(previous, priced)) confirmed = previous
+    else {
+      if (previous) await withdrawAtWechat(previous, origin)
+      confirmed = confirmPayment(db, order, priced)
+    }
     // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
     if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null)
     return { orderNo: order.order_no }
   })
 
-  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true }, ({ user, params }) => {
-    const order = ownOrder(db, user.id, params.orderNo)
-    const open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
-    if (!open) {
-      if (lastPaidPayment(db, order.order_no) && order.status !== 'waiting_payment') return { orderNo: order.order_no }
-      return fail(CODE.notAllowed, order.status === 'waiting_payment' ? '请先确认支付方式' : '该订单当前无需支付')
+  /**
+   * The payment an order waits on at WeChat Pay, or the answer when it needs none. WeChat Pay
+   * takes one kind of order per merchant order number, so a payment placed as the other kind
+   * (an app order after the phone browser's, or the reverse) is closed there and placed anew.
+   */
+  async function paymentToPlace(userId: number, orderNo: string, kind: 'app' | 'h5', origin: string): Promise<{ order: OwnOrder; open: PaymentRow } | { answer: { orderNo: string } }> {
+    const order = ownOrder(db, userId, orderNo)
+    let open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
+    if (open && (kind === 'app' ? open.h5_url : open.prepay_id)) {
+      await withdrawAtWechat(open, origin)
+      forgetPlacedOrder(db, open.id)
+      open = openPayment(db, order.order_no)
     }
-    if (!settings.demo) return fail(CODE.notAllowed, '微信支付暂不可用，请稍后再试')
-    const prepayId = open.prepay_id ?? `wx${randomBytes(14).toString('hex')}`
-    db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ?').run(prepayId, open.id)
-    const info: WechatOrderInfo = {
-      appid: SANDBOX_APP_ID,
-      partnerid: SANDBOX_PARTNER_ID,
-      prepayid: prepayId,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(now() / 1000)),
+    if (open) return { order, open }
+    if (lastPaidPayment(db, order.order_no) && order.status !== 'waiting_payment') return { answer: { orderNo: order.order_no } }
+    return fail(CODE.notAllowed, order.status === 'waiting_payment' ? '请先确认支付方式' : '该订单当前无需支付')
+  }
+
+  const orderRequest = (order: OwnOrder, open: PaymentRow, origin: string): OrderRequest => ({
+    outTradeNo: tradeNoOf(db, open),
+    description: `Mealoro-订单${order.order_no}`,
+    totalFen: open.cash_fen,
+    notifyUrl: wechat.notifyUrl(origin),
+  })
+
+  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true }, async ({ user, params, origin }) => {
+    const found = await paymentToPlace(user.id, params.orderNo, 'app', origin)
+    if ('answer' in found) return found.answer
+    const { order, open } = found
+    let prepayId = open.prepay_id
+    if (!prepayId || open.prepay_at === null || now() - open.prepay_at > PREPAY_REUSE_MS) {
+      const placed = await wechat.call(origin, (client) => client.placeAppOrder(orderRequest(order, open, origin)))
+      prepayId = placed.prepay_id
+      recordPrepay(db, open.id, prepayId, now())
     }
+    const pay = settings.wechatPay
+    const timeStamp = String(Math.floor(now() / 1000))
+    const nonceStr = nonce()
     return {
       orderNo: order.order_no,
       payInfo: {
-        appId: info.appid,
-        partnerId: info.partnerid,
-        prepayId: info.prepayid,
-        packageValue: info.package,
-        nonceStr: info.noncestr,
-        timeStamp: info.timestamp,
-        paySign: signOrderInfo(info, settings.paySandboxKey),
+        appId: pay.appId,
+        partnerId: pay.mchId,
+        prepayId,
+        packageValue: 'Sign=WXPay',
+        nonceStr,
+        timeStamp,
+        paySign: appPaySign(pay.appId, timeStamp, nonceStr, prepayId, wechat.merchantKey()),
       },
     }
   })
 
-  endpoint(app, '/app/pay/getPayResult/:orderNo', { login: true }, ({ user, params }) => {
+  /**
+   * WeChat Pay in a phone browser. Answers `{ orderNo, h5_url }`: the app opens h5_url with
+   * `&redirect_url=` and the encoded address of its payment result page appended, and asks
+   * getPayResult once when it comes back. An order settled without cash answers `{ orderNo }` only.
+   */
+  endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { login: true }, async ({ user, params, origin, ip }) => {
+    const found = await paymentToPlace(user.id, params.orderNo, 'h5', origin)
+    if ('answer' in found) return found.answer
+    const { order, open } = found
+    if (open.h5_url && open.h5_at !== null && now() - open.h5_at <= H5_URL_REUSE_MS) return { orderNo: order.order_no, h5_url: open.h5_url }
+    const placed = await wechat.call(origin, (client) => client.placeH5Order(orderRequest(order, open, origin), ip))
+    recordH5Url(db, open.id, placed.h5_url, now())
+    return { orderNo: order.order_no, h5_url: placed.h5_url }
+  })
+
+  endpoint(app, '/app/pay/getPayResult/:orderNo', { login: true }, async ({ user, params, origin }) => {
     const order = ownOrder(db, user.id, params.orderNo)
-    if (order.status === 'waiting_payment' || !lastPaidPayment(db, order.order_no)) return fail(CODE.notAllowed, '订单尚未支付成功')
-    return { orderNo: order.order_no }
+    if (order.status !== 'waiting_payment' && lastPaidPayment(db, order.order_no)) return { orderNo: order.order_no }
+    const open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
+    // No notification yet: WeChat Pay is asked once, and a payment it reports is settled as a notification would.
+    if (open?.out_trade_no && (open.prepay_id || open.h5_url)) {
+      const tx = await wechat.call(origin, (client) => client.queryOrder(open.out_trade_no!)).catch(() => undefined)
+      if (tx) {
+        const settled = settleTransaction(db, tx, settings.wechatPay, today(), now())
+        if (settled.outcome === 'settled' || settled.outcome === 'already') return { orderNo: order.order_no }
+        if ('reason' in settled) app.log.error({ orderNo: order.order_no, outcome: settled.outcome, reason: settled.reason }, 'wechatpay query not settled')
+      }
+    }
+    return fail(CODE.notAllowed, '订单尚未支付成功')
   })
 }
 
 export default payment
+
+const REFUND_SWEEP_MS = 2000
+
+/** Waits longer after each failed attempt to send a refund, up to ten minutes. */
+const refundBackoffMs = (attempts: number) => Math.min(10 * 60_000, 5000 * attempts * attempts)
+
+/**
+ * WeChat Pay's side of payments, outside the app's signed protocol: its notifications of
+ * payments and refunds, checked by WeChat Pay's own signature, and the sending of the refunds
+ * the staff started.
+ */
+export const wechatPayNotify: Area = (app, deps) => {
+  const { db, settings, now } = deps
+  const wechat = wechatPayAccess(app, deps)
+  const pay = settings.wechatPay
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+
+  app.post(NOTIFY_PATH, async (request, reply) => {
+    const refuse = (status: number, message: string) => reply.code(status).send({ code: 'FAIL', message })
+    const reading = readNotification(request.headers, String(request.body ?? ''), wechat.platformKey(), pay.apiV3Key, Math.floor(now() / 1000))
+    if (!reading.ok) {
+      request.log.warn({ reason: reading.reason }, 'wechatpay notification refused')
+      return refuse(reading.status, reading.reason)
+    }
+    const { eventType, resource } = reading.notification
+    if (eventType.startsWith('TRANSACTION.')) {
+      const settled = settleTransaction(db, resource as unknown as PaidTransaction, pay, dayFrom(now(), 0), now())
+      if (settled.outcome === 'mismatch') {
+        request.log.error({ reason: settled.reason }, 'wechatpay payment notification does not match')
+        return refuse(400, '订单信息不符')
+      }
+      if (settled.outcome === 'refunding') request.log.error({ outTradeNo: resource.out_trade_no, reason: settled.reason }, 'wechatpay payment could not settle; refunding it')
+      return reply.code(204).send()
+    }
+    if (eventType.startsWith('REFUND.')) {
+      if (resource.mchid !== pay.mchId) return refuse(400, '商户号不符')
+      const done = finishRefund(db, String(resource.out_refund_no), resource.refund_status === 'SUCCESS', resource.refund_status === 'SUCCESS' ? null : String(resource.refund_status), now())
+      if (done === 'unknown') {
+        request.log.error({ outRefundNo: resource.out_refund_no }, 'wechatpay refund notification for an unknown refund')
+        return refuse(400, '退款单不存在')
+      }
+      return reply.code(204).send()
+    }
+    return reply.code(204).send()
+  })
+
+  let sweeping = false
+  async function sendRefunds() {
+    if (sweeping) return
+    sweeping = true
+    try {
+      for (const refund of refundsToSend(db)) {
+        if (refund.attempts > 0 && now() - refund.updated_at < refundBackoffMs(refund.attempts)) continue
+        try {
+          const answer = await wechat.client().refund({
+            outTradeNo: refund.out_trade_no,
+            outRefundNo: refund.out_refund_no,
+            reason: refund.reason,
+            refundFen: refund.refund_fen,
+            totalFen: refund.total_fen,
+            notifyUrl: wechat.notifyUrl(),
+          })
+          refundSent(db, refund.id, answer.refund_id, now())
+          if (answer.status === 'SUCCESS') finishRefund(db, refund.out_refund_no, true, null, now())
+          if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') finishRefund(db, refund.out_refund_no, false, answer.status, now())
+        } catch (err) {
+          const known = err instanceof WechatPayError ? err : undefined
+          // WeChat Pay's refusal of the request itself is final; its outage or silence is tried again.
+          const final = !!known && known.status >= 400 && known.status < 500 && known.status !== 429 && known.code !== 'ANSWER_NOT_SIGNED'
+          refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
+          app.log.error({ outRefundNo: refund.out_refund_no, code: known?.code, final }, 'wechatpay refund not sent')
+        }
+      }
+    } finally {
+      sweeping = false
+    }
+  }
+  const timer = setInterval(() => void sendRefunds(), REFUND_SWEEP_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

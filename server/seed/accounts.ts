@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { REFUND_TIME, cancellationFeeRules } from '../db/orderLife'
 
 export const AGREEMENT_CATEGORY = 'APP_USER_AGREEMENT'
 
@@ -79,12 +80,10 @@ const REFUND_RULES = `
 <p>为保障厨师的合理权益，订单取消按以下规则处理：</p>
 <ol>
 <li>未支付的订单可随时取消，不收取任何费用。</li>
-<li>已支付的订单在<strong>服务开始前24小时以上</strong>取消，全额退还已付金额。</li>
-<li>已支付的订单在<strong>服务开始前24小时以内</strong>取消，将按订单页面显示的比例收取取消费，其余金额原路退回。</li>
-<li>厨师已出发或已到达后取消的，不予退款。</li>
+${cancellationFeeRules().map((line) => `<li>${line}</li>\n`).join('')}<li>厨师已出发或已到达后取消的，不予退款。</li>
 <li>因平台或厨师原因无法提供服务的，全额退款，并赠送优惠券作为补偿。</li>
 </ol>
-<p>退款将在1至7个工作日内原路退回；使用的积分与余额退回账户，已使用的优惠券不予退回。</p>
+<p>退款将在${REFUND_TIME}内原路退回；使用的积分与余额退回账户，已使用的优惠券不予退回。</p>
 `
 
 const PAYMENT_TERMS = `

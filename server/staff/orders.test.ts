@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db'
 import { seedAll } from '../seed'
 import commands from './orders'
+import { staffRunner } from '../testing'
 
 let db: Db
 beforeEach(() => {
@@ -9,7 +10,7 @@ beforeEach(() => {
   seedAll(db)
 })
 
-const staff = (name: string, ...args: string[]) => commands.find((c) => c.name === name)!.run(db, args)
+const staff = (name: string, ...args: string[]) => staffRunner(db, commands)(name, ...args)
 const row = (orderNo: string) =>
   db.prepare('SELECT status, chef_code, amount_fen, paid_fen, chef_call_time, status_description, return_fen FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
 
@@ -50,6 +51,11 @@ describe('staff order commands', () => {
     [['addition', 'C1', '10', '加菜'], /只有待支付或待服务的订单可以补单/],
     [['addition', 'C1', '-5', '加菜'], /金额应为元/],
     [['arrive', 'C1', '25:00'], /上门时间应为/],
+    [['arrive', 'C1', '2026-02-31', '17:30'], /没有这一天：2026-02-31/],
+    [['arrive', 'C1', '2026-13-01', '17:30'], /没有这一天：2026-13-01/],
+    [['quote', 'C1', '100000.01'], /金额不能超过100000元/],
+    [['quote', 'C1', '99999999999'], /金额应为元/],
+    [['addition', 'C1', '100001', '加菜'], /金额不能超过100000元/],
   ])('refuses %j and changes nothing', (args, message) => {
     const no = customOrder()
     const before = row(no)
@@ -78,10 +84,12 @@ describe('staff order commands', () => {
         `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, cash_fen) VALUES (?, ?, 'paid', 50000, ?, ?, ?, ?)`,
       ).run(no, user, parts[0], parts[0], parts[1], parts[2])
     }
-    staff('status', no, 'refunded')
+    expect(() => staff('status', no, 'refunded')).toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
+    expect(row(no).status).toBe('refunding')
+    staff('status', no, 'refunded', '--yes')
     expect(row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
     expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
-    expect(() => staff('status', no, 'refunded')).toThrow(/不能改为 refunded/)
+    expect(() => staff('status', no, 'refunded', '--yes')).toThrow(/不能改为 refunded/)
     expect(db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(user)).toEqual({ points: back[0], balance_fen: back[1] })
   })
 

@@ -1,7 +1,9 @@
-import type { StaffCommand } from './command'
+import type { Audited, StaffCommand } from './command'
 import type { Db } from '../db'
 import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
-import { addSupplement, moveOrder, orderRow, refundOrder, statusText, type Move } from '../db/orderLife'
+import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
+import { diningMoment } from '../db/orders'
+import { startRefund } from '../db/payments'
 
 /**
  * The moves the staff make by hand, from each status. Payment, cancellation, refund requests,
@@ -20,12 +22,33 @@ const STAFF_MOVES: Partial<Record<OrderStatus, readonly OrderStatus[]>> = {
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
+/** The most one quote or supplement may be; a larger figure is a slip of the keyboard. */
+export const MAX_AMOUNT_YUAN = 100_000
+
 function fenFrom(text: string | undefined): number {
-  if (!text || !/^\d+(\.\d{1,2})?$/.test(text)) throw new Error('金额应为元，最多两位小数，例如 88 或 88.50')
+  if (!text || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw new Error('金额应为元，最多两位小数，例如 88 或 88.50')
   const fen = Math.round(Number(text) * 100)
   if (fen <= 0) throw new Error('金额应大于0')
+  if (fen > MAX_AMOUNT_YUAN * 100) throw new Error(`金额不能超过${MAX_AMOUNT_YUAN}元`)
   return fen
 }
+
+/** An order's money and progress, and its customer's wallet, as the audit records them. */
+const orderAudit: Audited = {
+  target: ([orderNo]) => orderNo ?? '',
+  state(db, orderNo) {
+    const order = db
+      .prepare(
+        `SELECT o.status, o.amount_fen, o.paid_fen, o.return_fen, o.chef_code, o.chef_call_time, o.addition_desc, o.status_description,
+           u.points, u.balance_fen AS user_balance_fen
+         FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_no = ?`,
+      )
+      .get(orderNo)
+    return order ?? null
+  },
+}
+
+const REFUND_MOVES: readonly OrderStatus[] = ['refunding', 'refunded']
 
 function required(value: string | undefined, what: string): string {
   if (!value) throw new Error(`请给出${what}`)
@@ -90,14 +113,20 @@ const commands: StaffCommand[] = [
   {
     name: 'status',
     usage: 'status <订单号> <状态> [状态说明]',
-    summary: '把订单改为下一个状态（只允许人工可做的变更）',
-    run(db, [orderNo, to, ...description]) {
+    summary: '把订单改为下一个状态（只允许人工可做的变更；退款需加 --yes）',
+    audit: orderAudit,
+    run(db, [orderNo, to, ...description], ctx) {
       required(orderNo, '订单号')
       if (!to || !isOrderStatus(to)) throw new Error(`请给出状态：${ORDER_STATUS.join('、')}`)
       const text = description.join(' ') || undefined
       const move = moveFor(db, orderNo, to, text)
-      if (to === 'refunded') refundOrder(db, orderNo, text)
-      else moveOrder(db, orderNo, move)
+      if (REFUND_MOVES.includes(to) && !ctx.yes) {
+        throw new Error(`订单 ${orderNo} 将改为 ${to}（${statusText(to)}），退款一经开始不能撤回；确认无误请加 --yes 再执行`)
+      }
+      if (to === 'refunded') {
+        const refund = startRefund(db, orderNo, text, ctx.now())
+        if (refund.outcome === 'submitted') return `订单 ${orderNo} 的现金 ${yuanText(refund.cashFen)} 元已提交微信支付退款；退款成功后订单改为 refunded（${statusText('refunded')}），积分和余额随之退回`
+      } else moveOrder(db, orderNo, move)
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
@@ -105,6 +134,7 @@ const commands: StaffCommand[] = [
     name: 'assign',
     usage: 'assign <订单号> <厨师编号>',
     summary: '为订单指定厨师；等待定制的订单随之变为已指定厨师',
+    audit: orderAudit,
     run(db, [orderNo, chefCode]) {
       const order = orderRow(db, required(orderNo, '订单号'))
       const chef = db.prepare('SELECT code, name, city FROM chefs WHERE code = ?').get(required(chefCode, '厨师编号')) as { code: string; name: string; city: string } | undefined
@@ -122,7 +152,8 @@ const commands: StaffCommand[] = [
   {
     name: 'quote',
     usage: 'quote <订单号> <金额元> [服务规格]',
-    summary: '为已指定厨师的定制订单报价，订单变为待支付',
+    summary: '为已指定厨师的定制订单报价（订单总价，含增值服务），订单变为待支付',
+    audit: orderAudit,
     run(db, [orderNo, amount, ...skuName]) {
       const order = orderRow(db, required(orderNo, '订单号'))
       const fen = fenFrom(amount)
@@ -139,13 +170,14 @@ const commands: StaffCommand[] = [
     name: 'addition',
     usage: 'addition <订单号> <金额元> <补单备注>',
     summary: '为待支付或待服务的订单补单；已支付的订单需再次支付补单金额',
-    run(db, [orderNo, amount, ...note]) {
+    audit: orderAudit,
+    run(db, [orderNo, amount, ...note], ctx) {
       required(orderNo, '订单号')
       const fen = fenFrom(amount)
       const text = note.join(' ').trim()
       if (!text) throw new Error('请给出补单备注')
       if (text.length > 200) throw new Error('补单备注最多200字')
-      addSupplement(db, orderNo, fen, text, Date.now())
+      addSupplement(db, orderNo, fen, text, ctx.now())
       return `订单 ${orderNo} 已补单 ${yuanText(fen)} 元：${text}`
     },
   },
@@ -153,10 +185,13 @@ const commands: StaffCommand[] = [
     name: 'arrive',
     usage: 'arrive <订单号> <上门时间>',
     summary: '记录厨师上门时间，例如 17:30 或 2026-12-25 17:30',
+    audit: orderAudit,
     run(db, [orderNo, ...time]) {
       const order = orderRow(db, required(orderNo, '订单号'))
       const text = time.join(' ').trim()
-      if (!/^(\d{4}-\d{2}-\d{2} )?([01]\d|2[0-3]):[0-5]\d$/.test(text)) throw new Error('上门时间应为 HH:mm 或 yyyy-mm-dd HH:mm')
+      const parts = /^(?:(\d{4}-\d{2}-\d{2}) )?(([01]\d|2[0-3]):[0-5]\d)$/.exec(text)
+      if (!parts) throw new Error('上门时间应为 HH:mm 或 yyyy-mm-dd HH:mm')
+      if (parts[1] && Number.isNaN(diningMoment(parts[1], parts[2]))) throw new Error(`没有这一天：${parts[1]}`)
       db.prepare("UPDATE orders SET chef_call_time = ?, updated_at = datetime('now') WHERE order_no = ?").run(text, order.order_no)
       return `订单 ${orderNo} 的厨师上门时间为 ${text}`
     },

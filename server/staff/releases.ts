@@ -1,5 +1,6 @@
-import type { StaffCommand } from './command'
-import { insertRelease, listReleases, setReleaseEnabled, type ReleaseType } from '../db/releases'
+import type { Audited, StaffCommand } from './command'
+import { findRelease, insertRelease, listReleases, newestPublished, setReleaseEnabled, type ReleaseType } from '../db/releases'
+import { versionAtLeast } from '../protocol/version'
 import { packageFor, packagePath } from '../stand-ins/packageBytes'
 
 export const IOS_STORE_PAGE = 'https://store.mealoro.example/app/mealoro'
@@ -28,16 +29,32 @@ function options(args: string[]): { flags: Set<string>; values: Map<string, stri
   return { flags, values, rest }
 }
 
+const platformType = (platform: string | undefined) => ({ android: 'ANDROID', ios: 'IOS' } as Record<string, ReleaseType>)[platform?.toLowerCase() ?? '']
+
+/** A publication is recorded against its platform, with the newest release before and after. */
+const publishAudit: Audited = {
+  target: (args) => platformType(options(args).rest[0]) ?? '',
+  state: (db, type) => (type ? (newestPublished(db, type as ReleaseType) ?? null) : null),
+}
+
 const publish: StaffCommand = {
   name: 'publish-release',
-  usage: 'publish-release <android|ios> <版本> [--force] [--notes <HTML>] [--url <地址>] [--sha256 <摘要>]',
-  summary: '发布新版本（安卓默认使用本服务的安装包）',
-  run(db, args) {
+  usage: 'publish-release <android|ios> <版本> [--force --yes] [--notes <HTML>] [--url <地址>] [--sha256 <摘要>]',
+  summary: '发布新版本，须比该平台已发布的版本新（安卓默认使用本服务的安装包；强制更新需加 --yes）',
+  audit: publishAudit,
+  run(db, args, ctx) {
     const { flags, values, rest } = options(args)
     const [platform, versionNo] = rest
-    const type = ({ android: 'ANDROID', ios: 'IOS' } as Record<string, ReleaseType>)[platform?.toLowerCase() ?? '']
+    const type = platformType(platform)
     if (!type) throw new Error('平台应为 android 或 ios')
     if (!versionNo || !VERSION.test(versionNo)) throw new Error('版本号应为点分数字，如 2.1.0')
+    const newest = newestPublished(db, type)
+    if (newest && versionAtLeast(newest.version_no, versionNo)) {
+      throw new Error(`版本 ${versionNo} 不比 ${type} 已发布的 ${newest.version_no}（#${newest.id}）新`)
+    }
+    if (flags.has('--force') && !ctx.yes) {
+      throw new Error(`强制更新会让低于 ${versionNo} 的 ${type} 用户必须更新后才能继续使用；确认无误请加 --yes 再执行`)
+    }
     const ours = type === 'ANDROID' && !values.has('--url')
     const url = checkUrl(values.get('--url') ?? (type === 'ANDROID' ? packagePath(versionNo) : IOS_STORE_PAGE))
     const sha256 = values.get('--sha256') ?? (ours ? packageFor(versionNo).sha256 : null)
@@ -67,11 +84,20 @@ const list: StaffCommand = {
   },
 }
 
+const releaseAudit: Audited = {
+  target: ([id]) => `release #${id ?? ''}`,
+  state: (db, target) => {
+    const id = target.slice('release #'.length)
+    return /^\d+$/.test(id) ? (findRelease(db, Number(id)) ?? null) : null
+  },
+}
+
 function toggle(name: string, enable: boolean, summary: string): StaffCommand {
   return {
     name,
     usage: `${name} <编号>`,
     summary,
+    audit: releaseAudit,
     run(db, [id]) {
       if (!id || !/^\d+$/.test(id)) throw new Error('请给出版本编号（见 list-releases）')
       if (!setReleaseEnabled(db, Number(id), enable)) throw new Error(`没有编号为 ${id} 的版本`)

@@ -1,3 +1,5 @@
+import { maskPhone } from '../logMask'
+
 /**
  * The SMS gateway of demo mode: messages are kept here (and printed) instead of being sent,
  * so a developer can log in with any number. Captcha answers are listed beside them.
@@ -24,7 +26,7 @@ export function createOutbox(print: (line: string) => void): Outbox {
     send(phone, text) {
       outbox.messages.unshift({ phone, text, at: new Date().toISOString() })
       outbox.messages.length = Math.min(outbox.messages.length, KEEP)
-      print(`[短信] ${phone}: ${text}`)
+      print(`[短信] ${maskPhone(phone)}: ${text}`)
     },
     noteCaptcha(uuid, answer) {
       outbox.captchas.unshift({ uuid, answer, at: new Date().toISOString() })

@@ -1,14 +1,19 @@
 import multipart from '@fastify/multipart'
-import { randomBytes } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { Area } from '../area'
-import { createObjectBytes, OBJECT_KEY } from './objects'
-import { pictureKind } from './pictures'
-import { UPLOAD_MAX_BYTES, verifyUploadToken } from './uploadToken'
+import { qiniuEtag } from '../providers/storage/etag'
+import { createObjectStore, type ObjectStore } from './objects'
+import { mimeAllowed, pictureKind } from './pictures'
+import { verifyUploadToken, type PutPolicy, type StorageAccount } from './uploadToken'
+import { createThumbnailCache, serveThumbnail, type ThumbnailCache } from './thumbnails'
 
 export const UPLOAD_PATH = '/upload'
 export const CDN_PREFIX = '/cdn/'
+/** The most the local storage takes in one upload, whatever a policy allows. */
+const HARD_LIMIT_BYTES = 64 * 1024 * 1024
 
+/** A refusal in the storage's own terms: its HTTP status and its `error` text. */
 class Refused extends Error {
   constructor(
     readonly status: number,
@@ -18,68 +23,123 @@ class Refused extends Error {
   }
 }
 
-const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+/** Qiniu's own statuses go beyond 599 (614: the key exists), which Fastify will not set, so those are written raw. */
+function refuse(reply: FastifyReply, status: number, error: string) {
+  if (status <= 599) return reply.code(status).send({ error })
+  reply.hijack()
+  reply.raw.writeHead(status, { 'Content-Type': 'application/json' })
+  reply.raw.end(JSON.stringify({ error }))
+}
+
+const DEFAULT_RETURN_BODY = '{"hash":"$(hash)","key":"$(key)"}'
+
+/** Fills a template's magic variables; text values are escaped to sit inside a JSON string. */
+function fill(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\$\(([A-Za-z]+)\)/g, (whole, name: string) => {
+    if (!(name in values)) throw new Refused(400, `unknown magic variable ${whole}`)
+    const value = values[name]
+    return typeof value === 'number' ? String(value) : JSON.stringify(value).slice(1, -1)
+  })
+}
+
+function saveKeyOf(policy: PutPolicy, given: string | null, values: Record<string, string | number>): string {
+  const scopedKey = policy.scope.includes(':') ? policy.scope.slice(policy.scope.indexOf(':') + 1) : null
+  if (policy.saveKey && (policy.forceSaveKey || given === null)) return fill(policy.saveKey, values)
+  if (given !== null) {
+    if (scopedKey !== null && given !== scopedKey) throw new Refused(403, 'key doesn\'t match with scope')
+    return given
+  }
+  return scopedKey ?? String(values.etag)
+}
+
+export interface StorageStandInDeps {
+  account: StorageAccount
+  objects: ObjectStore
+  now: () => number
+  thumbnails: ThumbnailCache
+}
 
 /**
- * Object storage's form upload (a file part "file" and the field "token"; the storage names the
- * object) and the CDN that serves each stored object at the CDN base URL followed by its key.
+ * A Qiniu-compatible form upload and the bucket's CDN, on any Fastify instance: the demo service
+ * mounts it beside itself, and tests run it alone as the storage of a production-mode service.
  */
-const storage: Area = async (app, { db, settings, now }) => {
-  const bytes = createObjectBytes(settings.dataDir)
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 6 },
-  })
+export async function mountStorage(app: FastifyInstance, { account, objects, now, thumbnails }: StorageStandInDeps): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: HARD_LIMIT_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 } })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refused) return refuse(reply, error.status, error.message)
     const status = error.statusCode ?? 500
-    if (status === 413) return refuse(reply, 413, '图片不能超过10MB')
-    if (status < 500) return refuse(reply, 400, '上传内容格式不正确')
+    if (status === 413) return refuse(reply, 413, 'exceeds the maximum file size')
+    if (status < 500) return refuse(reply, 400, 'invalid multipart format')
     request.log.error({ err: error, url: request.url }, 'upload failed')
-    return refuse(reply, 500, '存储服务暂时不可用')
+    return refuse(reply, 599, 'server error')
   })
 
-  const record = db.prepare('INSERT INTO stored_objects (key, user_id, mime, size) VALUES (?, ?, ?, ?)')
-  const find = db.prepare('SELECT mime FROM stored_objects WHERE key = ?')
-
   app.post(UPLOAD_PATH, async (request, reply) => {
-    if (!request.isMultipart()) throw new Refused(400, '请以表单方式上传')
+    if (!request.isMultipart()) throw new Refused(400, 'invalid multipart format')
     let token = ''
-    let file: Buffer | null = null
+    let key: string | null = null
+    let file: { bytes: Buffer; mime: string; name: string } | null = null
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) throw new Refused(400, '上传内容格式不正确')
-        file = await part.toBuffer()
-      } else if (part.fieldname === 'token') {
-        token = String(part.value)
-      } else if (part.fieldname === 'key') {
-        throw new Refused(400, '对象名称由存储服务生成')
-      }
+        if (part.fieldname !== 'file' || file) throw new Refused(400, 'invalid multipart format')
+        file = { bytes: await part.toBuffer(), mime: part.mimetype, name: part.filename }
+      } else if (part.fieldname === 'token') token = String(part.value)
+      else if (part.fieldname === 'key') key = String(part.value)
     }
-    const verdict = verifyUploadToken(settings.uploadTokenSecret, token, now())
+    const verdict = verifyUploadToken(account, token, now())
     if ('refused' in verdict) throw new Refused(401, verdict.refused)
-    if (!file || file.length === 0) throw new Refused(400, '请选择要上传的图片')
-    if (file.length > verdict.policy.fsizeLimit) throw new Refused(413, '图片不能超过10MB')
-    const kind = pictureKind(file)
-    if (!kind) throw new Refused(403, '只能上传图片')
-    const day = new Date(now()).toISOString().slice(0, 10).replaceAll('-', '')
-    const key = `cdn/aftersale/${day}/${randomBytes(16).toString('hex')}.${kind.ext}`
-    bytes.put(key, file)
-    record.run(key, Number(verdict.policy.endUser), kind.mime, file.length)
-    return reply.send({ key })
+    const { policy } = verdict
+    if (!file || file.bytes.length === 0) throw new Refused(400, 'file is empty')
+    if (policy.fsizeLimit !== undefined && file.bytes.length > policy.fsizeLimit) throw new Refused(413, 'exceeds the maximum file size')
+    // With detectMime the type is judged by the bytes; otherwise the phone's word for it stands.
+    const detected = pictureKind(file.bytes)
+    const mime = policy.detectMime === 1 ? (detected?.mime ?? 'application/octet-stream') : file.mime || 'application/octet-stream'
+    if (!mimeAllowed(mime, policy.mimeLimit)) throw new Refused(403, `limited mimeType: this file type (${mime}) is forbidden to upload`)
+    const hash = qiniuEtag(file.bytes)
+    const dot = file.name.lastIndexOf('.')
+    const ext = detected ? `.${detected.ext}` : dot > 0 ? file.name.slice(dot) : ''
+    const values = { etag: hash, ext, fsize: file.bytes.length, mimeType: mime, endUser: policy.endUser ?? '', bucket: account.bucket, fname: file.name }
+    const objectKey = saveKeyOf(policy, key, values)
+    const existing = objects.get(objectKey)
+    // The same bytes under the same key are a success; other bytes may not replace them.
+    if (existing && existing.hash !== hash) throw new Refused(614, 'file exists')
+    if (!existing) objects.put(objectKey, { bytes: file.bytes, mime, hash })
+    const body = fill(policy.returnBody || DEFAULT_RETURN_BODY, { ...values, key: objectKey, hash })
+    return reply.type('application/json').send(body)
   })
 
   app.get(`${CDN_PREFIX}*`, async (request, reply) => {
     const key = `cdn/${(request.params as { '*': string })['*']}`
-    const row = OBJECT_KEY.test(key) ? (find.get(key) as { mime: string } | undefined) : undefined
-    const stored = row ? bytes.get(key) : null
-    if (!row || !stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    const stored = objects.get(key)
+    if (!stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
+    if (query.startsWith('imageMogr2/')) return serveThumbnail(reply, thumbnails, { id: `cdn:${key}:${stored.hash}`, bytes: stored.bytes }, query)
     return reply
-      .type(row.mime)
+      .type(stored.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(stored)
+      .send(stored.bytes)
+  })
+}
+
+/** Demo mode: the object storage and its CDN on the service's own address, with the demo keys. */
+const storage: Area = async (app, { settings, now }) => {
+  if (!settings.demo) return
+  await mountStorage(app, {
+    account: settings.storage,
+    objects: createObjectStore(settings.dataDir),
+    now,
+    thumbnails: createThumbnailCache(settings.dataDir),
   })
 }
 
 export default storage
+
+/** The storage alone on its own address, as the local fake of a production-mode service. */
+export async function startStorageFake(account: StorageAccount, now: () => number = Date.now) {
+  const app = Fastify()
+  await mountStorage(app, { account, objects: createObjectStore(':memory:'), now, thumbnails: createThumbnailCache(':memory:') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() }
+}

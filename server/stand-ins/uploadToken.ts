@@ -1,51 +1,47 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
-/** What a token allows: one picture into the after-sale bucket, for one user, until the deadline. */
-export interface UploadPolicy {
+/** The put-policy fields the local storage honours. */
+export interface PutPolicy {
   scope: string
   /** seconds since the epoch */
   deadline: number
-  fsizeLimit: number
-  mimeLimit: string
-  endUser: string
+  saveKey?: string
+  forceSaveKey?: boolean
+  fsizeLimit?: number
+  mimeLimit?: string
+  detectMime?: number
+  returnBody?: string
+  endUser?: string
 }
 
-export const UPLOAD_SCOPE = 'mealoro-aftersale'
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
-export const UPLOAD_TOKEN_SECONDS = 3600
-const ACCESS_KEY = 'mealoro-storage'
-
-const b64 = (data: Buffer | string) => Buffer.from(data).toString('base64url')
-const sign = (secret: string, encodedPolicy: string) => b64(createHmac('sha256', secret).update(encodedPolicy).digest())
-
-/** A form-upload token: access key, signature and the encoded policy it signs. */
-export function issueUploadToken(secret: string, userId: number, nowMs: number): string {
-  const policy: UploadPolicy = {
-    scope: UPLOAD_SCOPE,
-    deadline: Math.floor(nowMs / 1000) + UPLOAD_TOKEN_SECONDS,
-    fsizeLimit: UPLOAD_MAX_BYTES,
-    mimeLimit: 'image/*',
-    endUser: String(userId),
-  }
-  const encoded = b64(JSON.stringify(policy))
-  return `${ACCESS_KEY}:${sign(secret, encoded)}:${encoded}`
+export interface StorageAccount {
+  accessKey: string
+  secretKey: string
+  bucket: string
 }
 
-/** The policy of a genuine, unexpired token, or the reason it is refused. */
-export function verifyUploadToken(secret: string, token: string, nowMs: number): { policy: UploadPolicy } | { refused: string } {
+/** Qiniu's URL-safe Base64: "+" and "/" swapped for "-" and "_", padding kept. */
+const urlSafe = (data: Buffer) => data.toString('base64').replaceAll('+', '-').replaceAll('/', '_')
+const encodedSign = (secretKey: string, encodedPolicy: string) => urlSafe(createHmac('sha1', secretKey).update(encodedPolicy).digest())
+
+export type TokenVerdict = { policy: PutPolicy } | { refused: string }
+
+/** The policy of a token signed with this account's keys for its bucket and still in date. */
+export function verifyUploadToken(account: StorageAccount, token: string, nowMs: number): TokenVerdict {
   const parts = token.split(':')
-  if (parts.length !== 3 || parts[0] !== ACCESS_KEY) return { refused: '上传凭证无效' }
+  if (parts.length !== 3 || parts[0] !== account.accessKey) return { refused: 'bad token' }
   const [, signature, encoded] = parts
-  const expected = Buffer.from(sign(secret, encoded))
+  const expected = Buffer.from(encodedSign(account.secretKey, encoded))
   const given = Buffer.from(signature)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: '上传凭证无效' }
-  let policy: UploadPolicy
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: 'bad token' }
+  let policy: PutPolicy
   try {
-    policy = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8')) as UploadPolicy
+    policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as PutPolicy
   } catch {
-    return { refused: '上传凭证无效' }
+    return { refused: 'bad token' }
   }
-  if (policy.scope !== UPLOAD_SCOPE || !/^\d+$/.test(policy.endUser)) return { refused: '上传凭证无效' }
-  if (!(policy.deadline * 1000 > nowMs)) return { refused: '上传凭证已过期' }
+  if (typeof policy !== 'object' || policy === null || typeof policy.scope !== 'string') return { refused: 'bad token' }
+  if (policy.scope.split(':')[0] !== account.bucket) return { refused: 'incorrect bucket name' }
+  if (!(Number(policy.deadline) * 1000 > nowMs)) return { refused: 'expired token' }
   return { policy }
 }

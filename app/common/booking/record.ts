@@ -1,5 +1,6 @@
 import type { LabelledSku } from './skus'
 import { detailPrice } from '../prices'
+import { addressLine } from '../address'
 
 export type BookingType = 'chef' | 'pack'
 
@@ -10,6 +11,7 @@ export const NO_CHEF = 'skuCook'
 export interface BookingAddress {
   id?: string | number
   city?: string
+  district?: string
   addressDetail?: string
   linkMan?: string
   [field: string]: unknown
@@ -70,7 +72,7 @@ export function bookingRecord(form: FormEntries): BookingRecord {
     serviceDate: form.yearVal,
     serviceTimeStr: `${form.timeVal}:00`,
     address: address.id,
-    addressDetails: `${address.city ?? ''}${address.addressDetail ?? ''}`,
+    addressDetails: addressLine(address),
     servicePeopleNum: form.servicePeopleNum,
     opMobile: form.opMobile,
     sellerRemark: form.sellerRemark,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { entryLabel, formSkuList, formSkuTitle, skuEntries } from './skus'
 import { acceptsTime, formatDate, isAfterNow, isLaterDay } from './time'
 import { displayPrice, orderRequest, type BookingRecord } from './record'
-import { confirmAddOnItems, formAddOnItems, formHasAddOns } from './addOns'
+import { bookingEstimate, confirmAddOnItems, formAddOnItems, formHasAddOns } from './addOns'
 
 describe('specification labels', () => {
   it.each([
@@ -84,11 +84,23 @@ describe('add-on rows', () => {
   it('lists the form row as waiter, tableware then kitchenware, and the confirmation with the rentals swapped', () => {
     expect(formAddOnItems(all)).toEqual([
       { name: '餐后洗碗服务', price: '￥60' },
-      { name: '餐具租用', price: '待报价', after: ';' },
-      { name: '厨具租用', price: '30' },
+      { name: '餐具租用', price: '待报价' },
+      { name: '厨具租用', price: '￥30' },
     ])
-    expect(confirmAddOnItems(all).map((i) => i.name)).toEqual(['餐后洗碗服务', '厨具租用', '餐具租用'])
+    expect(confirmAddOnItems(all)).toEqual([
+      { name: '餐后洗碗服务', price: '￥60' },
+      { name: '厨具租用', price: '￥30' },
+      { name: '餐具租用', price: '待报价' },
+    ])
+    expect(formAddOnItems({ rentalKitchen: true, rentalKitchenPrice: '待报价' })).toEqual([{ name: '餐具租用', price: '待报价' }])
   })
+
+  it.each([
+    [{ skuPrice: 2700 }, { amount: '2700', quotedLater: false }],
+    [{ skuPrice: 2700, serverCode: 'SERVER_WASH', serverChefPrice: 80, rentalKitchen: true, rentalKitchenPrice: '50' }, { amount: '2830', quotedLater: false }],
+    [{ skuPrice: '2700', rentalTable: true, rentalTablePrice: '' }, { amount: '2700', quotedLater: true }],
+    [{ skuPrice: 99.5, serverCode: '', serverChefPrice: '', rentalKitchen: false, rentalKitchenPrice: '50' }, { amount: '99.50', quotedLater: false }],
+  ])('expects a booking of %o to cost %o', (choice, estimate) => expect(bookingEstimate(choice)).toEqual(estimate))
 
   it('leaves the form row empty after the waiter was removed and no rental is chosen', () => {
     expect(formHasAddOns({ serverCode: '', serverChefName: '', serverChefPrice: '', rentalKitchen: false, rentalTable: false })).toBe(false)

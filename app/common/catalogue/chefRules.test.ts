@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chefScore, credentialLines, credentialsList, nameIsLong, nameIsSmall, skuPeople, starRows } from './chefRules'
+import { cardScore, chefScore, credentialLines, cuisineList, credentialsList, nameIsLong, nameIsSmall, skuPeople, starRows } from './chefRules'
 
 describe('chef rules', () => {
   it.each([
@@ -11,14 +11,25 @@ describe('chef rules', () => {
   })
 
   it.each([
-    ['', 4.5],
-    [null, 4.5],
-    [0, 4.5],
-    [4.8, 4.8],
-    ['4.2', '4.2'],
-  ])('the score %j is shown as %s', (value, shown) => {
-    expect(chefScore(value)).toBe(shown)
+    ['', null, '4.5'],
+    [null, null, '4.5'],
+    [0, null, '4.5'],
+    ['null', null, '4.5'],
+    [4.699999999999999, '4.7', '4.7'],
+    ['4.2', '4.2', '4.2'],
+    [5, '5', '5'],
+    ['4.80', '4.8', '4.8'],
+  ])('the score %j reads %s on a card and %s on a profile', (value, card, profile) => {
+    expect(cardScore(value)).toBe(card)
+    expect(chefScore(value)).toBe(profile)
   })
+
+  it.each([
+    ['川菜,粤菜', ['川菜', '粤菜']],
+    ['null', []],
+    [null, []],
+    ['川菜,,null, 湘菜 ', ['川菜', '湘菜']],
+  ])('the tags %j are %j', (text, tags) => expect(cuisineList(text)).toEqual(tags))
 
   it('lists certificates, then honours, from texts that may be empty', () => {
     expect(credentialsList('甲,乙', '丙')).toEqual(['甲', '乙', '丙'])

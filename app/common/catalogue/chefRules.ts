@@ -2,15 +2,34 @@
 
 export const FALLBACK_SCORE = 4.5
 
-/** The cuisines of a chef as a list; an empty text or the text "null" holds none. */
+/** Tags sent as one text separated by ","; an empty text, the text "null" and empty names hold none. */
 export function cuisineList(cuisine: string | null | undefined): string[] {
   if (!cuisine || cuisine === 'null') return []
-  return cuisine.split(',')
+  return cuisine
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && name !== 'null')
 }
 
-/** The score shown beside a chef, 4.5 while the chef has none yet. */
-export function chefScore(value: number | string | null | undefined): number | string {
-  return value === '' || value === null || value === undefined || Number(value) === 0 ? FALLBACK_SCORE : value
+type Score = number | string | null | undefined
+
+const readScore = (value: Score): number | null => {
+  const n = value === '' || value === null || value === undefined ? NaN : Number(value)
+  return Number.isFinite(n) && n > 0 ? n : null
+}
+
+/** A score as every page writes it: at most one decimal, "4.7" for 4.699999999999999, "5" for 5.0. */
+export const scoreText = (n: number): string => String(Math.round(n * 10) / 10)
+
+/** The score on a card; none for a chef or package not yet rated, so no number is invented. */
+export function cardScore(value: Score): string | null {
+  const n = readScore(value)
+  return n === null ? null : scoreText(n)
+}
+
+/** The score of a chef's profile, 4.5 while the chef has none yet. */
+export function chefScore(value: Score): string {
+  return scoreText(readScore(value) ?? FALLBACK_SCORE)
 }
 
 export interface Sku {

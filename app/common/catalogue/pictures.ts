@@ -1,6 +1,6 @@
 import { sitePicture } from '../images'
 
-/** A picture of the catalogue pages on the platform's web site, by its base name. */
+/** A picture of the platform's web site by the name the pages know it by, as the site serves it (PNG). */
 export function pagePicture(webUrl: string, name: string): string {
-  return sitePicture(webUrl, `catalogue/${name}.svg`)
+  return sitePicture(webUrl, `${name}.png`)
 }

@@ -4,6 +4,12 @@ import { openAppSettings } from './settings'
 
 export const CALL_PERMISSION = 'android.permission.CALL_PHONE' as const
 export const REFUSAL_TEXT = '获取权限失败,是否授权打开?'
+export const NO_SERVICE_NUMBER = '暂未获取到客服电话，请稍后再试'
+
+/** The customer-service hotline: the stored contacts' number, else the app's own setting. */
+export function serviceHotline(ctx: Pick<AppContext, 'config'>, telInfo: { csTel?: string } | null | undefined): string {
+  return telInfo?.csTel || ctx.config.csHotline || ''
+}
 
 /** The system's answer to a permission request, or the error when the request itself failed. */
 export type PermissionResult = 1 | 0 | -1 | { code: unknown; message: unknown }
@@ -26,12 +32,13 @@ export function callState(): CallState {
  */
 export function createServiceCall(ctx: Pick<AppContext, 'platform' | 'store'>, state: CallState) {
 
-  function dial(number: string): void {
+  /** On iOS a failed dial is the system's refusal, so it offers the settings; after a granted permission it is only logged. */
+  function dial(number: string, refusalOnFailure: boolean): void {
     ctx.platform.dial(number).then(
       () => log('拨打成功', number),
       (err) => {
         log('拨打失败', err)
-        state.isShowCall = true
+        if (refusalOnFailure) state.isShowCall = true
       },
     )
   }
@@ -49,13 +56,13 @@ export function createServiceCall(ctx: Pick<AppContext, 'platform' | 'store'>, s
   return {
     ToTel(number: string) {
       state.tel = number
-      if (ctx.store.read('isMobileType') === 'ios') return dial(number)
+      if (ctx.store.read('isMobileType') === 'ios') return dial(number, true)
       state.telShow = true
     },
     async confirmTel() {
       const result = await requestAndroidPermission()
       state.telShow = false
-      if (result === 1) dial(state.tel)
+      if (result === 1) dial(state.tel, false)
       else state.isShowCall = true
     },
     confirmCall() {

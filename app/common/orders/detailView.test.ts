@@ -95,8 +95,9 @@ describe('order details by status', () => {
     const v = detailView(
       base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 20, scoreDeAmount: '5.00', amountDeAmount: 0, couponDeAmount: '20.00', payablePrice: '663.00', returnPrice: '0.00' }),
     )
-    expect(v.consumptionRows.map((r) => `${r.label}${r.value}`)).toEqual(['积分抵扣：-￥5.00', '优惠券抵扣：-￥20.00', '现金支付：-￥663.00', '订单金额：￥688.00'])
+    expect(v.consumptionRows.map((r) => `${r.label}${r.value}`)).toEqual(['积分抵扣：-￥5.00', '优惠券抵扣：-￥20.00', '现金支付：￥663.00', '订单金额：￥688.00'])
     expect(v.feeNotice).toBe('本笔订单将按照取消规则收取您至少20%的退改费')
+    expect(detailView(base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 0, payablePrice: '663.00' })).feeNotice).toBeNull()
     expect(detailView(base({ orderStatus: 'refunding', cancelBy: 'staff' })).feeNotice).toBeNull()
     expect(detailView(base({ orderStatus: 'refunded', returnPrice: '550.40' })).consumptionRows.at(-1)).toEqual({ label: '退款金额：', value: '￥550.40' })
   })

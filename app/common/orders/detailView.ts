@@ -9,6 +9,7 @@ import {
   type FooterControl,
 } from './status'
 import type { OrderRecord } from './types'
+import { addressLine } from '../address'
 
 export interface Row {
   label: string
@@ -62,7 +63,7 @@ function diningRows(o: OrderRecord): Row[] {
   const date = chineseDate(o.serviceDate)
   add('服务日期', date, date !== '')
   add('用餐时间', text(o.serviceTime), !!o.serviceTime && o.serviceTime !== '00:00')
-  add('用餐地点', text(o.cityUser) + text(o.address), !!o.cityUser)
+  add('用餐地点', addressLine({ city: text(o.cityUser), addressDetail: text(o.address) }), !!o.cityUser)
   add('用餐人数', `${text(o.servicePeopleNum)}人`, isPresent(o.servicePeopleNum))
   add('服务规格', text(o.skuName), !!o.skuName)
   return rows
@@ -94,9 +95,10 @@ function consumptionRows(o: OrderRecord): Row[] {
     ['积分抵扣：', o.scoreDeAmount],
     ['余额抵扣：', o.amountDeAmount],
     ['优惠券抵扣：', o.couponDeAmount],
-    ['现金支付：', o.payablePrice],
   ] as const
   for (const [label, v] of deductions) if (isPresent(v)) rows.push({ label, value: `-￥${text(v)}`, tone: 'deduct' })
+  // What was paid in cash is a payment, not a deduction from the price.
+  if (isPresent(o.payablePrice)) rows.push({ label: '现金支付：', value: `￥${text(o.payablePrice)}` })
   if (isPresent(o.actualPrice)) rows.push({ label: '订单金额：', value: `￥${text(o.actualPrice)}` })
   if (isPresent(o.returnPrice) && Number(o.returnPrice) !== 0) rows.push({ label: '退款金额：', value: `￥${text(o.returnPrice)}` })
   return rows
@@ -128,7 +130,9 @@ export function detailView(o: OrderRecord): DetailView {
     addOnRows: showsAddOns(o) ? addOnRows(o) : [],
     consumptionRows: consumption,
     feeNotice:
-      consumption.length && status === 'refunding' && o.cancelBy === 'user' ? `本笔订单将按照取消规则收取您至少${text(o.refundFeeRatio)}%的退改费` : null,
+      consumption.length && status === 'refunding' && o.cancelBy === 'user' && aboveZero(o.refundFeeRatio)
+        ? `本笔订单将按照取消规则收取您至少${text(o.refundFeeRatio)}%的退改费`
+        : null,
     orderInfoRows: orderInfoRows(o),
     footer: footerControls(status, o.evaluated),
   }

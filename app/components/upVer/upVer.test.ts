@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createTestContext } from '../../shell/testing'
 import { createUpdateDialog } from './updateDialog'
@@ -24,8 +24,10 @@ const text = () => document.body.textContent ?? ''
 describe('upVer component', () => {
   it('opens on a new release, shows its cleaned notes and hides "更新" after the first progress report', async () => {
     const { dialog, wrapper } = setup()
+    expect(document.querySelector('.up-ver-box')).toBeNull()
     await wrapper.setProps({ homeShow: true, versionsObj: RELEASE })
-    await nextTick()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(text()).toContain('发现新版本V2.1.0')
     const notes = document.querySelector('.up-notes')!
     expect(notes.innerHTML).toContain('<p>修复</p>')

@@ -25,6 +25,22 @@ async function shown(total = 25, store: Record<string, unknown> = { selectCity: 
 afterEach(() => vi.useRealTimers())
 
 describe('chef finder loading', () => {
+  it('offline shows the offline state instead of "no chefs", a poor link the retry state, and the retry that succeeds the list', async () => {
+    let online = false
+    const t = createTestContext({ api: { chefListcook: () => Promise.reject({ errMsg: 'request:fail Failed to fetch' }) }, store: { selectCity: '杭州市' }, platform: { isOnline: () => online } })
+    const screen = createCookScreen(t.ctx)
+    screen.onLoad()
+    screen.onShow()
+    await settle()
+    expect([screen.state.failure, screen.state.tableData.length, screen.state.loading]).toEqual(['offline', 0, false])
+    online = true
+    await screen.chefListcooks()
+    expect(screen.state.failure).toBe('failed')
+    t.scripts.chefListcook = chefsOf(3)
+    await screen.chefListcooks()
+    expect([screen.state.failure, screen.state.tableData.length]).toEqual([null, 3])
+  })
+
   it('sends every field in order, cookAge as a number, and shows the first page', async () => {
     const { screen, callsOf, loading } = await shown()
     const [args] = callsOf('chefListcook')

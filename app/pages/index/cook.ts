@@ -35,7 +35,7 @@ const LOADING = '正在加载...'
 
 /** The chef finder tab: the current city's chefs, with keyword, sort, fee and years filters. */
 export default function createCookScreen(ctx: AppContext) {
-  const pager = createPager<ChefRow>(loadPage)
+  const pager = createPager<ChefRow>(loadPage, ctx.platform)
   const state = reactive({
     selectCity: String(ctx.store.read('selectCity') || ''),
     lastCity: '',
@@ -46,6 +46,7 @@ export default function createCookScreen(ctx: AppContext) {
     pageSize: PAGE_SIZE,
     total: computed(() => pager.state.total),
     loading: computed(() => pager.state.status === 'loading'),
+    failure: computed(() => pager.state.failure),
     filterItems: [CHEF_SORTS[0].label as string, '价格', '资历'],
     currentIndex: -1,
     showOverlay: false,

@@ -264,6 +264,46 @@ describe('feed', () => {
     expect(h.t.loading.slice(-2)).toEqual([{ shown: true, title: '加载中...' }, { shown: false }])
   })
 
+  describe('a feed that cannot load', () => {
+    const timeout = () => Promise.reject({ errMsg: 'request:fail timeout' })
+
+    it.each([
+      ['a time-out while online', timeout, true, 'failed'],
+      ['a refusal of the service', () => Promise.reject({ code: 500, msg: '服务繁忙' }), true, 'failed'],
+      ['a transfer failure while offline', () => Promise.reject({ errMsg: 'request:fail Failed to fetch' }), false, 'offline'],
+    ] as const)('after %s shows the %s retry state, never "no service in this city"', async (_name, findProduct, online, failure) => {
+      const h = home({ auth: 'authorized', api: { findProduct } })
+      h.t.platformAnswers.isOnline = () => online
+      await h.open()
+      expect([h.s.load, h.s.isPage, h.s.productList]).toEqual([failure, true, []])
+      expect(h.t.loading.at(-1)).toEqual({ shown: false })
+    })
+
+    it('the retry that succeeds replaces the failure with the feed; one that fails again keeps it', async () => {
+      const h = home({ auth: 'authorized', api: { findProduct: timeout } })
+      await h.open()
+      h.screen.findProducts()
+      await settle()
+      expect(h.s.load).toBe('failed')
+      h.t.scripts.findProduct = FEED
+      h.screen.findProducts()
+      expect(h.s.load).toBe('loading')
+      await settle()
+      expect([h.s.load, h.s.productList.length, h.s.fallIdx]).toEqual(['ready', 2, 2])
+      expect(h.t.callsOf('findProduct')).toEqual([{ city: '杭州市' }, { city: '杭州市' }, { city: '杭州市' }])
+    })
+
+    it('a failed refresh over a shown feed keeps the feed and tells why', async () => {
+      const h = home({ auth: 'authorized' })
+      await h.open()
+      h.t.scripts.findProduct = timeout
+      h.screen.onPullDownRefresh?.()
+      await settle()
+      expect(h.s.productList).toHaveLength(2)
+      expect(h.t.toastTitles().at(-1)).toBe('网络不给力，点击重试')
+    })
+  })
+
   describe('pull-down refresh', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())

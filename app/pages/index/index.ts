@@ -6,6 +6,7 @@ import { compareVersions } from '../../common/versions'
 import { consentState, createLocationConsent } from '../../common/location/consent'
 import { createUpdateDialog } from '../../components/upVer/updateDialog'
 import { isRelease, type Release } from '../../components/upVer/release'
+import { LOAD_FAILURE_TEXT, isLoadFailure, trackLoad, type LoadState } from '../../common/loadState'
 
 export interface FeedItem {
   type: string
@@ -44,6 +45,8 @@ export default function createIndexScreen(ctx: AppContext) {
     bannerList: [] as Banner[],
     current: 0,
     productList: [] as FeedItem[],
+    /** the feed's load: a failure shows a retry, never "no service in this city" */
+    load: 'ready' as LoadState,
     fallIdx: undefined as number | undefined,
     tableData: [] as unknown[],
     token: '',
@@ -58,18 +61,18 @@ export default function createIndexScreen(ctx: AppContext) {
   function findProducts(): void {
     ctx.nav.stopPullDownRefresh()
     ctx.ui.showLoading({ title: '加载中...' })
-    ctx.api.findProduct({ city: state.locationInfo.address.city }).then(
-      (list: FeedItem[] | null) => {
-        state.isPage = true
+    void trackLoad(ctx.platform, state, () => ctx.api.findProduct({ city: state.locationInfo.address.city })).then((answer) => {
+      state.isPage = true
+      ctx.ui.hideLoading()
+      if (answer) {
+        const list = answer.value as FeedItem[] | null
         state.productList = Array.isArray(list) ? list : []
         state.fallIdx = fallIndex(state.productList.length)
-        ctx.ui.hideLoading()
-      },
-      () => {
-        state.isPage = true
-        ctx.ui.hideLoading()
-      },
-    )
+      } else if (state.productList.length && isLoadFailure(state.load)) {
+        // A feed already shown stays; the failure is told, not drawn over it.
+        ctx.ui.toast(LOAD_FAILURE_TEXT[state.load], { icon: 'none' })
+      }
+    })
   }
 
   const consent = createLocationConsent(ctx, state, findProducts)

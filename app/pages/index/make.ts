@@ -16,7 +16,7 @@ export default function createMakeScreen(ctx: AppContext) {
   const pager = createPager<OrderRecord>((pageNum, pageSize): Promise<PageAnswer<OrderRecord>> => {
     ctx.ui.showLoading({ title: '正在加载...' })
     return ctx.api.orderList({ status: state.status, pageNum, pageSize }).finally(() => ctx.ui.hideLoading())
-  })
+  }, ctx.platform)
 
   const state = reactive({
     tableData: toRef(pager.state, 'list'),
@@ -24,6 +24,7 @@ export default function createMakeScreen(ctx: AppContext) {
     pageSize: PAGE_SIZE,
     pageNum: toRef(pager.state, 'pageNum'),
     total: toRef(pager.state, 'total'),
+    failure: toRef(pager.state, 'failure'),
     status: 'waitService' as OrderGroup,
     tablist: TABS,
   })

@@ -108,7 +108,7 @@ describe('address list', () => {
     expect(screen.state.loaded).toBe(false)
     screen.onShow()
     await settle()
-    expect(screen.state).toMatchObject({ list: [], loaded: true, emptyPicture: 'http://web.test/img/address_zanwu.svg' })
+    expect(screen.state).toMatchObject({ list: [], loaded: true, emptyPicture: 'http://web.test/img/address_zanwu.png' })
     scripts.addressList = [stored]
     screen.onShow()
     await settle()

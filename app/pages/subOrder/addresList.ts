@@ -2,24 +2,24 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { ADDRESS_TYPE, type AddressRecord } from '../../common/address'
 import { sitePicture } from '../../common/images'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export default function createAddresListScreen(ctx: AppContext) {
   const state = reactive({
     list: [] as AddressRecord[],
     /** the empty picture waits for the first answer, so it never flashes before the list */
     loaded: false,
-    editIcon: sitePicture(ctx.config.webUrl, 'address.svg'),
-    emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.svg'),
+    load: 'loading' as LoadState,
+    editIcon: sitePicture(ctx.config.webUrl, 'address.png'),
+    emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.png'),
   })
 
   function addressLists() {
-    ctx.api.addressList({ addressType: ADDRESS_TYPE }).then(
-      (list: AddressRecord[] | undefined) => {
-        state.list = Array.isArray(list) ? list : []
-        state.loaded = true
-      },
-      () => {},
-    )
+    void trackLoad(ctx.platform, state, () => ctx.api.addressList({ addressType: ADDRESS_TYPE })).then((answer) => {
+      if (!answer) return
+      state.list = Array.isArray(answer.value) ? (answer.value as AddressRecord[]) : []
+      state.loaded = true
+    })
   }
 
   return {

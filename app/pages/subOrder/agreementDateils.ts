@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import type { Query } from '../../shell/screen'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export interface AgreementText {
   title: string
@@ -8,7 +9,7 @@ export interface AgreementText {
 }
 
 export default function createAgreementDateilsScreen(ctx: AppContext) {
-  const state = reactive({ id: '', code: '', agreeObj: { title: '', textContent: '' } as AgreementText })
+  const state = reactive({ id: '', code: '', agreeObj: { title: '', textContent: '' } as AgreementText, load: 'loading' as LoadState })
 
   // Both requests may run; whichever answers last is shown.
   const show = (answer: Partial<AgreementText> | undefined) => {
@@ -17,11 +18,11 @@ export default function createAgreementDateilsScreen(ctx: AppContext) {
   }
 
   function appTexts() {
-    ctx.api.appText({ textId: state.id }).then(show, () => {})
+    void trackLoad(ctx.platform, state, () => ctx.api.appText({ textId: state.id })).then((answer) => answer && show(answer.value))
   }
 
   function appTextCodes() {
-    ctx.api.appTextCode({ code: state.code }).then(show, () => {})
+    void trackLoad(ctx.platform, state, () => ctx.api.appTextCode({ code: state.code })).then((answer) => answer && show(answer.value))
   }
 
   return {
@@ -34,5 +35,9 @@ export default function createAgreementDateilsScreen(ctx: AppContext) {
     },
     appTexts,
     appTextCodes,
+    retry() {
+      if (state.id) appTexts()
+      if (state.code) appTextCodes()
+    },
   }
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../../shell/context'
 import type { Query } from '../../shell/screen'
 import { LOGIN_PAGE } from '../../shell/loginGuard'
 import { OTHER_NEEDS, credentialsList, type Sku, type StarScores } from '../../common/catalogue/chefRules'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export interface ChefDetails {
   code?: string
@@ -63,6 +64,9 @@ export default function createCookDetailsScreen(ctx: AppContext) {
     isPopup: false,
     token: '',
     webUrl: ctx.config.webUrl,
+    /** the chef's own answer; the sections it fills wait for it, so that nothing shifts when it lands */
+    load: 'loading' as LoadState,
+    loaded: false,
     /** the picture preview when open: the pictures and the one shown first */
     preview: null as { images: string[]; start: number } | null,
   })
@@ -80,13 +84,19 @@ export default function createCookDetailsScreen(ctx: AppContext) {
     ctx.api.queryFoodPic({ cookCode }).then((list: { url: string }[] | null) => {
       state.bannerList = Array.isArray(list) ? list : []
     }, ignore)
-    ctx.api.getChefDetail({ cookCode, city: state.city }).then(takeChef, ignore)
-    ctx.api.findEvaluateInfo({ cookCode }).then((summary: EvaluateSummary | null) => {
+    const chef = ctx.api.getChefDetail({ cookCode, city: state.city })
+    const evaluate = ctx.api.findEvaluateInfo({ cookCode }).then((summary: EvaluateSummary | null) => {
       state.findEvaluateInfo = summary ?? {}
     }, ignore)
-    ctx.api.getChefGoods({ cookCode, city: state.city }).then((goods: { comboList?: ChefCombo[] } | null) => {
+    const goods = ctx.api.getChefGoods({ cookCode, city: state.city }).then((goods: { comboList?: ChefCombo[] } | null) => {
       state.chefGoodsList = goods ?? {}
     }, ignore)
+    // The sections below the profile appear together once all have answered, in one layout.
+    void trackLoad(ctx.platform, state, () => Promise.all([chef, evaluate, goods])).then((answer) => {
+      if (!answer) return
+      takeChef(answer.value[0])
+      state.loaded = true
+    })
   }
 
   return {
@@ -99,6 +109,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
       loadAll()
       state.token = String(ctx.store.read('token') || '')
     },
+    loadAll,
     onPullDownRefresh(): void {
       loadAll()
       ctx.nav.stopPullDownRefresh()

@@ -9,8 +9,8 @@ export default function createCouponPaymentScreen(ctx: AppContext) {
     seleObj: {} as Coupon | Record<string, never>,
     /** set when the user has just removed the choice */
     isCheck: false,
-    checkedIcon: sitePicture(ctx.config.webUrl, 'qtfw_y.svg'),
-    emptyPicture: sitePicture(ctx.config.webUrl, 'coupon_t.svg'),
+    checkedIcon: sitePicture(ctx.config.webUrl, 'qtfw_y.png'),
+    emptyPicture: sitePicture(ctx.config.webUrl, 'coupon_t.png'),
   })
 
   /** The coupon chosen now, or null. */

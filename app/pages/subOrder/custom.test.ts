@@ -144,7 +144,7 @@ describe('custom request', () => {
     })
   })
 
-  it('offers the served cities and dials the hotline from the contacts', async () => {
+  it('offers the served cities and dials the hotline from the contacts, else the app’s own hotline', async () => {
     const { screen, store, platformCallsOf } = form({ store: { isMobileType: 'ios', telInfo: { csTel: '400-1', csWx: '', csTs: '', csBiz: '' } } })
     await settle()
     expect(screen.state.openedList).toEqual(['杭州市', '上海市'])
@@ -153,7 +153,16 @@ describe('custom request', () => {
     store.remove('telInfo')
     screen.onShow()
     screen.ToService()
-    expect(platformCallsOf('dial')).toHaveLength(1)
+    expect(platformCallsOf('dial').map((c) => c.args)).toEqual([['400-1'], ['400-800-6688']])
+  })
+
+  it('says so when no customer-service number is known', async () => {
+    const t = createTestContext({ config: { csHotline: '' }, store: { isMobileType: 'android' } })
+    const screen = createCustomScreen(t.ctx)
+    screen.onShow()
+    screen.ToService()
+    expect(t.toastTitles()).toEqual(['暂未获取到客服电话，请稍后再试'])
+    expect(screen.state.telShow).toBe(false)
   })
 
   it('closes the call dialogs 100 ms after a tap outside', () => {

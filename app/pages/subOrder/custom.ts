@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import type { CsInfo } from '../../common/types'
 import { log } from '../../common/log'
-import { callState, createServiceCall } from '../../common/handoffs/call'
+import { NO_SERVICE_NUMBER, callState, createServiceCall, serviceHotline } from '../../common/handoffs/call'
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
@@ -124,8 +124,9 @@ export default function createCustomScreen(ctx: AppContext) {
       state.showDate = state.showTime = state.showPeople = state.showCity = false
     },
     ToService() {
-      // Without the contacts there is no number to dial.
-      if (state.telInfo.csTel) call.ToTel(state.telInfo.csTel)
+      const number = serviceHotline(ctx, state.telInfo)
+      if (!number) return ctx.ui.toast(NO_SERVICE_NUMBER, { icon: 'none' })
+      call.ToTel(number)
     },
     close() {
       setTimeout(() => call.close(), CLOSE_DELAY_MS)

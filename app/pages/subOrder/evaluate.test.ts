@@ -3,8 +3,8 @@ import createEvaluateScreen, { levelOf } from './evaluate'
 import createSeeEvaluateScreen, { summaryOf } from './seeEvaluate'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 
-const FILLED = 'http://web.test/img/xing.svg'
-const EMPTY = 'http://web.test/img/evaluate_k.svg'
+const FILLED = 'http://web.test/img/xing.png'
+const EMPTY = 'http://web.test/img/evaluate_k.png'
 const tags = (type: string, level: number) => [
   { id: `${type}${level}a`, tagText: `${type}-${level}-a`, deleted: 'F' },
   { id: `${type}${level}b`, tagText: `${type}-${level}-b`, deleted: 'F' },

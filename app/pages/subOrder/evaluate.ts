@@ -39,8 +39,8 @@ type Aspect = 'taste' | 'phase' | 'service' | 'whole'
 
 export default function createEvaluateScreen(ctx: AppContext) {
   const webUrl = ctx.config.webUrl
-  const filled = sitePicture(webUrl, 'xing.svg')
-  const empty = sitePicture(webUrl, 'evaluate_k.svg')
+  const filled = sitePicture(webUrl, 'xing.png')
+  const empty = sitePicture(webUrl, 'evaluate_k.png')
   const state = reactive({
     webUrl,
     orderNo: '',

@@ -80,16 +80,25 @@ describe('login page', () => {
     expect(t.callsOf('sendSmsCheckCode')).toHaveLength(2)
   })
 
-  it('on a refused code hides the loading and neither counts down nor renews the captcha', async () => {
-    const { t, screen } = open({ sendSmsCheckCode: () => Promise.reject({ code: 1006, msg: '图形验证码错误' }) })
+  it('on a refused code hides the loading, does not count down, and shows a new captcha for the spent one', async () => {
+    const { t, screen } = open({ sendSmsCheckCode: () => Promise.reject({ code: 1006, msg: '图形验证码错误，请点击图片刷新' }) })
+    await settle()
+    fill(screen, {})
+    t.scripts.getCaptcha = { code: 'NEW=', uuid: 'u-2' }
+    await screen.getCode()
+    await settle()
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+    expect(screen.state).toMatchObject({ tips: FIRST_TIPS, code: 'NEW=', uuid: 'u-2', captcha: '', phone: '13700000001', checkCoe: '123456' })
+    expect(t.callsOf('getCaptcha')).toHaveLength(2)
+  })
+
+  it('keeps the captcha when the request did not reach the service', async () => {
+    const { t, screen } = open({ sendSmsCheckCode: () => Promise.reject(new Error('timeout')) })
     await settle()
     fill(screen, {})
     await screen.getCode()
-    expect(t.loading.at(-1)).toEqual({ shown: false })
-    expect(screen.state.tips).toBe(FIRST_TIPS)
+    expect(screen.state.captcha).toBe('AB3C')
     expect(t.callsOf('getCaptcha')).toHaveLength(1)
-    screen.getCode()
-    expect(t.callsOf('sendSmsCheckCode')).toHaveLength(2)
   })
 
   it.each([
@@ -116,6 +125,21 @@ describe('login page', () => {
     expect(t.callsOf('loginByCode')).toEqual([{ phone: '13700000001', checkCoe: '123456' }])
     expect([t.store.read('token'), t.store.read('userId'), t.store.read('phone')]).toEqual(['tk', 7, '13700000001'])
     expect(t.navCalls).toEqual([{ kind: 'back', count: 1 }])
+  })
+
+  it.each([
+    ['/pages/subOrder/custom?from=banner', [{ kind: 'back', count: 1 }, { kind: 'push', url: '/pages/subOrder/custom?from=banner' }]],
+    ['https://elsewhere.example/', [{ kind: 'back', count: 1 }]],
+    ['/pages/subOrder/login', [{ kind: 'back', count: 1 }]],
+  ])('after the login opens the page %s it was asked for, when it is one of the app’s', async (toRedirect, calls) => {
+    const t = createTestContext({ api: { getCaptcha: CAPTCHA, loginByCode: { token: 'tk', userId: 7 } } })
+    const screen = createLoginScreen(t.ctx)
+    screen.onLoad({ toRedirect })
+    fill(screen, {})
+    screen.ToSgreement()
+    await screen.ToLogin()
+    await settle()
+    expect(t.navCalls).toEqual(calls)
   })
 
   it('stays with its inputs and stores nothing when the code is refused', async () => {

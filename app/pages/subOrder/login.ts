@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
+import type { Query } from '../../shell/screen'
 
 export const AGREEMENT_PAGE = '/pages/subOrder/agreementDateils'
 export const COUNTDOWN_SECONDS = 60
@@ -7,6 +8,13 @@ const CAPTCHA_TAP_MS = 500
 const CAPTCHA_TOAST_MS = 300
 export const FIRST_TIPS = '获取验证码'
 export const AGAIN_TIPS = '重新获取'
+const LOGIN_PAGE = '/pages/subOrder/login'
+
+/** A page to open after the login, as a banner that needs one hands it on; only the app's own pages. */
+function redirectTarget(value: string | undefined): string {
+  const url = (value ?? '').trim()
+  return url.startsWith('/pages/') && !url.startsWith(LOGIN_PAGE) ? url : ''
+}
 
 export default function createLoginScreen(ctx: AppContext) {
   const state = reactive({
@@ -22,6 +30,7 @@ export default function createLoginScreen(ctx: AppContext) {
   let secondsLeft = 0
   let ticker: ReturnType<typeof setInterval> | undefined
   let lastCaptchaTap = -Infinity
+  let redirect = ''
 
   const hint = (title: string) => ctx.ui.toast(title, { icon: 'none' })
 
@@ -57,7 +66,8 @@ export default function createLoginScreen(ctx: AppContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query = {}) {
+      redirect = redirectTarget(query.toRedirect)
       getCaptchas()
     },
     onUnload() {
@@ -82,7 +92,14 @@ export default function createLoginScreen(ctx: AppContext) {
           hint('验证码已发送')
           startCountdown()
         },
-        () => ctx.ui.hideLoading(),
+        (err: unknown) => {
+          ctx.ui.hideLoading()
+          // The service spends the captcha on every answer it gives; a refused one shows a new picture.
+          if (err && typeof err === 'object' && 'code' in err) {
+            state.captcha = ''
+            getCaptchas()
+          }
+        },
       )
     },
     ToLogin() {
@@ -95,7 +112,8 @@ export default function createLoginScreen(ctx: AppContext) {
           ctx.store.write('token', answer.token)
           ctx.store.write('userId', answer.userId)
           ctx.store.write('phone', state.phone)
-          void ctx.nav.back()
+          // Back to the page that asked, then on to the page the login was for.
+          void ctx.nav.back().then(() => (redirect ? ctx.nav.push(redirect) : undefined))
         },
         () => {},
       )

@@ -74,7 +74,7 @@ describe('order details', () => {
     const { screen, modals, callsOf, toasts, loading } = await open({ api: { refundFeeRatio: 20, orderDetail: order({ orderStatus: 'waiting_service' }) } })
     await screen.isCancelOrder()
     await settle()
-    expect(modals[0]).toMatchObject({ title: '温馨提示', content: '现在需收原订单价20%手续费补偿厨师损失', cancelText: '暂不取消', cancelColor: '#999999', confirmText: '确认取消', confirmColor: '#c2a76c' })
+    expect(modals[0]).toMatchObject({ title: '温馨提示', content: '现在需收原订单价20%手续费补偿厨师损失', cancelText: '暂不取消', cancelColor: 'var(--text-weak)', confirmText: '确认取消', confirmColor: 'var(--brand-text)' })
     expect(callsOf('orderrefund')).toEqual([{ orderNo: 'M1' }])
     expect(loading[0]).toEqual({ shown: true, title: '正在取消...', mask: true })
     expect(loading.at(-1)).toEqual({ shown: false })

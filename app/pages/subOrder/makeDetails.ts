@@ -6,12 +6,13 @@ import { log } from '../../common/log'
 import { detailView } from '../../common/orders/detailView'
 import { PHONE_PATTERN, weekDayOf } from '../../common/orders/format'
 import { emptyOrder, type OrderRecord } from '../../common/orders/types'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 const ORDER_TAB = '/pages/index/make'
 const HOME_TAB = '/pages/index/index'
 const REFUND_RULES = 'XY_MP_REFUND'
 const noop = () => {}
-const GREY = '#999999'
+const GREY = 'var(--text-weak)'
 
 /** The fee question: a ratio of 0 (number or text) asks plainly, any other names the fee. */
 export function cancelQuestion(ratio: unknown): string {
@@ -35,19 +36,23 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     isPay: false,
     guarantee: false,
     textContent: '',
+    /** the order itself; the page shows the retry over everything when it cannot load */
+    load: 'loading' as LoadState,
   })
   const view = computed(() => detailView(state.orderDetail))
   const orderNo = () => state.orderDetail.orderNo ?? state.customNo
   const push = (url: string) => void ctx.nav.push(url)
 
   function orderDetails(): Promise<void> {
-    return ctx.api.orderDetail({ customNo: state.customNo }).then((answer: OrderRecord | undefined) => {
+    return trackLoad(ctx.platform, state, () => ctx.api.orderDetail({ customNo: state.customNo })).then((loaded) => {
+      if (!loaded) return
+      const answer = loaded.value as OrderRecord | undefined
       const order = { ...emptyOrder(), ...(answer ?? {}) }
       if (!Array.isArray(order.orderDishVoList)) order.orderDishVoList = []
       const day = weekDayOf(order.serviceDate)
       if (day) state.weekDay = day
       state.orderDetail = order
-    }, noop)
+    })
   }
 
   function dialBound(callPhone?: string): Promise<void> {
@@ -101,7 +106,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
         cancelText: '暂不取消',
         cancelColor: GREY,
         confirmText: '确认取消',
-        confirmColor: '#c2a76c',
+        confirmColor: 'var(--brand-text)',
       })
       if (!confirmed) return
       ctx.ui.showLoading({ title: '正在取消...', mask: true })
@@ -116,7 +121,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       }
     },
     async ToFinished() {
-      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '厨师本次服务是否已完成？', cancelText: '没有', cancelColor: GREY, confirmText: '是的', confirmColor: '#c2a76c' })
+      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '厨师本次服务是否已完成？', cancelText: '没有', cancelColor: GREY, confirmText: '是的', confirmColor: 'var(--brand-text)' })
       if (!confirmed) return
       await ctx.api.orderfinish({ orderNo: orderNo() }).then(() => {
         void orderDetails()
@@ -124,7 +129,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       }, noop)
     },
     async ToOrderDel() {
-      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '是否删除该订单？', cancelText: '取消', cancelColor: GREY, confirmText: '确定', confirmColor: '#c2a76c' })
+      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '是否删除该订单？', cancelText: '取消', cancelColor: GREY, confirmText: '确定', confirmColor: 'var(--brand-text)' })
       if (!confirmed) return
       await ctx.api.orderDelete({ orderNo: orderNo() }).then(() => ctx.nav.switchTab(ORDER_TAB), noop)
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export interface AgreementEntry {
   id: number | string
@@ -7,15 +8,12 @@ export interface AgreementEntry {
 }
 
 export default function createMyAgreementScreen(ctx: AppContext) {
-  const state = reactive({ agreeList: [] as AgreementEntry[] })
+  const state = reactive({ agreeList: [] as AgreementEntry[], load: 'loading' as LoadState })
 
   function textLists() {
-    ctx.api.textList({}).then(
-      (list: AgreementEntry[] | undefined) => {
-        state.agreeList = Array.isArray(list) ? list : []
-      },
-      () => {},
-    )
+    void trackLoad(ctx.platform, state, () => ctx.api.textList({})).then((answer) => {
+      if (answer) state.agreeList = Array.isArray(answer.value) ? (answer.value as AgreementEntry[]) : []
+    })
   }
 
   return {

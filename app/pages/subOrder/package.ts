@@ -28,7 +28,7 @@ const LOADING = '正在加载...'
 
 /** The packages of the chosen city under a banner, with sort, diners, per-person and total-price filters. */
 export default function createPackageScreen(ctx: AppContext) {
-  const pager = createPager<PackageRow>(loadPage)
+  const pager = createPager<PackageRow>(loadPage, ctx.platform)
   const state = reactive({
     city: String(ctx.store.read('selectCity') || ''),
     packLists: computed(() => pager.state.list),
@@ -36,6 +36,7 @@ export default function createPackageScreen(ctx: AppContext) {
     pageSize: PAGE_SIZE,
     total: computed(() => pager.state.total),
     loading: computed(() => pager.state.status === 'loading'),
+    failure: computed(() => pager.state.failure),
     bannerList: [] as BannerItem[],
     bannerHeight: 0,
     optionHeight: 0,

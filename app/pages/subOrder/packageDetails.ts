@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import type { Query } from '../../shell/screen'
+import { trackLoad, type LoadState } from '../../common/loadState'
 import { LOGIN_PAGE } from '../../shell/loginGuard'
 
 export interface PackageDetails {
@@ -36,23 +37,30 @@ export default function createPackageDetailsScreen(ctx: AppContext) {
     serviceInfoList: [] as string[],
     token: '',
     webUrl: ctx.config.webUrl,
+    /** the package itself; the page shows the retry over everything when it cannot load */
+    load: 'loading' as LoadState,
   })
+
+  function loadAll(): void {
+    const comboCode = state.comboCode
+    void trackLoad(ctx.platform, state, () => ctx.api.comboDetail({ comboCode })).then((answer) => {
+      if (answer) state.packDetails = (answer.value as PackageDetails | null) ?? {}
+    })
+    ctx.api.comboDish({ comboCode }).then((types: DishType[] | null) => {
+      state.dishList = Array.isArray(types) ? types : []
+    }, ignore)
+    ctx.api.serviceInfo({ comboCode }).then((info: { rules?: string[] } | null) => {
+      state.serviceInfoList = Array.isArray(info?.rules) ? info.rules : []
+    }, ignore)
+  }
 
   return {
     state,
     onLoad(query: Query): void {
       state.comboCode = query.comboCode ?? ''
-      const comboCode = state.comboCode
-      ctx.api.comboDetail({ comboCode }).then((detail: PackageDetails | null) => {
-        state.packDetails = detail ?? {}
-      }, ignore)
-      ctx.api.comboDish({ comboCode }).then((types: DishType[] | null) => {
-        state.dishList = Array.isArray(types) ? types : []
-      }, ignore)
-      ctx.api.serviceInfo({ comboCode }).then((info: { rules?: string[] } | null) => {
-        state.serviceInfoList = Array.isArray(info?.rules) ? info.rules : []
-      }, ignore)
+      loadAll()
     },
+    loadAll,
     onShow(): void {
       state.token = String(ctx.store.read('token') || '')
     },

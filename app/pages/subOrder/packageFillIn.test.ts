@@ -33,7 +33,7 @@ async function filled(query: Record<string, string> = chef, options: TestContext
   t.screen.yearConfirm(new Date(2027, 2, 11))
   t.screen.ToTime()
   t.screen.timeConfirm('18:30')
-  t.screen.ToUserNum('6')
+  t.screen.ToUserNum('4')
   t.screen.groupChange()
   return t
 }
@@ -63,7 +63,7 @@ describe('loading', () => {
     expect(wide.s.skuObj).toMatchObject({ id: '-1', price: '' })
     const pack = open({ chefCode: 'C1', comboCode: 'P1', type: 'pack' })
     await settle()
-    expect(pack.apiCalls.map((c) => c.name).sort()).toEqual(['queryOpMobile', 'ruleList'])
+    expect(pack.apiCalls.map((c) => c.name).sort()).toEqual(['comboDetail', 'queryOpMobile', 'ruleList'])
     expect(pack.callsOf('ruleList')).toEqual([{ type: 'combo_order_note' }])
   })
 
@@ -174,7 +174,7 @@ describe('submission', () => {
       serviceTimeStr: '18:30:00',
       address: 5,
       addressDetails: '杭州市文三路1号',
-      servicePeopleNum: '6',
+      servicePeopleNum: '4',
       opMobile: '客服小美',
       sellerRemark: '少辣',
       cookName: '王师傅',
@@ -221,5 +221,49 @@ describe('submission', () => {
     expect(record).toMatchObject({ chefCode: 'C1', comboCode: 'P1', skuId: '' })
     expect(record).not.toHaveProperty('cookName')
     expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=pack' }])
+  })
+
+  it('offers only the diners the package serves, and refuses a number it cannot serve', async () => {
+    const t = await filled({ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, { api: { comboDetail: { peopleNumMin: 4, peopleNumMax: 6 } } })
+    expect(t.screen.peopleOptions.value).toEqual(['4', '5', '6'])
+    expect(t.screen.peopleOpening()).toBe('4')
+    t.screen.ToUserNum('8')
+    t.screen.ToSubmit()
+    expect(t.toastTitles()).toEqual(['用餐人数需在4-6人之间'])
+    expect(t.store.read('orderCreate')).toBeFalsy()
+  })
+
+  it.each([
+    [SKUS[0], ['2', '3', '4'], '4'],
+    [SKUS[1], ['1', '2', '3', '4', '5', '6'], '6'],
+    [{ id: '-1', price: '' }, Array.from({ length: 50 }, (_, i) => String(i + 1)), '8'],
+  ])('a specification %o offers its own diners', async (sku, options, opening) => {
+    const t = open(chef)
+    await settle()
+    t.s.skuObj = sku
+    expect(t.screen.peopleOptions.value).toEqual(options)
+    expect(t.screen.peopleOpening()).toBe(opening)
+  })
+
+  it('asks for diners again when a new specification cannot serve the number chosen', async () => {
+    const t = await filled()
+    t.screen.ToUserNum('4')
+    t.screen.ToGuige(1)
+    await settle()
+    expect(t.s.servicePeopleNum).toBe('4')
+    t.s.skuObj = { id: 13, peopleLower: 8, peopleUpper: 10, price: 1 }
+    await settle()
+    expect(t.s.servicePeopleNum).toBe('')
+  })
+
+  it('warns of an address outside the booked city and refuses it', async () => {
+    const t = await filled(chef, { store: { cacheAddress: { ...ADDRESS, city: '上海市' } } })
+    expect(t.screen.addressWarning.value).toBe('用餐地点不在杭州市，请选择杭州市的地址')
+    t.screen.ToSubmit()
+    expect(t.toastTitles()).toEqual(['用餐地点不在杭州市，请选择杭州市的地址'])
+    expect(t.navCalls).toEqual([])
+    t.store.write('cacheAddress', ADDRESS)
+    t.screen.onShow()
+    expect(t.screen.addressWarning.value).toBe('')
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '../../shell/context'
 import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
@@ -8,9 +8,10 @@ import { bookingRecord, NO_CHEF, type AddOnChoice, type BookingAddress } from '.
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
+import { ANY_DINERS, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
 
-export const PEOPLE_OPTIONS = Array.from({ length: 50 }, (_, i) => String(i + 1))
-export const PEOPLE_DEFAULT = '8'
+/** The address must lie in the city the booking is for, as the service will require. */
+export const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
 
 const NOTE = { chef: 'order_note', pack: 'combo_order_note' } as const
 
@@ -38,6 +39,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     ruleList: [] as { ruleTitle: string }[],
     checkeds: false,
     webUrl: ctx.config.webUrl,
+    /** the diners the booked package serves */
+    packDiners: ANY_DINERS as DinersRange,
     // which picker is open
     showSku: false,
     showPeople: false,
@@ -49,6 +52,20 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
   const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
+
+  /** The diners the booking can serve: its specification's range, or its package's. */
+  const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
+  const peopleOptions = computed(() => dinersOptions(diners.value))
+  // A number chosen for an earlier specification that this one cannot serve is chosen again.
+  watch(diners, (range) => {
+    if (state.servicePeopleNum && !withinDiners(range, state.servicePeopleNum)) state.servicePeopleNum = ''
+  })
+
+  /** A warning for an address outside the booked city; none while either is unknown. */
+  const addressWarning = computed(() => {
+    const city = state.address ? state.address.city : ''
+    return state.selectCity && city && city !== state.selectCity ? addressOutsideCity(state.selectCity) : ''
+  })
 
   function chooseSku(list: LabelledSku[]) {
     const chosen = list.find((sku) => String(sku.id) === String(state.skuId))
@@ -80,6 +97,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     if (!(state.address && state.address.linkMan)) return toast('请选择用餐地点')
     if (!state.servicePeopleNum) return toast('请选择用餐人数')
     if (!isAfterNow(state.yearVal, state.timeVal, new Date())) return toast(MOMENT_REFUSED)
+    if (addressWarning.value) return toast(addressWarning.value)
+    if (!withinDiners(diners.value, state.servicePeopleNum)) return toast(`用餐人数需在${diners.value.min}-${diners.value.max}人之间`)
     ctx.store.write('orderCreate', { ...bookingRecord(state) })
     void ctx.nav.push(`/pages/subOrder/packageCreate?type=${state.type}`)
   }
@@ -88,6 +107,10 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   return {
     state,
+    peopleOptions,
+    addressWarning,
+    /** where the diners picker opens */
+    peopleOpening: () => dinersOpening(diners.value, state.servicePeopleNum),
 
     onLoad(query: Query) {
       state.chefCode = query.chefCode ?? ''
@@ -99,6 +122,12 @@ export default function createPackageFillInScreen(ctx: AppContext) {
         (list: { ruleTitle: string }[] | undefined) => (state.ruleList = list ?? []),
         () => {},
       )
+      if (state.type === 'pack') {
+        ctx.api.comboDetail({ comboCode: state.comboCode }).then(
+          (pack: { peopleNumMin?: unknown; peopleNumMax?: unknown } | undefined) => (state.packDiners = dinersRange(pack?.peopleNumMin, pack?.peopleNumMax)),
+          (err: unknown) => log('获取套餐详情失败:', err),
+        )
+      }
       ctx.api.queryOpMobile({}).then(
         (list: string[] | undefined) => (state.queryOpMobileList = list ?? []),
         () => {},

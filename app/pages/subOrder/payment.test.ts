@@ -129,12 +129,13 @@ describe('paying', () => {
     expect(t.loading.filter((l) => l.shown).map((l) => l.title)).toEqual(['支付中...', '支付中...', '查询中...'])
     expect(t.loading.every((l) => !l.shown || l.mask)).toBe(true)
     expect(t.loading.at(-1)).toEqual({ shown: false })
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1&amount=350' }])
   })
 
   it('goes back without asking for the result when WeChat is cancelled', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const t = open({ platform: { wechatPay: () => Promise.reject({ cancelled: true }) } })
+    const weixin = { id: 'weixin', launchMiniProgram: () => Promise.resolve() }
+    const t = open({ platform: { wechatPay: () => Promise.reject({ cancelled: true }), getShareServices: () => Promise.resolve([weixin]) } })
     await shownAndPriced(t)
     await t.screen.payment()
     await vi.advanceTimersByTimeAsync(5000)
@@ -142,6 +143,18 @@ describe('paying', () => {
     expect(t.navCalls).toEqual([{ kind: 'back', count: 1 }])
     expect(log.mock.calls[0][0]).toMatch(/^取消支付: {"cancelled":true}/)
     log.mockRestore()
+  })
+
+  it('without WeChat says so and stays on the payment page', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const t = open({ platform: { wechatPay: () => Promise.reject({ errMsg: 'requestPayment:fail 未安装微信' }), getShareServices: () => Promise.resolve([]) } })
+    await shownAndPriced(t)
+    await t.screen.payment()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.navCalls).toEqual([])
+    expect(t.toasts.at(-1)).toMatchObject({ title: '当前环境不支持微信操作!' })
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+    vi.mocked(console.log).mockRestore()
   })
 
   it('skips WeChat for a zero amount and checks the result 3 s after the confirmation', async () => {
@@ -154,7 +167,7 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(1)
     await paying
     expect(t.platformCallsOf('wechatPay')).toEqual([])
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1&amount=0' }])
   })
 
   it.each([

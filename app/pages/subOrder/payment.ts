@@ -6,6 +6,7 @@ import { sitePicture } from '../../common/images'
 import { log } from '../../common/log'
 import { debounce } from '../../common/booking/debounce'
 import { asCoupon, type Coupon } from '../../common/coupons'
+import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
 export const AFTER_WECHAT_MS = 100
@@ -63,11 +64,11 @@ export default function createPaymentScreen(ctx: AppContext) {
     isCoupon: '',
     agentCode: '',
     icons: {
-      score: picture('jifen.svg'),
-      card: picture('card.svg'),
-      coupon: picture('pay_yhq.svg'),
-      arrow: picture('fillIn_sj.svg'),
-      wechat: picture('weixina.svg'),
+      score: picture('jifen.png'),
+      card: picture('card.png'),
+      coupon: picture('pay_yhq.png'),
+      arrow: picture('fillIn_sj.png'),
+      wechat: picture('weixina.png'),
     },
   })
 
@@ -114,7 +115,8 @@ export default function createPaymentScreen(ctx: AppContext) {
   }
 
   function toSuccess(orderNo: unknown) {
-    void ctx.nav.push(`/pages/subOrder/paymentSuccess?orderNo=${encodeURIComponent(String(orderNo ?? ''))}`)
+    const amount = encodeURIComponent(String(state.payablePrice))
+    void ctx.nav.push(`/pages/subOrder/paymentSuccess?orderNo=${encodeURIComponent(String(orderNo ?? ''))}&amount=${amount}`)
   }
 
   async function checkResult(orderNo: string, delay: number, afterWechat: boolean) {
@@ -155,6 +157,8 @@ export default function createPaymentScreen(ctx: AppContext) {
       await ctx.platform.wechatPay(orderInfo)
     } catch (report) {
       log('取消支付:', report)
+      // Without WeChat nothing was shown to the user: say why, and stay to pay another time.
+      if (!(await hasWechat(ctx))) return ctx.ui.toast(NO_WECHAT_TOAST, { icon: 'none' })
       void ctx.nav.back()
       return
     }

@@ -8,7 +8,9 @@ const HOME = '/pages/index/index'
 export default function createPaymentSuccessScreen(ctx: AppContext) {
   const state = reactive({
     orderNo: '',
-    picture: sitePicture(ctx.config.webUrl, 'payment_sg.svg'),
+    /** the cash paid, as the payment page priced it */
+    amount: '',
+    picture: sitePicture(ctx.config.webUrl, 'payment_sg.png'),
   })
 
   const toHome = () => void ctx.nav.switchTab(HOME)
@@ -17,6 +19,7 @@ export default function createPaymentSuccessScreen(ctx: AppContext) {
     state,
     onLoad(query: Query) {
       state.orderNo = query.orderNo ?? ''
+      state.amount = query.amount ?? ''
     },
     /** The home icon of the navigation bar. */
     ToHomeIcon: toHome,

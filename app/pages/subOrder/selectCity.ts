@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { addToHistory, groupCitiesByLetter, indexLetters, parseHistory, searchCities, type CityEntry, type CityGroup } from '../../common/cities'
+import { loadFailure, type LoadFailure } from '../../common/loadState'
 
 export const POPULAR_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '重庆市']
 
@@ -17,6 +18,8 @@ export default function createSelectCityScreen(ctx: AppContext) {
     isShowDel: false,
     contentDel: '确定删除全部历史记录?',
     loading: false,
+    /** why the cities could not load; the page then offers a retry instead of "no cities" */
+    failure: null as LoadFailure | null,
     redList: [...POPULAR_CITIES],
   })
 
@@ -29,6 +32,7 @@ export default function createSelectCityScreen(ctx: AppContext) {
         state.groupedCities = groupCitiesByLetter(state.openedList)
         state.indexList = indexLetters(state.groupedCities)
         state.loading = false
+        state.failure = null
         ctx.ui.hideLoading()
       },
       () => {
@@ -36,6 +40,7 @@ export default function createSelectCityScreen(ctx: AppContext) {
         state.groupedCities = []
         state.indexList = []
         state.loading = false
+        state.failure = loadFailure(ctx.platform)
         ctx.ui.hideLoading()
         ctx.ui.toast('获取城市数据失败', { icon: 'error' })
       },

@@ -77,6 +77,15 @@ describe('customer-service page', () => {
     expect(screen.state.isShowCall).toBe(true)
   })
 
+  it('a failed dial after a granted permission on android opens no refusal dialog', async () => {
+    const { screen, dialled } = await open('android', { requestAndroidPermission: () => Promise.resolve(1), dial: () => Promise.reject({ errMsg: 'no' }) })
+    screen.iconJump('客服热线')
+    await screen.confirmTel()
+    await settle()
+    expect(dialled()).toEqual(['400-1'])
+    expect(screen.state.isShowCall).toBe(false)
+  })
+
   it('copies the WeChat id with its toast, and the service hours do nothing', async () => {
     const { t, screen } = await open('android')
     screen.iconJump('客服微信号')

@@ -3,22 +3,20 @@ import type { AppContext } from '../../shell/context'
 import type { CsInfo } from '../../common/types'
 import { callState, createServiceCall } from '../../common/handoffs/call'
 import { copyWithToast } from '../../common/handoffs/copy'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export type ServiceEntry = '客服微信号' | '客服热线' | '投诉电话' | '服务时间' | '商务洽谈'
 
 const EMPTY: CsInfo = { csTel: '', csWx: '', csTs: '', csBiz: '' }
 
 export default function createServiceScreen(ctx: AppContext) {
-  const state = reactive({ ...callState(), telInfo: { ...EMPTY } as CsInfo })
+  const state = reactive({ ...callState(), telInfo: { ...EMPTY } as CsInfo, load: 'loading' as LoadState })
   const call = createServiceCall(ctx, state)
 
   function getCsInfos() {
-    ctx.api.getCsInfo({}).then(
-      (info: CsInfo | undefined) => {
-        state.telInfo = { ...EMPTY, ...info }
-      },
-      () => {},
-    )
+    void trackLoad(ctx.platform, state, () => ctx.api.getCsInfo({})).then((answer) => {
+      if (answer) state.telInfo = { ...EMPTY, ...(answer.value as CsInfo | undefined) }
+    })
   }
 
   return {

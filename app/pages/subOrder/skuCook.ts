@@ -4,6 +4,7 @@ import type { Sku } from '../../common/types'
 import { LOGIN_PAGE } from '../../shell/loginGuard'
 import { skuEntries, type SkuEntry } from '../../common/booking/skus'
 import { NO_CHEF } from '../../common/booking/record'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export default function createSkuCookScreen(ctx: AppContext) {
   const state = reactive({
@@ -13,13 +14,13 @@ export default function createSkuCookScreen(ctx: AppContext) {
     skuId: '',
     token: '',
     webUrl: ctx.config.webUrl,
+    load: 'loading' as LoadState,
   })
 
   function listCitySkus() {
-    ctx.api.listCitySku({ cityName: state.city }).then(
-      (list: Sku[] | undefined) => (state.skuList = skuEntries(list)),
-      () => {},
-    )
+    void trackLoad(ctx.platform, state, () => ctx.api.listCitySku({ cityName: state.city })).then((answer) => {
+      if (answer) state.skuList = skuEntries(answer.value as Sku[] | undefined)
+    })
   }
 
   return {

@@ -58,8 +58,8 @@ export default function createValueAddedScreen(ctx: AppContext) {
     rentalTable: false,
     rentalTablePrice: '',
     addedService: {} as Partial<AddedService>,
-    arrowIcon: sitePicture(ctx.config.webUrl, 'fillIn_sj.svg'),
-    checkedIcon: sitePicture(ctx.config.webUrl, 'contained_radio.svg'),
+    arrowIcon: sitePicture(ctx.config.webUrl, 'fillIn_sj.png'),
+    checkedIcon: sitePicture(ctx.config.webUrl, 'contained_radio.png'),
   })
 
   function applyAnswer(answer: ServerAnswer) {

@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { readStamp } from './stamp'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+export const DEFAULT_DIST = join(ROOT, 'dist')
+
+export interface ClientBuildOptions {
+  mode: 'development' | 'production'
+  /** folder of the env files; the repository's by default */
+  envDir?: string
+  outDir?: string
+}
+
+/**
+ * Builds the app with Vite in a child process, so that the service's own process never loads
+ * the bundler and keeps its NODE_ENV (a build sets it to production for the whole process).
+ */
+export function buildClient(options: ClientBuildOptions): void {
+  const inline = {
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: options.mode,
+    logLevel: 'warn',
+    ...(options.envDir ? { envDir: options.envDir } : {}),
+    ...(options.outDir ? { build: { outDir: options.outDir, emptyOutDir: true } } : {}),
+  }
+  execFileSync(process.execPath, ['--input-type=module', '-e', `import { build } from 'vite'; await build(${JSON.stringify(inline)})`], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
+}
+
+function newest(dir: string): number {
+  let latest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs)
+  }
+  return latest
+}
+
+/** Whether dist holds a demo build at least as new as the app's sources and build settings. */
+export function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index) || readStamp(distDir)?.mode !== 'development') return false
+  const inputs = ['.env.development', 'vite.config.ts', 'server/build'].map((f) => join(ROOT, f))
+  const sources = Math.max(newest(join(ROOT, 'app')), ...inputs.map((f) => (statSync(f).isDirectory() ? newest(f) : statSync(f).mtimeMs)))
+  return statSync(index).mtimeMs >= sources
+}
+
+/** Builds the demo app into dist unless the one there is current. */
+export function ensureDemoBuild(): void {
+  if (!demoBuildCurrent()) buildClient({ mode: 'development' })
+}

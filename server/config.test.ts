@@ -1,0 +1,139 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEMO_SECRET, requiredInProduction, settingsFromEnv } from './config'
+import { startProblems } from './preflight'
+import { initDb } from './staff/initDb'
+import { openDb } from './db'
+import { secretDigest, STAMP_FILE } from './build/stamp'
+import { productionEnvProblems, styleOrigins } from './build/vitePlugins'
+import { productionProviderEnv } from './testing'
+
+const SECRET = 'Prod2026Secret99'
+/** Complete provider settings, so that each case shows only the problem it is about. */
+const PROVIDERS = productionProviderEnv(mkdtempSync(join(tmpdir(), 'mealoro-providers-')))
+const names = (problems: string[]) => problems.map((p) => p.split('：')[0])
+
+describe('settings from the environment', () => {
+  it('need nothing in demo mode, which listens on the loopback address only', () => {
+    const settings = settingsFromEnv({})
+    expect(settings).toMatchObject({ demo: true, appSecret: DEMO_SECRET, host: '127.0.0.1', port: 8080, logLevel: 'info', trustProxy: false, problems: [] })
+    expect(settingsFromEnv({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+  })
+
+  it.each([
+    ['no secret', {}, 'APP_SECRET：未设置'],
+    ['the demo secret', { APP_SECRET: DEMO_SECRET }, 'APP_SECRET：不能使用演示密钥'],
+    ['a short secret', { APP_SECRET: 'abc123' }, 'APP_SECRET：应为16位字母和数字'],
+    ['a secret with other characters', { APP_SECRET: 'Prod2026Secret9!' }, 'APP_SECRET：应为16位字母和数字'],
+  ])('refuse production with %s', (_case, env, problem) => {
+    expect(settingsFromEnv({ NODE_ENV: 'production', ...PROVIDERS, ...env }).problems).toEqual([problem])
+  })
+
+  it('accept production with a real secret, listening on every address unless HOST says otherwise', () => {
+    const settings = settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS })
+    expect([settings.demo, settings.problems, settings.host]).toEqual([false, [], '0.0.0.0'])
+  })
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ HOST: 'not a host' }, 'HOST'],
+    [{ HOST: 'bad_host!' }, 'HOST'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1,proxy' }, 'TRUST_PROXY'],
+    [{ SHUTDOWN_GRACE_SECONDS: 'soon' }, 'SHUTDOWN_GRACE_SECONDS'],
+  ])('refuse %o in any mode, naming the setting', (env, name) => {
+    expect(names(settingsFromEnv(env).problems)).toEqual([name])
+    expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...env }).problems)).toEqual([name])
+  })
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+  ])('read TRUST_PROXY "%s"', (value, trust) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+
+  it('refuse production without its providers, naming every setting they lack in one list', () => {
+    const lacking = names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET }).problems)
+    expect(lacking).toEqual(expect.arrayContaining(Object.keys(PROVIDERS).filter((name) => name !== 'SMS_PROVIDER')))
+    expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, SMS_PROVIDER: 'outbox' }).problems)).toEqual(['SMS_PROVIDER'])
+  })
+
+  it('name the provider settings production lacks, and none in demo mode', () => {
+    const env = { SMS_SECRET_ID: 'id', SMS_SECRET_KEY: ' ' }
+    expect(requiredInProduction(env, false, ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SIGN_NAME'])).toEqual(['SMS_SECRET_KEY：未设置', 'SMS_SIGN_NAME：未设置'])
+    expect(requiredInProduction(env, true, ['SMS_SIGN_NAME'])).toEqual([])
+  })
+})
+
+describe('what a production start needs beside its settings', () => {
+  function folders(stampMode?: string, secret = SECRET) {
+    const root = mkdtempSync(join(tmpdir(), 'mealoro-start-'))
+    const distDir = join(root, 'dist')
+    mkdirSync(distDir)
+    if (stampMode) writeFileSync(join(distDir, STAMP_FILE), JSON.stringify({ mode: stampMode, secretDigest: secretDigest(secret), urls: {} }))
+    return { dataDir: join(root, 'data'), distDir }
+  }
+  const production = (dirs: { dataDir: string; distDir: string }, env: Record<string, string> = {}) =>
+    settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, DATA_DIR: dirs.dataDir, DIST_DIR: dirs.distDir, ...PROVIDERS, ...env })
+
+  it('lists every missing piece in one go: secret, database and build', () => {
+    const dirs = folders()
+    expect(names(startProblems(production(dirs, { APP_SECRET: '' })))).toEqual(['APP_SECRET', 'DATA_DIR', 'DIST_DIR'])
+  })
+
+  it.each([
+    ['a development build', 'development', SECRET, /development 模式/],
+    ['a build with another secret', 'production', 'Other2026Secret9', /VITE_APP_SECRET 与 APP_SECRET 不同/],
+  ])('refuses %s', (_case, mode, secret, reason) => {
+    const dirs = folders(mode, secret)
+    initDb(dirs.dataDir)
+    const problems = startProblems(production(dirs))
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(reason)
+  })
+
+  it('starts on a database made by init-db, which holds the schema and no demo data', () => {
+    const dirs = folders('production')
+    expect(initDb(dirs.dataDir)).toMatch(/创建空数据库/)
+    expect(startProblems(production(dirs))).toEqual([])
+    const { db, fresh } = openDb(dirs.dataDir)
+    expect(fresh).toBe(false)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n).toBe(0)
+    db.close()
+    expect(() => initDb(dirs.dataDir)).toThrow(/已有数据库/)
+  })
+
+  it('never checks the database or the build in demo mode', () => {
+    expect(startProblems(settingsFromEnv({ DATA_DIR: folders().dataDir }))).toEqual([])
+  })
+})
+
+describe('a production build', () => {
+  const keys = ['VITE_BASE_URL', 'VITE_APP_SECRET', 'VITE_CS_HOTLINE']
+  it.each([
+    ['every key and a real secret', { VITE_BASE_URL: '', VITE_APP_SECRET: SECRET, VITE_CS_HOTLINE: '400' }, []],
+    ['a missing key', { VITE_APP_SECRET: SECRET, VITE_CS_HOTLINE: '400' }, ['VITE_BASE_URL：未设置']],
+    ['the demo secret', { VITE_BASE_URL: '', VITE_APP_SECRET: DEMO_SECRET, VITE_CS_HOTLINE: '' }, ['VITE_APP_SECRET：不能使用演示密钥']],
+    ['a short secret', { VITE_BASE_URL: '', VITE_APP_SECRET: 'x', VITE_CS_HOTLINE: '' }, ['VITE_APP_SECRET：应为16位字母和数字']],
+  ])('with %s', (_case, env, problems) => {
+    expect(productionEnvProblems(env, keys)).toEqual(problems)
+  })
+})
+
+describe('the hosts a build\'s stylesheets load from', () => {
+  it('are the absolute and scheme-relative addresses of url(), never data or relative ones', () => {
+    const css = [
+      '@font-face{src:url(data:font/woff2;base64,AAAA) format("woff2"),url(//at.example.cn/t/font.woff?t=1) format("woff")}',
+      '.a{background:url("https://img.example.cn:8443/a.png")}.b{background:url(/assets/b.png)}.c{background:url( \'//at.example.cn/c.svg\' )}',
+    ]
+    expect(styleOrigins(css)).toEqual(['at.example.cn', 'https://img.example.cn:8443'])
+  })
+})

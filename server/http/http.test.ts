@@ -1,0 +1,199 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { testSettings } from '../config'
+import { createClient } from '../testing'
+import { secretDigest, STAMP_FILE, type BuildStamp } from '../build/stamp'
+import { contentSecurityPolicy } from './securityHeaders'
+
+/** A small built app: a page, a hashed script with its compressed copies, and the build stamp. */
+function fakeBuild(stamp: Partial<BuildStamp> = {}): string {
+  const dist = mkdtempSync(join(tmpdir(), 'mealoro-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  const script = 'console.log("mealoro");\n'.repeat(200)
+  const page = '<!doctype html><title>Mealoro</title><script type="module" src="/assets/index-AbC123.js"></script>'
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js'), script)
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+  const full: BuildStamp = { mode: 'production', secretDigest: secretDigest('DemoSecret000001'), urls: { api: '', web: '', web2: '', cdn: '', upload: '/upload' }, ...stamp }
+  writeFileSync(join(dist, STAMP_FILE), JSON.stringify(full))
+  return dist
+}
+
+describe('the built app as the service sends it', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    ;({ app } = await buildApp(testSettings({ distDir: fakeBuild() })))
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('sends a hashed asset compressed for "%s", cached for a year', async (accept, encoding) => {
+    const res = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('sends the page itself with no-cache, at the root and at an app route, with the security headers', async () => {
+    for (const url of ['/', '/pages/index/index']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+  })
+
+  it('never serves the build stamp', async () => {
+    expect((await app.inject({ url: `/${STAMP_FILE}` })).statusCode).toBe(404)
+  })
+})
+
+describe('content security policy', () => {
+  it('allows exactly the origins the app was built to reach', () => {
+    const policy = contentSecurityPolicy(
+      {
+        mode: 'production',
+        secretDigest: '',
+        urls: { api: 'https://api.mealoro.cn', web: 'https://www.mealoro.cn', web2: 'https://m.mealoro.cn/h5', cdn: 'https://img.mealoro.cn', upload: 'https://up.qiniup.com' },
+        styleOrigins: ['fonts.mealoro.cn'],
+      },
+      '',
+    )
+    expect(policy['connect-src']).toEqual(["'self'", 'https://api.mealoro.cn', 'https://up.qiniup.com'])
+    expect(policy['img-src']).toEqual(["'self'", 'https://www.mealoro.cn', 'https://m.mealoro.cn', 'https://img.mealoro.cn', 'fonts.mealoro.cn', 'data:', 'blob:'])
+    expect(policy['font-src']).toEqual(["'self'", 'fonts.mealoro.cn', 'data:'])
+    expect(policy['frame-src']).toEqual(["'self'", 'https://www.mealoro.cn', 'https://m.mealoro.cn'])
+    expect(policy['script-src']).toEqual(["'self'"])
+  })
+
+  it('keeps to the serving origin when the build names none, as the demo build does', () => {
+    const policy = contentSecurityPolicy(null, 'http://192.168.1.20:8080')
+    expect(policy['connect-src']).toEqual(["'self'"])
+    expect(policy['img-src']).toEqual(["'self'", 'http://192.168.1.20:8080', 'data:', 'blob:'])
+  })
+})
+
+describe('what is served in each mode', () => {
+  const DEMO_ONLY: [string, string][] = [
+    ['GET', '/dev/outbox'],
+    ['HEAD', '/packages/mealoro-2.0.1.apk'],
+    ['POST', '/sandbox/wxpay/query'],
+    ['POST', '/upload'],
+    ['GET', '/ws/geocoder/v1/?location=30.27,120.15&key=demo'],
+  ]
+
+  it('leaves out the outbox, the made-up packages, the pay sandbox and the stand-ins in production', async () => {
+    const { app: demo } = await buildApp(testSettings())
+    const { app: production } = await buildApp(testSettings({ demo: false }))
+    const absent = (res: { statusCode: number; body: string }) => res.statusCode === 404 || res.body.includes('接口不存在')
+    for (const [method, url] of DEMO_ONLY) {
+      const inDemo = await demo.inject({ method: method as 'GET', url, payload: method === 'POST' ? '{}' : undefined })
+      const inProduction = await production.inject({ method: method as 'GET', url, payload: method === 'POST' ? '{}' : undefined })
+      expect(absent(inDemo), `${url} in demo mode`).toBe(false)
+      expect(absent(inProduction), `${url} in production`).toBe(true)
+    }
+    await demo.close()
+    await production.close()
+  })
+
+  it('seeds the demo data in demo mode only', async () => {
+    const count = (app: Awaited<ReturnType<typeof buildApp>>) => (app.deps.db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n
+    const demo = await buildApp(testSettings())
+    const production = await buildApp(testSettings({ demo: false }))
+    expect(count(demo)).toBeGreaterThan(0)
+    expect(count(production)).toBe(0)
+    await demo.app.close()
+    await production.app.close()
+  })
+})
+
+describe('health probes', () => {
+  it('answer outside the signed API, and readiness fails once the database is gone', async () => {
+    const { app, deps } = await buildApp(testSettings())
+    expect((await app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' })
+    const ready = await app.inject({ url: '/readyz' })
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', database: 'ok', dataDir: 'ok' }])
+    deps.db.close()
+    const gone = await app.inject({ url: '/readyz' })
+    expect([gone.statusCode, gone.json().database]).toEqual([503, 'failed'])
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
+  })
+})
+
+describe('framework errors', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    ;({ app } = await buildApp(testSettings()))
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['a lone percent sign', 'POST', '/app/order/detail/%'],
+    ['a cut UTF-8 sequence', 'POST', '/app/user/address/detail/%E4%B8'],
+    ['an overlong id', 'POST', `/app/user/address/detail/${'9'.repeat(300)}`],
+    ['a malformed page address', 'GET', '/pages/%E4'],
+  ])('answer %s with the envelope and a Chinese msg', async (_case, method, url) => {
+    const res = await app.inject({ method: method as 'GET', url, payload: method === 'POST' ? '{}' : undefined, headers: { 'content-type': 'application/json' } })
+    const body = res.json()
+    expect(body).toEqual({ code: 1004, msg: '请求地址不正确' })
+  })
+
+  it('answer an oversized body with the envelope', async () => {
+    const res = await app.inject({ method: 'POST', url: '/app/system/getCsInfo', payload: 'x'.repeat(2 * 1024 * 1024), headers: { 'content-type': 'application/json' } })
+    expect(res.json()).toEqual({ code: 1004, msg: '请求内容过大' })
+  })
+})
+
+describe('the log', () => {
+  const lines: Record<string, unknown>[] = []
+  let app: FastifyInstance
+  let baseUrl = ''
+  let outbox: Awaited<ReturnType<typeof buildApp>>['deps']['outbox']
+  beforeAll(async () => {
+    const built = await buildApp(testSettings(), { logger: true, logStream: { write: (line) => void lines.push(JSON.parse(line)) } })
+    app = built.app
+    outbox = built.deps.outbox
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  })
+  afterAll(() => app.close())
+
+  it('has one line per request and shows no phone number, code, captcha answer or token, bar the outbox line', async () => {
+    const phone = '13812348000'
+    const client = createClient(baseUrl)
+    const { uuid } = await client.api.getCaptcha({})
+    const answer = outbox.captchas.find((c) => c.uuid === uuid)!.answer
+    await client.api.sendSmsCheckCode({ phone, captcha: answer, uuid })
+    const code = /(\d{6})/.exec(outbox.messages[0].text)![1]
+    const { token } = await client.api.loginByCode({ phone, checkCoe: code })
+    await app.inject({ method: 'POST', url: `/app/user/address/detail/${phone}`, payload: '{}' })
+
+    const requests = lines.filter((l) => l.msg === 'request')
+    expect(requests.map((l) => [l.method, l.route, l.status])).toEqual([
+      ['POST', '/app/login/getCaptcha', 200],
+      ['POST', '/app/login/sendSmsCheckCode', 200],
+      ['POST', '/app/login/loginByCode', 200],
+      ['POST', '/app/user/address/detail/:id', 200],
+    ])
+    expect(requests.every((l) => typeof l.ms === 'number')).toBe(true)
+    const outboxLines = lines.filter((l) => String(l.msg).startsWith('[短信]'))
+    expect(outboxLines.map((l) => l.msg)).toEqual([expect.stringMatching(/^\[短信\] 138\*\*\*\*8000: .*\d{6}/)])
+    const text = lines.map((l) => JSON.stringify(l)).join('\n')
+    for (const secret of [phone, answer, token]) expect(text).not.toContain(secret)
+    expect(lines.filter((l) => !outboxLines.includes(l)).map((l) => JSON.stringify(l)).join('\n')).not.toContain(code)
+  })
+})

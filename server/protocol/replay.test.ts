@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, resend, startTestServer } from '../testing'
+import { CHANGING_ENDPOINTS } from './api'
+
+const NOW = Date.parse('2027-03-10T10:00:00+08:00')
+let clock = NOW
+const now = () => clock
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+beforeAll(async () => {
+  server = await startTestServer({}, now)
+})
+afterAll(() => server.close())
+
+const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const hangzhou = { addressType: 'have_meal', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
+
+function loggedIn(phone: string) {
+  const c = server.client({ now })
+  loginAs(server.db, c, phone)
+  return c
+}
+
+describe('replayed requests', () => {
+  it('refuses an exact replay of a booking and makes one order', async () => {
+    const c = loggedIn('13800000201')
+    await c.api.addressSave(hangzhou)
+    const addressId = (server.db.prepare("SELECT MAX(id) AS id FROM addresses").get() as { id: number }).id
+    const sku = server.db.prepare("SELECT id FROM skus WHERE city = '杭州市' AND chef_code IS NULL LIMIT 1").get() as { id: number }
+    await c.api.orderCreate({ productType: 'dish', skuId: String(sku.id), city: '杭州市', addressId, serviceDate: '2027-03-12', serviceTime: '18:00', servicePeopleNum: '6' })
+    const before = count('orders')
+    const original = c.sent.at(-1)!
+    for (let i = 0; i < 2; i++) expect(await resend(original)).toMatchObject({ code: 1008, msg: '该请求已处理过，请勿重复提交' })
+    expect(count('orders')).toBe(before)
+  })
+
+  it('refuses a replayed address save and changes nothing', async () => {
+    const c = loggedIn('13800000301')
+    await c.api.addressSave(hangzhou)
+    const before = count('addresses')
+    expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
+    expect(count('addresses')).toBe(before)
+  })
+
+  it('refuses a replayed SMS send and a replayed login', async () => {
+    const c = server.client({ now })
+    const { uuid } = await c.api.getCaptcha({})
+    const answer = server.deps.outbox.captchas.find((n) => n.uuid === uuid)!.answer
+    await c.api.sendSmsCheckCode({ phone: '13700000401', captcha: answer, uuid })
+    const codes = count('sms_codes')
+    expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
+    expect(count('sms_codes')).toBe(codes)
+    const code = /(\d{6})/.exec(server.deps.outbox.messages.find((m) => m.phone === '13700000401')!.text)![1]
+    await c.api.loginByCode({ phone: '13700000401', checkCoe: code })
+    const sessions = count('sessions')
+    expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
+    expect(count('sessions')).toBe(sessions)
+  })
+
+  it('answers a replayed read again', async () => {
+    const c = loggedIn('13800000501')
+    const first = await c.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
+    const again = (await resend(c.sent.at(-1)!)) as unknown as { code: number; data: unknown }
+    expect(again.code).toBe(200)
+    expect(again.data).toEqual(first)
+  })
+
+  it('forgets a request once its time has gone stale, which is refused anyway', async () => {
+    const c = loggedIn('13800000601')
+    await c.api.addressSave(hangzhou)
+    clock += 5 * 60_000 + 1
+    await c.api.addressSave({ ...hangzhou, addressDetail: '文三路9号' })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seen_requests WHERE expires_at < ?').get(clock)).toEqual({ n: 0 })
+    expect(await resend(c.sent[0])).toMatchObject({ code: 1002 })
+  })
+
+  it('names only endpoints the service has', () => {
+    for (const path of CHANGING_ENDPOINTS) expect(server.app.hasRoute({ method: 'POST', url: path }), path).toBe(true)
+  })
+})
+
+describe('replays across restarts', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'replay-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('are refused by the next process on the same database', async () => {
+    const first = await startTestServer({ dataDir: dir }, () => NOW)
+    const c = first.client({ now: () => NOW })
+    loginAs(first.db, c, '13800000701')
+    await c.api.addressSave(hangzhou)
+    await first.close()
+    const second = await startTestServer({ dataDir: dir }, () => NOW)
+    try {
+      const original = c.sent.at(-1)!
+      const moved = { ...original, url: original.url.replace(/^http:\/\/[^/]+/, second.baseUrl) }
+      expect(await resend(moved)).toMatchObject({ code: 1008 })
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE address_detail = ?').get('文三路8号')).toEqual({ n: 1 })
+    } finally {
+      await second.close()
+    }
+  })
+})

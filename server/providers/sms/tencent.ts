@@ -1,0 +1,59 @@
+import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type { LoginCodeSms, SmsLog, SmsVerdict } from './index'
+import type { SmsSettings } from './settings'
+
+type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>
+
+const SmsClient = tencentcloud.sms.v20210111.Client
+// Under the app's own 3-second request time-out, so the phone hears the clear failure message.
+const DEFAULT_TIMEOUT_SECONDS = 2.5
+
+/** The SDK takes a host and a protocol apart; a full URL names both, a bare host means HTTPS. */
+export function endpointParts(endpoint: string): { protocol: string; host: string } {
+  if (!/^https?:\/\//.test(endpoint)) return { protocol: 'https://', host: endpoint.replace(/\/+$/, '') }
+  const url = new URL(endpoint)
+  return { protocol: `${url.protocol}//`, host: url.host }
+}
+
+/** Last four digits only: enough to find a complaint in the log, too little to be a number. */
+const phoneTail = (phone: string) => `*${phone.slice(-4)}`
+
+/**
+ * Tencent Cloud SMS (SendSms, signed TC3-HMAC-SHA256 by the official SDK). The template takes
+ * the code and the minutes it stays valid, in that order.
+ */
+export function tencentSms(settings: TencentSettings, log: SmsLog, options: { timeoutSeconds?: number } = {}): LoginCodeSms {
+  const { protocol, host } = endpointParts(settings.endpoint)
+  const client = new SmsClient({
+    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+    region: settings.region,
+    profile: { httpProfile: { endpoint: host, protocol, reqTimeout: options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS } },
+  })
+  return {
+    async send(phone, code, validMinutes): Promise<SmsVerdict> {
+      const number = `+86${phone}`
+      try {
+        const answer = await client.SendSms({
+          PhoneNumberSet: [number],
+          SmsSdkAppId: settings.appId,
+          SignName: settings.signName,
+          TemplateId: settings.templateId,
+          TemplateParamSet: [code, String(validMinutes)],
+        })
+        const status = answer.SendStatusSet?.find((s) => s.PhoneNumber === number)
+        if (status?.Code === 'Ok') return { sent: true }
+        const providerCode = status?.Code ?? 'NoStatusForNumber'
+        log.warn({ provider: 'tencent', providerCode, phone: phoneTail(phone), requestId: answer.RequestId }, 'SMS refused')
+        return { sent: false, providerCode }
+      } catch (err) {
+        // A request-level refusal carries the provider's code (its message may quote the request,
+        // so it stays out of the log); a network fault or a time-out has no code, only its reason.
+        const e = err as { code?: string; requestId?: string; message?: string }
+        const providerCode = e.code || 'RequestFailed'
+        const reason = e.code ? undefined : e.message
+        log.warn({ provider: 'tencent', providerCode, phone: phoneTail(phone), requestId: e.requestId, reason }, 'SMS not sent')
+        return { sent: false, providerCode }
+      }
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { wechatPaySettings, WECHATPAY_BASE_URL } from './settings'
+import { fakeProviderEnv, testMerchant } from './fakeProvider'
+
+const ALL = [
+  'WECHATPAY_APP_ID',
+  'WECHATPAY_MCH_ID',
+  'WECHATPAY_SERIAL_NO',
+  'WECHATPAY_PRIVATE_KEY',
+  'WECHATPAY_API_V3_KEY',
+  'WECHATPAY_PUBLIC_KEY',
+  'WECHATPAY_PUBLIC_KEY_ID',
+  'WECHATPAY_NOTIFY_URL',
+]
+
+const dirs: string[] = []
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'wechatpay-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+/** Every setting given, the base URL left to its default. */
+const productionEnv = (dir: string) => fakeProviderEnv(testMerchant().settings, dir, '', 'https://api.example.cn/pay/wechat/notify')
+
+describe('WeChat Pay settings', () => {
+  it('in production names every setting that is unset, unreadable or malformed, and defaults to WeChat Pay itself', () => {
+    expect(wechatPaySettings({}, false, folder()).missing).toEqual(ALL)
+    const dir = folder()
+    const env = productionEnv(dir)
+    const complete = wechatPaySettings(env, false, dir)
+    expect(complete).toMatchObject({ missing: [], baseUrl: WECHATPAY_BASE_URL, sandboxPlatformKeyPem: '' })
+    writeFileSync(join(dir, 'broken.pem'), 'not a key')
+    const broken = { ...env, WECHATPAY_PRIVATE_KEY: join(dir, 'broken.pem'), WECHATPAY_PUBLIC_KEY: join(dir, 'nowhere.pem'), WECHATPAY_API_V3_KEY: 'short' }
+    expect(wechatPaySettings(broken, false, dir).missing).toEqual(['WECHATPAY_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_PUBLIC_KEY'])
+  })
+
+  it('in demo mode makes the keys into the data folder once, readable by the owner only, and reads them back', () => {
+    const dir = folder()
+    const first = wechatPaySettings({}, true, dir)
+    expect(first.privateKeyPem).toContain('PRIVATE KEY')
+    expect(first.sandboxPlatformKeyPem).toContain('PRIVATE KEY')
+    expect(first.baseUrl).toBe('')
+    expect(readdirSync(join(dir, 'wechatpay')).sort()).toEqual(['apiv3.key', 'merchant_key.pem', 'platform_key.pem', 'platform_public_key.pem'])
+    expect(statSync(join(dir, 'wechatpay', 'merchant_key.pem')).mode & 0o077).toBe(0)
+    const again = wechatPaySettings({}, true, dir)
+    expect([again.privateKeyPem, again.publicKeyPem, again.apiV3Key]).toEqual([first.privateKeyPem, first.publicKeyPem, first.apiV3Key])
+  })
+
+  it('in demo mode uses the settings given as given, so the sandbox steps aside for a platform key it cannot sign for', () => {
+    const dir = folder()
+    const env = { ...productionEnv(dir), WECHATPAY_BASE_URL: 'http://127.0.0.1:9/' }
+    const given = wechatPaySettings(env, true, dir)
+    expect(given).toMatchObject({ appId: env.WECHATPAY_APP_ID, apiV3Key: env.WECHATPAY_API_V3_KEY, notifyUrl: env.WECHATPAY_NOTIFY_URL, baseUrl: 'http://127.0.0.1:9', sandboxPlatformKeyPem: '' })
+    const partly = wechatPaySettings({ WECHATPAY_MCH_ID: '1234567890' }, true, dir)
+    expect(partly).toMatchObject({ mchId: '1234567890', appId: expect.stringMatching(/^wx/), sandboxPlatformKeyPem: expect.stringContaining('PRIVATE KEY') })
+  })
+})

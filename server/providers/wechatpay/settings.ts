@@ -1,0 +1,133 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant API certificate */
+  serialNo: string
+  /** the merchant's private key (PEM); empty when missing */
+  privateKeyPem: string
+  /** the 32-byte APIv3 key that encrypts notifications */
+  apiV3Key: string
+  /** WeChat Pay's public key (PEM) and its id; empty when missing */
+  publicKeyPem: string
+  publicKeyId: string
+  /** empty: the address the app reached the service at, which only demo mode may take */
+  notifyUrl: string
+  /** empty: the WeChat Pay sandbox of this same service (demo mode) */
+  baseUrl: string
+  /** the settings production lacks, by name (unset, unreadable or malformed) */
+  missing: string[]
+  /** demo mode: the private key the sandbox signs as WeChat Pay with, when the platform key was generated here */
+  sandboxPlatformKeyPem: string
+}
+
+export const DEMO_APP_ID = 'wxsandbox0mealoro'
+export const DEMO_MCH_ID = '1900000109'
+const DEMO_SERIAL_NO = '5D1A0C3B7E9F2468ACE013579BDF02468ACE0135'
+const DEMO_PUBLIC_KEY_ID = 'PUB_KEY_ID_0119000001090001'
+
+interface DemoKeys {
+  merchantKeyPem: string
+  platformKeyPem: string
+  platformPublicPem: string
+  apiV3Key: string
+}
+
+let memoryKeys: DemoKeys | undefined
+
+function generatedKeys(): DemoKeys {
+  const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const merchant = rsa()
+  const platform = rsa()
+  return {
+    merchantKeyPem: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    platformKeyPem: platform.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    platformPublicPem: platform.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    apiV3Key: randomBytes(16).toString('hex'),
+  }
+}
+
+/**
+ * Demo mode's merchant and platform keys: made on the first start into the data folder (readable
+ * by the service's user only) and read from there afterwards; kept in memory for an in-memory database.
+ */
+function demoKeys(dataDir: string): DemoKeys {
+  if (dataDir === ':memory:') return (memoryKeys ??= generatedKeys())
+  const dir = join(dataDir, 'wechatpay')
+  const files = { merchantKeyPem: 'merchant_key.pem', platformKeyPem: 'platform_key.pem', platformPublicPem: 'platform_public_key.pem', apiV3Key: 'apiv3.key' }
+  const paths = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, join(dir, f)])) as Record<keyof DemoKeys, string>
+  if (!Object.values(paths).every((p) => existsSync(p))) {
+    const keys = generatedKeys()
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 })
+      for (const name of Object.keys(files) as (keyof DemoKeys)[]) writeFileSync(paths[name], keys[name], { mode: 0o600 })
+    } catch {
+      // A data folder that takes no writes is reported, with its name, by the start's own check;
+      // reading the settings must not fail before it can say so.
+    }
+    return keys
+  }
+  const read = (name: keyof DemoKeys) => readFileSync(paths[name], 'utf8')
+  return { merchantKeyPem: read('merchantKeyPem'), platformKeyPem: read('platformKeyPem'), platformPublicPem: read('platformPublicPem'), apiV3Key: read('apiV3Key').trim() }
+}
+
+function readPem(path: string, kind: 'private' | 'public'): string {
+  try {
+    const pem = readFileSync(path, 'utf8')
+    if (kind === 'private') createPrivateKey(pem)
+    else createPublicKey(pem)
+    return pem
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * WeChat Pay's settings. Production takes each from its setting and names those it lacks; demo
+ * mode uses what is given and fills the rest with the sandbox's values and generated keys.
+ */
+export function wechatPaySettings(env: NodeJS.ProcessEnv, demo: boolean, dataDir: string): WechatPaySettings {
+  const given = (name: string) => (env[name] ?? '').trim()
+  const missing: string[] = []
+  const need = (name: string, value: string) => {
+    if (!value) missing.push(name)
+    return value
+  }
+  const keyFile = given('WECHATPAY_PRIVATE_KEY')
+  const publicFile = given('WECHATPAY_PUBLIC_KEY')
+  const apiV3 = given('WECHATPAY_API_V3_KEY')
+  const settings: WechatPaySettings = {
+    appId: need('WECHATPAY_APP_ID', given('WECHATPAY_APP_ID')),
+    mchId: need('WECHATPAY_MCH_ID', given('WECHATPAY_MCH_ID')),
+    serialNo: need('WECHATPAY_SERIAL_NO', given('WECHATPAY_SERIAL_NO')),
+    privateKeyPem: need('WECHATPAY_PRIVATE_KEY', keyFile && readPem(keyFile, 'private')),
+    apiV3Key: need('WECHATPAY_API_V3_KEY', Buffer.byteLength(apiV3, 'utf8') === 32 ? apiV3 : ''),
+    publicKeyPem: need('WECHATPAY_PUBLIC_KEY', publicFile && readPem(publicFile, 'public')),
+    publicKeyId: need('WECHATPAY_PUBLIC_KEY_ID', given('WECHATPAY_PUBLIC_KEY_ID')),
+    notifyUrl: need('WECHATPAY_NOTIFY_URL', given('WECHATPAY_NOTIFY_URL')),
+    baseUrl: (given('WECHATPAY_BASE_URL') || (demo ? '' : WECHATPAY_BASE_URL)).replace(/\/+$/, ''),
+    missing,
+    sandboxPlatformKeyPem: '',
+  }
+  if (!demo) return settings
+  const keys = demoKeys(dataDir)
+  const platformGenerated = !settings.publicKeyPem
+  return {
+    appId: settings.appId || DEMO_APP_ID,
+    mchId: settings.mchId || DEMO_MCH_ID,
+    serialNo: settings.serialNo || DEMO_SERIAL_NO,
+    privateKeyPem: settings.privateKeyPem || keys.merchantKeyPem,
+    apiV3Key: settings.apiV3Key || keys.apiV3Key,
+    publicKeyPem: settings.publicKeyPem || keys.platformPublicPem,
+    publicKeyId: settings.publicKeyId || DEMO_PUBLIC_KEY_ID,
+    notifyUrl: settings.notifyUrl,
+    baseUrl: settings.baseUrl,
+    missing,
+    sandboxPlatformKeyPem: platformGenerated ? keys.platformKeyPem : '',
+  }
+}

@@ -1,0 +1,44 @@
+import Database from 'better-sqlite3'
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { basename, join, resolve } from 'node:path'
+import type { StaffCommand } from './command'
+
+/** Where the stored objects' bytes live in the data folder. */
+const OBJECTS = 'objects'
+
+function countFiles(dir: string): number {
+  if (!existsSync(dir)) return 0
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+}
+
+const commands: StaffCommand[] = [
+  {
+    name: 'backup',
+    usage: 'backup <目录>',
+    summary: '在线备份数据库与存储对象到一个空目录，并检查备份的完整性（服务可照常运行）',
+    async run(db, [dir], ctx) {
+      if (!dir) throw new Error('请给出备份目录')
+      if (ctx.dataDir === ':memory:') throw new Error('内存数据库无法备份')
+      const target = resolve(dir)
+      if (existsSync(target) && readdirSync(target).length > 0) throw new Error(`备份目录不是空的：${target}`)
+      mkdirSync(target, { recursive: true })
+      const file = join(target, basename(db.name))
+      // The backup API copies page by page while the service goes on writing, and yields a consistent copy.
+      await db.backup(file)
+      // Objects are written before the rows that name them, so copied after the database they cover every row.
+      const objects = join(ctx.dataDir, OBJECTS)
+      if (existsSync(objects)) cpSync(objects, join(target, OBJECTS), { recursive: true })
+      const copy = new Database(file, { readonly: true, fileMustExist: true })
+      let verdict: unknown
+      try {
+        verdict = copy.pragma('integrity_check', { simple: true })
+      } finally {
+        copy.close()
+      }
+      if (verdict !== 'ok') throw new Error(`备份的完整性检查未通过：${String(verdict)}`)
+      return `已备份到 ${target}：数据库 ${basename(file)}（${statSync(file).size} 字节），存储对象 ${countFiles(join(target, OBJECTS))} 个；完整性检查通过`
+    },
+  },
+]
+
+export default commands

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer } from '../testing'
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+const PNG_SIGNATURE = '89504e470d0a1a0a'
+
+describe('web site pictures', () => {
+  // The names the pages ask the platform's web site for.
+  it.each([
+    'Bc01', 'address', 'address_zanwu', 'baozhang_copy', 'biaoshi', 'card', 'combo', 'contained_radio', 'cook', 'cookDetails',
+    'cookList_bj', 'cook_jinpai', 'coupon_t', 'csly_cs', 'csly_ddbz', 'csly_fwgg', 'csly_ycdd', 'csly_ycsj', 'evaluate_k',
+    'evaluate_t1', 'evaluate_t2', 'fillIn_sj', 'jifen', 'lssj', 'mohu', 'pack_zh', 'pay_yhq', 'payment_sg', 'process_0',
+    'process_1', 'process_5', 'qtfw_y', 'right', 'shiming', 'shiming_ls', 'taocan_zanwu', 'tc-Close', 'tc-nape', 'total_bc',
+    'weixina', 'xing', 'zaizhi', 'zhengque',
+  ])('serves img/%s.png as a PNG picture', async (name) => {
+    const res = await fetch(`${server.baseUrl}/img/${name}.png`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE)
+  })
+
+  it('still serves the pictures kept as they are, and refuses what is not there', async () => {
+    expect((await fetch(`${server.baseUrl}/img/csly_zzfw.jpg`)).status).toBe(200)
+    expect((await fetch(`${server.baseUrl}/img/nothing.png`)).status).toBe(404)
+    expect((await fetch(`${server.baseUrl}/img/..%2F..%2Fpackage.json`)).status).not.toBe(200)
+  })
+})
