@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildStamp, precompress } from './server/build/vitePlugins.ts'
+import { pwa } from './pwa.config.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 const ownIcons = fileURLToPath(new URL('./app/shell/vantIcons.css', import.meta.url))
@@ -23,7 +24,7 @@ export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), vantOwnIcons(), buildStamp(fileURLToPath(new URL('./.env.production.example', import.meta.url))), precompress()],
+  plugins: [vue(), vantOwnIcons(), ...pwa(), buildStamp(fileURLToPath(new URL('./.env.production.example', import.meta.url))), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

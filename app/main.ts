@@ -1,8 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { bootApp } from './shell/boot'
+import { settingsFromEnv } from './common/config'
+import { choosePlatform } from './platform/choose'
 import './shell/base.css'
 
-const booted = bootApp()
-createApp(App, { booted }).mount('#app')
-booted.start()
+void choosePlatform(settingsFromEnv().baseUrl).then((chosen) => {
+  const booted = bootApp(chosen)
+  createApp(App, { booted }).mount('#app')
+  booted.start()
+})

@@ -15,6 +15,7 @@ describe('endpoint wrappers', () => {
     ['body', (a: ReturnType<typeof createApi>) => a.sendSmsCheckCode({ phone: '1', captcha: 'x', uuid: 'u' }), '/app/login/sendSmsCheckCode', { phone: '1', captcha: 'x', uuid: 'u' }],
     ['path + body', (a: ReturnType<typeof createApi>) => a.orderDetail({ customNo: 'N1' }), '/app/order/detail/N1', { customNo: 'N1' }],
     ['path', (a: ReturnType<typeof createApi>) => a.comboDish({ comboCode: 'C1' }), '/app/combo/dish/C1', {}],
+    ['path of the H5 order', (a: ReturnType<typeof createApi>) => a.getH5PayInfo({ orderNo: 'A1' }), '/app/pay/getH5PayInfo/A1', {}],
     ['query', (a: ReturnType<typeof createApi>) => a.userList({ status: 'use_wait' }), '/app/user/list?status=use_wait', {}],
     ['none', (a: ReturnType<typeof createApi>) => a.ruleArrayList(), '/app2/index/ruleArrayList/user_order_cancel', {}],
     ['no argument', (a: ReturnType<typeof createApi>) => a.getQiniuToken(), '/app/common/getQiniuToken', {}],
@@ -36,7 +37,7 @@ describe('endpoint wrappers', () => {
     ])
   })
 
-  it('has all 53 endpoints', () => {
-    expect(Object.keys(recording().api)).toHaveLength(53)
+  it('has all 54 endpoints', () => {
+    expect(Object.keys(recording().api)).toHaveLength(54)
   })
 })

@@ -74,6 +74,7 @@ export function createApi(request: Request) {
     getPayInfo: body('/app2/order/getPayInfo'),
     confirmOrder: body('/app2/order/confirmOrder'),
     getAppPrepayInfo: pathOnly('/app/pay/getAppPrepayInfo/', 'orderNo'),
+    getH5PayInfo: pathOnly('/app/pay/getH5PayInfo/', 'orderNo'),
     getPayResult: pathOnly('/app/pay/getPayResult/', 'orderNo'),
   }
 }

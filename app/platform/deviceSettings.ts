@@ -15,6 +15,11 @@ export interface DevicePermissions {
 const SESSION_KEY = 'device:settings'
 const PERMISSIONS_KEY = 'device:permissions'
 
+/** A demo tab opened with `?device=` stays on the simulated phone for the rest of its session. */
+export function wantsSimulatedDevice(search: string, session: Storage | undefined): boolean {
+  return new URLSearchParams(search).has('device') || Boolean(session?.getItem(SESSION_KEY))
+}
+
 export function readDeviceSettings(search: string, session: Storage | undefined): DeviceSettings {
   const params = new URLSearchParams(search)
   let kept: Partial<DeviceSettings> = {}

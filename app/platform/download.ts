@@ -3,9 +3,9 @@ import type { DownloadOptions, DownloadTask } from './types'
 /** No byte for this long ends the download, as the phone's network time-out does. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60000
 
-async function sha256Hex(file: Blob): Promise<string> {
+export async function sha256Hex(file: Blob): Promise<string> {
   if (typeof crypto === 'undefined' || !crypto.subtle) return ''
-  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer())
+  const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await file.arrayBuffer()))
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 

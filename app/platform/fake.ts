@@ -18,6 +18,9 @@ export function createFakePlatform(answers: Partial<Record<keyof Platform, (...a
     isOnline: () => true,
     openAppSettings: () => undefined,
     exitApp: () => undefined,
+    wechatPayChannel: () => 'app',
+    openWechatH5Pay: () => undefined,
+    takeWechatH5Return: () => null,
   }
   const platform = new Proxy({} as Platform, {
     get(_target, prop: string) {

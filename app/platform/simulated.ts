@@ -8,9 +8,9 @@ import { locate } from './location'
 import { download } from './download'
 import { chooseImage } from './images'
 import { wechatPay } from './wechatPay'
-
-const APP_VERSION_CODE = 201
-const RESOURCE_VERSION = '2.0.1'
+import { copyText } from './clipboard'
+import { APP_VERSION_CODE, RESOURCE_VERSION } from './appVersion'
+import { createH5PayReturn } from './h5Pay'
 
 export interface SimulatedDeviceDeps {
   settings: DeviceSettings
@@ -28,6 +28,7 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
   const hideHandlers: (() => void)[] = []
   const fire = (handlers: (() => void)[]) => handlers.forEach((h) => h())
   const persist = () => savePermissions(local, permissions)
+  const h5Return = createH5PayReturn(sessionStorage)
 
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => fire(document.hidden ? hideHandlers : showHandlers))
@@ -103,28 +104,12 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
     },
     chooseImage,
     getShareServices: async () => (settings.wechat ? [weixin] : []),
+    wechatPayChannel: () => 'app',
+    openWechatH5Pay: (h5Url, orderNo) => h5Return.open(h5Url, orderNo, (url) => location.assign(url)),
+    takeWechatH5Return: () => h5Return.take(),
     wechatPay: (info) => (settings.wechat ? wechatPay(info) : Promise.reject({ errMsg: 'requestPayment:fail 未安装微信' })),
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),
     isOnline: () => navigator.onLine,
-  }
-}
-
-/** The async clipboard needs a permission some browsers withhold; the selection copy is the fallback. */
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return
-  } catch {
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    const copied = document.execCommand('copy')
-    area.remove()
-    if (!copied) throw { errMsg: 'setClipboardData:fail' }
   }
 }

@@ -1,4 +1,4 @@
-/** Every phone facility the app uses, behind one interface (browser, simulated device, test fake). */
+/** Every phone facility the app uses, behind one interface (native shell, phone browser, simulated device, test fake). */
 
 export interface SystemInfo {
   /** "android", "ios" or another name */
@@ -107,6 +107,12 @@ export interface Platform {
   getLocation(type: CoordType): Promise<Located>
   chooseImage(options: { count: number; sourceType: 'camera' | 'album' }): Promise<ChosenImage[]>
   getShareServices(): Promise<ShareService[]>
+  /** How WeChat Pay is reached here: the app payment through the WeChat app, or WeChat's H5 order in a browser. */
+  wechatPayChannel(): 'app' | 'h5'
+  /** Leaves the app for WeChat's H5 payment page of an order, which redirects back to the app when done. */
+  openWechatH5Pay(h5Url: string, orderNo: string): void
+  /** The order whose H5 payment this start came back from, told once; null on any other start. */
+  takeWechatH5Return(): string | null
   /** WeChat's app payment; rejects with { cancelled: true } when the user backs out. */
   wechatPay(payInfo: WechatPayInfo): Promise<void>
   /** App foreground and background events. */

@@ -7,8 +7,8 @@ import { createStore, memoryMedium, type StoreMedium } from '../common/store'
 import { log, warn } from '../common/log'
 import { LOAD_FAILURE_TEXT, loadFailure } from '../common/loadState'
 import { entryPage, routes, type RouteDef } from '../pages'
-import { loadPermissions, readDeviceSettings } from '../platform/deviceSettings'
-import { createSimulatedDevice } from '../platform/simulated'
+import type { ChosenPlatform } from '../platform/choose'
+import { h5ReturnPage } from '../common/h5Return'
 import type { AppContext, PageNav } from './context'
 import { LOGIN_PAGE } from './loginGuard'
 import { createNavigator, type PageInstance } from './navigator'
@@ -34,9 +34,7 @@ function localMedium(): StoreMedium {
 }
 
 /** Wires the app together: platform, store, configuration, client, navigator and app events. */
-export function bootApp() {
-  const settings = readDeviceSettings(location.search, sessionStorage)
-  const platform = createSimulatedDevice({ settings, permissions: loadPermissions(localStorage), local: localStorage })
+export function bootApp({ platform, overlay }: ChosenPlatform) {
   const store = createStore(localMedium())
   const config = createConfig(settingsFromEnv())
   void startPlatformCheck(config, platform, store)
@@ -113,8 +111,10 @@ export function bootApp() {
   function start() {
     log('App Launch')
     appShow()
+    const paidOnWechatH5 = platform.takeWechatH5Return()
     // The home page's code arrives while the launch page waits for the contacts and its delay.
-    void navigator.relaunch(entryPage).then(() => route(HOME_TAB)?.load())
+    if (!paidOnWechatH5) return void navigator.relaunch(entryPage).then(() => route(HOME_TAB)?.load())
+    void navigator.relaunch(HOME_TAB).then(() => navigator.push(h5ReturnPage(paidOnWechatH5)))
   }
 
   function whenIdle(run: () => void): void {
@@ -135,7 +135,7 @@ export function bootApp() {
     void startPrefetch({ loads: later.map((r) => () => r.load()), concurrency: PREFETCH_CONCURRENCY, whenIdle, busy: traffic.busy })
   }
 
-  return { navigator, platform, store, config, start, onPageShown }
+  return { navigator, platform, overlay, store, config, start, onPageShown }
 }
 
 export type BootedApp = ReturnType<typeof bootApp>

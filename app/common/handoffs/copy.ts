@@ -13,10 +13,15 @@ export async function copyWithToast(ctx: Pick<AppContext, 'platform' | 'ui'>, te
   return true
 }
 
-/** Starts the WeChat app. */
-export function openWechat(ctx: Pick<AppContext, 'platform'>): void {
+export const WECHAT_NOT_OPENED = '无法打开微信，请手动打开微信'
+
+/** Starts the WeChat app; where the phone or its browser cannot, the user is told to open it. */
+export function openWechat(ctx: Pick<AppContext, 'platform' | 'ui'>): void {
   ctx.platform.openUrl('weixin://').then(
     () => log('已打开微信'),
-    (err) => log('打开微信失败', err),
+    (err) => {
+      log('打开微信失败', err)
+      ctx.ui.toast(WECHAT_NOT_OPENED, { icon: 'none' })
+    },
   )
 }

@@ -58,6 +58,13 @@ describe('home page load', () => {
     expect(h.t.platformCallsOf('getLocation')[0].args).toEqual([coord])
   })
 
+  it('asks for no release in a phone browser, whose service worker brings each new one', async () => {
+    const h = home({ auth: 'authorized', store: { isMobileType: 'web' } })
+    await h.open()
+    expect([...h.t.callsOf('getIosVersion'), ...h.t.callsOf('getAndroidVersion')]).toEqual([])
+    expect(h.t.platformCallsOf('getLocation')).toHaveLength(1)
+  })
+
   it('keeps the banner empty and still locates when the banner request fails', async () => {
     const h = home({ auth: 'authorized', api: { findSlideshow: () => Promise.reject({ code: 500 }) } })
     await h.open()

@@ -121,8 +121,9 @@ export default function createIndexScreen(ctx: AppContext) {
       ctx.store.remove('selectCity')
       const version = String(ctx.store.read('version') || '')
       state.platform = String(ctx.store.read('isMobileType') || '')
+      // The web app has no package to download: its service worker brings each new release.
       if (state.platform === 'android') getAndroidVersions(version)
-      else getIosVersions(version)
+      else if (state.platform !== 'web') getIosVersions(version)
       consent.handleFirstLocation()
     },
     onShow() {

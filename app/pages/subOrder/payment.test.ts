@@ -184,3 +184,81 @@ describe('paying', () => {
     expect(t.loading.at(-1)).toEqual({ shown: false })
   })
 })
+
+describe("paying in a phone's browser through WeChat's H5 order", () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const H5_URL = 'https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2&package=1'
+  const inBrowser = (options: Parameters<typeof open>[0] = {}) =>
+    open({ ...options, platform: { wechatPayChannel: () => 'h5', ...options.platform }, api: { getH5PayInfo: { h5_url: H5_URL }, ...options.api } })
+
+  it('confirms, asks for the H5 order and leaves for its page, without the app payment', async () => {
+    const t = inBrowser()
+    t.screen.onShow()
+    await settle()
+    await t.screen.payment()
+    expect(t.callsOf('confirmOrder')).toHaveLength(1)
+    expect(t.callsOf('getH5PayInfo')).toEqual([{ orderNo: 'A1' }])
+    expect(t.callsOf('getAppPrepayInfo')).toEqual([])
+    expect(t.platformCallsOf('wechatPay')).toEqual([])
+    expect(t.platformCallsOf('openWechatH5Pay').map((c) => c.args)).toEqual([[H5_URL, 'A1']])
+    // The masked indicator stays while the window leaves, so no second payment starts.
+    expect(t.loading.at(-1)).toMatchObject({ shown: true, title: '支付中...', mask: true })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.callsOf('getPayResult')).toEqual([])
+  })
+
+  it.each([
+    ['an answer without an address', { h5_url: '' }],
+    ['an address that is not a web page', { h5_url: 'javascript:alert(1)' }],
+  ])('goes back one page and leaves for nothing on %s', async (_name, answer) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const t = inBrowser({ api: { getH5PayInfo: answer } })
+    t.screen.onShow()
+    await settle()
+    await t.screen.payment()
+    expect(t.platformCallsOf('openWechatH5Pay')).toEqual([])
+    expect(t.navCalls).toEqual([{ kind: 'back', count: 1 }])
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+    log.mockRestore()
+  })
+
+  it('stays on the page with the indicator gone when the H5 order fails', async () => {
+    const t = inBrowser({ api: { getH5PayInfo: () => Promise.reject({ code: 500 }) } })
+    t.screen.onShow()
+    await settle()
+    await t.screen.payment()
+    expect(t.platformCallsOf('openWechatH5Pay')).toEqual([])
+    expect(t.navCalls).toEqual([])
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+  })
+
+  it('asks for the result once, 100 ms after coming back from the H5 page, and opens the success page', async () => {
+    const t = inBrowser()
+    t.screen.onLoad({ orderNo: 'A1', from: 'h5pay' })
+    t.screen.onShow()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(t.callsOf('getPayResult')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await settle(10)
+    expect(t.callsOf('getPayResult')).toEqual([{ orderNo: 'A1' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1&amount=350' }])
+    t.screen.onShow()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.callsOf('getPayResult')).toHaveLength(1)
+    expect(t.callsOf('getPayInfo')).toHaveLength(2)
+  })
+
+  it('keeps the user on the payment page, able to pay again, when the order is not paid after all', async () => {
+    const t = inBrowser({ api: { getPayResult: () => Promise.reject({ code: 1002, msg: '订单尚未支付成功' }) } })
+    t.screen.onLoad({ orderNo: 'A1', from: 'h5pay' })
+    t.screen.onShow()
+    await vi.advanceTimersByTimeAsync(200)
+    await settle(10)
+    expect(t.navCalls).toEqual([])
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+    await t.screen.payment()
+    expect(t.callsOf('getH5PayInfo')).toHaveLength(1)
+  })
+})

@@ -7,6 +7,7 @@ import { log } from '../../common/log'
 import { debounce } from '../../common/booking/debounce'
 import { asCoupon, type Coupon } from '../../common/coupons'
 import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
+import { H5_RETURN } from '../../common/h5Return'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
 export const AFTER_WECHAT_MS = 100
@@ -132,6 +133,28 @@ export default function createPaymentScreen(ctx: AppContext) {
     }
   }
 
+  const inBrowser = () => ctx.platform.wechatPayChannel() === 'h5'
+
+  /** In a phone's browser WeChat Pay runs on WeChat's H5 page, which brings the user back to this page's start. */
+  async function payByH5(orderNo: string) {
+    ctx.ui.showLoading({ title: '支付中...', mask: true })
+    let h5Url: unknown
+    try {
+      h5Url = (await ctx.api.getH5PayInfo({ orderNo }))?.h5_url
+    } catch {
+      ctx.ui.hideLoading()
+      return
+    }
+    // Only a web address is followed: the answer decides where this window goes.
+    if (typeof h5Url !== 'string' || !/^https?:\/\//i.test(h5Url)) {
+      ctx.ui.hideLoading()
+      log('取消支付:', { errMsg: 'requestPayment:fail 缺少支付地址' })
+      void ctx.nav.back()
+      return
+    }
+    ctx.platform.openWechatH5Pay(h5Url, orderNo)
+  }
+
   async function payment() {
     ctx.ui.showLoading({ title: '支付中...', mask: true })
     let orderNo: string
@@ -144,14 +167,17 @@ export default function createPaymentScreen(ctx: AppContext) {
         couponId: state.couponId,
       })
       orderNo = String(confirmed?.orderNo ?? '')
-      const prepay = await ctx.api.getAppPrepayInfo({ orderNo })
-      if (prepay?.payInfo) orderInfo = wechatOrderInfo(prepay.payInfo)
+      if (!inBrowser()) {
+        const prepay = await ctx.api.getAppPrepayInfo({ orderNo })
+        if (prepay?.payInfo) orderInfo = wechatOrderInfo(prepay.payInfo)
+      }
     } catch {
       ctx.ui.hideLoading()
       return
     }
     ctx.ui.hideLoading()
     if (isZero(state.payablePrice)) return checkResult(orderNo, AFTER_ZERO_AMOUNT_MS, false)
+    if (inBrowser()) return payByH5(orderNo)
     try {
       if (!orderInfo) throw { errMsg: 'requestPayment:fail 缺少支付参数' }
       await ctx.platform.wechatPay(orderInfo)
@@ -166,13 +192,20 @@ export default function createPaymentScreen(ctx: AppContext) {
   }
 
   const debouncedPayment = debounce(() => void payment())
+  /** opened by the start that came back from WeChat's H5 page: the result is asked for once */
+  let backFromH5 = false
 
   return {
     state,
     onLoad(query: Query) {
       state.orderNo = query.orderNo ?? ''
+      backFromH5 = query.from === H5_RETURN
     },
     onShow() {
+      if (backFromH5) {
+        backFromH5 = false
+        void checkResult(state.orderNo, AFTER_WECHAT_MS, true)
+      }
       const stored = asCoupon(ctx.store.read('couponObj'))
       state.couponObj = stored ?? {}
       state.couponId = stored ? String(stored.couponId) : ''
