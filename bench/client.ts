@@ -194,7 +194,7 @@ const round = (ms: number) => (Number.isFinite(ms) ? Math.round(ms) : ms)
 
 /** The client's speed figures on a slow phone link, measured against a freshly built app. */
 export async function clientFigures(): Promise<BenchFigure[]> {
-  execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'ignore' })
+  execFileSync('npm', ['run', 'build:demo'], { cwd: ROOT, stdio: 'ignore' })
   let server: RunningServer | undefined
   let browser: Browser | undefined
   try {

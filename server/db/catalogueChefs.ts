@@ -1,17 +1,32 @@
-import type { Db } from './index'
+import { prepared, readTogether, type Db } from './index'
+import { catalogueTotal } from './catalogueCounts'
 
 /** Fen as the yuan amount the app shows unchanged. */
 export const yuan = (fen: number | null | undefined): number | '' => (fen === null || fen === undefined ? '' : fen / 100)
 
-/** The orders of the chef list; a request names one by its code, never by SQL. */
+/**
+ * The orders of the chef list; a request names one by its code, never by SQL. Each ends on the
+ * code, so chefs equal in every other key keep their places from one page to the next.
+ */
 export const CHEF_SORTS = {
   '': 'c.list_order, c.code',
-  evaluateDesc: 'c.score IS NULL, c.score DESC, c.evaluator_num DESC, c.list_order',
-  basicFeeAsc: 'c.basic_fee_fen ASC, c.list_order',
-  basicFeeDesc: 'c.basic_fee_fen DESC, c.list_order',
+  evaluateDesc: 'c.score IS NULL, c.score DESC, c.evaluator_num DESC, c.list_order, c.code',
+  basicFeeAsc: 'c.basic_fee_fen ASC, c.list_order, c.code',
+  basicFeeDesc: 'c.basic_fee_fen DESC, c.list_order, c.code',
 } as const
 
 export type ChefSort = keyof typeof CHEF_SORTS
+
+/**
+ * The index each order is read from. Naming it keeps the planner from sorting a whole city
+ * when a filter's column has an index too; the filters are checked on the way instead.
+ */
+const CHEF_SORT_INDEX: Record<ChefSort, string> = {
+  '': 'chefs_list',
+  evaluateDesc: 'chefs_by_score',
+  basicFeeAsc: 'chefs_by_fee',
+  basicFeeDesc: 'chefs_by_fee_desc',
+}
 
 export interface ChefFilter {
   city: string
@@ -84,42 +99,79 @@ function chefWhere(filter: ChefFilter): { sql: string; params: unknown[] } {
 }
 
 function foodPics(db: Db, code: string): { url: string }[] {
-  return db.prepare('SELECT url FROM chef_food_pics WHERE chef_code = ? ORDER BY sort, id').all(code) as { url: string }[]
+  return prepared(db, 'SELECT url FROM chef_food_pics WHERE chef_code = ? ORDER BY sort, id').all(code) as { url: string }[]
+}
+
+const LIST_CARD_PICS = 5
+
+/** The first pictures of each of the chefs, in one query for a whole page: a JSON list a chef. */
+function listCardPics(db: Db, codes: string[]): Map<string, { url: string }[]> {
+  const rows = prepared(
+    db,
+    `SELECT j.value AS code, (
+       SELECT json_group_array(url) FROM (SELECT url FROM chef_food_pics p WHERE p.chef_code = j.value ORDER BY sort, id LIMIT ?)
+     ) AS urls FROM json_each(?) j`,
+  ).all(LIST_CARD_PICS, JSON.stringify(codes)) as { code: string; urls: string }[]
+  return new Map(rows.map((row) => [row.code, (JSON.parse(row.urls) as string[]).map((url) => ({ url }))]))
 }
 
 const score = (value: number | null) => (value === null ? '' : value)
 
+/**
+ * What a list card shows, and no more, read as plain arrays: every value read costs, and a page
+ * reads ten rows. The columns are in the order of ListCardValues.
+ */
+const LIST_CARD_COLUMNS = `c.code, c.head_pic, c.service_count, c.name, c.authenticated, c.grade, c.score, c.evaluator_num,
+  c.cuisine, c.resume, c.basic_fee_fen, c.basic_dishes_num, c.city, c.district, c.street`
+type ListCardValues = [
+  code: string, headPic: string, serviceCount: number, name: string, authenticated: string, grade: string, score: number | null,
+  evaluatorNum: number, cuisine: string, resume: string, basicFeeFen: number, basicDishesNum: number, city: string, district: string,
+  street: string,
+]
+
 export function listChefs(db: Db, filter: ChefFilter, pageNum: number, pageSize: number) {
+  const cacheable = !db.inTransaction
+  return readTogether(db, () => chefPage(db, filter, pageNum, pageSize, cacheable))
+}
+
+function chefPage(db: Db, filter: ChefFilter, pageNum: number, pageSize: number, cacheable: boolean) {
   const where = chefWhere(filter)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM chefs c WHERE ${where.sql}`).get(...where.params) as { n: number }).n
-  const records = db
-    .prepare(`SELECT c.* FROM chefs c WHERE ${where.sql} ORDER BY ${CHEF_SORTS[filter.sort]} LIMIT ? OFFSET ?`)
-    .all(...where.params, pageSize, (pageNum - 1) * pageSize) as ChefRecord[]
-  const rows = records.map((c) => ({
-    code: c.code,
-    mainPic: c.head_pic,
-    serviceCount: c.service_count,
-    flowerName: c.name,
-    authentication: c.authenticated,
-    chefGrade: c.grade,
-    highPraiseRate: score(c.score),
-    evaluatorNum: c.evaluator_num,
-    cuisine: c.cuisine,
-    resume: c.resume,
-    basicFee: yuan(c.basic_fee_fen),
-    basicDishesNum: c.basic_dishes_num,
-    chefPicList: foodPics(db, c.code).slice(0, 5),
-    city: c.city,
-    district: c.district,
-    street: c.street,
-    // No position of the user travels with the list, so no distance can be told.
-    distance: '',
-  }))
+  const total = catalogueTotal(db, `SELECT COUNT(*) AS n FROM chefs c WHERE ${where.sql}`, where.params, cacheable)
+  const records = prepared(
+    db,
+    `SELECT ${LIST_CARD_COLUMNS} FROM chefs c INDEXED BY ${CHEF_SORT_INDEX[filter.sort]}
+     WHERE ${where.sql} ORDER BY ${CHEF_SORTS[filter.sort]} LIMIT ? OFFSET ?`,
+  )
+    .raw(true)
+    .all(...where.params, pageSize, (pageNum - 1) * pageSize) as ListCardValues[]
+  const pics = listCardPics(db, records.map(([code]) => code))
+  const rows = records.map(
+    ([code, headPic, serviceCount, name, authenticated, grade, rating, evaluatorNum, cuisine, resume, basicFeeFen, basicDishesNum, city, district, street]) => ({
+      code,
+      mainPic: headPic,
+      serviceCount,
+      flowerName: name,
+      authentication: authenticated,
+      chefGrade: grade,
+      highPraiseRate: score(rating),
+      evaluatorNum,
+      cuisine,
+      resume,
+      basicFee: yuan(basicFeeFen),
+      basicDishesNum,
+      chefPicList: pics.get(code) ?? [],
+      city,
+      district,
+      street,
+      // No position of the user travels with the list, so no distance can be told.
+      distance: '',
+    }),
+  )
   return { rows, total }
 }
 
 function findChef(db: Db, code: string): ChefRecord | undefined {
-  return db.prepare('SELECT * FROM chefs WHERE code = ?').get(code) as ChefRecord | undefined
+  return prepared(db, 'SELECT * FROM chefs WHERE code = ?').get(code) as ChefRecord | undefined
 }
 
 /** The city a chef lives in, or nothing for an unknown chef. */
@@ -142,9 +194,7 @@ interface SkuRecord {
 
 /** The chef's specifications as priced in the given city. */
 function chefSkus(db: Db, code: string, city: string) {
-  const skus = db
-    .prepare('SELECT * FROM skus WHERE chef_code = ? AND city = ? ORDER BY people_upper, dish_upper, id')
-    .all(code, city) as SkuRecord[]
+  const skus = prepared(db, 'SELECT * FROM skus WHERE chef_code = ? AND city = ? ORDER BY people_upper, dish_upper, id').all(code, city) as SkuRecord[]
   return skus.map((s) => ({
     id: String(s.id),
     dishLower: s.dish_lower,

@@ -1,4 +1,5 @@
-import type { Db } from './index'
+import { prepared, readTogether, type Db } from './index'
+import { dishNamesOf } from './catalogueCombos'
 
 const yuan = (fen: number | null | undefined) => (fen ?? 0) / 100
 const FEED_CHEFS = 10
@@ -52,13 +53,7 @@ function chefItem(c: ChefRow) {
   }
 }
 
-function comboItem(db: Db, c: ComboRow) {
-  const dishes = db
-    .prepare(
-      `SELECT d.name FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id
-       WHERE t.combo_code = ? ORDER BY t.sort, d.sort, d.id`,
-    )
-    .all(c.combo_code) as { name: string }[]
+function comboItem(c: ComboRow, dishes: string[]) {
   return {
     type: 'combo',
     code: c.combo_code,
@@ -70,29 +65,32 @@ function comboItem(db: Db, c: ComboRow) {
     peopleNumMin: c.people_min,
     peopleNumMax: c.people_max,
     dishNum: dishes.length,
-    dishNames: dishes.map((d) => d.name).join('、'),
+    dishNames: dishes.join('、'),
   }
 }
 
 /** The home feed of a city: its best chefs and packages, taking turns so both kinds show at the top. */
 export function homeFeed(db: Db, city: string) {
-  const chefs = db
-    .prepare(
-      `SELECT code, name, head_pic, basic_fee_fen, cook_age, score, cuisine, resume, basic_dishes_num
-       FROM chefs WHERE city = ? ORDER BY list_order, score DESC, code LIMIT ?`,
-    )
-    .all(city, FEED_CHEFS) as ChefRow[]
-  const combos = db
-    .prepare(
-      `SELECT combo_code, name, pic, price_fen, yn_discount, discount_price_fen, act_price_fen, avg_price_fen,
-              combo_score, people_min, people_max
-       FROM combos WHERE city = ? ORDER BY list_order, combo_code LIMIT ?`,
-    )
-    .all(city, FEED_COMBOS) as ComboRow[]
+  return readTogether(db, () => feedOf(db, city))
+}
+
+function feedOf(db: Db, city: string) {
+  const chefs = prepared(
+    db,
+    `SELECT code, name, head_pic, basic_fee_fen, cook_age, score, cuisine, resume, basic_dishes_num
+     FROM chefs WHERE city = ? ORDER BY list_order, score DESC, code LIMIT ?`,
+  ).all(city, FEED_CHEFS) as ChefRow[]
+  const combos = prepared(
+    db,
+    `SELECT combo_code, name, pic, price_fen, yn_discount, discount_price_fen, act_price_fen, avg_price_fen,
+            combo_score, people_min, people_max
+     FROM combos WHERE city = ? ORDER BY list_order, combo_code LIMIT ?`,
+  ).all(city, FEED_COMBOS) as ComboRow[]
+  const dishes = dishNamesOf(db, combos.map((c) => c.combo_code))
   const feed: unknown[] = []
   for (let i = 0; i < Math.max(chefs.length, combos.length); i++) {
     if (chefs[i]) feed.push(chefItem(chefs[i]))
-    if (combos[i]) feed.push(comboItem(db, combos[i]))
+    if (combos[i]) feed.push(comboItem(combos[i], dishes.get(combos[i].combo_code) ?? []))
   }
   return feed
 }

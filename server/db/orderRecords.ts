@@ -40,8 +40,11 @@ const DEFAULT_DESCRIPTION: Record<OrderStatus, string> = {
   waiting_custom_dish: '已为您指定厨师，客服将尽快为您报价',
 }
 
+/** The fields of an order that its card shows. */
+export type OrderCardRow = Pick<OrderRow, 'order_no' | 'address' | 'status' | 'service_date' | 'amount_fen' | 'addition_desc'>
+
 /** What an order card shows. */
-export function orderCard(row: OrderRow) {
+export function orderCard(row: OrderCardRow) {
   const address = parse<Partial<OrderAddress>>(row.address, {})
   return {
     orderNo: row.order_no,

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './index'
+import { prepared, readTogether, type Db } from './index'
 import { storedTime } from './clock'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
+import type { OrderCardRow } from './orderRecords'
 
 /** Dining dates and times are China local time, whatever zone the service runs in. */
 const SERVICE_ZONE = '+08:00'
@@ -89,11 +90,11 @@ export function findSku(db: Db, city: string, chefCode: string | null, skuId: st
     ? 'SELECT * FROM skus WHERE id = ? AND city = ? AND chef_code IS NULL'
     : 'SELECT * FROM skus WHERE id = ? AND city = ? AND chef_code = ?'
   const args = chefCode === null ? [Number(skuId), city] : [Number(skuId), city, chefCode]
-  return db.prepare(sql).get(...args) as SkuRow | undefined
+  return prepared(db, sql).get(...args) as SkuRow | undefined
 }
 
 export function citySkus(db: Db, city: string): SkuRow[] {
-  return db.prepare('SELECT * FROM skus WHERE city = ? AND chef_code IS NULL ORDER BY price_fen, id').all(city) as SkuRow[]
+  return prepared(db, 'SELECT * FROM skus WHERE city = ? AND chef_code IS NULL ORDER BY price_fen, id').all(city) as SkuRow[]
 }
 
 /** How a specification is named on the order: dishes and diners, as the form labels it. */
@@ -103,7 +104,7 @@ export function skuName(sku: SkuRow): string {
 }
 
 export function servedCities(db: Db): string[] {
-  return (db.prepare('SELECT name FROM cities WHERE served = 1').all() as { name: string }[]).map((r) => r.name)
+  return (prepared(db, 'SELECT name FROM cities WHERE served = 1').all() as { name: string }[]).map((r) => r.name)
 }
 
 export interface ChefRow {
@@ -113,7 +114,7 @@ export interface ChefRow {
 }
 
 export function findChef(db: Db, code: string): ChefRow | undefined {
-  return db.prepare('SELECT code, city, name FROM chefs WHERE code = ?').get(code) as ChefRow | undefined
+  return prepared(db, 'SELECT code, city, name FROM chefs WHERE code = ?').get(code) as ChefRow | undefined
 }
 
 export interface ComboRow {
@@ -135,7 +136,7 @@ export function comboPriceFen(combo: ComboRow): number {
 }
 
 export function findCombo(db: Db, comboCode: string): ComboRow | undefined {
-  return db.prepare('SELECT combo_code, city, chef_code, name, price_fen, yn_discount, discount_price_fen, act_price_fen FROM combos WHERE combo_code = ?').get(comboCode) as
+  return prepared(db, 'SELECT combo_code, city, chef_code, name, price_fen, yn_discount, discount_price_fen, act_price_fen FROM combos WHERE combo_code = ?').get(comboCode) as
     | ComboRow
     | undefined
 }
@@ -147,21 +148,22 @@ export function rentalFen(quote: string | undefined): number {
 }
 
 export function bookingRules(db: Db, type: string): { id: number; ruleTitle: string }[] {
-  return db.prepare('SELECT id, rule_title AS ruleTitle FROM booking_rules WHERE type = ? ORDER BY sort, id').all(type) as { id: number; ruleTitle: string }[]
+  return prepared(db, 'SELECT id, rule_title AS ruleTitle FROM booking_rules WHERE type = ? ORDER BY sort, id').all(type) as { id: number; ruleTitle: string }[]
 }
 
 export function opMobiles(db: Db): string[] {
-  return (db.prepare('SELECT label FROM op_mobiles ORDER BY sort, id').all() as { label: string }[]).map((r) => r.label)
+  return (prepared(db, 'SELECT label FROM op_mobiles ORDER BY sort, id').all() as { label: string }[]).map((r) => r.label)
 }
 
 /** Stores a new order unpaid and answers its number. */
 export function insertOrder(db: Db, order: NewOrder, now: number): string {
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, sku_id, combo_code, people_num,
        service_date, service_time, address, amount_fen, remark, extra, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
+  const exists = prepared(db, 'SELECT 1 FROM orders WHERE order_no = ?')
   let orderNo = newOrderNo(now)
   while (exists.get(orderNo)) orderNo = newOrderNo(now)
   db.transaction(() => {
@@ -191,9 +193,27 @@ export function insertOrder(db: Db, order: NewOrder, now: number): string {
 }
 
 function copyComboDishes(db: Db, orderNo: string, comboCode: string): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO order_dishes (order_no, dish_id, dish_name, sort)
      SELECT ?, d.id, d.name, ROW_NUMBER() OVER (ORDER BY t.sort, d.sort, d.id)
      FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id WHERE t.combo_code = ?`,
   ).run(orderNo, comboCode)
+}
+
+/**
+ * A page of the user's orders in the given statuses, newest first, as their cards show them, and
+ * how many there are. The page is read from the user's orders in time order and stops once full.
+ */
+export function userOrders(db: Db, userId: number, statuses: string[], pageNum: number, pageSize: number): { rows: OrderCardRow[]; total: number } {
+  const wanted = JSON.stringify(statuses)
+  const where = 'user_id = ? AND deleted = 0 AND status IN (SELECT value FROM json_each(?))'
+  return readTogether(db, () => ({
+    total: (prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(userId, wanted) as { n: number }).n,
+    rows: prepared(
+      db,
+      `SELECT order_no, address, status, service_date, amount_fen, addition_desc FROM orders INDEXED BY orders_by_time
+       WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
+    ).all(userId, wanted, pageSize, (pageNum - 1) * pageSize) as OrderCardRow[],
+  }))
 }

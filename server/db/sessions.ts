@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import { prepared, type Db } from './index'
 import { storedTime } from './clock'
 
 export interface SessionUser {
@@ -17,12 +17,11 @@ export function keepSession(db: Db, session: { tokenHash: string; userId: number
 
 /** The live user of an unexpired session, or undefined. */
 export function sessionHolder(db: Db, tokenHash: string, now: number): SessionUser | undefined {
-  return db
-    .prepare(
-      `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
-    )
-    .get(tokenHash, storedTime(now)) as SessionUser | undefined
+  return prepared(
+    db,
+    `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
+  ).get(tokenHash, storedTime(now)) as SessionUser | undefined
 }
 
 export function dropSessionsOf(db: Db, userId: number): void {

@@ -1,8 +1,8 @@
-import type { Db } from './index'
+import { prepared, type Db } from './index'
 
 /** Platform-wide values the staff can change (contacts, release floor, ...), kept as JSON. */
 export function readSetting<T>(db: Db, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row ? (JSON.parse(row.value) as T) : undefined
 }
 

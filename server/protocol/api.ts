@@ -14,6 +14,8 @@ const TIME_WINDOW_MS = 5 * 60 * 1000
 declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null
+    /** the live user the token and userId headers name, looked up on first use */
+    sessionUser: () => SessionUser | null
     rawBody: string
   }
   interface FastifyContextConfig {
@@ -70,20 +72,29 @@ export function protocolGate(deps: ApiDeps) {
     if (request.routeOptions.config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
       return answer(CODE.replayed, '该请求已处理过，请勿重复提交')
     }
-    request.user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'), deps.now())
-    if (request.routeOptions.config.login && !request.user) return answer(CODE.notLoggedIn, '请先登录')
+    // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
+    let user: SessionUser | null | undefined
+    request.sessionUser = () => (user === undefined ? (user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'), deps.now())) : user)
+    if (request.routeOptions.config.login) {
+      request.user = request.sessionUser()
+      if (!request.user) return answer(CODE.notLoggedIn, '请先登录')
+    }
   }
 }
 
-/** Keeps the body as the exact text that was signed, whatever content type the phone sent. */
+/**
+ * Keeps the body as the exact text that was signed, whatever content type the phone sent. A
+ * request without a body keeps the empty text.
+ */
 export function rawTextBodies(app: FastifyInstance) {
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body))
-  app.decorateRequest('user', null)
-  app.decorateRequest('rawBody', '')
-  app.addHook('preValidation', async (request) => {
-    request.rawBody = typeof request.body === 'string' ? request.body : ''
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (request, body, done) => {
+    request.rawBody = body as string
+    done(null, body)
   })
+  app.decorateRequest('user', null)
+  app.decorateRequest('sessionUser', () => null)
+  app.decorateRequest('rawBody', '')
 }
 
 export interface EndpointContext<B> {
@@ -170,14 +181,17 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new ApiError(CODE.badInput, '请求内容应为JSON对象')
     }
-    const result = schema.safeParse(parsed)
+    // Without a schema of its own any object passes, so the check is left out.
+    const result = options.body ? schema.safeParse(parsed) : { success: true as const, data: parsed }
     if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
     const result2 = await handler({
       body: result.data as z.infer<S>,
       params: request.params as Record<string, string>,
       query: request.query as Record<string, string>,
       user: request.user as SessionUser,
-      maybeUser: request.user,
+      get maybeUser() {
+        return request.sessionUser()
+      },
       origin: `${request.protocol}://${request.host}`,
       ip: request.ip,
     })

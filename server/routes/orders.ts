@@ -13,7 +13,7 @@ import {
   type OrderGroup,
 } from '../db/orderLife'
 import { orderCard, orderRecord } from '../db/orderRecords'
-import { userOrderPage } from '../db/orderList'
+import { userOrders } from '../db/orders'
 import type { OrderRow } from '../db/orderLife'
 
 const orderNo = z.string().trim().min(1).max(64)
@@ -41,7 +41,7 @@ function queryOrderNo(query: Record<string, string>): string {
 
 const orders: Area = (app, { db, now }) => {
   endpoint(app, '/app/order/list', { login: true, body: listBody }, ({ user, body }) => {
-    const { rows, total } = userOrderPage(db, user.id, GROUP_STATUSES[body.status], { size: body.pageSize, offset: (body.pageNum - 1) * body.pageSize })
+    const { rows, total } = userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
     return paged(rows.map(orderCard), total)
   })
 

@@ -1,0 +1,106 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** A port nobody listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Running {
+  url: string
+  pid: number
+  stop(): Promise<void>
+}
+
+/**
+ * Starts a command in its own process group with PORT, HOST and the given settings, and waits
+ * until `readyPath` answers. Its output is drained as a log collector would, and kept for errors.
+ */
+export async function startProcess(command: string, args: string[], env: Record<string, string>, readyPath: string): Promise<Running> {
+  const port = await freePort()
+  const child: ChildProcess = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  let tail = ''
+  const keep = (chunk: Buffer) => (tail = (tail + chunk.toString()).slice(-4000))
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  const url = `http://127.0.0.1:${port}`
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      // The group holds the command and the children it started (npm, tsx), and nothing else.
+      process.kill(-child.pid!, 'SIGTERM')
+    })
+  const deadline = Date.now() + 120_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} stopped:\n${tail}`)
+    try {
+      if ((await fetch(url + readyPath)).status < 500) break
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`${command} ${args.join(' ')} did not answer:\n${tail}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { url, pid: child.pid!, stop }
+}
+
+/** The service's own entry, run by the same Node with the TypeScript loader, as `npm run serve` does. */
+export function startService(dataDir: string): Promise<Running> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir }, '/favicon.svg')
+}
+
+/** Resident memory of a process and all its descendants, in MB. */
+export function treeRssMb(root: number): number {
+  const parents = new Map<number, number>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      // The command name is in parentheses and may hold spaces; the parent id follows the state.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      parents.set(Number(entry), ppid)
+    } catch {
+      /* the process ended meanwhile */
+    }
+  }
+  const tree = new Set([root])
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const [pid, ppid] of parents) {
+      if (tree.has(ppid) && !tree.has(pid)) {
+        tree.add(pid)
+        grew = true
+      }
+    }
+  }
+  let kb = 0
+  for (const pid of tree) {
+    try {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      kb += match ? Number(match[1]) : 0
+    } catch {
+      /* the process ended meanwhile */
+    }
+  }
+  return kb / 1024
+}

@@ -1,0 +1,28 @@
+import type { BenchFigure } from './figures'
+import { serviceFigures } from './service'
+import { memoryFigures } from './memory'
+import { clientFigures } from './client'
+
+type Suite = () => Promise<BenchFigure[]>
+
+/** The suites of `npm run bench`, run one after another so that none loads the machine while another measures. */
+const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures]
+
+const cell = (text: string) => text.replace(/\|/g, '\\|')
+
+function table(figures: BenchFigure[]): string {
+  const lines = ['| figure | value | goal | met |', '|---|---|---|---|']
+  for (const f of figures) lines.push(`| ${cell(f.name)} | ${f.value} ${f.unit} | ${cell(f.goal)} | ${f.met ? 'yes' : '**no**'} |`)
+  return lines.join('\n')
+}
+
+/** `npm run bench -- service` runs the suites whose name starts with one of the words given. */
+const chosen = process.argv.slice(2)
+const figures: BenchFigure[] = []
+for (const suite of SUITES) {
+  if (chosen.length === 0 || chosen.some((word) => suite.name.startsWith(word))) figures.push(...(await suite()))
+}
+console.log(table(figures))
+const missed = figures.filter((f) => !f.met).length
+if (missed) console.log(`\n${missed} of ${figures.length} figures miss their goal.`)
+process.exit(missed ? 1 : 0)
