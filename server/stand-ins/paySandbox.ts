@@ -333,6 +333,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     app.post('/sandbox/wxpay/query', sheet(false))
     app.post('/sandbox/wxpay/pay', sheet(true))
 
+    app.get('/sandbox/wxpay/h5.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(H5_STYLE))
     app.get('/sandbox/wxpay/h5', async (request, reply) => {
       const q = request.query as { prepay_id?: string; redirect_url?: string }
       const order = byPrepay.get(q.prepay_id ?? '')
@@ -368,6 +369,12 @@ function safeRedirect(url: string | undefined, request: FastifyRequest): string 
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** The H5 page's look, as its own file: the service's content security policy allows no inline style. */
+const H5_STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#111;text-align:center}header{background:#fff;padding:14px;font-size:17px;border-bottom:1px solid #e5e5e5}
+.what{margin:40px 16px 8px;color:#555}.amount{font-size:40px;font-weight:600;margin:0 0 40px}.problem{margin:60px 16px;color:#c00}
+button,.button{display:block;box-sizing:border-box;width:calc(100% - 48px);margin:0 24px;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px;text-decoration:none}
+.cancel{display:block;margin:20px;color:#576b95;text-decoration:none}`
+
 function h5Page(order: SandboxOrder | undefined, problem: string | null, prepayId: string, back: string): string {
   const amount = order ? `￥${yuanText(order.total)}` : ''
   const main =
@@ -377,10 +384,7 @@ function h5Page(order: SandboxOrder | undefined, problem: string | null, prepayI
 <form method="post" action="/sandbox/wxpay/h5/confirm"><input type="hidden" name="prepay_id" value="${escape(prepayId)}"><input type="hidden" name="redirect_url" value="${escape(back)}"><button type="submit">确认支付</button></form>
 ${back ? `<a class="cancel" href="${escape(back)}">取消支付</a>` : ''}`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title>
-<style>body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#111;text-align:center}header{background:#fff;padding:14px;font-size:17px;border-bottom:1px solid #e5e5e5}
-.what{margin:40px 16px 8px;color:#555}.amount{font-size:40px;font-weight:600;margin:0 0 40px}.problem{margin:60px 16px;color:#c00}
-button,.button{display:block;box-sizing:border-box;width:calc(100% - 48px);margin:0 24px;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px;text-decoration:none}
-.cancel{display:block;margin:20px;color:#576b95;text-decoration:none}</style></head>
+<link rel="stylesheet" href="/sandbox/wxpay/h5.css"></head>
 <body><header>微信支付（演示）</header>${main}</body></html>`
 }
 
