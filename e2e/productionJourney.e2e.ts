@@ -1,9 +1,11 @@
 import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { buildApp } from '../server/app'
 import { settingsFromEnv } from '../server/config'
 import { startProblems } from '../server/preflight'
@@ -25,6 +27,7 @@ const BOOKED = '/pages/subOrder/success'
 const DETAILS = '/pages/subOrder/makeDetails'
 const PAYMENT = '/pages/subOrder/payment'
 const PAID = '/pages/subOrder/paymentSuccess'
+const AFTERSALE = '/pages/subOrder/aftersale'
 const SHANGHAI_MS = 8 * 3600 * 1000
 
 let build: ProductionBuild
@@ -32,8 +35,11 @@ let sms: FakeTencentSms
 let storage: Awaited<ReturnType<typeof startStorageFake>>
 let mapProvider: Awaited<ReturnType<typeof startTestServer>>
 let wechatPay: Awaited<ReturnType<typeof startFakeProvider>>
-let service: { app: FastifyInstance; deps: AreaDeps; url: string }
+let service: { app: FastifyInstance; deps: AreaDeps; url: string; env: Record<string, string> }
+let dataDir: string
 let browser: Browser
+/** the phone and the order the payment journey left, for the after-sale that follows it */
+let paid: { page: Page; orderNo: string } | undefined
 
 /**
  * The fakes of every provider, and the service in production mode on an operator's database:
@@ -41,12 +47,13 @@ let browser: Browser
  * journey can read the captcha it draws, which production shows to nobody.
  */
 beforeAll(async () => {
-  build = buildProduction()
+  const base = productionProviderEnv(mkdtempSync(join(tmpdir(), 'mealoro-prod-keys-')))
+  storage = await startStorageFake({ accessKey: base.QINIU_ACCESS_KEY, secretKey: base.QINIU_SECRET_KEY, bucket: base.QINIU_BUCKET })
+  // The app uploads straight to the storage and shows the pictures from its CDN, as it would the provider's.
+  build = buildProduction({ VITE_UPLOAD_URL: `${storage.url}/upload`, VITE_CDN_URL: storage.url })
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const base = productionProviderEnv(build.folder)
   sms = await startFakeTencentSms({ secretId: base.SMS_SECRET_ID, secretKey: base.SMS_SECRET_KEY, appId: base.SMS_APP_ID, signName: base.SMS_SIGN_NAME, templateId: base.SMS_TEMPLATE_ID })
-  storage = await startStorageFake({ accessKey: base.QINIU_ACCESS_KEY, secretKey: base.QINIU_SECRET_KEY, bucket: base.QINIU_BUCKET })
   // A demo service answers the map provider's web API in its format, as the geocoder's own tests use it.
   mapProvider = await startTestServer({ geocoder: { provider: 'tencent', key: base.GEOCODER_KEY, baseUrl: '', missing: [] } })
   const merchant = testMerchant()
@@ -59,14 +66,14 @@ beforeAll(async () => {
     GEOCODER_BASE_URL: mapProvider.baseUrl,
     ...fakeProviderEnv(merchant.settings, mkdtempSync(join(build.folder, 'wechatpay-')), wechatPay.url, `${origin}${NOTIFY_PATH}`),
   })
-  const dataDir = join(mkdtempSync(join(build.folder, 'data-')), 'data')
+  dataDir = join(mkdtempSync(join(build.folder, 'data-')), 'data')
   productionStaff(env, dataDir, 'init-db')
   productionStaff(env, dataDir, 'import-catalogue', CATALOGUE)
   const settings = settingsFromEnv({ ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) })
   expect([settings.demo, ...startProblems(settings)]).toEqual([false])
   const { app, deps } = await buildApp(settings)
   await app.listen({ port, host: '127.0.0.1' })
-  service = { app, deps, url: origin }
+  service = { app, deps, url: origin, env }
   browser = await launchBrowser()
 }, 240_000)
 
@@ -229,6 +236,43 @@ describe('production mode with every provider at a local fake', () => {
     await expect.poll(() => orderRow(orderNo)).toMatchObject({ status: 'waiting_service', paid_fen: booking.amount_fen })
     const [placed] = [...wechatPay.sandbox.orders.values()]
     expect(placed).toMatchObject({ trade_type: 'MWEB', trade_state: 'SUCCESS', total: booking.amount_fen, notify_url: `${service.url}${NOTIFY_PATH}` })
+    paid = { page, orderNo }
+  })
+
+  it('sends an after-sale request for the order once served, its picture uploaded to the storage fake', async () => {
+    if (!paid) throw new Error('上一步未能支付订单')
+    const { page, orderNo } = paid
+    // The operator moves the order through its service with the staff command line, in production mode.
+    for (const status of ['in_service', 'service_finished', 'finished']) productionStaff(service.env, dataDir, 'status', orderNo, status)
+    await topPage(page, PAID).getByRole('button', { name: '返回首页' }).click()
+    const list = await openTab(page, '订单')
+    await list.getByRole('button', { name: '已完成' }).click()
+    await list.locator(`.card[data-order-no="${orderNo}"]`).click()
+    const details = topPage(page, DETAILS)
+    await details.getByRole('button', { name: '申请售后' }).click()
+    const form = topPage(page, AFTERSALE)
+    await form.getByPlaceholder('请详细描述您遇到的问题').fill('厨师离开后厨房台面没有清理干净')
+    await form.getByAltText('添加图片').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
+    const picture = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#c33' } }).png().toBuffer()
+    await (await chooser).setFiles([{ name: 'kitchen.png', mimeType: 'image/png', buffer: picture }])
+    await page.waitForFunction(() => [...document.querySelectorAll('section.page .thumb img.photo')].some((i) => (i as HTMLImageElement).naturalWidth > 0))
+    await shot(page, 'production-journey-aftersale')
+    const uploads: string[] = []
+    page.on('response', (r) => {
+      if (r.url().startsWith(`${storage.url}/upload`)) uploads.push(`${r.status()}`)
+    })
+    await form.getByRole('button', { name: '提交' }).click()
+    await waitForToast(page, '提交成功')
+    await details.waitFor({ state: 'visible' })
+    await shot(page, 'production-journey-aftersale-sent')
+    expect(uploads).toEqual(['200'])
+
+    const request = service.deps.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
+    const [address] = JSON.parse(request.pics) as string[]
+    expect(address.startsWith(`${storage.url}/cdn/aftersale/`)).toBe(true)
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(picture)).toBe(true)
     await page.context().close()
   })
 })
