@@ -127,6 +127,11 @@ describe('production mode with every provider at a local fake', () => {
     const page = await openPhoneBrowser()
     const phone = '13900007001'
     const payResultAsked: string[] = []
+    // The service worker's debug runtime announces every fetch it answers; a production build ships none.
+    const workerDebug: string[] = []
+    page.on('console', (m) => {
+      if (m.text().includes('workbox')) workerDebug.push(m.text())
+    })
     page.on('request', (r) => {
       if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())
     })
@@ -236,6 +241,7 @@ describe('production mode with every provider at a local fake', () => {
     await expect.poll(() => orderRow(orderNo)).toMatchObject({ status: 'waiting_service', paid_fen: booking.amount_fen })
     const [placed] = [...wechatPay.sandbox.orders.values()]
     expect(placed).toMatchObject({ trade_type: 'MWEB', trade_state: 'SUCCESS', total: booking.amount_fen, notify_url: `${service.url}${NOTIFY_PATH}` })
+    expect(workerDebug).toEqual([])
     paid = { page, orderNo }
   })
 
