@@ -16,7 +16,7 @@ import { startStorageFake } from '../server/stand-ins/storage'
 import { fakeProviderEnv, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
 import { NOTIFY_PATH } from '../server/providers/wechatpay/access'
 import { freePort, launchBrowser, shot, topPage } from './harness'
-import { HANGZHOU, HOME, atRest, openTab, waitForToast } from './journey'
+import { HANGZHOU, HOME, atRest, openTab, pick, pickerDate, waitForToast } from './journey'
 import { buildProduction, productionEnv, productionStaff, type ProductionBuild } from './production'
 
 const CATALOGUE = fileURLToPath(new URL('../docs/catalogue.example.json', import.meta.url))
@@ -28,7 +28,6 @@ const DETAILS = '/pages/subOrder/makeDetails'
 const PAYMENT = '/pages/subOrder/payment'
 const PAID = '/pages/subOrder/paymentSuccess'
 const AFTERSALE = '/pages/subOrder/aftersale'
-const SHANGHAI_MS = 8 * 3600 * 1000
 
 let build: ProductionBuild
 let sms: FakeTencentSms
@@ -99,25 +98,6 @@ async function openPhoneBrowser(): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   return page
-}
-
-/** Taps an option of the open bottom picker (null leaves a column as it is), then its confirm button. */
-async function pick(page: Page, options: (string | null)[]) {
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.waitFor()
-  const columns = picker.locator('.van-picker-column')
-  for (const [i, text] of options.entries()) {
-    if (text === null) continue
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
-    await page.waitForTimeout(350)
-  }
-  await picker.locator('.van-picker__confirm').click()
-}
-
-/** The date in Shanghai, days from now, as the date picker's three columns. */
-function pickerDate(days: number): [string, string, string] {
-  const d = new Date(Date.now() + SHANGHAI_MS + days * 86400000)
-  return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')]
 }
 
 const orderRow = (orderNo: string) => service.deps.db.prepare('SELECT status, amount_fen, paid_fen, city FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
