@@ -43,11 +43,14 @@ function firstScreenFiles(): { plugin: Plugin; files: Set<string> } {
  * starts, keeps pictures for a while, never keeps a service answer, and lets a new release take
  * over only at the next start.
  */
-export function pwa(): Plugin[] {
+export function pwa(buildMode: string): Plugin[] {
   const first = firstScreenFiles()
   return [
     first.plugin,
     ...VitePWA({
+      // The worker's runtime otherwise follows the NODE_ENV the build inherits (a test runner's, a
+      // shell's), and a production build would ship the debug runtime that logs every fetch.
+      mode: buildMode === 'production' ? 'production' : undefined,
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: [],

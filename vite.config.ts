@@ -20,14 +20,14 @@ function vantOwnIcons(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), vantOwnIcons(), ...pwa(), buildStamp(fileURLToPath(new URL('./.env.production.example', import.meta.url))), precompress()],
+  plugins: [vue(), vantOwnIcons(), ...pwa(mode), buildStamp(fileURLToPath(new URL('./.env.production.example', import.meta.url))), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
   },
   server: { port: 5173 },
-})
+}))

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
-import { HOME, dialogButton, openTab, startAtHome, useJourney, waitForToast, type Device } from './journey'
+import { HOME, SHANGHAI_MS, dialogButton, openTab, pick, pickerDate, startAtHome, useJourney, waitForToast, type Device } from './journey'
 
 const journey = useJourney({ db: true })
 
 const FORM = '/pages/subOrder/packageFillIn'
 const CONFIRM = '/pages/subOrder/packageCreate'
 const SUCCESS = '/pages/subOrder/success'
-const SHANGHAI_MS = 8 * 3600 * 1000
 
 function addAddress(userId: number, linkMan: string): void {
   journey.db
@@ -22,25 +21,6 @@ function addAddress(userId: number, linkMan: string): void {
 const ordersOf = (userId: number) => journey.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at').all(userId) as Record<string, any>[]
 
 const startLoggedIn = (device: Device, phone: string, clock?: number) => startAtHome(journey, device, { location: 'allow', login: phone, clock })
-
-/** Taps an option of the open bottom picker, then its confirm button. */
-async function pick(page: Page, options: (string | null)[]) {
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.waitFor()
-  const columns = picker.locator('.van-picker-column')
-  for (const [i, text] of options.entries()) {
-    if (text === null) continue
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
-    await page.waitForTimeout(350)
-  }
-  await picker.locator('.van-picker__confirm').click()
-}
-
-/** The date in Shanghai, days from now, as the date picker's three columns. */
-function pickerDate(days: number, now = Date.now()): [string, string, string] {
-  const d = new Date(now + SHANGHAI_MS + days * 86400000)
-  return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')]
-}
 
 /** Fills date, time (18:00 of tomorrow), address and diners on the form. */
 async function fillForm(page: Page, linkMan: string, diners = '6') {

@@ -7,6 +7,8 @@ import { answerSystem, launchBrowser, loginAs, openPhone, startServer, topPage, 
 export type Device = 'android' | 'ios'
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 export const HOME = '/pages/index/index'
+/** Shanghai's offset from UTC, in which the pickers show dates and times */
+export const SHANGHAI_MS = 8 * 3600 * 1000
 
 const TABS = { 首页: HOME, 找厨师: '/pages/index/cook', 订单: '/pages/index/make', 我的: '/pages/index/my' } as const
 
@@ -142,4 +144,23 @@ export async function atRest(page: Page): Promise<void> {
     }),
   )
   await page.waitForTimeout(350)
+}
+
+/** Taps an option of the open bottom picker, then its confirm button. */
+export async function pick(page: Page, options: (string | null)[]) {
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.waitFor()
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, text] of options.entries()) {
+    if (text === null) continue
+    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
+    await page.waitForTimeout(350)
+  }
+  await picker.locator('.van-picker__confirm').click()
+}
+
+/** The date in Shanghai, days from now, as the date picker's three columns. */
+export function pickerDate(days: number, now = Date.now()): [string, string, string] {
+  const d = new Date(now + SHANGHAI_MS + days * 86400000)
+  return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')]
 }

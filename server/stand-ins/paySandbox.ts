@@ -34,6 +34,11 @@ export interface SandboxOptions {
   /** keeps the orders across restarts; in memory only without one */
   store?: { load(): SandboxOrder[]; save(orders: SandboxOrder[]): void }
   log?: (line: string) => void
+  /**
+   * The merchant's registered H5 payment domain (host and port), the only one the H5 page goes
+   * back to; without one, the host the page was opened from, as where the sandbox shares the service's address.
+   */
+  h5Domain?: string
 }
 
 interface SandboxRefund {
@@ -337,7 +342,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     app.get('/sandbox/wxpay/h5', async (request, reply) => {
       const q = request.query as { prepay_id?: string; redirect_url?: string }
       const order = byPrepay.get(q.prepay_id ?? '')
-      const back = safeRedirect(q.redirect_url, request)
+      const back = safeRedirect(q.redirect_url, options.h5Domain ?? request.host)
       const problem = order?.trade_type === 'MWEB' ? unpayable(order) : '订单不存在'
       return reply.type('text/html; charset=utf-8').send(h5Page(order, problem, q.prepay_id ?? '', back))
     })
@@ -345,7 +350,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     app.post('/sandbox/wxpay/h5/confirm', async (request, reply) => {
       const form = new URLSearchParams(String(request.body ?? ''))
       const order = byPrepay.get(form.get('prepay_id') ?? '')
-      const back = safeRedirect(form.get('redirect_url') ?? undefined, request)
+      const back = safeRedirect(form.get('redirect_url') ?? undefined, options.h5Domain ?? request.host)
       const problem = order?.trade_type === 'MWEB' ? unpayable(order) : '订单不存在'
       if (problem || !order) return reply.code(400).type('text/html; charset=utf-8').send(h5Page(order, problem, '', back))
       pay(order)
@@ -356,12 +361,12 @@ export function wechatPaySandbox(options: SandboxOptions) {
   return { routes, orders, pay }
 }
 
-/** The page to come back to, only on the host the H5 page was opened from, as WeChat Pay holds a merchant to its H5 domain. */
-function safeRedirect(url: string | undefined, request: FastifyRequest): string {
+/** The page to come back to, only on the merchant's H5 domain, as WeChat Pay holds a merchant to it. */
+function safeRedirect(url: string | undefined, h5Domain: string): string {
   if (!url) return ''
   try {
     const target = new URL(url)
-    return (target.protocol === 'http:' || target.protocol === 'https:') && target.host === request.host ? target.toString() : ''
+    return (target.protocol === 'http:' || target.protocol === 'https:') && target.host === h5Domain ? target.toString() : ''
   } catch {
     return ''
   }

@@ -87,6 +87,19 @@ describe('form upload with the service-issued token', () => {
 })
 
 describe('put-policy rules', () => {
+  it.each([
+    ['a stored picture', () => ({ token: token() }), PNG, 200],
+    ['a refused token', () => ({ token: 'forged' }), PNG, 401],
+    ['other bytes under a stored key', () => ({ token: policyToken({ scope: `${ACCOUNT.bucket}:cdn/fixed` }), key: 'cdn/fixed' }), JPEG, 614],
+  ])('lets a page of another origin read the answer to %s', async (_case, fields, bytes, status) => {
+    if (status === 614) await put(PNG, fields())
+    const form = new FormData()
+    for (const [name, value] of Object.entries(fields())) form.append(name, value)
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png')
+    const answer = await fetch(`${fake.url}/upload`, { method: 'POST', body: form, headers: { origin: 'https://app.example.test' } })
+    expect([answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([status, '*'])
+  })
+
   it('answers 614 when other bytes would replace an object', async () => {
     const fixed = policyToken({ saveKey: 'cdn/fixed/one', forceSaveKey: true })
     expect((await put(PNG, { token: fixed })).status).toBe(200)

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import type { OutgoingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Area } from '../area'
 import { qiniuEtag } from '../providers/storage/etag'
@@ -23,11 +24,11 @@ class Refused extends Error {
   }
 }
 
-/** Qiniu's own statuses go beyond 599 (614: the key exists), which Fastify will not set, so those are written raw. */
+/** Qiniu's own statuses go beyond 599 (614: the key exists), which Fastify will not set, so those are written raw with the headers set so far. */
 function refuse(reply: FastifyReply, status: number, error: string) {
   if (status <= 599) return reply.code(status).send({ error })
   reply.hijack()
-  reply.raw.writeHead(status, { 'Content-Type': 'application/json' })
+  reply.raw.writeHead(status, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'Content-Type': 'application/json' })
   reply.raw.end(JSON.stringify({ error }))
 }
 
@@ -76,6 +77,9 @@ export async function mountStorage(app: FastifyInstance, { account, objects, now
   })
 
   app.post(UPLOAD_PATH, async (request, reply) => {
+    // The app posts the form from its own origin, as to the provider's upload host, which lets
+    // any page read its answers; without this the browser hides them and every upload fails.
+    reply.header('Access-Control-Allow-Origin', '*')
     if (!request.isMultipart()) throw new Refused(400, 'invalid multipart format')
     let token = ''
     let key: string | null = null

@@ -32,8 +32,11 @@ export function testMerchant(overrides: Partial<WechatPaySettings> = {}) {
   return { settings, merchantPublicPem: merchant.publicPem }
 }
 
-/** The WeChat Pay sandbox on a Fastify instance of its own, as a local fake of the provider. */
-export async function startFakeProvider(settings: WechatPaySettings, merchantPublicPem: string, now: () => number = Date.now) {
+/**
+ * The WeChat Pay sandbox on a Fastify instance of its own, as a local fake of the provider;
+ * `h5Domain` is the merchant's H5 payment domain, the host its H5 page may go back to.
+ */
+export async function startFakeProvider(settings: WechatPaySettings, merchantPublicPem: string, now: () => number = Date.now, h5Domain?: string) {
   const controls: SandboxControls = { mode: 'normal' }
   const sandbox = wechatPaySandbox({
     merchant: { mchId: settings.mchId, appId: settings.appId, serialNo: settings.serialNo, publicKey: merchantPublicPem },
@@ -41,6 +44,7 @@ export async function startFakeProvider(settings: WechatPaySettings, merchantPub
     apiV3Key: settings.apiV3Key,
     now,
     controls: () => controls,
+    h5Domain,
   })
   const app = Fastify()
   await app.register(async (scope) => sandbox.routes(scope))
