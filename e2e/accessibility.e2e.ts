@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, topPage } from './harness'
-import { atRest, openTab, startAtHome, useJourney } from './journey'
+import { atRest, openTab, startAtHome, unpaidOrder, useJourney } from './journey'
 import { describeViolations, seriousViolations } from './axe'
-import { insertOrder } from '../server/db/orders'
 
 const journey = useJourney({ db: true })
 
@@ -13,27 +12,6 @@ async function expectAccessible(page: Page, name: string) {
   await shot(page, `a11y-${name}`)
   const violations = await seriousViolations(page)
   expect.soft(violations, `${name}:\n${describeViolations(violations)}`).toEqual([])
-}
-
-function unpaidOrder(userId: number): string {
-  const chef = journey.db.prepare("SELECT code, city FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string; city: string }
-  return insertOrder(
-    journey.db,
-    {
-      userId,
-      kind: 'chef',
-      city: chef.city,
-      chefCode: chef.code,
-      peopleNum: 6,
-      serviceDate: '2027-01-20',
-      serviceTime: '18:00',
-      address: { city: chef.city, district: '西湖区', addressDetail: '文三路1号', linkMan: '王先生', linkTel: '13912345678' },
-      amountFen: 40000,
-      remark: '',
-      extra: { skuName: '6-8人 4菜1汤' },
-    },
-    Date.now(),
-  )
 }
 
 describe('accessibility', () => {
@@ -56,7 +34,7 @@ describe('accessibility', () => {
     await form.locator('[data-row="sku"] .price').waitFor()
     await expectAccessible(page, 'dining-form')
 
-    const orderNo = unpaidOrder(userId)
+    const orderNo = unpaidOrder(journey.db, userId, 40000, { city: '杭州市' })
     await page.goBack()
     await details.waitFor()
     await page.goBack()

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { answerSystem, launchBrowser, loginAs, openPhone, startServer, topPage, type PhoneOptions, type RunningServer } from './harness'
+import { insertOrder } from '../server/db/orders'
 
 export type Device = 'android' | 'ios'
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
@@ -163,4 +164,33 @@ export async function pick(page: Page, options: (string | null)[]) {
 export function pickerDate(days: number, now = Date.now()): [string, string, string] {
   const d = new Date(now + SHANGHAI_MS + days * 86400000)
   return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')]
+}
+
+/**
+ * An unpaid chef booking of the given amount, stored as the booking area stores one: with the
+ * first chef of `city` (of any city when none is named), for six on 2027-01-20 at 18:00.
+ */
+export function unpaidOrder(db: Database.Database, userId: number, amountFen: number, options: { city?: string; extra?: Record<string, string> } = {}): string {
+  const chef = (
+    options.city
+      ? db.prepare('SELECT code, city FROM chefs WHERE city = ? ORDER BY code LIMIT 1').get(options.city)
+      : db.prepare('SELECT code, city FROM chefs ORDER BY code LIMIT 1').get()
+  ) as { code: string; city: string }
+  return insertOrder(
+    db,
+    {
+      userId,
+      kind: 'chef',
+      city: chef.city,
+      chefCode: chef.code,
+      peopleNum: 6,
+      serviceDate: '2027-01-20',
+      serviceTime: '18:00',
+      address: { city: chef.city, district: '西湖区', addressDetail: '文三路1号', linkMan: '王先生', linkTel: '13912345678' },
+      amountFen,
+      remark: '',
+      extra: { skuName: '6-8人 4菜1汤', ...options.extra },
+    },
+    Date.now(),
+  )
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { insertOrder } from '../server/db/orders'
 import { loginAs, shot, topPage } from './harness'
-import { HANGZHOU, HOME, locationConsent, openTab, refuseLocation, settingsDialog, useJourney, waitForToast } from './journey'
+import { HANGZHOU, HOME, locationConsent, openTab, refuseLocation, settingsDialog, unpaidOrder, useJourney, waitForToast } from './journey'
 
 const journey = useJourney({ db: true })
 
@@ -66,32 +65,10 @@ describe("the app in a phone's browser", () => {
   })
 })
 
-/** An unpaid chef booking, stored as the booking area stores one. */
-function unpaidOrder(userId: number, amountFen: number): string {
-  const chef = journey.db.prepare('SELECT code, city FROM chefs ORDER BY code LIMIT 1').get() as { code: string; city: string }
-  return insertOrder(
-    journey.db,
-    {
-      userId,
-      kind: 'chef',
-      city: chef.city,
-      chefCode: chef.code,
-      peopleNum: 4,
-      serviceDate: '2027-02-10',
-      serviceTime: '12:00',
-      address: { city: chef.city, district: '西湖区', addressDetail: '文三路8号', linkMan: '李女士', linkTel: '13912345670' },
-      amountFen,
-      remark: '',
-      extra: { skuName: '4-6人 3菜1汤' },
-    },
-    Date.now(),
-  )
-}
-
 describe("WeChat Pay's H5 order in a phone's browser", () => {
   it('leaves for the H5 page, comes back to the payment page and asks for the result once', async () => {
     const { page, context, userId } = await openInPhoneBrowser('13900000902')
-    const orderNo = unpaidOrder(userId, 32000)
+    const orderNo = unpaidOrder(journey.db, userId, 32000)
     const payResultAsked: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())
