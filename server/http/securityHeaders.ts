@@ -71,10 +71,11 @@ function helmetHeaders(settings: ServerSettings): { set: [string, string][]; rem
 /** The usual security headers on every answer, with the app's own content security policy. */
 export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const { set, removed } = helmetHeaders(settings)
+  const headers = Object.fromEntries(set.map(([name, value]) => [name.toLowerCase(), value]))
+  // Kept with the reply's own headers, which the answer writes in one go, rather than set one by one on the raw answer.
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw
-    for (const name of removed) raw.removeHeader(name)
-    for (const [name, value] of set) raw.setHeader(name, value)
+    for (const name of removed) reply.raw.removeHeader(name)
+    reply.headers(headers)
     done()
   })
 }
