@@ -14,16 +14,14 @@ const KEEP = 2000
 
 /**
  * The answer `read` gives, read again only once the database may have changed: this connection
- * changed a row, or another connection committed. Both are read in one statement, which costs far
- * less than the queries of a page. Inside a transaction the read always runs, since what it sees
+ * changed a row, or another connection committed. Reading both costs far less than the queries of
+ * a page. Inside a transaction the read always runs, since what it sees
  * may yet be rolled back. Answers are shared between callers, so they must not be changed.
  */
 export function readUnlessChanged<T>(db: Db, key: string, read: () => T): T {
   if (db.inTransaction) return read()
-  const now = prepared(db, 'SELECT total_changes() AS ownChanges, (SELECT data_version FROM pragma_data_version) AS version').get() as {
-    ownChanges: number
-    version: number
-  }
+  // Two plain values rather than one row: the pragma alone takes the read lock, and no row object is built.
+  const now = { ownChanges: prepared(db, 'SELECT total_changes()').pluck(true).get() as number, version: prepared(db, 'PRAGMA data_version').pluck(true).get() as number }
   let kept = KEPT.get(db)
   if (!kept || kept.ownChanges !== now.ownChanges || kept.version !== now.version) KEPT.set(db, (kept = { ...now, answers: new Map() }))
   if (kept.answers.has(key)) {
