@@ -1,6 +1,6 @@
 import { prepared, readTogether, type Db } from './index'
 import { catalogueTotal } from './catalogueCounts'
-import { readUnlessChanged } from './unchanged'
+import { freezeRows, readUnlessChanged } from './unchanged'
 
 /** Fen as the yuan amount the app shows unchanged. */
 export const yuan = (fen: number | null | undefined): number | '' => (fen === null || fen === undefined ? '' : fen / 100)
@@ -134,7 +134,7 @@ type ListCardValues = [
 export function listChefs(db: Db, filter: ChefFilter, pageNum: number, pageSize: number) {
   const cacheable = !db.inTransaction
   return readUnlessChanged(db, `chefs\u0000${JSON.stringify([filter, pageNum, pageSize])}`, () =>
-    readTogether(db, () => chefPage(db, filter, pageNum, pageSize, cacheable)),
+    freezeRows(readTogether(db, () => chefPage(db, filter, pageNum, pageSize, cacheable))),
   )
 }
 

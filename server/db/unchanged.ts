@@ -35,3 +35,9 @@ export function readUnlessChanged<T>(db: Db, key: string, read: () => T): T {
   kept.answers.set(key, answer)
   return answer
 }
+
+/** A page kept by readUnlessChanged, its rows frozen: the answer's envelope then keeps its JSON text too. */
+export function freezeRows<P extends { rows: unknown[] }>(page: P): P {
+  Object.freeze(page.rows)
+  return page
+}

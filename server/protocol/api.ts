@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
 import type { ServerSettings } from '../config'
-import { ApiError, CODE, envelope, failure } from './envelope'
+import { ApiError, CODE, envelope, failure, isPaged } from './envelope'
 import { secretMatches, signatureMatches } from './signature'
 import { sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
@@ -144,6 +144,22 @@ export const CHANGING_ENDPOINTS: ReadonlySet<string> = new Set([
   '/app/evaluate/addEvaluateInfo',
 ])
 
+/** The JSON text of the envelope of each page kept in memory, written once for all who ask for that page. */
+const PAGE_TEXTS = new WeakMap<readonly unknown[], { total: number; text: string }>()
+
+/**
+ * The envelope of the handler's answer. A page whose rows are frozen is one kept in memory and
+ * shared, so its envelope's text is kept beside it and sent as it stands: the very text
+ * serialising the envelope again would give.
+ */
+function respond(reply: FastifyReply, answer: unknown) {
+  if (!isPaged(answer) || !Object.isFrozen(answer.rows)) return envelope(answer)
+  let kept = PAGE_TEXTS.get(answer.rows)
+  if (!kept || kept.total !== answer.total) PAGE_TEXTS.set(answer.rows, (kept = { total: answer.total, text: JSON.stringify(envelope(answer)) }))
+  reply.type('application/json; charset=utf-8').send(kept.text)
+  return undefined
+}
+
 const isThenable = (value: unknown): value is PromiseLike<unknown> =>
   typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
 
@@ -176,7 +192,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
 ): void {
   const schema = options.body ?? z.looseObject({})
   const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path) }
-  app.post(path, { config }, (request) => {
+  app.post(path, { config }, (request, reply) => {
     let parsed: unknown
     try {
       parsed = request.rawBody === '' ? {} : JSON.parse(request.rawBody)
@@ -200,7 +216,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
       origin: `${request.protocol}://${request.host}`,
       ip: request.ip,
     })
-    // A handler that answers at once is enveloped at once; only one that waits costs a promise.
-    return isThenable(answer) ? answer.then(envelope) : envelope(answer)
+    // A handler that answers at once is answered at once; only one that waits costs a promise.
+    return isThenable(answer) ? answer.then((value) => respond(reply, value)) : respond(reply, answer)
   })
 }
