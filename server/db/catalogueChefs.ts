@@ -1,5 +1,6 @@
 import { prepared, readTogether, type Db } from './index'
 import { catalogueTotal } from './catalogueCounts'
+import { freezeRows, readUnlessChanged } from './unchanged'
 
 /** Fen as the yuan amount the app shows unchanged. */
 export const yuan = (fen: number | null | undefined): number | '' => (fen === null || fen === undefined ? '' : fen / 100)
@@ -129,9 +130,12 @@ type ListCardValues = [
   street: string,
 ]
 
+/** A page of the chef list and the list's total, read again only once the database has changed. */
 export function listChefs(db: Db, filter: ChefFilter, pageNum: number, pageSize: number) {
   const cacheable = !db.inTransaction
-  return readTogether(db, () => chefPage(db, filter, pageNum, pageSize, cacheable))
+  return readUnlessChanged(db, `chefs\u0000${JSON.stringify([filter, pageNum, pageSize])}`, () =>
+    freezeRows(readTogether(db, () => chefPage(db, filter, pageNum, pageSize, cacheable))),
+  )
 }
 
 function chefPage(db: Db, filter: ChefFilter, pageNum: number, pageSize: number, cacheable: boolean) {

@@ -1,6 +1,7 @@
 import { prepared, readTogether, type Db } from './index'
 import { yuan } from './catalogueChefs'
 import { catalogueTotal } from './catalogueCounts'
+import { freezeRows, readUnlessChanged } from './unchanged'
 
 /** The price a package is listed at: the discounted one when it has a discount. Written as the price indexes are. */
 const LISTED_FEN = "CASE WHEN k.yn_discount = 'N' THEN k.price_fen ELSE COALESCE(k.discount_price_fen, k.price_fen) END"
@@ -163,9 +164,12 @@ function comboViews(db: Db, records: ComboCard[]) {
   })
 }
 
+/** A page of the package list and the list's total, read again only once the database has changed. */
 export function listCombos(db: Db, filter: ComboFilter, pageNum: number, pageSize: number) {
   const cacheable = !db.inTransaction
-  return readTogether(db, () => comboPage(db, filter, pageNum, pageSize, cacheable))
+  return readUnlessChanged(db, `combos\u0000${JSON.stringify([filter, pageNum, pageSize])}`, () =>
+    freezeRows(readTogether(db, () => comboPage(db, filter, pageNum, pageSize, cacheable))),
+  )
 }
 
 function comboPage(db: Db, filter: ComboFilter, pageNum: number, pageSize: number, cacheable: boolean) {

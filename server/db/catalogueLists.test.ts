@@ -129,3 +129,33 @@ describe('list totals', () => {
     expect(await comboTotal()).toBe(0)
   })
 })
+
+describe('list pages kept between requests', () => {
+  const CITY_KEPT = '留存市'
+  beforeAll(() => {
+    server.db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES (?, '样例省', 30, 120)").run(CITY_KEPT)
+    server.db.prepare("INSERT INTO chefs (code, city, name) VALUES ('KEPT1', ?, '厨师')").run(CITY_KEPT)
+    server.db.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max) VALUES ('KEPTK', ?, 'KEPT1', '套餐', 100000, 2, 4)").run(CITY_KEPT)
+  })
+  const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
+  const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
+
+  it('show pictures and menus that another connection changed, though no chef or package row changed', async () => {
+    expect((await chefCard()).chefPicList).toEqual([])
+    staff.prepare("INSERT INTO chef_food_pics (chef_code, url, sort) VALUES ('KEPT1', 'https://cdn.example/a.jpg', 1)").run()
+    expect((await chefCard()).chefPicList).toEqual([{ url: 'https://cdn.example/a.jpg' }])
+
+    expect((await comboCard()).dishNameCollect).toBe('')
+    const type = staff.prepare("INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES ('KEPTK', '热菜', 1)").run().lastInsertRowid
+    staff.prepare("INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, '东坡肉', 1)").run(type)
+    expect(await comboCard()).toMatchObject({ dishNum: 1, dishNameCollect: '东坡肉' })
+  })
+
+  it('show a change made through the service own connection at once', async () => {
+    expect((await chefCard()).flowerName).toBe('厨师')
+    server.db.prepare("UPDATE chefs SET name = '改名厨师' WHERE code = 'KEPT1'").run()
+    expect((await chefCard()).flowerName).toBe('改名厨师')
+    server.db.prepare("DELETE FROM chef_food_pics WHERE chef_code = 'KEPT1'").run()
+    expect((await chefCard()).chefPicList).toEqual([])
+  })
+})

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { prepared, readTogether, type Db } from './index'
 import { storedTime } from './clock'
+import { freezeRows, readUnlessChanged } from './unchanged'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
 import type { OrderCardRow } from './orderRecords'
@@ -203,17 +204,18 @@ function copyComboDishes(db: Db, orderNo: string, comboCode: string): void {
 
 /**
  * A page of the user's orders in the given statuses, newest first, as their cards show them, and
- * how many there are. The page is read from the user's orders in time order and stops once full.
+ * how many there are. The page is read from the user's orders in time order and stops once full,
+ * and read again only once the database has changed.
  */
 export function userOrders(db: Db, userId: number, statuses: string[], pageNum: number, pageSize: number): { rows: OrderCardRow[]; total: number } {
   const wanted = JSON.stringify(statuses)
   const where = 'user_id = ? AND deleted = 0 AND status IN (SELECT value FROM json_each(?))'
-  return readTogether(db, () => ({
+  return readUnlessChanged(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, () => freezeRows(readTogether(db, () => ({
     total: (prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(userId, wanted) as { n: number }).n,
     rows: prepared(
       db,
       `SELECT order_no, address, status, service_date, amount_fen, addition_desc FROM orders INDEXED BY orders_by_time
        WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
     ).all(userId, wanted, pageSize, (pageNum - 1) * pageSize) as OrderCardRow[],
-  }))
+  }))))
 }

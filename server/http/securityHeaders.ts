@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServerSettings } from '../config'
 import { readStamp, type BuildStamp } from '../build/stamp'
@@ -40,13 +41,41 @@ export function contentSecurityPolicy(stamp: BuildStamp | null, cdnBaseUrl: stri
   }
 }
 
-/** The usual security headers on every answer, with the app's own content security policy. */
-export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet sets with these options, worked out once: they are the same on every
+ * answer, so building them again for each request would only cost.
+ */
+function helmetHeaders(settings: ServerSettings): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = []
+  const removed: string[] = []
+  const recorder = {
+    setHeader(name: string, value: string) {
+      set.push([name, String(value)])
+    },
+    removeHeader(name: string) {
+      removed.push(name)
+    },
+  }
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readStamp(settings.distDir), settings.storage.cdnBaseUrl) },
     // Demo mode is reached over plain http on a local network, where neither would let the app load.
     strictTransportSecurity: settings.demo ? false : { maxAge: 31536000 },
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return { set, removed }
+}
+
+/** The usual security headers on every answer, with the app's own content security policy. */
+export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const { set, removed } = helmetHeaders(settings)
+  const headers = Object.fromEntries(set.map(([name, value]) => [name.toLowerCase(), value]))
+  // Kept with the reply's own headers, which the answer writes in one go, rather than set one by one on the raw answer.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const name of removed) reply.raw.removeHeader(name)
+    reply.headers(headers)
+    done()
   })
 }

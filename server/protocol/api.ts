@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
 import type { ServerSettings } from '../config'
-import { ApiError, CODE, envelope, failure } from './envelope'
+import { ApiError, CODE, envelope, failure, isPaged } from './envelope'
 import { secretMatches, signatureMatches } from './signature'
 import { sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
@@ -55,30 +55,32 @@ function replayKey(request: FastifyRequest): string {
  * the endpoint changes something, then the login where the endpoint needs one.
  */
 export function protocolGate(deps: ApiDeps) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const answer = (code: number, msg: string) => reply.send(failure(code, msg))
-    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return answer(CODE.badSecret, '非法请求')
+  // Called back rather than awaited: every API request passes here, and a promise a request costs.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const refuse = (code: number, msg: string) => void reply.send(failure(code, msg))
+    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refuse(CODE.badSecret, '非法请求')
     const time = header(request, 'time')
     if (!/^\d{1,15}$/.test(time) || Math.abs(deps.now() - Number(time)) > TIME_WINDOW_MS) {
-      return answer(CODE.staleTime, '请求已过期，请检查手机时间')
+      return refuse(CODE.staleTime, '请求已过期，请检查手机时间')
     }
     if (!signatureMatches(request.rawBody, time, deps.settings.appSecret, header(request, 'sign'))) {
-      return answer(CODE.badSign, '签名校验失败')
+      return refuse(CODE.badSign, '签名校验失败')
     }
     if (!request.routeOptions.config.anyVersion && !versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
-      return answer(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
+      return refuse(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
     }
     // A signature is accepted only while its time is fresh, so it need be remembered only that long.
     if (request.routeOptions.config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
-      return answer(CODE.replayed, '该请求已处理过，请勿重复提交')
+      return refuse(CODE.replayed, '该请求已处理过，请勿重复提交')
     }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
     let user: SessionUser | null | undefined
     request.sessionUser = () => (user === undefined ? (user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'), deps.now())) : user)
     if (request.routeOptions.config.login) {
       request.user = request.sessionUser()
-      if (!request.user) return answer(CODE.notLoggedIn, '请先登录')
+      if (!request.user) return refuse(CODE.notLoggedIn, '请先登录')
     }
+    done()
   }
 }
 
@@ -142,6 +144,25 @@ export const CHANGING_ENDPOINTS: ReadonlySet<string> = new Set([
   '/app/evaluate/addEvaluateInfo',
 ])
 
+/** The JSON text of the envelope of each page kept in memory, written once for all who ask for that page. */
+const PAGE_TEXTS = new WeakMap<readonly unknown[], { total: number; text: string }>()
+
+/**
+ * The envelope of the handler's answer. A page whose rows are frozen is one kept in memory and
+ * shared, so its envelope's text is kept beside it and sent as it stands: the very text
+ * serialising the envelope again would give.
+ */
+function respond(reply: FastifyReply, answer: unknown) {
+  if (!isPaged(answer) || !Object.isFrozen(answer.rows)) return envelope(answer)
+  let kept = PAGE_TEXTS.get(answer.rows)
+  if (!kept || kept.total !== answer.total) PAGE_TEXTS.set(answer.rows, (kept = { total: answer.total, text: JSON.stringify(envelope(answer)) }))
+  reply.type('application/json; charset=utf-8').send(kept.text)
+  return undefined
+}
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+
 function describeIssue(issue: z.core.$ZodIssue): string {
   const field = issue.path.join('.')
   return field ? `${field}${issue.message}` : issue.message
@@ -171,7 +192,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
 ): void {
   const schema = options.body ?? z.looseObject({})
   const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path) }
-  app.post(path, { config }, async (request) => {
+  app.post(path, { config }, (request, reply) => {
     let parsed: unknown
     try {
       parsed = request.rawBody === '' ? {} : JSON.parse(request.rawBody)
@@ -184,7 +205,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
     // Without a schema of its own any object passes, so the check is left out.
     const result = options.body ? schema.safeParse(parsed) : { success: true as const, data: parsed }
     if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
-    const result2 = await handler({
+    const answer = handler({
       body: result.data as z.infer<S>,
       params: request.params as Record<string, string>,
       query: request.query as Record<string, string>,
@@ -195,6 +216,7 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
       origin: `${request.protocol}://${request.host}`,
       ip: request.ip,
     })
-    return envelope(result2)
+    // A handler that answers at once is answered at once; only one that waits costs a promise.
+    return isThenable(answer) ? answer.then((value) => respond(reply, value)) : respond(reply, answer)
   })
 }

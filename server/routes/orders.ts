@@ -15,6 +15,15 @@ import {
 import { orderCard, orderRecord } from '../db/orderRecords'
 import { userOrders } from '../db/orders'
 import type { OrderRow } from '../db/orderLife'
+import type { OrderCardRow } from '../db/orderRecords'
+
+/** The cards of a page of orders kept in memory, made once for that page and frozen with it. */
+const CARDS = new WeakMap<readonly OrderCardRow[], ReturnType<typeof orderCard>[]>()
+function cardsOf(rows: OrderCardRow[]) {
+  let cards = CARDS.get(rows)
+  if (!cards) CARDS.set(rows, (cards = Object.freeze(rows.map(orderCard)) as ReturnType<typeof orderCard>[]))
+  return cards
+}
 
 const orderNo = z.string().trim().min(1).max(64)
 const pageField = (max: number) => z.union([z.number(), z.string()]).transform(Number).pipe(z.number().int().min(1).max(max))
@@ -42,7 +51,7 @@ function queryOrderNo(query: Record<string, string>): string {
 const orders: Area = (app, { db, now }) => {
   endpoint(app, '/app/order/list', { login: true, body: listBody }, ({ user, body }) => {
     const { rows, total } = userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
-    return paged(rows.map(orderCard), total)
+    return paged(cardsOf(rows), total)
   })
 
   endpoint(app, '/app/order/detail/:customNo', { login: true }, ({ user, params }) => orderRecord(db, ownOrderRow(db, user.id, params.customNo)))

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp, { type Sharp } from 'sharp'
 
 /** The image-processing suffix (Qiniu's imageMogr2), as the pages append it to a picture's address. */
@@ -175,10 +175,7 @@ const SITE_PICTURES = fileURLToPath(new URL('../site/img', import.meta.url))
  * the static-file route.
  */
 export function siteThumbnails(app: FastifyInstance, cache: ThumbnailCache, root = SITE_PICTURES): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || !request.url.startsWith('/img/')) return
-    const at = request.url.indexOf('?')
-    if (at < 0 || !request.url.startsWith('imageMogr2/', at + 1)) return
+  const serve = async (request: FastifyRequest, reply: FastifyReply, at: number) => {
     let path: string
     try {
       path = resolve(root, decodeURIComponent(request.url.slice('/img/'.length, at)))
@@ -193,5 +190,12 @@ export function siteThumbnails(app: FastifyInstance, cache: ThumbnailCache, root
     }
     const source = { id: `site:${inside}:${statSync(path).mtimeMs}`, bytes: readFileSync(path) }
     return serveThumbnail(reply, cache, source, request.url.slice(at + 1))
+  }
+  // Every request passes this hook, so all but a picture with a suffix leave it at once, without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET' || !request.url.startsWith('/img/')) return done()
+    const at = request.url.indexOf('?')
+    if (at < 0 || !request.url.startsWith('imageMogr2/', at + 1)) return done()
+    serve(request, reply, at).then(() => done(), done)
   })
 }
