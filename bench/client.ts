@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
+import { launchBrowser, PHONE_BROWSER, startServer, type RunningServer } from '../e2e/harness'
 import { throttle } from '../e2e/slowLink'
 import { atMost, type BenchFigure } from './figures'
 
@@ -72,17 +72,7 @@ async function readRecord(page: Page): Promise<PageRecord> {
 
 /** A phone-sized Chromium on the simulated android device, located in Hangzhou. */
 async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: HANGZHOU,
-    permissions: ['geolocation'],
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  })
+  const context = await browser.newContext({ ...PHONE_BROWSER, deviceScaleFactor: 3, geolocation: HANGZHOU, permissions: ['geolocation'] })
   const page = await context.newPage()
   await page.addInitScript(RECORDER)
   return { context, page }

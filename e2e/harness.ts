@@ -7,6 +7,17 @@ import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
+/** A phone's own browser as the journeys and the bench open it: an Android phone's size, touch, language and zone. */
+export const PHONE_BROWSER = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+} as const
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SHOTS = join(ROOT, 'e2e', 'screenshots')
 

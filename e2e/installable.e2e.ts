@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot, startServer, topPage, type RunningServer } from './harness'
+import { launchBrowser, PHONE_BROWSER, shot, startServer, topPage, type RunningServer } from './harness'
 import { HOME, openTab, refuseLocation } from './journey'
 
 /** The service serves its own copy of the build, so that the test can deploy a release into it. */
@@ -21,16 +21,7 @@ afterAll(async () => {
 
 /** A phone's own browser on the app's address: no simulated device, the service worker allowed. */
 async function openInPhoneBrowser() {
-  const context = await journey.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'allow',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  })
+  const context = await journey.browser.newContext({ ...PHONE_BROWSER, viewport: { width: 375, height: 812 }, serviceWorkers: 'allow' })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   await page.goto(journey.server.url + '/')

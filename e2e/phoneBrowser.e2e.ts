@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginAs, shot, topPage } from './harness'
+import { loginAs, PHONE_BROWSER, shot, topPage } from './harness'
 import { HANGZHOU, HOME, locationConsent, openTab, refuseLocation, settingsDialog, unpaidOrder, useJourney, waitForToast } from './journey'
 
 const journey = useJourney({ db: true })
@@ -11,16 +11,7 @@ const SUCCESS = '/pages/subOrder/paymentSuccess'
 
 /** The app opened in a phone's own browser: no simulated device, the web platform's real APIs. */
 async function openInPhoneBrowser(phone: string) {
-  const context = await journey.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['clipboard-read', 'clipboard-write'],
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  })
+  const context = await journey.browser.newContext({ ...PHONE_BROWSER, permissions: ['clipboard-read', 'clipboard-write'] })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   await page.goto(journey.server.url + '/')

@@ -15,7 +15,7 @@ import { startFakeTencentSms, type FakeTencentSms } from '../server/providers/sm
 import { startStorageFake } from '../server/stand-ins/storage'
 import { fakeProviderEnv, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
 import { NOTIFY_PATH } from '../server/providers/wechatpay/access'
-import { freePort, launchBrowser, shot, topPage } from './harness'
+import { freePort, launchBrowser, PHONE_BROWSER, shot, topPage } from './harness'
 import { HANGZHOU, HOME, atRest, openTab, pick, pickerDate, waitForToast } from './journey'
 import { buildProduction, productionEnv, productionStaff, type ProductionBuild } from './production'
 
@@ -84,17 +84,7 @@ afterAll(async () => {
 
 /** A phone's own browser, 390 × 844, located in Hangzhou: no simulated device, as a production build has none. */
 async function openPhoneBrowser(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: HANGZHOU,
-    permissions: ['geolocation'],
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  })
+  const context = await browser.newContext({ ...PHONE_BROWSER, geolocation: HANGZHOU, permissions: ['geolocation'] })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   return page

@@ -2,6 +2,7 @@ import type { Db } from './index'
 import type { Catalogue } from '../staff/catalogueFormat'
 import { CATALOGUE_FORMAT, CATALOGUE_VERSION } from '../staff/catalogueFormat'
 import { readSetting, writeSetting } from './settings'
+import type { SkuRow } from './orders'
 
 const list = (joined: string) => (joined ? joined.split(',') : [])
 const yes = (v: number) => v === 1
@@ -38,17 +39,6 @@ interface ChefRow {
   lat: number | null
   lng: number | null
   extra: string
-}
-
-interface SkuRow {
-  id: number
-  city: string
-  chef_code: string | null
-  dish_lower: number
-  dish_upper: number
-  people_lower: number
-  people_upper: number
-  price_fen: number
 }
 
 interface ComboRow {
