@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { liveUserId } from '../server/db/users'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from '../server/db'
+import { openStore, sqliteOf } from '../server/db/store'
 import { seedAll } from '../server/seed'
 import { DEMO_PHONE } from '../server/seed/addOns'
 import { startSession } from '../server/protocol/sessions'
@@ -24,16 +24,17 @@ interface DataFolder {
 }
 
 /** A temporary data folder with the seeded data grown `factor` times, and a session of the demo user. */
-function dataFolder(factor: number): DataFolder {
+async function dataFolder(factor: number): Promise<DataFolder> {
   const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-${factor}x-`))
-  const { db } = openDb(dir)
+  const store = await openStore({ dataDir: dir })
   try {
-    seedAll(db)
+    const db = sqliteOf(store)
+    await seedAll(db, store.kdb)
     scaleSeed(db, factor)
-    const userId = liveUserId(db, DEMO_PHONE)!
-    return { dir, session: { token: startSession(db, userId, Date.now()), userId } }
+    const userId = (await liveUserId(store.kdb, DEMO_PHONE))!
+    return { dir, session: { token: await startSession(store.kdb, userId, Date.now()), userId } }
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
@@ -131,8 +132,8 @@ const round = (n: number) => Math.round(n * 100) / 100
 
 /** The service against a bare Fastify route, and its list queries as the catalogue grows. */
 export async function serviceFigures(): Promise<BenchFigure[]> {
-  const smallData = dataFolder(1)
-  const largeData = dataFolder(SCALE)
+  const smallData = await dataFolder(1)
+  const largeData = await dataFolder(SCALE)
   const running: Running[] = []
   try {
     const bare = await startProcess(process.execPath, ['--import', 'tsx', 'bench/bareRoute.ts'], {}, '/ready')

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerSettings, TrustProxy } from './config'
 import type { AreaDeps } from './area'
-import { openDb } from './db'
+import { openStore, sqliteOf } from './db/store'
 import { seedAll } from './seed'
 import { protocolGate, rawTextBodies } from './protocol/api'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
@@ -51,16 +51,17 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
   })
-  const { db, fresh } = openDb(settings.dataDir)
-  if (fresh && settings.demo) seedAll(db)
+  const store = await openStore(settings)
+  const db = sqliteOf(store)
+  if (store.fresh && settings.demo) await seedAll(db, store.kdb)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)
-  const deps: AreaDeps = { db, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
+  const deps: AreaDeps = { db, kdb: store.kdb, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
   // In production the pictures' CDN draws them at the asked size; here the demo does.
   if (settings.demo) siteThumbnails(app, createThumbnailCache(settings.dataDir))
-  app.addHook('onClose', () => db.close())
+  app.addHook('onClose', () => store.close())
   await securityHeaders(app, settings)
   healthRoutes(app, deps)
 

@@ -14,6 +14,8 @@ export interface ServerSettings {
   host: string
   /** folder of the database and of the stored objects; ":memory:" keeps everything in memory */
   dataDir: string
+  /** postgres://… when the service runs on PostgreSQL (several instances share it); absent: SQLite in dataDir */
+  databaseUrl?: string
   appSecret: string
   /** the lowest app version served; older ones are told to update (9001) */
   minVersion: string
@@ -136,6 +138,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     port: part(port(env)),
     host: part(host(env, demo)),
     dataDir,
+    databaseUrl: part(databaseUrl(env)),
     appSecret: part(appSecret(env, demo)),
     minVersion: env.MIN_VERSION ?? '2.0.0',
     demo,
@@ -149,6 +152,21 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     shutdownGraceMs: part(shutdownGrace(env)),
     problems,
   }
+}
+
+/** DATABASE_URL, when set, names a PostgreSQL database; anything else there is a mistake, not SQLite. */
+function databaseUrl(env: Env): SettingsPart<string | undefined> {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return { value: undefined, problems: [] }
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname || url.pathname.length < 2)
+    return { value: undefined, problems: ['DATABASE_URL：应为 postgres://用户:密码@主机:端口/数据库'] }
+  return { value: raw, problems: [] }
 }
 
 /** Settings for tests: an in-memory database and the demo secret. */

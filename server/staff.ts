@@ -1,4 +1,5 @@
-import { databaseExists, openDb } from './db'
+import { databaseExists } from './db'
+import { openStore, sqliteOf } from './db/store'
 import { settingsFromEnv } from './config'
 import { seedAll } from './seed'
 import type { StaffCommand } from './staff/command'
@@ -52,14 +53,15 @@ if (name === 'help' || name === '--help') {
     console.error(`没有这个命令：${name}\n\n${help()}`)
     process.exit(2)
   }
-  const { db, fresh } = openDb(settings.dataDir)
-  if (fresh && settings.demo) seedAll(db)
+  const store = await openStore(settings)
+  const db = sqliteOf(store)
+  if (store.fresh && settings.demo) await seedAll(db, store.kdb)
   try {
-    console.log(await runCommand(db, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
+    console.log(await runCommand(db, store.kdb, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
   } catch (err) {
     console.error((err as Error).message)
     process.exitCode = 1
   } finally {
-    db.close()
+    await store.close()
   }
 }

@@ -17,9 +17,11 @@ import { httpRequest, upload } from '../app/platform/http'
 import type { Platform } from '../app/platform/types'
 import type { Config } from '../app/common/config'
 import type { Db } from './db'
+import { openStore, type Kdb } from './db/store'
+import { createDatabaseIn } from './db/throwawayCluster'
 import type { AreaDeps } from './area'
 import type { StaffCommand } from './staff/command'
-import { runCommandNow } from './staff/runner'
+import { runCommand } from './staff/runner'
 
 export type SentRequest = Parameters<typeof httpRequest>[0]
 
@@ -59,15 +61,34 @@ export function createClient(baseUrl: string, options: { secret?: string; versio
   return { api: createApi(request), request, store, record, config, sent }
 }
 
-/** The whole service in-process on an in-memory database, listening on a free loopback port. */
+/**
+ * The PostgreSQL cluster the test run started (the PostgreSQL run of the service tests sets it),
+ * or undefined when the tests run on SQLite.
+ */
+export const testCluster = process.env.TEST_PG_ADMIN_URL
+
+/** A new empty database of the test run's kind: a PostgreSQL database of its own, or SQLite in memory. */
+export async function testDatabase(): Promise<Pick<ServerSettings, 'dataDir' | 'databaseUrl'>> {
+  if (!testCluster) return { dataDir: ':memory:' }
+  return { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) }
+}
+
+/** A store on a new empty database of the test run's kind, migrated. */
+export async function openTestStore() {
+  return openStore(await testDatabase())
+}
+
+/** The whole service in-process on a new database, listening on a free loopback port. */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}, now?: () => number) {
-  const { app, deps } = await buildApp(testSettings(overrides), { now })
+  const where = overrides.databaseUrl || (overrides.dataDir && overrides.dataDir !== ':memory:') ? {} : await testDatabase()
+  const { app, deps } = await buildApp(testSettings({ ...where, ...overrides }), { now })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {
     app,
     deps,
     db: deps.db,
+    kdb: deps.kdb,
     baseUrl,
     client: (options?: Parameters<typeof createClient>[1]) => createClient(baseUrl, options),
     close: () => app.close(),
@@ -75,9 +96,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, n
 }
 
 /** Makes a user and a session directly, on the service's clock, for tests of areas that only need someone logged in. */
-export function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client: { store: Store }, phone = '13800000001'): number {
-  const id = liveUserId(db, phone) ?? createUser(db, phone, now())
-  client.store.write('token', startSession(db, id, now()))
+export async function loginAs({ kdb, now }: Pick<AreaDeps, 'kdb' | 'now'>, client: { store: Store }, phone = '13800000001'): Promise<number> {
+  const id = (await liveUserId(kdb, phone)) ?? (await createUser(kdb, phone, now()))
+  client.store.write('token', await startSession(kdb, id, now()))
   client.store.write('userId', id)
   client.store.write('phone', phone)
   return id
@@ -116,9 +137,9 @@ export function placePackage(db: Db, p: Pick<Catalogued<'packages'>, 'comboCode'
 type TestServer = Awaited<ReturnType<typeof startTestServer>>
 
 /** A client on the service's clock with someone logged in, and that someone's id. */
-export function loggedIn(server: TestServer, phone: string) {
+export async function loggedIn(server: TestServer, phone: string) {
   const client = server.client({ now: server.deps.now })
-  return { ...client, userId: loginAs(server.deps, client, phone) }
+  return { ...client, userId: await loginAs(server.deps, client, phone) }
 }
 
 /** The envelope a call fails with, as the client hands it on; a call that succeeds fails the test. */
@@ -132,11 +153,11 @@ export function failure(call: Promise<unknown>): Promise<{ code: number; msg: st
 }
 
 /** Runs a staff command of the list as the command line would, in demo mode, by a named operator. */
-export function staffRunner(db: Db, commands: StaffCommand[], base: { demo?: boolean; now?: () => number; dataDir?: string } = {}) {
-  return (name: string, ...args: string[]): string => {
+export function staffRunner(db: Db, kdb: Kdb, commands: StaffCommand[], base: { demo?: boolean; now?: () => number; dataDir?: string } = {}) {
+  return (name: string, ...args: string[]): Promise<string> => {
     const command = commands.find((c) => c.name === name)
     if (!command) throw new Error(`no staff command ${name}`)
-    return runCommandNow(db, command, ['--by', 'tester', ...args], { demo: base.demo ?? true, now: base.now ?? Date.now, dataDir: base.dataDir ?? ':memory:' })
+    return runCommand(db, kdb, command, ['--by', 'tester', ...args], { demo: base.demo ?? true, now: base.now ?? Date.now, dataDir: base.dataDir ?? ':memory:' })
   }
 }
 

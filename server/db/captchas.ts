@@ -1,15 +1,22 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
+import { momentOf, storedTime } from './clock'
 
-export function keepCaptcha(db: Db, captcha: { uuid: string; answerHash: string; expiresAt: number; now: number }): void {
-  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(captcha.now)
-  db.prepare('INSERT INTO captchas (uuid, answer_hash, expires_at) VALUES (?, ?, ?)').run(captcha.uuid, captcha.answerHash, captcha.expiresAt)
+export async function keepCaptcha(db: Kdb, captcha: { uuid: string; answerHash: string; expiresAt: number; now: number }): Promise<void> {
+  await db.deleteFrom('captchas').where('expires_at', '<=', storedTime(captcha.now)).execute()
+  await db.insertInto('captchas').values({ uuid: captcha.uuid, answer_hash: captcha.answerHash, expires_at: storedTime(captcha.expiresAt) }).execute()
 }
 
-/** Takes an unused captcha out of play and answers what it was, or undefined when there is none. */
-export function spendCaptchaRow(db: Db, uuid: string): { answer_hash: string; expires_at: number } | undefined {
-  const row = db.prepare('SELECT answer_hash, expires_at FROM captchas WHERE uuid = ? AND used = 0').get(uuid) as
-    | { answer_hash: string; expires_at: number }
-    | undefined
-  if (row) db.prepare('UPDATE captchas SET used = 1 WHERE uuid = ?').run(uuid)
-  return row
+/**
+ * Takes an unused captcha out of play and answers what it was, or undefined when there is none.
+ * One conditional update: of two tries at once, only one gets the captcha.
+ */
+export async function spendCaptchaRow(db: Kdb, uuid: string): Promise<{ answerHash: string; expiresAt: number } | undefined> {
+  const row = await db
+    .updateTable('captchas')
+    .set({ used: 1 })
+    .where('uuid', '=', uuid)
+    .where('used', '=', 0)
+    .returning(['answer_hash', 'expires_at'])
+    .executeTakeFirst()
+  return row && { answerHash: row.answer_hash, expiresAt: momentOf(row.expires_at) }
 }

@@ -1,26 +1,19 @@
-import type Database from 'better-sqlite3'
-import type { Db } from './index'
+import type { Kdb } from './store'
+import { storedTime } from './clock'
 
-const statements = new WeakMap<Db, { prune: Database.Statement; note: Database.Statement }>()
-
-function prepared(db: Db) {
-  let s = statements.get(db)
-  if (!s) {
-    s = {
-      prune: db.prepare('DELETE FROM seen_requests WHERE expires_at < ?'),
-      note: db.prepare('INSERT OR IGNORE INTO seen_requests (request_key, expires_at) VALUES (?, ?)'),
-    }
-    statements.set(db, s)
-  }
-  return s
-}
+/** Stored times are whole seconds; a memory that ends a little late never lets a replay in early. */
+const SECOND = 1000
 
 /**
  * Notes a signed request's key in one atomic insert and answers whether it is new. The table is the memory,
- * so a replay is caught after a restart and by any process on the same database.
+ * so a replay is caught after a restart and by any instance on the same database.
  */
-export function firstSighting(db: Db, requestKey: string, expiresAt: number, now: number): boolean {
-  const s = prepared(db)
-  s.prune.run(now)
-  return s.note.run(requestKey, expiresAt).changes === 1
+export async function firstSighting(db: Kdb, requestKey: string, expiresAt: number, now: number): Promise<boolean> {
+  await db.deleteFrom('seen_requests').where('expires_at', '<', storedTime(now)).execute()
+  const result = await db
+    .insertInto('seen_requests')
+    .values({ request_key: requestKey, expires_at: storedTime(expiresAt + SECOND - 1) })
+    .onConflict((oc) => oc.column('request_key').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './index'
+import type { Kdb } from './store'
 import { storedTime } from './clock'
 
 export interface SessionUser {
@@ -6,24 +6,25 @@ export interface SessionUser {
   phone: string
 }
 
-export function keepSession(db: Db, session: { tokenHash: string; userId: number; expiresAt: number; now: number }): void {
-  db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    session.tokenHash,
-    session.userId,
-    storedTime(session.expiresAt),
-    storedTime(session.now),
-  )
+export async function keepSession(db: Kdb, session: { tokenHash: string; userId: number; expiresAt: number; now: number }): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: session.tokenHash, user_id: session.userId, expires_at: storedTime(session.expiresAt), created_at: storedTime(session.now) })
+    .execute()
 }
 
 /** The live user of an unexpired session, or undefined. */
-export function sessionHolder(db: Db, tokenHash: string, now: number): SessionUser | undefined {
-  return prepared(
-    db,
-    `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.closed_at IS NULL`,
-  ).get(tokenHash, storedTime(now)) as SessionUser | undefined
+export function sessionHolder(db: Kdb, tokenHash: string, now: number): Promise<SessionUser | undefined> {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.phone'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', storedTime(now))
+    .where('u.closed_at', 'is', null)
+    .executeTakeFirst()
 }
 
-export function dropSessionsOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function dropSessionsOf(db: Kdb, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

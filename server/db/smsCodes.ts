@@ -1,56 +1,82 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
+import { writeTransaction } from './store'
+import { momentOf, storedTime } from './clock'
 
 export interface SmsCodeRow {
   id: number
   code_hash: string
-  expires_at: number
+  /** milliseconds */
+  expiresAt: number
   tries: number
   used: number
 }
 
 /** Codes from before the given moment count for nothing any more, not even towards a cap. */
-export function forgetCodesBefore(db: Db, moment: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(moment)
+export async function forgetCodesBefore(db: Kdb, moment: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('sent_at', '<', storedTime(moment)).execute()
 }
 
-export function lastSentTo(db: Db, phone: string): number | null {
-  return (db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }).at
+export async function lastSentTo(db: Kdb, phone: string): Promise<number | null> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('at')).where('phone', '=', phone).executeTakeFirst()
+  return row?.at ? momentOf(row.at) : null
 }
 
-export function sentToSince(db: Db, phone: string, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?').get(phone, since) as { n: number }).n
+export async function sentToSince(db: Kdb, phone: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('sent_at', '>=', storedTime(since))
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
-export function sentForClientSince(db: Db, clientIp: string, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client_ip = ? AND sent_at >= ?').get(clientIp, since) as { n: number }).n
+export async function sentForClientSince(db: Kdb, clientIp: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('sent_at', '>=', storedTime(since))
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** Keeps a new code of a number; every older code of that number ends with it. */
-export function keepNewCode(db: Db, code: { phone: string; hash: string; clientIp: string; sentAt: number; expiresAt: number }): void {
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(code.phone)
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, client_ip, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      code.phone,
-      code.hash,
-      code.clientIp,
-      code.sentAt,
-      code.expiresAt,
-    )
-  })()
+export function keepNewCode(db: Kdb, code: { phone: string; hash: string; clientIp: string; sentAt: number; expiresAt: number }): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', code.phone).where('used', '=', 0).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone: code.phone, code_hash: code.hash, client_ip: code.clientIp, sent_at: storedTime(code.sentAt), expires_at: storedTime(code.expiresAt) })
+      .execute()
+  })
 }
 
 /** The newest code of the number, used or not: only that one can ever log in. */
-export function newestCode(db: Db, phone: string): SmsCodeRow | undefined {
-  return db
-    .prepare('SELECT id, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as SmsCodeRow | undefined
+export async function newestCode(db: Kdb, phone: string): Promise<SmsCodeRow | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'tries', 'used'])
+    .where('phone', '=', phone)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row && { id: row.id, code_hash: row.code_hash, expiresAt: momentOf(row.expires_at), tries: row.tries, used: row.used }
 }
 
-export function countWrongTry(db: Db, id: number, tries: number, spent: boolean): void {
-  db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, spent ? 1 : 0, id)
+/** Counts one wrong try, unless the code was spent meanwhile; the fifth spends it. */
+export async function countWrongTry(db: Kdb, id: number, spendAt: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1), used: eb.case().when('tries', '>=', spendAt - 1).then(1).else(0).end() }))
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .execute()
 }
 
 /** Spends a code only if it is still unspent, so two logins racing on one code make one session. */
-export function spendCodeOnce(db: Db, id: number): boolean {
-  return db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1
+export async function spendCodeOnce(db: Kdb, id: number): Promise<boolean> {
+  const result = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }

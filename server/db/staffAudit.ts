@@ -1,7 +1,9 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
+import { momentOf, storedTime } from './clock'
 
 export interface AuditRecord {
   id: number
+  /** milliseconds */
   at: number
   by: string
   command: string
@@ -11,33 +13,25 @@ export interface AuditRecord {
   after: unknown
 }
 
-export function recordAudit(db: Db, r: Omit<AuditRecord, 'id'>): void {
-  db.prepare('INSERT INTO staff_audit (at, by, command, args, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    r.at,
-    r.by,
-    r.command,
-    JSON.stringify(r.args),
-    r.target,
-    JSON.stringify(r.before ?? null),
-    JSON.stringify(r.after ?? null),
-  )
-}
-
-interface AuditRow {
-  id: number
-  at: number
-  by: string
-  command: string
-  args: string
-  target: string
-  before: string
-  after: string
+export async function recordAudit(db: Kdb, r: Omit<AuditRecord, 'id'>): Promise<void> {
+  await db
+    .insertInto('staff_audit')
+    .values({
+      at: storedTime(r.at),
+      by: r.by,
+      command: r.command,
+      args: JSON.stringify(r.args),
+      target: r.target,
+      before: JSON.stringify(r.before ?? null),
+      after: JSON.stringify(r.after ?? null),
+    })
+    .execute()
 }
 
 /** The newest records first, of one target when one is given. */
-export function listAudit(db: Db, target: string | null, limit: number): AuditRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM staff_audit WHERE (? IS NULL OR target = ?) ORDER BY id DESC LIMIT ?')
-    .all(target, target, limit) as AuditRow[]
-  return rows.map((r) => ({ ...r, args: JSON.parse(r.args), before: JSON.parse(r.before), after: JSON.parse(r.after) }))
+export async function listAudit(db: Kdb, target: string | null, limit: number): Promise<AuditRecord[]> {
+  let query = db.selectFrom('staff_audit').selectAll().orderBy('id', 'desc').limit(limit)
+  if (target !== null) query = query.where('target', '=', target)
+  const rows = await query.execute()
+  return rows.map((r) => ({ ...r, at: momentOf(r.at), args: JSON.parse(r.args), before: JSON.parse(r.before), after: JSON.parse(r.after) }))
 }

@@ -1,18 +1,18 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 
 export interface TextBody {
   title: string
   textContent: string
 }
 
-export function textTitles(db: Db, category: string): { id: number; title: string }[] {
-  return db.prepare('SELECT id, title FROM texts WHERE category = ? ORDER BY sort, id').all(category) as { id: number; title: string }[]
+export function textTitles(db: Kdb, category: string): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('texts').select(['id', 'title']).where('category', '=', category).orderBy('sort').orderBy('id').execute()
 }
 
-export function textByCode(db: Db, code: string): TextBody | undefined {
-  return db.prepare('SELECT title, content AS textContent FROM texts WHERE code = ?').get(code) as TextBody | undefined
+export function textByCode(db: Kdb, code: string): Promise<TextBody | undefined> {
+  return db.selectFrom('texts').select(['title', 'content as textContent']).where('code', '=', code).executeTakeFirst()
 }
 
-export function textById(db: Db, id: number): TextBody | undefined {
-  return db.prepare('SELECT title, content AS textContent FROM texts WHERE id = ?').get(id) as TextBody | undefined
+export function textById(db: Kdb, id: number): Promise<TextBody | undefined> {
+  return db.selectFrom('texts').select(['title', 'content as textContent']).where('id', '=', id).executeTakeFirst()
 }

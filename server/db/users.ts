@@ -1,23 +1,23 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 import { storedTime } from './clock'
 
 /** The live account of a number; a closed one is kept but no longer answers to it. */
-export function liveUserId(db: Db, phone: string): number | undefined {
-  return (db.prepare('SELECT id FROM users WHERE phone = ? AND closed_at IS NULL').get(phone) as { id: number } | undefined)?.id
+export async function liveUserId(db: Kdb, phone: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).where('closed_at', 'is', null).executeTakeFirst()
+  return row?.id
 }
 
-export function createUser(db: Db, phone: string, now: number): number {
-  return Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, storedTime(now)).lastInsertRowid)
+export async function createUser(db: Kdb, phone: string, now: number): Promise<number> {
+  const row = await db.insertInto('users').values({ phone, created_at: storedTime(now) }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function userProfile(db: Db, userId: number): { nickname: string; phone: string; headIconUrl: string } | undefined {
-  return db.prepare('SELECT nickname, phone, head_icon_url AS headIconUrl FROM users WHERE id = ?').get(userId) as
-    | { nickname: string; phone: string; headIconUrl: string }
-    | undefined
+export function userProfile(db: Kdb, userId: number): Promise<{ nickname: string; phone: string; headIconUrl: string } | undefined> {
+  return db.selectFrom('users').select(['nickname', 'phone', 'head_icon_url as headIconUrl']).where('id', '=', userId).executeTakeFirst()
 }
 
-export function closeUser(db: Db, userId: number, now: number): void {
-  db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(storedTime(now), userId)
+export async function closeUser(db: Kdb, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ closed_at: storedTime(now) }).where('id', '=', userId).execute()
 }
 
 export interface UserWallet {
@@ -25,19 +25,20 @@ export interface UserWallet {
   balance_fen: number
 }
 
-export function userWallet(db: Db, userId: number): UserWallet | undefined {
-  return db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(userId) as UserWallet | undefined
+export function userWallet(db: Kdb, userId: number): Promise<UserWallet | undefined> {
+  return db.selectFrom('users').select(['points', 'balance_fen']).where('id', '=', userId).executeTakeFirst()
 }
 
-export function couponCountOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId) as { n: number }).n
+export async function couponCountOf(db: Kdb, userId: number): Promise<number> {
+  const row = await db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** Sets what an account holds; the demo wallet and support use it, never a customer's own request. */
-export function setWallet(db: Db, userId: number, wallet: { points: number; balanceFen: number }): void {
-  db.prepare('UPDATE users SET points = ?, balance_fen = ? WHERE id = ?').run(wallet.points, wallet.balanceFen, userId)
+export async function setWallet(db: Kdb, userId: number, wallet: { points: number; balanceFen: number }): Promise<void> {
+  await db.updateTable('users').set({ points: wallet.points, balance_fen: wallet.balanceFen }).where('id', '=', userId).execute()
 }
 
-export function setProfile(db: Db, userId: number, profile: { nickname: string; headIconUrl: string }): void {
-  db.prepare('UPDATE users SET nickname = ?, head_icon_url = ? WHERE id = ?').run(profile.nickname, profile.headIconUrl, userId)
+export async function setProfile(db: Kdb, userId: number, profile: { nickname: string; headIconUrl: string }): Promise<void> {
+  await db.updateTable('users').set({ nickname: profile.nickname, head_icon_url: profile.headIconUrl }).where('id', '=', userId).execute()
 }

@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { openDb } from './index'
+import { openTestStore } from '../testing'
 import seedPayment from '../seed/payment'
 import { grantDemoWallet } from './wallet'
 import { createUser, userWallet } from './users'
 
 describe('grantDemoWallet', () => {
-  it('gives points, a balance and coupons of every status, once', () => {
-    const { db } = openDb(':memory:')
-    seedPayment(db)
-    const id = createUser(db, '13800000009', Date.now())
-    grantDemoWallet(db, id, Date.now())
-    grantDemoWallet(db, id, Date.now())
-    expect(userWallet(db, id)).toEqual({ points: 2000, balance_fen: 5000 })
-    const rows = db.prepare('SELECT status, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY status ORDER BY status').all(id)
+  it('gives points, a balance and coupons of every status, once', async () => {
+    const { kdb: db } = await openTestStore()
+    await seedPayment(undefined, db)
+    const id = await createUser(db, '13800000009', Date.now())
+    await grantDemoWallet(db, id, Date.now())
+    await grantDemoWallet(db, id, Date.now())
+    expect(await userWallet(db, id)).toEqual({ points: 2000, balance_fen: 5000 })
+    const rows = await db
+      .selectFrom('user_coupons')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', id)
+      .groupBy('status')
+      .orderBy('status')
+      .execute()
     expect(rows).toEqual([
       { status: 'expired', n: 1 },
       { status: 'use_wait', n: 5 },
@@ -21,11 +27,19 @@ describe('grantDemoWallet', () => {
     ])
   })
 
-  it('lays down the coupon templates itself when the database has none', () => {
-    const { db } = openDb(':memory:')
-    const id = createUser(db, '13800000010', Date.now())
-    grantDemoWallet(db, id, Date.now())
-    const kinds = db.prepare('SELECT DISTINCT c.coupon_type, c.prd_type FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY 1, 2').all(id)
+  it('lays down the coupon templates itself when the database has none', async () => {
+    const { kdb: db } = await openTestStore()
+    const id = await createUser(db, '13800000010', Date.now())
+    await grantDemoWallet(db, id, Date.now())
+    const kinds = await db
+      .selectFrom('user_coupons as u')
+      .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+      .select(['c.coupon_type', 'c.prd_type'])
+      .distinct()
+      .where('u.user_id', '=', id)
+      .orderBy('c.coupon_type')
+      .orderBy('c.prd_type')
+      .execute()
     expect(kinds).toEqual([
       { coupon_type: 'general_coupon', prd_type: null },
       { coupon_type: 'product_coupon', prd_type: 'combo' },

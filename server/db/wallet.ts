@@ -1,6 +1,6 @@
-import type { Db } from './index'
+import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
-import { setWallet } from './users'
+import { couponCountOf, setWallet } from './users'
 import { seedCouponTemplates } from '../seed/payment'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -26,16 +26,24 @@ const DEMO_COUPONS: Grant[] = [
 ]
 
 /** What a new demo user starts with: points, a balance, and coupons of each kind and status. */
-export function grantDemoWallet(db: Db, userId: number, now: number): void {
-  db.transaction(() => {
-    setWallet(db, userId, { points: 2000, balanceFen: 5000 })
-    const held = db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?').get(userId) as { n: number }
-    if (held.n > 0) return
-    seedCouponTemplates(db)
-    const insert = db.prepare(
-      `INSERT INTO user_coupons (user_id, coupon_id, status, begin_date, end_date, created_at)
-       SELECT ?, id, ?, ?, ?, ? FROM coupons WHERE code = ?`,
-    )
-    for (const g of DEMO_COUPONS) insert.run(userId, g.status, dayFrom(now, g.begin), dayFrom(now, g.end), storedTime(now), g.code)
-  })()
+export function grantDemoWallet(db: Kdb, userId: number, now: number): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    await setWallet(trx, userId, { points: 2000, balanceFen: 5000 })
+    if ((await couponCountOf(trx, userId)) > 0) return
+    await seedCouponTemplates(trx)
+    const coupons = new Map((await trx.selectFrom('coupons').select(['id', 'code']).execute()).map((c) => [c.code, c.id]))
+    await trx
+      .insertInto('user_coupons')
+      .values(
+        DEMO_COUPONS.map((g) => ({
+          user_id: userId,
+          coupon_id: coupons.get(g.code)!,
+          status: g.status,
+          begin_date: dayFrom(now, g.begin),
+          end_date: dayFrom(now, g.end),
+          created_at: storedTime(now),
+        })),
+      )
+      .execute()
+  })
 }

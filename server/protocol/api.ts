@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import type { ServerSettings } from '../config'
 import { ApiError, CODE, envelope, failure, isPaged } from './envelope'
 import { secretMatches, signatureMatches } from './signature'
@@ -15,7 +15,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null
     /** the live user the token and userId headers name, looked up on first use */
-    sessionUser: () => SessionUser | null
+    sessionUser: () => Promise<SessionUser | null>
     rawBody: string
   }
   interface FastifyContextConfig {
@@ -28,7 +28,7 @@ declare module 'fastify' {
 }
 
 export interface ApiDeps {
-  db: Db
+  kdb: Kdb
   settings: ServerSettings
   now: () => number
 }
@@ -69,18 +69,24 @@ export function protocolGate(deps: ApiDeps) {
     if (!request.routeOptions.config.anyVersion && !versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
       return refuse(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
     }
-    // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-    if (request.routeOptions.config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
-      return refuse(CODE.replayed, '该请求已处理过，请勿重复提交')
-    }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
-    let user: SessionUser | null | undefined
-    request.sessionUser = () => (user === undefined ? (user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'), deps.now())) : user)
-    if (request.routeOptions.config.login) {
-      request.user = request.sessionUser()
-      if (!request.user) return refuse(CODE.notLoggedIn, '请先登录')
+    let user: Promise<SessionUser | null> | undefined
+    request.sessionUser = () => (user ??= sessionUser(deps.kdb, header(request, 'token'), header(request, 'userId'), deps.now()))
+    const { changes, login } = request.routeOptions.config
+    // A read that needs no login goes on at once; only the database's answers cost a promise.
+    if (!changes && !login) return done()
+    const pass = async () => {
+      // A signature is accepted only while its time is fresh, so it need be remembered only that long.
+      if (changes && !(await firstSighting(deps.kdb, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
+        return refuse(CODE.replayed, '该请求已处理过，请勿重复提交')
+      }
+      if (login) {
+        request.user = await request.sessionUser()
+        if (!request.user) return refuse(CODE.notLoggedIn, '请先登录')
+      }
+      done()
     }
-    done()
+    pass().catch((error: unknown) => reply.send(error as Error))
   }
 }
 
@@ -95,7 +101,7 @@ export function rawTextBodies(app: FastifyInstance) {
     done(null, body)
   })
   app.decorateRequest('user', null)
-  app.decorateRequest('sessionUser', () => null)
+  app.decorateRequest('sessionUser', () => Promise.resolve(null))
   app.decorateRequest('rawBody', '')
 }
 
@@ -106,7 +112,7 @@ export interface EndpointContext<B> {
   /** the logged-in user; always set on endpoints declared with login */
   user: SessionUser
   /** the user when one is logged in, on endpoints that do not need one */
-  maybeUser: SessionUser | null
+  maybeUser: Promise<SessionUser | null>
   /** scheme and host the request came to, such as "http://127.0.0.1:8080" */
   origin: string
   /** the client's address, as the proxy setting lets the service see it */

@@ -88,7 +88,7 @@ describe('endpoints declared on the gate', () => {
       rawTextBodies(scope)
       scope.addHook('preHandler', protocolGate(built.deps))
       endpoint(scope, '/t/mine', { login: true }, ({ user }) => ({ id: user.id }))
-      endpoint(scope, '/t/whoever', {}, ({ maybeUser }) => ({ id: maybeUser?.id ?? null }))
+      endpoint(scope, '/t/whoever', {}, async ({ maybeUser }) => ({ id: (await maybeUser)?.id ?? null }))
       endpoint(scope, '/t/typed', { body: z.object({ n: z.number().int().min(1) }) }, ({ body }) => body.n * 2)
       endpoint(scope, '/t/echo/:name', {}, ({ params, query }) => ({ params, query }))
       endpoint(scope, '/t/boom', {}, () => {
@@ -107,7 +107,7 @@ describe('endpoints declared on the gate', () => {
     const client = createClient(base)
     await expect(client.request('/t/mine', 'post', {})).rejects.toBeUndefined()
     expect(client.record).toMatchObject({ toasts: ['请先登录'], logins: 1 })
-    const id = loginAs(built.deps, client)
+    const id = await loginAs(built.deps, client)
     await expect(client.request('/t/mine', 'post', {})).resolves.toEqual({ id })
     client.store.write('userId', id + 1)
     await expect(client.request('/t/mine', 'post', {})).rejects.toBeUndefined()
@@ -117,7 +117,7 @@ describe('endpoints declared on the gate', () => {
   it('tells an endpoint open to all who is logged in, and answers it without a session too', async () => {
     const client = createClient(base)
     await expect(client.request('/t/whoever', 'post', {})).resolves.toEqual({ id: null })
-    const id = loginAs(built.deps, client, '13800000002')
+    const id = await loginAs(built.deps, client, '13800000002')
     await expect(client.request('/t/whoever', 'post', {})).resolves.toEqual({ id })
     client.store.write('userId', id + 1)
     await expect(client.request('/t/whoever', 'post', {})).resolves.toEqual({ id: null })

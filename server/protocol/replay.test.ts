@@ -20,7 +20,7 @@ const hangzhou = { addressType: 'have_meal', province: '浙江省', city: '杭�
 
 describe('replayed requests', () => {
   it('refuses an exact replay of a booking and makes one order', async () => {
-    const c = loggedIn(server, '13800000201')
+    const c = await loggedIn(server, '13800000201')
     await c.api.addressSave(hangzhou)
     const addressId = (server.db.prepare("SELECT MAX(id) AS id FROM addresses").get() as { id: number }).id
     const sku = server.db.prepare("SELECT id FROM skus WHERE city = '杭州市' AND chef_code IS NULL LIMIT 1").get() as { id: number }
@@ -32,7 +32,7 @@ describe('replayed requests', () => {
   })
 
   it('refuses a replayed address save and changes nothing', async () => {
-    const c = loggedIn(server, '13800000301')
+    const c = await loggedIn(server, '13800000301')
     await c.api.addressSave(hangzhou)
     const before = count('addresses')
     expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
@@ -55,7 +55,7 @@ describe('replayed requests', () => {
   })
 
   it('answers a replayed read again', async () => {
-    const c = loggedIn(server, '13800000501')
+    const c = await loggedIn(server, '13800000501')
     const first = await c.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     const again = (await resend(c.sent.at(-1)!)) as unknown as { code: number; data: unknown }
     expect(again.code).toBe(200)
@@ -63,7 +63,7 @@ describe('replayed requests', () => {
   })
 
   it('forgets a request once its time has gone stale, which is refused anyway', async () => {
-    const c = loggedIn(server, '13800000601')
+    const c = await loggedIn(server, '13800000601')
     await c.api.addressSave(hangzhou)
     clock += 5 * 60_000 + 1
     await c.api.addressSave({ ...hangzhou, addressDetail: '文三路9号' })
@@ -71,7 +71,7 @@ describe('replayed requests', () => {
     expect(await resend(c.sent[0])).toMatchObject({ code: 1002 })
   })
 
-  it('names only endpoints the service has', () => {
+  it('names only endpoints the service has', async () => {
     for (const path of CHANGING_ENDPOINTS) expect(server.app.hasRoute({ method: 'POST', url: path }), path).toBe(true)
   })
 })
@@ -83,7 +83,7 @@ describe('replays across restarts', () => {
   it('are refused by the next process on the same database', async () => {
     const first = await startTestServer({ dataDir: dir }, () => NOW)
     const c = first.client({ now: () => NOW })
-    loginAs(first.deps, c, '13800000701')
+    await loginAs(first.deps, c, '13800000701')
     await c.api.addressSave(hangzhou)
     await first.close()
     const second = await startTestServer({ dataDir: dir }, () => NOW)

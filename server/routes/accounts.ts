@@ -1,7 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { Area } from '../area'
-import type { Db } from '../db'
+import type { Kdb } from '../db/store'
+import { writeTransaction } from '../db/store'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { endSessions, startSession } from '../protocol/sessions'
@@ -35,34 +36,34 @@ function checkMobile(phone: string): void {
   if (!MOBILE.test(phone)) fail(CODE.badInput, '手机号码格式不正确')
 }
 
-function checkSendLimits(db: Db, phone: string, clientIp: string, now: number): void {
-  forgetCodesBefore(db, dayStart(now) - DAY)
-  const last = lastSentTo(db, phone)
+async function checkSendLimits(db: Kdb, phone: string, clientIp: string, now: number): Promise<void> {
+  await forgetCodesBefore(db, dayStart(now) - DAY)
+  const last = await lastSentTo(db, phone)
   if (last !== null && now - last < RESEND_MS) fail(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
-  if (sentToSince(db, phone, dayStart(now)) >= DAILY_SMS_CAP) fail(CODE.tooMany, '今日验证码发送次数已达上限，请明天再试')
-  if (sentToSince(db, phone, now - HOUR) >= HOURLY_SMS_CAP) fail(CODE.tooMany, '验证码发送过于频繁，请1小时后再试')
-  if (sentForClientSince(db, clientIp, dayStart(now)) >= CLIENT_DAILY_SMS_CAP) fail(CODE.tooMany, '当前网络今日获取验证码次数已达上限，请明天再试')
-  if (sentForClientSince(db, clientIp, now - HOUR) >= CLIENT_HOURLY_SMS_CAP) fail(CODE.tooMany, '当前网络获取验证码过于频繁，请1小时后再试')
+  if ((await sentToSince(db, phone, dayStart(now))) >= DAILY_SMS_CAP) fail(CODE.tooMany, '今日验证码发送次数已达上限，请明天再试')
+  if ((await sentToSince(db, phone, now - HOUR)) >= HOURLY_SMS_CAP) fail(CODE.tooMany, '验证码发送过于频繁，请1小时后再试')
+  if ((await sentForClientSince(db, clientIp, dayStart(now))) >= CLIENT_DAILY_SMS_CAP) fail(CODE.tooMany, '当前网络今日获取验证码次数已达上限，请明天再试')
+  if ((await sentForClientSince(db, clientIp, now - HOUR)) >= CLIENT_HOURLY_SMS_CAP) fail(CODE.tooMany, '当前网络获取验证码过于频繁，请1小时后再试')
 }
 
 /** Only the newest code of the number counts, once; five wrong tries spend it. */
-function spendCode(db: Db, phone: string, code: string, now: number): void {
-  const row = newestCode(db, phone)
-  if (!row || row.used || row.expires_at <= now) fail(CODE.notAllowed, '验证码已失效，请重新获取')
+async function spendCode(db: Kdb, phone: string, code: string, now: number): Promise<void> {
+  const row = await newestCode(db, phone)
+  if (!row || row.used || row.expiresAt <= now) fail(CODE.notAllowed, '验证码已失效，请重新获取')
   if (row!.code_hash !== codeHash(phone, code)) {
     const tries = row!.tries + 1
-    countWrongTry(db, row!.id, tries, tries >= MAX_CODE_TRIES)
+    await countWrongTry(db, row!.id, MAX_CODE_TRIES)
     fail(CODE.notAllowed, tries >= MAX_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  if (!spendCodeOnce(db, row!.id)) fail(CODE.notAllowed, '验证码已失效，请重新获取')
+  if (!(await spendCodeOnce(db, row!.id))) fail(CODE.notAllowed, '验证码已失效，请重新获取')
 }
 
 /** The live account of the number, made on its first login: empty, or with the demo wallet in demo mode. */
-function liveUser(db: Db, phone: string, demo: boolean, now: number): number {
-  const existing = liveUserId(db, phone)
+async function liveUser(db: Kdb, phone: string, demo: boolean, now: number): Promise<number> {
+  const existing = await liveUserId(db, phone)
   if (existing !== undefined) return existing
-  const id = createUser(db, phone, now)
-  if (demo) grantDemoWallet(db, id, now)
+  const id = await createUser(db, phone, now)
+  if (demo) await grantDemoWallet(db, id, now)
   return id
 }
 
@@ -76,9 +77,9 @@ function required(value: string, message: string): void {
 const textIdBody = z.looseObject({ textId: z.union([z.string(), z.number()]).optional() })
 const textCodeBody = z.looseObject({ code: z.string().optional() })
 
-const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
-  endpoint(app, '/app/login/getCaptcha', {}, () => {
-    const { uuid, answer, code } = issueCaptcha(db, now())
+const accounts: Area = (app, { kdb: db, now, outbox, settings, sms }) => {
+  endpoint(app, '/app/login/getCaptcha', {}, async () => {
+    const { uuid, answer, code } = await issueCaptcha(db, now())
     outbox.noteCaptcha(uuid, answer)
     return { uuid, code }
   })
@@ -87,52 +88,52 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
     required(body.phone, '请输入手机号码')
     required(body.captcha, '请输入图形验证码')
     required(body.uuid, '图形验证码已失效，请点击图片刷新')
-    const verdict = spendCaptcha(db, body.uuid, body.captcha, now())
+    const verdict = await spendCaptcha(db, body.uuid, body.captcha, now())
     if (verdict === 'expired') fail(CODE.notAllowed, '图形验证码已失效，请点击图片刷新')
     if (verdict === 'wrong') fail(CODE.notAllowed, '图形验证码错误，请点击图片刷新')
     checkMobile(body.phone)
-    checkSendLimits(db, body.phone, ip, now())
+    await checkSendLimits(db, body.phone, ip, now())
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // Only a code the provider took counts as sent: a refused one neither logs in nor uses up the limits.
     const delivery = await sms.send(body.phone, code, CODE_TTL_MS / MINUTE)
     if (!delivery.sent) fail(CODE.internal, '短信发送失败，请稍后重试')
-    keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
+    await keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
   })
 
-  endpoint(app, '/app/login/loginByCode', { body: loginBody }, ({ body }) => {
+  endpoint(app, '/app/login/loginByCode', { body: loginBody }, async ({ body }) => {
     required(body.phone, '请输入手机号码')
     required(body.checkCoe, '请输入验证码')
     checkMobile(body.phone)
     // Spent outside the transaction: a wrong try must count even though the call fails.
-    spendCode(db, body.phone, body.checkCoe, now())
-    return db.transaction(() => {
-      const userId = liveUser(db, body.phone, settings.demo, now())
-      return { token: startSession(db, userId, now()), userId }
-    })()
+    await spendCode(db, body.phone, body.checkCoe, now())
+    return writeTransaction(db, async (trx) => {
+      const userId = await liveUser(trx, body.phone, settings.demo, now())
+      return { token: await startSession(trx, userId, now()), userId }
+    })
   })
 
   endpoint(app, '/app/user/getProfile', { login: true }, ({ user }) =>
     userProfile(db, user.id),
   )
 
-  endpoint(app, '/app/login/logOff', { login: true }, ({ user }) => {
-    db.transaction(() => {
-      closeUser(db, user.id, now())
-      endSessions(db, user.id)
-    })()
+  endpoint(app, '/app/login/logOff', { login: true }, async ({ user }) => {
+    await writeTransaction(db, async (trx) => {
+      await closeUser(trx, user.id, now())
+      await endSessions(trx, user.id)
+    })
   })
 
   endpoint(app, '/app/text/list/:category', {}, ({ params }) =>
     textTitles(db, params.category),
   )
 
-  endpoint(app, '/app/text/getByCode/:code', { body: textCodeBody }, ({ params }) => {
-    return textByCode(db, params.code) ?? notFound('协议')
+  endpoint(app, '/app/text/getByCode/:code', { body: textCodeBody }, async ({ params }) => {
+    return (await textByCode(db, params.code)) ?? notFound('协议')
   })
 
-  endpoint(app, '/app/text/:textId', { body: textIdBody }, ({ params }) => {
+  endpoint(app, '/app/text/:textId', { body: textIdBody }, async ({ params }) => {
     const id = /^\d{1,12}$/.test(params.textId) ? Number(params.textId) : 0
-    return textById(db, id) ?? notFound('协议')
+    return (await textById(db, id)) ?? notFound('协议')
   })
 }
 

@@ -20,7 +20,7 @@ const valid = {
 
 describe('address book', () => {
   it('adds without an id, replaces with one, and deletes', async () => {
-    const { api } = loggedIn(server, '13800000011')
+    const { api } = await loggedIn(server, '13800000011')
     await api.addressSave({ ...valid })
     await api.addressSave({ ...valid, linkMan: 'Amy', sex: '2' })
     const list = await api.addressList({ addressType: 'have_meal' })
@@ -57,7 +57,7 @@ describe('address book', () => {
     [{ district: '' }, '所在地区有误，请重新选择省市区'],
     [{ province: '火星省', city: '火星市', district: '西湖区' }, '所在地区有误，请重新选择省市区'],
   ])('refuses %o with the editor message', async (change, msg) => {
-    const { api, record } = loggedIn(server, '13800000012')
+    const { api, record } = await loggedIn(server, '13800000012')
     expect(await failure(api.addressSave({ ...valid, ...change }))).toMatchObject({ msg })
     expect(record.toasts).toEqual([msg])
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').get('13800000012')).toEqual({ n: 0 })
@@ -67,21 +67,21 @@ describe('address book', () => {
     ['a municipality', { province: '上海市', city: '上海市', district: '浦东新区' }],
     ['a city of a province', { province: '广东省', city: '深圳市', district: '南山区' }],
   ])('accepts the regions of %s as the picker names them, and keeps the detail trimmed', async (_case, region) => {
-    const { api } = loggedIn(server, '13800000013')
+    const { api } = await loggedIn(server, '13800000013')
     await api.addressSave({ ...valid, ...region, addressDetail: '  世纪大道100号 ' })
     expect((await api.addressList({ addressType: 'have_meal' }))[0]).toMatchObject({ ...region, addressDetail: '世纪大道100号' })
   })
 
   it('answers a wrongly typed field plainly', async () => {
-    const { api } = loggedIn(server, '13800000012')
+    const { api } = await loggedIn(server, '13800000012')
     expect((await failure(api.addressSave({ ...valid, linkMan: ['张三'] }))).msg).toBe('参数错误：linkMan格式不正确')
   })
 
   it("treats another user's address as a missing one", async () => {
-    const owner = loggedIn(server, '13800000013')
+    const owner = await loggedIn(server, '13800000013')
     await owner.api.addressSave({ ...valid })
     const [mine] = await owner.api.addressList({ addressType: 'have_meal' })
-    const other = loggedIn(server, '13800000014')
+    const other = await loggedIn(server, '13800000014')
     const missing = await failure(other.api.addressdetail({ id: 999999 }))
     for (const call of [
       other.api.addressdetail({ id: mine.id }),
@@ -101,7 +101,7 @@ describe('address book', () => {
   })
 
   it('answers a path id that is not a number as a missing address', async () => {
-    const { api } = loggedIn(server, '13800000015')
+    const { api } = await loggedIn(server, '13800000015')
     expect(await failure(api.addressdelete({ id: '1 OR 1=1' }))).toMatchObject({ msg: '地址不存在' })
   })
 })

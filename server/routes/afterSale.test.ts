@@ -35,7 +35,7 @@ describe('upload token', () => {
   })
 
   it("issues a token for the bucket whose pictures land under the user's own prefix", async () => {
-    const { api, userId } = loggedIn(server, '13800000801')
+    const { api, userId } = await loggedIn(server, '13800000801')
     const token = (await api.getQiniuToken()) as string
     const [accessKey, , encoded] = token.split(':')
     expect(accessKey).toBe(server.deps.settings.storage.accessKey)
@@ -58,7 +58,7 @@ describe('upload token', () => {
   it('is refused by the storage once the service clock has passed its deadline', async () => {
     const later = await startTestServer({ storage: server.deps.settings.storage }, () => Date.now() + 2 * 3600 * 1000)
     try {
-      const { api } = loggedIn(server, '13800000804')
+      const { api } = await loggedIn(server, '13800000804')
       const token = await api.getQiniuToken()
       const answer = await upload({ url: `${later.baseUrl}/upload`, file: new Blob([new Uint8Array(PNG)]), fileName: 'a.png', fieldName: 'file', formData: { token } })
       expect(answer.status).toBe(401)
@@ -71,7 +71,7 @@ describe('upload token', () => {
 
 describe('after-sale request', () => {
   it('keeps the trimmed description and the pictures in the order given', async () => {
-    const { api, userId } = loggedIn(server, '13800000811')
+    const { api, userId } = await loggedIn(server, '13800000811')
     const orderNo = order(userId, 'finished')
     const token = await api.getQiniuToken()
     const first = await stored(token, JPEG)
@@ -86,7 +86,7 @@ describe('after-sale request', () => {
   })
 
   it('takes a request without pictures from a service-finished order', async () => {
-    const { api, userId } = loggedIn(server, '13800000812')
+    const { api, userId } = await loggedIn(server, '13800000812')
     const orderNo = order(userId, 'service_finished')
     await api.submitAfterSale({ problemText: '厨师迟到', proofPicList: '', orderNo })
     const row = server.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
@@ -99,15 +99,15 @@ describe('after-sale request', () => {
     ['a blank description', 'finished', '   ', '请填写问题描述'],
     ['an overlong description', 'finished', '长'.repeat(501), '问题描述不能超过500字'],
   ])('refuses %s', async (_case, status, problemText, msg) => {
-    const { api, userId } = loggedIn(server, '13800000813')
+    const { api, userId } = await loggedIn(server, '13800000813')
     const orderNo = order(userId, status)
     expect((await failure(api.submitAfterSale({ problemText, orderNo }))).msg).toBe(msg)
   })
 
   it("answers another user's order exactly like a missing one", async () => {
-    const owner = loggedIn(server, '13800000814')
+    const owner = await loggedIn(server, '13800000814')
     const orderNo = order(owner.userId, 'finished')
-    const other = loggedIn(server, '13800000815')
+    const other = await loggedIn(server, '13800000815')
     const theirs = await failure(other.api.submitAfterSale({ problemText: '问题', orderNo }))
     const missing = await failure(other.api.submitAfterSale({ problemText: '问题', orderNo: 'NO-SUCH' }))
     expect(theirs).toEqual(missing)
@@ -115,9 +115,9 @@ describe('after-sale request', () => {
   })
 
   it('accepts only pictures this user stored on our CDN', async () => {
-    const owner = loggedIn(server, '13800000816')
+    const owner = await loggedIn(server, '13800000816')
     const ownerPicture = await stored(await owner.api.getQiniuToken())
-    const { api, userId } = loggedIn(server, '13800000817')
+    const { api, userId } = await loggedIn(server, '13800000817')
     const orderNo = order(userId, 'finished')
     const mine = await stored(await api.getQiniuToken())
     const key = mine.slice(server.baseUrl.length + 1)
@@ -131,7 +131,7 @@ describe('after-sale request', () => {
   })
 
   it('takes a few requests per order, then refuses with a clear msg and keeps no more', async () => {
-    const { api, userId } = loggedIn(server, '13800000818')
+    const { api, userId } = await loggedIn(server, '13800000818')
     const orderNo = order(userId, 'finished')
     for (let i = 1; i <= AFTER_SALES_PER_ORDER; i++) await api.submitAfterSale({ problemText: `第${i}次`, orderNo })
     const refused = await failure(api.submitAfterSale({ problemText: '又一次', orderNo }))

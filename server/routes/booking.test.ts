@@ -37,10 +37,10 @@ beforeAll(async () => {
   storeAddOnPrices(db, { city: '天津市', serverWaiterFen: 8800, serverWaiterWashFen: null, serverWashFen: null, serverChefWashFen: null, rentalKitchenPrice: '50', rentalTablePrice: '' })
   client = server.client({ now: clock })
   other = server.client({ now: clock })
-  const userId = loginAs(server.deps, client, '13800000101')
+  const userId = await loginAs(server.deps, client, '13800000101')
   addressId = addAddress(userId)
   shanghaiAddressId = insertAddress(db, userId, { ...tianjin, province: '上海市', city: '上海市', district: '静安区', addressDetail: '南京西路1号' }, NOW)
-  othersAddressId = addAddress(loginAs(server.deps, other, '13800000102'))
+  othersAddressId = addAddress(await loginAs(server.deps, other, '13800000102'))
 })
 
 afterAll(() => server.close())

@@ -21,7 +21,7 @@ const ANY_ARGUMENTS = {
 describe('the app and the service agree', () => {
   it('answers every wrapper of the app at an endpoint the service has', async () => {
     const client = server.client()
-    loginAs(server.deps, client)
+    await loginAs(server.deps, client)
     const unknown: string[] = []
     for (const name of Object.keys(client.api) as (keyof Api)[]) {
       const call = client.api[name] as (args: object) => Promise<unknown>
@@ -31,12 +31,12 @@ describe('the app and the service agree', () => {
       )
       if (outcome === 'unknown') unknown.push(name)
       // A login-ending answer would hide the endpoints after it.
-      if (!client.store.read('token')) loginAs(server.deps, client)
+      if (!client.store.read('token')) await loginAs(server.deps, client)
     }
     expect(unknown).toEqual([])
   })
 
-  it('knows the same order statuses on both sides', () => {
+  it('knows the same order statuses on both sides', async () => {
     expect([...ORDER_STATUSES].sort()).toEqual([...ORDER_STATUS].sort())
   })
 })

@@ -65,7 +65,7 @@ describe('tag list', () => {
 
 describe('evaluating an order', () => {
   it('stores scores, tags and recommended dishes once, marks the order evaluated, and reads it back', async () => {
-    const { api, userId } = loggedIn(server, '13800000901')
+    const { api, userId } = await loggedIn(server, '13800000901')
     const orderNo = finishedOrder(userId)
     const [t1, t2] = tagIds('taste', 3)
     const [s1] = tagIds('service', 1)
@@ -104,7 +104,7 @@ describe('evaluating an order', () => {
     ['a half score', { serviceScore: 4.5 }, '参数错误：serviceScore格式不正确'],
     ['a tag list sent as an array', { taste: [] }, '参数错误：taste格式不正确'],
   ])('refuses %s and keeps the order unevaluated', async (_case, overrides, msg) => {
-    const { api, userId } = loggedIn(server, '13800000902')
+    const { api, userId } = await loggedIn(server, '13800000902')
     const orderNo = finishedOrder(userId)
     const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: tagIds('taste', 3)[0], deleted: 'T' }]) } : overrides
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo, fixed)))).msg).toBe(msg)
@@ -112,16 +112,16 @@ describe('evaluating an order', () => {
   })
 
   it('refuses an order that is not finished', async () => {
-    const { api, userId } = loggedIn(server, '13800000903')
+    const { api, userId } = await loggedIn(server, '13800000903')
     const orderNo = finishedOrder(userId, 'service_finished')
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo)))).msg).toBe('订单完成后才能评价')
   })
 
   it("answers another user's order like a missing one on every evaluation endpoint", async () => {
-    const owner = loggedIn(server, '13800000904')
+    const owner = await loggedIn(server, '13800000904')
     const orderNo = finishedOrder(owner.userId)
     await owner.api.addEvaluateInfo(evaluation(orderNo))
-    const other = loggedIn(server, '13800000905')
+    const other = await loggedIn(server, '13800000905')
     for (const call of [
       () => other.api.orderDishList({ orderNo }),
       () => other.api.getEvaluateInfo({ orderNo }),
@@ -132,7 +132,7 @@ describe('evaluating an order', () => {
   })
 
   it('answers a missing evaluation clearly', async () => {
-    const { api, userId } = loggedIn(server, '13800000906')
+    const { api, userId } = await loggedIn(server, '13800000906')
     expect((await failure(api.getEvaluateInfo({ orderNo: finishedOrder(userId) }))).msg).toBe('评价不存在')
   })
 })
@@ -145,7 +145,7 @@ describe('entry lists', () => {
     ['null', null],
     ['', null],
     ['[{"id":"3","deleted":"T"}]', null],
-  ])('reads %s as %j', (text, ids) => {
+  ])('reads %s as %j', async (text, ids) => {
     expect(parseEntries(text, entry, (e) => e.id)).toEqual(ids)
   })
 })

@@ -68,17 +68,17 @@ describe('release checks', () => {
 })
 
 describe('publish-release', () => {
-  const run = (name: string, ...args: string[]) => staffRunner(server.db, releaseCommands)(name, ...args)
+  const run = (name: string, ...args: string[]) => staffRunner(server.db, server.kdb, releaseCommands)(name, ...args)
 
   it('publishes an android release with this service’s package and its digest', async () => {
-    expect(run('publish-release', 'android', '2.3.0', '--force', '--yes')).toMatch(/2\.3\.0（强制更新）/)
+    expect(await run('publish-release', 'android', '2.3.0', '--force', '--yes')).toMatch(/2\.3\.0（强制更新）/)
     const release = await server.client().api.getAndroidVersion({})
     expect(release).toMatchObject({ versionNo: '2.3.0', mode: 'FORCE', url: '/packages/mealoro-2.3.0.apk', sha256: packageFor('2.3.0').sha256 })
   })
 
   it('disables a release so the previous one is offered again', async () => {
-    const id = /#(\d+)/.exec(run('list-releases').split('\n').find((l) => l.includes('2.3.0'))!)![1]
-    run('disable-release', id)
+    const id = /#(\d+)/.exec((await run('list-releases')).split('\n').find((l) => l.includes('2.3.0'))!)![1]
+    await run('disable-release', id)
     expect((await server.client().api.getAndroidVersion({})).versionNo).toBe('2.0.10')
   })
 
@@ -92,9 +92,9 @@ describe('publish-release', () => {
     [['publish-release', 'android', '2.3.0'], '版本 2.3.0 不比 ANDROID 已发布的 2.3.0'],
     [['publish-release', 'android', '2.2.9'], '版本 2.2.9 不比 ANDROID 已发布的 2.3.0'],
     [['publish-release', 'android', '2.4.0', '--force'], '确认无误请加 --yes 再执行'],
-  ])('refuses %j and publishes nothing', (args, message) => {
+  ])('refuses %j and publishes nothing', async (args, message) => {
     const before = server.db.prepare('SELECT COUNT(*) AS n FROM releases').get()
-    expect(() => run(args[0], ...args.slice(1))).toThrow(message)
+    await expect(run(args[0], ...args.slice(1))).rejects.toThrow(message)
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM releases').get()).toEqual(before)
   })
 })

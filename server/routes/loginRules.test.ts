@@ -47,7 +47,8 @@ describe('SMS codes', () => {
       clock += 61_000
     }
     expect(await failure(send(c, '13700000002'))).toMatchObject({ code: 1007, msg: '验证码发送过于频繁，请1小时后再试' })
-    clock += 60 * 60_000 + 1
+    // Send times are kept to the second, so an hour has passed once a whole second more has.
+    clock += 60 * 60_000 + 1000
     await send(c, '13700000002')
   })
 
@@ -57,26 +58,26 @@ describe('SMS codes', () => {
     expect(await failure(send(c, phone(900)))).toMatchObject({ code: 1007, msg: '当前网络获取验证码过于频繁，请1小时后再试' })
     let sent = CLIENT_HOURLY_SMS_CAP
     while (sent < CLIENT_DAILY_SMS_CAP) {
-      clock += 60 * 60_000 + 1
+      clock += 60 * 60_000 + 1000
       for (let i = 0; i < CLIENT_HOURLY_SMS_CAP && sent < CLIENT_DAILY_SMS_CAP; i++) await send(c, phone(sent++))
     }
-    clock += 60 * 60_000 + 1
+    clock += 60 * 60_000 + 1000
     expect(await failure(send(c, phone(901)))).toMatchObject({ code: 1007, msg: '当前网络今日获取验证码次数已达上限，请明天再试' })
     expect(server.deps.outbox.messages.some((m) => m.phone === phone(901))).toBe(false)
   })
 
   it('count only the sends of the same client address', async () => {
     const c = await start()
-    for (let i = 0; i < CLIENT_DAILY_SMS_CAP; i++) keepNewCode(server.db, { phone: phone(i), hash: 'x', clientIp: '10.0.0.9', sentAt: clock, expiresAt: clock })
+    for (let i = 0; i < CLIENT_DAILY_SMS_CAP; i++) await keepNewCode(server.kdb, { phone: phone(i), hash: 'x', clientIp: '10.0.0.9', sentAt: clock, expiresAt: clock })
     await send(c, '13700000003')
     expect(server.deps.outbox.messages[0].phone).toBe('13700000003')
   })
 })
 
 describe('first login', () => {
-  const wallet = (userId: number) => ({
-    ...userWallet(server.db, userId),
-    coupons: couponCountOf(server.db, userId),
+  const wallet = async (userId: number) => ({
+    ...(await userWallet(server.kdb, userId)),
+    coupons: await couponCountOf(server.kdb, userId),
   })
 
   it.each([
@@ -86,6 +87,6 @@ describe('first login', () => {
     const c = await start({ demo })
     await send(c, '13700000004')
     const { userId } = await c.api.loginByCode({ phone: '13700000004', checkCoe: codeOf('13700000004') })
-    expect(wallet(userId)).toEqual(expected)
+    expect(await wallet(userId)).toEqual(expected)
   })
 })

@@ -40,13 +40,13 @@ function order(userId: number, f: Fixture): string {
   })
 }
 
-const staff = (name: string, ...args: string[]) => staffRunner(server.db, staffCommands)(name, ...args)
+const staff = (name: string, ...args: string[]) => staffRunner(server.db, server.kdb, staffCommands)(name, ...args)
 
 const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: string }).status
 
 describe('order list', () => {
   it('groups the statuses, pages ten at a time, and leaves out deleted orders', async () => {
-    const me = loggedIn(server, '13500000001')
+    const me = await loggedIn(server, '13500000001')
     for (let i = 0; i < 12; i++) order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
     for (const status of ['in_service', 'service_finished', 'refunding']) order(me.userId, { status })
     const closed = ['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status }))
@@ -69,7 +69,7 @@ describe('order list', () => {
   })
 
   it('answers an empty group with data, and refuses an unknown group', async () => {
-    const me = loggedIn(server, '13500000002')
+    const me = await loggedIn(server, '13500000002')
     expect(await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })).toBeUndefined()
     const err = await failure(me.api.orderList({ status: 'all', pageNum: 1, pageSize: 10 }))
     expect(err.code).toBe(1004)
@@ -85,10 +85,10 @@ describe('order list', () => {
 
 describe('order details', () => {
   it('answers every field the page reads, amounts in yuan and supplements in fen', async () => {
-    const me = loggedIn(server, '13500000003')
+    const me = await loggedIn(server, '13500000003')
     const no = order(me.userId, { status: 'waiting_service', amountFen: 68800 })
     storePaidPayment(server.db, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
-    staff('addition', no, '12.50', '加一道菜')
+    await staff('addition', no, '12.50', '加一道菜')
     const d = await me.api.orderDetail({ customNo: no })
     expect(d).toMatchObject({
       orderNo: no,
@@ -117,7 +117,7 @@ describe('order details', () => {
   })
 
   it('gives a paid order a service code that stays the same', async () => {
-    const me = loggedIn(server, '13500000004')
+    const me = await loggedIn(server, '13500000004')
     const no = order(me.userId, { status: 'waiting_service' })
     const code = (await me.api.orderDetail({ customNo: no })).serviceCheckCode
     expect(code).toMatch(/^\d{6}$/)
@@ -127,8 +127,8 @@ describe('order details', () => {
   it.each(['orderDetail', 'cancel', 'refundFeeRatio', 'orderrefund', 'orderfinish', 'orderDelete', 'getBindVphone'] as const)(
     '%s answers another user’s order exactly as a missing one',
     async (name) => {
-      const owner = loggedIn(server, '13500000005')
-      const other = loggedIn(server, '13500000006')
+      const owner = await loggedIn(server, '13500000005')
+      const other = await loggedIn(server, '13500000006')
       const no = order(owner.userId, { status: name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service' })
       const args = { customNo: no, orderNo: no, cancelRemark: '行程有变', bizType: 'order' }
       const theirs = await failure((other.api[name] as (a: object) => Promise<unknown>)(args))
@@ -155,7 +155,7 @@ describe('order actions', () => {
     ['finished', false],
     ['cancelled', false],
   ])('cancels with a reason from %s: %s', async (status, allowed) => {
-    const me = loggedIn(server, '13500000007')
+    const me = await loggedIn(server, '13500000007')
     const no = order(me.userId, { status })
     const call = me.api.cancel({ orderNo: no, cancelRemark: '用餐人数有变化' })
     if (allowed) {
@@ -172,7 +172,7 @@ describe('order actions', () => {
   })
 
   it('refuses a cancellation without a reason', async () => {
-    const me = loggedIn(server, '13500000007')
+    const me = await loggedIn(server, '13500000007')
     const no = order(me.userId, { status: 'waiting_payment' })
     expect((await failure(me.api.cancel({ orderNo: no }))).msg).toBe('参数错误：cancelRemark不能为空')
     expect(statusOf(no)).toBe('waiting_payment')
@@ -189,7 +189,7 @@ describe('order actions', () => {
   ])('keeps a fee by hours left: %s hours → %s%%', (hours, ratio) => expect(feeRatioFor(hours)).toBe(ratio))
 
   it('publishes refund rules that say what the fee and the refunding order say', async () => {
-    const me = loggedIn(server, '13500000018')
+    const me = await loggedIn(server, '13500000018')
     const rules = String(((await me.api.appTextCode({ code: 'XY_MP_REFUND' })) as { textContent: string }).textContent)
     expect(rules).toContain('服务开始前24小时以上</strong>取消，全额退还已付金额')
     expect(rules).toContain('服务开始前6至24小时</strong>取消，收取订单金额30%的退改费')
@@ -203,7 +203,7 @@ describe('order actions', () => {
   })
 
   it('prices the fee by the time left and refunds once, recording who cancelled', async () => {
-    const me = loggedIn(server, '13500000008')
+    const me = await loggedIn(server, '13500000008')
     const soon = order(me.userId, { status: 'waiting_service', date: '2026-12-22', time: '20:00' })
     const later = order(me.userId, { status: 'waiting_service', date: '2026-12-29', time: '12:00' })
     expect(await me.api.refundFeeRatio({ orderNo: soon })).toBe(30)
@@ -217,7 +217,7 @@ describe('order actions', () => {
   })
 
   it('finishes only a finished service, once', async () => {
-    const me = loggedIn(server, '13500000009')
+    const me = await loggedIn(server, '13500000009')
     const done = order(me.userId, { status: 'service_finished' })
     const busy = order(me.userId, { status: 'in_service' })
     await me.api.orderfinish({ orderNo: done })
@@ -228,7 +228,7 @@ describe('order actions', () => {
   })
 
   it('deletes only a finished order, which then leaves the lists and the details', async () => {
-    const me = loggedIn(server, '13500000010')
+    const me = await loggedIn(server, '13500000010')
     const done = order(me.userId, { status: 'finished' })
     const paid = order(me.userId, { status: 'waiting_service' })
     expect((await failure(me.api.orderDelete({ orderNo: paid }))).msg).toBe('只有已完成的订单可以删除')
@@ -239,7 +239,7 @@ describe('order actions', () => {
   })
 
   it('binds one protected number per caller while the chef can be called', async () => {
-    const me = loggedIn(server, '13500000011')
+    const me = await loggedIn(server, '13500000011')
     const no = order(me.userId, { status: 'in_service' })
     const own = await me.api.getBindVphone({ bizType: 'order', orderNo: no })
     expect(own).toMatch(/^170\d{8}$/)

@@ -23,10 +23,10 @@ let phoneSeq = 13900000100
 let orderSeq = 1
 
 /** A logged-in demo user with the demo wallet. */
-function demoUser() {
+async function demoUser() {
   const client = server.client()
-  const id = loginAs(server.deps, client, String(phoneSeq++))
-  grantDemoWallet(server.db, id, server.deps.now())
+  const id = await loginAs(server.deps, client, String(phoneSeq++))
+  await grantDemoWallet(server.kdb, id, server.deps.now())
   return { ...client, id }
 }
 
@@ -48,7 +48,7 @@ function insertOrder(userId: number, o: OrderFields = {}): string {
 
 /** A paid order moved into refunding by the staff, with no fee kept. */
 const askRefund = (no: string) => moveOrder(server.db, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
-const wallet = (id: number) => userWallet(server.db, id)
+const wallet = (id: number) => userWallet(server.kdb, id)
 const orderRow = (no: string) => server.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */
@@ -84,7 +84,7 @@ const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SA
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
 async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {
-  const u = demoUser()
+  const u = await demoUser()
   const no = insertOrder(u.id, { amountFen })
   await u.api.confirmOrder({ orderNo: no, payScore: choices.payScore ?? 'N', payAmount: choices.payAmount ?? 'N' })
   const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
@@ -128,7 +128,7 @@ function paidTransaction(no: string, overrides: object = {}) {
 
 describe('getPayInfo', () => {
   it('picks the largest fitting coupon on the first pricing and offers only the coupons that fit', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 40000 })
     const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'N', isPayAmount: 'N' })
     const offered = info.couponList.map((c: any) => [c.amount, c.isCheck])
@@ -146,7 +146,7 @@ describe('getPayInfo', () => {
     ['points only', { isPayScore: 'Y', isPayAmount: 'N' }, { payScore: 'Y', scoreDeduct: 20, payAmount: 'N', amountDeduct: 0, payablePrice: 350 }],
     ['both off', { isPayScore: 'N', isPayAmount: 'N' }, { payScore: 'N', scoreDeduct: 0, payAmount: 'N', amountDeduct: 0, payablePrice: 370 }],
   ])('prices %s after the chosen coupon', async (_name, switches, expected) => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 40000 })
     const first = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y' })
     const chef = first.couponList.find((c: any) => c.amount === 30)
@@ -156,8 +156,8 @@ describe('getPayInfo', () => {
   })
 
   it('applies no coupon after the first pricing unless one is asked for, and ignores a coupon not its own', async () => {
-    const u = demoUser()
-    const other = demoUser()
+    const u = await demoUser()
+    const other = await demoUser()
     const no = insertOrder(u.id)
     const foreign = (await other.api.userList({ status: 'use_wait' }))[0].couponId
     for (const args of [{ onLoad: 'N' }, { onLoad: 'N', couponId: foreign }, { onLoad: 'Y', couponId: foreign }]) {
@@ -168,17 +168,17 @@ describe('getPayInfo', () => {
   })
 
   it('refuses points on an agent order, refuses empty switches, and offers no coupon for a supplement charge', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const agent = insertOrder(u.id, { extra: { agentCode: 'AG01' } })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y' })).toMatchObject({ payScore: 'N', scoreDeduct: 0, agentCode: 'AG01' })
-    setWallet(server.db, u.id, { points: 0, balanceFen: 0 })
+    await setWallet(server.kdb, u.id, { points: 0, balanceFen: 0 })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y', isPayAmount: 'Y' })).toMatchObject({ payScore: 'N', payAmount: 'N' })
     const addition = insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
     expect(await u.api.getPayInfo({ orderNo: addition, onLoad: 'Y' })).toMatchObject({ orderType: 'addition', couponList: [], actualPrice: 88, payablePrice: 88 })
   })
 
   it('matches product coupons to the kind of order', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const pack = insertOrder(u.id, { kind: 'pack', chef: null, combo: 'K01', amountFen: 25000 })
     const info = await u.api.getPayInfo({ orderNo: pack, onLoad: 'Y' })
     expect(info.couponList.map((c: any) => [c.couponType, c.prdType, c.amount])).toEqual([
@@ -188,7 +188,7 @@ describe('getPayInfo', () => {
   })
 
   it('answers an order that needs no payment with a clear message', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { status: 'cancelled' })
     expect(await failure(u.api.getPayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '该订单当前无需支付' })
   })
@@ -196,7 +196,7 @@ describe('getPayInfo', () => {
 
 describe('paying', () => {
   it('pays through the sandbox: prepay, the sheet, the notification, the result, spending exactly what was confirmed, once', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 40000 })
     const priced = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'Y' })
     const coupon = priced.couponList.find((c: any) => c.isCheck === 'Y')
@@ -216,7 +216,7 @@ describe('paying', () => {
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     expect(paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
-    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     expect(server.db.prepare('SELECT status, order_no FROM user_coupons WHERE id = ?').get(Number(coupon.couponId))).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
     const used = await u.api.userList({ status: 'invalid' })
@@ -234,24 +234,24 @@ describe('paying', () => {
       const settled = paymentOf(no)
       await new Promise((r) => setTimeout(r, 1500))
       expect(paymentOf(no)).toEqual(settled)
-      expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
+      expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     } finally {
       controlSandbox({ mode: 'normal' })
     }
   })
 
   it('settles a zero amount at confirmation, without WeChat', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     expect(await u.api.getAppPrepayInfo({ orderNo: no })).toEqual({ orderNo: no })
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
-    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 1000 })
+    expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 1000 })
     expect(await u.api.getPayInfo({ orderNo: no, onLoad: 'N' })).toMatchObject({ payablePrice: 0, scoreDeduct: 20, amountDeduct: 40 })
   })
 
   it('answers a WeChat Pay failure plainly and changes nothing, then pays once it is back', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id)
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     controlSandbox({ mode: 'fail' })
@@ -263,7 +263,7 @@ describe('paying', () => {
       controlSandbox({ mode: 'normal' })
     }
     expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
-    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
@@ -279,11 +279,11 @@ describe('paying', () => {
     expect(again.prepayId).not.toBe(payInfo.prepayId)
     expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '330.00' })
     await waitFor(() => isPaid(no))
-    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+    expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
   })
 
   it('places the payment anew as an app order after the phone browser’s H5 order, closing that one', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
@@ -307,15 +307,15 @@ describe('paying', () => {
 
   it('refunds the cash WeChat Pay took when the order can no longer be settled, spending nothing', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
-    setWallet(server.db, u.id, { points: 10, balanceFen: 5000 })
+    await setWallet(server.kdb, u.id, { points: 10, balanceFen: 5000 })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
     const refund = () => server.db.prepare('SELECT status, refund_fen, completes_order FROM payment_refunds WHERE order_no = ?').get(no) as any
     await waitFor(() => refund()?.status === 'success')
     expect(refund()).toEqual({ status: 'success', refund_fen: paymentOf(no).cash_fen, completes_order: 0 })
     expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
-    expect(wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
-    expect(wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
 
     // New choices replace the payment that never settled, and pay.
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
@@ -326,7 +326,7 @@ describe('paying', () => {
   })
 
   it('refuses a coupon that does not fit at confirmation', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 9000 })
     const big = (await u.api.userList({ status: 'use_wait' })).find((c: any) => c.amount === 200)
     expect(await failure(u.api.confirmOrder({ orderNo: no, couponId: big.couponId }))).toMatchObject({ msg: '该优惠券不可用于此订单' })
@@ -334,8 +334,8 @@ describe('paying', () => {
   })
 
   it('answers another user’s order exactly as a missing one on every payment endpoint', async () => {
-    const owner = demoUser()
-    const stranger = demoUser()
+    const owner = await demoUser()
+    const stranger = await demoUser()
     const no = insertOrder(owner.id)
     const calls = [
       (no: string) => stranger.api.getPayInfo({ orderNo: no }),
@@ -363,7 +363,7 @@ describe('payment notifications', () => {
     const { u, no } = await prepaid({ payScore: 'Y' })
     expect(await notify(notification(paidTransaction(no), forged))).toBe(status)
     expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
-    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('refuses a notification whose body was altered after signing', async () => {
@@ -383,7 +383,7 @@ describe('payment notifications', () => {
     const tx = paidTransaction(no)
     expect(await notify(notification({ ...tx, ...change(tx) }))).toBe(400)
     expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
-    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('settles on the first notification; the same payment notified again answers success and changes nothing', async () => {
@@ -392,10 +392,10 @@ describe('payment notifications', () => {
     expect(await notify(notification(tx))).toBe(204)
     expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     const settled = paymentOf(no)
-    const afterFirst = wallet(u.id)
+    const afterFirst = await wallet(u.id)
     expect(await notify(notification(tx))).toBe(204)
     expect(paymentOf(no)).toEqual(settled)
-    expect(wallet(u.id)).toEqual(afterFirst)
+    expect(await wallet(u.id)).toEqual(afterFirst)
   })
 
   it('settles a payment the sandbox notifies twice only once', async () => {
@@ -405,7 +405,7 @@ describe('payment notifications', () => {
       await sandbox('pay', wechatFields(payInfo))
       await waitFor(() => isPaid(no))
       await new Promise((r) => setTimeout(r, 300))
-      expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+      expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
       expect(server.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_no = ? AND status = 'paid'").get(no)).toEqual({ n: 1 })
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE order_no = ?').get(no)).toEqual({ n: 0 })
     } finally {
@@ -415,31 +415,31 @@ describe('payment notifications', () => {
 })
 
 describe('refunds', () => {
-  const staffStatus = (...args: string[]) => staffRunner(server.db, staffCommands)('status', ...args, '--yes')
+  const staffStatus = (...args: string[]) => staffRunner(server.db, server.kdb, staffCommands)('status', ...args, '--yes')
 
   it('refunds the cash through WeChat Pay, and the refund notification returns the order, its points and balance', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
-    expect(wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
+    expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
     askRefund(no)
-    expect(staffStatus(no, 'refunded')).toContain('已提交微信支付退款')
+    expect(await staffStatus(no, 'refunded')).toContain('已提交微信支付退款')
     expect(orderRow(no)).toMatchObject({ status: 'refunding' })
-    expect(() => staffStatus(no, 'refunded')).toThrow('该订单的微信支付退款已提交，等待退款结果')
+    await expect(staffStatus(no, 'refunded')).rejects.toThrow('该订单的微信支付退款已提交，等待退款结果')
     const refunded = () => (orderRow(no) as { status: string }).status === 'refunded'
     await waitFor(refunded)
     expect(server.db.prepare('SELECT status, refund_fen FROM payment_refunds WHERE order_no = ?').all(no)).toEqual([{ status: 'success', refund_fen: paymentOf(no).cash_fen }])
-    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('refunds an order paid without cash at once', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     askRefund(no)
-    expect(staffStatus(no, 'refunded')).toContain('已改为 refunded')
+    expect(await staffStatus(no, 'refunded')).toContain('已改为 refunded')
     expect(orderRow(no)).toMatchObject({ status: 'refunded' })
-    expect(wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('keeps the order being refunded when WeChat Pay refuses the refund', async () => {
@@ -449,7 +449,7 @@ describe('refunds', () => {
     askRefund(no)
     controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
     try {
-      staffStatus(no, 'refunded')
+      await staffStatus(no, 'refunded')
       const refund = () => server.db.prepare('SELECT status, last_error FROM payment_refunds WHERE order_no = ?').get(no) as any
       await waitFor(() => refund().status === 'failed')
       expect(refund().last_error).toContain('NOT_ENOUGH')
@@ -462,7 +462,7 @@ describe('refunds', () => {
 
 describe('the H5 order', () => {
   it('answers an h5_url whose page shows the amount and pays, coming back only to the service’s own pages', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const no = insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const answer = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
@@ -490,7 +490,7 @@ describe('the H5 order', () => {
 
 describe('userList', () => {
   it('splits the coupons into usable and unusable, counting a lapsed one as expired', async () => {
-    const u = demoUser()
+    const u = await demoUser()
     const lapsed = server.db.prepare("SELECT id FROM user_coupons WHERE user_id = ? AND status = 'use_wait' ORDER BY id LIMIT 1").get(u.id) as { id: number }
     server.db.prepare("UPDATE user_coupons SET end_date = '2020-01-31' WHERE id = ?").run(lapsed.id)
     const usable = await u.api.userList({ status: 'use_wait' })
@@ -518,7 +518,7 @@ describe('in production, against WeChat Pay on its own server', () => {
       // No sandbox plays WeChat Pay on a production service.
       expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
       const client = production.client()
-      const userId = loginAs(production.deps, client, '13900000999')
+      const userId = await loginAs(production.deps, client, '13900000999')
       const no = placeOrder(production.db, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
@@ -543,7 +543,7 @@ describe('the demo sandbox across a restart', () => {
     try {
       const first = await startTestServer({ dataDir })
       const client = first.client()
-      const userId = loginAs(first.deps, client, '13900000998')
+      const userId = await loginAs(first.deps, client, '13900000998')
       const no = placeOrder(first.db, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })

@@ -105,8 +105,8 @@ const payment: Area = (app, deps) => {
     return pricedAnswer(priced, today())
   })
 
-  function paidAnswer(p: PaymentRow, userId: number) {
-    const wallet = userWallet(db, userId)!
+  async function paidAnswer(p: PaymentRow, userId: number) {
+    const wallet = (await userWallet(deps.kdb, userId))!
     const coupon = p.user_coupon_id === null ? undefined : heldCoupon(db, userId, p.user_coupon_id)
     return {
       couponList: coupon ? [couponRecord(coupon, today(), true)] : [],

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { REFUND_TIME, cancellationFeeRules } from '../db/orderLife'
 import { storeAgreement } from '../db/catalogueFile'
 import { createUser, setProfile } from '../db/users'
@@ -122,7 +123,7 @@ const TEXTS: SeedText[] = [
   { code: null, title: '第三方信息共享清单', content: SHARING_LIST },
 ]
 
-export default function seedAccounts(db: Db): void {
+export default async function seedAccounts(db: Db, kdb: Kdb): Promise<void> {
   TEXTS.forEach((text, index) => storeAgreement(db, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1))
-  setProfile(db, createUser(db, NAMED_MEMBER.phone, Date.now()), NAMED_MEMBER)
+  await setProfile(kdb, await createUser(kdb, NAMED_MEMBER.phone, Date.now()), NAMED_MEMBER)
 }

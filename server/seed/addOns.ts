@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { grantDemoWallet } from '../db/wallet'
 import { insertAddress } from '../db/addresses'
 import { createUser, liveUserId } from '../db/users'
@@ -26,21 +27,21 @@ const DEMO_ADDRESSES = [
   { province: '上海市', city: '上海市', district: '浦东新区', addressDetail: '世纪大道100号8楼', linkMan: '陈静', sex: 2, linkTel: '18600001111' },
 ]
 
-function demoUser(db: Db): number {
-  const existing = liveUserId(db, DEMO_PHONE)
+async function demoUser(db: Kdb): Promise<number> {
+  const existing = await liveUserId(db, DEMO_PHONE)
   if (existing !== undefined) return existing
-  const id = createUser(db, DEMO_PHONE, Date.now())
-  grantDemoWallet(db, id, Date.now())
+  const id = await createUser(db, DEMO_PHONE, Date.now())
+  await grantDemoWallet(db, id, Date.now())
   return id
 }
 
-export default function seedAddOns(db: Db): void {
+export default async function seedAddOns(db: Db, kdb: Kdb): Promise<void> {
   // Only cities that are served get prices; a city left out offers no add-on at all.
   const insert = db.prepare(
     `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
      SELECT name, ?, ?, ?, ?, ?, ? FROM cities WHERE name = ?`,
   )
   for (const [city, ...prices] of PRICES) insert.run(...prices, city)
-  const userId = demoUser(db)
+  const userId = await demoUser(kdb)
   for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a }, Date.now())
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import type { OrderStatus } from '../db/orderStatus'
 import { DEMO_PHONE } from './addOns'
 import { storeOrderDishes, storeOrderState, storePaidPayment, type OrderState } from '../db/orderRows'
@@ -47,11 +48,11 @@ function chinaDay(now: number, days: number): string {
   return new Date(now + days * DAY_MS + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
-export default function seedOrders(db: Db): void {
+export default async function seedOrders(db: Db, kdb: Kdb): Promise<void> {
   const reason = db.prepare('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)')
   CANCEL_REASONS.forEach((text, i) => reason.run(text, i))
 
-  const userId = liveUserId(db, DEMO_PHONE)
+  const userId = await liveUserId(kdb, DEMO_PHONE)
   const chef = db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY list_order, code LIMIT 1").get() as { code: string } | undefined
   const combo = db.prepare("SELECT combo_code AS code, name FROM combos WHERE city = '杭州市' ORDER BY list_order, combo_code LIMIT 1").get() as { code: string; name: string } | undefined
   if (userId === undefined || !chef) return

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { grantDemoWallet } from '../db/wallet'
 
 export interface CouponTemplate {
@@ -20,16 +20,27 @@ export const COUPON_TEMPLATES: CouponTemplate[] = [
   { code: 'PACK40', name: '套餐专享券', couponType: 'product_coupon', prdType: 'combo', amountFen: 4000, limitFen: 20000, scopeRule: ['仅限精选套餐使用'] },
 ]
 
-export function seedCouponTemplates(db: Db): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO coupons (code, name, coupon_type, prd_type, amount_fen, limit_fen, scope_rule)
-     VALUES (@code, @name, @couponType, @prdType, @amountFen, @limitFen, @scopeRule)`,
-  )
-  for (const t of COUPON_TEMPLATES) insert.run({ ...t, prdType: t.prdType ?? null, scopeRule: JSON.stringify(t.scopeRule) })
+export async function seedCouponTemplates(db: Kdb): Promise<void> {
+  await db
+    .insertInto('coupons')
+    .values(
+      COUPON_TEMPLATES.map((t) => ({
+        code: t.code,
+        name: t.name,
+        coupon_type: t.couponType,
+        prd_type: t.prdType ?? null,
+        amount_fen: t.amountFen,
+        limit_fen: t.limitFen,
+        scope_rule: JSON.stringify(t.scopeRule),
+      })),
+    )
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute()
 }
 
-export default function seedPayment(db: Db): void {
-  seedCouponTemplates(db)
+export default async function seedPayment(_db: unknown, kdb: Kdb): Promise<void> {
+  await seedCouponTemplates(kdb)
   // The demo members seeded before the coupons exist get the wallet a first login would give them.
-  for (const { id } of db.prepare('SELECT id FROM users WHERE closed_at IS NULL').all() as { id: number }[]) grantDemoWallet(db, id, Date.now())
+  const members = await kdb.selectFrom('users').select('id').where('closed_at', 'is', null).execute()
+  for (const { id } of members) await grantDemoWallet(kdb, id, Date.now())
 }

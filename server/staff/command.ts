@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 
 /** What a command is told about its run, beside the database and its own arguments. */
 export interface StaffContext {
@@ -11,6 +12,8 @@ export interface StaffContext {
   /** the data folder: the database and the stored objects */
   dataDir: string
   now: () => number
+  /** the database through the query builder; inside the audit's transaction when the command is audited */
+  kdb: Kdb
 }
 
 /**
@@ -20,7 +23,7 @@ export interface StaffContext {
 export interface Audited {
   /** what the run changes; null when it changes nothing (a check only) */
   target(args: string[]): string | null
-  state(db: Db, target: string): unknown
+  state(db: Db, target: string, kdb: Kdb): unknown
 }
 
 export interface StaffCommand {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../db'
+import type { Db } from '../db'
+import { openStore, sqliteOf, type Kdb } from '../db/store'
 import { seedAll } from '../seed'
 import commands from './orders'
 import { placeOrder, staffRunner } from '../testing'
@@ -7,39 +8,42 @@ import { createUser, userWallet } from '../db/users'
 import { storePaidPayment } from '../db/orderRows'
 
 let db: Db
-beforeEach(() => {
-  db = openDb(':memory:').db
-  seedAll(db)
+let kdb: Kdb
+beforeEach(async () => {
+  const store = await openStore({ dataDir: ':memory:' })
+  db = sqliteOf(store)
+  kdb = store.kdb
+  await seedAll(db, kdb)
 })
 
-const staff = (name: string, ...args: string[]) => staffRunner(db, commands)(name, ...args)
+const staff = (name: string, ...args: string[]) => staffRunner(db, kdb, commands)(name, ...args)
 const row = (orderNo: string) =>
   db.prepare('SELECT status, chef_code, amount_fen, paid_fen, chef_call_time, status_description, return_fen FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
 
-function customOrder(): string {
-  const userId = createUser(db, '13600000001', Date.now())
+async function customOrder(): Promise<string> {
+  const userId = await createUser(kdb, '13600000001', Date.now())
   return placeOrder(db, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
 }
 
 const hangzhouChef = () => (db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code
 
 describe('staff order commands', () => {
-  it('walks a custom order from the request to a finished service', () => {
-    const no = customOrder()
+  it('walks a custom order from the request to a finished service', async () => {
+    const no = await customOrder()
     const chef = hangzhouChef()
-    expect(staff('assign', no, chef)).toContain(chef)
+    expect(await staff('assign', no, chef)).toContain(chef)
     expect(row(no)).toMatchObject({ status: 'waiting_custom_dish', chef_code: chef })
-    staff('quote', no, '888.50', '8-10菜品')
+    await staff('quote', no, '888.50', '8-10菜品')
     expect(row(no)).toMatchObject({ status: 'waiting_payment', amount_fen: 88850 })
-    staff('status', no, 'waiting_service')
+    await staff('status', no, 'waiting_service')
     expect(row(no)).toMatchObject({ status: 'waiting_service', paid_fen: 88850 })
-    staff('arrive', no, '2026-12-25', '17:30')
+    await staff('arrive', no, '2026-12-25', '17:30')
     expect(row(no).chef_call_time).toBe('2026-12-25 17:30')
-    staff('status', no, 'in_service', '厨师已到达，正在备菜')
+    await staff('status', no, 'in_service', '厨师已到达，正在备菜')
     expect(row(no)).toMatchObject({ status: 'in_service', status_description: '厨师已到达，正在备菜' })
-    staff('status', no, 'service_finished')
+    await staff('status', no, 'service_finished')
     expect(row(no)).toMatchObject({ status: 'service_finished', status_description: null })
-    staff('status', no, 'finished')
+    await staff('status', no, 'finished')
     expect(row(no).status).toBe('finished')
   })
 
@@ -57,43 +61,43 @@ describe('staff order commands', () => {
     [['quote', 'C1', '100000.01'], /金额不能超过100000元/],
     [['quote', 'C1', '99999999999'], /金额应为元/],
     [['addition', 'C1', '100001', '加菜'], /金额不能超过100000元/],
-  ])('refuses %j and changes nothing', (args, message) => {
-    const no = customOrder()
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const no = await customOrder()
     const before = row(no)
     const [name, ...rest] = args as string[]
-    expect(() => staff(name, ...rest)).toThrow(message)
+    await expect(staff(name, ...rest)).rejects.toThrow(message)
     expect(row(no)).toEqual(before)
   })
 
-  it('refuses a chef from another city', () => {
-    const no = customOrder()
+  it('refuses a chef from another city', async () => {
+    const no = await customOrder()
     const elsewhere = (db.prepare("SELECT code FROM chefs WHERE city = '上海市' LIMIT 1").get() as { code: string }).code
-    expect(() => staff('assign', no, elsewhere)).toThrow(/在上海市，订单在杭州市/)
+    await expect(staff('assign', no, elsewhere)).rejects.toThrow(/在上海市，订单在杭州市/)
   })
 
   it.each([
     ['in cash paid outside the app', null, 35000, [0, 0]],
     ['with points and balance, the fee out of the cash first', [1000, 5000, 44000], 35000, [1000, 5000]],
     ['with a fee larger than the cash, the rest out of the balance', [1000, 40000, 9000], 35000, [1000, 34000]],
-  ] as const)('refunds an order paid %s less the fee kept', (_case, parts, returned, back) => {
-    const user = createUser(db, '13600000001', Date.now())
+  ] as const)('refunds an order paid %s less the fee kept', async (_case, parts, returned, back) => {
+    const user = await createUser(kdb, '13600000001', Date.now())
     const no = placeOrder(db, { orderNo: 'C1', userId: user, kind: 'custom', status: 'refunding', amountFen: 50000, paidFen: 50000, refundFeeRatio: 30 })
     if (parts) {
       storePaidPayment(db, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
     }
-    expect(() => staff('status', no, 'refunded')).toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
+    await expect(staff('status', no, 'refunded')).rejects.toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
     expect(row(no).status).toBe('refunding')
-    staff('status', no, 'refunded', '--yes')
+    await staff('status', no, 'refunded', '--yes')
     expect(row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
-    expect(userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
-    expect(() => staff('status', no, 'refunded', '--yes')).toThrow(/不能改为 refunded/)
-    expect(userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(await userWallet(kdb, user)).toEqual({ points: back[0], balance_fen: back[1] })
+    await expect(staff('status', no, 'refunded', '--yes')).rejects.toThrow(/不能改为 refunded/)
+    expect(await userWallet(kdb, user)).toEqual({ points: back[0], balance_fen: back[1] })
   })
 
-  it('lists orders, filtered by status', () => {
-    customOrder()
-    expect(staff('orders', 'waiting_custom_cook')).toMatch(/^C1 {2}waiting_custom_cook（等待定制） {2}custom {2}13600000001/)
-    expect(staff('orders', 'in_service', '13600000001')).toBe('没有订单')
-    expect(() => staff('orders', 'paid')).toThrow(/没有这个状态/)
+  it('lists orders, filtered by status', async () => {
+    await customOrder()
+    expect(await staff('orders', 'waiting_custom_cook')).toMatch(/^C1 {2}waiting_custom_cook（等待定制） {2}custom {2}13600000001/)
+    expect(await staff('orders', 'in_service', '13600000001')).toBe('没有订单')
+    await expect(staff('orders', 'paid')).rejects.toThrow(/没有这个状态/)
   })
 })

@@ -2,6 +2,7 @@ import { userInfo } from 'node:os'
 import type { Db } from '../db'
 import type { StaffCommand, StaffContext } from './command'
 import { recordAudit } from '../db/staffAudit'
+import { writeTransaction, type Kdb } from '../db/store'
 
 /** The flags every command takes, wherever they stand: --by <name> and --yes. */
 export function commonFlags(argv: string[]): { args: string[]; by: string | null; yes: boolean } {
@@ -27,38 +28,27 @@ export function systemUser(): string {
   }
 }
 
-function contextFor(argv: string[], base: StaffBase): { args: string[]; ctx: StaffContext } {
+function contextFor(argv: string[], base: StaffBase): { args: string[]; ctx: Omit<StaffContext, 'kdb'> } {
   const { args, by, yes } = commonFlags(argv)
   return { args, ctx: { ...base, by: by ?? systemUser(), yes } }
 }
 
-export type StaffBase = Omit<StaffContext, 'by' | 'yes'>
+export type StaffBase = Omit<StaffContext, 'by' | 'yes' | 'kdb'>
 
 /**
- * Runs a command that answers at once. One that changes money, an order or a release runs in a
- * transaction with its audit record, so a change is never left unrecorded and a refused one
- * records nothing.
+ * Runs a command. One that changes money, an order or a release runs in one transaction with its
+ * audit record, so a change is never left unrecorded and a refused one records nothing; such a
+ * command does its work in the database only (a provider is called by the service afterwards).
  */
-export function runCommandNow(db: Db, command: StaffCommand, argv: string[], base: StaffBase): string {
+export async function runCommand(db: Db, kdb: Kdb, command: StaffCommand, argv: string[], base: StaffBase): Promise<string> {
   const { args, ctx } = contextFor(argv, base)
-  const answer = (output: string | Promise<string>) => {
-    if (typeof output !== 'string') throw new Error(`${command.name} 是异步命令`)
-    return output
-  }
   const audit = command.audit
   const target = audit?.target(args) ?? null
-  if (!audit || target === null) return answer(command.run(db, args, ctx))
-  return db.transaction(() => {
-    const before = audit.state(db, target)
-    const output = answer(command.run(db, args, ctx))
-    recordAudit(db, { at: ctx.now(), by: ctx.by, command: command.name, args, target, before, after: audit.state(db, target) })
+  if (!audit || target === null) return command.run(db, args, { ...ctx, kdb })
+  return writeTransaction(kdb, async (trx) => {
+    const before = await audit.state(db, target, trx)
+    const output = await command.run(db, args, { ...ctx, kdb: trx })
+    await recordAudit(trx, { at: ctx.now(), by: ctx.by, command: command.name, args, target, before, after: await audit.state(db, target, trx) })
     return output
-  })()
-}
-
-/** Runs any command; the ones that take time (a backup) change nothing that is audited. */
-export async function runCommand(db: Db, command: StaffCommand, argv: string[], base: StaffBase): Promise<string> {
-  if (command.audit) return runCommandNow(db, command, argv, base)
-  const { args, ctx } = contextFor(argv, base)
-  return command.run(db, args, ctx)
+  })
 }

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../db'
+import type { Db } from '../db'
+import { openStore, sqliteOf, type Kdb, type Store } from '../db/store'
 import { seedAll } from '../seed'
 import { placeOrder, staffRunner } from '../testing'
 import { createUser, userWallet } from '../db/users'
@@ -22,76 +23,80 @@ const AT = Date.parse('2026-12-24T10:00:00+08:00')
 
 let dir: string
 let db: Db
-beforeEach(() => {
+let kdb: Kdb
+let store: Store
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-'))
-  db = openDb(join(dir, 'data')).db
-  seedAll(db)
+  store = await openStore({ dataDir: join(dir, 'data') })
+  db = sqliteOf(store)
+  kdb = store.kdb
+  await seedAll(db, kdb)
 })
-afterEach(() => {
-  db.close()
+afterEach(async () => {
+  await store.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const staff = (...args: string[]) => staffRunner(db, ALL, { now: () => AT, dataDir: join(dir, 'data') })(args[0], ...args.slice(1))
+const staff = (...args: string[]) => staffRunner(db, kdb, ALL, { now: () => AT, dataDir: join(dir, 'data') })(args[0], ...args.slice(1))
 const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
 
-function customOrder(no = 'C1'): string {
-  const userId = createUser(db, '13600000001', AT)
+async function customOrder(no = 'C1'): Promise<string> {
+  const userId = await createUser(kdb, '13600000001', AT)
   return placeOrder(db, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
 }
 
 describe('the audit trail', () => {
   it('records who changed an order, when, what, and the state before and after', async () => {
-    const no = customOrder()
-    staff('quote', no, '888.50', '--by', '王经理')
-    const [record] = staff('audit', no).split('\n#')
+    const no = await customOrder()
+    await staff('quote', no, '888.50', '--by', '王经理')
+    const [record] = await (await staff('audit', no)).split('\n#')
     expect(record).toContain('#1  2026-12-24 10:00:00 +08:00  王经理  quote C1 888.50')
     expect(record).toContain('之前 {"status":"waiting_custom_dish","amount_fen":0')
     expect(record).toContain('之后 {"status":"waiting_payment","amount_fen":88850')
   })
 
   it('records nothing for a refused command, and the system user when no --by is given', async () => {
-    const no = customOrder()
-    expect(() => staff('quote', no, '-1')).toThrow()
+    const no = await customOrder()
+    await expect(staff('quote', no, '-1')).rejects.toThrow()
     expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
-    await runCommand(db, orderCommands.find((c) => c.name === 'quote')!, [no, '100'], { demo: true, now: () => AT, dataDir: dir })
+    await runCommand(db, kdb, orderCommands.find((c) => c.name === 'quote')!, [no, '100'], { demo: true, now: () => AT, dataDir: dir })
     expect(db.prepare('SELECT by FROM staff_audit').get()).toEqual({ by: expect.stringMatching(/\S/) })
-    expect(() => staff('quote', no, '100', '--by')).toThrow('--by 后应给出操作人')
+    await expect(staff('quote', no, '100', '--by')).rejects.toThrow('--by 后应给出操作人')
   })
 
-  it('lists the newest first, limited, and says so when there is nothing', () => {
-    expect(staff('audit')).toBe('没有操作记录')
-    customOrder('C1')
-    staff('quote', 'C1', '100')
-    staff('status', 'C1', 'waiting_service')
-    const lines = staff('audit', '--limit', '1').split('\n')
+  it('lists the newest first, limited, and says so when there is nothing', async () => {
+    expect(await staff('audit')).toBe('没有操作记录')
+    await customOrder('C1')
+    await staff('quote', 'C1', '100')
+    await staff('status', 'C1', 'waiting_service')
+    const lines = (await staff('audit', '--limit', '1')).split('\n')
     expect(lines[0]).toMatch(/^#2 .* status C1 waiting_service$/)
     expect(lines).toHaveLength(4)
-    expect(() => staff('audit', '--limit', '0')).toThrow('--limit 应为正整数')
+    await expect(staff('audit', '--limit', '0')).rejects.toThrow('--limit 应为正整数')
   })
 })
 
 describe('demo wallet', () => {
-  it('comes only from the command that names it, only in demo mode, and is recorded', () => {
-    const { userId, created } = JSON.parse(staff('session', '13600000009'))
+  it('comes only from the command that names it, only in demo mode, and is recorded', async () => {
+    const { userId, created } = JSON.parse(await staff('session', '13600000009'))
     expect(created).toBe(true)
-    expect(userWallet(db, userId)).toEqual({ points: 0, balance_fen: 0 })
-    const live = staffRunner(db, ALL, { demo: false })
-    expect(() => live('grant-demo-wallet', '13600000009')).toThrow('演示钱包只在演示模式下发放')
-    staff('grant-demo-wallet', '13600000009')
-    expect(userWallet(db, userId)).toEqual({ points: 2000, balance_fen: 5000 })
-    expect(staff('audit', '13600000009')).toContain('之后 {"points":2000,"balance_fen":5000,"coupons":8}')
+    expect(await userWallet(kdb, userId)).toEqual({ points: 0, balance_fen: 0 })
+    const live = staffRunner(db, kdb, ALL, { demo: false })
+    await expect(live('grant-demo-wallet', '13600000009')).rejects.toThrow('演示钱包只在演示模式下发放')
+    await staff('grant-demo-wallet', '13600000009')
+    expect(await userWallet(kdb, userId)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await staff('audit', '13600000009')).toContain('之后 {"points":2000,"balance_fen":5000,"coupons":8}')
   })
 })
 
 describe('backup', () => {
-  const backup = (target: string) => runCommand(db, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
+  const backup = (target: string) => runCommand(db, kdb, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
 
   it('copies the live database and the stored objects, and checks the copy', async () => {
     const objects = join(dir, 'data', 'objects', 'cdn', 'aftersale', '20261224')
     mkdirSync(objects, { recursive: true })
     writeFileSync(join(objects, 'a.png'), 'png')
-    customOrder()
+    await customOrder()
     const answer = await backup(join(dir, 'backup'))
     expect(answer).toMatch(/存储对象 1 个；完整性检查通过/)
     const copy = new Database(join(dir, 'backup', 'mealoro.sqlite'), { readonly: true })
@@ -115,27 +120,27 @@ describe('catalogue file', () => {
     return path
   }
 
-  it('exports the whole catalogue and imports it into an empty database unchanged', () => {
-    staff('export-catalogue', file('out.json'))
+  it('exports the whole catalogue and imports it into an empty database unchanged', async () => {
+    await staff('export-catalogue', file('out.json'))
     const exported = JSON.parse(readFileSync(file('out.json'), 'utf8'))
     expect(exported.chefs.length).toBeGreaterThan(50)
     expect(exported.packages.some((p: { menu: unknown[] }) => p.menu.length > 0)).toBe(true)
-    const empty = openDb(join(dir, 'empty')).db
+    const empty = await openStore({ dataDir: join(dir, 'empty') })
     try {
-      staffRunner(empty, ALL)('import-catalogue', file('out.json'))
-      expect(readCatalogue(empty)).toEqual(exported)
+      await staffRunner(sqliteOf(empty), empty.kdb, ALL)('import-catalogue', file('out.json'))
+      expect(readCatalogue(sqliteOf(empty))).toEqual(exported)
     } finally {
-      empty.close()
+      await empty.close()
     }
   })
 
-  it('is documented by an example that is the demo data’s own export', () => {
+  it('is documented by an example that is the demo data’s own export', async () => {
     const example = JSON.parse(readFileSync(new URL('../../docs/catalogue.example.json', import.meta.url), 'utf8'))
     expect('catalogue' in checkCatalogue(example)).toBe(true)
     expect(example).toEqual(readCatalogue(db))
   })
 
-  it('reports every fault with its place and changes nothing', () => {
+  it('reports every fault with its place and changes nothing', async () => {
     const c = readCatalogue(db)
     c.chefs[3].city = '火星市'
     c.specifications[0].priceFen = -5
@@ -146,7 +151,7 @@ describe('catalogue file', () => {
     const before = JSON.stringify(readCatalogue(db))
     let message = ''
     try {
-      staff('import-catalogue', file('bad.json', c))
+      await staff('import-catalogue', file('bad.json', c))
     } catch (err) {
       message = (err as Error).message
     }
@@ -160,7 +165,7 @@ describe('catalogue file', () => {
     expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
   })
 
-  it('checks references across the file once every entry has the right shape', () => {
+  it('checks references across the file once every entry has the right shape', async () => {
     const c = readCatalogue(db)
     c.chefs[3].city = '火星市'
     c.packages[1].comboCode = c.packages[0].comboCode
@@ -180,16 +185,16 @@ describe('catalogue file', () => {
   it.each([
     ['not JSON', '{"format":', /不是有效的 JSON/],
     ['another kind of file', { format: 'orders', version: 1 }, /format：应为 "mealoro-catalogue"/],
-  ])('refuses a file that is %s', (_case, content, message) => {
-    expect(() => staff('import-catalogue', file('x.json', content))).toThrow(message)
+  ])('refuses a file that is %s', async (_case, content, message) => {
+    await expect(staff('import-catalogue', file('x.json', content))).rejects.toThrow(message)
   })
 
-  it('checks only, with --check, and records nothing', () => {
-    staff('export-catalogue', file('out.json'))
-    expect(staff('import-catalogue', file('out.json'), '--check')).toBe('文件检查通过，未做改动')
+  it('checks only, with --check, and records nothing', async () => {
+    await staff('export-catalogue', file('out.json'))
+    expect(await staff('import-catalogue', file('out.json'), '--check')).toBe('文件检查通过，未做改动')
     expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
-    staff('import-catalogue', file('out.json'))
-    expect(staff('audit', 'catalogue')).toMatch(/import-catalogue/)
+    await staff('import-catalogue', file('out.json'))
+    expect(await staff('audit', 'catalogue')).toMatch(/import-catalogue/)
   })
 })
 

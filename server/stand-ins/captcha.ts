@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { keepCaptcha, spendCaptchaRow } from '../db/captchas'
 
 /** Characters that cannot be mistaken for one another (no 0/O, 1/I/L, 5/S, 2/Z). */
@@ -144,18 +144,18 @@ const CAPTCHA_TTL_MS = 5 * 60 * 1000
 const answerHash = (answer: string) => createHash('sha256').update(answer.trim().toUpperCase(), 'utf8').digest('hex')
 
 /** A new captcha: its picture in Base64 and its id; the answer is kept only as a hash. */
-export function issueCaptcha(db: Db, now: number): { uuid: string; answer: string; code: string } {
+export async function issueCaptcha(db: Kdb, now: number): Promise<{ uuid: string; answer: string; code: string }> {
   const answer = captchaText()
   const uuid = randomUUID()
-  keepCaptcha(db, { uuid, answerHash: answerHash(answer), expiresAt: now + CAPTCHA_TTL_MS, now })
+  await keepCaptcha(db, { uuid, answerHash: answerHash(answer), expiresAt: now + CAPTCHA_TTL_MS, now })
   return { uuid, answer, code: drawCaptcha(answer).toString('base64') }
 }
 
 /** One try per captcha: it is spent whether the answer is right or wrong. */
-export function spendCaptcha(db: Db, uuid: string, answer: string, now: number): 'ok' | 'wrong' | 'expired' {
-  const row = spendCaptchaRow(db, uuid)
+export async function spendCaptcha(db: Kdb, uuid: string, answer: string, now: number): Promise<'ok' | 'wrong' | 'expired'> {
+  const row = await spendCaptchaRow(db, uuid)
   if (!row) return 'expired'
-  if (row.expires_at <= now) return 'expired'
+  if (row.expiresAt <= now) return 'expired'
   const given = Buffer.from(answerHash(answer), 'hex')
-  return timingSafeEqual(given, Buffer.from(row.answer_hash, 'hex')) ? 'ok' : 'wrong'
+  return timingSafeEqual(given, Buffer.from(row.answerHash, 'hex')) ? 'ok' : 'wrong'
 }

@@ -1,0 +1,284 @@
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import type { Schema } from './schema'
+import { migratePostgres, migrateSqlite, type Dialect } from './migrate'
+import { prepared } from './prepared'
+
+/** The service's database, whichever kind it is: every repository takes this. */
+export type Kdb = Kysely<Schema>
+export type Ktx = Transaction<Schema>
+
+export const DB_FILE = 'mealoro.sqlite'
+
+export interface Store {
+  kdb: Kdb
+  dialect: Dialect
+  /** SQLite's own connection, for what only SQLite has (the online backup); absent on PostgreSQL */
+  sqlite?: Database.Database
+  /** whether the migrations ran on an empty database */
+  fresh: boolean
+  close(): Promise<void>
+}
+
+export interface Where {
+  dataDir: string
+  /** postgres://… selects PostgreSQL; without it the SQLite file in the data folder is used */
+  databaseUrl?: string
+}
+
+/** Whether the data folder (or the PostgreSQL database) already holds the service's tables. */
+export function databaseExists(where: Where): boolean {
+  return Boolean(where.databaseUrl) || where.dataDir === ':memory:' || existsSync(join(where.dataDir, DB_FILE))
+}
+
+export async function openStore(where: Where): Promise<Store> {
+  return where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir)
+}
+
+/**
+ * SQLite begins a transaction that may write with the write lock already taken: a deferred one
+ * that later writes can fail at once when another process (the staff command line) wrote first.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ServiceSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+export function openSqliteFile(dataDir: string): Database.Database {
+  let db: Database.Database
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:')
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    db = new Database(join(dataDir, DB_FILE))
+    db.pragma('journal_mode = WAL')
+  }
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Kysely over one SQLite connection whose statements are prepared once and reused. */
+export function kyselyOverSqlite(db: Database.Database): Kdb {
+  const kdb = new Kysely<Schema>({
+    dialect: new ServiceSqliteDialect({ database: { prepare: (sql: string) => prepared(db, sql), close: () => db.close() } }),
+  })
+  SQLITE_CONNECTIONS.set(kdb, db)
+  return kdb
+}
+
+const SQLITE_CONNECTIONS = new WeakMap<Kdb, Database.Database>()
+const CHANGE_WATCHES = new WeakMap<Kdb, ChangeWatch>()
+
+async function openSqlite(dataDir: string): Promise<Store> {
+  const sqlite = openSqliteFile(dataDir)
+  const fresh = migrateSqlite(sqlite)
+  const kdb = kyselyOverSqlite(sqlite)
+  return { kdb, dialect: 'sqlite', sqlite, fresh, close: () => kdb.destroy() }
+}
+
+/** Counts and sums come back as numbers, as they do from SQLite; no count the service keeps comes near 2^53. */
+const numericTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+async function openPostgres(databaseUrl: string): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types: numericTypes, max: Number(process.env.DATABASE_POOL_SIZE) || 10 })
+  let fresh: boolean
+  const client = await pool.connect()
+  try {
+    fresh = await migratePostgres(client)
+  } finally {
+    client.release()
+  }
+  const watch = await watchChanges(databaseUrl)
+  const kdb = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })
+  CHANGE_WATCHES.set(kdb, watch)
+  return {
+    kdb,
+    dialect: 'postgres',
+    fresh,
+    close: async () => {
+      await watch.stop()
+      await kdb.destroy()
+    },
+  }
+}
+
+/** Moves the change mark after each write this instance makes, before its own notification comes back. */
+class OwnWrites implements KyselyPlugin {
+  readonly #writes = new WeakSet<object>()
+  constructor(private readonly watch: ChangeWatch) {}
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind !== 'SelectQueryNode') this.#writes.add(queryId)
+    return node
+  }
+  async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.#writes.has(queryId)) this.watch.bump()
+    return result
+  }
+}
+
+/** SQLite's own connection for what still reads it; on PostgreSQL any use of it fails plainly. */
+export function sqliteOf(store: Store): Database.Database {
+  return (
+    store.sqlite ??
+    new Proxy({} as Database.Database, {
+      get: (_target, key) => {
+        throw new Error(`SQLite connection used on PostgreSQL (${String(key)})`)
+      },
+    })
+  )
+}
+
+export function isPostgres(db: Kdb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** SQLite's own connection behind a Kysely instance (or one of its transactions), when it is SQLite. */
+export function sqliteConnectionOf(db: Kdb): Database.Database | undefined {
+  return SQLITE_CONNECTIONS.get(db)
+}
+
+/**
+ * Tells when another instance (or this one) committed a change on PostgreSQL: each table's
+ * trigger notifies the `data_changed` channel at commit. While the listening connection is down,
+ * changes may be missed, so every mark is new and nothing is kept.
+ */
+interface ChangeWatch {
+  mark(): number
+  /** after this instance's own write: its notification arrives later than its next read may */
+  bump(): void
+  stop(): Promise<void>
+}
+
+const CHANNEL = 'data_changed'
+let unwatched = 0
+
+async function watchChanges(databaseUrl: string): Promise<ChangeWatch> {
+  let generation = 0
+  let listening = false
+  let stopped = false
+  let client: pg.Client | undefined
+  const connect = async () => {
+    const next = new pg.Client({ connectionString: databaseUrl })
+    next.on('notification', () => void generation++)
+    next.on('error', () => reconnect())
+    next.on('end', () => reconnect())
+    await next.connect()
+    await next.query(`LISTEN ${CHANNEL}`)
+    client = next
+    listening = true
+    generation++
+  }
+  const reconnect = () => {
+    if (stopped || !listening) return
+    listening = false
+    client = undefined
+    const retry = () => {
+      if (!stopped) connect().catch(() => setTimeout(retry, 1000).unref())
+    }
+    setTimeout(retry, 200).unref()
+  }
+  await connect()
+  return {
+    mark: () => (listening ? generation : -++unwatched),
+    bump: () => void generation++,
+    stop: async () => {
+      stopped = true
+      listening = false
+      await client?.end().catch(() => {})
+    },
+  }
+}
+
+/**
+ * A value that moves whenever the database may have changed since the last call: on SQLite the
+ * rows this connection changed and the version another connection's commit moves, on PostgreSQL
+ * the notifications of every instance's commits. Reading it costs far less than a page's queries.
+ */
+export function changeMark(db: Kdb): string {
+  const sqlite = SQLITE_CONNECTIONS.get(db)
+  if (sqlite) {
+    const own = prepared(sqlite, 'SELECT total_changes()').pluck(true).get() as number
+    const version = prepared(sqlite, 'PRAGMA data_version').pluck(true).get() as number
+    return `${own}:${version}`
+  }
+  const watch = CHANGE_WATCHES.get(db)
+  return watch ? String(watch.mark()) : `-${++unwatched}`
+}
+
+/** PostgreSQL's answer when a serializable transaction lost to a concurrent one, or a deadlock was broken. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 8
+
+/**
+ * Runs `work` in one transaction that may read, decide and write: on SQLite it holds the write
+ * lock from the start; on PostgreSQL it is serializable, and tried again when it lost to another
+ * instance, so `work` must not do anything outside the database (no provider calls).
+ */
+export async function writeTransaction<T>(db: Kdb, work: (trx: Ktx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Ktx)
+  if (!isPostgres(db)) return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const result = await db.transaction().setIsolationLevel('serializable').execute(work)
+      CHANGE_WATCHES.get(db)?.bump()
+      return result
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
+    }
+  }
+}
+
+/**
+ * Runs the reads of one answer against one state of the database: on SQLite in one read
+ * transaction (the locks are taken once for all of them); on PostgreSQL each read sees what was
+ * committed when it ran, which is all a page of lists needs.
+ */
+export async function readTogether<T>(db: Kdb, read: (db: Kdb) => Promise<T>): Promise<T> {
+  if (db.isTransaction || isPostgres(db)) return read(db)
+  return db.connection().execute(async (connection) => {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+    try {
+      return await read(connection)
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw('commit'))
+    }
+  })
+}

@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { promisify } from 'node:util'
+import pg from 'pg'
+
+const run = promisify(execFile)
+
+/**
+ * A PostgreSQL cluster of its own for tests and measurements: `initdb` in a temporary folder, a
+ * free loopback port, nothing shared with a system service, and the folder gone once stopped.
+ */
+export interface ThrowawayCluster {
+  /** the address of one database in the cluster */
+  url(database: string): string
+  /** a new empty database, named afresh; answers its address */
+  createDatabase(): Promise<string>
+  stop(): Promise<void>
+}
+
+/** Where the server programs are: PG_BIN, else the PATH, else Debian's versioned folder. */
+function serverPrograms(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN
+  for (const dir of (process.env.PATH ?? '').split(':')) if (dir && existsSync(join(dir, 'initdb'))) return dir
+  const debian = '/usr/lib/postgresql'
+  const versions = existsSync(debian) ? readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : []
+  for (const version of versions) if (existsSync(join(debian, version, 'bin', 'initdb'))) return join(debian, version, 'bin')
+  throw new Error('PostgreSQL was not found: install Debian\'s postgresql package, or set PG_BIN to the folder that holds initdb')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** A new empty database in the cluster an administrator's address reaches; answers its address. */
+export async function createDatabaseIn(adminUrl: string): Promise<string> {
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+  const bin = serverPrograms()
+  const folder = mkdtempSync(join(tmpdir(), 'mealoro-pg-'))
+  const dataDir = join(folder, 'data')
+  // initdb refuses to run as root; the package's own account then runs the cluster.
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) chownSync(folder, Number((await run('id', ['-u', 'postgres'])).stdout), Number((await run('id', ['-g', 'postgres'])).stdout))
+  const program = (name: string, args: string[]) =>
+    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args]) : run(join(bin, name), args)
+
+  const port = await freePort()
+  await program('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '-N'])
+  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+  await program('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
+
+  const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`
+  return {
+    url,
+    createDatabase: () => createDatabaseIn(url('postgres')),
+    async stop() {
+      await program('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => {})
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
