@@ -51,7 +51,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
   })
-  const store = await openStore(settings)
+  const store = await openStore(settings, { create: settings.demo })
   const db = sqliteOf(store)
   if (store.fresh && settings.demo) await seedAll(db, store.kdb)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.

@@ -11,6 +11,7 @@ import auditCommands from './staff/audit'
 import backupCommands from './staff/backup'
 import catalogueCommands from './staff/catalogue'
 import paySandboxCommands from './staff/paySandbox'
+import copyDbCommands from './staff/copyDb'
 import { initDb } from './staff/initDb'
 
 /** The platform staff's command line, working on the same database as the running service. */
@@ -22,6 +23,7 @@ const COMMANDS: StaffCommand[] = [
   ...backupCommands,
   ...catalogueCommands,
   ...paySandboxCommands,
+  ...copyDbCommands,
 ]
 
 function help(): string {

@@ -45,13 +45,25 @@ export interface Where {
   databaseUrl?: string
 }
 
+export interface OpenOptions {
+  /** lay the schema down in an empty PostgreSQL database (demo mode, init-db, tests); production never does */
+  create?: boolean
+}
+
 /** Whether the data folder (or the PostgreSQL database) already holds the service's tables. */
 export function databaseExists(where: Where): boolean {
   return Boolean(where.databaseUrl) || where.dataDir === ':memory:' || existsSync(join(where.dataDir, DB_FILE))
 }
 
-export async function openStore(where: Where): Promise<Store> {
-  return where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir)
+export async function openStore(where: Where, options: OpenOptions = {}): Promise<Store> {
+  return where.databaseUrl ? openPostgres(where.databaseUrl, options.create ?? true) : openSqlite(where.dataDir)
+}
+
+/** How the start line and the staff commands name the database, without its password. */
+export function describeDatabase(where: Where): string {
+  if (!where.databaseUrl) return `SQLite（${join(where.dataDir, DB_FILE)}）`
+  const url = new URL(where.databaseUrl)
+  return `PostgreSQL（${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}）`
 }
 
 /**
@@ -116,14 +128,19 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig
 
-async function openPostgres(databaseUrl: string): Promise<Store> {
+async function openPostgres(databaseUrl: string, create: boolean): Promise<Store> {
   const pool = new pg.Pool({ connectionString: databaseUrl, types: numericTypes, max: Number(process.env.DATABASE_POOL_SIZE) || 10 })
   let fresh: boolean
-  const client = await pool.connect()
   try {
-    fresh = await migratePostgres(client)
-  } finally {
-    client.release()
+    const client = await pool.connect()
+    try {
+      fresh = await migratePostgres(client, create)
+    } finally {
+      client.release()
+    }
+  } catch (error) {
+    await pool.end()
+    throw error
   }
   const watch = await watchChanges(databaseUrl)
   const kdb = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })

@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Kdb } from './store'
+import type { Schema } from './schema'
+
+type Table = keyof Schema & string
+
+/** Rows a single insert carries; PostgreSQL takes at most 65535 parameters a statement. */
+const BATCH = 500
+/** Kept by the target's own schema: one counter row, moved by its triggers. */
+const OWN_ROWS: ReadonlySet<string> = new Set(['catalogue_changes'])
+
+export interface TableCount {
+  table: string
+  source: number
+  target: number
+}
+
+/**
+ * The tables in an order where each comes after every table it refers to, read from SQLite's
+ * own foreign keys, so that the copy can insert with every constraint in force.
+ */
+export function tablesInReferenceOrder(source: Database.Database): Table[] {
+  const tables = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
+  const refersTo = new Map(tables.map((t) => [t, (source.prepare(`PRAGMA foreign_key_list(${JSON.stringify(t)})`).all() as { table: string }[]).map((k) => k.table).filter((k) => k !== t)]))
+  const ordered: string[] = []
+  const visited = new Set<string>()
+  const visit = (t: string) => {
+    if (visited.has(t)) return
+    visited.add(t)
+    for (const other of refersTo.get(t) ?? []) visit(other)
+    ordered.push(t)
+  }
+  tables.forEach(visit)
+  return ordered as Table[]
+}
+
+async function rowCount(db: Kdb, table: Table): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Copies every row of a SQLite database into an empty PostgreSQL one of the same schema, in one
+ * transaction: either all of it is there afterwards, or none. Answers both counts of each table;
+ * the caller refuses the copy when any pair differs.
+ */
+export async function copyIntoPostgres(source: Database.Database, sourceDb: Kdb, target: Kdb): Promise<TableCount[]> {
+  const tables = tablesInReferenceOrder(source)
+  for (const table of tables) {
+    if (!OWN_ROWS.has(table) && (await rowCount(target, table)) > 0) throw new Error(`目标数据库不是空的：${table} 中已有数据`)
+  }
+  await target.transaction().execute(async (trx) => {
+    for (const table of tables) {
+      if (OWN_ROWS.has(table)) continue
+      const rows = source.prepare(`SELECT * FROM ${JSON.stringify(table)}`).all() as Record<string, unknown>[]
+      for (let i = 0; i < rows.length; i += BATCH) {
+        // Every table's rows go in as they are; the builder checks nothing of their shape at run time.
+        await trx.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute()
+      }
+      const columns = source.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as { name: string; pk: number; type: string }[]
+      // Rows kept their ids, so the table's own numbering goes on after the highest.
+      if (columns.some((c) => c.name === 'id' && c.pk === 1 && c.type === 'INTEGER')) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx)
+      }
+    }
+  })
+  const counts: TableCount[] = []
+  for (const table of tables) {
+    if (OWN_ROWS.has(table)) continue
+    counts.push({ table, source: await rowCount(sourceDb, table), target: await rowCount(target, table) })
+  }
+  return counts
+}
