@@ -20,3 +20,8 @@ export function atMost(name: string, value: number, unit: string, limit: number)
 export function atLeast(name: string, value: number, unit: string, floor: number): BenchFigure {
   return { name, value, unit, goal: `≥ ${floor} ${unit}`, met: value >= floor }
 }
+
+/** A figure shown for what it is, with no goal of its own: a count that explains its neighbours, or a comparison. */
+export function reported(name: string, value: number, unit: string): BenchFigure {
+  return { name, value, unit, goal: '—', met: true }
+}
