@@ -1,4 +1,4 @@
-import type { Kdb } from './store'
+import { compiledOnce, type Kdb } from './store'
 import { storedTime } from './clock'
 
 export interface SessionUser {
@@ -13,16 +13,19 @@ export async function keepSession(db: Kdb, session: { tokenHash: string; userId:
     .execute()
 }
 
-/** The live user of an unexpired session, or undefined. */
-export function sessionHolder(db: Kdb, tokenHash: string, now: number): Promise<SessionUser | undefined> {
-  return db
+const holders = compiledOnce((db, tokenHash: string, after: string) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['u.id', 'u.phone'])
     .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', storedTime(now))
-    .where('u.closed_at', 'is', null)
-    .executeTakeFirst()
+    .where('s.expires_at', '>', after)
+    .where('u.closed_at', 'is', null),
+)
+
+/** The live user of an unexpired session, or undefined; every request that needs the login asks. */
+export async function sessionHolder(db: Kdb, tokenHash: string, now: number): Promise<SessionUser | undefined> {
+  return (await holders(db, tokenHash, storedTime(now)))[0]
 }
 
 export async function dropSessionsOf(db: Kdb, userId: number): Promise<void> {

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  type Compilable,
   type DatabaseConnection,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -298,4 +299,29 @@ export async function readTogether<T>(db: Kdb, read: (db: Kdb) => Promise<T>): P
       await connection.executeQuery(CompiledQuery.raw('commit'))
     }
   })
+}
+
+const SLOT = /^\u0000slot(\d+)\u0000$/
+
+/**
+ * A read of fixed shape, built and compiled once for each kind of database and then run with each
+ * call's values bound in their places: building and compiling a query costs far more than running
+ * a short one, and some reads run on every request (the session behind a login). `build` may use
+ * its arguments only as bound values, never to choose the query's shape or to compute others.
+ */
+export function compiledOnce<A extends unknown[], O>(build: (db: Kdb, ...args: A) => Compilable<O>): (db: Kdb, ...args: A) => Promise<O[]> {
+  const kept = new Map<boolean, { query: CompiledQuery<O>; slots: (number | null)[] }>()
+  return async (db, ...args) => {
+    const postgres = isPostgres(db)
+    let compiled = kept.get(postgres)
+    if (!compiled) {
+      const query = build(db, ...(args.map((_, i) => `\u0000slot${i}\u0000`) as A)).compile()
+      const slots = query.parameters.map((p) => (typeof p === 'string' && SLOT.test(p) ? Number(SLOT.exec(p)![1]) : null))
+      if (args.some((_, i) => !slots.includes(i))) throw new Error('compiledOnce: every argument must be a bound value of the query')
+      kept.set(postgres, (compiled = { query, slots }))
+    }
+    const { query, slots } = compiled
+    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]!]))
+    return (await db.executeQuery<O>({ ...query, parameters })).rows
+  }
 }
