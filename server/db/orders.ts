@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { prepared, readTogether, type Db } from './index'
 import { storedTime } from './clock'
-import { freezeRows, readUnlessChanged } from './unchanged'
+import { freezeRows } from './unchanged'
+import { readUnlessChangedSync } from './sqliteSync'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
 import type { OrderCardRow } from './orderRecords'
@@ -210,7 +211,7 @@ function copyComboDishes(db: Db, orderNo: string, comboCode: string): void {
 export function userOrders(db: Db, userId: number, statuses: string[], pageNum: number, pageSize: number): { rows: OrderCardRow[]; total: number } {
   const wanted = JSON.stringify(statuses)
   const where = 'user_id = ? AND deleted = 0 AND status IN (SELECT value FROM json_each(?))'
-  return readUnlessChanged(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, () => freezeRows(readTogether(db, () => ({
+  return readUnlessChangedSync(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, () => freezeRows(readTogether(db, () => ({
     total: (prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(userId, wanted) as { n: number }).n,
     rows: prepared(
       db,

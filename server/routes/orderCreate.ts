@@ -2,8 +2,8 @@ import { z } from 'zod'
 import type { Db } from '../db'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { comboPriceFen, diningMoment, findChef, findCombo, findSku, rentalFen, servedCities, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
-import { findAddress } from '../db/addresses'
-import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
+import { addOnPricesSync, findAddressSync } from '../db/sqliteSync'
+import { WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
 import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
 
 const WAITER_CODES = WAITER_KINDS.map((k) => k.code) as [WaiterCode, ...WaiterCode[]]
@@ -81,7 +81,7 @@ function checkDiners(n: number | undefined): number {
 /** The user's own dining address, which must lie in the city the booking is for. */
 function ownAddress(ctx: Context, addressId: string, bookedCity: string): OrderAddress {
   if (!addressId) refuse('请选择用餐地点')
-  const row = /^\d{1,15}$/.test(addressId) ? findAddress(ctx.db, ctx.userId, Number(addressId)) : null
+  const row = /^\d{1,15}$/.test(addressId) ? findAddressSync(ctx.db, ctx.userId, Number(addressId)) : null
   if (!row || row.addressType !== 'have_meal') return notFound('用餐地点')
   const { province, city, district, addressDetail, linkMan, linkTel, sex } = row
   if (city !== bookedCity) refuse(`用餐地点不在${bookedCity}，请选择${bookedCity}的地址`)
@@ -107,7 +107,7 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
     amountFen += sku.price_fen
     extra.skuName = skuName(sku)
   }
-  const addons = addOnPrices(db, city)
+  const addons = addOnPricesSync(db, city)
   if (body.serverCode) {
     const price = addons.waiterFen[body.serverCode] ?? refuse('该城市暂不提供此服务员服务')
     amountFen += price

@@ -7,7 +7,7 @@ import { moveOrder } from '../db/orderLife'
 import type { OrderState } from '../db/orderRows'
 import { setWallet, userWallet } from '../db/users'
 import { grantDemoWallet } from '../db/wallet'
-import { writeSetting } from '../db/settings'
+import { writeSettingSync } from '../db/sqliteSync'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
@@ -80,7 +80,7 @@ const waitFor = async (check: () => boolean) => {
 
 const isPaid = (no: string) => (orderRow(no) as { status: string }).status === 'waiting_service'
 const paymentOf = (no: string) => server.db.prepare('SELECT * FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no) as Record<string, any>
-const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SANDBOX_CONTROLS_KEY, controls)
+const controlSandbox = (controls: SandboxControls) => writeSettingSync(server.db, SANDBOX_CONTROLS_KEY, controls)
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
 async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {

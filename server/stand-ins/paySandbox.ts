@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, ty
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Area } from '../area'
-import { readSetting, writeSetting } from '../db/settings'
+import { readSettingSync, writeSettingSync } from '../db/sqliteSync'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { appPaySigned, requestRefusal, type KnownMerchant, type Refusal } from './paySign'
 import { yuanText } from '../money'
@@ -402,8 +402,8 @@ const paySandbox: Area = (app, { db, settings, now }) => {
     platform: { privateKey: createPrivateKey(pay.sandboxPlatformKeyPem), publicKeyId: pay.publicKeyId },
     apiV3Key: pay.apiV3Key,
     now,
-    controls: () => readSetting<SandboxControls>(db, SANDBOX_CONTROLS_KEY) ?? { mode: 'normal' },
-    store: { load: () => readSetting<SandboxOrder[]>(db, SANDBOX_ORDERS_KEY) ?? [], save: (kept) => writeSetting(db, SANDBOX_ORDERS_KEY, kept) },
+    controls: () => readSettingSync<SandboxControls>(db, SANDBOX_CONTROLS_KEY) ?? { mode: 'normal' },
+    store: { load: () => readSettingSync<SandboxOrder[]>(db, SANDBOX_ORDERS_KEY) ?? [], save: (kept) => writeSettingSync(db, SANDBOX_ORDERS_KEY, kept) },
     log: (line) => app.log.info(line),
   })
   sandbox.routes(app)
