@@ -107,9 +107,9 @@ export async function loginAs({ kdb, now }: Pick<AreaDeps, 'kdb' | 'now'>, clien
 let fixtureSeq = 0
 
 /** An order in any state, for a test: a chef's order in Hangzhou made now, unless told otherwise. */
-export function placeOrder(db: Db, o: Partial<OrderState> & Pick<OrderState, 'userId' | 'status'>): string {
+export async function placeOrder(db: Kdb, o: Partial<OrderState> & Pick<OrderState, 'userId' | 'status'>): Promise<string> {
   const orderNo = o.orderNo ?? `F${Date.now()}${fixtureSeq++}`
-  storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
+  await storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
   return orderNo
 }
 

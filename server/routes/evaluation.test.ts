@@ -11,9 +11,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 let seq = 0
-function finishedOrder(userId: number, status = 'finished'): string {
-  const orderNo = placeOrder(server.db, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
-  storeOrderDishes(server.db, orderNo, [
+async function finishedOrder(userId: number, status = 'finished'): Promise<string> {
+  const orderNo = await placeOrder(server.kdb, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
+  await storeOrderDishes(server.kdb, orderNo, [
     { dishId: 11, name: '清蒸鲈鱼', picUrl: '/img/orderDish-fish.svg' },
     { dishId: 12, name: '西湖牛肉羹' },
   ])
@@ -66,7 +66,7 @@ describe('tag list', () => {
 describe('evaluating an order', () => {
   it('stores scores, tags and recommended dishes once, marks the order evaluated, and reads it back', async () => {
     const { api, userId } = await loggedIn(server, '13800000901')
-    const orderNo = finishedOrder(userId)
+    const orderNo = await finishedOrder(userId)
     const [t1, t2] = tagIds('taste', 3)
     const [s1] = tagIds('service', 1)
     expect(await api.orderDishList({ orderNo })).toEqual([
@@ -105,7 +105,7 @@ describe('evaluating an order', () => {
     ['a tag list sent as an array', { taste: [] }, '参数错误：taste格式不正确'],
   ])('refuses %s and keeps the order unevaluated', async (_case, overrides, msg) => {
     const { api, userId } = await loggedIn(server, '13800000902')
-    const orderNo = finishedOrder(userId)
+    const orderNo = await finishedOrder(userId)
     const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: tagIds('taste', 3)[0], deleted: 'T' }]) } : overrides
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo, fixed)))).msg).toBe(msg)
     expect(server.db.prepare('SELECT evaluated FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ evaluated: 'N' })
@@ -113,13 +113,13 @@ describe('evaluating an order', () => {
 
   it('refuses an order that is not finished', async () => {
     const { api, userId } = await loggedIn(server, '13800000903')
-    const orderNo = finishedOrder(userId, 'service_finished')
+    const orderNo = await finishedOrder(userId, 'service_finished')
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo)))).msg).toBe('订单完成后才能评价')
   })
 
   it("answers another user's order like a missing one on every evaluation endpoint", async () => {
     const owner = await loggedIn(server, '13800000904')
-    const orderNo = finishedOrder(owner.userId)
+    const orderNo = await finishedOrder(owner.userId)
     await owner.api.addEvaluateInfo(evaluation(orderNo))
     const other = await loggedIn(server, '13800000905')
     for (const call of [
@@ -133,7 +133,7 @@ describe('evaluating an order', () => {
 
   it('answers a missing evaluation clearly', async () => {
     const { api, userId } = await loggedIn(server, '13800000906')
-    expect((await failure(api.getEvaluateInfo({ orderNo: finishedOrder(userId) }))).msg).toBe('评价不存在')
+    expect((await failure(api.getEvaluateInfo({ orderNo: await finishedOrder(userId) }))).msg).toBe('评价不存在')
   })
 })
 

@@ -32,8 +32,8 @@ async function demoUser() {
 
 type OrderFields = { kind?: OrderState['kind']; status?: string; amountFen?: number; paidFen?: number; chef?: string | null; combo?: string | null; extra?: object }
 
-function insertOrder(userId: number, o: OrderFields = {}): string {
-  return placeOrder(server.db, {
+function insertOrder(userId: number, o: OrderFields = {}): Promise<string> {
+  return placeOrder(server.kdb, {
     orderNo: `P${Date.now()}${orderSeq++}`,
     userId,
     kind: o.kind ?? 'chef',
@@ -85,7 +85,7 @@ const controlSandbox = (controls: SandboxControls) => writeSettingSync(server.db
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
 async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {
   const u = await demoUser()
-  const no = insertOrder(u.id, { amountFen })
+  const no = await insertOrder(u.id, { amountFen })
   await u.api.confirmOrder({ orderNo: no, payScore: choices.payScore ?? 'N', payAmount: choices.payAmount ?? 'N' })
   const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
   return { u, no, payInfo }
@@ -129,7 +129,7 @@ function paidTransaction(no: string, overrides: object = {}) {
 describe('getPayInfo', () => {
   it('picks the largest fitting coupon on the first pricing and offers only the coupons that fit', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 40000 })
+    const no = await insertOrder(u.id, { amountFen: 40000 })
     const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'N', isPayAmount: 'N' })
     const offered = info.couponList.map((c: any) => [c.amount, c.isCheck])
     // 满300减50, 厨师券 满200减30, 满100减20; not the 满3000 one nor the package coupon
@@ -147,7 +147,7 @@ describe('getPayInfo', () => {
     ['both off', { isPayScore: 'N', isPayAmount: 'N' }, { payScore: 'N', scoreDeduct: 0, payAmount: 'N', amountDeduct: 0, payablePrice: 370 }],
   ])('prices %s after the chosen coupon', async (_name, switches, expected) => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 40000 })
+    const no = await insertOrder(u.id, { amountFen: 40000 })
     const first = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y' })
     const chef = first.couponList.find((c: any) => c.amount === 30)
     const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'N', couponId: chef.couponId, ...switches })
@@ -158,7 +158,7 @@ describe('getPayInfo', () => {
   it('applies no coupon after the first pricing unless one is asked for, and ignores a coupon not its own', async () => {
     const u = await demoUser()
     const other = await demoUser()
-    const no = insertOrder(u.id)
+    const no = await insertOrder(u.id)
     const foreign = (await other.api.userList({ status: 'use_wait' }))[0].couponId
     for (const args of [{ onLoad: 'N' }, { onLoad: 'N', couponId: foreign }, { onLoad: 'Y', couponId: foreign }]) {
       const info = await u.api.getPayInfo({ orderNo: no, ...args })
@@ -169,17 +169,17 @@ describe('getPayInfo', () => {
 
   it('refuses points on an agent order, refuses empty switches, and offers no coupon for a supplement charge', async () => {
     const u = await demoUser()
-    const agent = insertOrder(u.id, { extra: { agentCode: 'AG01' } })
+    const agent = await insertOrder(u.id, { extra: { agentCode: 'AG01' } })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y' })).toMatchObject({ payScore: 'N', scoreDeduct: 0, agentCode: 'AG01' })
     await setWallet(server.kdb, u.id, { points: 0, balanceFen: 0 })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y', isPayAmount: 'Y' })).toMatchObject({ payScore: 'N', payAmount: 'N' })
-    const addition = insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
+    const addition = await insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
     expect(await u.api.getPayInfo({ orderNo: addition, onLoad: 'Y' })).toMatchObject({ orderType: 'addition', couponList: [], actualPrice: 88, payablePrice: 88 })
   })
 
   it('matches product coupons to the kind of order', async () => {
     const u = await demoUser()
-    const pack = insertOrder(u.id, { kind: 'pack', chef: null, combo: 'K01', amountFen: 25000 })
+    const pack = await insertOrder(u.id, { kind: 'pack', chef: null, combo: 'K01', amountFen: 25000 })
     const info = await u.api.getPayInfo({ orderNo: pack, onLoad: 'Y' })
     expect(info.couponList.map((c: any) => [c.couponType, c.prdType, c.amount])).toEqual([
       ['product_coupon', 'combo', 40],
@@ -189,7 +189,7 @@ describe('getPayInfo', () => {
 
   it('answers an order that needs no payment with a clear message', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { status: 'cancelled' })
+    const no = await insertOrder(u.id, { status: 'cancelled' })
     expect(await failure(u.api.getPayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '该订单当前无需支付' })
   })
 })
@@ -197,7 +197,7 @@ describe('getPayInfo', () => {
 describe('paying', () => {
   it('pays through the sandbox: prepay, the sheet, the notification, the result, spending exactly what was confirmed, once', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 40000 })
+    const no = await insertOrder(u.id, { amountFen: 40000 })
     const priced = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'Y' })
     const coupon = priced.couponList.find((c: any) => c.isCheck === 'Y')
     const confirmed = await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N', couponId: coupon.couponId })
@@ -242,7 +242,7 @@ describe('paying', () => {
 
   it('settles a zero amount at confirmation, without WeChat', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 6000 })
+    const no = await insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     expect(await u.api.getAppPrepayInfo({ orderNo: no })).toEqual({ orderNo: no })
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
@@ -252,7 +252,7 @@ describe('paying', () => {
 
   it('answers a WeChat Pay failure plainly and changes nothing, then pays once it is back', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id)
+    const no = await insertOrder(u.id)
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     controlSandbox({ mode: 'fail' })
     try {
@@ -284,7 +284,7 @@ describe('paying', () => {
 
   it('places the payment anew as an app order after the phone browser’s H5 order, closing that one', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 30000 })
+    const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
     const h5TradeNo = paymentOf(no).out_trade_no
@@ -327,7 +327,7 @@ describe('paying', () => {
 
   it('refuses a coupon that does not fit at confirmation', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 9000 })
+    const no = await insertOrder(u.id, { amountFen: 9000 })
     const big = (await u.api.userList({ status: 'use_wait' })).find((c: any) => c.amount === 200)
     expect(await failure(u.api.confirmOrder({ orderNo: no, couponId: big.couponId }))).toMatchObject({ msg: '该优惠券不可用于此订单' })
     expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ msg: '请先确认支付方式' })
@@ -336,7 +336,7 @@ describe('paying', () => {
   it('answers another user’s order exactly as a missing one on every payment endpoint', async () => {
     const owner = await demoUser()
     const stranger = await demoUser()
-    const no = insertOrder(owner.id)
+    const no = await insertOrder(owner.id)
     const calls = [
       (no: string) => stranger.api.getPayInfo({ orderNo: no }),
       (no: string) => stranger.api.confirmOrder({ orderNo: no }),
@@ -434,7 +434,7 @@ describe('refunds', () => {
 
   it('refunds an order paid without cash at once', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 6000 })
+    const no = await insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     askRefund(no)
     expect(await staffStatus(no, 'refunded')).toContain('已改为 refunded')
@@ -463,7 +463,7 @@ describe('refunds', () => {
 describe('the H5 order', () => {
   it('answers an h5_url whose page shows the amount and pays, coming back only to the service’s own pages', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 30000 })
+    const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const answer = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
     expect(answer).toEqual({ orderNo: no, h5_url: expect.stringContaining(`${server.baseUrl}/sandbox/wxpay/h5?prepay_id=wx`) })
@@ -519,7 +519,7 @@ describe('in production, against WeChat Pay on its own server', () => {
       expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
       const client = production.client()
       const userId = await loginAs(production.deps, client, '13900000999')
-      const no = placeOrder(production.db, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
+      const no = await placeOrder(production.kdb, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       expect(payInfo).toMatchObject({ appId: merchant.appId, partnerId: merchant.mchId })
@@ -544,7 +544,7 @@ describe('the demo sandbox across a restart', () => {
       const first = await startTestServer({ dataDir })
       const client = first.client()
       const userId = await loginAs(first.deps, client, '13900000998')
-      const no = placeOrder(first.db, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
+      const no = await placeOrder(first.kdb, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       await first.close()

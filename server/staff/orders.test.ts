@@ -22,7 +22,7 @@ const row = (orderNo: string) =>
 
 async function customOrder(): Promise<string> {
   const userId = await createUser(kdb, '13600000001', Date.now())
-  return placeOrder(db, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
+  return placeOrder(kdb, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
 }
 
 const hangzhouChef = () => (db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code
@@ -81,9 +81,9 @@ describe('staff order commands', () => {
     ['with a fee larger than the cash, the rest out of the balance', [1000, 40000, 9000], 35000, [1000, 34000]],
   ] as const)('refunds an order paid %s less the fee kept', async (_case, parts, returned, back) => {
     const user = await createUser(kdb, '13600000001', Date.now())
-    const no = placeOrder(db, { orderNo: 'C1', userId: user, kind: 'custom', status: 'refunding', amountFen: 50000, paidFen: 50000, refundFeeRatio: 30 })
+    const no = await placeOrder(kdb, { orderNo: 'C1', userId: user, kind: 'custom', status: 'refunding', amountFen: 50000, paidFen: 50000, refundFeeRatio: 30 })
     if (parts) {
-      storePaidPayment(db, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
+      await storePaidPayment(kdb, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
     }
     await expect(staff('status', no, 'refunded')).rejects.toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
     expect(row(no).status).toBe('refunding')

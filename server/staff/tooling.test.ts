@@ -42,7 +42,7 @@ const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args)
 
 async function customOrder(no = 'C1'): Promise<string> {
   const userId = await createUser(kdb, '13600000001', AT)
-  return placeOrder(db, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
+  return placeOrder(kdb, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
 }
 
 describe('the audit trail', () => {
