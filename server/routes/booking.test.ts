@@ -19,28 +19,28 @@ let chefSkuId: number
 
 const tianjin = { addressType: 'have_meal', province: '天津市', city: '天津市', district: '和平区', addressDetail: '南京路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
 
-function addAddress(userId: number): number {
-  return insertAddress(server.db, userId, tianjin, NOW)
+function addAddress(userId: number): Promise<number> {
+  return insertAddress(server.kdb, userId, tianjin, NOW)
 }
 
 beforeAll(async () => {
   server = await startTestServer({}, clock)
-  const { db } = server
-  placeChef(db, { code: 'T-CHEF', city: '天津市', name: '测试厨师' })
-  citySkuId = storeSpecification(db, { city: '天津市', chefCode: null, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, priceFen: 19900 })
-  chefSkuId = storeSpecification(db, { city: '天津市', chefCode: 'T-CHEF', dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6, priceFen: 35000 })
+  const db = server.kdb
+  await placeChef(db, { code: 'T-CHEF', city: '天津市', name: '测试厨师' })
+  citySkuId = await storeSpecification(db, { city: '天津市', chefCode: null, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, priceFen: 19900 })
+  chefSkuId = await storeSpecification(db, { city: '天津市', chefCode: 'T-CHEF', dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6, priceFen: 35000 })
   const combo = (comboCode: string, ynDiscount: 'Y' | 'N', discountPriceFen: number, actPriceFen: number) =>
     placePackage(db, { comboCode, city: '天津市', chefCode: 'T-CHEF', name: '测试套餐', priceFen: 128800, peopleMin: 2, peopleMax: 6, ynDiscount, discountPriceFen, actPriceFen })
-  combo('T-COMBO', 'N', 99900, 88800)
-  combo('T-SALE', 'Y', 108800, 0)
-  combo('T-ACT', 'Y', 108800, 88800)
-  storeAddOnPrices(db, { city: '天津市', serverWaiterFen: 8800, serverWaiterWashFen: null, serverWashFen: null, serverChefWashFen: null, rentalKitchenPrice: '50', rentalTablePrice: '' })
+  await combo('T-COMBO', 'N', 99900, 88800)
+  await combo('T-SALE', 'Y', 108800, 0)
+  await combo('T-ACT', 'Y', 108800, 88800)
+  await storeAddOnPrices(db, { city: '天津市', serverWaiterFen: 8800, serverWaiterWashFen: null, serverWashFen: null, serverChefWashFen: null, rentalKitchenPrice: '50', rentalTablePrice: '' })
   client = server.client({ now: clock })
   other = server.client({ now: clock })
   const userId = await loginAs(server.deps, client, '13800000101')
-  addressId = addAddress(userId)
-  shanghaiAddressId = insertAddress(db, userId, { ...tianjin, province: '上海市', city: '上海市', district: '静安区', addressDetail: '南京西路1号' }, NOW)
-  othersAddressId = addAddress(await loginAs(server.deps, other, '13800000102'))
+  addressId = await addAddress(userId)
+  shanghaiAddressId = await insertAddress(db, userId, { ...tianjin, province: '上海市', city: '上海市', district: '静安区', addressDetail: '南京西路1号' }, NOW)
+  othersAddressId = await addAddress(await loginAs(server.deps, other, '13800000102'))
 })
 
 afterAll(() => server.close())
@@ -107,7 +107,7 @@ describe('orderCreate', () => {
   })
 
   it('books a city-wide specification with no chef, and "其他需求" at a price quoted later', async () => {
-    const wide = order((await client.api.orderCreate(chefBooking({ chefCode: '', skuId: String(citySkuId) }))).orderNo)
+    const wide = await order((await client.api.orderCreate(chefBooking({ chefCode: '', skuId: String(citySkuId) }))).orderNo)
     expect(wide).toMatchObject({ chef_code: null, amount_fen: 19900 })
   })
 
@@ -137,8 +137,8 @@ describe('orderCreate', () => {
   })
 
   it('records a package menu as the order dishes, in menu order, so they can be recommended later', async () => {
-    storeMenuType(server.db, 'T-SALE', { typeName: '凉菜', dishes: ['拍黄瓜'] }, 1)
-    storeMenuType(server.db, 'T-SALE', { typeName: '热菜', dishes: ['龙井虾仁', '东坡肉'] }, 0)
+    await storeMenuType(server.kdb, 'T-SALE', { typeName: '凉菜', dishes: ['拍黄瓜'] }, 1)
+    await storeMenuType(server.kdb, 'T-SALE', { typeName: '热菜', dishes: ['龙井虾仁', '东坡肉'] }, 0)
     const { orderNo } = await client.api.orderCreate({
       chefCode: 'T-CHEF', comboCode: 'T-SALE', productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4',
     })

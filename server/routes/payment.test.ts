@@ -322,7 +322,7 @@ describe('paying', () => {
     const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
     expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '400.00' })
     await waitFor(() => isPaid(no))
-    expect(refund()).toMatchObject({ status: 'success' })
+    expect(await refund()).toMatchObject({ status: 'success' })
   })
 
   it('refuses a coupon that does not fit at confirmation', async () => {
