@@ -3,6 +3,7 @@ import { loginAs, placeOrder, startTestServer, testCluster } from '../testing'
 import { createDatabaseIn } from '../db/throwawayCluster'
 import { setWallet, userWallet } from '../db/users'
 import { grantDemoWallet } from '../db/wallet'
+import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>
 
@@ -69,5 +70,43 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     expect(used).toEqual({ status: 'used', order_no: paid[0].order_no })
     expect([await statusOf(first), await statusOf(second)].sort()).toEqual(['waiting_payment', 'waiting_service'])
     expect(await userWallet(a.kdb, id)).toEqual({ points: 0, balance_fen: 75000 })
+  })
+
+  /** WeChat Pay's notification that a payment succeeded, signed and encrypted as it makes one. */
+  function paidNotification(payment: { out_trade_no: string | null; cash_fen: number }) {
+    const pay = a.deps.settings.wechatPay
+    const resource = {
+      appid: pay.appId,
+      mchid: pay.mchId,
+      out_trade_no: payment.out_trade_no,
+      transaction_id: '4200000000202612240000000009',
+      trade_state: 'SUCCESS',
+      amount: { total: payment.cash_fen, payer_total: payment.cash_fen, currency: 'CNY' },
+    }
+    const body = JSON.stringify({
+      id: 'EV-' + Math.random().toString(16).slice(2),
+      create_time: '2026-12-24T10:00:00+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      resource: encryptResource(JSON.stringify(resource), pay.apiV3Key, 'transaction', 'transaction'),
+    })
+    return { body, headers: { 'content-type': 'application/json', ...signedHeaders(body, pay.sandboxPlatformKeyPem, pay.publicKeyId, Math.floor(Date.now() / 1000)) } }
+  }
+
+  it('settles a payment WeChat Pay reports to both instances at once exactly once, and refunds nothing', async () => {
+    const { id, clients } = await customer()
+    const no = await order(id, 30000)
+    await clients[0].api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
+    await clients[0].api.getAppPrepayInfo({ orderNo: no })
+    const payment = await a.kdb.selectFrom('payments').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+    const notification = paidNotification(payment)
+    const answers = await Promise.all(
+      [a, b, a, b, a, b].map((server) => fetch(`${server.baseUrl}/pay/wechat/notify`, { method: 'POST', ...notification }).then((r) => r.status)),
+    )
+    expect(answers).toEqual([204, 204, 204, 204, 204, 204])
+    expect(await paidPayments(no)).toHaveLength(1)
+    expect(await a.kdb.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toEqual([])
+    expect(await statusOf(no)).toBe('waiting_service')
+    expect(await userWallet(a.kdb, id)).toEqual({ points: 0, balance_fen: 0 })
   })
 })
