@@ -92,23 +92,23 @@ describe('what a production start needs beside its settings', () => {
   it.each([
     ['a development build', 'development', SECRET, /development 模式/],
     ['a build with another secret', 'production', 'Other2026Secret9', /VITE_APP_SECRET 与 APP_SECRET 不同/],
-  ])('refuses %s', (_case, mode, secret, reason) => {
+  ])('refuses %s', async (_case, mode, secret, reason) => {
     const dirs = folders(mode, secret)
-    initDb(dirs.dataDir)
+    await initDb({ dataDir: dirs.dataDir })
     const problems = startProblems(production(dirs))
     expect(problems).toHaveLength(1)
     expect(problems[0]).toMatch(reason)
   })
 
-  it('starts on a database made by init-db, which holds the schema and no demo data', () => {
+  it('starts on a database made by init-db, which holds the schema and no demo data', async () => {
     const dirs = folders('production')
-    expect(initDb(dirs.dataDir)).toMatch(/创建空数据库/)
+    expect(await initDb({ dataDir: dirs.dataDir })).toMatch(/创建空数据库/)
     expect(startProblems(production(dirs))).toEqual([])
     const { db, fresh } = openDb(dirs.dataDir)
     expect(fresh).toBe(false)
     expect((db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n).toBe(0)
     db.close()
-    expect(() => initDb(dirs.dataDir)).toThrow(/已有数据库/)
+    await expect(initDb({ dataDir: dirs.dataDir })).rejects.toThrow(/已有数据库/)
   })
 
   it('never checks the database or the build in demo mode', () => {

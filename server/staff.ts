@@ -1,5 +1,4 @@
-import { databaseExists } from './db'
-import { openStore, sqliteOf } from './db/store'
+import { databaseExists, openStore, sqliteOf } from './db/store'
 import { settingsFromEnv } from './config'
 import { seedAll } from './seed'
 import type { StaffCommand } from './staff/command'
@@ -41,12 +40,12 @@ if (name === 'help' || name === '--help') {
   console.log(help())
 } else if (name === 'init-db') {
   try {
-    console.log(initDb(settings.dataDir))
+    console.log(await initDb(settings))
   } catch (err) {
     console.error((err as Error).message)
     process.exitCode = 1
   }
-} else if (!settings.demo && !databaseExists(settings.dataDir)) {
+} else if (!settings.demo && !databaseExists(settings)) {
   console.error(`数据目录 ${settings.dataDir} 中没有数据库：先运行 npm run staff -- init-db`)
   process.exitCode = 1
 } else {

@@ -107,17 +107,17 @@ export async function loginAs({ kdb, now }: Pick<AreaDeps, 'kdb' | 'now'>, clien
 let fixtureSeq = 0
 
 /** An order in any state, for a test: a chef's order in Hangzhou made now, unless told otherwise. */
-export function placeOrder(db: Db, o: Partial<OrderState> & Pick<OrderState, 'userId' | 'status'>): string {
+export async function placeOrder(db: Kdb, o: Partial<OrderState> & Pick<OrderState, 'userId' | 'status'>): Promise<string> {
   const orderNo = o.orderNo ?? `F${Date.now()}${fixtureSeq++}`
-  storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
+  await storeOrderState(db, { kind: 'chef', city: '杭州市', createdAt: Date.now(), ...o, orderNo })
   return orderNo
 }
 
 type Catalogued<K extends 'chefs' | 'packages' | 'specifications'> = Catalogue[K][number]
 
 /** A chef for a test: the given fields, the rest as a chef newly added to the catalogue. */
-export function placeChef(db: Db, c: Pick<Catalogued<'chefs'>, 'code' | 'city' | 'name'> & Partial<Catalogued<'chefs'>>): void {
-  storeChef(db, {
+export function placeChef(db: Kdb, c: Pick<Catalogued<'chefs'>, 'code' | 'city' | 'name'> & Partial<Catalogued<'chefs'>>): Promise<void> {
+  return storeChef(db, {
     headPic: '', basicFeeFen: 0, cookAge: 0, score: null, cuisine: '', grade: '', authenticated: 'N', jobStatus: '', serviceCount: 0,
     resume: '', district: '', street: '', address: '', basicDishesNum: 0, healthPermit: 'Y', residencePermit: 'Y', certificates: [], honours: [],
     evaluatorNum: 0, tasteScore: null, phaseScore: null, serviceScore: null, listOrder: 0, lat: null, lng: null, extra: {}, foodPics: [],
@@ -126,8 +126,8 @@ export function placeChef(db: Db, c: Pick<Catalogued<'chefs'>, 'code' | 'city' |
 }
 
 /** A package for a test: the given fields, the rest as a package newly added without a discount or a menu. */
-export function placePackage(db: Db, p: Pick<Catalogued<'packages'>, 'comboCode' | 'city' | 'name' | 'priceFen' | 'peopleMin' | 'peopleMax'> & Partial<Catalogued<'packages'>>): void {
-  storePackage(db, {
+export function placePackage(db: Kdb, p: Pick<Catalogued<'packages'>, 'comboCode' | 'city' | 'name' | 'priceFen' | 'peopleMin' | 'peopleMax'> & Partial<Catalogued<'packages'>>): Promise<void> {
+  return storePackage(db, {
     chefCode: null, pic: '', ynDiscount: 'N', discountPriceFen: null, actPriceFen: 0, avgPriceFen: 0, comboScore: null, includeIngredient: 'Y',
     rules: [], listOrder: 0, extra: {}, menu: [],
     ...p,

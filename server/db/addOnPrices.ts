@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 
 /** The waiter kinds in the order they are offered, with their price columns. */
 export const WAITER_KINDS = [
@@ -17,14 +17,13 @@ export interface AddOnPrices {
   rentalTablePrice: string
 }
 
-type PriceRow = Record<(typeof WAITER_KINDS)[number]['column'], number | null> & { rental_kitchen_price: string; rental_table_price: string }
-
 /** A city without a row offers no waiter kind and has no rental quote yet. */
-export function addOnPrices(db: Db, city: string): AddOnPrices {
-  const row = db
-    .prepare(
-      'SELECT server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price FROM addon_prices WHERE city = ?',
-    ).get(city) as PriceRow | undefined
+export async function addOnPrices(db: Kdb, city: string): Promise<AddOnPrices> {
+  const row = await db
+    .selectFrom('addon_prices')
+    .select(['server_waiter_fen', 'server_waiter_wash_fen', 'server_wash_fen', 'server_chef_wash_fen', 'rental_kitchen_price', 'rental_table_price'])
+    .where('city', '=', city)
+    .executeTakeFirst()
   const waiterFen = {} as Record<WaiterCode, number | null>
   for (const kind of WAITER_KINDS) waiterFen[kind.code] = row ? row[kind.column] : null
   return { waiterFen, rentalKitchenPrice: row?.rental_kitchen_price ?? '', rentalTablePrice: row?.rental_table_price ?? '' }

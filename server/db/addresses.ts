@@ -1,18 +1,6 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 import { storedTime } from './clock'
 import type { AddressRecord } from '../../app/common/address'
-
-interface AddressRow {
-  id: number
-  address_type: string
-  province: string
-  city: string
-  district: string
-  address_detail: string
-  link_man: string
-  sex: number
-  link_tel: string
-}
 
 export interface StoredAddress extends AddressRecord {
   id: number
@@ -21,57 +9,59 @@ export interface StoredAddress extends AddressRecord {
 
 export type AddressInput = Omit<AddressRecord, 'id' | 'sex'> & { sex: number }
 
-const COLUMNS = 'id, address_type, province, city, district, address_detail, link_man, sex, link_tel'
+const COLUMNS = [
+  'id',
+  'address_type as addressType',
+  'province',
+  'city',
+  'district',
+  'address_detail as addressDetail',
+  'link_man as linkMan',
+  'sex',
+  'link_tel as linkTel',
+] as const
 
-function toRecord(row: AddressRow): StoredAddress {
-  return {
-    id: row.id,
-    addressType: row.address_type,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    addressDetail: row.address_detail,
-    linkMan: row.link_man,
-    sex: row.sex,
-    linkTel: row.link_tel,
-  }
-}
+const columnsOf = (a: AddressInput) => ({
+  address_type: a.addressType,
+  province: a.province,
+  city: a.city,
+  district: a.district,
+  address_detail: a.addressDetail,
+  link_man: a.linkMan,
+  sex: a.sex,
+  link_tel: a.linkTel,
+})
 
 /** Every query names the owner, so another user's address is simply not found. */
-export function listAddresses(db: Db, userId: number, addressType: string): StoredAddress[] {
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND address_type = ? ORDER BY id DESC`)
-    .all(userId, addressType) as AddressRow[]
-  return rows.map(toRecord)
+export function listAddresses(db: Kdb, userId: number, addressType: string): Promise<StoredAddress[]> {
+  return db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId).where('address_type', '=', addressType).orderBy('id', 'desc').execute()
 }
 
-export function findAddress(db: Db, userId: number, id: number): StoredAddress | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRow | undefined
-  return row ? toRecord(row) : null
+export async function findAddress(db: Kdb, userId: number, id: number): Promise<StoredAddress | null> {
+  return (await db.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null
 }
 
-export function insertAddress(db: Db, userId: number, a: AddressInput, now: number): number {
-  const result = db
-    .prepare(
-      `INSERT INTO addresses (user_id, address_type, province, city, district, address_detail, link_man, sex, link_tel, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, a.addressType, a.province, a.city, a.district, a.addressDetail, a.linkMan, a.sex, a.linkTel, storedTime(now), storedTime(now))
-  return Number(result.lastInsertRowid)
+export async function insertAddress(db: Kdb, userId: number, a: AddressInput, now: number): Promise<number> {
+  const row = await db
+    .insertInto('addresses')
+    .values({ user_id: userId, ...columnsOf(a), created_at: storedTime(now), updated_at: storedTime(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Answers false when the address is not the user's, so nothing of another user changes. */
-export function replaceAddress(db: Db, userId: number, id: number, a: AddressInput, now: number): boolean {
-  const result = db
-    .prepare(
-      `UPDATE addresses SET address_type = ?, province = ?, city = ?, district = ?, address_detail = ?, link_man = ?,
-         sex = ?, link_tel = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-    )
-    .run(a.addressType, a.province, a.city, a.district, a.addressDetail, a.linkMan, a.sex, a.linkTel, storedTime(now), id, userId)
-  return result.changes > 0
+export async function replaceAddress(db: Kdb, userId: number, id: number, a: AddressInput, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('addresses')
+    .set({ ...columnsOf(a), updated_at: storedTime(now) })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
-export function deleteAddress(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+export async function deleteAddress(db: Kdb, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return result.numDeletedRows > 0n
 }

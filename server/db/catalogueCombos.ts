@@ -1,27 +1,29 @@
-import { prepared, readTogether, type Db } from './index'
+import { sql, type RawBuilder } from 'kysely'
+import { isPostgres, readTogether, type Kdb } from './store'
 import { yuan } from './catalogueChefs'
 import { catalogueTotal } from './catalogueCounts'
 import { freezeRows, readUnlessChanged } from './unchanged'
 
 /** The price a package is listed at: the discounted one when it has a discount. Written as the price indexes are. */
-const LISTED_FEN = "CASE WHEN k.yn_discount = 'N' THEN k.price_fen ELSE COALESCE(k.discount_price_fen, k.price_fen) END"
+const LISTED_FEN = sql`case when k.yn_discount = 'N' then k.price_fen else coalesce(k.discount_price_fen, k.price_fen) end`
 
 /**
  * The orders of the package list. The distance is how far the package's chef lives from the city
  * centre (chef_distance, kept by triggers); each order ends on the code so that packages equal in
- * every other key keep their places from one page to the next.
+ * every other key keep their places from one page to the next. A missing score or distance sorts
+ * last on both databases, as the indexes keep it.
  */
 export const COMBO_SORTS = {
-  default: 'k.list_order, k.combo_code',
-  evaluate_high: 'k.combo_score IS NULL, k.combo_score DESC, k.list_order, k.combo_code',
-  price_low: `${LISTED_FEN} ASC, k.list_order, k.combo_code`,
-  price_high: `${LISTED_FEN} DESC, k.list_order, k.combo_code`,
-  distance_near: 'k.chef_distance IS NULL, k.chef_distance ASC, k.list_order, k.combo_code',
+  default: sql`k.list_order, k.combo_code`,
+  evaluate_high: sql`(k.combo_score is null), k.combo_score desc, k.list_order, k.combo_code`,
+  price_low: sql`${LISTED_FEN} asc, k.list_order, k.combo_code`,
+  price_high: sql`${LISTED_FEN} desc, k.list_order, k.combo_code`,
+  distance_near: sql`(k.chef_distance is null), k.chef_distance asc, k.list_order, k.combo_code`,
 } as const
 
 export type ComboSort = keyof typeof COMBO_SORTS
 
-/** The index each order is read from, so a page stops once full instead of sorting the city. */
+/** The index each order is read from on SQLite, so a page stops once full instead of sorting the city. */
 const COMBO_SORT_INDEX: Record<ComboSort, string> = {
   default: 'combos_list',
   evaluate_high: 'combos_by_score',
@@ -50,9 +52,8 @@ export interface ComboFilter {
 const CARD_COLUMNS = [
   'combo_code', 'city', 'chef_code', 'name', 'pic', 'price_fen', 'people_min', 'people_max', 'yn_discount', 'discount_price_fen',
   'act_price_fen', 'avg_price_fen', 'combo_score', 'include_ingredient',
-]
-  .map((column) => `k.${column}`)
-  .join(', ')
+] as const
+const CARD_SQL = sql.join(CARD_COLUMNS.map((column) => sql.ref(`k.${column}`)))
 
 interface ComboRecord {
   combo_code: string
@@ -74,38 +75,17 @@ interface ComboRecord {
 
 type ComboCard = Omit<ComboRecord, 'rules'>
 
-function comboWhere(filter: ComboFilter): { sql: string; params: unknown[] } {
-  const parts = ['k.city = ?']
-  const params: unknown[] = [filter.city]
-  if (filter.avgMinFen !== undefined) {
-    parts.push('k.avg_price_fen >= ?')
-    params.push(filter.avgMinFen)
-  }
-  if (filter.avgMaxFen !== undefined) {
-    parts.push('k.avg_price_fen <= ?')
-    params.push(filter.avgMaxFen)
-  }
+function comboWhere(filter: ComboFilter): RawBuilder<unknown> {
+  const parts = [sql`k.city = ${filter.city}`]
+  if (filter.avgMinFen !== undefined) parts.push(sql`k.avg_price_fen >= ${filter.avgMinFen}`)
+  if (filter.avgMaxFen !== undefined) parts.push(sql`k.avg_price_fen <= ${filter.avgMaxFen}`)
   // A diners band matches the packages whose range of diners meets it.
-  if (filter.dinersMin !== undefined) {
-    parts.push('k.people_max >= ?')
-    params.push(filter.dinersMin)
-  }
-  if (filter.dinersMax !== undefined) {
-    parts.push('k.people_min <= ?')
-    params.push(filter.dinersMax)
-  }
-  const bands = filter.bands.map((band) => {
-    params.push(band.minFen ?? 0, band.maxFen ?? Number.MAX_SAFE_INTEGER)
-    return `(${LISTED_FEN} BETWEEN ? AND ?)`
-  })
-  if (bands.length) parts.push(`(${bands.join(' OR ')})`)
-  return { sql: parts.join(' AND '), params }
+  if (filter.dinersMin !== undefined) parts.push(sql`k.people_max >= ${filter.dinersMin}`)
+  if (filter.dinersMax !== undefined) parts.push(sql`k.people_min <= ${filter.dinersMax}`)
+  const bands = filter.bands.map((band) => sql`(${LISTED_FEN} between ${band.minFen ?? 0} and ${band.maxFen ?? Number.MAX_SAFE_INTEGER})`)
+  if (bands.length) parts.push(sql`(${sql.join(bands, sql` or `)})`)
+  return sql.join(parts, sql` and `)
 }
-
-const DISH_NAMES = `SELECT j.value AS code, (
-     SELECT json_group_array(d.name ORDER BY t.sort, d.sort, d.id)
-     FROM combo_dish_types t JOIN combo_dishes d ON d.type_id = t.id WHERE t.combo_code = j.value
-   ) AS names FROM json_each(?) j`
 
 interface ChefCard {
   chefCode: string
@@ -113,32 +93,41 @@ interface ChefCard {
   flowerName: string
 }
 
-/** The dish names of each of the packages in menu order, in one query for the lot: a JSON list a package. */
-export function dishNamesOf(db: Db, comboCodes: string[]): Map<string, string[]> {
-  const rows = prepared(db, DISH_NAMES).all(JSON.stringify(comboCodes)) as { code: string; names: string }[]
-  return new Map(rows.map((row) => [row.code, JSON.parse(row.names) as string[]]))
+/** The dish names of each of the packages in menu order, in one query for the lot. */
+export async function dishNamesOf(db: Kdb, comboCodes: string[]): Promise<Map<string, string[]>> {
+  const names = new Map<string, string[]>(comboCodes.map((code) => [code, []]))
+  if (comboCodes.length === 0) return names
+  const rows = await db
+    .selectFrom('combo_dish_types as t')
+    .innerJoin('combo_dishes as d', 'd.type_id', 't.id')
+    .select(['t.combo_code', 'd.name'])
+    .where('t.combo_code', 'in', comboCodes)
+    .orderBy('t.combo_code')
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .orderBy('d.sort')
+    .orderBy('d.id')
+    .execute()
+  for (const row of rows) names.get(row.combo_code)!.push(row.name)
+  return names
 }
 
 /** What the cards of these packages show besides their own row, in two queries for the lot. */
-function cardParts(db: Db, records: ComboCard[]) {
-  const dishes = dishNamesOf(db, records.map((k) => k.combo_code))
+async function cardParts(db: Kdb, records: ComboCard[]) {
+  const dishes = await dishNamesOf(db, records.map((k) => k.combo_code))
   const chefCodes = [...new Set(records.map((k) => k.chef_code).filter((code): code is string => !!code))]
   const chefs = new Map<string, ChefCard>()
   if (chefCodes.length) {
-    const found = prepared(db, 'SELECT code, name, head_pic FROM chefs WHERE code IN (SELECT value FROM json_each(?))').all(JSON.stringify(chefCodes)) as {
-      code: string
-      name: string
-      head_pic: string
-    }[]
+    const found = await db.selectFrom('chefs').select(['code', 'name', 'head_pic']).where('code', 'in', chefCodes).execute()
     for (const chef of found) chefs.set(chef.code, { chefCode: chef.code, mainPic: chef.head_pic, flowerName: chef.name })
   }
   return { dishes, chefs }
 }
 
 /** Every package as every catalogue answer gives it. */
-function comboViews(db: Db, records: ComboCard[]) {
+async function comboViews(db: Kdb, records: ComboCard[]) {
   if (records.length === 0) return []
-  const { dishes, chefs } = cardParts(db, records)
+  const { dishes, chefs } = await cardParts(db, records)
   return records.map((k) => {
     const names = dishes.get(k.combo_code) ?? []
     return {
@@ -165,61 +154,76 @@ function comboViews(db: Db, records: ComboCard[]) {
 }
 
 /** A page of the package list and the list's total, read again only once the database has changed. */
-export function listCombos(db: Db, filter: ComboFilter, pageNum: number, pageSize: number) {
-  const cacheable = !db.inTransaction
-  return readUnlessChanged(db, `combos\u0000${JSON.stringify([filter, pageNum, pageSize])}`, () =>
-    freezeRows(readTogether(db, () => comboPage(db, filter, pageNum, pageSize, cacheable))),
+export function listCombos(db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number) {
+  const cacheable = !db.isTransaction
+  return readUnlessChanged(db, `combos\u0000${JSON.stringify([filter, pageNum, pageSize])}`, async () =>
+    freezeRows(await readTogether(db, (reader) => comboPage(db, reader, filter, pageNum, pageSize, cacheable))),
   )
 }
 
-function comboPage(db: Db, filter: ComboFilter, pageNum: number, pageSize: number, cacheable: boolean) {
+async function comboPage(owner: Kdb, db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number, cacheable: boolean) {
   const where = comboWhere(filter)
-  const total = catalogueTotal(db, `SELECT COUNT(*) AS n FROM combos k WHERE ${where.sql}`, where.params, cacheable)
-  const records = prepared(
-    db,
-    `SELECT ${CARD_COLUMNS} FROM combos k INDEXED BY ${COMBO_SORT_INDEX[filter.sort]}
-     WHERE ${where.sql} ORDER BY ${COMBO_SORTS[filter.sort]} LIMIT ? OFFSET ?`,
-  ).all(...where.params, pageSize, (pageNum - 1) * pageSize) as ComboCard[]
-  return { rows: comboViews(db, records), total }
+  const total = await catalogueTotal(owner, db, `combos\u0000${JSON.stringify({ ...filter, sort: '' })}`, async () => {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from combos k where ${where}`.execute(db)
+    return Number(rows[0].n)
+  }, cacheable)
+  const from = isPostgres(db) ? sql`combos k` : sql`combos k indexed by ${sql.raw(COMBO_SORT_INDEX[filter.sort])}`
+  const { rows: records } = await sql<ComboCard>`select ${CARD_SQL} from ${from}
+     where ${where} order by ${COMBO_SORTS[filter.sort]} limit ${pageSize} offset ${(pageNum - 1) * pageSize}`.execute(db)
+  return { rows: await comboViews(db, records), total }
 }
 
-function findCombo(db: Db, code: string): ComboRecord | undefined {
-  return prepared(db, 'SELECT * FROM combos WHERE combo_code = ?').get(code) as ComboRecord | undefined
+function findCombo(db: Kdb, code: string) {
+  return db.selectFrom('combos as k').select([...CARD_COLUMNS, 'rules']).where('combo_code', '=', code).executeTakeFirst()
 }
 
-export function comboDetail(db: Db, code: string) {
-  const k = findCombo(db, code)
-  return k ? comboViews(db, [k])[0] : undefined
+export async function comboDetail(db: Kdb, code: string) {
+  const k = await findCombo(db, code)
+  return k ? (await comboViews(db, [k]))[0] : undefined
 }
 
-export function comboMenu(db: Db, code: string) {
-  if (!findCombo(db, code)) return undefined
-  const types = prepared(db, 'SELECT id, type_name FROM combo_dish_types WHERE combo_code = ? ORDER BY sort, id').all(code) as {
-    id: number
-    type_name: string
-  }[]
-  const dishes = prepared(db, 'SELECT name FROM combo_dishes WHERE type_id = ? ORDER BY sort, id')
-  return types.map((t) => ({ typeName: t.type_name, dishList: dishes.all(t.id) as { name: string }[] }))
+export async function comboMenu(db: Kdb, code: string) {
+  if (!(await findCombo(db, code))) return undefined
+  const [types, dishes] = await Promise.all([
+    db.selectFrom('combo_dish_types').select(['id', 'type_name']).where('combo_code', '=', code).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('combo_dishes as d')
+      .innerJoin('combo_dish_types as t', 't.id', 'd.type_id')
+      .select(['d.type_id', 'd.name'])
+      .where('t.combo_code', '=', code)
+      .orderBy('d.sort')
+      .orderBy('d.id')
+      .execute(),
+  ])
+  return types.map((t) => ({ typeName: t.type_name, dishList: dishes.filter((d) => d.type_id === t.id).map((d) => ({ name: d.name })) }))
 }
 
-export function comboRules(db: Db, code: string): string[] | undefined {
-  const k = findCombo(db, code)
+export async function comboRules(db: Kdb, code: string): Promise<string[] | undefined> {
+  const k = await findCombo(db, code)
   if (!k) return undefined
   const rules: unknown = JSON.parse(k.rules)
   return Array.isArray(rules) ? rules.map(String) : []
 }
 
 /** The packages a chef cooks in the given city. */
-export function chefCombos(db: Db, chefCode: string, city: string) {
-  const records = prepared(db, `SELECT ${CARD_COLUMNS} FROM combos k WHERE k.chef_code = ? AND k.city = ? ORDER BY k.list_order, k.combo_code`).all(
-    chefCode,
-    city,
-  ) as ComboCard[]
+export async function chefCombos(db: Kdb, chefCode: string, city: string) {
+  const records = await db
+    .selectFrom('combos as k')
+    .select(CARD_COLUMNS)
+    .where('k.chef_code', '=', chefCode)
+    .where('k.city', '=', city)
+    .orderBy('k.list_order')
+    .orderBy('k.combo_code')
+    .execute()
   return comboViews(db, records)
 }
 
-export function slides(db: Db, picType: string) {
-  return prepared(db, 'SELECT pic_url AS picUrl, click_url AS clickUrl, isswitch, islogin FROM catalogue_slides WHERE pic_type = ? ORDER BY sort, id').all(
-    picType,
-  )
+export function slides(db: Kdb, picType: string) {
+  return db
+    .selectFrom('catalogue_slides')
+    .select(['pic_url as picUrl', 'click_url as clickUrl', 'isswitch', 'islogin'])
+    .where('pic_type', '=', picType)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './index'
+import type { Kdb } from './store'
 
 interface Counts {
   /** the catalogue_changes count the totals were worked out at */
@@ -6,25 +6,25 @@ interface Counts {
   totals: Map<string, number>
 }
 
-const COUNTS = new WeakMap<Db, Counts>()
+const COUNTS = new WeakMap<Kdb, Counts>()
 /** Distinct filters remembered; a search key makes a filter of its own, so the least used go first. */
 const COUNT_CACHE_SIZE = 2000
 
 /**
  * The total of a catalogue list, worked out once for each filter and read back for every later
  * page and caller, until a chef, a specification or a package changes (the triggers of
- * catalogue_changes count every such change, whoever makes it). A caller inside a transaction
- * of its own passes `cacheable` false: the rows it counts may still be rolled back.
+ * catalogue_changes count every such change, whoever makes it). The totals are kept for `owner`,
+ * the service's database, and read through `db` (the connection of the page's reads). A caller
+ * inside a transaction of its own passes `cacheable` false: the rows it counts may still be rolled back.
  */
-export function catalogueTotal(db: Db, countSql: string, params: unknown[], cacheable: boolean): number {
-  if (!cacheable) return (prepared(db, countSql).get(...params) as { n: number }).n
-  const changes = (prepared(db, 'SELECT n FROM catalogue_changes').get() as { n: number }).n
-  let counts = COUNTS.get(db)
-  if (!counts || counts.changes !== changes) COUNTS.set(db, (counts = { changes, totals: new Map() }))
-  const key = countSql + '\u0000' + JSON.stringify(params)
+export async function catalogueTotal(owner: Kdb, db: Kdb, key: string, count: () => Promise<number>, cacheable: boolean): Promise<number> {
+  if (!cacheable) return count()
+  const { n: changes } = await db.selectFrom('catalogue_changes').select('n').executeTakeFirstOrThrow()
+  let counts = COUNTS.get(owner)
+  if (!counts || counts.changes !== changes) COUNTS.set(owner, (counts = { changes, totals: new Map() }))
   let total = counts.totals.get(key)
   if (total === undefined) {
-    total = (prepared(db, countSql).get(...params) as { n: number }).n
+    total = await count()
     if (counts.totals.size >= COUNT_CACHE_SIZE) counts.totals.delete(counts.totals.keys().next().value!)
   } else {
     counts.totals.delete(key)

@@ -1,102 +1,52 @@
-import type { Db } from './index'
+import { sql } from 'kysely'
+import { isPostgres, type Kdb } from './store'
+import type { Schema } from './schema'
 import type { Catalogue } from '../staff/catalogueFormat'
 import { CATALOGUE_FORMAT, CATALOGUE_VERSION } from '../staff/catalogueFormat'
 import { readSetting, writeSetting } from './settings'
-import type { SkuRow } from './orders'
 
 const list = (joined: string) => (joined ? joined.split(',') : [])
 const yes = (v: number) => v === 1
 
 type Flag = 'Y' | 'N'
+const flag = (v: string) => v as Flag
 
-interface ChefRow {
-  code: string
-  city: string
-  name: string
-  head_pic: string
-  basic_fee_fen: number
-  cook_age: number
-  score: number | null
-  cuisine: string
-  grade: string
-  authenticated: Flag
-  job_status: string
-  service_count: number
-  resume: string
-  district: string
-  street: string
-  address: string
-  basic_dishes_num: number
-  health_permit: Flag
-  residence_permit: Flag
-  certificates: string
-  honours: string
-  evaluator_num: number
-  taste_score: number | null
-  phase_score: number | null
-  service_score: number | null
-  list_order: number
-  lat: number | null
-  lng: number | null
-  extra: string
-}
-
-interface ComboRow {
-  combo_code: string
-  city: string
-  chef_code: string | null
-  name: string
-  pic: string
-  price_fen: number
-  people_min: number
-  people_max: number
-  yn_discount: Flag
-  discount_price_fen: number | null
-  act_price_fen: number
-  avg_price_fen: number
-  combo_score: number | null
-  include_ingredient: Flag
-  rules: string
-  list_order: number
-  extra: string
-}
-
-interface AddOnRow {
-  city: string
-  server_waiter_fen: number | null
-  server_waiter_wash_fen: number | null
-  server_wash_fen: number | null
-  server_chef_wash_fen: number | null
-  rental_kitchen_price: string
-  rental_table_price: string
-}
-
-interface SlideRow {
-  pic_type: string
-  pic_url: string
-  click_url: string
-  isswitch: Flag
-  islogin: Flag
+/** The parts a list of the given parent's rows, in their order, from rows read for all parents at once. */
+function groupBy<R, K>(rows: R[], key: (row: R) => K): Map<K, R[]> {
+  const groups = new Map<K, R[]>()
+  for (const row of rows) {
+    const group = groups.get(key(row))
+    if (group) group.push(row)
+    else groups.set(key(row), [row])
+  }
+  return groups
 }
 
 /** The agreement texts are the texts the app opens by category; all of them belong to the catalogue. */
-export function readCatalogue(db: Db): Catalogue {
-  const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
-  const pics = db.prepare('SELECT url FROM chef_food_pics WHERE chef_code = ? ORDER BY sort, id')
-  const types = db.prepare('SELECT id, type_name FROM combo_dish_types WHERE combo_code = ? ORDER BY sort, id')
-  const dishes = db.prepare('SELECT name FROM combo_dishes WHERE type_id = ? ORDER BY sort, id')
+export async function readCatalogue(db: Kdb): Promise<Catalogue> {
+  const [cities, chefs, pics, skus, combos, types, dishes, addOns, banners, slides, customerService, orderTaking, agreements] = await Promise.all([
+    db.selectFrom('cities').selectAll().orderBy('name').execute(),
+    db.selectFrom('chefs').selectAll().orderBy('city').orderBy('list_order').orderBy('code').execute(),
+    db.selectFrom('chef_food_pics').select(['chef_code', 'url']).orderBy('chef_code').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('skus').selectAll().orderBy('city').orderBy(sql`chef_code is null`, 'desc').orderBy('chef_code').orderBy('id').execute(),
+    db.selectFrom('combos').selectAll().orderBy('city').orderBy('list_order').orderBy('combo_code').execute(),
+    db.selectFrom('combo_dish_types').select(['id', 'combo_code', 'type_name']).orderBy('combo_code').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('combo_dishes').select(['type_id', 'name']).orderBy('type_id').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('addon_prices').selectAll().orderBy('city').execute(),
+    db.selectFrom('banners').select(['pic_url', 'enable']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('catalogue_slides').selectAll().orderBy('pic_type').orderBy('sort').orderBy('id').execute(),
+    readSetting<Catalogue['contacts']['customerService']>(db, 'csInfo'),
+    db.selectFrom('op_mobiles').select('label').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('texts').select(['id', 'category', 'code', 'title', 'content']).orderBy('category').orderBy('sort').orderBy('id').execute(),
+  ])
+  const picsOf = groupBy(pics, (p) => p.chef_code)
+  const typesOf = groupBy(types, (t) => t.combo_code)
+  const dishesOf = groupBy(dishes, (d) => d.type_id)
   return {
     format: CATALOGUE_FORMAT,
     version: CATALOGUE_VERSION,
-    cities: all<{ name: string; province: string; lat: number; lng: number; hot: number; served: number }>('SELECT * FROM cities ORDER BY name').map((r) => ({
-      name: r.name,
-      province: r.province,
-      lat: r.lat,
-      lng: r.lng,
-      hot: yes(r.hot),
-      served: yes(r.served),
-    })),
-    chefs: all<ChefRow>('SELECT * FROM chefs ORDER BY city, list_order, code').map((r) => ({
+    cities: cities.map((r) => ({ name: r.name, province: r.province, lat: r.lat, lng: r.lng, hot: yes(r.hot), served: yes(r.served) })),
+    chefs: chefs.map((r) => ({
       code: r.code,
       city: r.city,
       name: r.name,
@@ -106,7 +56,7 @@ export function readCatalogue(db: Db): Catalogue {
       score: r.score,
       cuisine: r.cuisine,
       grade: r.grade,
-      authenticated: r.authenticated,
+      authenticated: flag(r.authenticated),
       jobStatus: r.job_status,
       serviceCount: r.service_count,
       resume: r.resume,
@@ -114,8 +64,8 @@ export function readCatalogue(db: Db): Catalogue {
       street: r.street,
       address: r.address,
       basicDishesNum: r.basic_dishes_num,
-      healthPermit: r.health_permit,
-      residencePermit: r.residence_permit,
+      healthPermit: flag(r.health_permit),
+      residencePermit: flag(r.residence_permit),
       certificates: list(r.certificates),
       honours: list(r.honours),
       evaluatorNum: r.evaluator_num,
@@ -126,9 +76,9 @@ export function readCatalogue(db: Db): Catalogue {
       lat: r.lat,
       lng: r.lng,
       extra: JSON.parse(r.extra),
-      foodPics: (pics.all(r.code) as { url: string }[]).map((p) => p.url),
+      foodPics: (picsOf.get(r.code) ?? []).map((p) => p.url),
     })),
-    specifications: all<SkuRow>('SELECT * FROM skus ORDER BY city, chef_code, id').map((r) => ({
+    specifications: skus.map((r) => ({
       id: r.id,
       city: r.city,
       chefCode: r.chef_code,
@@ -138,7 +88,7 @@ export function readCatalogue(db: Db): Catalogue {
       peopleUpper: r.people_upper,
       priceFen: r.price_fen,
     })),
-    packages: all<ComboRow>('SELECT * FROM combos ORDER BY city, list_order, combo_code').map((r) => ({
+    packages: combos.map((r) => ({
       comboCode: r.combo_code,
       city: r.city,
       chefCode: r.chef_code,
@@ -147,21 +97,18 @@ export function readCatalogue(db: Db): Catalogue {
       priceFen: r.price_fen,
       peopleMin: r.people_min,
       peopleMax: r.people_max,
-      ynDiscount: r.yn_discount,
+      ynDiscount: flag(r.yn_discount),
       discountPriceFen: r.discount_price_fen,
       actPriceFen: r.act_price_fen,
       avgPriceFen: r.avg_price_fen,
       comboScore: r.combo_score,
-      includeIngredient: r.include_ingredient,
+      includeIngredient: flag(r.include_ingredient),
       rules: JSON.parse(r.rules),
       listOrder: r.list_order,
       extra: JSON.parse(r.extra),
-      menu: (types.all(r.combo_code) as { id: number; type_name: string }[]).map((t) => ({
-        typeName: t.type_name,
-        dishes: (dishes.all(t.id) as { name: string }[]).map((d) => d.name),
-      })),
+      menu: (typesOf.get(r.combo_code) ?? []).map((t) => ({ typeName: t.type_name, dishes: (dishesOf.get(t.id) ?? []).map((d) => d.name) })),
     })),
-    addOnPrices: all<AddOnRow>('SELECT * FROM addon_prices ORDER BY city').map((r) => ({
+    addOnPrices: addOns.map((r) => ({
       city: r.city,
       serverWaiterFen: r.server_waiter_fen,
       serverWaiterWashFen: r.server_waiter_wash_fen,
@@ -171,39 +118,50 @@ export function readCatalogue(db: Db): Catalogue {
       rentalTablePrice: r.rental_table_price,
     })),
     banners: {
-      home: all<{ pic_url: string; enable: number }>('SELECT pic_url, enable FROM banners ORDER BY sort, id').map((r) => ({ picUrl: r.pic_url, enable: yes(r.enable) })),
-      slides: all<SlideRow>('SELECT * FROM catalogue_slides ORDER BY pic_type, sort, id').map((r) => ({
-        picType: r.pic_type,
-        picUrl: r.pic_url,
-        clickUrl: r.click_url,
-        isswitch: r.isswitch,
-        islogin: r.islogin,
-      })),
+      home: banners.map((r) => ({ picUrl: r.pic_url, enable: yes(r.enable) })),
+      slides: slides.map((r) => ({ picType: r.pic_type, picUrl: r.pic_url, clickUrl: r.click_url, isswitch: flag(r.isswitch), islogin: flag(r.islogin) })),
     },
     contacts: {
-      customerService: readSetting<Catalogue['contacts']['customerService']>(db, 'csInfo') ?? { csTel: '', csWx: '', csTs: '', csBiz: '' },
-      orderTaking: all<{ label: string }>('SELECT label FROM op_mobiles ORDER BY sort, id').map((r) => r.label),
+      customerService: customerService ?? { csTel: '', csWx: '', csTs: '', csBiz: '' },
+      orderTaking: orderTaking.map((r) => r.label),
     },
-    agreements: all<{ id: number; category: string; code: string | null; title: string; content: string }>(
-      'SELECT id, category, code, title, content FROM texts ORDER BY category, sort, id',
-    ),
+    agreements,
   }
 }
 
+/** The tables of the catalogue, children before their parents, as a replacement empties them. */
+const CATALOGUE_TABLES = [
+  'combo_dishes', 'combo_dish_types', 'combos', 'chef_food_pics', 'skus', 'addon_prices', 'chefs', 'cities', 'banners', 'catalogue_slides', 'op_mobiles', 'texts',
+] as const satisfies readonly (keyof Schema)[]
+
+async function rowCount(db: Kdb, table: (typeof CATALOGUE_TABLES)[number]): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return row.n
+}
+
 /** How many entries each part of the catalogue holds, as an import reports it and the audit records it. */
-export function catalogueCounts(db: Db): Record<string, number> {
-  const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+export async function catalogueCounts(db: Kdb): Promise<Record<string, number>> {
+  const n = Object.fromEntries(await Promise.all(CATALOGUE_TABLES.map(async (t) => [t, await rowCount(db, t)] as const))) as Record<(typeof CATALOGUE_TABLES)[number], number>
   return {
-    cities: n('cities'),
-    chefs: n('chefs'),
-    specifications: n('skus'),
-    packages: n('combos'),
-    dishes: n('combo_dishes'),
-    addOnPrices: n('addon_prices'),
-    banners: n('banners') + n('catalogue_slides'),
-    orderTaking: n('op_mobiles'),
-    agreements: n('texts'),
+    cities: n.cities,
+    chefs: n.chefs,
+    specifications: n.skus,
+    packages: n.combos,
+    dishes: n.combo_dishes,
+    addOnPrices: n.addon_prices,
+    banners: n.banners + n.catalogue_slides,
+    orderTaking: n.op_mobiles,
+    agreements: n.texts,
   }
+}
+
+/**
+ * PostgreSQL numbers rows from a sequence of its own, which rows stored with their ids do not
+ * move: it is set past the highest id, so the next row the database numbers is free.
+ */
+async function moveIdentityOn(db: Kdb, table: 'skus' | 'texts'): Promise<void> {
+  if (!isPostgres(db)) return
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
 }
 
 /**
@@ -211,115 +169,130 @@ export function catalogueCounts(db: Db): Record<string, number> {
  * lands whole or not at all. Orders keep what they were booked with: they copy the names and
  * prices they need when they are made.
  */
-export function replaceCatalogue(db: Db, c: Catalogue): void {
-  for (const table of ['combo_dishes', 'combo_dish_types', 'combos', 'chef_food_pics', 'skus', 'addon_prices', 'chefs', 'cities', 'banners', 'catalogue_slides', 'op_mobiles', 'texts']) {
-    db.prepare(`DELETE FROM ${table}`).run()
-  }
-  for (const x of c.cities) storeCity(db, x)
-
-  for (const x of c.chefs) storeChef(db, x)
-
-  for (const x of c.specifications) storeSpecification(db, x)
-
-  for (const x of c.packages) storePackage(db, x)
-
-  for (const x of c.addOnPrices) storeAddOnPrices(db, x)
-
-  c.banners.home.forEach((x, i) => storeBanner(db, x, i))
-  c.banners.slides.forEach((x, i) => storeSlide(db, x, i))
-
-  writeSetting(db, 'csInfo', c.contacts.customerService)
-  c.contacts.orderTaking.forEach((label, i) => storeOrderTakingContact(db, label, i))
-
-  c.agreements.forEach((x, i) => storeAgreement(db, x, i + 1))
+export async function replaceCatalogue(db: Kdb, c: Catalogue): Promise<void> {
+  for (const table of CATALOGUE_TABLES) await db.deleteFrom(table).execute()
+  for (const x of c.cities) await storeCity(db, x)
+  for (const x of c.chefs) await storeChef(db, x)
+  // Those that keep their ids go first, so a row numbered by the database never takes an id the file gives.
+  const numbered = (x: { id?: number | null }) => x.id !== undefined && x.id !== null
+  for (const x of c.specifications.filter(numbered)) await storeSpecification(db, x)
+  await moveIdentityOn(db, 'skus')
+  for (const x of c.specifications.filter((x) => !numbered(x))) await storeSpecification(db, x)
+  for (const x of c.packages) await storePackage(db, x)
+  for (const x of c.addOnPrices) await storeAddOnPrices(db, x)
+  for (const [i, x] of c.banners.home.entries()) await storeBanner(db, x, i)
+  for (const [i, x] of c.banners.slides.entries()) await storeSlide(db, x, i)
+  await writeSetting(db, 'csInfo', c.contacts.customerService)
+  for (const [i, label] of c.contacts.orderTaking.entries()) await storeOrderTakingContact(db, label, i)
+  const agreements = [...c.agreements.entries()]
+  for (const [i, x] of agreements.filter(([, x]) => numbered(x))) await storeAgreement(db, x, i + 1)
+  await moveIdentityOn(db, 'texts')
+  for (const [i, x] of agreements.filter(([, x]) => !numbered(x))) await storeAgreement(db, x, i + 1)
+  await moveIdentityOn(db, 'skus')
+  await moveIdentityOn(db, 'texts')
 }
 
 type Part<K extends 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'> = Catalogue[K][number]
 
-export function storeCity(db: Db, x: Part<'cities'>): void {
-  db.prepare('INSERT INTO cities (name, province, lat, lng, hot, served) VALUES (?, ?, ?, ?, ?, ?)').run(x.name, x.province, x.lat, x.lng, x.hot ? 1 : 0, x.served ? 1 : 0)
+export async function storeCity(db: Kdb, x: Part<'cities'>): Promise<void> {
+  await db.insertInto('cities').values({ name: x.name, province: x.province, lat: x.lat, lng: x.lng, hot: x.hot ? 1 : 0, served: x.served ? 1 : 0 }).execute()
 }
 
 /** One chef of the catalogue with the dish pictures in their order. */
-export function storeChef(db: Db, x: Part<'chefs'>): void {
-  db.prepare(
-    `INSERT INTO chefs (code, city, name, head_pic, basic_fee_fen, cook_age, score, cuisine, grade, authenticated, job_status,
-       service_count, resume, district, street, address, basic_dishes_num, health_permit, residence_permit, certificates, honours,
-       evaluator_num, taste_score, phase_score, service_score, list_order, lat, lng, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    x.code, x.city, x.name, x.headPic, x.basicFeeFen, x.cookAge, x.score, x.cuisine, x.grade, x.authenticated, x.jobStatus,
-    x.serviceCount, x.resume, x.district, x.street, x.address, x.basicDishesNum, x.healthPermit, x.residencePermit,
-    x.certificates.join(','), x.honours.join(','), x.evaluatorNum, x.tasteScore, x.phaseScore, x.serviceScore, x.listOrder,
-    x.lat, x.lng, JSON.stringify(x.extra),
-  )
-  const pic = db.prepare('INSERT INTO chef_food_pics (chef_code, url, sort) VALUES (?, ?, ?)')
-  x.foodPics.forEach((url, i) => pic.run(x.code, url, i))
+export async function storeChef(db: Kdb, x: Part<'chefs'>): Promise<void> {
+  await db
+    .insertInto('chefs')
+    .values({
+      code: x.code, city: x.city, name: x.name, head_pic: x.headPic, basic_fee_fen: x.basicFeeFen, cook_age: x.cookAge, score: x.score,
+      cuisine: x.cuisine, grade: x.grade, authenticated: x.authenticated, job_status: x.jobStatus, service_count: x.serviceCount,
+      resume: x.resume, district: x.district, street: x.street, address: x.address, basic_dishes_num: x.basicDishesNum,
+      health_permit: x.healthPermit, residence_permit: x.residencePermit, certificates: x.certificates.join(','), honours: x.honours.join(','),
+      evaluator_num: x.evaluatorNum, taste_score: x.tasteScore, phase_score: x.phaseScore, service_score: x.serviceScore, list_order: x.listOrder,
+      lat: x.lat, lng: x.lng, extra: JSON.stringify(x.extra),
+    })
+    .execute()
+  if (x.foodPics.length) await db.insertInto('chef_food_pics').values(x.foodPics.map((url, sort) => ({ chef_code: x.code, url, sort }))).execute()
 }
 
 /** A service specification; answers its id, the given one or a new one. */
-export function storeSpecification(db: Db, x: Part<'specifications'>): number {
-  return Number(
-    db
-      .prepare('INSERT INTO skus (id, city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(x.id ?? null, x.city, x.chefCode, x.dishLower, x.dishUpper, x.peopleLower, x.peopleUpper, x.priceFen).lastInsertRowid,
-  )
+export async function storeSpecification(db: Kdb, x: Part<'specifications'>): Promise<number> {
+  const row = await db
+    .insertInto('skus')
+    .values({
+      ...(x.id === undefined || x.id === null ? {} : { id: x.id }),
+      city: x.city, chef_code: x.chefCode, dish_lower: x.dishLower, dish_upper: x.dishUpper, people_lower: x.peopleLower, people_upper: x.peopleUpper,
+      price_fen: x.priceFen,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** A package with its menu, the dish types and their dishes in their order. */
-export function storePackage(db: Db, x: Part<'packages'>): void {
-  db.prepare(
-    `INSERT INTO combos (combo_code, city, chef_code, name, pic, price_fen, people_min, people_max, yn_discount, discount_price_fen,
-       act_price_fen, avg_price_fen, combo_score, include_ingredient, rules, list_order, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    x.comboCode, x.city, x.chefCode, x.name, x.pic, x.priceFen, x.peopleMin, x.peopleMax, x.ynDiscount, x.discountPriceFen,
-    x.actPriceFen, x.avgPriceFen, x.comboScore, x.includeIngredient, JSON.stringify(x.rules), x.listOrder, JSON.stringify(x.extra),
-  )
-  x.menu.forEach((t, i) => storeMenuType(db, x.comboCode, t, i))
+export async function storePackage(db: Kdb, x: Part<'packages'>): Promise<void> {
+  await db
+    .insertInto('combos')
+    .values({
+      combo_code: x.comboCode, city: x.city, chef_code: x.chefCode, name: x.name, pic: x.pic, price_fen: x.priceFen, people_min: x.peopleMin,
+      people_max: x.peopleMax, yn_discount: x.ynDiscount, discount_price_fen: x.discountPriceFen, act_price_fen: x.actPriceFen,
+      avg_price_fen: x.avgPriceFen, combo_score: x.comboScore, include_ingredient: x.includeIngredient, rules: JSON.stringify(x.rules),
+      list_order: x.listOrder, extra: JSON.stringify(x.extra),
+    })
+    .execute()
+  for (const [i, t] of x.menu.entries()) await storeMenuType(db, x.comboCode, t, i)
 }
 
 /** One dish type of a package's menu at its place, with its dishes in their order. */
-export function storeMenuType(db: Db, comboCode: string, t: { typeName: string; dishes: string[] }, sort: number): void {
-  const typeId = Number(db.prepare('INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES (?, ?, ?)').run(comboCode, t.typeName, sort).lastInsertRowid)
-  const dish = db.prepare('INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, ?, ?)')
-  t.dishes.forEach((d, k) => dish.run(typeId, d, k))
+export async function storeMenuType(db: Kdb, comboCode: string, t: { typeName: string; dishes: string[] }, sort: number): Promise<void> {
+  const { id } = await db.insertInto('combo_dish_types').values({ combo_code: comboCode, type_name: t.typeName, sort }).returning('id').executeTakeFirstOrThrow()
+  if (t.dishes.length) await db.insertInto('combo_dishes').values(t.dishes.map((name, k) => ({ type_id: id, name, sort: k }))).execute()
 }
 
 /** A city's add-on prices, replacing what the city had. */
-export function storeAddOnPrices(db: Db, x: Part<'addOnPrices'>): void {
-  db.prepare('DELETE FROM addon_prices WHERE city = ?').run(x.city)
-  db.prepare(
-    `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(x.city, x.serverWaiterFen, x.serverWaiterWashFen, x.serverWashFen, x.serverChefWashFen, x.rentalKitchenPrice, x.rentalTablePrice)
+export async function storeAddOnPrices(db: Kdb, x: Part<'addOnPrices'>): Promise<void> {
+  await db.deleteFrom('addon_prices').where('city', '=', x.city).execute()
+  await db
+    .insertInto('addon_prices')
+    .values({
+      city: x.city, server_waiter_fen: x.serverWaiterFen, server_waiter_wash_fen: x.serverWaiterWashFen, server_wash_fen: x.serverWashFen,
+      server_chef_wash_fen: x.serverChefWashFen, rental_kitchen_price: x.rentalKitchenPrice, rental_table_price: x.rentalTablePrice,
+    })
+    .execute()
 }
 
 /** A home banner at its place. */
-export function storeBanner(db: Db, x: Catalogue['banners']['home'][number], sort: number): void {
-  db.prepare('INSERT INTO banners (pic_url, sort, enable) VALUES (?, ?, ?)').run(x.picUrl, sort, x.enable ? 1 : 0)
+export async function storeBanner(db: Kdb, x: Catalogue['banners']['home'][number], sort: number): Promise<void> {
+  await db.insertInto('banners').values({ pic_url: x.picUrl, sort, enable: x.enable ? 1 : 0 }).execute()
 }
 
 /** A catalogue slide of its picture type at its place. */
-export function storeSlide(db: Db, x: Catalogue['banners']['slides'][number], sort: number): void {
-  db.prepare('INSERT INTO catalogue_slides (pic_type, pic_url, click_url, isswitch, islogin, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.picType, x.picUrl, x.clickUrl, x.isswitch, x.islogin, sort)
+export async function storeSlide(db: Kdb, x: Catalogue['banners']['slides'][number], sort: number): Promise<void> {
+  await db.insertInto('catalogue_slides').values({ pic_type: x.picType, pic_url: x.picUrl, click_url: x.clickUrl, isswitch: x.isswitch, islogin: x.islogin, sort }).execute()
 }
 
 /** The slide after the last of its picture type. */
-export function nextSlideSort(db: Db, picType: string): number {
-  return (db.prepare('SELECT COALESCE(MAX(sort), -1) AS sort FROM catalogue_slides WHERE pic_type = ?').get(picType) as { sort: number }).sort + 1
+export async function nextSlideSort(db: Kdb, picType: string): Promise<number> {
+  const row = await db
+    .selectFrom('catalogue_slides')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('sort'), eb.lit(-1)).as('sort'))
+    .where('pic_type', '=', picType)
+    .executeTakeFirstOrThrow()
+  return Number(row.sort) + 1
 }
 
 /** A line of the order-taking contacts the booking pages list. */
-export function storeOrderTakingContact(db: Db, label: string, sort: number): void {
-  db.prepare('INSERT INTO op_mobiles (label, sort) VALUES (?, ?)').run(label, sort)
+export async function storeOrderTakingContact(db: Kdb, label: string, sort: number): Promise<void> {
+  await db.insertInto('op_mobiles').values({ label, sort }).execute()
 }
 
-export function storeAgreement(db: Db, x: Catalogue['agreements'][number], sort: number): void {
-  db.prepare('INSERT INTO texts (id, category, code, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)').run(x.id ?? null, x.category, x.code, x.title, x.content, sort)
+export async function storeAgreement(db: Kdb, x: Catalogue['agreements'][number], sort: number): Promise<void> {
+  await db
+    .insertInto('texts')
+    .values({ ...(x.id === undefined || x.id === null ? {} : { id: x.id }), category: x.category, code: x.code, title: x.title, content: x.content, sort })
+    .execute()
 }
 
 /** A rule the booking pages list under their type. */
-export function storeBookingRule(db: Db, type: string, title: string, sort: number): void {
-  db.prepare('INSERT INTO booking_rules (type, rule_title, sort) VALUES (?, ?, ?)').run(type, title, sort)
+export async function storeBookingRule(db: Kdb, type: string, title: string, sort: number): Promise<void> {
+  await db.insertInto('booking_rules').values({ type, rule_title: title, sort }).execute()
 }

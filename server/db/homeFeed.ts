@@ -1,4 +1,5 @@
-import { prepared, readTogether, type Db } from './index'
+import { sql } from 'kysely'
+import { readTogether, type Kdb } from './store'
 import { dishNamesOf } from './catalogueCombos'
 
 const yuan = (fen: number | null | undefined) => (fen ?? 0) / 100
@@ -70,23 +71,31 @@ function comboItem(c: ComboRow, dishes: string[]) {
 }
 
 /** The home feed of a city: its best chefs and packages, taking turns so both kinds show at the top. */
-export function homeFeed(db: Db, city: string) {
-  return readTogether(db, () => feedOf(db, city))
+export function homeFeed(db: Kdb, city: string) {
+  return readTogether(db, (reader) => feedOf(reader, city))
 }
 
-function feedOf(db: Db, city: string) {
-  const chefs = prepared(
-    db,
-    `SELECT code, name, head_pic, basic_fee_fen, cook_age, score, cuisine, resume, basic_dishes_num
-     FROM chefs WHERE city = ? ORDER BY list_order, score DESC, code LIMIT ?`,
-  ).all(city, FEED_CHEFS) as ChefRow[]
-  const combos = prepared(
-    db,
-    `SELECT combo_code, name, pic, price_fen, yn_discount, discount_price_fen, act_price_fen, avg_price_fen,
-            combo_score, people_min, people_max
-     FROM combos WHERE city = ? ORDER BY list_order, combo_code LIMIT ?`,
-  ).all(city, FEED_COMBOS) as ComboRow[]
-  const dishes = dishNamesOf(db, combos.map((c) => c.combo_code))
+async function feedOf(db: Kdb, city: string) {
+  const chefs: ChefRow[] = await db
+    .selectFrom('chefs')
+    .select(['code', 'name', 'head_pic', 'basic_fee_fen', 'cook_age', 'score', 'cuisine', 'resume', 'basic_dishes_num'])
+    .where('city', '=', city)
+    .orderBy('list_order')
+    // A chef without a score comes after those with one, on either database.
+    .orderBy(sql`score is null`)
+    .orderBy('score', 'desc')
+    .orderBy('code')
+    .limit(FEED_CHEFS)
+    .execute()
+  const combos: ComboRow[] = await db
+    .selectFrom('combos')
+    .select(['combo_code', 'name', 'pic', 'price_fen', 'yn_discount', 'discount_price_fen', 'act_price_fen', 'avg_price_fen', 'combo_score', 'people_min', 'people_max'])
+    .where('city', '=', city)
+    .orderBy('list_order')
+    .orderBy('combo_code')
+    .limit(FEED_COMBOS)
+    .execute()
+  const dishes = await dishNamesOf(db, combos.map((c) => c.combo_code))
   const feed: unknown[] = []
   for (let i = 0; i < Math.max(chefs.length, combos.length); i++) {
     if (chefs[i]) feed.push(chefItem(chefs[i]))

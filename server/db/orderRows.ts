@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 import { storedTime } from './clock'
 
 /**
@@ -30,51 +30,65 @@ export interface OrderState {
   createdAt: number
 }
 
-export function storeOrderState(db: Db, o: OrderState): void {
-  db.prepare(
-    `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, combo_code, people_num, service_date, service_time, address,
-       amount_fen, paid_fen, remark, extra, chef_call_time, cancel_by, cancel_remark, refund_fee_ratio, return_fen, evaluated, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    o.orderNo,
-    o.userId,
-    o.kind,
-    o.status,
-    o.city,
-    o.chefCode ?? null,
-    o.comboCode ?? null,
-    o.peopleNum ?? null,
-    o.serviceDate ?? null,
-    o.serviceTime ?? null,
-    JSON.stringify(o.address ?? {}),
-    o.amountFen ?? 0,
-    o.paidFen ?? 0,
-    o.remark ?? '',
-    JSON.stringify(o.extra ?? {}),
-    o.chefCallTime ?? null,
-    o.cancelBy ?? null,
-    o.cancelRemark ?? null,
-    o.refundFeeRatio ?? null,
-    o.returnFen ?? null,
-    o.evaluated ?? 'N',
-    storedTime(o.createdAt),
-    storedTime(o.createdAt),
-  )
+export async function storeOrderState(db: Kdb, o: OrderState): Promise<void> {
+  await db
+    .insertInto('orders')
+    .values({
+      order_no: o.orderNo,
+      user_id: o.userId,
+      kind: o.kind,
+      status: o.status,
+      city: o.city,
+      chef_code: o.chefCode ?? null,
+      combo_code: o.comboCode ?? null,
+      people_num: o.peopleNum ?? null,
+      service_date: o.serviceDate ?? null,
+      service_time: o.serviceTime ?? null,
+      address: JSON.stringify(o.address ?? {}),
+      amount_fen: o.amountFen ?? 0,
+      paid_fen: o.paidFen ?? 0,
+      remark: o.remark ?? '',
+      extra: JSON.stringify(o.extra ?? {}),
+      chef_call_time: o.chefCallTime ?? null,
+      cancel_by: o.cancelBy ?? null,
+      cancel_remark: o.cancelRemark ?? null,
+      refund_fee_ratio: o.refundFeeRatio ?? null,
+      return_fen: o.returnFen ?? null,
+      evaluated: o.evaluated ?? 'N',
+      created_at: storedTime(o.createdAt),
+      updated_at: storedTime(o.createdAt),
+    })
+    .execute()
 }
 
 /** The dishes served on an order, in their order, as the evaluation lists them. */
-export function storeOrderDishes(db: Db, orderNo: string, dishes: { dishId: number; name: string; picUrl?: string | null }[]): void {
-  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
-  dishes.forEach((d, i) => dish.run(orderNo, d.dishId, d.name, d.picUrl ?? null, i))
+export async function storeOrderDishes(db: Kdb, orderNo: string, dishes: { dishId: number; name: string; picUrl?: string | null }[]): Promise<void> {
+  if (!dishes.length) return
+  await db
+    .insertInto('order_dishes')
+    .values(dishes.map((d, i) => ({ order_no: orderNo, dish_id: d.dishId, dish_name: d.name, main_pic_url: d.picUrl ?? null, sort: i })))
+    .execute()
 }
 
 /** A payment already settled, split into what points, balance, coupon and cash each paid. */
-export function storePaidPayment(
-  db: Db,
+export async function storePaidPayment(
+  db: Kdb,
   p: { orderNo: string; userId: number; amountFen: number; scorePoints: number; scoreFen: number; balanceFen: number; couponFen: number; cashFen: number; paidAt: number },
-): void {
-  db.prepare(
-    `INSERT INTO payments (order_no, user_id, status, amount_fen, score_points, score_fen, balance_fen, coupon_fen, cash_fen, confirmed_at, paid_at)
-     VALUES (?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.orderNo, p.userId, p.amountFen, p.scorePoints, p.scoreFen, p.balanceFen, p.couponFen, p.cashFen, storedTime(p.paidAt), storedTime(p.paidAt))
+): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({
+      order_no: p.orderNo,
+      user_id: p.userId,
+      status: 'paid',
+      amount_fen: p.amountFen,
+      score_points: p.scorePoints,
+      score_fen: p.scoreFen,
+      balance_fen: p.balanceFen,
+      coupon_fen: p.couponFen,
+      cash_fen: p.cashFen,
+      confirmed_at: storedTime(p.paidAt),
+      paid_at: storedTime(p.paidAt),
+    })
+    .execute()
 }

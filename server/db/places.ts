@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 
 export interface ServedCity {
   name: string
@@ -7,14 +7,14 @@ export interface ServedCity {
   lng: number
 }
 
-export function servedCities(db: Db): ServedCity[] {
-  return db.prepare('SELECT name, province, lat, lng FROM cities WHERE served = 1 ORDER BY name').all() as ServedCity[]
+export function servedCities(db: Kdb): Promise<ServedCity[]> {
+  return db.selectFrom('cities').select(['name', 'province', 'lat', 'lng']).where('served', '=', 1).orderBy('name').execute()
 }
 
-export function liveBanners(db: Db): { id: number; picUrl: string }[] {
-  return db.prepare('SELECT id, pic_url AS picUrl FROM banners WHERE enable = 1 ORDER BY sort, id').all() as { id: number; picUrl: string }[]
+export function liveBanners(db: Kdb): Promise<{ id: number; picUrl: string }[]> {
+  return db.selectFrom('banners').select(['id', 'pic_url as picUrl']).where('enable', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
-export function cityCentre(db: Db, name: string): { lat: number; lng: number } | undefined {
-  return db.prepare('SELECT lat, lng FROM cities WHERE name = ?').get(name) as { lat: number; lng: number } | undefined
+export function cityCentre(db: Kdb, name: string): Promise<{ lat: number; lng: number } | undefined> {
+  return db.selectFrom('cities').select(['lat', 'lng']).where('name', '=', name).executeTakeFirst()
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 import { storedTime } from './clock'
 import { versionAtLeast } from '../protocol/version'
 
@@ -25,41 +25,47 @@ export interface NewRelease {
   sha256: string | null
 }
 
-export function insertRelease(db: Db, r: NewRelease, now: number): number {
-  const info = db
-    .prepare('INSERT INTO releases (type, version_no, content, url, mode, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(r.type, r.versionNo, r.content, r.url, r.mode, r.sha256, storedTime(now))
-  return Number(info.lastInsertRowid)
+const COLUMNS = ['id', 'type', 'version_no', 'content', 'url', 'mode', 'sha256', 'enable', 'created_at'] as const
+
+export async function insertRelease(db: Kdb, r: NewRelease, now: number): Promise<number> {
+  const row = await db
+    .insertInto('releases')
+    .values({ type: r.type, version_no: r.versionNo, content: r.content, url: r.url, mode: r.mode, sha256: r.sha256, created_at: storedTime(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function listReleases(db: Db): ReleaseRow[] {
-  return db.prepare('SELECT * FROM releases ORDER BY id').all() as ReleaseRow[]
+export async function listReleases(db: Kdb): Promise<ReleaseRow[]> {
+  return (await db.selectFrom('releases').select(COLUMNS).orderBy('id').execute()) as ReleaseRow[]
 }
 
-export function setReleaseEnabled(db: Db, id: number, enable: boolean): boolean {
-  return db.prepare('UPDATE releases SET enable = ? WHERE id = ?').run(enable ? 1 : 0, id).changes === 1
+export async function setReleaseEnabled(db: Kdb, id: number, enable: boolean): Promise<boolean> {
+  const result = await db.updateTable('releases').set({ enable: enable ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
 
-/** The highest enabled release of a platform; of two equal versions the later published wins. */
-export function latestRelease(db: Db, type: ReleaseType): ReleaseRow | undefined {
-  const rows = db.prepare('SELECT * FROM releases WHERE type = ? AND enable = 1 ORDER BY id DESC').all(type) as ReleaseRow[]
+/** The highest version among the rows, newest first; of two equal versions the later published wins. */
+function highest(rows: ReleaseRow[]): ReleaseRow | undefined {
   let best: ReleaseRow | undefined
   for (const row of rows) {
     if (!best || !versionAtLeast(best.version_no, row.version_no)) best = row
   }
   return best
+}
+
+/** The highest enabled release of a platform. */
+export async function latestRelease(db: Kdb, type: ReleaseType): Promise<ReleaseRow | undefined> {
+  const rows = await db.selectFrom('releases').select(COLUMNS).where('type', '=', type).where('enable', '=', 1).orderBy('id', 'desc').execute()
+  return highest(rows as ReleaseRow[])
 }
 
 /** The highest version ever published for a platform, enabled or not: a new release must pass it. */
-export function newestPublished(db: Db, type: ReleaseType): ReleaseRow | undefined {
-  const rows = db.prepare('SELECT * FROM releases WHERE type = ? ORDER BY id DESC').all(type) as ReleaseRow[]
-  let best: ReleaseRow | undefined
-  for (const row of rows) {
-    if (!best || !versionAtLeast(best.version_no, row.version_no)) best = row
-  }
-  return best
+export async function newestPublished(db: Kdb, type: ReleaseType): Promise<ReleaseRow | undefined> {
+  const rows = await db.selectFrom('releases').select(COLUMNS).where('type', '=', type).orderBy('id', 'desc').execute()
+  return highest(rows as ReleaseRow[])
 }
 
-export function findRelease(db: Db, id: number): ReleaseRow | undefined {
-  return db.prepare('SELECT * FROM releases WHERE id = ?').get(id) as ReleaseRow | undefined
+export async function findRelease(db: Kdb, id: number): Promise<ReleaseRow | undefined> {
+  return (await db.selectFrom('releases').select(COLUMNS).where('id', '=', id).executeTakeFirst()) as ReleaseRow | undefined
 }

@@ -2,61 +2,66 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from './index'
+import { openStore, writeTransaction, type Store } from './store'
+import { createDatabaseIn } from './throwawayCluster'
+import { testCluster } from '../testing'
 import { readSetting, writeSetting } from './settings'
 
 describe('settings kept in memory', () => {
-  const opened: Db[] = []
+  const opened: Store[] = []
   let dir = ''
-  afterEach(() => {
-    for (const db of opened.splice(0)) db.close()
-    rmSync(dir, { recursive: true, force: true })
+  afterEach(async () => {
+    for (const store of opened.splice(0)) await store.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
-  /** Two connections to one database file, as the service and the staff command line hold. */
-  function twoConnections(): [Db, Db] {
+  /** Two stores on one database, as two service instances (or the service and the staff command line) hold. */
+  async function twoStores(): Promise<[Store, Store]> {
     dir = mkdtempSync(join(tmpdir(), 'mealoro-settings-'))
-    const service = openDb(dir).db
-    const staff = openDb(dir).db
-    opened.push(service, staff)
+    const where = testCluster ? { dataDir: dir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: dir }
+    const service = await openStore(where)
+    opened.push(service)
+    const staff = await openStore(where)
+    opened.push(staff)
     return [service, staff]
   }
 
-  it('sees a change committed through another connection, a key set there and one removed there', () => {
-    const [service, staff] = twoConnections()
-    writeSetting(service, 'csInfo', { csTel: '1' })
-    expect(readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
-    expect(readSetting(service, 'paySandbox')).toBeUndefined()
+  it('sees a change committed through another store, a key set there and one removed there', async () => {
+    const [{ kdb: service }, { kdb: staff }] = await twoStores()
+    await writeSetting(service, 'csInfo', { csTel: '1' })
+    expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
+    expect(await readSetting(service, 'paySandbox')).toBeUndefined()
 
-    writeSetting(staff, 'csInfo', { csTel: '2' })
-    writeSetting(staff, 'paySandbox', { mode: 'fail' })
-    expect(readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
-    expect(readSetting(service, 'paySandbox')).toEqual({ mode: 'fail' })
+    await writeSetting(staff, 'csInfo', { csTel: '2' })
+    await writeSetting(staff, 'paySandbox', { mode: 'fail' })
+    // Another instance's commit reaches PostgreSQL's listeners a moment later; SQLite sees it at once.
+    await expect.poll(() => readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
+    await expect.poll(() => readSetting(service, 'paySandbox')).toEqual({ mode: 'fail' })
 
-    staff.prepare('DELETE FROM settings WHERE key = ?').run('paySandbox')
-    expect(readSetting(service, 'paySandbox')).toBeUndefined()
+    await staff.deleteFrom('settings').where('key', '=', 'paySandbox').execute()
+    await expect.poll(() => readSetting(service, 'paySandbox')).toBeUndefined()
   })
 
-  it('sees its own writes, and forgets a write its transaction rolled back', () => {
-    const [service] = twoConnections()
-    writeSetting(service, 'csInfo', { csTel: '1' })
-    expect(readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
-    writeSetting(service, 'csInfo', { csTel: '2' })
-    expect(readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
+  it('sees its own writes at once, and forgets a write its transaction rolled back', async () => {
+    const [{ kdb: service }] = await twoStores()
+    await writeSetting(service, 'csInfo', { csTel: '1' })
+    expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
+    await writeSetting(service, 'csInfo', { csTel: '2' })
+    expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
 
-    expect(() =>
-      service.transaction(() => {
-        writeSetting(service, 'csInfo', { csTel: 'rolled back' })
-        expect(readSetting(service, 'csInfo')).toEqual({ csTel: 'rolled back' })
+    await expect(
+      writeTransaction(service, async (trx) => {
+        await writeSetting(trx, 'csInfo', { csTel: 'rolled back' })
+        expect(await readSetting(trx, 'csInfo')).toEqual({ csTel: 'rolled back' })
         throw new Error('abort')
-      })(),
-    ).toThrow('abort')
-    expect(readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
+      }),
+    ).rejects.toThrow('abort')
+    expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
   })
 
-  it('hands each reader its own copy of the value', () => {
-    const [service] = twoConnections()
-    writeSetting(service, 'csInfo', { csTel: '1' })
-    readSetting<{ csTel: string }>(service, 'csInfo')!.csTel = 'changed by a caller'
-    expect(readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
+  it('hands each reader its own copy of the value', async () => {
+    const [{ kdb: service }] = await twoStores()
+    await writeSetting(service, 'csInfo', { csTel: '1' })
+    ;(await readSetting<{ csTel: string }>(service, 'csInfo'))!.csTel = 'changed by a caller'
+    expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
   })
 })

@@ -69,7 +69,7 @@ describe('production mode with the providers at local fakes', () => {
     const address = `${storage.url}/${JSON.parse(answer.body).key}`
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg')
 
-    const orderNo = placeOrder(service.db, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
+    const orderNo = await placeOrder(service.kdb, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
     await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: address })
     const row = service.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
     expect(JSON.parse(row.pics)).toEqual([address])

@@ -164,7 +164,7 @@ describe('account closure', () => {
     const { token, userId } = await login(c, '13700000020')
     c.store.write('token', token)
     c.store.write('userId', userId)
-    placeOrder(server.db, { orderNo: 'CLOSE0001', userId, status: 'finish' })
+    await placeOrder(server.kdb, { orderNo: 'CLOSE0001', userId, status: 'finish' })
     await c.api.logOff({})
     await failure(c.api.getProfile({}))
     expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })

@@ -28,16 +28,16 @@ function pathId(raw: string | undefined): number {
   return /^\d{1,15}$/.test(raw ?? '') ? Number(raw) : notFound('地址')
 }
 
-const addresses: Area = (app, { db, now }) => {
+const addresses: Area = (app, { kdb: db, now }) => {
   endpoint(app, '/app/user/address/list/:addressType', { login: true }, ({ params, user }) =>
     listAddresses(db, user.id, params.addressType),
   )
 
-  endpoint(app, '/app/user/address/detail/:id', { login: true }, ({ params, user }) =>
-    findAddress(db, user.id, pathId(params.id)) ?? notFound('地址'),
+  endpoint(app, '/app/user/address/detail/:id', { login: true }, async ({ params, user }) =>
+    (await findAddress(db, user.id, pathId(params.id))) ?? notFound('地址'),
   )
 
-  endpoint(app, '/app/user/address/save', { login: true, body: saveBody }, ({ body, user }) => {
+  endpoint(app, '/app/user/address/save', { login: true, body: saveBody }, async ({ body, user }) => {
     const addressDetail = body.addressDetail.trim()
     const problem = addressProblem({ ...body, addressDetail })
     if (problem) fail(CODE.badInput, problem)
@@ -45,16 +45,16 @@ const addresses: Area = (app, { db, now }) => {
     if (hasUnsafeCharacters(addressDetail)) fail(CODE.badInput, '详细地址含有无法识别的字符')
     const { id: existing, ...fields } = body
     const address = { ...fields, addressDetail, sex: Number(body.sex) }
-    if (existing === undefined) insertAddress(db, user.id, address, now())
-    else if (!replaceAddress(db, user.id, existing, address, now())) notFound('地址')
+    if (existing === undefined) await insertAddress(db, user.id, address, now())
+    else if (!(await replaceAddress(db, user.id, existing, address, now()))) notFound('地址')
   })
 
-  endpoint(app, '/app/user/address/delete/:id', { login: true }, ({ params, user }) => {
-    if (!deleteAddress(db, user.id, pathId(params.id))) notFound('地址')
+  endpoint(app, '/app/user/address/delete/:id', { login: true }, async ({ params, user }) => {
+    if (!(await deleteAddress(db, user.id, pathId(params.id)))) notFound('地址')
   })
 
-  endpoint(app, '/app/chef/listServer', { body: z.object({ cityName: text(30).default('') }) }, ({ body }) => {
-    const prices = addOnPrices(db, body.cityName)
+  endpoint(app, '/app/chef/listServer', { body: z.object({ cityName: text(30).default('') }) }, async ({ body }) => {
+    const prices = await addOnPrices(db, body.cityName)
     const answer: Record<string, number | string | null> = {}
     for (const kind of WAITER_KINDS) answer[kind.field] = toYuan(prices.waiterFen[kind.code])
     answer.rentalKitchenPrice = prices.rentalKitchenPrice

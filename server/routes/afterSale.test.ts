@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failure, loggedIn, placeOrder, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
 import { AFTER_SALES_PER_ORDER } from './afterSale'
+import { countAfterSales } from '../db/afterSales'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -13,8 +14,8 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
 
 let orderSeq = 0
-function order(userId: number, status: string): string {
-  return placeOrder(server.db, { orderNo: `AS${Date.now()}${orderSeq++}`, userId, status })
+function order(userId: number, status: string): Promise<string> {
+  return placeOrder(server.kdb, { orderNo: `AS${Date.now()}${orderSeq++}`, userId, status })
 }
 
 function put(bytes: Buffer, fields: Record<string, string>, name = 'photo.jpg') {
@@ -72,24 +73,21 @@ describe('upload token', () => {
 describe('after-sale request', () => {
   it('keeps the trimmed description and the pictures in the order given', async () => {
     const { api, userId } = await loggedIn(server, '13800000811')
-    const orderNo = order(userId, 'finished')
+    const orderNo = await order(userId, 'finished')
     const token = await api.getQiniuToken()
     const first = await stored(token, JPEG)
     const second = await stored(token)
     await api.submitAfterSale({ problemText: '  菜凉了  ', proofPicList: `${first},${second}`, orderNo })
-    const row = server.db.prepare('SELECT problem_text AS text, proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as {
-      text: string
-      pics: string
-    }
+    const row = await server.kdb.selectFrom('after_sales').select(['problem_text as text', 'proof_pics as pics']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.text).toBe('菜凉了')
     expect(JSON.parse(row.pics)).toEqual([first, second])
   })
 
   it('takes a request without pictures from a service-finished order', async () => {
     const { api, userId } = await loggedIn(server, '13800000812')
-    const orderNo = order(userId, 'service_finished')
+    const orderNo = await order(userId, 'service_finished')
     await api.submitAfterSale({ problemText: '厨师迟到', proofPicList: '', orderNo })
-    const row = server.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
+    const row = await server.kdb.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.pics).toBe('[]')
   })
 
@@ -100,13 +98,13 @@ describe('after-sale request', () => {
     ['an overlong description', 'finished', '长'.repeat(501), '问题描述不能超过500字'],
   ])('refuses %s', async (_case, status, problemText, msg) => {
     const { api, userId } = await loggedIn(server, '13800000813')
-    const orderNo = order(userId, status)
+    const orderNo = await order(userId, status)
     expect((await failure(api.submitAfterSale({ problemText, orderNo }))).msg).toBe(msg)
   })
 
   it("answers another user's order exactly like a missing one", async () => {
     const owner = await loggedIn(server, '13800000814')
-    const orderNo = order(owner.userId, 'finished')
+    const orderNo = await order(owner.userId, 'finished')
     const other = await loggedIn(server, '13800000815')
     const theirs = await failure(other.api.submitAfterSale({ problemText: '问题', orderNo }))
     const missing = await failure(other.api.submitAfterSale({ problemText: '问题', orderNo: 'NO-SUCH' }))
@@ -118,7 +116,7 @@ describe('after-sale request', () => {
     const owner = await loggedIn(server, '13800000816')
     const ownerPicture = await stored(await owner.api.getQiniuToken())
     const { api, userId } = await loggedIn(server, '13800000817')
-    const orderNo = order(userId, 'finished')
+    const orderNo = await order(userId, 'finished')
     const mine = await stored(await api.getQiniuToken())
     const key = mine.slice(server.baseUrl.length + 1)
     for (const address of [`https://elsewhere.example/${key}`, `${server.baseUrl}/img/logo.png`, ownerPicture, `${mine},${mine}`]) {
@@ -127,16 +125,16 @@ describe('after-sale request', () => {
     }
     const six = Array.from({ length: 6 }, () => mine).join(',')
     expect((await failure(api.submitAfterSale({ problemText: '问题', proofPicList: six, orderNo }))).msg).toBe('凭证图片最多5张')
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+    expect(await countAfterSales(server.kdb, orderNo)).toBe(0)
   })
 
   it('takes a few requests per order, then refuses with a clear msg and keeps no more', async () => {
     const { api, userId } = await loggedIn(server, '13800000818')
-    const orderNo = order(userId, 'finished')
+    const orderNo = await order(userId, 'finished')
     for (let i = 1; i <= AFTER_SALES_PER_ORDER; i++) await api.submitAfterSale({ problemText: `第${i}次`, orderNo })
     const refused = await failure(api.submitAfterSale({ problemText: '又一次', orderNo }))
     expect(refused).toEqual({ code: 1007, msg: `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理` })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: AFTER_SALES_PER_ORDER })
-    await api.submitAfterSale({ problemText: '另一单', orderNo: order(userId, 'finished') })
+    expect(await countAfterSales(server.kdb, orderNo)).toBe(AFTER_SALES_PER_ORDER)
+    await api.submitAfterSale({ problemText: '另一单', orderNo: await order(userId, 'finished') })
   })
 })

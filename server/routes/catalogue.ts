@@ -37,7 +37,7 @@ const comboList = z.looseObject({
 const byChef = z.looseObject({ cookCode: code, city })
 const byCombo = z.looseObject({ comboCode: code })
 
-function sortOf<T extends string>(sorts: Record<T, string>, value: string): T {
+function sortOf<T extends string>(sorts: Record<T, unknown>, value: string): T {
   return Object.hasOwn(sorts, value) ? (value as T) : fail(CODE.badInput, '不支持的排序方式')
 }
 
@@ -45,9 +45,9 @@ const needCode = (value: unknown, what: string): string =>
   typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
 
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
-const catalogue: Area = (app, { db }) => {
-  endpoint(app, '/app/chef/list', { body: chefList }, ({ body }) => {
-    const { rows, total } = listChefs(
+const catalogue: Area = (app, { kdb: db }) => {
+  endpoint(app, '/app/chef/list', { body: chefList }, async ({ body }) => {
+    const { rows, total } = await listChefs(
       db,
       {
         city: requireCity(body.city),
@@ -65,8 +65,8 @@ const catalogue: Area = (app, { db }) => {
     return paged(rows, total)
   })
 
-  endpoint(app, '/app/combo/list', { body: comboList }, ({ body }) => {
-    const { rows, total } = listCombos(
+  endpoint(app, '/app/combo/list', { body: comboList }, async ({ body }) => {
+    const { rows, total } = await listCombos(
       db,
       {
         city: requireCity(body.city),
@@ -85,25 +85,25 @@ const catalogue: Area = (app, { db }) => {
 
   endpoint(app, '/applet/slideshow', {}, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
 
-  endpoint(app, '/app/combo/detail', { body: byCombo }, ({ body }) => comboDetail(db, needCode(body.comboCode, '套餐')) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/detail', { body: byCombo }, async ({ body }) => (await comboDetail(db, needCode(body.comboCode, '套餐'))) ?? notFound('套餐'))
 
-  endpoint(app, '/app/combo/dish/:comboCode', {}, ({ params }) => comboMenu(db, params.comboCode) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/dish/:comboCode', {}, async ({ params }) => (await comboMenu(db, params.comboCode)) ?? notFound('套餐'))
 
-  endpoint(app, '/app/combo/serviceInfo/:comboCode', {}, ({ params }) => {
-    const rules = comboRules(db, params.comboCode) ?? notFound('套餐')
+  endpoint(app, '/app/combo/serviceInfo/:comboCode', {}, async ({ params }) => {
+    const rules = (await comboRules(db, params.comboCode)) ?? notFound('套餐')
     return { rules }
   })
 
-  endpoint(app, '/chefInfo/queryFoodPic', {}, ({ query }) => chefFoodPics(db, needCode(query.cookCode, '厨师')) ?? notFound('厨师'))
+  endpoint(app, '/chefInfo/queryFoodPic', {}, async ({ query }) => (await chefFoodPics(db, needCode(query.cookCode, '厨师'))) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefDetail', { body: byChef }, ({ body }) => chefDetail(db, needCode(body.cookCode, '厨师'), body.city) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/getChefDetail', { body: byChef }, async ({ body }) => (await chefDetail(db, needCode(body.cookCode, '厨师'), body.city)) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', {}, ({ params }) => evaluationSummary(db, params.cookCode) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', {}, async ({ params }) => (await evaluationSummary(db, params.cookCode)) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefGoods', { body: byChef }, ({ body }) => {
+  endpoint(app, '/app/chef/getChefGoods', { body: byChef }, async ({ body }) => {
     const chefCode = needCode(body.cookCode, '厨师')
-    const home = chefCity(db, chefCode) ?? notFound('厨师')
-    return { comboList: chefCombos(db, chefCode, body.city || home) }
+    const home = (await chefCity(db, chefCode)) ?? notFound('厨师')
+    return { comboList: await chefCombos(db, chefCode, body.city || home) }
   })
 }
 

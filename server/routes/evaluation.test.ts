@@ -11,19 +11,19 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 let seq = 0
-function finishedOrder(userId: number, status = 'finished'): string {
-  const orderNo = placeOrder(server.db, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
-  storeOrderDishes(server.db, orderNo, [
+async function finishedOrder(userId: number, status = 'finished'): Promise<string> {
+  const orderNo = await placeOrder(server.kdb, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
+  await storeOrderDishes(server.kdb, orderNo, [
     { dishId: 11, name: '清蒸鲈鱼', picUrl: '/img/orderDish-fish.svg' },
     { dishId: 12, name: '西湖牛肉羹' },
   ])
   return orderNo
 }
 
-const tagIds = (type: string, level: number) =>
-  (server.db.prepare('SELECT id FROM evaluate_tags WHERE evaluate_type = ? AND level = ? ORDER BY sort').all(type, level) as { id: number }[]).map(
-    (r) => r.id,
-  )
+const tagIds = async (type: string, level: number) =>
+  (await server.kdb.selectFrom('evaluate_tags').select('id').where('evaluate_type', '=', type).where('level', '=', level).orderBy('sort').execute()).map((r) => r.id)
+
+const evaluatedOf = async (orderNo: string) => (await server.kdb.selectFrom('orders').select('evaluated').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).evaluated
 
 function evaluation(orderNo: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -49,8 +49,8 @@ describe('tag list', () => {
     ['whole', 3],
   ])('answers the %s tags of level %i as unchosen rows', async (evaluateType, level) => {
     const answer = await server.client().api.tagList({ evaluateType, level })
-    expect(answer.total).toBe(tagIds(evaluateType, level).length)
-    expect(answer.rows.map((r: { id: number }) => r.id)).toEqual(tagIds(evaluateType, level))
+    expect(answer.total).toBe((await tagIds(evaluateType, level)).length)
+    expect(answer.rows.map((r: { id: number }) => r.id)).toEqual(await tagIds(evaluateType, level))
     for (const row of answer.rows) expect(row).toEqual({ id: expect.any(Number), tagText: expect.any(String), deleted: 'F' })
   })
 
@@ -66,9 +66,9 @@ describe('tag list', () => {
 describe('evaluating an order', () => {
   it('stores scores, tags and recommended dishes once, marks the order evaluated, and reads it back', async () => {
     const { api, userId } = await loggedIn(server, '13800000901')
-    const orderNo = finishedOrder(userId)
-    const [t1, t2] = tagIds('taste', 3)
-    const [s1] = tagIds('service', 1)
+    const orderNo = await finishedOrder(userId)
+    const [t1, t2] = await tagIds('taste', 3)
+    const [s1] = await tagIds('service', 1)
     expect(await api.orderDishList({ orderNo })).toEqual([
       { dishId: 11, dishName: '清蒸鲈鱼', mainPicUrl: '/img/orderDish-fish.svg', evaluateType: 'default' },
       { dishId: 12, dishName: '西湖牛肉羹', evaluateType: 'default' },
@@ -82,8 +82,7 @@ describe('evaluating an order', () => {
         evaluateDish: JSON.stringify([{ chefDishId: 12, evaluateType: 'fabulous' }]),
       }),
     )
-    const order = server.db.prepare('SELECT evaluated FROM orders WHERE order_no = ?').get(orderNo)
-    expect(order).toEqual({ evaluated: 'Y' })
+    expect(await evaluatedOf(orderNo)).toBe('Y')
     const summary = await api.getEvaluateInfo({ orderNo })
     expect(summary).toMatchObject({ tasteScore: 4, phaseScore: 5, serviceScore: 2, wholeScore: 5, phaseList: [], wholeList: [] })
     expect(summary.tasteList.map((t: { id: number }) => t.id)).toEqual([t2, t1])
@@ -105,21 +104,21 @@ describe('evaluating an order', () => {
     ['a tag list sent as an array', { taste: [] }, '参数错误：taste格式不正确'],
   ])('refuses %s and keeps the order unevaluated', async (_case, overrides, msg) => {
     const { api, userId } = await loggedIn(server, '13800000902')
-    const orderNo = finishedOrder(userId)
-    const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: tagIds('taste', 3)[0], deleted: 'T' }]) } : overrides
+    const orderNo = await finishedOrder(userId)
+    const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: (await tagIds('taste', 3))[0], deleted: 'T' }]) } : overrides
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo, fixed)))).msg).toBe(msg)
-    expect(server.db.prepare('SELECT evaluated FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ evaluated: 'N' })
+    expect(await evaluatedOf(orderNo)).toBe('N')
   })
 
   it('refuses an order that is not finished', async () => {
     const { api, userId } = await loggedIn(server, '13800000903')
-    const orderNo = finishedOrder(userId, 'service_finished')
+    const orderNo = await finishedOrder(userId, 'service_finished')
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo)))).msg).toBe('订单完成后才能评价')
   })
 
   it("answers another user's order like a missing one on every evaluation endpoint", async () => {
     const owner = await loggedIn(server, '13800000904')
-    const orderNo = finishedOrder(owner.userId)
+    const orderNo = await finishedOrder(owner.userId)
     await owner.api.addEvaluateInfo(evaluation(orderNo))
     const other = await loggedIn(server, '13800000905')
     for (const call of [
@@ -133,7 +132,7 @@ describe('evaluating an order', () => {
 
   it('answers a missing evaluation clearly', async () => {
     const { api, userId } = await loggedIn(server, '13800000906')
-    expect((await failure(api.getEvaluateInfo({ orderNo: finishedOrder(userId) }))).msg).toBe('评价不存在')
+    expect((await failure(api.getEvaluateInfo({ orderNo: await finishedOrder(userId) }))).msg).toBe('评价不存在')
   })
 })
 

@@ -10,13 +10,13 @@ let server: Server
 
 beforeAll(async () => {
   server = await startTestServer({ minVersion: '2.0.0' })
-  const db = server.db
-  storeCity(db, { name: '样例市', province: '样例省', lat: 10, lng: 10, hot: false, served: true })
-  placeChef(db, { code: 'C1', city: '样例市', name: '王师傅', headPic: '/cdn/c1.jpg', basicFeeFen: 29900, cookAge: 12, score: 4.8, cuisine: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨', basicDishesNum: 4, listOrder: 1 })
-  placeChef(db, { code: 'C2', city: '样例市', name: '李师傅', basicFeeFen: 19900, cookAge: 6, score: 4.5, listOrder: 2 })
-  placeChef(db, { code: 'S1', city: '上海市', name: '沪师傅' })
-  placePackage(db, { comboCode: 'P1', city: '样例市', name: '家宴八人套餐', pic: '/cdn/p1.jpg', priceFen: 168800, peopleMin: 6, peopleMax: 8, ynDiscount: 'Y', discountPriceFen: 158800, avgPriceFen: 19850, comboScore: 4.9 })
-  storeMenuType(db, 'P1', { typeName: '热菜', dishes: ['东坡肉', '西湖醋鱼'] }, 1)
+  const db = server.kdb
+  await storeCity(db, { name: '样例市', province: '样例省', lat: 10, lng: 10, hot: false, served: true })
+  await placeChef(db, { code: 'C1', city: '样例市', name: '王师傅', headPic: '/cdn/c1.jpg', basicFeeFen: 29900, cookAge: 12, score: 4.8, cuisine: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨', basicDishesNum: 4, listOrder: 1 })
+  await placeChef(db, { code: 'C2', city: '样例市', name: '李师傅', basicFeeFen: 19900, cookAge: 6, score: 4.5, listOrder: 2 })
+  await placeChef(db, { code: 'S1', city: '上海市', name: '沪师傅' })
+  await placePackage(db, { comboCode: 'P1', city: '样例市', name: '家宴八人套餐', pic: '/cdn/p1.jpg', priceFen: 168800, peopleMin: 6, peopleMax: 8, ynDiscount: 'Y', discountPriceFen: 158800, avgPriceFen: 19850, comboScore: 4.9 })
+  await storeMenuType(db, 'P1', { typeName: '热菜', dishes: ['东坡肉', '西湖醋鱼'] }, 1)
 })
 afterAll(() => server.close())
 
@@ -46,8 +46,8 @@ describe('home feed', () => {
 
 describe('release checks', () => {
   it('answers the highest enabled release of each platform, compared as numbers', async () => {
-    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null }, server.deps.now())
-    insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null }, server.deps.now())
+    await insertRelease(server.kdb, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null }, server.deps.now())
+    await insertRelease(server.kdb, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null }, server.deps.now())
     const api = server.client().api
     expect(await api.getAndroidVersion({})).toMatchObject({ versionNo: '2.0.10', type: 'ANDROID', mode: 'OPTIONAL' })
     expect(await api.getIosVersion({})).toMatchObject({ versionNo: '2.0.1', type: 'IOS' })

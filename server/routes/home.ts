@@ -11,7 +11,7 @@ function releaseAnswer(row: ReleaseRow | undefined) {
 }
 
 /** The home tab: banner, the city's feed, and the release checks (answered below the version floor too). */
-const home: Area = (app, { db }) => {
+const home: Area = (app, { kdb: db }) => {
   endpoint(app, '/app/index/findSlideshow', {}, () =>
     liveBanners(db),
   )
@@ -24,7 +24,7 @@ const home: Area = (app, { db }) => {
     ['/app/upgrade/getAndroidVersion', 'ANDROID'],
     ['/app/upgrade/getIosVersion', 'IOS'],
   ] as [string, ReleaseType][]) {
-    endpoint(app, path, { anyVersion: true }, () => releaseAnswer(latestRelease(db, type)))
+    endpoint(app, path, { anyVersion: true }, async () => releaseAnswer(await latestRelease(db, type)))
   }
 }
 

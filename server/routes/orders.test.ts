@@ -21,10 +21,10 @@ interface Fixture {
   chef?: string | null
   kind?: OrderState['kind']
 }
-function order(userId: number, f: Fixture): string {
+async function order(userId: number, f: Fixture): Promise<string> {
   const orderNo = `T${String(++seq).padStart(6, '0')}`
-  const chef = f.chef === undefined ? (server.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code : f.chef
-  return placeOrder(server.db, {
+  const chef = f.chef === undefined ? (await server.kdb.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow()).code : f.chef
+  return placeOrder(server.kdb, {
     orderNo,
     userId,
     kind: f.kind ?? 'chef',
@@ -42,15 +42,15 @@ function order(userId: number, f: Fixture): string {
 
 const staff = (name: string, ...args: string[]) => staffRunner(server.db, server.kdb, staffCommands)(name, ...args)
 
-const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: string }).status
+const statusOf = async (orderNo: string) => (await server.kdb.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
 describe('order list', () => {
   it('groups the statuses, pages ten at a time, and leaves out deleted orders', async () => {
     const me = await loggedIn(server, '13500000001')
-    for (let i = 0; i < 12; i++) order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
-    for (const status of ['in_service', 'service_finished', 'refunding']) order(me.userId, { status })
-    const closed = ['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status }))
-    hideOrder(server.db, closed[0], NOW)
+    for (let i = 0; i < 12; i++) await order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
+    for (const status of ['in_service', 'service_finished', 'refunding']) await order(me.userId, { status })
+    const closed = await Promise.all(['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status })))
+    await hideOrder(server.kdb, closed[0], NOW)
 
     const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     expect(first.total).toBe(12)
@@ -86,8 +86,8 @@ describe('order list', () => {
 describe('order details', () => {
   it('answers every field the page reads, amounts in yuan and supplements in fen', async () => {
     const me = await loggedIn(server, '13500000003')
-    const no = order(me.userId, { status: 'waiting_service', amountFen: 68800 })
-    storePaidPayment(server.db, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
+    const no = await order(me.userId, { status: 'waiting_service', amountFen: 68800 })
+    await storePaidPayment(server.kdb, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
     await staff('addition', no, '12.50', '加一道菜')
     const d = await me.api.orderDetail({ customNo: no })
     expect(d).toMatchObject({
@@ -118,7 +118,7 @@ describe('order details', () => {
 
   it('gives a paid order a service code that stays the same', async () => {
     const me = await loggedIn(server, '13500000004')
-    const no = order(me.userId, { status: 'waiting_service' })
+    const no = await order(me.userId, { status: 'waiting_service' })
     const code = (await me.api.orderDetail({ customNo: no })).serviceCheckCode
     expect(code).toMatch(/^\d{6}$/)
     expect((await me.api.orderDetail({ customNo: no })).serviceCheckCode).toBe(code)
@@ -129,13 +129,13 @@ describe('order details', () => {
     async (name) => {
       const owner = await loggedIn(server, '13500000005')
       const other = await loggedIn(server, '13500000006')
-      const no = order(owner.userId, { status: name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service' })
+      const no = await order(owner.userId, { status: name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service' })
       const args = { customNo: no, orderNo: no, cancelRemark: '行程有变', bizType: 'order' }
       const theirs = await failure((other.api[name] as (a: object) => Promise<unknown>)(args))
       const missing = await failure((other.api[name] as (a: object) => Promise<unknown>)({ ...args, customNo: 'NOPE', orderNo: 'NOPE' }))
       expect(theirs).toEqual({ code: 1005, msg: '订单不存在' })
       expect(missing).toEqual(theirs)
-      expect(statusOf(no)).toBe(name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service')
+      expect(await statusOf(no)).toBe(name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service')
     },
   )
 })
@@ -156,26 +156,26 @@ describe('order actions', () => {
     ['cancelled', false],
   ])('cancels with a reason from %s: %s', async (status, allowed) => {
     const me = await loggedIn(server, '13500000007')
-    const no = order(me.userId, { status })
+    const no = await order(me.userId, { status })
     const call = me.api.cancel({ orderNo: no, cancelRemark: '用餐人数有变化' })
     if (allowed) {
       await call
-      expect(server.db.prepare('SELECT status, cancel_by, cancel_remark FROM orders WHERE order_no = ?').get(no)).toEqual({
+      expect(await server.kdb.selectFrom('orders').select(['status', 'cancel_by', 'cancel_remark']).where('order_no', '=', no).executeTakeFirst()).toEqual({
         status: 'cancelled',
         cancel_by: 'user',
         cancel_remark: '用餐人数有变化',
       })
     } else {
       expect((await failure(call)).code).toBe(1006)
-      expect(statusOf(no)).toBe(status)
+      expect(await statusOf(no)).toBe(status)
     }
   })
 
   it('refuses a cancellation without a reason', async () => {
     const me = await loggedIn(server, '13500000007')
-    const no = order(me.userId, { status: 'waiting_payment' })
+    const no = await order(me.userId, { status: 'waiting_payment' })
     expect((await failure(me.api.cancel({ orderNo: no }))).msg).toBe('参数错误：cancelRemark不能为空')
-    expect(statusOf(no)).toBe('waiting_payment')
+    expect(await statusOf(no)).toBe('waiting_payment')
   })
 
   it.each([
@@ -196,7 +196,7 @@ describe('order actions', () => {
     expect(rules).toContain('服务开始前6小时以内</strong>取消，收取订单金额50%的退改费')
     expect(rules).toContain('退款将在1至7个工作日内原路退回')
     // 46 hours ahead: free, as the rules promise.
-    const ahead = order(me.userId, { status: 'waiting_service', date: '2026-12-24', time: '08:00' })
+    const ahead = await order(me.userId, { status: 'waiting_service', date: '2026-12-24', time: '08:00' })
     expect(await me.api.refundFeeRatio({ orderNo: ahead })).toBe(0)
     await me.api.orderrefund({ orderNo: ahead })
     expect(await me.api.orderDetail({ customNo: ahead })).toMatchObject({ refundFeeRatio: 0, statusDescription: '退款处理中，预计1至7个工作日原路退回' })
@@ -204,8 +204,8 @@ describe('order actions', () => {
 
   it('prices the fee by the time left and refunds once, recording who cancelled', async () => {
     const me = await loggedIn(server, '13500000008')
-    const soon = order(me.userId, { status: 'waiting_service', date: '2026-12-22', time: '20:00' })
-    const later = order(me.userId, { status: 'waiting_service', date: '2026-12-29', time: '12:00' })
+    const soon = await order(me.userId, { status: 'waiting_service', date: '2026-12-22', time: '20:00' })
+    const later = await order(me.userId, { status: 'waiting_service', date: '2026-12-29', time: '12:00' })
     expect(await me.api.refundFeeRatio({ orderNo: soon })).toBe(30)
     expect(await me.api.refundFeeRatio({ orderNo: later })).toBe(0)
     await me.api.orderrefund({ orderNo: soon })
@@ -218,19 +218,19 @@ describe('order actions', () => {
 
   it('finishes only a finished service, once', async () => {
     const me = await loggedIn(server, '13500000009')
-    const done = order(me.userId, { status: 'service_finished' })
-    const busy = order(me.userId, { status: 'in_service' })
+    const done = await order(me.userId, { status: 'service_finished' })
+    const busy = await order(me.userId, { status: 'in_service' })
     await me.api.orderfinish({ orderNo: done })
-    expect(statusOf(done)).toBe('finished')
+    expect(await statusOf(done)).toBe('finished')
     expect((await failure(me.api.orderfinish({ orderNo: done }))).code).toBe(1006)
     expect((await failure(me.api.orderfinish({ orderNo: busy }))).code).toBe(1006)
-    expect(statusOf(busy)).toBe('in_service')
+    expect(await statusOf(busy)).toBe('in_service')
   })
 
   it('deletes only a finished order, which then leaves the lists and the details', async () => {
     const me = await loggedIn(server, '13500000010')
-    const done = order(me.userId, { status: 'finished' })
-    const paid = order(me.userId, { status: 'waiting_service' })
+    const done = await order(me.userId, { status: 'finished' })
+    const paid = await order(me.userId, { status: 'waiting_service' })
     expect((await failure(me.api.orderDelete({ orderNo: paid }))).msg).toBe('只有已完成的订单可以删除')
     await me.api.orderDelete({ orderNo: done })
     expect(await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })).toBeUndefined()
@@ -240,16 +240,16 @@ describe('order actions', () => {
 
   it('binds one protected number per caller while the chef can be called', async () => {
     const me = await loggedIn(server, '13500000011')
-    const no = order(me.userId, { status: 'in_service' })
+    const no = await order(me.userId, { status: 'in_service' })
     const own = await me.api.getBindVphone({ bizType: 'order', orderNo: no })
     expect(own).toMatch(/^170\d{8}$/)
     expect(await me.api.getBindVphone({ bizType: 'order', orderNo: no })).toBe(own)
     const other = await me.api.getBindVphone({ bizType: 'order', orderNo: no, callPhone: '13712345678' })
     expect(other).not.toBe(own)
     expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: no, callPhone: '12345678901' }))).msg).toBe('参数错误：callPhone手机号码有误')
-    const unpaid = order(me.userId, { status: 'waiting_payment' })
+    const unpaid = await order(me.userId, { status: 'waiting_payment' })
     expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: unpaid }))).msg).toBe('当前订单状态不能联系厨师')
-    const noChef = order(me.userId, { status: 'waiting_service', chef: null })
+    const noChef = await order(me.userId, { status: 'waiting_service', chef: null })
     expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: noChef }))).code).toBe(1006)
   })
 })

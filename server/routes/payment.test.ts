@@ -32,8 +32,8 @@ async function demoUser() {
 
 type OrderFields = { kind?: OrderState['kind']; status?: string; amountFen?: number; paidFen?: number; chef?: string | null; combo?: string | null; extra?: object }
 
-function insertOrder(userId: number, o: OrderFields = {}): string {
-  return placeOrder(server.db, {
+function insertOrder(userId: number, o: OrderFields = {}): Promise<string> {
+  return placeOrder(server.kdb, {
     orderNo: `P${Date.now()}${orderSeq++}`,
     userId,
     kind: o.kind ?? 'chef',
@@ -47,9 +47,9 @@ function insertOrder(userId: number, o: OrderFields = {}): string {
 }
 
 /** A paid order moved into refunding by the staff, with no fee kept. */
-const askRefund = (no: string) => moveOrder(server.db, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
+const askRefund = (no: string) => moveOrder(server.kdb, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
 const wallet = (id: number) => userWallet(server.kdb, id)
-const orderRow = (no: string) => server.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+const orderRow = (no: string) => server.kdb.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirst()
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */
 function wechatFields(payInfo: Record<string, string>) {
@@ -73,19 +73,19 @@ async function sandbox(route: 'pay' | 'query', fields: object) {
   return res.json()
 }
 
-const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
-  expect(check()).toBe(true)
+const waitFor = async (check: () => Promise<boolean>) => {
+  for (let i = 0; i < 150 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20))
+  expect(await check()).toBe(true)
 }
 
-const isPaid = (no: string) => (orderRow(no) as { status: string }).status === 'waiting_service'
-const paymentOf = (no: string) => server.db.prepare('SELECT * FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no) as Record<string, any>
-const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SANDBOX_CONTROLS_KEY, controls)
+const isPaid = async (no: string) => (await orderRow(no))?.status === 'waiting_service'
+const paymentOf = async (no: string) => (await server.kdb.selectFrom('payments').selectAll().where('order_no', '=', no).orderBy('id', 'desc').executeTakeFirst()) as Record<string, any>
+const controlSandbox = (controls: SandboxControls) => writeSetting(server.kdb, SANDBOX_CONTROLS_KEY, controls)
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
 async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {
   const u = await demoUser()
-  const no = insertOrder(u.id, { amountFen })
+  const no = await insertOrder(u.id, { amountFen })
   await u.api.confirmOrder({ orderNo: no, payScore: choices.payScore ?? 'N', payAmount: choices.payAmount ?? 'N' })
   const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
   return { u, no, payInfo }
@@ -110,9 +110,9 @@ async function notify(n: { body: string; headers: object }) {
   return res.status
 }
 
-function paidTransaction(no: string, overrides: object = {}) {
+async function paidTransaction(no: string, overrides: object = {}) {
   const pay = server.deps.settings.wechatPay
-  const p = paymentOf(no)
+  const p = await paymentOf(no)
   return {
     appid: pay.appId,
     mchid: pay.mchId,
@@ -129,7 +129,7 @@ function paidTransaction(no: string, overrides: object = {}) {
 describe('getPayInfo', () => {
   it('picks the largest fitting coupon on the first pricing and offers only the coupons that fit', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 40000 })
+    const no = await insertOrder(u.id, { amountFen: 40000 })
     const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'N', isPayAmount: 'N' })
     const offered = info.couponList.map((c: any) => [c.amount, c.isCheck])
     // 满300减50, 厨师券 满200减30, 满100减20; not the 满3000 one nor the package coupon
@@ -147,7 +147,7 @@ describe('getPayInfo', () => {
     ['both off', { isPayScore: 'N', isPayAmount: 'N' }, { payScore: 'N', scoreDeduct: 0, payAmount: 'N', amountDeduct: 0, payablePrice: 370 }],
   ])('prices %s after the chosen coupon', async (_name, switches, expected) => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 40000 })
+    const no = await insertOrder(u.id, { amountFen: 40000 })
     const first = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y' })
     const chef = first.couponList.find((c: any) => c.amount === 30)
     const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'N', couponId: chef.couponId, ...switches })
@@ -158,7 +158,7 @@ describe('getPayInfo', () => {
   it('applies no coupon after the first pricing unless one is asked for, and ignores a coupon not its own', async () => {
     const u = await demoUser()
     const other = await demoUser()
-    const no = insertOrder(u.id)
+    const no = await insertOrder(u.id)
     const foreign = (await other.api.userList({ status: 'use_wait' }))[0].couponId
     for (const args of [{ onLoad: 'N' }, { onLoad: 'N', couponId: foreign }, { onLoad: 'Y', couponId: foreign }]) {
       const info = await u.api.getPayInfo({ orderNo: no, ...args })
@@ -169,17 +169,17 @@ describe('getPayInfo', () => {
 
   it('refuses points on an agent order, refuses empty switches, and offers no coupon for a supplement charge', async () => {
     const u = await demoUser()
-    const agent = insertOrder(u.id, { extra: { agentCode: 'AG01' } })
+    const agent = await insertOrder(u.id, { extra: { agentCode: 'AG01' } })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y' })).toMatchObject({ payScore: 'N', scoreDeduct: 0, agentCode: 'AG01' })
     await setWallet(server.kdb, u.id, { points: 0, balanceFen: 0 })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y', isPayAmount: 'Y' })).toMatchObject({ payScore: 'N', payAmount: 'N' })
-    const addition = insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
+    const addition = await insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
     expect(await u.api.getPayInfo({ orderNo: addition, onLoad: 'Y' })).toMatchObject({ orderType: 'addition', couponList: [], actualPrice: 88, payablePrice: 88 })
   })
 
   it('matches product coupons to the kind of order', async () => {
     const u = await demoUser()
-    const pack = insertOrder(u.id, { kind: 'pack', chef: null, combo: 'K01', amountFen: 25000 })
+    const pack = await insertOrder(u.id, { kind: 'pack', chef: null, combo: 'K01', amountFen: 25000 })
     const info = await u.api.getPayInfo({ orderNo: pack, onLoad: 'Y' })
     expect(info.couponList.map((c: any) => [c.couponType, c.prdType, c.amount])).toEqual([
       ['product_coupon', 'combo', 40],
@@ -189,7 +189,7 @@ describe('getPayInfo', () => {
 
   it('answers an order that needs no payment with a clear message', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { status: 'cancelled' })
+    const no = await insertOrder(u.id, { status: 'cancelled' })
     expect(await failure(u.api.getPayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '该订单当前无需支付' })
   })
 })
@@ -197,7 +197,7 @@ describe('getPayInfo', () => {
 describe('paying', () => {
   it('pays through the sandbox: prepay, the sheet, the notification, the result, spending exactly what was confirmed, once', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 40000 })
+    const no = await insertOrder(u.id, { amountFen: 40000 })
     const priced = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'Y' })
     const coupon = priced.couponList.find((c: any) => c.isCheck === 'Y')
     const confirmed = await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N', couponId: coupon.couponId })
@@ -214,35 +214,35 @@ describe('paying', () => {
     await waitFor(() => isPaid(no))
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '该订单已支付' })
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
-    expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-    expect(paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
-    expect(server.db.prepare('SELECT status, order_no FROM user_coupons WHERE id = ?').get(Number(coupon.couponId))).toEqual({ status: 'used', order_no: no })
+    expect(await server.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
     const used = await u.api.userList({ status: 'invalid' })
     expect(used.filter((c: any) => c.couponId === coupon.couponId)).toMatchObject([{ status: 'used' }])
   })
 
   it('settles from one query when no notification has arrived, and the late notification changes nothing', async () => {
-    controlSandbox({ mode: 'delay', delaySeconds: 1 })
+    await controlSandbox({ mode: 'delay', delaySeconds: 1 })
     try {
       const { u, no, payInfo } = await prepaid({ payScore: 'Y' })
       expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
-      expect(isPaid(no)).toBe(false)
+      expect(await isPaid(no)).toBe(false)
       expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
-      expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-      const settled = paymentOf(no)
+      expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+      const settled = await paymentOf(no)
       await new Promise((r) => setTimeout(r, 1500))
-      expect(paymentOf(no)).toEqual(settled)
+      expect(await paymentOf(no)).toEqual(settled)
       expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
   })
 
   it('settles a zero amount at confirmation, without WeChat', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 6000 })
+    const no = await insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     expect(await u.api.getAppPrepayInfo({ orderNo: no })).toEqual({ orderNo: no })
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
@@ -252,17 +252,17 @@ describe('paying', () => {
 
   it('answers a WeChat Pay failure plainly and changes nothing, then pays once it is back', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id)
+    const no = await insertOrder(u.id)
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
-    controlSandbox({ mode: 'fail' })
+    await controlSandbox({ mode: 'fail' })
     try {
       expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '微信支付暂不可用，请稍后再试' })
-      expect(paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
+      expect(await paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
       expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
     await sandbox('pay', wechatFields(payInfo))
@@ -284,12 +284,12 @@ describe('paying', () => {
 
   it('places the payment anew as an app order after the phone browser’s H5 order, closing that one', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 30000 })
+    const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
-    const h5TradeNo = paymentOf(no).out_trade_no
+    const h5TradeNo = (await paymentOf(no)).out_trade_no
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
-    expect(paymentOf(no).out_trade_no).not.toBe(h5TradeNo)
+    expect((await paymentOf(no)).out_trade_no).not.toBe(h5TradeNo)
     expect(await (await fetch(h5_url)).text()).toContain('订单已关闭')
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
@@ -302,17 +302,17 @@ describe('paying', () => {
     expect(await sandbox('pay', { ...wechatFields(payInfo), prepayid: 'wx0000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
     expect(await sandbox('pay', { ...wechatFields(payInfo), sign: 'A'.repeat(344) })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
     expect(await sandbox('query', { ...wechatFields(payInfo), partnerid: '1900000000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '商户信息不正确' })
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
   })
 
   it('refunds the cash WeChat Pay took when the order can no longer be settled, spending nothing', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
     await setWallet(server.kdb, u.id, { points: 10, balanceFen: 5000 })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
-    const refund = () => server.db.prepare('SELECT status, refund_fen, completes_order FROM payment_refunds WHERE order_no = ?').get(no) as any
-    await waitFor(() => refund()?.status === 'success')
-    expect(refund()).toEqual({ status: 'success', refund_fen: paymentOf(no).cash_fen, completes_order: 0 })
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    const refund = () => server.kdb.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('order_no', '=', no).executeTakeFirst()
+    await waitFor(async () => (await refund())?.status === 'success')
+    expect(await refund()).toEqual({ status: 'success', refund_fen: (await paymentOf(no)).cash_fen, completes_order: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
@@ -322,12 +322,12 @@ describe('paying', () => {
     const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
     expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '400.00' })
     await waitFor(() => isPaid(no))
-    expect(refund()).toMatchObject({ status: 'success' })
+    expect(await refund()).toMatchObject({ status: 'success' })
   })
 
   it('refuses a coupon that does not fit at confirmation', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 9000 })
+    const no = await insertOrder(u.id, { amountFen: 9000 })
     const big = (await u.api.userList({ status: 'use_wait' })).find((c: any) => c.amount === 200)
     expect(await failure(u.api.confirmOrder({ orderNo: no, couponId: big.couponId }))).toMatchObject({ msg: '该优惠券不可用于此订单' })
     expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ msg: '请先确认支付方式' })
@@ -336,7 +336,7 @@ describe('paying', () => {
   it('answers another user’s order exactly as a missing one on every payment endpoint', async () => {
     const owner = await demoUser()
     const stranger = await demoUser()
-    const no = insertOrder(owner.id)
+    const no = await insertOrder(owner.id)
     const calls = [
       (no: string) => stranger.api.getPayInfo({ orderNo: no }),
       (no: string) => stranger.api.confirmOrder({ orderNo: no }),
@@ -361,16 +361,16 @@ describe('payment notifications', () => {
     ['encrypted with another APIv3 key', { apiV3Key: other.apiV3Key }, 401],
   ])('refuses a notification %s with %i and settles nothing', async (_name, forged, status) => {
     const { u, no } = await prepaid({ payScore: 'Y' })
-    expect(await notify(notification(paidTransaction(no), forged))).toBe(status)
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await notify(notification(await paidTransaction(no), forged))).toBe(status)
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('refuses a notification whose body was altered after signing', async () => {
     const { no } = await prepaid()
-    const n = notification(paidTransaction(no))
+    const n = notification(await paidTransaction(no))
     expect(await notify({ ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') })).toBe(401)
-    expect(isPaid(no)).toBe(false)
+    expect(await isPaid(no)).toBe(false)
   })
 
   it.each([
@@ -380,36 +380,36 @@ describe('payment notifications', () => {
     ['an order number of no payment', () => ({ out_trade_no: 'NO-SUCH-TRADE' })],
   ])('answers a genuine notification with %s 400 and settles nothing', async (_name, change) => {
     const { u, no } = await prepaid({ payScore: 'Y' })
-    const tx = paidTransaction(no)
+    const tx = await paidTransaction(no)
     expect(await notify(notification({ ...tx, ...change(tx) }))).toBe(400)
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('settles on the first notification; the same payment notified again answers success and changes nothing', async () => {
     const { u, no } = await prepaid({ payScore: 'Y' })
-    const tx = paidTransaction(no)
+    const tx = await paidTransaction(no)
     expect(await notify(notification(tx))).toBe(204)
-    expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-    const settled = paymentOf(no)
+    expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    const settled = await paymentOf(no)
     const afterFirst = await wallet(u.id)
     expect(await notify(notification(tx))).toBe(204)
-    expect(paymentOf(no)).toEqual(settled)
+    expect(await paymentOf(no)).toEqual(settled)
     expect(await wallet(u.id)).toEqual(afterFirst)
   })
 
   it('settles a payment the sandbox notifies twice only once', async () => {
-    controlSandbox({ mode: 'twice' })
+    await controlSandbox({ mode: 'twice' })
     try {
       const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
       await sandbox('pay', wechatFields(payInfo))
       await waitFor(() => isPaid(no))
       await new Promise((r) => setTimeout(r, 300))
       expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
-      expect(server.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_no = ? AND status = 'paid'").get(no)).toEqual({ n: 1 })
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE order_no = ?').get(no)).toEqual({ n: 0 })
+      expect(await server.kdb.selectFrom('payments').select('id').where('order_no', '=', no).where('status', '=', 'paid').execute()).toHaveLength(1)
+      expect(await server.kdb.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toHaveLength(0)
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
   })
 })
@@ -422,23 +422,23 @@ describe('refunds', () => {
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
-    askRefund(no)
+    await askRefund(no)
     expect(await staffStatus(no, 'refunded')).toContain('已提交微信支付退款')
-    expect(orderRow(no)).toMatchObject({ status: 'refunding' })
+    expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
     await expect(staffStatus(no, 'refunded')).rejects.toThrow('该订单的微信支付退款已提交，等待退款结果')
-    const refunded = () => (orderRow(no) as { status: string }).status === 'refunded'
+    const refunded = async () => (await orderRow(no))?.status === 'refunded'
     await waitFor(refunded)
-    expect(server.db.prepare('SELECT status, refund_fen FROM payment_refunds WHERE order_no = ?').all(no)).toEqual([{ status: 'success', refund_fen: paymentOf(no).cash_fen }])
+    expect(await server.kdb.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('refunds an order paid without cash at once', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 6000 })
+    const no = await insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
-    askRefund(no)
+    await askRefund(no)
     expect(await staffStatus(no, 'refunded')).toContain('已改为 refunded')
-    expect(orderRow(no)).toMatchObject({ status: 'refunded' })
+    expect(await orderRow(no)).toMatchObject({ status: 'refunded' })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
@@ -446,16 +446,16 @@ describe('refunds', () => {
     const { no, payInfo } = await prepaid()
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
-    askRefund(no)
-    controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
+    await askRefund(no)
+    await controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
     try {
       await staffStatus(no, 'refunded')
-      const refund = () => server.db.prepare('SELECT status, last_error FROM payment_refunds WHERE order_no = ?').get(no) as any
-      await waitFor(() => refund().status === 'failed')
-      expect(refund().last_error).toContain('NOT_ENOUGH')
-      expect(orderRow(no)).toMatchObject({ status: 'refunding' })
+      const refund = () => server.kdb.selectFrom('payment_refunds').select(['status', 'last_error']).where('order_no', '=', no).executeTakeFirstOrThrow()
+      await waitFor(async () => (await refund()).status === 'failed')
+      expect((await refund()).last_error).toContain('NOT_ENOUGH')
+      expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
   })
 })
@@ -463,7 +463,7 @@ describe('refunds', () => {
 describe('the H5 order', () => {
   it('answers an h5_url whose page shows the amount and pays, coming back only to the service’s own pages', async () => {
     const u = await demoUser()
-    const no = insertOrder(u.id, { amountFen: 30000 })
+    const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const answer = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
     expect(answer).toEqual({ orderNo: no, h5_url: expect.stringContaining(`${server.baseUrl}/sandbox/wxpay/h5?prepay_id=wx`) })
@@ -491,8 +491,8 @@ describe('the H5 order', () => {
 describe('userList', () => {
   it('splits the coupons into usable and unusable, counting a lapsed one as expired', async () => {
     const u = await demoUser()
-    const lapsed = server.db.prepare("SELECT id FROM user_coupons WHERE user_id = ? AND status = 'use_wait' ORDER BY id LIMIT 1").get(u.id) as { id: number }
-    server.db.prepare("UPDATE user_coupons SET end_date = '2020-01-31' WHERE id = ?").run(lapsed.id)
+    const lapsed = await server.kdb.selectFrom('user_coupons').select('id').where('user_id', '=', u.id).where('status', '=', 'use_wait').orderBy('id').executeTakeFirstOrThrow()
+    await server.kdb.updateTable('user_coupons').set({ end_date: '2020-01-31' }).where('id', '=', lapsed.id).execute()
     const usable = await u.api.userList({ status: 'use_wait' })
     const invalid = await u.api.userList({ status: 'invalid' })
     expect(usable).toHaveLength(4)
@@ -519,16 +519,16 @@ describe('in production, against WeChat Pay on its own server', () => {
       expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
       const client = production.client()
       const userId = await loginAs(production.deps, client, '13900000999')
-      const no = placeOrder(production.db, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
+      const no = await placeOrder(production.kdb, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       expect(payInfo).toMatchObject({ appId: merchant.appId, partnerId: merchant.mchId })
       const order = [...provider.sandbox.orders.values()].find((o) => o.out_trade_no.startsWith(no))!
       expect(order).toMatchObject({ total: 25000, notify_url: `${production.baseUrl}/pay/wechat/notify`, prepay_id: payInfo.prepayId })
       provider.sandbox.pay(order)
-      const paid = () => (production.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(no) as { status: string }).status === 'waiting_service'
-      for (let i = 0; i < 100 && !paid(); i++) await new Promise((r) => setTimeout(r, 20))
-      expect(paid()).toBe(true)
+      const paid = async () => (await production.kdb.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service'
+      for (let i = 0; i < 100 && !(await paid()); i++) await new Promise((r) => setTimeout(r, 20))
+      expect(await paid()).toBe(true)
       expect(await client.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     } finally {
       await production.close()
@@ -544,7 +544,7 @@ describe('the demo sandbox across a restart', () => {
       const first = await startTestServer({ dataDir })
       const client = first.client()
       const userId = await loginAs(first.deps, client, '13900000998')
-      const no = placeOrder(first.db, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
+      const no = await placeOrder(first.kdb, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       await first.close()

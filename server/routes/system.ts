@@ -10,12 +10,10 @@ export interface CsInfo {
   csBiz: string
 }
 
-const system: Area = (app, { db }) => {
+const system: Area = (app, { kdb: db }) => {
   endpoint(app, '/app/system/getCsInfo', {}, () => readSetting<CsInfo>(db, 'csInfo'))
 
-  endpoint(app, '/app/system/serviceCities', {}, () =>
-    servedCities(db).map((c) => c.name),
-  )
+  endpoint(app, '/app/system/serviceCities', {}, async () => (await servedCities(db)).map((c) => c.name))
 }
 
 export default system

@@ -123,7 +123,9 @@ const TEXTS: SeedText[] = [
   { code: null, title: '第三方信息共享清单', content: SHARING_LIST },
 ]
 
-export default async function seedAccounts(db: Db, kdb: Kdb): Promise<void> {
-  TEXTS.forEach((text, index) => storeAgreement(db, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1))
+export default async function seedAccounts(_db: Db, kdb: Kdb): Promise<void> {
+  for (const [index, text] of TEXTS.entries()) {
+    await storeAgreement(kdb, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1)
+  }
   await setProfile(kdb, await createUser(kdb, NAMED_MEMBER.phone, Date.now()), NAMED_MEMBER)
 }

@@ -2,6 +2,8 @@ import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { grantDemoWallet } from '../db/wallet'
 import { insertAddress } from '../db/addresses'
+import { storeAddOnPrices } from '../db/catalogueFile'
+import { cityCentre } from '../db/places'
 import { createUser, liveUserId } from '../db/users'
 
 /** The phone the demo user logs in with. */
@@ -35,13 +37,12 @@ async function demoUser(db: Kdb): Promise<number> {
   return id
 }
 
-export default async function seedAddOns(db: Db, kdb: Kdb): Promise<void> {
+export default async function seedAddOns(_db: Db, kdb: Kdb): Promise<void> {
   // Only cities that are served get prices; a city left out offers no add-on at all.
-  const insert = db.prepare(
-    `INSERT INTO addon_prices (city, server_waiter_fen, server_waiter_wash_fen, server_wash_fen, server_chef_wash_fen, rental_kitchen_price, rental_table_price)
-     SELECT name, ?, ?, ?, ?, ?, ? FROM cities WHERE name = ?`,
-  )
-  for (const [city, ...prices] of PRICES) insert.run(...prices, city)
+  for (const [city, serverWaiterFen, serverWaiterWashFen, serverWashFen, serverChefWashFen, rentalKitchenPrice, rentalTablePrice] of PRICES) {
+    if (!(await cityCentre(kdb, city))) continue
+    await storeAddOnPrices(kdb, { city, serverWaiterFen, serverWaiterWashFen, serverWashFen, serverChefWashFen, rentalKitchenPrice, rentalTablePrice })
+  }
   const userId = await demoUser(kdb)
-  for (const a of DEMO_ADDRESSES) insertAddress(db, userId, { addressType: 'have_meal', ...a }, Date.now())
+  for (const a of DEMO_ADDRESSES) await insertAddress(kdb, userId, { addressType: 'have_meal', ...a }, Date.now())
 }

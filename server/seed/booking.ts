@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { nextSlideSort, storeBookingRule, storeOrderTakingContact, storeSlide, storeSpecification } from '../db/catalogueFile'
 
 /** City-wide specifications [dishLower, dishUpper, peopleLower, peopleUpper, price in fen]; -1 is "or fewer". */
@@ -25,18 +26,18 @@ const RULES: ['order_note' | 'combo_order_note', string][] = [
 const OP_MOBILES = ['客服小美 0571-86001001', '客服小王 0571-86001002', '客服小李 0571-86001003', '客服小陈 0571-86001004']
 
 /** The booking introduction is reached only through a route the service names: a package-list banner. */
-function insertIntroductionBanner(db: Db): void {
+async function insertIntroductionBanner(db: Kdb): Promise<void> {
   const slide = { picType: 'comboSlideshow', picUrl: '/img/booking_banner.svg', clickUrl: '/pages/subOrder/makeChef', isswitch: 'N', islogin: 'N' } as const
-  storeSlide(db, slide, nextSlideSort(db, slide.picType))
+  await storeSlide(db, slide, await nextSlideSort(db, slide.picType))
 }
 
-export default function seedBooking(db: Db): void {
+export default async function seedBooking(_db: Db, db: Kdb): Promise<void> {
   for (const city of SKU_CITIES) {
     for (const [dishLower, dishUpper, peopleLower, peopleUpper, priceFen] of CITY_SKUS) {
-      storeSpecification(db, { city, chefCode: null, dishLower, dishUpper, peopleLower, peopleUpper, priceFen })
+      await storeSpecification(db, { city, chefCode: null, dishLower, dishUpper, peopleLower, peopleUpper, priceFen })
     }
   }
-  RULES.forEach(([type, title], i) => storeBookingRule(db, type, title, i))
-  OP_MOBILES.forEach((label, i) => storeOrderTakingContact(db, label, i))
-  insertIntroductionBanner(db)
+  for (const [i, [type, title]] of RULES.entries()) await storeBookingRule(db, type, title, i)
+  for (const [i, label] of OP_MOBILES.entries()) await storeOrderTakingContact(db, label, i)
+  await insertIntroductionBanner(db)
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { storeChef, storePackage, storeSlide, storeSpecification } from '../db/catalogueFile'
 import { cityCentre } from '../db/places'
 
@@ -156,9 +157,9 @@ function chefSeed(plan: CityPlan, cityIndex: number, i: number, centre: { lat: n
 type Flag = 'Y' | 'N'
 const list = (names: string) => (names ? names.split(',') : [])
 
-function insertChef(db: Db, c: ChefSeed): void {
+function insertChef(db: Kdb, c: ChefSeed): Promise<void> {
   const start = Number(c.code.slice(2))
-  storeChef(db, {
+  return storeChef(db, {
     code: c.code, city: c.city, name: c.name, headPic: c.headPic, basicFeeFen: c.basicFeeYuan * 100, cookAge: c.cookAge, score: c.score,
     cuisine: c.cuisine, grade: c.grade, authenticated: c.authenticated as Flag, jobStatus: c.jobStatus, serviceCount: c.serviceCount,
     resume: c.resume, district: c.district, street: c.street, address: c.address, basicDishesNum: c.basicDishesNum,
@@ -169,14 +170,14 @@ function insertChef(db: Db, c: ChefSeed): void {
 }
 
 /** Specifications of a chef in the chef's city; the first of some chefs has no lower diner bound. */
-function insertChefSkus(db: Db, c: ChefSeed, n: number): void {
+async function insertChefSkus(db: Kdb, c: ChefSeed, n: number): Promise<void> {
   if (c.skus === 'none') return
   const sku = (dishLower: number, dishUpper: number, peopleLower: number, peopleUpper: number, priceFen: number) =>
     storeSpecification(db, { city: c.city, chefCode: c.code, dishLower, dishUpper, peopleLower, peopleUpper, priceFen })
   const fee = c.basicFeeYuan * 100
-  sku(4, 6, n % 2 === 0 ? -1 : 2, 4, fee)
-  sku(6, 8, 4, 8, Math.round(fee * 1.5))
-  if (n % 3 !== 1) sku(8, 12, 8, 12, fee * 2)
+  await sku(4, 6, n % 2 === 0 ? -1 : 2, 4, fee)
+  await sku(6, 8, 4, 8, Math.round(fee * 1.5))
+  if (n % 3 !== 1) await sku(8, 12, 8, 12, fee * 2)
 }
 
 const DISH_TYPES: [string, string[]][] = [
@@ -238,11 +239,11 @@ function comboSeeds(plan: CityPlan): ComboSeed[] {
   }))
 }
 
-function insertCombo(db: Db, plan: CityPlan, cityIndex: number, k: number, seed: ComboSeed, chefs: ChefSeed[]): void {
+function insertCombo(db: Kdb, plan: CityPlan, cityIndex: number, k: number, seed: ComboSeed, chefs: ChefSeed[]): Promise<void> {
   const code = `TC${String(cityIndex + 1).padStart(2, '0')}${String(k + 1).padStart(3, '0')}`
   const chef = seed.noChef ? null : chefs[(k * 3) % chefs.length]
   const selling = seed.discount ?? seed.price
-  storePackage(db, {
+  return storePackage(db, {
     comboCode: code, city: plan.city, chefCode: chef?.code ?? null, name: PACK_NAMES[(k + cityIndex) % PACK_NAMES.length], pic: seed.pic ?? packPic(k + cityIndex),
     priceFen: seed.price * 100, peopleMin: seed.min, peopleMax: seed.max, ynDiscount: seed.discount ? 'Y' : 'N', discountPriceFen: seed.discount ? seed.discount * 100 : null,
     actPriceFen: (seed.act ?? 0) * 100, avgPriceFen: Math.round(selling / seed.max) * 100, comboScore: seed.score === undefined ? 4.5 : seed.score,
@@ -257,26 +258,26 @@ function insertCombo(db: Db, plan: CityPlan, cityIndex: number, k: number, seed:
   })
 }
 
-function insertSlides(db: Db): void {
+async function insertSlides(db: Kdb): Promise<void> {
   const slides: [string, string, Flag, Flag][] = [
     [`${PIC}banner-1.svg`, '/pages/subOrder/packageDetails?comboCode=TC01001', 'N', 'N'],
     [`${PIC}banner-2.svg`, '/pages/index/cook', 'Y', 'N'],
     [`${PIC}banner-3.svg`, '/pages/subOrder/myCoupon', 'N', 'Y'],
     [`${PIC}banner-4.svg`, '', 'N', 'N'],
   ]
-  slides.forEach(([picUrl, clickUrl, isswitch, islogin], i) => storeSlide(db, { picType: 'comboSlideshow', picUrl, clickUrl, isswitch, islogin }, i))
+  for (const [i, [picUrl, clickUrl, isswitch, islogin]] of slides.entries()) await storeSlide(db, { picType: 'comboSlideshow', picUrl, clickUrl, isswitch, islogin }, i)
 }
 
-export default function seedCatalogue(db: Db): void {
-  ;[HANGZHOU, ...OTHER_CITIES].forEach((plan, cityIndex) => {
-    const at = cityCentre(db, plan.city)
-    if (!at) return
+export default async function seedCatalogue(_db: Db, db: Kdb): Promise<void> {
+  for (const [cityIndex, plan] of [HANGZHOU, ...OTHER_CITIES].entries()) {
+    const at = await cityCentre(db, plan.city)
+    if (!at) continue
     const chefs = Array.from({ length: plan.chefs }, (_, i) => chefSeed(plan, cityIndex, i, at))
-    chefs.forEach((c, i) => {
-      insertChef(db, c)
-      insertChefSkus(db, c, cityIndex * 50 + i)
-    })
-    comboSeeds(plan).forEach((seed, k) => insertCombo(db, plan, cityIndex, k, seed, chefs))
-  })
-  insertSlides(db)
+    for (const [i, c] of chefs.entries()) {
+      await insertChef(db, c)
+      await insertChefSkus(db, c, cityIndex * 50 + i)
+    }
+    for (const [k, seed] of comboSeeds(plan).entries()) await insertCombo(db, plan, cityIndex, k, seed, chefs)
+  }
+  await insertSlides(db)
 }

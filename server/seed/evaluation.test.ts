@@ -7,19 +7,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-it('gives every served demo order dishes to recommend and every evaluated one an evaluation with half stars', () => {
-  const served = server.db
-    .prepare(
-      `SELECT o.order_no, o.evaluated, (SELECT COUNT(*) FROM order_dishes d WHERE d.order_no = o.order_no) AS dishes,
-              (SELECT taste_score FROM evaluations e WHERE e.order_no = o.order_no) AS taste
-       FROM orders o WHERE o.status IN ('service_finished', 'finished')`,
-    )
-    .all() as { evaluated: string; dishes: number; taste: number | null }[]
+it('gives every served demo order dishes to recommend and every evaluated one an evaluation with half stars', async () => {
+  const served = await server.kdb.selectFrom('orders').select(['order_no', 'evaluated']).where('status', 'in', ['service_finished', 'finished']).execute()
+  const dishes = await server.kdb.selectFrom('order_dishes').select(['order_no', 'main_pic_url']).execute()
+  const tastes = new Map((await server.kdb.selectFrom('evaluations').select(['order_no', 'taste_score']).execute()).map((e) => [e.order_no, e.taste_score]))
   expect(served.length).toBeGreaterThan(0)
   for (const order of served) {
-    expect(order.dishes).toBeGreaterThanOrEqual(3)
-    expect(order.taste).toBe(order.evaluated === 'Y' ? 4.5 : null)
+    expect(dishes.filter((d) => d.order_no === order.order_no).length).toBeGreaterThanOrEqual(3)
+    expect(tastes.get(order.order_no) ?? null).toBe(order.evaluated === 'Y' ? 4.5 : null)
   }
-  const withoutPicture = server.db.prepare('SELECT COUNT(*) AS n FROM order_dishes WHERE main_pic_url IS NULL').get() as { n: number }
-  expect(withoutPicture.n).toBeGreaterThan(0)
+  expect(dishes.some((d) => d.main_pic_url === null)).toBe(true)
 })

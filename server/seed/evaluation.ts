@@ -1,4 +1,6 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
+import { storedTime } from '../db/clock'
 import type { Aspect } from '../db/evaluations'
 
 /** Tags by aspect and level: 1 for one or two stars, 2 for three, 3 for four or five. */
@@ -37,39 +39,37 @@ const DISHES: { name: string; pic: string | null }[] = [
  * The evaluation tags, dishes for every served order that has none (one without a picture), and an
  * evaluation with half stars for every order already marked evaluated.
  */
-export default function seedEvaluation(db: Db): void {
-  const tag = db.prepare('INSERT INTO evaluate_tags (evaluate_type, level, tag_text, sort) VALUES (?, ?, ?, ?)')
-  for (const [type, levels] of Object.entries(TAGS)) {
-    levels.forEach((texts, i) => texts.forEach((text, sort) => tag.run(type, i + 1, text, sort)))
-  }
+export default async function seedEvaluation(_db: Db, kdb: Kdb): Promise<void> {
+  const tags = Object.entries(TAGS).flatMap(([type, levels]) =>
+    levels.flatMap((texts, i) => texts.map((text, sort) => ({ evaluate_type: type, level: i + 1, tag_text: text, sort }))),
+  )
+  const stored = await kdb.insertInto('evaluate_tags').values(tags).returning(['id', 'evaluate_type', 'level', 'sort']).execute()
 
-  const served = db
-    .prepare(
-      `SELECT order_no AS orderNo, user_id AS userId, chef_code AS chefCode, evaluated,
-              EXISTS (SELECT 1 FROM order_dishes d WHERE d.order_no = o.order_no) AS hasDishes
-       FROM orders o WHERE status IN ('service_finished', 'finished') ORDER BY order_no`,
+  const served = await kdb
+    .selectFrom('orders')
+    .select(['order_no', 'user_id', 'chef_code', 'evaluated'])
+    .where('status', 'in', ['service_finished', 'finished'])
+    .orderBy('order_no')
+    .execute()
+  const withDishes = new Set((await kdb.selectFrom('order_dishes').select('order_no').distinct().execute()).map((d) => d.order_no))
+  const dishes = served
+    .filter((order) => !withDishes.has(order.order_no))
+    .flatMap((order, n) =>
+      DISHES.slice(0, 3 + (n % 3)).map((d, i) => ({ order_no: order.order_no, dish_id: 101 + i, dish_name: d.name, main_pic_url: d.pic, sort: i })),
     )
-    .all() as { orderNo: string; userId: number; chefCode: string | null; evaluated: string; hasDishes: number }[]
-  const dish = db.prepare('INSERT INTO order_dishes (order_no, dish_id, dish_name, main_pic_url, sort) VALUES (?, ?, ?, ?, ?)')
-  served
-    .filter((order) => !order.hasDishes)
-    .forEach((order, n) => {
-      const count = 3 + (n % 3)
-      DISHES.slice(0, count).forEach((d, i) => dish.run(order.orderNo, 101 + i, d.name, d.pic, i))
-    })
+  if (dishes.length) await kdb.insertInto('order_dishes').values(dishes).execute()
 
-  const evaluation = db.prepare(
-    `INSERT INTO evaluations (order_no, user_id, chef_code, taste_score, phase_score, service_score, whole_score)
-     VALUES (?, ?, ?, 4.5, 4, 3.5, 5)`,
-  )
-  const chosen = db.prepare(
-    `INSERT INTO evaluation_tags (order_no, aspect, tag_id, position)
-     SELECT ?, evaluate_type, id, sort FROM evaluate_tags WHERE evaluate_type = ? AND level = ? AND sort < 2`,
-  )
+  // Each evaluation takes the first two tags of the top level for taste and look, the middle level for service.
+  const chosen = (aspect: Aspect, level: number) => stored.filter((t) => t.evaluate_type === aspect && t.level === level && t.sort < 2)
   for (const order of served.filter((o) => o.evaluated === 'Y')) {
-    evaluation.run(order.orderNo, order.userId, order.chefCode)
-    chosen.run(order.orderNo, 'taste', 3)
-    chosen.run(order.orderNo, 'phase', 3)
-    chosen.run(order.orderNo, 'service', 2)
+    await kdb
+      .insertInto('evaluations')
+      .values({ order_no: order.order_no, user_id: order.user_id, chef_code: order.chef_code, taste_score: 4.5, phase_score: 4, service_score: 3.5, whole_score: 5, created_at: storedTime(Date.now()) })
+      .execute()
+    const picked = [...chosen('taste', 3), ...chosen('phase', 3), ...chosen('service', 2)]
+    await kdb
+      .insertInto('evaluation_tags')
+      .values(picked.map((t) => ({ order_no: order.order_no, aspect: t.evaluate_type, tag_id: t.id, position: t.sort })))
+      .execute()
   }
 }

@@ -48,23 +48,29 @@ function chinaDay(now: number, days: number): string {
   return new Date(now + days * DAY_MS + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
-export default async function seedOrders(db: Db, kdb: Kdb): Promise<void> {
-  const reason = db.prepare('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)')
-  CANCEL_REASONS.forEach((text, i) => reason.run(text, i))
+export default async function seedOrders(_db: Db, kdb: Kdb): Promise<void> {
+  await kdb.insertInto('cancel_reasons').values(CANCEL_REASONS.map((reason, sort) => ({ reason, sort }))).execute()
 
   const userId = await liveUserId(kdb, DEMO_PHONE)
-  const chef = db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY list_order, code LIMIT 1").get() as { code: string } | undefined
-  const combo = db.prepare("SELECT combo_code AS code, name FROM combos WHERE city = '杭州市' ORDER BY list_order, combo_code LIMIT 1").get() as { code: string; name: string } | undefined
+  const chef = await kdb.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('list_order').orderBy('code').limit(1).executeTakeFirst()
+  const combo = await kdb
+    .selectFrom('combos')
+    .select(['combo_code as code', 'name'])
+    .where('city', '=', '杭州市')
+    .orderBy('list_order')
+    .orderBy('combo_code')
+    .limit(1)
+    .executeTakeFirst()
   if (userId === undefined || !chef) return
 
   const now = Date.now()
-  ORDERS.forEach((o, n) => {
+  for (const [n, o] of ORDERS.entries()) {
     const kind = o.kind ?? 'chef'
     const orderNo = `${chinaDay(now, -n).replace(/-/g, '')}093000${String(1000 + n)}`
     const isPack = kind === 'pack' && combo
     const extra = kind === 'custom' ? {} : { skuName: isPack ? undefined : '4-6菜品  (适用2-4人)', ...o.extra }
     const paidFen = o.paid ? o.paid.reduce((a, b) => a + b, 0) : 0
-    storeOrderState(db, {
+    await storeOrderState(kdb, {
       orderNo,
       userId,
       kind,
@@ -85,8 +91,8 @@ export default async function seedOrders(db: Db, kdb: Kdb): Promise<void> {
     })
     if (o.paid) {
       const [points, balanceFen, cashFen] = o.paid
-      storePaidPayment(db, { orderNo, userId, amountFen: paidFen, scorePoints: points, scoreFen: points, balanceFen, couponFen: 0, cashFen, paidAt: now })
+      await storePaidPayment(kdb, { orderNo, userId, amountFen: paidFen, scorePoints: points, scoreFen: points, balanceFen, couponFen: 0, cashFen, paidAt: now })
     }
-    storeOrderDishes(db, orderNo, DISHES.slice(0, o.dishes ?? 0).map((name, i) => ({ dishId: 101 + i, name })))
-  })
+    await storeOrderDishes(kdb, orderNo, DISHES.slice(0, o.dishes ?? 0).map((name, i) => ({ dishId: 101 + i, name })))
+  }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { writeSetting } from '../db/settings'
 import { storeCity } from '../db/catalogueFile'
 
@@ -26,7 +27,7 @@ export const CITIES: [name: string, province: string, lat: number, lng: number, 
   ['天津市', '天津市', 39.3434, 117.3616, 0],
 ]
 
-export default function seedSystem(db: Db): void {
-  for (const [name, province, lat, lng, hot] of CITIES) storeCity(db, { name, province, lat, lng, hot: hot === 1, served: true })
-  writeSetting(db, 'csInfo', { csTel: '400-800-6688', csWx: 'mealoro_kefu', csTs: '0571-8888-6600', csBiz: '0571-8888-6611' })
+export default async function seedSystem(_db: Db, db: Kdb): Promise<void> {
+  for (const [name, province, lat, lng, hot] of CITIES) await storeCity(db, { name, province, lat, lng, hot: hot === 1, served: true })
+  await writeSetting(db, 'csInfo', { csTel: '400-800-6688', csWx: 'mealoro_kefu', csTs: '0571-8888-6600', csBiz: '0571-8888-6611' })
 }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import type { StaffCommand } from './command'
 import { checkCatalogue } from './catalogueFormat'
 import { catalogueCounts, readCatalogue, replaceCatalogue } from '../db/catalogueFile'
+import { writeTransaction } from '../db/store'
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024
 
@@ -32,22 +33,23 @@ const commands: StaffCommand[] = [
     name: 'export-catalogue',
     usage: 'export-catalogue <文件>',
     summary: '把城市、厨师、服务规格、套餐及菜品、增值服务价格、轮播图、联系方式与协议文本导出为一个 JSON 文件',
-    run(db, [file]) {
+    async run(_db, [file], { kdb }) {
       if (!file) throw new Error('请给出导出文件')
       const path = resolve(file)
       // Written beside the target and moved into place, so a reader never finds half a file.
       const partial = `${path}.partial`
-      writeFileSync(partial, `${JSON.stringify(readCatalogue(db), null, 2)}\n`)
+      const catalogue = await readCatalogue(kdb)
+      writeFileSync(partial, `${JSON.stringify(catalogue, null, 2)}\n`)
       renameSync(partial, path)
-      return `已导出到 ${path}：${countsText(catalogueCounts(db))}`
+      return `已导出到 ${path}：${countsText(await catalogueCounts(kdb))}`
     },
   },
   {
     name: 'import-catalogue',
     usage: 'import-catalogue <文件> [--check]',
     summary: '先检查整个文件并列出每处错误；无误时整体替换目录（要么全部生效，要么不改动）；--check 只检查',
-    audit: { target: (args) => (args.includes('--check') ? null : 'catalogue'), state: (db) => catalogueCounts(db) },
-    run(db, args) {
+    audit: { target: (args) => (args.includes('--check') ? null : 'catalogue'), state: (_db, _target, kdb) => catalogueCounts(kdb) },
+    async run(_db, args, { kdb }) {
       const check = args.includes('--check')
       const [file] = args.filter((a) => a !== '--check')
       if (!file) throw new Error('请给出要导入的文件')
@@ -56,8 +58,9 @@ const commands: StaffCommand[] = [
         throw new Error([`文件有 ${verdict.faults.length} 处错误，目录未做任何改动：`, ...verdict.faults.map((f) => `  ${f}`)].join('\n'))
       }
       if (check) return '文件检查通过，未做改动'
-      db.transaction(() => replaceCatalogue(db, verdict.catalogue))()
-      return `已导入：${countsText(catalogueCounts(db))}`
+      // Within the audit's transaction when audited; all of it lands or none of it does.
+      await writeTransaction(kdb, (trx) => replaceCatalogue(trx, verdict.catalogue))
+      return `已导入：${countsText(await catalogueCounts(kdb))}`
     },
   },
 ]

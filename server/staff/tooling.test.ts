@@ -42,7 +42,7 @@ const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args)
 
 async function customOrder(no = 'C1'): Promise<string> {
   const userId = await createUser(kdb, '13600000001', AT)
-  return placeOrder(db, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
+  return placeOrder(kdb, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
 }
 
 describe('the audit trail', () => {
@@ -128,7 +128,7 @@ describe('catalogue file', () => {
     const empty = await openStore({ dataDir: join(dir, 'empty') })
     try {
       await staffRunner(sqliteOf(empty), empty.kdb, ALL)('import-catalogue', file('out.json'))
-      expect(readCatalogue(sqliteOf(empty))).toEqual(exported)
+      expect(await readCatalogue(empty.kdb)).toEqual(exported)
     } finally {
       await empty.close()
     }
@@ -137,18 +137,18 @@ describe('catalogue file', () => {
   it('is documented by an example that is the demo data’s own export', async () => {
     const example = JSON.parse(readFileSync(new URL('../../docs/catalogue.example.json', import.meta.url), 'utf8'))
     expect('catalogue' in checkCatalogue(example)).toBe(true)
-    expect(example).toEqual(readCatalogue(db))
+    expect(example).toEqual(await readCatalogue(kdb))
   })
 
   it('reports every fault with its place and changes nothing', async () => {
-    const c = readCatalogue(db)
+    const c = await readCatalogue(kdb)
     c.chefs[3].city = '火星市'
     c.specifications[0].priceFen = -5
     c.packages[1].comboCode = c.packages[0].comboCode
     c.banners.slides[0].clickUrl = 'https://elsewhere.example/'
     c.cities[0].province = '江苏省'
     ;(c.agreements[0] as Record<string, unknown>).colour = 'red'
-    const before = JSON.stringify(readCatalogue(db))
+    const before = JSON.stringify(await readCatalogue(kdb))
     let message = ''
     try {
       await staff('import-catalogue', file('bad.json', c))
@@ -161,12 +161,12 @@ describe('catalogue file', () => {
     expect(message).toContain('agreements[0]：不认识的字段：colour')
     expect(message).toContain('chefs[3].city：cities 中没有这个城市：火星市')
     expect(message).toContain(`packages[1].comboCode：与 packages[0] 重复：${c.packages[0].comboCode}`)
-    expect(JSON.stringify(readCatalogue(db))).toBe(before)
+    expect(JSON.stringify(await readCatalogue(kdb))).toBe(before)
     expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
   })
 
   it('checks references across the file once every entry has the right shape', async () => {
-    const c = readCatalogue(db)
+    const c = await readCatalogue(kdb)
     c.chefs[3].city = '火星市'
     c.packages[1].comboCode = c.packages[0].comboCode
     c.cities[0].province = '江苏省'

@@ -1,5 +1,5 @@
 import type { Area } from '../area'
-import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { servedCities, type ServedCity } from '../db/places'
 
 const STREETS = ['文化路', '人民路', '解放路', '中山路', '建设路', '和平路', '友谊路', '新华路']
@@ -19,8 +19,8 @@ function pick<T>(list: T[], lat: number, lng: number, salt: number): T {
 }
 
 /** The nearest served city to a position, with a district and a street of its own. */
-function nearestPlace(db: Db, lat: number, lng: number) {
-  const cities = servedCities(db)
+async function nearestPlace(db: Kdb, lat: number, lng: number) {
+  const cities = await servedCities(db)
   if (cities.length === 0) return null
   const nearest = cities.reduce((best, c) => (distance(lat, lng, c) < distance(lat, lng, best) ? c : best))
   const district = pick(DISTRICTS, lat, lng, 7)
@@ -42,15 +42,15 @@ function position(text: string | undefined, latFirst: boolean): { lat: number; l
  * The map providers' reverse geocoding in their own formats (Tencent Location Service and AMap),
  * answering the nearest served city. Demo mode only; it checks the demo key.
  */
-const geocoding: Area = (app, { db, settings }) => {
+const geocoding: Area = (app, { kdb: db, settings }) => {
   if (!settings.demo) return
   const key = settings.geocoder.key
 
-  app.get<{ Querystring: Record<string, string> }>('/ws/geocoder/v1/', (request) => {
+  app.get<{ Querystring: Record<string, string> }>('/ws/geocoder/v1/', async (request) => {
     if (request.query.key !== key) return { status: 311, message: 'key格式错误' }
     const at = position(request.query.location, true)
     if (!at) return { status: 310, message: '请求参数信息有误' }
-    const place = nearestPlace(db, at.lat, at.lng)
+    const place = await nearestPlace(db, at.lat, at.lng)
     if (!place) return { status: 0, message: 'query ok', result: { location: at, address: '', address_component: { nation: '', province: '', city: '', district: '', street: '', street_number: '' } } }
     return {
       status: 0,
@@ -71,11 +71,11 @@ const geocoding: Area = (app, { db, settings }) => {
     }
   })
 
-  app.get<{ Querystring: Record<string, string> }>('/v3/geocode/regeo', (request) => {
+  app.get<{ Querystring: Record<string, string> }>('/v3/geocode/regeo', async (request) => {
     if (request.query.key !== key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
     const at = position(request.query.location, false)
     if (!at) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-    const place = nearestPlace(db, at.lat, at.lng)
+    const place = await nearestPlace(db, at.lat, at.lng)
     if (!place) return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [], streetNumber: {} } } }
     const municipality = MUNICIPALITIES.includes(place.city)
     return {

@@ -8,7 +8,7 @@ import { createGeocoder, GeocoderFailure, httpFetcher, servedCityName, type Fetc
  * give it); `type` names the system of the coordinates in the answer. The provider is asked in
  * GCJ-02. A provider failure answers 502, which the app takes as a failed location.
  */
-const reverseGeocoding: Area = (app, { db, settings, now }) => {
+const reverseGeocoding: Area = (app, { kdb, settings, now }) => {
   // Demo mode without a base URL asks the stand-in on this same service, in the provider's format.
   const fetcher: Fetcher = settings.geocoder.baseUrl
     ? httpFetcher
@@ -36,7 +36,7 @@ const reverseGeocoding: Area = (app, { db, settings, now }) => {
         latitude: answered.lat,
         longitude: answered.lng,
         province: place.province,
-        city: servedCityName(place.city, servedCities(db)),
+        city: servedCityName(place.city, await servedCities(kdb)),
         district: place.district,
         street: place.street,
       }
