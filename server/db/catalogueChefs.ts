@@ -52,9 +52,9 @@ function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
   if (filter.feeMaxFen !== undefined) parts.push(sql`c.basic_fee_fen <= ${filter.feeMaxFen}`)
   if (filter.cookAge) parts.push(sql`c.cook_age >= ${filter.cookAge}`)
   if (filter.dinersMin !== undefined || filter.dinersMax !== undefined) {
-    parts.push(
-      sql`exists (select 1 from skus s where s.chef_code = c.code and s.city = c.city and s.people_upper >= ${filter.dinersMin ?? 0} and s.people_lower <= ${filter.dinersMax ?? Number.MAX_SAFE_INTEGER})`,
-    )
+    // An open bound is left out rather than written as a huge number, which PostgreSQL's integers cannot hold.
+    const most = filter.dinersMax === undefined ? sql`` : sql` and s.people_lower <= ${filter.dinersMax}`
+    parts.push(sql`exists (select 1 from skus s where s.chef_code = c.code and s.city = c.city and s.people_upper >= ${filter.dinersMin ?? 0}${most})`)
   }
   if (filter.searchKey) {
     // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.

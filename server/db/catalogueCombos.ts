@@ -82,7 +82,10 @@ function comboWhere(filter: ComboFilter): RawBuilder<unknown> {
   // A diners band matches the packages whose range of diners meets it.
   if (filter.dinersMin !== undefined) parts.push(sql`k.people_max >= ${filter.dinersMin}`)
   if (filter.dinersMax !== undefined) parts.push(sql`k.people_min <= ${filter.dinersMax}`)
-  const bands = filter.bands.map((band) => sql`(${LISTED_FEN} between ${band.minFen ?? 0} and ${band.maxFen ?? Number.MAX_SAFE_INTEGER})`)
+  // An open bound is left out rather than written as a huge number, which PostgreSQL's integers cannot hold.
+  const bands = filter.bands.map((band) =>
+    band.maxFen === undefined ? sql`(${LISTED_FEN} >= ${band.minFen ?? 0})` : sql`(${LISTED_FEN} between ${band.minFen ?? 0} and ${band.maxFen})`,
+  )
   if (bands.length) parts.push(sql`(${sql.join(bands, sql` or `)})`)
   return sql.join(parts, sql` and `)
 }

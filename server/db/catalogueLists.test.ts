@@ -1,48 +1,42 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testing'
+import { placeChef, placePackage, startTestServer, testCluster } from '../testing'
+import { openStore, type Kdb, type Store } from './store'
+import { createDatabaseIn } from './throwawayCluster'
+import { storeCity, storeMenuType, storeSpecification } from './catalogueFile'
 
 /** A city of its own, so the seeded catalogue stays out of the answers. */
 const CITY = '样例市'
 const dataDir = mkdtempSync(join(tmpdir(), 'mealoro-lists-'))
 let server: Awaited<ReturnType<typeof startTestServer>>
-/** A second connection to the same file, as the staff tools have while the service runs. */
-let staff: Database.Database
+/** A second store on the same database, as the staff tools (or another instance) hold while the service runs. */
+let staffStore: Store
+let staff: Kdb
+
+const city = (name: string, lat = 30, lng = 120) => storeCity(server.kdb, { name, province: '样例省', lat, lng, hot: false, served: true })
 
 beforeAll(async () => {
-  server = await startTestServer({ dataDir })
-  staff = new Database(join(dataDir, 'mealoro.sqlite'))
-  staff.pragma('foreign_keys = ON')
-  server.db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES (?, '样例省', 30, 120)").run(CITY)
+  const where = testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir }
+  server = await startTestServer(where)
+  staffStore = await openStore(where)
+  staff = staffStore.kdb
+  await city(CITY)
 })
 afterAll(async () => {
-  staff.close()
+  await staffStore.close()
   await server.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
 const api = () => server.client().api
 
-function addChef(code: string, fields: { fee?: number; lat?: number; lng?: number } = {}) {
-  server.db
-    .prepare(
-      `INSERT INTO chefs (code, city, name, basic_fee_fen, score, evaluator_num, list_order, lat, lng)
-       VALUES (?, ?, '同分厨师', ?, 4.5, 10, 1, ?, ?)`,
-    )
-    .run(code, CITY, fields.fee ?? 30000, fields.lat ?? 30, fields.lng ?? 120)
-}
+const addChef = (code: string) =>
+  placeChef(server.kdb, { code, city: CITY, name: '同分厨师', basicFeeFen: 30000, score: 4.5, evaluatorNum: 10, listOrder: 1, lat: 30, lng: 120 })
 
-function addCombo(code: string, chefCode: string | null) {
-  server.db
-    .prepare(
-      `INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max, combo_score, avg_price_fen, list_order)
-       VALUES (?, ?, ?, '同价套餐', 100000, 2, 4, 4.5, 25000, 1)`,
-    )
-    .run(code, CITY, chefCode)
-}
+const addCombo = (code: string, chefCode: string | null) =>
+  placePackage(server.kdb, { comboCode: code, city: CITY, chefCode, name: '同价套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, comboScore: 4.5, avgPriceFen: 25000, listOrder: 1 })
 
 async function pagesOf(list: (pageNum: number) => Promise<{ rows: Record<string, string>[]; total: number }>, key: string) {
   const codes: string[] = []
@@ -52,9 +46,9 @@ async function pagesOf(list: (pageNum: number) => Promise<{ rows: Record<string,
 
 describe('lists of rows equal in every sort key', () => {
   const chefCodes = Array.from({ length: 23 }, (_, i) => `TIE${String(i).padStart(2, '0')}`)
-  beforeAll(() => {
-    for (const code of [...chefCodes].reverse()) addChef(code)
-    for (const code of [...chefCodes].reverse()) addCombo(`K${code}`, code)
+  beforeAll(async () => {
+    for (const code of [...chefCodes].reverse()) await addChef(code)
+    for (const code of [...chefCodes].reverse()) await addCombo(`K${code}`, code)
   })
 
   it.each(['', 'evaluateDesc', 'basicFeeAsc', 'basicFeeDesc'])('pages chefs sorted by "%s" in code order, each once', async (chefSort) => {
@@ -73,89 +67,87 @@ describe('lists of rows equal in every sort key', () => {
 
 describe('the nearest-first package list', () => {
   const CENTRE = '近邻市'
-  beforeAll(() => {
-    server.db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES (?, '样例省', 31, 121)").run(CENTRE)
-    const chef = server.db.prepare("INSERT INTO chefs (code, city, name, list_order, lat, lng) VALUES (?, ?, '厨师', ?, ?, ?)")
-    chef.run('FAR', CENTRE, 1, 31.3, 121)
-    chef.run('MID', CENTRE, 2, 31.2, 121)
-    chef.run('NEAR', CENTRE, 3, 31.1, 121)
-    const combo = server.db.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max, list_order) VALUES (?, ?, ?, '套餐', 100000, 2, 4, ?)")
-    combo.run('P-FAR', CENTRE, 'FAR', 1)
-    combo.run('P-NONE', CENTRE, null, 0)
-    combo.run('P-MID', CENTRE, 'MID', 2)
-    combo.run('P-NEAR', CENTRE, 'NEAR', 3)
+  beforeAll(async () => {
+    await city(CENTRE, 31, 121)
+    const chef = (code: string, listOrder: number, lat: number) => placeChef(server.kdb, { code, city: CENTRE, name: '厨师', listOrder, lat, lng: 121 })
+    await chef('FAR', 1, 31.3)
+    await chef('MID', 2, 31.2)
+    await chef('NEAR', 3, 31.1)
+    const combo = (comboCode: string, chefCode: string | null, listOrder: number) =>
+      placePackage(server.kdb, { comboCode, city: CENTRE, chefCode, name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, listOrder })
+    await combo('P-FAR', 'FAR', 1)
+    await combo('P-NONE', null, 0)
+    await combo('P-MID', 'MID', 2)
+    await combo('P-NEAR', 'NEAR', 3)
   })
   const nearestFirst = async () =>
     (await api().combolist({ city: CENTRE, pageNum: 1, pageSize: 10, sortType: 'distance_near' })).rows.map((row: { comboCode: string }) => row.comboCode)
 
   it('follows the chefs as they move and the city centre as it moves, with the packages without a chef last', async () => {
     expect(await nearestFirst()).toEqual(['P-NEAR', 'P-MID', 'P-FAR', 'P-NONE'])
-    staff.prepare("UPDATE chefs SET lat = 31.05 WHERE code = 'FAR'").run()
-    expect(await nearestFirst()).toEqual(['P-FAR', 'P-NEAR', 'P-MID', 'P-NONE'])
-    staff.prepare("UPDATE cities SET lat = 31.3 WHERE name = ?").run(CENTRE)
-    expect(await nearestFirst()).toEqual(['P-MID', 'P-NEAR', 'P-FAR', 'P-NONE'])
-    staff.prepare("UPDATE combos SET chef_code = NULL WHERE combo_code = 'P-MID'").run()
+    await staff.updateTable('chefs').set({ lat: 31.05 }).where('code', '=', 'FAR').execute()
+    await expect.poll(nearestFirst).toEqual(['P-FAR', 'P-NEAR', 'P-MID', 'P-NONE'])
+    await staff.updateTable('cities').set({ lat: 31.3 }).where('name', '=', CENTRE).execute()
+    await expect.poll(nearestFirst).toEqual(['P-MID', 'P-NEAR', 'P-FAR', 'P-NONE'])
+    await staff.updateTable('combos').set({ chef_code: null }).where('combo_code', '=', 'P-MID').execute()
     // Packages without a chef keep their list order among themselves.
-    expect(await nearestFirst()).toEqual(['P-NEAR', 'P-FAR', 'P-NONE', 'P-MID'])
+    await expect.poll(nearestFirst).toEqual(['P-NEAR', 'P-FAR', 'P-NONE', 'P-MID'])
   })
 })
 
 describe('list totals', () => {
   const CITY_TOTALS = '计数市'
-  beforeAll(() => {
-    server.db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES (?, '样例省', 30, 120)").run(CITY_TOTALS)
-  })
+  beforeAll(() => city(CITY_TOTALS))
   const chefTotal = async (filter: Record<string, unknown> = {}) =>
     (await api().chefListcook({ city: CITY_TOTALS, pageNum: 1, pageSize: 10, ...filter }))?.total ?? 0
   const comboTotal = async () => (await api().combolist({ city: CITY_TOTALS, pageNum: 1, pageSize: 10 }))?.total ?? 0
 
-  it('count again once a chef, a specification or a package changes, whichever connection changes it', async () => {
+  it('count again once a chef, a specification or a package changes, whichever store changes it', async () => {
     expect(await chefTotal()).toBe(0)
-    server.db.prepare("INSERT INTO chefs (code, city, name) VALUES ('CNT1', ?, '厨师')").run(CITY_TOTALS)
+    await placeChef(server.kdb, { code: 'CNT1', city: CITY_TOTALS, name: '厨师' })
     expect(await chefTotal()).toBe(1)
-    staff.prepare("INSERT INTO chefs (code, city, name) VALUES ('CNT2', ?, '厨师')").run(CITY_TOTALS)
-    expect(await chefTotal()).toBe(2)
+    await placeChef(staff, { code: 'CNT2', city: CITY_TOTALS, name: '厨师' })
+    await expect.poll(chefTotal).toBe(2)
 
     expect(await chefTotal({ minNum: 6, maxNum: 8 })).toBe(0)
-    staff.prepare("INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen) VALUES (?, 'CNT2', 4, 6, 6, 8, 50000)").run(CITY_TOTALS)
-    expect(await chefTotal({ minNum: 6, maxNum: 8 })).toBe(1)
-    staff.prepare("UPDATE skus SET people_upper = 5, people_lower = 4 WHERE chef_code = 'CNT2'").run()
-    expect(await chefTotal({ minNum: 6, maxNum: 8 })).toBe(0)
+    await storeSpecification(staff, { city: CITY_TOTALS, chefCode: 'CNT2', dishLower: 4, dishUpper: 6, peopleLower: 6, peopleUpper: 8, priceFen: 50000 })
+    await expect.poll(() => chefTotal({ minNum: 6, maxNum: 8 })).toBe(1)
+    await staff.updateTable('skus').set({ people_upper: 5, people_lower: 4 }).where('chef_code', '=', 'CNT2').execute()
+    await expect.poll(() => chefTotal({ minNum: 6, maxNum: 8 })).toBe(0)
 
     expect(await comboTotal()).toBe(0)
-    staff.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max) VALUES ('CNTK', ?, 'CNT1', '套餐', 100000, 2, 4)").run(CITY_TOTALS)
-    expect(await comboTotal()).toBe(1)
-    staff.prepare("DELETE FROM combos WHERE combo_code = 'CNTK'").run()
-    expect(await comboTotal()).toBe(0)
+    await placePackage(staff, { comboCode: 'CNTK', city: CITY_TOTALS, chefCode: 'CNT1', name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4 })
+    await expect.poll(comboTotal).toBe(1)
+    await staff.deleteFrom('combos').where('combo_code', '=', 'CNTK').execute()
+    await expect.poll(comboTotal).toBe(0)
   })
 })
 
 describe('list pages kept between requests', () => {
   const CITY_KEPT = '留存市'
-  beforeAll(() => {
-    server.db.prepare("INSERT INTO cities (name, province, lat, lng) VALUES (?, '样例省', 30, 120)").run(CITY_KEPT)
-    server.db.prepare("INSERT INTO chefs (code, city, name) VALUES ('KEPT1', ?, '厨师')").run(CITY_KEPT)
-    server.db.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max) VALUES ('KEPTK', ?, 'KEPT1', '套餐', 100000, 2, 4)").run(CITY_KEPT)
+  beforeAll(async () => {
+    await city(CITY_KEPT)
+    await placeChef(server.kdb, { code: 'KEPT1', city: CITY_KEPT, name: '厨师' })
+    await placePackage(server.kdb, { comboCode: 'KEPTK', city: CITY_KEPT, chefCode: 'KEPT1', name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4 })
   })
   const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
   const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
 
-  it('show pictures and menus that another connection changed, though no chef or package row changed', async () => {
+  it('show pictures and menus that another store changed, though no chef or package row changed', async () => {
     expect((await chefCard()).chefPicList).toEqual([])
-    staff.prepare("INSERT INTO chef_food_pics (chef_code, url, sort) VALUES ('KEPT1', 'https://cdn.example/a.jpg', 1)").run()
-    expect((await chefCard()).chefPicList).toEqual([{ url: 'https://cdn.example/a.jpg' }])
+    await staff.insertInto('chef_food_pics').values({ chef_code: 'KEPT1', url: 'https://cdn.example/a.jpg', sort: 1 }).execute()
+    await expect.poll(async () => (await chefCard()).chefPicList).toEqual([{ url: 'https://cdn.example/a.jpg' }])
 
     expect((await comboCard()).dishNameCollect).toBe('')
-    const type = staff.prepare("INSERT INTO combo_dish_types (combo_code, type_name, sort) VALUES ('KEPTK', '热菜', 1)").run().lastInsertRowid
-    staff.prepare("INSERT INTO combo_dishes (type_id, name, sort) VALUES (?, '东坡肉', 1)").run(type)
-    expect(await comboCard()).toMatchObject({ dishNum: 1, dishNameCollect: '东坡肉' })
+    await storeMenuType(staff, 'KEPTK', { typeName: '热菜', dishes: ['东坡肉'] }, 1)
+    await expect.poll(comboCard).toMatchObject({ dishNum: 1, dishNameCollect: '东坡肉' })
   })
 
-  it('show a change made through the service own connection at once', async () => {
+  it('show a change made through the service own store at once', async () => {
     expect((await chefCard()).flowerName).toBe('厨师')
-    server.db.prepare("UPDATE chefs SET name = '改名厨师' WHERE code = 'KEPT1'").run()
+    await server.kdb.updateTable('chefs').set({ name: '改名厨师' }).where('code', '=', 'KEPT1').execute()
     expect((await chefCard()).flowerName).toBe('改名厨师')
-    server.db.prepare("DELETE FROM chef_food_pics WHERE chef_code = 'KEPT1'").run()
+    await server.kdb.deleteFrom('chef_food_pics').where('chef_code', '=', 'KEPT1').execute()
     expect((await chefCard()).chefPicList).toEqual([])
   })
 })

@@ -16,7 +16,7 @@ function parse<T>(json: string, fallback: T): T {
   }
 }
 
-/** SQLite keeps UTC; customers read China time. */
+/** Stored times are UTC; customers read China time. */
 export function chinaTime(utc: string): string {
   const t = Date.parse(utc.replace(' ', 'T') + 'Z')
   return Number.isNaN(t) ? utc : new Date(t + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')

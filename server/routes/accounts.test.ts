@@ -168,7 +168,7 @@ describe('account closure', () => {
     await c.api.logOff({})
     await failure(c.api.getProfile({}))
     expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })
-    expect(server.db.prepare("SELECT user_id FROM orders WHERE order_no = 'CLOSE0001'").get()).toEqual({ user_id: userId })
+    expect(await server.kdb.selectFrom('orders').select('user_id').where('order_no', '=', 'CLOSE0001').executeTakeFirst()).toEqual({ user_id: userId })
     const again = await login(client(), '13700000020')
     expect(again.userId).not.toBe(userId)
   })

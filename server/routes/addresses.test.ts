@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failure, loggedIn, startTestServer } from '../testing'
+import { listAddresses } from '../db/addresses'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -57,10 +58,10 @@ describe('address book', () => {
     [{ district: '' }, '所在地区有误，请重新选择省市区'],
     [{ province: '火星省', city: '火星市', district: '西湖区' }, '所在地区有误，请重新选择省市区'],
   ])('refuses %o with the editor message', async (change, msg) => {
-    const { api, record } = await loggedIn(server, '13800000012')
+    const { api, record, userId } = await loggedIn(server, '13800000012')
     expect(await failure(api.addressSave({ ...valid, ...change }))).toMatchObject({ msg })
     expect(record.toasts).toEqual([msg])
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').get('13800000012')).toEqual({ n: 0 })
+    expect(await listAddresses(server.kdb, userId, 'have_meal')).toEqual([])
   })
 
   it.each([

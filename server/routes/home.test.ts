@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeChef, placePackage, startTestServer, staffRunner } from '../testing'
 import { storeCity, storeMenuType } from '../db/catalogueFile'
-import { insertRelease } from '../db/releases'
+import { insertRelease, listReleases } from '../db/releases'
 import { packageFor } from '../stand-ins/packageBytes'
 import releaseCommands from '../staff/releases'
 
@@ -93,9 +93,9 @@ describe('publish-release', () => {
     [['publish-release', 'android', '2.2.9'], '版本 2.2.9 不比 ANDROID 已发布的 2.3.0'],
     [['publish-release', 'android', '2.4.0', '--force'], '确认无误请加 --yes 再执行'],
   ])('refuses %j and publishes nothing', async (args, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM releases').get()
+    const before = await listReleases(server.kdb)
     await expect(run(args[0], ...args.slice(1))).rejects.toThrow(message)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM releases').get()).toEqual(before)
+    expect(await listReleases(server.kdb)).toEqual(before)
   })
 })
 

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { openStore, sqliteOf, type Kdb, type Store } from '../db/store'
+import { openStore, sqliteOf, writeTransaction, type Kdb, type Store } from '../db/store'
 import { seedAll } from '../seed'
-import { placeOrder, staffRunner } from '../testing'
+import { placeOrder, staffRunner, testCluster } from '../testing'
+import { createDatabaseIn } from '../db/throwawayCluster'
 import { createUser, userWallet } from '../db/users'
 import type { StaffCommand } from './command'
 import { runCommand } from './runner'
@@ -15,7 +16,7 @@ import sessionCommands from './sessions'
 import auditCommands from './audit'
 import backupCommands from './backup'
 import catalogueCommands from './catalogue'
-import { readCatalogue } from '../db/catalogueFile'
+import { readCatalogue, replaceCatalogue } from '../db/catalogueFile'
 import { checkCatalogue } from './catalogueFormat'
 
 const ALL: StaffCommand[] = [...orderCommands, ...sessionCommands, ...auditCommands, ...backupCommands, ...catalogueCommands]
@@ -27,7 +28,8 @@ let kdb: Kdb
 let store: Store
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-'))
-  store = await openStore({ dataDir: join(dir, 'data') })
+  const dataDir = join(dir, 'data')
+  store = await openStore(testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir })
   db = sqliteOf(store)
   kdb = store.kdb
   await seedAll(db, kdb)
@@ -38,7 +40,7 @@ afterEach(async () => {
 })
 
 const staff = (...args: string[]) => staffRunner(db, kdb, ALL, { now: () => AT, dataDir: join(dir, 'data') })(args[0], ...args.slice(1))
-const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+const auditCount = async () => (await kdb.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 async function customOrder(no = 'C1'): Promise<string> {
   const userId = await createUser(kdb, '13600000001', AT)
@@ -58,9 +60,9 @@ describe('the audit trail', () => {
   it('records nothing for a refused command, and the system user when no --by is given', async () => {
     const no = await customOrder()
     await expect(staff('quote', no, '-1')).rejects.toThrow()
-    expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
+    expect(await auditCount()).toBe(0)
     await runCommand(db, kdb, orderCommands.find((c) => c.name === 'quote')!, [no, '100'], { demo: true, now: () => AT, dataDir: dir })
-    expect(db.prepare('SELECT by FROM staff_audit').get()).toEqual({ by: expect.stringMatching(/\S/) })
+    expect(await kdb.selectFrom('staff_audit').select('by').executeTakeFirst()).toEqual({ by: expect.stringMatching(/\S/) })
     await expect(staff('quote', no, '100', '--by')).rejects.toThrow('--by 后应给出操作人')
   })
 
@@ -89,7 +91,7 @@ describe('demo wallet', () => {
   })
 })
 
-describe('backup', () => {
+describe.skipIf(testCluster)('backup of SQLite', () => {
   const backup = (target: string) => runCommand(db, kdb, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
 
   it('copies the live database and the stored objects, and checks the copy', async () => {
@@ -113,6 +115,16 @@ describe('backup', () => {
   })
 })
 
+describe.runIf(testCluster)('backup of PostgreSQL', () => {
+  it('names pg_dump as the backup, without the database address, and writes nothing', async () => {
+    const target = join(dir, 'backup')
+    const refusal = runCommand(db, kdb, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
+    await expect(refusal).rejects.toThrow(/pg_dump/)
+    await expect(refusal).rejects.not.toThrow(testCluster!)
+    expect(existsSync(target)).toBe(false)
+  })
+})
+
 describe('catalogue file', () => {
   const file = (name: string, content?: unknown) => {
     const path = join(dir, name)
@@ -125,7 +137,7 @@ describe('catalogue file', () => {
     const exported = JSON.parse(readFileSync(file('out.json'), 'utf8'))
     expect(exported.chefs.length).toBeGreaterThan(50)
     expect(exported.packages.some((p: { menu: unknown[] }) => p.menu.length > 0)).toBe(true)
-    const empty = await openStore({ dataDir: join(dir, 'empty') })
+    const empty = await openStore(testCluster ? { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: join(dir, 'empty') })
     try {
       await staffRunner(sqliteOf(empty), empty.kdb, ALL)('import-catalogue', file('out.json'))
       expect(await readCatalogue(empty.kdb)).toEqual(exported)
@@ -162,7 +174,16 @@ describe('catalogue file', () => {
     expect(message).toContain('chefs[3].city：cities 中没有这个城市：火星市')
     expect(message).toContain(`packages[1].comboCode：与 packages[0] 重复：${c.packages[0].comboCode}`)
     expect(JSON.stringify(await readCatalogue(kdb))).toBe(before)
-    expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
+    expect(await auditCount()).toBe(0)
+  })
+
+  it('lands whole or not at all: a replacement the database refuses part way leaves the catalogue as it was', async () => {
+    const before = await readCatalogue(kdb)
+    const broken = structuredClone(before)
+    // The last part written breaks a rule only the database checks, after every other part was replaced.
+    broken.agreements.push({ ...broken.agreements[0], title: null as unknown as string })
+    await expect(writeTransaction(kdb, (trx) => replaceCatalogue(trx, broken))).rejects.toThrow()
+    expect(await readCatalogue(kdb)).toEqual(before)
   })
 
   it('checks references across the file once every entry has the right shape', async () => {
@@ -192,7 +213,7 @@ describe('catalogue file', () => {
   it('checks only, with --check, and records nothing', async () => {
     await staff('export-catalogue', file('out.json'))
     expect(await staff('import-catalogue', file('out.json'), '--check')).toBe('文件检查通过，未做改动')
-    expect(count('SELECT COUNT(*) AS n FROM staff_audit')).toBe(0)
+    expect(await auditCount()).toBe(0)
     await staff('import-catalogue', file('out.json'))
     expect(await staff('audit', 'catalogue')).toMatch(/import-catalogue/)
   })

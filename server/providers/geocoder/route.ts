@@ -1,5 +1,5 @@
 import type { Area } from '../../area'
-import { servedCities } from '../../db/orders'
+import { servedCities } from '../../db/places'
 import { wgs84ToGcj02 } from './coordinates'
 import { createGeocoder, GeocoderFailure, httpFetcher, servedCityName, type Fetcher } from './index'
 
@@ -30,13 +30,14 @@ const reverseGeocoding: Area = (app, { kdb, settings, now }) => {
     const gcj = wgs84ToGcj02(lat, lng)
     try {
       const place = await geocoder.reverse(gcj.lat, gcj.lng)
+      const served = (await servedCities(kdb)).map((c) => c.name)
       const answered = type === 'gcj02' ? gcj : { lat, lng }
       return {
         type,
         latitude: answered.lat,
         longitude: answered.lng,
         province: place.province,
-        city: servedCityName(place.city, await servedCities(kdb)),
+        city: servedCityName(place.city, served),
         district: place.district,
         street: place.street,
       }
