@@ -39,6 +39,8 @@ const proxyTrust = (trust: TrustProxy) => (typeof trust === 'number' ? (_address
 export interface BuildOptions {
   now?: () => number
   logger?: boolean
+  /** lay the schema into an empty PostgreSQL database even in production (tests; production needs init-db) */
+  createSchema?: boolean
   /** where the log lines go instead of stdout (tests read them) */
   logStream?: { write(line: string): void }
 }
@@ -51,7 +53,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
   })
-  const store = await openStore(settings, { create: settings.demo })
+  const store = await openStore(settings, { create: settings.demo || options.createSchema })
   const db = sqliteOf(store)
   if (store.fresh && settings.demo) await seedAll(db, store.kdb)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.

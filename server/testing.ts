@@ -81,7 +81,7 @@ export async function openTestStore() {
 /** The whole service in-process on a new database, listening on a free loopback port. */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}, now?: () => number) {
   const where = overrides.databaseUrl || (overrides.dataDir && overrides.dataDir !== ':memory:') ? {} : await testDatabase()
-  const { app, deps } = await buildApp(testSettings({ ...where, ...overrides }), { now })
+  const { app, deps } = await buildApp(testSettings({ ...where, ...overrides }), { now, createSchema: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {

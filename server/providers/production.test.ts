@@ -5,6 +5,7 @@ import { upload } from '../../app/platform/http'
 import { startFakeTencentSms, type FakeTencentSms } from './sms/tencentFake'
 import { startStorageFake } from '../stand-ins/storage'
 import { settingsFromEnv } from '../config'
+import { sentToSince } from '../db/smsCodes'
 
 const SMS = { secretId: 'AKIDprod', secretKey: 'prod-sms-key', appId: '1400123456', signName: '美乐厨', templateId: '2000001' }
 const STORAGE = { accessKey: 'prod-ak', secretKey: 'prod-sk', bucket: 'mealoro-prod' }
@@ -48,7 +49,7 @@ async function askForCode(client: Client, phone: string) {
   return client.api.sendSmsCheckCode({ phone, captcha: answer, uuid })
 }
 
-const codesCounted = (phone: string) => (service.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone) as { n: number }).n
+const codesCounted = (phone: string) => sentToSince(service.kdb, phone, 0)
 
 describe('production mode with the providers at local fakes', () => {
   it('logs in by SMS, uploads an after-sale picture to the storage and submits it', async () => {
@@ -100,9 +101,9 @@ describe('production mode with the providers at local fakes', () => {
     )
     expect(failure).toMatchObject({ msg: '短信发送失败，请稍后重试' })
     expect(client.record.toasts).toEqual(['短信发送失败，请稍后重试'])
-    expect(codesCounted(phone)).toBe(0)
+    expect(await codesCounted(phone)).toBe(0)
     sms.reset()
     await askForCode(client, phone)
-    expect(codesCounted(phone)).toBe(1)
+    expect(await codesCounted(phone)).toBe(1)
   })
 })

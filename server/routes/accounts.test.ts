@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failure, placeOrder, startTestServer } from '../testing'
 import { md5 } from '../../app/common/md5'
 import { DAILY_SMS_CAP, MAX_CODE_TRIES } from './accounts'
+import { liveUserId } from '../db/users'
 
 // Noon in China, so a day of sends never crosses midnight.
 let clock = Date.UTC(2026, 9, 8, 4, 0, 0)
@@ -105,9 +106,9 @@ describe('login by code', () => {
     const c = client()
     const { token, userId } = await login(c, '13700000010')
     expect(token).toMatch(/^[0-9a-f]{48}$/)
-    const user = server.db.prepare('SELECT phone, points, balance_fen FROM users WHERE id = ?').get(userId)
+    const user = await server.kdb.selectFrom('users').select(['phone', 'points', 'balance_fen']).where('id', '=', userId).executeTakeFirst()
     expect(user).toEqual({ phone: '13700000010', points: 2000, balance_fen: 5000 })
-    const stored = server.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]
+    const stored = await server.kdb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(token)
 
@@ -135,7 +136,7 @@ describe('login by code', () => {
     }
     expect(await failure(c.api.loginByCode({ phone: '13700000013', checkCoe: wrong }))).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
     expect(await failure(c.api.loginByCode({ phone: '13700000013', checkCoe: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' })
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13700000013'").get()).toEqual({ n: 0 })
+    expect(await liveUserId(server.kdb, '13700000013')).toBeUndefined()
   })
 
   it('lets a code expire after five minutes', async () => {
