@@ -34,7 +34,7 @@ describe('accessibility', () => {
     await form.locator('[data-row="sku"] .price').waitFor()
     await expectAccessible(page, 'dining-form')
 
-    const orderNo = unpaidOrder(journey.db, userId, 40000, { city: '杭州市' })
+    const orderNo = await unpaidOrder(journey.db, userId, 40000, { city: '杭州市' })
     await page.goBack()
     await details.waitFor()
     await page.goBack()

@@ -58,10 +58,10 @@ const BLUE = { name: 'blue.png', mimeType: 'image/png', buffer: photo([74, 128, 
 // A picture the phone can show, but over the storage's 10 MB.
 const HUGE = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([photo([240, 190, 60]), Buffer.alloc(10 * 1024 * 1024 + 1)]) }
 
-function finishedOrder(userId: number, evaluated?: { taste: number; phase: number; service: number }): string {
+async function finishedOrder(userId: number, evaluated?: { taste: number; phase: number; service: number }): Promise<string> {
   const chef = journey.db.prepare("SELECT code, city FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string; city: string }
-  const orderNo = insertOrder(
-    journey.db,
+  const orderNo = await insertOrder(
+    journey.kdb,
     {
       userId,
       kind: 'chef',
@@ -141,7 +141,7 @@ async function thumbnailsLoaded(page: Page, count: number) {
 describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (device) => {
   it('sends an after-sale request with two photos in the order chosen, and keeps the entries when storage refuses one', async () => {
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000801' : '13900000802')
-    const orderNo = finishedOrder(userId)
+    const orderNo = await finishedOrder(userId)
     const details = await openDetails(page, orderNo)
     await details.getByRole('button', { name: '申请售后' }).click()
     const form = topPage(page, AFTERSALE)
@@ -207,7 +207,7 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
 
   it('evaluates a finished order with stars, tags and a recommended dish, then reads it back', async () => {
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000811' : '13900000812')
-    const orderNo = finishedOrder(userId)
+    const orderNo = await finishedOrder(userId)
     const details = await openDetails(page, orderNo)
     await details.getByRole('button', { name: '去评价' }).click()
     const form = topPage(page, EVALUATE)
@@ -250,7 +250,7 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await page.goBack()
-    const halves = finishedOrder(userId, { taste: 4.5, phase: 4, service: 3.5 })
+    const halves = await finishedOrder(userId, { taste: 4.5, phase: 4, service: 3.5 })
     const other = await openDetails(page, halves)
     await other.getByRole('button', { name: '查看评价' }).click()
     await view.locator('.row').first().waitFor()

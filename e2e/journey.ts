@@ -4,6 +4,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { answerSystem, launchBrowser, loginAs, openPhone, startServer, topPage, type PhoneOptions, type RunningServer } from './harness'
 import { insertOrder } from '../server/db/orders'
+import { kyselyOverSqlite, type Kdb } from '../server/db/store'
 
 export type Device = 'android' | 'ios'
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
@@ -18,6 +19,8 @@ export interface Journey {
   readonly browser: Browser
   /** the service's own database, for what a journey arranges or checks behind the pages */
   readonly db: Database.Database
+  /** the same database through the service's query builder, for its repositories */
+  readonly kdb: Kdb
 }
 
 /** Starts a service and a browser for the file's journeys, and stops them after. */
@@ -25,10 +28,14 @@ export function useJourney(options: { db?: boolean } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let db: Database.Database | undefined
+  let kdb: Kdb | undefined
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    if (options.db) db = new Database(join(server.dataDir, 'mealoro.sqlite'))
+    if (options.db) {
+      db = new Database(join(server.dataDir, 'mealoro.sqlite'))
+      kdb = kyselyOverSqlite(db)
+    }
   })
   afterAll(async () => {
     db?.close()
@@ -48,6 +55,9 @@ export function useJourney(options: { db?: boolean } = {}): Journey {
     },
     get db() {
       return ready(db, 'db')
+    },
+    get kdb() {
+      return ready(kdb, 'db')
     },
   }
 }
@@ -170,14 +180,14 @@ export function pickerDate(days: number, now = Date.now()): [string, string, str
  * An unpaid chef booking of the given amount, stored as the booking area stores one: with the
  * first chef of `city` (of any city when none is named), for six on 2027-01-20 at 18:00.
  */
-export function unpaidOrder(db: Database.Database, userId: number, amountFen: number, options: { city?: string; extra?: Record<string, string> } = {}): string {
+export function unpaidOrder(db: Database.Database, userId: number, amountFen: number, options: { city?: string; extra?: Record<string, string> } = {}): Promise<string> {
   const chef = (
     options.city
       ? db.prepare('SELECT code, city FROM chefs WHERE city = ? ORDER BY code LIMIT 1').get(options.city)
       : db.prepare('SELECT code, city FROM chefs ORDER BY code LIMIT 1').get()
   ) as { code: string; city: string }
   return insertOrder(
-    db,
+    kyselyOverSqlite(db),
     {
       userId,
       kind: 'chef',

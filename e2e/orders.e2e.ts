@@ -33,11 +33,11 @@ function chinaMoment(hours: number): { serviceDate: string; serviceTime: string 
 }
 
 /** An order stored as the booking area stores one, with dishes when asked for. */
-function storeOrder(userId: number, over: Partial<NewOrder> & { dishes?: string[] } = {}): string {
+async function storeOrder(userId: number, over: Partial<NewOrder> & { dishes?: string[] } = {}): Promise<string> {
   const chef = journey.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string }
   const { dishes = [], ...order } = over
-  const orderNo = insertOrder(
-    journey.db,
+  const orderNo = await insertOrder(
+    journey.kdb,
     {
       userId,
       kind: 'chef',
@@ -102,11 +102,11 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     const list = await openTab(page, '订单')
     await list.getByText('您还没有订单哦~').waitFor()
     for (let i = 0; i < 11; i++) {
-      const older = storeOrder(userId, { serviceDate: chinaDay(20 + i) })
+      const older = await storeOrder(userId, { serviceDate: chinaDay(20 + i) })
       journey.db.prepare("UPDATE orders SET created_at = datetime('now', '-1 day') WHERE order_no = ?").run(older)
     }
-    chefOrder = storeOrder(userId, { dishes: ['清蒸鲈鱼', '油焖大虾', '宫保鸡丁', '糖醋里脊'] })
-    customOrder = storeOrder(userId, {
+    chefOrder = await storeOrder(userId, { dishes: ['清蒸鲈鱼', '油焖大虾', '宫保鸡丁', '糖醋里脊'] })
+    customOrder = await storeOrder(userId, {
       kind: 'custom',
       chefCode: null,
       amountFen: 0,
@@ -299,7 +299,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   })
 
   it('cancels a paid order 46 hours ahead for free, as the refund rules say, with no fee notice', async () => {
-    const early = storeOrder(userId, chinaMoment(46))
+    const early = await storeOrder(userId, chinaMoment(46))
     journey.server.staff('status', early, 'waiting_service')
     const details = await openDetails(page, early, '待服务')
     await details.getByRole('button', { name: '取消订单' }).click()
@@ -315,7 +315,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   })
 
   it('cancels a paid order with the fee question, then the staff refund it', async () => {
-    const paid = storeOrder(userId, chinaMoment(12))
+    const paid = await storeOrder(userId, chinaMoment(12))
     journey.server.staff('status', paid, 'waiting_service')
     const details = await openDetails(page, paid, '待服务')
     await details.getByRole('button', { name: '取消订单' }).click()
@@ -344,7 +344,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
   })
 
   it('shows an overdue order closed', async () => {
-    const late = storeOrder(userId)
+    const late = await storeOrder(userId)
     journey.server.staff('status', late, 'overdue')
     const details = await openDetails(page, late, '已过期')
     expect(await footerTexts(page)).toEqual([])

@@ -50,7 +50,7 @@ const due = (page: Page) => topPage(page, PAYMENT).locator('.bar .due')
 describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
   it('pays with one coupon and points through the WeChat Pay sandbox, then relaunches into the details', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn(device, device === 'android' ? '13900000701' : '13900000702')
-    const orderNo = unpaidOrder(journey.db, userId, 40000)
+    const orderNo = await unpaidOrder(journey.db, userId, 40000)
     const payment = await openPayment(page, orderNo, `payment-${device}-priced`)
     // The first pricing applies the largest fitting coupon.
     await couponRow(page).getByText('- ￥50').waitFor()
@@ -124,7 +124,7 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
 describe('payment edges', () => {
   it('a payment WeChat Pay notifies twice is settled once (android)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000709')
-    const orderNo = unpaidOrder(journey.db, userId, 30000)
+    const orderNo = await unpaidOrder(journey.db, userId, 30000)
     expect(journey.server.staff('paysandbox', 'twice')).toContain('每个通知发送两次')
     try {
       const payment = await openPayment(page, orderNo, 'payment-android-twice-before')
@@ -152,7 +152,7 @@ describe('payment edges', () => {
 
   it('without WeChat says so and stays on the payment page (android)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000705', false)
-    const orderNo = unpaidOrder(journey.db, userId, 30000)
+    const orderNo = await unpaidOrder(journey.db, userId, 30000)
     const payment = await openPayment(page, orderNo, 'payment-android-no-wechat-before')
     await payment.getByRole('button', { name: '确认支付' }).click()
     await page.locator('.van-toast').getByText('当前环境不支持微信操作!').waitFor()
@@ -166,7 +166,7 @@ describe('payment edges', () => {
 
   it('a WeChat cancel returns to the details with nothing paid and no result asked (ios)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('ios', '13900000703')
-    const orderNo = unpaidOrder(journey.db, userId, 30000)
+    const orderNo = await unpaidOrder(journey.db, userId, 30000)
     const payment = await openPayment(page, orderNo, 'payment-ios-before-cancel')
     await payment.getByRole('button', { name: '确认支付' }).click()
     await page.locator('.system-prompt', { hasText: '向 Mealoro 付款' }).waitFor()
@@ -182,7 +182,7 @@ describe('payment edges', () => {
 
   it('an order covered by points and balance is paid without WeChat (android)', async () => {
     const { page, userId, payResultAsked, close } = await startLoggedIn('android', '13900000704')
-    const orderNo = unpaidOrder(journey.db, userId, 6000)
+    const orderNo = await unpaidOrder(journey.db, userId, 6000)
     const payment = await openPayment(page, orderNo, 'payment-android-zero-before')
     await couponRow(page).getByText('暂无可用').waitFor()
     await payment.locator('[data-row="score"] button').click()
@@ -207,7 +207,7 @@ it('the sandbox plays WeChat Pay’s H5 page in a phone browser and comes back t
   client.store.write('token', session.token)
   client.store.write('userId', session.userId)
   client.store.write('phone', phone)
-  const orderNo = unpaidOrder(journey.db, session.userId, 12800)
+  const orderNo = await unpaidOrder(journey.db, session.userId, 12800)
   await client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'N' })
   const { h5_url } = await client.request<{ h5_url: string }>(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
   const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -230,8 +230,8 @@ it('the sandbox plays WeChat Pay’s H5 page in a phone browser and comes back t
 describe('rows that depend on the order (ios)', () => {
   it('an agent order has no points row, and a supplement charge no coupon row', async () => {
     const { page, userId, close } = await startLoggedIn('ios', '13900000708')
-    const agent = unpaidOrder(journey.db, userId, 30000, { extra: { agentCode: 'AG01' } })
-    const addition = unpaidOrder(journey.db, userId, 48800)
+    const agent = await unpaidOrder(journey.db, userId, 30000, { extra: { agentCode: 'AG01' } })
+    const addition = await unpaidOrder(journey.db, userId, 48800)
     journey.db.prepare('UPDATE orders SET paid_fen = 40000 WHERE order_no = ?').run(addition)
     const payment = await openPayment(page, agent, 'payment-ios-agent')
     expect(await payment.locator('[data-row="score"]').count()).toBe(0)

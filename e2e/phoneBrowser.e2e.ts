@@ -59,7 +59,7 @@ describe("the app in a phone's browser", () => {
 describe("WeChat Pay's H5 order in a phone's browser", () => {
   it('leaves for the H5 page, comes back to the payment page and asks for the result once', async () => {
     const { page, context, userId } = await openInPhoneBrowser('13900000902')
-    const orderNo = unpaidOrder(journey.db, userId, 32000)
+    const orderNo = await unpaidOrder(journey.db, userId, 32000)
     const payResultAsked: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/app/pay/getPayResult/')) payResultAsked.push(r.url())

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 
 export interface OwnOrder {
@@ -9,35 +9,31 @@ export interface OwnOrder {
 }
 
 /** The user's own, undeleted order; another user's order reads as missing. */
-export function findOwnOrder(db: Db, userId: number, orderNo: string): OwnOrder | undefined {
+export function findOwnOrder(db: Kdb, userId: number, orderNo: string): Promise<OwnOrder | undefined> {
   return db
-    .prepare(
-      `SELECT order_no AS orderNo, status, evaluated, chef_code AS chefCode
-       FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0`,
-    )
-    .get(orderNo, userId) as OwnOrder | undefined
+    .selectFrom('orders')
+    .select(['order_no as orderNo', 'status', 'evaluated', 'chef_code as chefCode'])
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
 }
 
-export function countAfterSales(db: Db, orderNo: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo) as { n: number }).n
+export async function countAfterSales(db: Kdb, orderNo: string): Promise<number> {
+  return (await db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('order_no', '=', orderNo).executeTakeFirstOrThrow()).n
 }
 
 /**
  * Adds a request unless the order already has `cap` of them; answers whether it was added. The
- * count and the insert share one write transaction, so two processes cannot both pass the cap.
+ * count and the insert share one write transaction, so two instances cannot both pass the cap.
  */
-export function insertAfterSale(db: Db, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }, cap: number, now: number): boolean {
-  return db
-    .transaction(() => {
-      if (countAfterSales(db, row.orderNo) >= cap) return false
-      db.prepare('INSERT INTO after_sales (order_no, user_id, problem_text, proof_pics, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        row.orderNo,
-        row.userId,
-        row.problemText,
-        JSON.stringify(row.pictures),
-        storedTime(now),
-      )
-      return true
-    })
-    .immediate()
+export function insertAfterSale(db: Kdb, row: { orderNo: string; userId: number; problemText: string; pictures: string[] }, cap: number, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    if ((await countAfterSales(trx, row.orderNo)) >= cap) return false
+    await trx
+      .insertInto('after_sales')
+      .values({ order_no: row.orderNo, user_id: row.userId, problem_text: row.problemText, proof_pics: JSON.stringify(row.pictures), created_at: storedTime(now) })
+      .execute()
+    return true
+  })
 }

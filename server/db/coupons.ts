@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 import { toYuan } from '../money'
 
 /** A coupon a user holds, joined with its template. */
@@ -24,9 +24,15 @@ export interface CouponTarget {
   dueFen: number
 }
 
-const HELD = `SELECT u.id, u.status, u.begin_date, u.end_date, c.name, c.coupon_type, c.prd_type, c.prd_codes,
-  c.amount_fen, c.limit_fen, c.scope_rule FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id`
-
+/** The user's coupons joined with their templates. */
+function held(db: Kdb, userId: number) {
+  return db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select(['u.id', 'u.status', 'u.begin_date', 'u.end_date', 'c.name', 'c.coupon_type', 'c.prd_type', 'c.prd_codes', 'c.amount_fen', 'c.limit_fen', 'c.scope_rule'])
+    .where('u.user_id', '=', userId)
+    .$castTo<HeldCoupon>()
+}
 
 /** A coupon still waiting for use is expired once its last day has passed, whatever was stored. */
 export function effectiveStatus(c: Pick<HeldCoupon, 'status' | 'end_date'>, today: string): HeldCoupon['status'] {
@@ -62,8 +68,8 @@ export function couponRecord(c: HeldCoupon, today: string, isCheck?: boolean) {
 export type CouponRecord = ReturnType<typeof couponRecord>
 
 /** The user's coupons that can still be used ("use_wait") or that cannot ("invalid"). */
-export function listUserCoupons(db: Db, userId: number, group: 'use_wait' | 'invalid', today: string): CouponRecord[] {
-  const rows = db.prepare(`${HELD} WHERE u.user_id = ? ORDER BY u.end_date, u.id`).all(userId) as HeldCoupon[]
+export async function listUserCoupons(db: Kdb, userId: number, group: 'use_wait' | 'invalid', today: string): Promise<CouponRecord[]> {
+  const rows = await held(db, userId).orderBy('u.end_date').orderBy('u.id').execute()
   return rows
     .filter((c) => (effectiveStatus(c, today) === 'use_wait') === (group === 'use_wait'))
     .map((c) => couponRecord(c, today))
@@ -82,11 +88,17 @@ export function couponFits(c: HeldCoupon, target: CouponTarget, today: string): 
 }
 
 /** The coupons this order may use, the largest first. */
-export function fittingCoupons(db: Db, userId: number, target: CouponTarget, today: string): HeldCoupon[] {
-  const rows = db.prepare(`${HELD} WHERE u.user_id = ? AND u.status = 'use_wait' ORDER BY c.amount_fen DESC, u.end_date, u.id`).all(userId) as HeldCoupon[]
+export async function fittingCoupons(db: Kdb, userId: number, target: CouponTarget, today: string): Promise<HeldCoupon[]> {
+  const rows = await held(db, userId).where('u.status', '=', 'use_wait').orderBy('c.amount_fen', 'desc').orderBy('u.end_date').orderBy('u.id').execute()
   return rows.filter((c) => couponFits(c, target, today))
 }
 
-export function heldCoupon(db: Db, userId: number, id: number): HeldCoupon | undefined {
-  return db.prepare(`${HELD} WHERE u.user_id = ? AND u.id = ?`).get(userId, id) as HeldCoupon | undefined
+export function heldCoupon(db: Kdb, userId: number, id: number): Promise<HeldCoupon | undefined> {
+  return held(db, userId).where('u.id', '=', id).executeTakeFirst()
+}
+
+/** Spends a coupon on an order, once: a coupon already used (by another order or instance) is not. */
+export async function spendCoupon(db: Kdb, userCouponId: number, orderNo: string): Promise<boolean> {
+  const spent = await db.updateTable('user_coupons').set({ status: 'used', order_no: orderNo }).where('id', '=', userCouponId).where('status', '=', 'use_wait').executeTakeFirst()
+  return spent.numUpdatedRows === 1n
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 
 export const ASPECTS = ['taste', 'phase', 'service', 'whole'] as const
@@ -9,18 +9,18 @@ export interface TagRow {
   tagText: string
 }
 
-export function listTags(db: Db, type: Aspect, level: number, offset: number, limit: number): { rows: TagRow[]; total: number } {
-  const rows = db
-    .prepare('SELECT id, tag_text AS tagText FROM evaluate_tags WHERE evaluate_type = ? AND level = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(type, level, limit, offset) as TagRow[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM evaluate_tags WHERE evaluate_type = ? AND level = ?').get(type, level) as { n: number }
+export async function listTags(db: Kdb, type: Aspect, level: number, offset: number, limit: number): Promise<{ rows: TagRow[]; total: number }> {
+  const ofLevel = db.selectFrom('evaluate_tags').where('evaluate_type', '=', type).where('level', '=', level)
+  const rows = await ofLevel.select(['id', 'tag_text as tagText']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+  const { n } = await ofLevel.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: n }
 }
 
 /** Which of the ids are tags of the type. */
-export function knownTagIds(db: Db, type: Aspect, ids: number[]): Set<number> {
-  const one = db.prepare('SELECT id FROM evaluate_tags WHERE id = ? AND evaluate_type = ?')
-  return new Set(ids.filter((id) => one.get(id, type)))
+export async function knownTagIds(db: Kdb, type: Aspect, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await db.selectFrom('evaluate_tags').select('id').where('evaluate_type', '=', type).where('id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.id))
 }
 
 export interface DishRow {
@@ -30,14 +30,13 @@ export interface DishRow {
   recommended: number
 }
 
-export function listOrderDishes(db: Db, orderNo: string): DishRow[] {
-  return db
-    .prepare(
-      `SELECT d.dish_id AS dishId, d.dish_name AS dishName, d.main_pic_url AS mainPicUrl,
-              EXISTS (SELECT 1 FROM evaluation_dishes e WHERE e.order_no = d.order_no AND e.dish_id = d.dish_id) AS recommended
-       FROM order_dishes d WHERE d.order_no = ? ORDER BY d.sort, d.dish_id`,
-    )
-    .all(orderNo) as DishRow[]
+export async function listOrderDishes(db: Kdb, orderNo: string): Promise<DishRow[]> {
+  const [dishes, recommended] = await Promise.all([
+    db.selectFrom('order_dishes').select(['dish_id', 'dish_name', 'main_pic_url']).where('order_no', '=', orderNo).orderBy('sort').orderBy('dish_id').execute(),
+    db.selectFrom('evaluation_dishes').select('dish_id').where('order_no', '=', orderNo).execute(),
+  ])
+  const fabulous = new Set(recommended.map((r) => r.dish_id))
+  return dishes.map((d) => ({ dishId: d.dish_id, dishName: d.dish_name, mainPicUrl: d.main_pic_url, recommended: fabulous.has(d.dish_id) ? 1 : 0 }))
 }
 
 export interface NewEvaluation {
@@ -50,22 +49,29 @@ export interface NewEvaluation {
 }
 
 /** Stores the evaluation and marks the order evaluated; false when the order already has one. */
-export function insertEvaluation(db: Db, e: NewEvaluation, now: number): boolean {
-  return db.transaction(() => {
-    const added = db
-      .prepare(
-        `INSERT OR IGNORE INTO evaluations (order_no, user_id, chef_code, taste_score, phase_score, service_score, whole_score, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(e.orderNo, e.userId, e.chefCode, e.scores.taste, e.scores.phase, e.scores.service, e.scores.whole, storedTime(now))
-    if (added.changes === 0) return false
-    const tag = db.prepare('INSERT INTO evaluation_tags (order_no, aspect, tag_id, position) VALUES (?, ?, ?, ?)')
-    for (const aspect of ASPECTS) e.tags[aspect].forEach((id, i) => tag.run(e.orderNo, aspect, id, i))
-    const dish = db.prepare('INSERT INTO evaluation_dishes (order_no, dish_id, position) VALUES (?, ?, ?)')
-    e.dishIds.forEach((id, i) => dish.run(e.orderNo, id, i))
-    db.prepare("UPDATE orders SET evaluated = 'Y', updated_at = ? WHERE order_no = ?").run(storedTime(now), e.orderNo)
+export function insertEvaluation(db: Kdb, e: NewEvaluation, now: number): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const added = await trx
+      .insertInto('evaluations')
+      .values({
+        order_no: e.orderNo,
+        user_id: e.userId,
+        chef_code: e.chefCode,
+        taste_score: e.scores.taste,
+        phase_score: e.scores.phase,
+        service_score: e.scores.service,
+        whole_score: e.scores.whole,
+        created_at: storedTime(now),
+      })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .executeTakeFirst()
+    if (added.numInsertedOrUpdatedRows !== 1n) return false
+    const tags = ASPECTS.flatMap((aspect) => e.tags[aspect].map((id, i) => ({ order_no: e.orderNo, aspect, tag_id: id, position: i })))
+    if (tags.length) await trx.insertInto('evaluation_tags').values(tags).execute()
+    if (e.dishIds.length) await trx.insertInto('evaluation_dishes').values(e.dishIds.map((id, i) => ({ order_no: e.orderNo, dish_id: id, position: i }))).execute()
+    await trx.updateTable('orders').set({ evaluated: 'Y', updated_at: storedTime(now) }).where('order_no', '=', e.orderNo).execute()
     return true
-  })()
+  })
 }
 
 export interface EvaluationSummary {
@@ -73,21 +79,21 @@ export interface EvaluationSummary {
   tags: Record<Aspect, TagRow[]>
 }
 
-export function findEvaluation(db: Db, orderNo: string): EvaluationSummary | undefined {
-  const row = db
-    .prepare(
-      `SELECT taste_score AS taste, phase_score AS phase, service_score AS service, whole_score AS whole
-       FROM evaluations WHERE order_no = ?`,
-    )
-    .get(orderNo) as Record<Aspect, number> | undefined
+export async function findEvaluation(db: Kdb, orderNo: string): Promise<EvaluationSummary | undefined> {
+  const row = await db
+    .selectFrom('evaluations')
+    .select(['taste_score as taste', 'phase_score as phase', 'service_score as service', 'whole_score as whole'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
   if (!row) return undefined
-  const tagRows = db
-    .prepare(
-      `SELECT e.aspect, t.id, t.tag_text AS tagText FROM evaluation_tags e JOIN evaluate_tags t ON t.id = e.tag_id
-       WHERE e.order_no = ? ORDER BY e.position`,
-    )
-    .all(orderNo) as (TagRow & { aspect: Aspect })[]
+  const tagRows = await db
+    .selectFrom('evaluation_tags as e')
+    .innerJoin('evaluate_tags as t', 't.id', 'e.tag_id')
+    .select(['e.aspect', 't.id', 't.tag_text as tagText'])
+    .where('e.order_no', '=', orderNo)
+    .orderBy('e.position')
+    .execute()
   const tags = { taste: [], phase: [], service: [], whole: [] } as Record<Aspect, TagRow[]>
-  for (const { aspect, id, tagText } of tagRows) tags[aspect].push({ id, tagText })
+  for (const { aspect, id, tagText } of tagRows) tags[aspect as Aspect].push({ id, tagText })
   return { scores: row, tags }
 }

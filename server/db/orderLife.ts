@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './index'
+import { sql } from 'kysely'
+import { writeTransaction, type Kdb } from './store'
 import type { OrderStatus } from './orderStatus'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
@@ -85,14 +86,14 @@ export interface OrderRow {
 }
 
 /** The user's own live order; another user's number answers exactly as a missing one. */
-export function ownOrderRow(db: Db, userId: number, orderNo: string): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0').get(orderNo, userId) as OrderRow | undefined
-  return row ?? notFound('订单')
+export async function ownOrderRow(db: Kdb, userId: number, orderNo: string): Promise<OrderRow> {
+  const row = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+  return (row as OrderRow | undefined) ?? notFound('订单')
 }
 
-export function orderRow(db: Db, orderNo: string): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
-  return row ?? notFound('订单')
+export async function orderRow(db: Kdb, orderNo: string): Promise<OrderRow> {
+  const row = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  return (row as OrderRow | undefined) ?? notFound('订单')
 }
 
 const STATUS_TEXT: Record<OrderStatus, string> = {
@@ -122,19 +123,21 @@ export interface Move {
 
 /**
  * Moves an order only from a status that allows it, in one statement, so a second tap or a
- * race finds the status changed and changes nothing.
+ * race (on this instance or another) finds the status changed and changes nothing.
  */
-export function moveOrder(db: Db, orderNo: string, move: Move, now: number): void {
-  const sets = Object.entries(move.set ?? {}).filter(([column]) => (SETTABLE as readonly string[]).includes(column))
-  const assignments = ['status = ?', 'updated_at = ?', ...sets.map(([column]) => `${column} = ?`)]
-  if (!('status_description' in (move.set ?? {}))) assignments.push('status_description = NULL')
-  const sql = `UPDATE orders SET ${assignments.join(', ')} WHERE order_no = ? AND status IN (${move.from.map(() => '?').join(', ')})`
-  const result = db.prepare(sql).run(move.to, storedTime(now), ...sets.map(([, v]) => v), orderNo, ...move.from)
-  if (result.changes !== 1) {
-    const current = orderRow(db, orderNo)
+export async function moveOrder(db: Kdb, orderNo: string, move: Move, now: number): Promise<void> {
+  const sets = Object.fromEntries(Object.entries(move.set ?? {}).filter(([column]) => (SETTABLE as readonly string[]).includes(column)))
+  const result = await db
+    .updateTable('orders')
+    .set({ status_description: null, ...sets, status: move.to, updated_at: storedTime(now) })
+    .where('order_no', '=', orderNo)
+    .where('status', 'in', [...move.from])
+    .executeTakeFirst()
+  if (result.numUpdatedRows !== 1n) {
+    const current = await orderRow(db, orderNo)
     fail(CODE.notAllowed, `订单当前为“${statusText(current.status)}”，不能${ACTION_TEXT[move.to] ?? '变更为' + statusText(move.to)}`)
   }
-  if (move.to === 'waiting_service') ensureCheckCode(db, orderNo)
+  if (move.to === 'waiting_service') await ensureCheckCode(db, orderNo)
 }
 
 const ACTION_TEXT: Partial<Record<OrderStatus, string>> = {
@@ -143,47 +146,58 @@ const ACTION_TEXT: Partial<Record<OrderStatus, string>> = {
   finished: '确认完成',
 }
 
+async function checkCodeOf(db: Kdb, orderNo: string): Promise<string | null> {
+  const row = await db.selectFrom('orders').select('service_check_code').where('order_no', '=', orderNo).executeTakeFirst()
+  return row?.service_check_code ?? null
+}
+
 /** The service code the chef asks for at the door; made once, when the order is first waiting for service. */
-export function ensureCheckCode(db: Db, orderNo: string): string {
-  const row = db.prepare('SELECT service_check_code AS code FROM orders WHERE order_no = ?').get(orderNo) as { code: string | null } | undefined
-  if (row?.code) return row.code
+export async function ensureCheckCode(db: Kdb, orderNo: string): Promise<string> {
+  const existing = await checkCodeOf(db, orderNo)
+  if (existing) return existing
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('UPDATE orders SET service_check_code = ? WHERE order_no = ? AND service_check_code IS NULL').run(code, orderNo)
-  return (db.prepare('SELECT service_check_code AS code FROM orders WHERE order_no = ?').get(orderNo) as { code: string }).code
+  // Two readers at once may both make one: the first stored stays, and both answer it.
+  await db.updateTable('orders').set({ service_check_code: code }).where('order_no', '=', orderNo).where('service_check_code', 'is', null).execute()
+  return (await checkCodeOf(db, orderNo))!
 }
 
 /** A supplement raises what the order costs; a paid order waits for payment again until it is settled. */
-export function addSupplement(db: Db, orderNo: string, amountFen: number, note: string, now: number): void {
-  db.transaction(() => {
-    const order = orderRow(db, orderNo)
+export function addSupplement(db: Kdb, orderNo: string, amountFen: number, note: string, now: number): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    const order = await orderRow(trx, orderNo)
     if (order.status !== 'waiting_payment' && order.status !== 'waiting_service') {
       fail(CODE.notAllowed, `订单当前为“${statusText(order.status)}”，只有待支付或待服务的订单可以补单`)
     }
-    db.prepare('INSERT INTO order_additions (order_no, amount_fen, note, created_at) VALUES (?, ?, ?, ?)').run(orderNo, amountFen, note, now)
-    db.prepare('UPDATE orders SET amount_fen = amount_fen + ?, addition_desc = ?, updated_at = ? WHERE order_no = ?').run(amountFen, note, storedTime(now), orderNo)
-    if (order.status === 'waiting_service') moveOrder(db, orderNo, { from: ['waiting_service'], to: 'waiting_payment' }, now)
-  })()
+    await trx.insertInto('order_additions').values({ order_no: orderNo, amount_fen: amountFen, note, created_at: storedTime(now) }).execute()
+    await trx
+      .updateTable('orders')
+      .set({ amount_fen: sql<number>`amount_fen + ${amountFen}`, addition_desc: note, updated_at: storedTime(now) })
+      .where('order_no', '=', orderNo)
+      .execute()
+    if (order.status === 'waiting_service') await moveOrder(trx, orderNo, { from: ['waiting_service'], to: 'waiting_payment' }, now)
+  })
 }
 
 /** A finished order leaves the customer's list; it is kept for the records. */
-export function hideOrder(db: Db, orderNo: string, now: number): void {
-  db.prepare('UPDATE orders SET deleted = 1, updated_at = ? WHERE order_no = ? AND deleted = 0').run(storedTime(now), orderNo)
+export async function hideOrder(db: Kdb, orderNo: string, now: number): Promise<void> {
+  await db.updateTable('orders').set({ deleted: 1, updated_at: storedTime(now) }).where('order_no', '=', orderNo).where('deleted', '=', 0).execute()
 }
 
-export function cancelReasons(db: Db): string[] {
-  return (db.prepare('SELECT reason FROM cancel_reasons ORDER BY sort, id').all() as { reason: string }[]).map((r) => r.reason)
+export async function cancelReasons(db: Kdb): Promise<string[]> {
+  return (await db.selectFrom('cancel_reasons').select('reason').orderBy('sort').orderBy('id').execute()).map((r) => r.reason)
 }
 
 /** A protected number for one caller on one order, kept so that the same caller always gets the same one. */
-export function bindVirtualNumber(db: Db, orderNo: string, callPhone: string, now: number): string {
-  const existing = db.prepare('SELECT vphone FROM virtual_numbers WHERE order_no = ? AND call_phone = ?').get(orderNo, callPhone) as { vphone: string } | undefined
-  if (existing) return existing.vphone
-  const taken = db.prepare('SELECT 1 FROM virtual_numbers WHERE vphone = ?')
-  let vphone: string
-  do vphone = '170' + String(randomInt(0, 100_000_000)).padStart(8, '0')
-  while (taken.get(vphone))
-  db.prepare('INSERT INTO virtual_numbers (order_no, call_phone, vphone, created_at) VALUES (?, ?, ?, ?)').run(orderNo, callPhone, vphone, storedTime(now))
-  return vphone
+export function bindVirtualNumber(db: Kdb, orderNo: string, callPhone: string, now: number): Promise<string> {
+  return writeTransaction(db, async (trx) => {
+    const existing = await trx.selectFrom('virtual_numbers').select('vphone').where('order_no', '=', orderNo).where('call_phone', '=', callPhone).executeTakeFirst()
+    if (existing) return existing.vphone
+    let vphone: string
+    do vphone = '170' + String(randomInt(0, 100_000_000)).padStart(8, '0')
+    while (await trx.selectFrom('virtual_numbers').select('vphone').where('vphone', '=', vphone).executeTakeFirst())
+    await trx.insertInto('virtual_numbers').values({ order_no: orderNo, call_phone: callPhone, vphone, created_at: storedTime(now) }).execute()
+    return vphone
+  })
 }
 
 interface PaidParts {
@@ -202,13 +216,18 @@ export interface RefundShares {
  * What a cancelled paid order gives back, less the fee it keeps: the fee comes out of the cash
  * first, then the balance, then the points.
  */
-export function refundShares(db: Db, order: OrderRow): RefundShares {
-  const sums = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(score_points), 0) AS points, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(cash_fen), 0) AS cash
-       FROM payments WHERE order_no = ? AND status = 'paid'`,
-    )
-    .get(order.order_no) as PaidParts & { n: number }
+export async function refundShares(db: Kdb, order: OrderRow): Promise<RefundShares> {
+  const sums = await db
+    .selectFrom('payments')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('score_points'), eb.lit(0)).as('points'),
+      eb.fn.coalesce(eb.fn.sum<number>('balance_fen'), eb.lit(0)).as('balance'),
+      eb.fn.coalesce(eb.fn.sum<number>('cash_fen'), eb.lit(0)).as('cash'),
+    ])
+    .where('order_no', '=', order.order_no)
+    .where('status', '=', 'paid')
+    .executeTakeFirstOrThrow()
   // An order the staff marked paid by hand was paid outside the app, all in cash.
   const paid: PaidParts = sums.n ? sums : { points: 0, balance: 0, cash: order.paid_fen }
   const total = paid.cash + paid.balance + paid.points
@@ -227,11 +246,15 @@ export function refundShares(db: Db, order: OrderRow): RefundShares {
  * Refunds a cancelled paid order less the fee it keeps; what is left of the balance and points
  * goes back to the account, the coupon stays used.
  */
-export function refundOrder(db: Db, orderNo: string, statusDescription: string | undefined, now: number): void {
-  db.transaction(() => {
-    const order = orderRow(db, orderNo)
-    const { cashBack, balanceBack, pointsBack } = refundShares(db, order)
-    moveOrder(db, orderNo, { from: ['refunding'], to: 'refunded', set: { return_fen: cashBack + balanceBack + pointsBack, ...(statusDescription ? { status_description: statusDescription } : {}) } }, now)
-    db.prepare('UPDATE users SET points = points + ?, balance_fen = balance_fen + ? WHERE id = ?').run(pointsBack, balanceBack, order.user_id)
-  })()
+export function refundOrder(db: Kdb, orderNo: string, statusDescription: string | undefined, now: number): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    const order = await orderRow(trx, orderNo)
+    const { cashBack, balanceBack, pointsBack } = await refundShares(trx, order)
+    await moveOrder(trx, orderNo, { from: ['refunding'], to: 'refunded', set: { return_fen: cashBack + balanceBack + pointsBack, ...(statusDescription ? { status_description: statusDescription } : {}) } }, now)
+    await trx
+      .updateTable('users')
+      .set({ points: sql<number>`points + ${pointsBack}`, balance_fen: sql<number>`balance_fen + ${balanceBack}` })
+      .where('id', '=', order.user_id)
+      .execute()
+  })
 }

@@ -1,4 +1,5 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
+import { momentOf } from './clock'
 import type { OrderAddress, OrderExtra } from './orders'
 import { REFUND_TIME, ensureCheckCode, type OrderRow } from './orderLife'
 import type { OrderStatus } from './orderStatus'
@@ -15,7 +16,7 @@ function parse<T>(json: string, fallback: T): T {
   }
 }
 
-/** SQLite keeps UTC; customers read China time. */
+/** Stored times are UTC; customers read China time. */
 export function chinaTime(utc: string): string {
   const t = Date.parse(utc.replace(' ', 'T') + 'Z')
   return Number.isNaN(t) ? utc : new Date(t + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
@@ -64,37 +65,44 @@ interface PaidSums {
   cash: number
 }
 
-function paidSums(db: Db, orderNo: string): PaidSums {
+function paidSums(db: Kdb, orderNo: string): Promise<PaidSums> {
   return db
-    .prepare(
-      `SELECT COALESCE(SUM(score_fen), 0) AS score, COALESCE(SUM(balance_fen), 0) AS balance,
-         COALESCE(SUM(coupon_fen), 0) AS coupon, COALESCE(SUM(cash_fen), 0) AS cash
-       FROM payments WHERE order_no = ? AND status = 'paid'`,
-    )
-    .get(orderNo) as PaidSums
+    .selectFrom('payments')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('score_fen'), eb.lit(0)).as('score'),
+      eb.fn.coalesce(eb.fn.sum<number>('balance_fen'), eb.lit(0)).as('balance'),
+      eb.fn.coalesce(eb.fn.sum<number>('coupon_fen'), eb.lit(0)).as('coupon'),
+      eb.fn.coalesce(eb.fn.sum<number>('cash_fen'), eb.lit(0)).as('cash'),
+    ])
+    .where('order_no', '=', orderNo)
+    .where('status', '=', 'paid')
+    .executeTakeFirstOrThrow()
 }
 
 /** The dishes of the order: a package's menu from booking on, a chef's once the staff record them. */
-function dishes(db: Db, orderNo: string): { dishName: string }[] {
-  return db.prepare('SELECT dish_name AS dishName FROM order_dishes WHERE order_no = ? ORDER BY sort, dish_id').all(orderNo) as { dishName: string }[]
+function dishes(db: Kdb, orderNo: string): Promise<{ dishName: string }[]> {
+  return db.selectFrom('order_dishes').select('dish_name as dishName').where('order_no', '=', orderNo).orderBy('sort').orderBy('dish_id').execute()
 }
 
-function skuName(db: Db, row: OrderRow, extra: OrderExtra): string | undefined {
+async function skuName(db: Kdb, row: OrderRow, extra: OrderExtra): Promise<string | undefined> {
   if (extra.skuName) return extra.skuName
   if (!row.combo_code) return undefined
-  return (db.prepare('SELECT name FROM combos WHERE combo_code = ?').get(row.combo_code) as { name: string } | undefined)?.name
+  return (await db.selectFrom('combos').select('name').where('combo_code', '=', row.combo_code).executeTakeFirst())?.name
+}
+
+/** The supplements of an order, oldest first, each with its moment as China time. */
+async function additions(db: Kdb, orderNo: string) {
+  const rows = await db.selectFrom('order_additions').select(['amount_fen', 'created_at', 'note']).where('order_no', '=', orderNo).orderBy('id').execute()
+  return rows.map((a) => ({ actualPrice: a.amount_fen, createTime: momentOf(a.created_at), additionDesc: a.note }))
 }
 
 /** The whole order as the details page reads it; amounts in yuan, supplement records in fen. */
-export function orderRecord(db: Db, row: OrderRow) {
+export async function orderRecord(db: Kdb, row: OrderRow) {
   const address = parse<Partial<OrderAddress>>(row.address, {})
   const extra = parse<OrderExtra>(row.extra, {})
-  const chef = row.chef_code ? (db.prepare('SELECT name FROM chefs WHERE code = ?').get(row.chef_code) as { name: string } | undefined) : undefined
-  const paid = paidSums(db, row.order_no)
-  const additions = db
-    .prepare('SELECT amount_fen AS actualPrice, created_at AS createTime, note AS additionDesc FROM order_additions WHERE order_no = ? ORDER BY id')
-    .all(row.order_no)
-  const checkCode = row.status === 'waiting_service' ? (row.service_check_code ?? ensureCheckCode(db, row.order_no)) : row.service_check_code
+  const chef = row.chef_code ? await db.selectFrom('chefs').select('name').where('code', '=', row.chef_code).executeTakeFirst() : undefined
+  const paid = await paidSums(db, row.order_no)
+  const checkCode = row.status === 'waiting_service' ? (row.service_check_code ?? (await ensureCheckCode(db, row.order_no))) : row.service_check_code
   return {
     orderNo: row.order_no,
     orderStatus: row.status,
@@ -112,8 +120,8 @@ export function orderRecord(db: Db, row: OrderRow) {
     serviceDateStr: row.service_date ?? undefined,
     serviceTime: row.service_time ?? undefined,
     servicePeopleNum: row.people_num ?? undefined,
-    skuName: skuName(db, row, extra),
-    orderDishVoList: dishes(db, row.order_no),
+    skuName: await skuName(db, row, extra),
+    orderDishVoList: await dishes(db, row.order_no),
     serverCode: extra.serverCode,
     serverPrice: toYuan(extra.serverPriceFen),
     rentalKitchen: extra.rentalKitchen,
@@ -129,7 +137,7 @@ export function orderRecord(db: Db, row: OrderRow) {
     cancelBy: row.cancel_by ?? undefined,
     refundFeeRatio: row.refund_fee_ratio ?? undefined,
     additionDesc: row.addition_desc || undefined,
-    additionList: additions,
+    additionList: await additions(db, row.order_no),
     sellerRemark: row.remark || undefined,
     adminRemark: row.admin_remark || undefined,
     createTime: chinaTime(row.created_at),

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { prepared, readTogether, type Db } from './index'
+import { readTogether, writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
-import { freezeRows } from './unchanged'
-import { readUnlessChangedSync } from './sqliteSync'
+import { freezeRows, readUnlessChanged } from './unchanged'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
 import type { OrderCardRow } from './orderRecords'
@@ -86,17 +85,19 @@ export interface SkuRow {
 }
 
 /** A chef's specification (chefCode set) or a city-wide one (chefCode null), in that city. */
-export function findSku(db: Db, city: string, chefCode: string | null, skuId: string): SkuRow | undefined {
+export async function findSku(db: Kdb, city: string, chefCode: string | null, skuId: string): Promise<SkuRow | undefined> {
   if (!/^\d{1,12}$/.test(skuId)) return undefined
-  const sql = chefCode === null
-    ? 'SELECT * FROM skus WHERE id = ? AND city = ? AND chef_code IS NULL'
-    : 'SELECT * FROM skus WHERE id = ? AND city = ? AND chef_code = ?'
-  const args = chefCode === null ? [Number(skuId), city] : [Number(skuId), city, chefCode]
-  return prepared(db, sql).get(...args) as SkuRow | undefined
+  return db
+    .selectFrom('skus')
+    .selectAll()
+    .where('id', '=', Number(skuId))
+    .where('city', '=', city)
+    .where('chef_code', chefCode === null ? 'is' : '=', chefCode)
+    .executeTakeFirst()
 }
 
-export function citySkus(db: Db, city: string): SkuRow[] {
-  return prepared(db, 'SELECT * FROM skus WHERE city = ? AND chef_code IS NULL ORDER BY price_fen, id').all(city) as SkuRow[]
+export function citySkus(db: Kdb, city: string): Promise<SkuRow[]> {
+  return db.selectFrom('skus').selectAll().where('city', '=', city).where('chef_code', 'is', null).orderBy('price_fen').orderBy('id').execute()
 }
 
 /** How a specification is named on the order: dishes and diners, as the form labels it. */
@@ -105,8 +106,8 @@ export function skuName(sku: SkuRow): string {
   return `${sku.dish_lower}-${sku.dish_upper}菜品  ${people}`
 }
 
-export function servedCities(db: Db): string[] {
-  return (prepared(db, 'SELECT name FROM cities WHERE served = 1').all() as { name: string }[]).map((r) => r.name)
+export async function servedCities(db: Kdb): Promise<string[]> {
+  return (await db.selectFrom('cities').select('name').where('served', '=', 1).execute()).map((r) => r.name)
 }
 
 export interface ChefRow {
@@ -115,8 +116,8 @@ export interface ChefRow {
   name: string
 }
 
-export function findChef(db: Db, code: string): ChefRow | undefined {
-  return prepared(db, 'SELECT code, city, name FROM chefs WHERE code = ?').get(code) as ChefRow | undefined
+export function findChef(db: Kdb, code: string): Promise<ChefRow | undefined> {
+  return db.selectFrom('chefs').select(['code', 'city', 'name']).where('code', '=', code).executeTakeFirst()
 }
 
 export interface ComboRow {
@@ -137,10 +138,12 @@ export function comboPriceFen(combo: ComboRow): number {
   return combo.discount_price_fen ?? combo.price_fen
 }
 
-export function findCombo(db: Db, comboCode: string): ComboRow | undefined {
-  return prepared(db, 'SELECT combo_code, city, chef_code, name, price_fen, yn_discount, discount_price_fen, act_price_fen FROM combos WHERE combo_code = ?').get(comboCode) as
-    | ComboRow
-    | undefined
+export function findCombo(db: Kdb, comboCode: string): Promise<ComboRow | undefined> {
+  return db
+    .selectFrom('combos')
+    .select(['combo_code', 'city', 'chef_code', 'name', 'price_fen', 'yn_discount', 'discount_price_fen', 'act_price_fen'])
+    .where('combo_code', '=', comboCode)
+    .executeTakeFirst()
 }
 
 /** A rental quoted as a plain yuan amount counts in the price; any other quote is settled later. */
@@ -149,58 +152,68 @@ export function rentalFen(quote: string | undefined): number {
   return Math.round(Number(quote) * 100)
 }
 
-export function bookingRules(db: Db, type: string): { id: number; ruleTitle: string }[] {
-  return prepared(db, 'SELECT id, rule_title AS ruleTitle FROM booking_rules WHERE type = ? ORDER BY sort, id').all(type) as { id: number; ruleTitle: string }[]
+export function bookingRules(db: Kdb, type: string): Promise<{ id: number; ruleTitle: string }[]> {
+  return db.selectFrom('booking_rules').select(['id', 'rule_title as ruleTitle']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
 }
 
-export function opMobiles(db: Db): string[] {
-  return (prepared(db, 'SELECT label FROM op_mobiles ORDER BY sort, id').all() as { label: string }[]).map((r) => r.label)
+export async function opMobiles(db: Kdb): Promise<string[]> {
+  return (await db.selectFrom('op_mobiles').select('label').orderBy('sort').orderBy('id').execute()).map((r) => r.label)
 }
 
-/** Stores a new order unpaid and answers its number. */
-export function insertOrder(db: Db, order: NewOrder, now: number): string {
-  const insert = prepared(
-    db,
-    `INSERT INTO orders (order_no, user_id, kind, status, city, chef_code, sku_id, combo_code, people_num,
-       service_date, service_time, address, amount_fen, remark, extra, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const exists = prepared(db, 'SELECT 1 FROM orders WHERE order_no = ?')
-  let orderNo = newOrderNo(now)
-  while (exists.get(orderNo)) orderNo = newOrderNo(now)
-  db.transaction(() => {
-    insert.run(
-      orderNo,
-      order.userId,
-      order.kind,
-      order.status ?? INITIAL_STATUS[order.kind],
-      order.city,
-      order.chefCode ?? null,
-      order.skuId ?? null,
-      order.comboCode ?? null,
-      order.peopleNum ?? null,
-      order.serviceDate,
-      order.serviceTime,
-      JSON.stringify(order.address),
-      order.amountFen,
-      order.remark,
-      JSON.stringify(order.extra),
-      storedTime(now),
-      storedTime(now),
-    )
-    // A package's menu is known when it is booked: those are the dishes the customer may later recommend.
-    if (order.comboCode) copyComboDishes(db, orderNo, order.comboCode)
-  })()
-  return orderNo
+/**
+ * Stores a new order unpaid, with a package's menu, in one transaction, and answers its number.
+ * The number is claimed by the insert itself: one another booking took meanwhile is drawn again.
+ */
+export function insertOrder(db: Kdb, order: NewOrder, now: number): Promise<string> {
+  return writeTransaction(db, async (trx) => {
+    for (;;) {
+      const orderNo = newOrderNo(now)
+      const stored = await trx
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          user_id: order.userId,
+          kind: order.kind,
+          status: order.status ?? INITIAL_STATUS[order.kind],
+          city: order.city,
+          chef_code: order.chefCode ?? null,
+          sku_id: order.skuId ?? null,
+          combo_code: order.comboCode ?? null,
+          people_num: order.peopleNum ?? null,
+          service_date: order.serviceDate,
+          service_time: order.serviceTime,
+          address: JSON.stringify(order.address),
+          amount_fen: order.amountFen,
+          remark: order.remark,
+          extra: JSON.stringify(order.extra),
+          created_at: storedTime(now),
+          updated_at: storedTime(now),
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .executeTakeFirst()
+      if (stored.numInsertedOrUpdatedRows !== 1n) continue
+      // A package's menu is known when it is booked: those are the dishes the customer may later recommend.
+      if (order.comboCode) await copyComboDishes(trx, orderNo, order.comboCode)
+      return orderNo
+    }
+  })
 }
 
-function copyComboDishes(db: Db, orderNo: string, comboCode: string): void {
-  prepared(
-    db,
-    `INSERT INTO order_dishes (order_no, dish_id, dish_name, sort)
-     SELECT ?, d.id, d.name, ROW_NUMBER() OVER (ORDER BY t.sort, d.sort, d.id)
-     FROM combo_dishes d JOIN combo_dish_types t ON t.id = d.type_id WHERE t.combo_code = ?`,
-  ).run(orderNo, comboCode)
+async function copyComboDishes(db: Kdb, orderNo: string, comboCode: string): Promise<void> {
+  const menu = await db
+    .selectFrom('combo_dishes as d')
+    .innerJoin('combo_dish_types as t', 't.id', 'd.type_id')
+    .select(['d.id', 'd.name'])
+    .where('t.combo_code', '=', comboCode)
+    .orderBy('t.sort')
+    .orderBy('d.sort')
+    .orderBy('d.id')
+    .execute()
+  if (!menu.length) return
+  await db
+    .insertInto('order_dishes')
+    .values(menu.map((d, i) => ({ order_no: orderNo, dish_id: d.id, dish_name: d.name, sort: i + 1 })))
+    .execute()
 }
 
 /**
@@ -208,15 +221,20 @@ function copyComboDishes(db: Db, orderNo: string, comboCode: string): void {
  * how many there are. The page is read from the user's orders in time order and stops once full,
  * and read again only once the database has changed.
  */
-export function userOrders(db: Db, userId: number, statuses: string[], pageNum: number, pageSize: number): { rows: OrderCardRow[]; total: number } {
-  const wanted = JSON.stringify(statuses)
-  const where = 'user_id = ? AND deleted = 0 AND status IN (SELECT value FROM json_each(?))'
-  return readUnlessChangedSync(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, () => freezeRows(readTogether(db, () => ({
-    total: (prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(userId, wanted) as { n: number }).n,
-    rows: prepared(
-      db,
-      `SELECT order_no, address, status, service_date, amount_fen, addition_desc FROM orders INDEXED BY orders_by_time
-       WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
-    ).all(userId, wanted, pageSize, (pageNum - 1) * pageSize) as OrderCardRow[],
-  }))))
+export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): Promise<{ rows: OrderCardRow[]; total: number }> {
+  const mine = (read: Kdb) => read.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0).where('status', 'in', statuses)
+  return readUnlessChanged(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, async () =>
+    freezeRows(
+      await readTogether(db, async (read) => ({
+        total: (await mine(read).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        rows: (await mine(read)
+          .select(['order_no', 'address', 'status', 'service_date', 'amount_fen', 'addition_desc'])
+          .orderBy('created_at', 'desc')
+          .orderBy('order_no', 'desc')
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute()) as OrderCardRow[],
+      })),
+    ),
+  )
 }

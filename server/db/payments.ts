@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './index'
+import { sql } from 'kysely'
+import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 import { ApiError, CODE, fail, notFound } from '../protocol/envelope'
-import { couponFits, fittingCoupons, heldCoupon, type CouponTarget, type HeldCoupon } from './coupons'
+import { couponFits, fittingCoupons, heldCoupon, spendCoupon, type CouponTarget, type HeldCoupon } from './coupons'
 import { orderRow, refundOrder, refundShares } from './orderLife'
 
 /** Points are worth one fen each: 100 points take one yuan off. */
@@ -32,10 +33,11 @@ export interface PaymentRow {
   coupon_fen: number
   cash_fen: number
   prepay_id: string | null
-  prepay_at: number | null
+  /** stored times, as storedTime writes them */
+  prepay_at: string | null
   out_trade_no: string | null
   h5_url: string | null
-  h5_at: number | null
+  h5_at: string | null
   transaction_id: string | null
 }
 
@@ -62,16 +64,28 @@ export interface Priced {
   cashFen: number
 }
 
+/** The agent an order was booked through, as the order's extra names it. */
+function agentCodeOf(extra: string): string | null {
+  try {
+    const code = (JSON.parse(extra) as { agentCode?: unknown } | null)?.agentCode
+    return code === undefined || code === null ? null : String(code)
+  } catch {
+    return null
+  }
+}
+
 /** The user's own order; another user's order answers exactly as a missing one. */
-export function ownOrder(db: Db, userId: number, orderNo: string): OwnOrder {
-  const order = db
-    .prepare(
-      `SELECT order_no, user_id, kind, status, chef_code, combo_code, amount_fen, paid_fen,
-         json_extract(extra, '$.agentCode') AS agent_code
-       FROM orders WHERE order_no = ? AND user_id = ? AND deleted = 0`,
-    )
-    .get(orderNo, userId) as OwnOrder | undefined
-  return order ?? notFound('订单')
+export async function ownOrder(db: Kdb, userId: number, orderNo: string): Promise<OwnOrder> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['order_no', 'user_id', 'kind', 'status', 'chef_code', 'combo_code', 'amount_fen', 'paid_fen', 'extra'])
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!order) return notFound('订单')
+  const { extra, ...own } = order
+  return { ...own, agent_code: agentCodeOf(extra) }
 }
 
 /** A supplement charge on an order that was already paid is paid on its own, without coupons. */
@@ -81,12 +95,12 @@ const isAddition = (order: OwnOrder) => order.paid_fen > 0
  * Prices what is still due: the coupon comes off first, then points, then the balance, and
  * WeChat Pay takes the rest. A switch that has nothing to take off is answered as off.
  */
-export function priceOrder(db: Db, order: OwnOrder, choices: PayChoices, today: string): Priced {
-  const wallet = db.prepare('SELECT points, balance_fen FROM users WHERE id = ?').get(order.user_id) as { points: number; balance_fen: number }
+export async function priceOrder(db: Kdb, order: OwnOrder, choices: PayChoices, today: string): Promise<Priced> {
+  const wallet = await db.selectFrom('users').select(['points', 'balance_fen']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
   const dueFen = Math.max(0, order.amount_fen - order.paid_fen)
   const agentCode = order.agent_code ?? ''
   const target: CouponTarget = { kind: order.kind, chefCode: order.chef_code, comboCode: order.combo_code, dueFen }
-  const offered = isAddition(order) ? [] : fittingCoupons(db, order.user_id, target, today)
+  const offered = isAddition(order) ? [] : await fittingCoupons(db, order.user_id, target, today)
   const coupon =
     choices.couponId !== null ? (offered.find((c) => c.id === choices.couponId) ?? null) : choices.pickBest ? (offered[0] ?? null) : null
   const couponFen = coupon ? Math.min(coupon.amount_fen, dueFen) : 0
@@ -112,12 +126,14 @@ export function priceOrder(db: Db, order: OwnOrder, choices: PayChoices, today: 
   }
 }
 
-export function openPayment(db: Db, orderNo: string): PaymentRow | undefined {
-  return db.prepare("SELECT * FROM payments WHERE order_no = ? AND status = 'confirmed'").get(orderNo) as PaymentRow | undefined
+export async function openPayment(db: Kdb, orderNo: string): Promise<PaymentRow | undefined> {
+  return (await db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).where('status', '=', 'confirmed').executeTakeFirst()) as PaymentRow | undefined
 }
 
-export function lastPaidPayment(db: Db, orderNo: string): PaymentRow | undefined {
-  return db.prepare("SELECT * FROM payments WHERE order_no = ? AND status = 'paid' ORDER BY id DESC LIMIT 1").get(orderNo) as PaymentRow | undefined
+export async function lastPaidPayment(db: Kdb, orderNo: string): Promise<PaymentRow | undefined> {
+  return (await db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).where('status', '=', 'paid').orderBy('id', 'desc').limit(1).executeTakeFirst()) as
+    | PaymentRow
+    | undefined
 }
 
 const mustWaitForPayment = (order: OwnOrder) => {
@@ -137,78 +153,108 @@ export function fixesSameChoices(p: PaymentRow, priced: Priced): boolean {
   )
 }
 
-/** Fixes the choices as the open payment of the order, replacing one fixed earlier. */
-export function confirmPayment(db: Db, order: OwnOrder, priced: Priced, now: number): PaymentRow {
+/**
+ * Fixes the choices as the open payment of the order, replacing one fixed earlier, in one
+ * transaction that finds the order still waiting for payment.
+ */
+export function confirmPayment(db: Kdb, order: OwnOrder, priced: Priced, now: number): Promise<PaymentRow> {
   mustWaitForPayment(order)
-  return db.transaction(() => {
-    db.prepare("DELETE FROM payments WHERE order_no = ? AND status = 'confirmed'").run(order.order_no)
-    const id = db
-      .prepare(
-        `INSERT INTO payments (order_no, user_id, amount_fen, score_points, score_fen, balance_fen, user_coupon_id, coupon_fen, cash_fen, confirmed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(order.order_no, order.user_id, priced.dueFen, priced.scorePoints, priced.scoreFen, priced.balanceFen, priced.coupon?.id ?? null, priced.couponFen, priced.cashFen, storedTime(now))
-      .lastInsertRowid
-    return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow
-  })()
+  return writeTransaction(db, async (trx) => {
+    mustWaitForPayment(await ownOrder(trx, order.user_id, order.order_no))
+    await trx.deleteFrom('payments').where('order_no', '=', order.order_no).where('status', '=', 'confirmed').execute()
+    const row = await trx
+      .insertInto('payments')
+      .values({
+        order_no: order.order_no,
+        user_id: order.user_id,
+        amount_fen: priced.dueFen,
+        score_points: priced.scorePoints,
+        score_fen: priced.scoreFen,
+        balance_fen: priced.balanceFen,
+        user_coupon_id: priced.coupon?.id ?? null,
+        coupon_fen: priced.couponFen,
+        cash_fen: priced.cashFen,
+        confirmed_at: storedTime(now),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return row as PaymentRow
+  })
 }
 
 /**
  * Settles an open payment: spends the points, balance and coupon it fixed and marks the order
- * paid. Everything is checked again inside the transaction, so nothing is spent twice and a
- * payment whose points, balance, coupon or amount changed meanwhile is refused whole.
+ * paid. Everything is checked again inside one write transaction, and every spend is a
+ * conditional update, so nothing is spent twice, on this instance or another, and a payment
+ * whose points, balance, coupon or amount changed meanwhile is refused whole.
  */
-export function completePayment(db: Db, paymentId: number, today: string, transactionId: string | null, now: number): void {
-  db.transaction(() => {
-    const p = db.prepare("SELECT * FROM payments WHERE id = ? AND status = 'confirmed'").get(paymentId) as (PaymentRow & { user_id: number }) | undefined
+export function completePayment(db: Kdb, paymentId: number, today: string, transactionId: string | null, now: number): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    const p = (await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).where('status', '=', 'confirmed').executeTakeFirst()) as
+      | (PaymentRow & { user_id: number })
+      | undefined
     if (!p) return fail(CODE.notAllowed, '该支付已完成或已失效')
-    const order = ownOrder(db, p.user_id, p.order_no)
+    const order = await ownOrder(trx, p.user_id, p.order_no)
     mustWaitForPayment(order)
     if (order.amount_fen - order.paid_fen !== p.amount_fen) fail(CODE.notAllowed, '订单金额已变化，请重新支付')
-    const spent = db
-      .prepare('UPDATE users SET points = points - ?, balance_fen = balance_fen - ? WHERE id = ? AND points >= ? AND balance_fen >= ?')
-      .run(p.score_points, p.balance_fen, p.user_id, p.score_points, p.balance_fen)
-    if (spent.changes !== 1) fail(CODE.notAllowed, '积分或余额不足，请重新支付')
+    const spent = await trx
+      .updateTable('users')
+      .set({ points: sql<number>`points - ${p.score_points}`, balance_fen: sql<number>`balance_fen - ${p.balance_fen}` })
+      .where('id', '=', p.user_id)
+      .where('points', '>=', p.score_points)
+      .where('balance_fen', '>=', p.balance_fen)
+      .executeTakeFirst()
+    if (spent.numUpdatedRows !== 1n) fail(CODE.notAllowed, '积分或余额不足，请重新支付')
     if (p.user_coupon_id !== null) {
-      const coupon = heldCoupon(db, p.user_id, p.user_coupon_id)
+      const coupon = await heldCoupon(trx, p.user_id, p.user_coupon_id)
       const target: CouponTarget = { kind: order.kind, chefCode: order.chef_code, comboCode: order.combo_code, dueFen: p.amount_fen }
-      if (!coupon || !couponFits(coupon, target, today)) fail(CODE.notAllowed, '优惠券已不可用，请重新支付')
-      db.prepare("UPDATE user_coupons SET status = 'used', order_no = ? WHERE id = ? AND status = 'use_wait'").run(p.order_no, p.user_coupon_id)
+      if (!coupon || !couponFits(coupon, target, today) || !(await spendCoupon(trx, p.user_coupon_id, p.order_no))) fail(CODE.notAllowed, '优惠券已不可用，请重新支付')
     }
-    db.prepare("UPDATE orders SET paid_fen = amount_fen, status = 'waiting_service', updated_at = ? WHERE order_no = ? AND status = 'waiting_payment'").run(
-      storedTime(now),
-      p.order_no,
-    )
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ?").run(storedTime(now), transactionId, p.id)
-  })()
+    const paid = await trx
+      .updateTable('orders')
+      .set({ paid_fen: sql<number>`amount_fen`, status: 'waiting_service', updated_at: storedTime(now) })
+      .where('order_no', '=', p.order_no)
+      .where('status', '=', 'waiting_payment')
+      .executeTakeFirst()
+    if (paid.numUpdatedRows !== 1n) fail(CODE.notAllowed, '该订单当前无需支付')
+    const settled = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: storedTime(now), transaction_id: transactionId })
+      .where('id', '=', p.id)
+      .where('status', '=', 'confirmed')
+      .executeTakeFirst()
+    if (settled.numUpdatedRows !== 1n) fail(CODE.notAllowed, '该支付已完成或已失效')
+  })
 }
 
 /**
  * The merchant order number of a payment at WeChat Pay: the order's number and a random part,
- * never the row id, which a payment replaced by new choices hands on to the next one.
+ * never the row id, which a payment replaced by new choices hands on to the next one. When two
+ * requests give one at once, the first stored is the one both answer.
  */
-export function tradeNoOf(db: Db, payment: PaymentRow): string {
+export async function tradeNoOf(db: Kdb, payment: PaymentRow): Promise<string> {
   if (payment.out_trade_no) return payment.out_trade_no
   const tradeNo = `${payment.order_no}P${randomBytes(4).toString('hex')}`
-  db.prepare('UPDATE payments SET out_trade_no = ? WHERE id = ? AND out_trade_no IS NULL').run(tradeNo, payment.id)
-  return tradeNo
+  await db.updateTable('payments').set({ out_trade_no: tradeNo }).where('id', '=', payment.id).where('out_trade_no', 'is', null).execute()
+  const stored = await db.selectFrom('payments').select('out_trade_no').where('id', '=', payment.id).executeTakeFirst()
+  return stored?.out_trade_no ?? tradeNo
 }
 
 /** Forgets a payment's order at WeChat Pay once it was closed there, so the next one is placed under a new number. */
-export function forgetPlacedOrder(db: Db, paymentId: number): void {
-  db.prepare('UPDATE payments SET out_trade_no = NULL, prepay_id = NULL, prepay_at = NULL, h5_url = NULL, h5_at = NULL WHERE id = ?').run(paymentId)
+export async function forgetPlacedOrder(db: Kdb, paymentId: number): Promise<void> {
+  await db.updateTable('payments').set({ out_trade_no: null, prepay_id: null, prepay_at: null, h5_url: null, h5_at: null }).where('id', '=', paymentId).execute()
 }
 
-export function recordPrepay(db: Db, paymentId: number, prepayId: string, at: number): void {
-  db.prepare('UPDATE payments SET prepay_id = ?, prepay_at = ? WHERE id = ?').run(prepayId, at, paymentId)
+export async function recordPrepay(db: Kdb, paymentId: number, prepayId: string, at: number): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId, prepay_at: storedTime(at) }).where('id', '=', paymentId).execute()
 }
 
-export function recordH5Url(db: Db, paymentId: number, url: string, at: number): void {
-  db.prepare('UPDATE payments SET h5_url = ?, h5_at = ? WHERE id = ?').run(url, at, paymentId)
+export async function recordH5Url(db: Kdb, paymentId: number, url: string, at: number): Promise<void> {
+  await db.updateTable('payments').set({ h5_url: url, h5_at: storedTime(at) }).where('id', '=', paymentId).execute()
 }
 
-export function paymentByTradeNo(db: Db, outTradeNo: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
+export async function paymentByTradeNo(db: Kdb, outTradeNo: string): Promise<PaymentRow | undefined> {
+  return (await db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()) as PaymentRow | undefined
 }
 
 /** A successful transaction as WeChat Pay reports it, in a notification or a query. */
@@ -233,34 +279,40 @@ export type Settlement =
  * number and the amount must all be this payment's. A second report of the same payment
  * changes nothing.
  */
-export function settleTransaction(db: Db, tx: PaidTransaction, merchant: { appId: string; mchId: string }, today: string, now: number): Settlement {
+export async function settleTransaction(db: Kdb, tx: PaidTransaction, merchant: { appId: string; mchId: string }, today: string, now: number): Promise<Settlement> {
   if (tx.mchid !== merchant.mchId) return { outcome: 'mismatch', reason: `mchid ${tx.mchid}` }
   if (tx.appid !== merchant.appId) return { outcome: 'mismatch', reason: `appid ${tx.appid}` }
-  const payment = paymentByTradeNo(db, tx.out_trade_no)
+  const payment = await paymentByTradeNo(db, tx.out_trade_no)
   if (!payment) return { outcome: 'mismatch', reason: `unknown out_trade_no ${tx.out_trade_no}` }
   if (tx.amount?.total !== payment.cash_fen || (tx.amount.currency ?? 'CNY') !== 'CNY') {
     return { outcome: 'mismatch', reason: `amount ${tx.amount?.total} for ${payment.cash_fen}` }
   }
   if (tx.trade_state !== 'SUCCESS') return { outcome: 'not-paid' }
   if (payment.status === 'paid') return { outcome: 'already' }
-  if (db.prepare('SELECT 1 FROM payment_refunds WHERE out_trade_no = ? AND completes_order = 0').get(tx.out_trade_no)) {
-    return { outcome: 'refunding', reason: 'the payment could not settle and is refunded' }
-  }
+  if (await unsettledRefundOf(db, tx.out_trade_no)) return { outcome: 'refunding', reason: 'the payment could not settle and is refunded' }
   try {
-    completePayment(db, payment.id, today, tx.transaction_id ?? null, now)
+    await completePayment(db, payment.id, today, tx.transaction_id ?? null, now)
     return { outcome: 'settled' }
   } catch (err) {
     // Only the order's own refusal is final; anything else is answered as a failure, and WeChat Pay sends the notification again.
     if (!(err instanceof ApiError)) throw err
     const reason = err.message
-    db.transaction(() => {
-      const again = db.prepare('SELECT status FROM payments WHERE id = ?').get(payment.id) as { status: string }
-      if (again.status === 'paid') return
-      db.prepare('UPDATE payments SET transaction_id = ? WHERE id = ?').run(tx.transaction_id ?? null, payment.id)
-      insertRefund(db, payment, payment.cash_fen, `订单未能完成支付：${reason}`, false, null, now)
-    })()
-    return { outcome: 'refunding', reason }
+    // Another report of the same payment (on another instance) may have settled it meanwhile; that is no refusal.
+    return writeTransaction(db, async (trx): Promise<Settlement> => {
+      const again = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirst()
+      if (again?.status === 'paid') return { outcome: 'already' }
+      if (await unsettledRefundOf(trx, tx.out_trade_no)) return { outcome: 'refunding', reason }
+      await trx.updateTable('payments').set({ transaction_id: tx.transaction_id ?? null }).where('id', '=', payment.id).execute()
+      await insertRefund(trx, payment, payment.cash_fen, `订单未能完成支付：${reason}`, false, null, now)
+      return { outcome: 'refunding', reason }
+    })
   }
+}
+
+/** Whether a payment WeChat Pay took but the order could not accept is already being refunded. */
+async function unsettledRefundOf(db: Kdb, outTradeNo: string): Promise<boolean> {
+  const row = await db.selectFrom('payment_refunds').select('id').where('out_trade_no', '=', outTradeNo).where('completes_order', '=', 0).executeTakeFirst()
+  return row !== undefined
 }
 
 export interface RefundRow {
@@ -278,88 +330,135 @@ export interface RefundRow {
   refund_id: string | null
   attempts: number
   last_error: string | null
-  updated_at: number
+  /** a stored time, as storedTime writes it */
+  updated_at: string
 }
 
-function insertRefund(db: Db, payment: PaymentRow, fen: number, reason: string, completesOrder: boolean, statusDescription: string | null, now: number) {
-  const tradeNo = tradeNoOf(db, payment)
-  const seq = (db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE out_trade_no = ?').get(tradeNo) as { n: number }).n + 1
-  db.prepare(
-    `INSERT INTO payment_refunds (out_refund_no, order_no, payment_id, out_trade_no, total_fen, refund_fen, reason, completes_order, status_description, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(`${tradeNo}R${seq}`, payment.order_no, payment.id, tradeNo, payment.cash_fen, fen, reason, completesOrder ? 1 : 0, statusDescription, now, now)
+async function insertRefund(db: Kdb, payment: PaymentRow, fen: number, reason: string, completesOrder: boolean, statusDescription: string | null, now: number) {
+  const tradeNo = await tradeNoOf(db, payment)
+  const { n } = await db.selectFrom('payment_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('out_trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+  await db
+    .insertInto('payment_refunds')
+    .values({
+      out_refund_no: `${tradeNo}R${n + 1}`,
+      order_no: payment.order_no,
+      payment_id: payment.id,
+      out_trade_no: tradeNo,
+      total_fen: payment.cash_fen,
+      refund_fen: fen,
+      reason,
+      completes_order: completesOrder ? 1 : 0,
+      status_description: statusDescription,
+      created_at: storedTime(now),
+      updated_at: storedTime(now),
+    })
+    .execute()
 }
 
 export type RefundStart = { outcome: 'refunded' } | { outcome: 'submitted'; cashFen: number }
+
+/** Whether an order has a cash refund at WeChat Pay not yet reported done. */
+async function refundUnderway(db: Kdb, orderNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payment_refunds')
+    .select('id')
+    .where('order_no', '=', orderNo)
+    .where('completes_order', '=', 1)
+    .where('status', 'in', ['pending', 'processing'])
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 /**
  * Refunds an order being refunded. Its balance and points come back when the order is refunded;
  * a cash part paid through WeChat Pay is first refunded there, one refund per transaction, and the
  * order is refunded when WeChat Pay reports them all done.
  */
-export function startRefund(db: Db, orderNo: string, statusDescription: string | undefined, now: number): RefundStart {
-  return db.transaction((): RefundStart => {
-    const order = orderRow(db, orderNo)
+export function startRefund(db: Kdb, orderNo: string, statusDescription: string | undefined, now: number): Promise<RefundStart> {
+  return writeTransaction(db, async (trx): Promise<RefundStart> => {
+    const order = await orderRow(trx, orderNo)
     if (order.status !== 'refunding') fail(CODE.notAllowed, `订单当前不是退款中，不能退款`)
-    const open = db.prepare("SELECT 1 FROM payment_refunds WHERE order_no = ? AND completes_order = 1 AND status IN ('pending', 'processing')").get(orderNo)
-    if (open) fail(CODE.notAllowed, '该订单的微信支付退款已提交，等待退款结果')
-    const paidByWechat = db
-      .prepare("SELECT * FROM payments WHERE order_no = ? AND status = 'paid' AND transaction_id IS NOT NULL AND cash_fen > 0 ORDER BY id DESC")
-      .all(orderNo) as PaymentRow[]
+    if (await refundUnderway(trx, orderNo)) fail(CODE.notAllowed, '该订单的微信支付退款已提交，等待退款结果')
+    const paidByWechat = (await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .where('status', '=', 'paid')
+      .where('transaction_id', 'is not', null)
+      .where('cash_fen', '>', 0)
+      .orderBy('id', 'desc')
+      .execute()) as PaymentRow[]
     // After a refund that failed, the staff start again: what already came back is not sent twice.
-    const refunded = db.prepare("SELECT COALESCE(SUM(refund_fen), 0) AS fen FROM payment_refunds WHERE payment_id = ? AND completes_order = 1 AND status = 'success'")
-    const left = (p: PaymentRow) => p.cash_fen - (refunded.get(p.id) as { fen: number }).fen
+    const backs = await trx
+      .selectFrom('payment_refunds')
+      .select(['payment_id', 'refund_fen'])
+      .where('order_no', '=', orderNo)
+      .where('completes_order', '=', 1)
+      .where('status', '=', 'success')
+      .execute()
+    const left = (p: PaymentRow) => p.cash_fen - backs.filter((r) => r.payment_id === p.id).reduce((sum, r) => sum + r.refund_fen, 0)
     const already = paidByWechat.reduce((sum, p) => sum + p.cash_fen - left(p), 0)
-    let cash = Math.min(refundShares(db, order).cashBack - already, paidByWechat.reduce((sum, p) => sum + left(p), 0))
+    let cash = Math.min((await refundShares(trx, order)).cashBack - already, paidByWechat.reduce((sum, p) => sum + left(p), 0))
     if (cash <= 0) {
-      refundOrder(db, orderNo, statusDescription, now)
+      await refundOrder(trx, orderNo, statusDescription, now)
       return { outcome: 'refunded' }
     }
     const total = cash
     for (const payment of paidByWechat) {
       const part = Math.min(cash, left(payment))
-      if (part > 0) insertRefund(db, payment, part, '订单退款', true, statusDescription ?? null, now)
+      if (part > 0) await insertRefund(trx, payment, part, '订单退款', true, statusDescription ?? null, now)
       cash -= part
     }
     return { outcome: 'submitted', cashFen: total }
-  })()
+  })
 }
 
 /** Refunds waiting to be sent to WeChat Pay. */
-export function refundsToSend(db: Db): RefundRow[] {
-  return db.prepare("SELECT * FROM payment_refunds WHERE status = 'pending' ORDER BY id LIMIT 20").all() as RefundRow[]
+export async function refundsToSend(db: Kdb): Promise<RefundRow[]> {
+  return (await db.selectFrom('payment_refunds').selectAll().where('status', '=', 'pending').orderBy('id').limit(20).execute()) as RefundRow[]
 }
 
-export function refundSent(db: Db, id: number, refundId: string, now: number): void {
-  db.prepare("UPDATE payment_refunds SET status = 'processing', refund_id = ?, attempts = attempts + 1, last_error = NULL, updated_at = ? WHERE id = ? AND status = 'pending'").run(
-    refundId,
-    now,
-    id,
-  )
+export async function refundSent(db: Kdb, id: number, refundId: string, now: number): Promise<void> {
+  await db
+    .updateTable('payment_refunds')
+    .set({ status: 'processing', refund_id: refundId, attempts: sql<number>`attempts + 1`, last_error: null, updated_at: storedTime(now) })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute()
 }
 
 /** A refund WeChat Pay refused stays pending to be sent again, unless the refusal is final. */
-export function refundNotSent(db: Db, id: number, error: string, final: boolean, now: number): void {
-  db.prepare('UPDATE payment_refunds SET status = ?, attempts = attempts + 1, last_error = ?, updated_at = ? WHERE id = ?').run(final ? 'failed' : 'pending', error, now, id)
+export async function refundNotSent(db: Kdb, id: number, error: string, final: boolean, now: number): Promise<void> {
+  await db
+    .updateTable('payment_refunds')
+    .set({ status: final ? 'failed' : 'pending', attempts: sql<number>`attempts + 1`, last_error: error, updated_at: storedTime(now) })
+    .where('id', '=', id)
+    .execute()
 }
 
-export function refundByNo(db: Db, outRefundNo: string): RefundRow | undefined {
-  return db.prepare('SELECT * FROM payment_refunds WHERE out_refund_no = ?').get(outRefundNo) as RefundRow | undefined
+export async function refundByNo(db: Kdb, outRefundNo: string): Promise<RefundRow | undefined> {
+  return (await db.selectFrom('payment_refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst()) as RefundRow | undefined
 }
 
 /**
- * Ends a refund as WeChat Pay reports it, once. When the last cash refund of an order succeeds,
- * the order is refunded and its balance and points come back.
+ * Ends a refund as WeChat Pay reports it, once, even when two instances hear of it together. When
+ * the last cash refund of an order succeeds, the order is refunded and its balance and points come back.
  */
-export function finishRefund(db: Db, outRefundNo: string, succeeded: boolean, error: string | null, now: number): 'finished' | 'already' | 'unknown' {
-  return db.transaction(() => {
-    const refund = refundByNo(db, outRefundNo)
+export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, error: string | null, now: number): Promise<'finished' | 'already' | 'unknown'> {
+  return writeTransaction(db, async (trx) => {
+    const refund = await refundByNo(trx, outRefundNo)
     if (!refund) return 'unknown'
-    if (refund.status === 'success' || refund.status === 'failed') return 'already'
-    db.prepare('UPDATE payment_refunds SET status = ?, last_error = ?, updated_at = ? WHERE id = ?').run(succeeded ? 'success' : 'failed', error, now, refund.id)
+    const ended = await trx
+      .updateTable('payment_refunds')
+      .set({ status: succeeded ? 'success' : 'failed', last_error: error, updated_at: storedTime(now) })
+      .where('id', '=', refund.id)
+      .where('status', 'in', ['pending', 'processing'])
+      .executeTakeFirst()
+    if (ended.numUpdatedRows !== 1n) return 'already'
     if (!succeeded || !refund.completes_order) return 'finished'
-    const left = db.prepare("SELECT 1 FROM payment_refunds WHERE order_no = ? AND completes_order = 1 AND status IN ('pending', 'processing')").get(refund.order_no)
-    if (!left && orderRow(db, refund.order_no).status === 'refunding') refundOrder(db, refund.order_no, refund.status_description ?? undefined, now)
+    if (!(await refundUnderway(trx, refund.order_no)) && (await orderRow(trx, refund.order_no)).status === 'refunding') {
+      await refundOrder(trx, refund.order_no, refund.status_description ?? undefined, now)
+    }
     return 'finished'
-  })()
+  })
 }

@@ -1,15 +1,25 @@
-import type { Db } from './index'
+import type { Kdb } from './store'
 import { storedTime } from './clock'
 
 /** An order's money and progress, and its customer's wallet, as the staff audit records them. */
-export function orderAuditState(db: Db, orderNo: string): object | undefined {
+export function orderAuditState(db: Kdb, orderNo: string): Promise<object | undefined> {
   return db
-    .prepare(
-      `SELECT o.status, o.amount_fen, o.paid_fen, o.return_fen, o.chef_code, o.chef_call_time, o.addition_desc, o.status_description,
-         u.points, u.balance_fen AS user_balance_fen
-       FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_no = ?`,
-    )
-    .get(orderNo) as object | undefined
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'o.status',
+      'o.amount_fen',
+      'o.paid_fen',
+      'o.return_fen',
+      'o.chef_code',
+      'o.chef_call_time',
+      'o.addition_desc',
+      'o.status_description',
+      'u.points',
+      'u.balance_fen as user_balance_fen',
+    ])
+    .where('o.order_no', '=', orderNo)
+    .executeTakeFirst()
 }
 
 export interface StaffOrderLine {
@@ -26,28 +36,25 @@ export interface StaffOrderLine {
 }
 
 /** The latest fifty orders, deleted ones included, optionally of one status and one customer's number. */
-export function recentOrders(db: Db, filter: { status?: string; phone?: string }): StaffOrderLine[] {
-  const status = filter.status ?? null
-  const phone = filter.phone ?? null
-  return db
-    .prepare(
-      `SELECT o.order_no, o.status, o.kind, o.service_date, o.service_time, o.amount_fen, o.paid_fen, o.chef_code, o.deleted, u.phone
-       FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE (? IS NULL OR o.status = ?) AND (? IS NULL OR u.phone = ?)
-       ORDER BY o.created_at DESC, o.order_no DESC LIMIT 50`,
-    )
-    .all(status, status, phone, phone) as StaffOrderLine[]
+export function recentOrders(db: Kdb, filter: { status?: string; phone?: string }): Promise<StaffOrderLine[]> {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.order_no', 'o.status', 'o.kind', 'o.service_date', 'o.service_time', 'o.amount_fen', 'o.paid_fen', 'o.chef_code', 'o.deleted', 'u.phone'])
+  if (filter.status) query = query.where('o.status', '=', filter.status)
+  if (filter.phone) query = query.where('u.phone', '=', filter.phone)
+  return query.orderBy('o.created_at', 'desc').orderBy('o.order_no', 'desc').limit(50).execute()
 }
 
-export function assignChef(db: Db, orderNo: string, chefCode: string, now: number): void {
-  db.prepare('UPDATE orders SET chef_code = ?, updated_at = ? WHERE order_no = ?').run(chefCode, storedTime(now), orderNo)
+export async function assignChef(db: Kdb, orderNo: string, chefCode: string, now: number): Promise<void> {
+  await db.updateTable('orders').set({ chef_code: chefCode, updated_at: storedTime(now) }).where('order_no', '=', orderNo).execute()
 }
 
 /** The quoted price of a custom request; the move to waiting for payment follows it. */
-export function quoteOrder(db: Db, orderNo: string, amountFen: number, extra: object): void {
-  db.prepare('UPDATE orders SET amount_fen = ?, extra = ? WHERE order_no = ?').run(amountFen, JSON.stringify(extra), orderNo)
+export async function quoteOrder(db: Kdb, orderNo: string, amountFen: number, extra: object): Promise<void> {
+  await db.updateTable('orders').set({ amount_fen: amountFen, extra: JSON.stringify(extra) }).where('order_no', '=', orderNo).execute()
 }
 
-export function recordChefCallTime(db: Db, orderNo: string, text: string, now: number): void {
-  db.prepare('UPDATE orders SET chef_call_time = ?, updated_at = ? WHERE order_no = ?').run(text, storedTime(now), orderNo)
+export async function recordChefCallTime(db: Kdb, orderNo: string, text: string, now: number): Promise<void> {
+  await db.updateTable('orders').set({ chef_call_time: text, updated_at: storedTime(now) }).where('order_no', '=', orderNo).execute()
 }

@@ -71,7 +71,7 @@ describe('production mode with the providers at local fakes', () => {
 
     const orderNo = await placeOrder(service.kdb, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
     await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: address })
-    const row = service.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
+    const row = await service.kdb.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(JSON.parse(row.pics)).toEqual([address])
     // The service's own address is no picture store in production.
     const local = `${service.baseUrl}/${JSON.parse(answer.body).key}`

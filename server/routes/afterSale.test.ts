@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failure, loggedIn, placeOrder, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
 import { AFTER_SALES_PER_ORDER } from './afterSale'
+import { countAfterSales } from '../db/afterSales'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -77,10 +78,7 @@ describe('after-sale request', () => {
     const first = await stored(token, JPEG)
     const second = await stored(token)
     await api.submitAfterSale({ problemText: '  菜凉了  ', proofPicList: `${first},${second}`, orderNo })
-    const row = server.db.prepare('SELECT problem_text AS text, proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as {
-      text: string
-      pics: string
-    }
+    const row = await server.kdb.selectFrom('after_sales').select(['problem_text as text', 'proof_pics as pics']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.text).toBe('菜凉了')
     expect(JSON.parse(row.pics)).toEqual([first, second])
   })
@@ -89,7 +87,7 @@ describe('after-sale request', () => {
     const { api, userId } = await loggedIn(server, '13800000812')
     const orderNo = await order(userId, 'service_finished')
     await api.submitAfterSale({ problemText: '厨师迟到', proofPicList: '', orderNo })
-    const row = server.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
+    const row = await server.kdb.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.pics).toBe('[]')
   })
 
@@ -127,7 +125,7 @@ describe('after-sale request', () => {
     }
     const six = Array.from({ length: 6 }, () => mine).join(',')
     expect((await failure(api.submitAfterSale({ problemText: '问题', proofPicList: six, orderNo }))).msg).toBe('凭证图片最多5张')
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: 0 })
+    expect(await countAfterSales(server.kdb, orderNo)).toBe(0)
   })
 
   it('takes a few requests per order, then refuses with a clear msg and keeps no more', async () => {
@@ -136,7 +134,7 @@ describe('after-sale request', () => {
     for (let i = 1; i <= AFTER_SALES_PER_ORDER; i++) await api.submitAfterSale({ problemText: `第${i}次`, orderNo })
     const refused = await failure(api.submitAfterSale({ problemText: '又一次', orderNo }))
     expect(refused).toEqual({ code: 1007, msg: `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理` })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_no = ?').get(orderNo)).toEqual({ n: AFTER_SALES_PER_ORDER })
+    expect(await countAfterSales(server.kdb, orderNo)).toBe(AFTER_SALES_PER_ORDER)
     await api.submitAfterSale({ problemText: '另一单', orderNo: await order(userId, 'finished') })
   })
 })

@@ -27,13 +27,13 @@ function isUsersPicture(address: string, cdnBase: string, userId: number): boole
   return address.startsWith(`${cdnBase}/`) && isUsersPictureKey(address.slice(cdnBase.length + 1), userId)
 }
 
-const afterSale: Area = (app, { db, now, settings }) => {
+const afterSale: Area = (app, { kdb: db, now, settings }) => {
   endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
 
-  endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, ({ body, user, origin }) => {
-    const order = findOwnOrder(db, user.id, body.orderNo) ?? notFound('订单')
+  endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, async ({ body, user, origin }) => {
+    const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
     if (!AFTER_SALE_STATUSES.includes(order.status)) fail(CODE.notAllowed, '该订单当前状态不能申请售后')
-    if (countAfterSales(db, order.orderNo) >= AFTER_SALES_PER_ORDER) fail(CODE.tooMany, OVER_CAP)
+    if ((await countAfterSales(db, order.orderNo)) >= AFTER_SALES_PER_ORDER) fail(CODE.tooMany, OVER_CAP)
     const problemText = body.problemText.trim()
     if (!problemText) fail(CODE.badInput, '请填写问题描述')
     if (problemText.length > PROBLEM_MAX) fail(CODE.badInput, `问题描述不能超过${PROBLEM_MAX}字`)
@@ -42,7 +42,7 @@ const afterSale: Area = (app, { db, now, settings }) => {
     if (new Set(pictures).size !== pictures.length) fail(CODE.badInput, '凭证图片不能重复')
     const cdnBase = settings.storage.cdnBaseUrl || origin
     if (!pictures.every((address) => isUsersPicture(address, cdnBase, user.id))) fail(CODE.badInput, '凭证图片地址无效')
-    if (!insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER, now())) fail(CODE.tooMany, OVER_CAP)
+    if (!(await insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER, now()))) fail(CODE.tooMany, OVER_CAP)
   })
 }
 

@@ -61,8 +61,8 @@ const customRequest = (over: Record<string, unknown>) => ({
   linkMan: '李四', linkTel: '13900001111', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', ...over,
 })
 
-function order(orderNo: string) {
-  const row = server.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, any>
+async function order(orderNo: string) {
+  const row = await server.kdb.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
   return { ...row, extra: JSON.parse(row.extra), address: JSON.parse(row.address) } as Record<string, any>
 }
 
@@ -99,7 +99,7 @@ describe('orderCreate', () => {
     const { orderNo } = await client.api.orderCreate(
       chefBooking({ serverCode: 'SERVER_WAITER', serverPrice: 1, rentalKitchen: 'Y', rentalKitchenPrice: '1', rentalTable: 'N', opMobile: contact, sellerRemark: '少辣' }),
     )
-    const row = order(orderNo)
+    const row = await order(orderNo)
     expect(row).toMatchObject({ kind: 'chef', status: 'waiting_payment', chef_code: 'T-CHEF', city: '天津市', people_num: 8, remark: '少辣' })
     expect(row.amount_fen).toBe(35000 + 8800 + 5000)
     expect(row.extra).toMatchObject({ serverCode: 'SERVER_WAITER', serverName: '餐前餐中服务', rentalKitchen: 'Y', rentalTable: 'N', opMobile: contact })
@@ -107,7 +107,7 @@ describe('orderCreate', () => {
   })
 
   it('books a city-wide specification with no chef, and "其他需求" at a price quoted later', async () => {
-    const wide = order((await client.api.orderCreate(chefBooking({ chefCode: '', skuId: String(citySkuId) }))).orderNo)
+    const wide = await order((await client.api.orderCreate(chefBooking({ chefCode: '', skuId: String(citySkuId) }))).orderNo)
     expect(wide).toMatchObject({ chef_code: null, amount_fen: 19900 })
   })
 
@@ -116,13 +116,13 @@ describe('orderCreate', () => {
     ['with a chef waits for the quote', 'T-CHEF', 'waiting_custom_dish'],
   ])('books "其他需求" at no price: the order %s, and cannot be paid at 0', async (_case, chefCode, status) => {
     const booked = await client.api.orderCreate(chefBooking({ chefCode, skuId: '-1', serverCode: 'SERVER_WAITER', rentalKitchen: 'Y' }))
-    const row = order(booked.orderNo)
+    const row = await order(booked.orderNo)
     expect(row).toMatchObject({ sku_id: '-1', amount_fen: 0, status, chef_code: chefCode ?? null })
     expect(row.extra).toMatchObject({ skuName: '其他需求 (提交私人定制)', serverCode: 'SERVER_WAITER', serverPriceFen: 8800, rentalKitchen: 'Y' })
     expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单当前无需支付')
-    moveOrder(server.db, booked.orderNo, { from: [status as OrderStatus], to: 'waiting_payment' }, NOW)
+    await moveOrder(server.kdb, booked.orderNo, { from: [status as OrderStatus], to: 'waiting_payment' }, NOW)
     expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单尚未报价，请等待客服报价后再支付')
-    expect(order(booked.orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await order(booked.orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
   })
 
   it.each([
@@ -133,7 +133,7 @@ describe('orderCreate', () => {
     const { orderNo } = await client.api.orderCreate({
       chefCode: 'T-CHEF', comboCode, productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4', priceYuan: 1,
     })
-    expect(order(orderNo)).toMatchObject({ kind: 'pack', combo_code: comboCode, city: '天津市', amount_fen: fen, status: 'waiting_payment' })
+    expect(await order(orderNo)).toMatchObject({ kind: 'pack', combo_code: comboCode, city: '天津市', amount_fen: fen, status: 'waiting_payment' })
   })
 
   it('records a package menu as the order dishes, in menu order, so they can be recommended later', async () => {
@@ -149,8 +149,8 @@ describe('orderCreate', () => {
     const { orderNo } = await client.api.orderCreate({
       linkMan: '李四', linkTel: ' 13900001111 ', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',
     })
-    expect(order(orderNo)).toMatchObject({ kind: 'custom', status: 'waiting_custom_cook', city: '天津市', service_time: '19:30', people_num: null, amount_fen: 0 })
-    expect(order(orderNo).address).toMatchObject({ addressDetail: '河西区友谊路1号', linkMan: '李四', linkTel: '13900001111' })
+    expect(await order(orderNo)).toMatchObject({ kind: 'custom', status: 'waiting_custom_cook', city: '天津市', service_time: '19:30', people_num: null, amount_fen: 0 })
+    expect((await order(orderNo)).address).toMatchObject({ addressDetail: '河西区友谊路1号', linkMan: '李四', linkTel: '13900001111' })
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
@@ -179,10 +179,11 @@ describe('orderCreate', () => {
     ['a booking without a time', () => chefBooking({ serviceTime: '' }), '请选择用餐时间'],
     ['an unknown kind of order', () => ({ productType: 'gift' }), '参数错误：productType取值不正确'],
   ])('refuses %s', async (_case, build, msg) => {
-    const before = (server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const count = async () => (await server.kdb.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = await count()
     const body = build()
     expect(await refusal(client.api.orderCreate(body))).toBe(msg)
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('needs a login', async () => {

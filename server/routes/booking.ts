@@ -15,9 +15,9 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   return fail(CODE.badInput, `参数错误：${issue.path.join('.')}${issue.message}`)
 }
 
-const booking: Area = (app, { db, now }) => {
-  endpoint(app, '/app/chef/listCitySku/:cityName', {}, ({ params }) =>
-    citySkus(db, params.cityName).map((sku) => ({
+const booking: Area = (app, { kdb: db, now }) => {
+  endpoint(app, '/app/chef/listCitySku/:cityName', {}, async ({ params }) =>
+    (await citySkus(db, params.cityName)).map((sku) => ({
       id: sku.id,
       dishLower: sku.dish_lower,
       dishUpper: sku.dish_upper,
@@ -31,17 +31,17 @@ const booking: Area = (app, { db, now }) => {
 
   endpoint(app, '/app/common/queryOpMobile', {}, () => opMobiles(db))
 
-  endpoint(app, '/app2/order/createOrder', { login: true, body: z.looseObject({ productType: z.unknown().optional() }) }, ({ body, user }) => {
+  endpoint(app, '/app2/order/createOrder', { login: true, body: z.looseObject({ productType: z.unknown().optional() }) }, async ({ body, user }) => {
     const ctx = { db, userId: user.id, now: now() }
     const order =
       body.productType === 'dish'
-        ? chefOrder(ctx, parse(chefBooking, body))
+        ? await chefOrder(ctx, parse(chefBooking, body))
         : body.productType === 'combo'
-          ? packOrder(ctx, parse(packBooking, body))
+          ? await packOrder(ctx, parse(packBooking, body))
           : body.productType === undefined
-            ? customOrder(ctx, parse(customRequest, body))
+            ? await customOrder(ctx, parse(customRequest, body))
             : fail(CODE.badInput, '参数错误：productType取值不正确')
-    return { orderNo: insertOrder(db, order, ctx.now) }
+    return { orderNo: await insertOrder(db, order, ctx.now) }
   })
 }
 

@@ -20,10 +20,10 @@ async function finishedOrder(userId: number, status = 'finished'): Promise<strin
   return orderNo
 }
 
-const tagIds = (type: string, level: number) =>
-  (server.db.prepare('SELECT id FROM evaluate_tags WHERE evaluate_type = ? AND level = ? ORDER BY sort').all(type, level) as { id: number }[]).map(
-    (r) => r.id,
-  )
+const tagIds = async (type: string, level: number) =>
+  (await server.kdb.selectFrom('evaluate_tags').select('id').where('evaluate_type', '=', type).where('level', '=', level).orderBy('sort').execute()).map((r) => r.id)
+
+const evaluatedOf = async (orderNo: string) => (await server.kdb.selectFrom('orders').select('evaluated').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).evaluated
 
 function evaluation(orderNo: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -49,8 +49,8 @@ describe('tag list', () => {
     ['whole', 3],
   ])('answers the %s tags of level %i as unchosen rows', async (evaluateType, level) => {
     const answer = await server.client().api.tagList({ evaluateType, level })
-    expect(answer.total).toBe(tagIds(evaluateType, level).length)
-    expect(answer.rows.map((r: { id: number }) => r.id)).toEqual(tagIds(evaluateType, level))
+    expect(answer.total).toBe((await tagIds(evaluateType, level)).length)
+    expect(answer.rows.map((r: { id: number }) => r.id)).toEqual(await tagIds(evaluateType, level))
     for (const row of answer.rows) expect(row).toEqual({ id: expect.any(Number), tagText: expect.any(String), deleted: 'F' })
   })
 
@@ -67,8 +67,8 @@ describe('evaluating an order', () => {
   it('stores scores, tags and recommended dishes once, marks the order evaluated, and reads it back', async () => {
     const { api, userId } = await loggedIn(server, '13800000901')
     const orderNo = await finishedOrder(userId)
-    const [t1, t2] = tagIds('taste', 3)
-    const [s1] = tagIds('service', 1)
+    const [t1, t2] = await tagIds('taste', 3)
+    const [s1] = await tagIds('service', 1)
     expect(await api.orderDishList({ orderNo })).toEqual([
       { dishId: 11, dishName: '清蒸鲈鱼', mainPicUrl: '/img/orderDish-fish.svg', evaluateType: 'default' },
       { dishId: 12, dishName: '西湖牛肉羹', evaluateType: 'default' },
@@ -82,8 +82,7 @@ describe('evaluating an order', () => {
         evaluateDish: JSON.stringify([{ chefDishId: 12, evaluateType: 'fabulous' }]),
       }),
     )
-    const order = server.db.prepare('SELECT evaluated FROM orders WHERE order_no = ?').get(orderNo)
-    expect(order).toEqual({ evaluated: 'Y' })
+    expect(await evaluatedOf(orderNo)).toBe('Y')
     const summary = await api.getEvaluateInfo({ orderNo })
     expect(summary).toMatchObject({ tasteScore: 4, phaseScore: 5, serviceScore: 2, wholeScore: 5, phaseList: [], wholeList: [] })
     expect(summary.tasteList.map((t: { id: number }) => t.id)).toEqual([t2, t1])
@@ -106,9 +105,9 @@ describe('evaluating an order', () => {
   ])('refuses %s and keeps the order unevaluated', async (_case, overrides, msg) => {
     const { api, userId } = await loggedIn(server, '13800000902')
     const orderNo = await finishedOrder(userId)
-    const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: tagIds('taste', 3)[0], deleted: 'T' }]) } : overrides
+    const fixed = (overrides as Record<string, unknown>).whole === 'TASTE_TAG' ? { whole: JSON.stringify([{ id: (await tagIds('taste', 3))[0], deleted: 'T' }]) } : overrides
     expect((await failure(api.addEvaluateInfo(evaluation(orderNo, fixed)))).msg).toBe(msg)
-    expect(server.db.prepare('SELECT evaluated FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ evaluated: 'N' })
+    expect(await evaluatedOf(orderNo)).toBe('N')
   })
 
   it('refuses an order that is not finished', async () => {

@@ -50,18 +50,18 @@ export function parseEntries<T>(text: string, entry: z.ZodType<T>, idOf: (e: T) 
   return list.success ? [...new Set(list.data.map(idOf))] : null
 }
 
-const evaluation: Area = (app, { db, now }) => {
-  endpoint(app, '/app/evaluate/tagList', { body: tagListBody }, ({ body }) => {
-    const { rows, total } = listTags(db, body.evaluateType, body.level, (body.pageNum - 1) * body.pageSize, body.pageSize)
+const evaluation: Area = (app, { kdb: db, now }) => {
+  endpoint(app, '/app/evaluate/tagList', { body: tagListBody }, async ({ body }) => {
+    const { rows, total } = await listTags(db, body.evaluateType, body.level, (body.pageNum - 1) * body.pageSize, body.pageSize)
     return paged(
       rows.map((r) => ({ ...r, deleted: 'F' })),
       total,
     )
   })
 
-  endpoint(app, '/app/evaluate/orderDishList/:orderNo', { login: true }, ({ params, user }) => {
-    const order = findOwnOrder(db, user.id, params.orderNo) ?? notFound('订单')
-    return listOrderDishes(db, order.orderNo).map(({ dishId, dishName, mainPicUrl, recommended }) => ({
+  endpoint(app, '/app/evaluate/orderDishList/:orderNo', { login: true }, async ({ params, user }) => {
+    const order = (await findOwnOrder(db, user.id, params.orderNo)) ?? notFound('订单')
+    return (await listOrderDishes(db, order.orderNo)).map(({ dishId, dishName, mainPicUrl, recommended }) => ({
       dishId,
       dishName,
       ...(mainPicUrl ? { mainPicUrl } : {}),
@@ -69,27 +69,27 @@ const evaluation: Area = (app, { db, now }) => {
     }))
   })
 
-  endpoint(app, '/app/evaluate/addEvaluateInfo', { login: true, body: addBody }, ({ body, user }) => {
-    const order = findOwnOrder(db, user.id, body.orderNo) ?? notFound('订单')
+  endpoint(app, '/app/evaluate/addEvaluateInfo', { login: true, body: addBody }, async ({ body, user }) => {
+    const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
     if (order.status !== 'finished') fail(CODE.notAllowed, '订单完成后才能评价')
     if (order.evaluated === 'Y') fail(CODE.notAllowed, '该订单已评价')
     const tags = {} as Record<Aspect, number[]>
     for (const aspect of ASPECTS) {
       const ids = parseEntries(body[aspect], tagEntry, (e) => e.id) ?? fail(CODE.badInput, `${LABELS[aspect]}标签格式不正确`)
-      if (knownTagIds(db, aspect, ids).size !== ids.length) fail(CODE.badInput, `${LABELS[aspect]}标签不存在`)
+      if ((await knownTagIds(db, aspect, ids)).size !== ids.length) fail(CODE.badInput, `${LABELS[aspect]}标签不存在`)
       tags[aspect] = ids
     }
     const dishIds = parseEntries(body.evaluateDish, dishEntry, (e) => e.chefDishId) ?? fail(CODE.badInput, '推荐菜品格式不正确')
-    const served = new Set(listOrderDishes(db, order.orderNo).map((d) => d.dishId))
+    const served = new Set((await listOrderDishes(db, order.orderNo)).map((d) => d.dishId))
     if (dishIds.some((id) => !served.has(id))) fail(CODE.badInput, '推荐的菜品不在该订单中')
     const scores = { taste: body.tasteScore, phase: body.phaseScore, service: body.serviceScore, whole: body.wholeScore }
-    const added = insertEvaluation(db, { orderNo: order.orderNo, userId: user.id, chefCode: order.chefCode, scores, tags, dishIds }, now())
+    const added = await insertEvaluation(db, { orderNo: order.orderNo, userId: user.id, chefCode: order.chefCode, scores, tags, dishIds }, now())
     if (!added) fail(CODE.notAllowed, '该订单已评价')
   })
 
-  endpoint(app, '/app/evaluate/orderList/:orderNo', { login: true }, ({ params, user }) => {
-    const order = findOwnOrder(db, user.id, params.orderNo) ?? notFound('订单')
-    const found = findEvaluation(db, order.orderNo) ?? notFound('评价')
+  endpoint(app, '/app/evaluate/orderList/:orderNo', { login: true }, async ({ params, user }) => {
+    const order = (await findOwnOrder(db, user.id, params.orderNo)) ?? notFound('订单')
+    const found = (await findEvaluation(db, order.orderNo)) ?? notFound('评价')
     return {
       orderNo: order.orderNo,
       tasteScore: found.scores.taste,

@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import type { Db } from '../db'
+import type { Kdb } from '../db/store'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { comboPriceFen, diningMoment, findChef, findCombo, findSku, rentalFen, servedCities, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
-import { addOnPricesSync, findAddressSync } from '../db/sqliteSync'
-import { WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
+import { findAddress } from '../db/addresses'
+import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
 import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
 
 const WAITER_CODES = WAITER_KINDS.map((k) => k.code) as [WaiterCode, ...WaiterCode[]]
@@ -58,7 +58,7 @@ export type PackBooking = z.infer<typeof packBooking>
 export type CustomRequest = z.infer<typeof customRequest>
 
 interface Context {
-  db: Db
+  db: Kdb
   userId: number
   now: number
 }
@@ -79,23 +79,23 @@ function checkDiners(n: number | undefined): number {
 }
 
 /** The user's own dining address, which must lie in the city the booking is for. */
-function ownAddress(ctx: Context, addressId: string, bookedCity: string): OrderAddress {
+async function ownAddress(ctx: Context, addressId: string, bookedCity: string): Promise<OrderAddress> {
   if (!addressId) refuse('请选择用餐地点')
-  const row = /^\d{1,15}$/.test(addressId) ? findAddressSync(ctx.db, ctx.userId, Number(addressId)) : null
+  const row = /^\d{1,15}$/.test(addressId) ? await findAddress(ctx.db, ctx.userId, Number(addressId)) : null
   if (!row || row.addressType !== 'have_meal') return notFound('用餐地点')
   const { province, city, district, addressDetail, linkMan, linkTel, sex } = row
   if (city !== bookedCity) refuse(`用餐地点不在${bookedCity}，请选择${bookedCity}的地址`)
   return { province, city, district, addressDetail, linkMan, linkTel, sex }
 }
 
-export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
+export async function chefOrder(ctx: Context, body: ChefBooking): Promise<NewOrder> {
   const { db } = ctx
   checkWhen(body.serviceDate, body.serviceTime, ctx.now)
   const peopleNum = checkDiners(body.servicePeopleNum)
   const city = body.city
-  if (!servedCities(db).includes(city)) refuse('该城市暂未开通服务')
+  if (!(await servedCities(db)).includes(city)) refuse('该城市暂未开通服务')
   const chefCode = body.chefCode || null
-  if (chefCode !== null && findChef(db, chefCode)?.city !== city) notFound('厨师')
+  if (chefCode !== null && (await findChef(db, chefCode))?.city !== city) notFound('厨师')
   let amountFen = 0
   const extra: OrderExtra = { opMobile: body.opMobile || undefined }
   if (!body.skuId) refuse('请选择服务规格')
@@ -103,11 +103,11 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
   if (unpriced) {
     extra.skuName = '其他需求 (提交私人定制)'
   } else {
-    const sku = findSku(db, city, chefCode, body.skuId) ?? notFound('服务规格')
+    const sku = (await findSku(db, city, chefCode, body.skuId)) ?? notFound('服务规格')
     amountFen += sku.price_fen
     extra.skuName = skuName(sku)
   }
-  const addons = addOnPricesSync(db, city)
+  const addons = await addOnPrices(db, city)
   if (body.serverCode) {
     const price = addons.waiterFen[body.serverCode] ?? refuse('该城市暂不提供此服务员服务')
     amountFen += price
@@ -135,16 +135,16 @@ export function chefOrder(ctx: Context, body: ChefBooking): NewOrder {
     peopleNum,
     serviceDate: body.serviceDate,
     serviceTime: body.serviceTime,
-    address: ownAddress(ctx, body.addressId, city),
+    address: await ownAddress(ctx, body.addressId, city),
     amountFen: unpriced ? 0 : amountFen,
     remark: body.sellerRemark,
     extra,
   }
 }
 
-export function packOrder(ctx: Context, body: PackBooking): NewOrder {
+export async function packOrder(ctx: Context, body: PackBooking): Promise<NewOrder> {
   if (!body.comboCode) refuse('请选择套餐')
-  const combo = findCombo(ctx.db, body.comboCode) ?? notFound('套餐')
+  const combo = (await findCombo(ctx.db, body.comboCode)) ?? notFound('套餐')
   if ((combo.chef_code ?? '') !== body.chefCode) notFound('套餐')
   checkWhen(body.serviceDate, body.serviceTime, ctx.now)
   const peopleNum = checkDiners(body.servicePeopleNum)
@@ -157,21 +157,21 @@ export function packOrder(ctx: Context, body: PackBooking): NewOrder {
     peopleNum,
     serviceDate: body.serviceDate,
     serviceTime: body.serviceTime,
-    address: ownAddress(ctx, body.addressId, combo.city),
+    address: await ownAddress(ctx, body.addressId, combo.city),
     amountFen: comboPriceFen(combo),
     remark: body.sellerRemark,
     extra: { opMobile: body.opMobile || undefined },
   }
 }
 
-export function customOrder(ctx: Context, body: CustomRequest): NewOrder {
+export async function customOrder(ctx: Context, body: CustomRequest): Promise<NewOrder> {
   if (!body.linkMan) refuse('请输入联系人')
   if (hasUnsafeCharacters(body.linkMan)) refuse('联系人含有无法识别的字符')
   if (!isPhoneNumber(body.linkTel)) refuse(body.linkTel ? '联系电话有误' : '请输入联系电话')
   if (hasUnsafeCharacters(body.address)) refuse('用餐地址含有无法识别的字符')
   checkWhen(body.serviceDate, body.serviceTimeStr, ctx.now)
   const peopleNum = body.servicePeopleNum === undefined ? null : checkDiners(body.servicePeopleNum)
-  const city = servedCities(ctx.db).find((name) => body.address.startsWith(name)) ?? ''
+  const city = (await servedCities(ctx.db)).find((name) => body.address.startsWith(name)) ?? ''
   return {
     userId: ctx.userId,
     kind: 'custom',

@@ -23,7 +23,7 @@ interface Fixture {
 }
 async function order(userId: number, f: Fixture): Promise<string> {
   const orderNo = `T${String(++seq).padStart(6, '0')}`
-  const chef = f.chef === undefined ? (server.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code : f.chef
+  const chef = f.chef === undefined ? (await server.kdb.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow()).code : f.chef
   return placeOrder(server.kdb, {
     orderNo,
     userId,
@@ -42,7 +42,7 @@ async function order(userId: number, f: Fixture): Promise<string> {
 
 const staff = (name: string, ...args: string[]) => staffRunner(server.db, server.kdb, staffCommands)(name, ...args)
 
-const statusOf = (orderNo: string) => (server.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: string }).status
+const statusOf = async (orderNo: string) => (await server.kdb.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
 describe('order list', () => {
   it('groups the statuses, pages ten at a time, and leaves out deleted orders', async () => {
@@ -50,7 +50,7 @@ describe('order list', () => {
     for (let i = 0; i < 12; i++) await order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
     for (const status of ['in_service', 'service_finished', 'refunding']) await order(me.userId, { status })
     const closed = await Promise.all(['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status })))
-    hideOrder(server.db, closed[0], NOW)
+    await hideOrder(server.kdb, closed[0], NOW)
 
     const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     expect(first.total).toBe(12)
@@ -135,7 +135,7 @@ describe('order details', () => {
       const missing = await failure((other.api[name] as (a: object) => Promise<unknown>)({ ...args, customNo: 'NOPE', orderNo: 'NOPE' }))
       expect(theirs).toEqual({ code: 1005, msg: '订单不存在' })
       expect(missing).toEqual(theirs)
-      expect(statusOf(no)).toBe(name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service')
+      expect(await statusOf(no)).toBe(name === 'orderDelete' ? 'finished' : name === 'orderfinish' ? 'service_finished' : 'waiting_service')
     },
   )
 })
@@ -160,14 +160,14 @@ describe('order actions', () => {
     const call = me.api.cancel({ orderNo: no, cancelRemark: '用餐人数有变化' })
     if (allowed) {
       await call
-      expect(server.db.prepare('SELECT status, cancel_by, cancel_remark FROM orders WHERE order_no = ?').get(no)).toEqual({
+      expect(await server.kdb.selectFrom('orders').select(['status', 'cancel_by', 'cancel_remark']).where('order_no', '=', no).executeTakeFirst()).toEqual({
         status: 'cancelled',
         cancel_by: 'user',
         cancel_remark: '用餐人数有变化',
       })
     } else {
       expect((await failure(call)).code).toBe(1006)
-      expect(statusOf(no)).toBe(status)
+      expect(await statusOf(no)).toBe(status)
     }
   })
 
@@ -175,7 +175,7 @@ describe('order actions', () => {
     const me = await loggedIn(server, '13500000007')
     const no = await order(me.userId, { status: 'waiting_payment' })
     expect((await failure(me.api.cancel({ orderNo: no }))).msg).toBe('参数错误：cancelRemark不能为空')
-    expect(statusOf(no)).toBe('waiting_payment')
+    expect(await statusOf(no)).toBe('waiting_payment')
   })
 
   it.each([
@@ -221,10 +221,10 @@ describe('order actions', () => {
     const done = await order(me.userId, { status: 'service_finished' })
     const busy = await order(me.userId, { status: 'in_service' })
     await me.api.orderfinish({ orderNo: done })
-    expect(statusOf(done)).toBe('finished')
+    expect(await statusOf(done)).toBe('finished')
     expect((await failure(me.api.orderfinish({ orderNo: done }))).code).toBe(1006)
     expect((await failure(me.api.orderfinish({ orderNo: busy }))).code).toBe(1006)
-    expect(statusOf(busy)).toBe('in_service')
+    expect(await statusOf(busy)).toBe('in_service')
   })
 
   it('deletes only a finished order, which then leaves the lists and the details', async () => {

@@ -48,53 +48,53 @@ function queryOrderNo(query: Record<string, string>): string {
   return parsed.success ? parsed.data : fail(CODE.badInput, '参数错误：orderNo不能为空')
 }
 
-const orders: Area = (app, { db, now }) => {
-  endpoint(app, '/app/order/list', { login: true, body: listBody }, ({ user, body }) => {
-    const { rows, total } = userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
+const orders: Area = (app, { kdb: db, now }) => {
+  endpoint(app, '/app/order/list', { login: true, body: listBody }, async ({ user, body }) => {
+    const { rows, total } = await userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
     return paged(cardsOf(rows), total)
   })
 
-  endpoint(app, '/app/order/detail/:customNo', { login: true }, ({ user, params }) => orderRecord(db, ownOrderRow(db, user.id, params.customNo)))
+  endpoint(app, '/app/order/detail/:customNo', { login: true }, async ({ user, params }) => orderRecord(db, await ownOrderRow(db, user.id, params.customNo)))
 
   endpoint(app, '/app2/index/ruleArrayList/user_order_cancel', {}, () => cancelReasons(db))
 
-  endpoint(app, '/app2/order/cancel', { login: true, body: cancelBody }, ({ user, body }) => {
-    const order = ownOrderRow(db, user.id, body.orderNo)
-    moveOrder(db, order.order_no, {
+  endpoint(app, '/app2/order/cancel', { login: true, body: cancelBody }, async ({ user, body }) => {
+    const order = await ownOrderRow(db, user.id, body.orderNo)
+    await moveOrder(db, order.order_no, {
       from: ['waiting_payment', 'waiting_custom_cook', 'waiting_custom_dish'],
       to: 'cancelled',
       set: { cancel_by: 'user', cancel_remark: body.cancelRemark },
     }, now())
   })
 
-  endpoint(app, '/app2/order/refundFeeRatio', { login: true }, ({ user, query }) => {
-    const order = ownOrderRow(db, user.id, queryOrderNo(query))
+  endpoint(app, '/app2/order/refundFeeRatio', { login: true }, async ({ user, query }) => {
+    const order = await ownOrderRow(db, user.id, queryOrderNo(query))
     if (order.status !== 'waiting_service') fail(CODE.notAllowed, '该订单当前不能取消')
     return refundFeeRatio(order, now())
   })
 
-  endpoint(app, '/app2/order/refund', { login: true, body: z.object({ orderNo }) }, ({ user, body }) => {
-    const order = ownOrderRow(db, user.id, body.orderNo)
-    moveOrder(db, order.order_no, {
+  endpoint(app, '/app2/order/refund', { login: true, body: z.object({ orderNo }) }, async ({ user, body }) => {
+    const order = await ownOrderRow(db, user.id, body.orderNo)
+    await moveOrder(db, order.order_no, {
       from: ['waiting_service'],
       to: 'refunding',
       set: { cancel_by: 'user', refund_fee_ratio: refundFeeRatio(order, now()) },
     }, now())
   })
 
-  endpoint(app, '/app2/order/finish', { login: true }, ({ user, query }) => {
-    const order = ownOrderRow(db, user.id, queryOrderNo(query))
-    moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished' }, now())
+  endpoint(app, '/app2/order/finish', { login: true }, async ({ user, query }) => {
+    const order = await ownOrderRow(db, user.id, queryOrderNo(query))
+    await moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished' }, now())
   })
 
-  endpoint(app, '/app2/order/delete', { login: true }, ({ user, query }) => {
-    const order = ownOrderRow(db, user.id, queryOrderNo(query))
+  endpoint(app, '/app2/order/delete', { login: true }, async ({ user, query }) => {
+    const order = await ownOrderRow(db, user.id, queryOrderNo(query))
     if (order.status !== 'finished') fail(CODE.notAllowed, '只有已完成的订单可以删除')
-    hideOrder(db, order.order_no, now())
+    await hideOrder(db, order.order_no, now())
   })
 
-  endpoint(app, '/app/vPhone/getBindVphone', { login: true, body: vphoneBody }, ({ user, body }) => {
-    const order = ownOrderRow(db, user.id, body.orderNo)
+  endpoint(app, '/app/vPhone/getBindVphone', { login: true, body: vphoneBody }, async ({ user, body }) => {
+    const order = await ownOrderRow(db, user.id, body.orderNo)
     if (!CALLABLE.includes(order.status) || !order.chef_code) fail(CODE.notAllowed, '当前订单状态不能联系厨师')
     return bindVirtualNumber(db, order.order_no, body.callPhone ?? user.phone, now())
   })

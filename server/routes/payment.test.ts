@@ -7,7 +7,7 @@ import { moveOrder } from '../db/orderLife'
 import type { OrderState } from '../db/orderRows'
 import { setWallet, userWallet } from '../db/users'
 import { grantDemoWallet } from '../db/wallet'
-import { writeSettingSync } from '../db/sqliteSync'
+import { writeSetting } from '../db/settings'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
@@ -47,9 +47,9 @@ function insertOrder(userId: number, o: OrderFields = {}): Promise<string> {
 }
 
 /** A paid order moved into refunding by the staff, with no fee kept. */
-const askRefund = (no: string) => moveOrder(server.db, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
+const askRefund = (no: string) => moveOrder(server.kdb, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
 const wallet = (id: number) => userWallet(server.kdb, id)
-const orderRow = (no: string) => server.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+const orderRow = (no: string) => server.kdb.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirst()
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */
 function wechatFields(payInfo: Record<string, string>) {
@@ -73,14 +73,14 @@ async function sandbox(route: 'pay' | 'query', fields: object) {
   return res.json()
 }
 
-const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
-  expect(check()).toBe(true)
+const waitFor = async (check: () => Promise<boolean>) => {
+  for (let i = 0; i < 150 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20))
+  expect(await check()).toBe(true)
 }
 
-const isPaid = (no: string) => (orderRow(no) as { status: string }).status === 'waiting_service'
-const paymentOf = (no: string) => server.db.prepare('SELECT * FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no) as Record<string, any>
-const controlSandbox = (controls: SandboxControls) => writeSettingSync(server.db, SANDBOX_CONTROLS_KEY, controls)
+const isPaid = async (no: string) => (await orderRow(no))?.status === 'waiting_service'
+const paymentOf = async (no: string) => (await server.kdb.selectFrom('payments').selectAll().where('order_no', '=', no).orderBy('id', 'desc').executeTakeFirst()) as Record<string, any>
+const controlSandbox = (controls: SandboxControls) => writeSetting(server.kdb, SANDBOX_CONTROLS_KEY, controls)
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
 async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {
@@ -110,9 +110,9 @@ async function notify(n: { body: string; headers: object }) {
   return res.status
 }
 
-function paidTransaction(no: string, overrides: object = {}) {
+async function paidTransaction(no: string, overrides: object = {}) {
   const pay = server.deps.settings.wechatPay
-  const p = paymentOf(no)
+  const p = await paymentOf(no)
   return {
     appid: pay.appId,
     mchid: pay.mchId,
@@ -214,29 +214,29 @@ describe('paying', () => {
     await waitFor(() => isPaid(no))
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '该订单已支付' })
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
-    expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-    expect(paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
-    expect(server.db.prepare('SELECT status, order_no FROM user_coupons WHERE id = ?').get(Number(coupon.couponId))).toEqual({ status: 'used', order_no: no })
+    expect(await server.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
     const used = await u.api.userList({ status: 'invalid' })
     expect(used.filter((c: any) => c.couponId === coupon.couponId)).toMatchObject([{ status: 'used' }])
   })
 
   it('settles from one query when no notification has arrived, and the late notification changes nothing', async () => {
-    controlSandbox({ mode: 'delay', delaySeconds: 1 })
+    await controlSandbox({ mode: 'delay', delaySeconds: 1 })
     try {
       const { u, no, payInfo } = await prepaid({ payScore: 'Y' })
       expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
-      expect(isPaid(no)).toBe(false)
+      expect(await isPaid(no)).toBe(false)
       expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
-      expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-      const settled = paymentOf(no)
+      expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+      const settled = await paymentOf(no)
       await new Promise((r) => setTimeout(r, 1500))
-      expect(paymentOf(no)).toEqual(settled)
+      expect(await paymentOf(no)).toEqual(settled)
       expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
   })
 
@@ -254,15 +254,15 @@ describe('paying', () => {
     const u = await demoUser()
     const no = await insertOrder(u.id)
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
-    controlSandbox({ mode: 'fail' })
+    await controlSandbox({ mode: 'fail' })
     try {
       expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '微信支付暂不可用，请稍后再试' })
-      expect(paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
+      expect(await paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
       expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
     await sandbox('pay', wechatFields(payInfo))
@@ -287,9 +287,9 @@ describe('paying', () => {
     const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
-    const h5TradeNo = paymentOf(no).out_trade_no
+    const h5TradeNo = (await paymentOf(no)).out_trade_no
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
-    expect(paymentOf(no).out_trade_no).not.toBe(h5TradeNo)
+    expect((await paymentOf(no)).out_trade_no).not.toBe(h5TradeNo)
     expect(await (await fetch(h5_url)).text()).toContain('订单已关闭')
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
@@ -302,17 +302,17 @@ describe('paying', () => {
     expect(await sandbox('pay', { ...wechatFields(payInfo), prepayid: 'wx0000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
     expect(await sandbox('pay', { ...wechatFields(payInfo), sign: 'A'.repeat(344) })).toMatchObject({ returnCode: 'FAIL', returnMsg: '签名错误' })
     expect(await sandbox('query', { ...wechatFields(payInfo), partnerid: '1900000000' })).toMatchObject({ returnCode: 'FAIL', returnMsg: '商户信息不正确' })
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
   })
 
   it('refunds the cash WeChat Pay took when the order can no longer be settled, spending nothing', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
     await setWallet(server.kdb, u.id, { points: 10, balanceFen: 5000 })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
-    const refund = () => server.db.prepare('SELECT status, refund_fen, completes_order FROM payment_refunds WHERE order_no = ?').get(no) as any
-    await waitFor(() => refund()?.status === 'success')
-    expect(refund()).toEqual({ status: 'success', refund_fen: paymentOf(no).cash_fen, completes_order: 0 })
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    const refund = () => server.kdb.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('order_no', '=', no).executeTakeFirst()
+    await waitFor(async () => (await refund())?.status === 'success')
+    expect(await refund()).toEqual({ status: 'success', refund_fen: (await paymentOf(no)).cash_fen, completes_order: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
@@ -322,7 +322,7 @@ describe('paying', () => {
     const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
     expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '400.00' })
     await waitFor(() => isPaid(no))
-    expect(refund()).toMatchObject({ status: 'success' })
+    expect(await refund()).toMatchObject({ status: 'success' })
   })
 
   it('refuses a coupon that does not fit at confirmation', async () => {
@@ -361,16 +361,16 @@ describe('payment notifications', () => {
     ['encrypted with another APIv3 key', { apiV3Key: other.apiV3Key }, 401],
   ])('refuses a notification %s with %i and settles nothing', async (_name, forged, status) => {
     const { u, no } = await prepaid({ payScore: 'Y' })
-    expect(await notify(notification(paidTransaction(no), forged))).toBe(status)
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await notify(notification(await paidTransaction(no), forged))).toBe(status)
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('refuses a notification whose body was altered after signing', async () => {
     const { no } = await prepaid()
-    const n = notification(paidTransaction(no))
+    const n = notification(await paidTransaction(no))
     expect(await notify({ ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') })).toBe(401)
-    expect(isPaid(no)).toBe(false)
+    expect(await isPaid(no)).toBe(false)
   })
 
   it.each([
@@ -380,36 +380,36 @@ describe('payment notifications', () => {
     ['an order number of no payment', () => ({ out_trade_no: 'NO-SUCH-TRADE' })],
   ])('answers a genuine notification with %s 400 and settles nothing', async (_name, change) => {
     const { u, no } = await prepaid({ payScore: 'Y' })
-    const tx = paidTransaction(no)
+    const tx = await paidTransaction(no)
     expect(await notify(notification({ ...tx, ...change(tx) }))).toBe(400)
-    expect(orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
+    expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
   it('settles on the first notification; the same payment notified again answers success and changes nothing', async () => {
     const { u, no } = await prepaid({ payScore: 'Y' })
-    const tx = paidTransaction(no)
+    const tx = await paidTransaction(no)
     expect(await notify(notification(tx))).toBe(204)
-    expect(orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-    const settled = paymentOf(no)
+    expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    const settled = await paymentOf(no)
     const afterFirst = await wallet(u.id)
     expect(await notify(notification(tx))).toBe(204)
-    expect(paymentOf(no)).toEqual(settled)
+    expect(await paymentOf(no)).toEqual(settled)
     expect(await wallet(u.id)).toEqual(afterFirst)
   })
 
   it('settles a payment the sandbox notifies twice only once', async () => {
-    controlSandbox({ mode: 'twice' })
+    await controlSandbox({ mode: 'twice' })
     try {
       const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
       await sandbox('pay', wechatFields(payInfo))
       await waitFor(() => isPaid(no))
       await new Promise((r) => setTimeout(r, 300))
       expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
-      expect(server.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_no = ? AND status = 'paid'").get(no)).toEqual({ n: 1 })
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds WHERE order_no = ?').get(no)).toEqual({ n: 0 })
+      expect(await server.kdb.selectFrom('payments').select('id').where('order_no', '=', no).where('status', '=', 'paid').execute()).toHaveLength(1)
+      expect(await server.kdb.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toHaveLength(0)
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
   })
 })
@@ -422,13 +422,13 @@ describe('refunds', () => {
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
-    askRefund(no)
+    await askRefund(no)
     expect(await staffStatus(no, 'refunded')).toContain('已提交微信支付退款')
-    expect(orderRow(no)).toMatchObject({ status: 'refunding' })
+    expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
     await expect(staffStatus(no, 'refunded')).rejects.toThrow('该订单的微信支付退款已提交，等待退款结果')
-    const refunded = () => (orderRow(no) as { status: string }).status === 'refunded'
+    const refunded = async () => (await orderRow(no))?.status === 'refunded'
     await waitFor(refunded)
-    expect(server.db.prepare('SELECT status, refund_fen FROM payment_refunds WHERE order_no = ?').all(no)).toEqual([{ status: 'success', refund_fen: paymentOf(no).cash_fen }])
+    expect(await server.kdb.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
@@ -436,9 +436,9 @@ describe('refunds', () => {
     const u = await demoUser()
     const no = await insertOrder(u.id, { amountFen: 6000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
-    askRefund(no)
+    await askRefund(no)
     expect(await staffStatus(no, 'refunded')).toContain('已改为 refunded')
-    expect(orderRow(no)).toMatchObject({ status: 'refunded' })
+    expect(await orderRow(no)).toMatchObject({ status: 'refunded' })
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
@@ -446,16 +446,16 @@ describe('refunds', () => {
     const { no, payInfo } = await prepaid()
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
-    askRefund(no)
-    controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
+    await askRefund(no)
+    await controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
     try {
       await staffStatus(no, 'refunded')
-      const refund = () => server.db.prepare('SELECT status, last_error FROM payment_refunds WHERE order_no = ?').get(no) as any
-      await waitFor(() => refund().status === 'failed')
-      expect(refund().last_error).toContain('NOT_ENOUGH')
-      expect(orderRow(no)).toMatchObject({ status: 'refunding' })
+      const refund = () => server.kdb.selectFrom('payment_refunds').select(['status', 'last_error']).where('order_no', '=', no).executeTakeFirstOrThrow()
+      await waitFor(async () => (await refund()).status === 'failed')
+      expect((await refund()).last_error).toContain('NOT_ENOUGH')
+      expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
     } finally {
-      controlSandbox({ mode: 'normal' })
+      await controlSandbox({ mode: 'normal' })
     }
   })
 })
@@ -491,8 +491,8 @@ describe('the H5 order', () => {
 describe('userList', () => {
   it('splits the coupons into usable and unusable, counting a lapsed one as expired', async () => {
     const u = await demoUser()
-    const lapsed = server.db.prepare("SELECT id FROM user_coupons WHERE user_id = ? AND status = 'use_wait' ORDER BY id LIMIT 1").get(u.id) as { id: number }
-    server.db.prepare("UPDATE user_coupons SET end_date = '2020-01-31' WHERE id = ?").run(lapsed.id)
+    const lapsed = await server.kdb.selectFrom('user_coupons').select('id').where('user_id', '=', u.id).where('status', '=', 'use_wait').orderBy('id').executeTakeFirstOrThrow()
+    await server.kdb.updateTable('user_coupons').set({ end_date: '2020-01-31' }).where('id', '=', lapsed.id).execute()
     const usable = await u.api.userList({ status: 'use_wait' })
     const invalid = await u.api.userList({ status: 'invalid' })
     expect(usable).toHaveLength(4)
@@ -526,9 +526,9 @@ describe('in production, against WeChat Pay on its own server', () => {
       const order = [...provider.sandbox.orders.values()].find((o) => o.out_trade_no.startsWith(no))!
       expect(order).toMatchObject({ total: 25000, notify_url: `${production.baseUrl}/pay/wechat/notify`, prepay_id: payInfo.prepayId })
       provider.sandbox.pay(order)
-      const paid = () => (production.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(no) as { status: string }).status === 'waiting_service'
-      for (let i = 0; i < 100 && !paid(); i++) await new Promise((r) => setTimeout(r, 20))
-      expect(paid()).toBe(true)
+      const paid = async () => (await production.kdb.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service'
+      for (let i = 0; i < 100 && !(await paid()); i++) await new Promise((r) => setTimeout(r, 20))
+      expect(await paid()).toBe(true)
       expect(await client.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     } finally {
       await production.close()

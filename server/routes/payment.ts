@@ -28,6 +28,7 @@ import {
   type Priced,
 } from '../db/payments'
 import { dayFrom } from '../db/wallet'
+import { momentOf } from '../db/clock'
 import { WechatPayError, type OrderRequest } from '../providers/wechatpay/client'
 import { readNotification } from '../providers/wechatpay/notification'
 import { appPaySign, nonce } from '../providers/wechatpay/signing'
@@ -75,23 +76,23 @@ function pricedAnswer(priced: Priced, today: string) {
 }
 
 const payment: Area = (app, deps) => {
-  const { db, settings, now } = deps
+  const { kdb: db, settings, now } = deps
   const today = () => dayFrom(now(), 0)
 
-  endpoint(app, '/app/user/list', { login: true }, ({ user, query }) => {
+  endpoint(app, '/app/user/list', { login: true }, async ({ user, query }) => {
     const status = query.status
     if (status !== 'use_wait' && status !== 'invalid') return fail(CODE.badInput, '参数错误：status取值不正确')
     return listUserCoupons(db, user.id, status, today())
   })
 
-  endpoint(app, '/app2/order/getPayInfo', { login: true, body: payInfoBody }, ({ user, body }) => {
-    const order = ownOrder(db, user.id, body.orderNo)
+  endpoint(app, '/app2/order/getPayInfo', { login: true, body: payInfoBody }, async ({ user, body }) => {
+    const order = await ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') {
       // A page shown again after paying (back from WeChat) still reads what was paid.
-      const paid = lastPaidPayment(db, order.order_no)
+      const paid = await lastPaidPayment(db, order.order_no)
       return paid ? paidAnswer(paid, order.user_id) : fail(CODE.notAllowed, '该订单当前无需支付')
     }
-    const priced = priceOrder(
+    const priced = await priceOrder(
       db,
       order,
       {
@@ -106,8 +107,8 @@ const payment: Area = (app, deps) => {
   })
 
   async function paidAnswer(p: PaymentRow, userId: number) {
-    const wallet = (await userWallet(deps.kdb, userId))!
-    const coupon = p.user_coupon_id === null ? undefined : heldCoupon(db, userId, p.user_coupon_id)
+    const wallet = (await userWallet(db, userId))!
+    const coupon = p.user_coupon_id === null ? undefined : await heldCoupon(db, userId, p.user_coupon_id)
     return {
       couponList: coupon ? [couponRecord(coupon, today(), true)] : [],
       payScore: p.score_points > 0 ? 'Y' : 'N',
@@ -134,7 +135,7 @@ const payment: Area = (app, deps) => {
     if (!tradeNo || (!previous.prepay_id && !previous.h5_url)) return
     const tx = await wechat.call(origin, (client) => client.queryOrder(tradeNo))
     if (tx.trade_state === 'SUCCESS') {
-      const settled = settleTransaction(db, tx, settings.wechatPay, today(), now())
+      const settled = await settleTransaction(db, tx, settings.wechatPay, today(), now())
       // A payment that could not settle is being refunded; new choices may replace it.
       if (settled.outcome !== 'refunding') return fail(CODE.notAllowed, '该订单当前无需支付')
       return
@@ -143,22 +144,22 @@ const payment: Area = (app, deps) => {
   }
 
   endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, async ({ user, body, origin }) => {
-    const order = ownOrder(db, user.id, body.orderNo)
+    const order = await ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') return fail(CODE.notAllowed, '该订单当前无需支付')
     // An order without a price would otherwise settle at once for nothing.
     if (order.amount_fen <= 0) return fail(CODE.notAllowed, '该订单尚未报价，请等待客服报价后再支付')
     const wanted = couponNumber(body.couponId)
-    const priced = priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
+    const priced = await priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
     if (wanted !== null && !priced.coupon) return fail(CODE.notAllowed, '该优惠券不可用于此订单')
-    const previous = openPayment(db, order.order_no)
+    const previous = await openPayment(db, order.order_no)
     let confirmed: PaymentRow
     if (previous && fixesSameChoices(previous, priced)) confirmed = previous
     else {
       if (previous) await withdrawAtWechat(previous, origin)
-      confirmed = confirmPayment(db, order, priced, now())
+      confirmed = await confirmPayment(db, order, priced, now())
     }
     // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
-    if (confirmed.cash_fen === 0) completePayment(db, confirmed.id, today(), null, now())
+    if (confirmed.cash_fen === 0) await completePayment(db, confirmed.id, today(), null, now())
     return { orderNo: order.order_no }
   })
 
@@ -168,20 +169,20 @@ const payment: Area = (app, deps) => {
    * (an app order after the phone browser's, or the reverse) is closed there and placed anew.
    */
   async function paymentToPlace(userId: number, orderNo: string, kind: 'app' | 'h5', origin: string): Promise<{ order: OwnOrder; open: PaymentRow } | { answer: { orderNo: string } }> {
-    const order = ownOrder(db, userId, orderNo)
-    let open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
+    const order = await ownOrder(db, userId, orderNo)
+    let open = order.status === 'waiting_payment' ? await openPayment(db, order.order_no) : undefined
     if (open && (kind === 'app' ? open.h5_url : open.prepay_id)) {
       await withdrawAtWechat(open, origin)
-      forgetPlacedOrder(db, open.id)
-      open = openPayment(db, order.order_no)
+      await forgetPlacedOrder(db, open.id)
+      open = await openPayment(db, order.order_no)
     }
     if (open) return { order, open }
-    if (lastPaidPayment(db, order.order_no) && order.status !== 'waiting_payment') return { answer: { orderNo: order.order_no } }
+    if ((await lastPaidPayment(db, order.order_no)) && order.status !== 'waiting_payment') return { answer: { orderNo: order.order_no } }
     return fail(CODE.notAllowed, order.status === 'waiting_payment' ? '请先确认支付方式' : '该订单当前无需支付')
   }
 
-  const orderRequest = (order: OwnOrder, open: PaymentRow, origin: string): OrderRequest => ({
-    outTradeNo: tradeNoOf(db, open),
+  const orderRequest = async (order: OwnOrder, open: PaymentRow, origin: string): Promise<OrderRequest> => ({
+    outTradeNo: await tradeNoOf(db, open),
     description: `Mealoro-订单${order.order_no}`,
     totalFen: open.cash_fen,
     notifyUrl: wechat.notifyUrl(origin),
@@ -192,10 +193,11 @@ const payment: Area = (app, deps) => {
     if ('answer' in found) return found.answer
     const { order, open } = found
     let prepayId = open.prepay_id
-    if (!prepayId || open.prepay_at === null || now() - open.prepay_at > PREPAY_REUSE_MS) {
-      const placed = await wechat.call(origin, (client) => client.placeAppOrder(orderRequest(order, open, origin)))
+    if (!prepayId || open.prepay_at === null || !(now() - momentOf(open.prepay_at) <= PREPAY_REUSE_MS)) {
+      const request = await orderRequest(order, open, origin)
+      const placed = await wechat.call(origin, (client) => client.placeAppOrder(request))
       prepayId = placed.prepay_id
-      recordPrepay(db, open.id, prepayId, now())
+      await recordPrepay(db, open.id, prepayId, now())
     }
     const pay = settings.wechatPay
     const timeStamp = String(Math.floor(now() / 1000))
@@ -223,21 +225,22 @@ const payment: Area = (app, deps) => {
     const found = await paymentToPlace(user.id, params.orderNo, 'h5', origin)
     if ('answer' in found) return found.answer
     const { order, open } = found
-    if (open.h5_url && open.h5_at !== null && now() - open.h5_at <= H5_URL_REUSE_MS) return { orderNo: order.order_no, h5_url: open.h5_url }
-    const placed = await wechat.call(origin, (client) => client.placeH5Order(orderRequest(order, open, origin), ip))
-    recordH5Url(db, open.id, placed.h5_url, now())
+    if (open.h5_url && open.h5_at !== null && now() - momentOf(open.h5_at) <= H5_URL_REUSE_MS) return { orderNo: order.order_no, h5_url: open.h5_url }
+    const request = await orderRequest(order, open, origin)
+    const placed = await wechat.call(origin, (client) => client.placeH5Order(request, ip))
+    await recordH5Url(db, open.id, placed.h5_url, now())
     return { orderNo: order.order_no, h5_url: placed.h5_url }
   })
 
   endpoint(app, '/app/pay/getPayResult/:orderNo', { login: true }, async ({ user, params, origin }) => {
-    const order = ownOrder(db, user.id, params.orderNo)
-    if (order.status !== 'waiting_payment' && lastPaidPayment(db, order.order_no)) return { orderNo: order.order_no }
-    const open = order.status === 'waiting_payment' ? openPayment(db, order.order_no) : undefined
+    const order = await ownOrder(db, user.id, params.orderNo)
+    if (order.status !== 'waiting_payment' && (await lastPaidPayment(db, order.order_no))) return { orderNo: order.order_no }
+    const open = order.status === 'waiting_payment' ? await openPayment(db, order.order_no) : undefined
     // No notification yet: WeChat Pay is asked once, and a payment it reports is settled as a notification would.
     if (open?.out_trade_no && (open.prepay_id || open.h5_url)) {
       const tx = await wechat.call(origin, (client) => client.queryOrder(open.out_trade_no!)).catch(() => undefined)
       if (tx) {
-        const settled = settleTransaction(db, tx, settings.wechatPay, today(), now())
+        const settled = await settleTransaction(db, tx, settings.wechatPay, today(), now())
         if (settled.outcome === 'settled' || settled.outcome === 'already') return { orderNo: order.order_no }
         if ('reason' in settled) app.log.error({ orderNo: order.order_no, outcome: settled.outcome, reason: settled.reason }, 'wechatpay query not settled')
       }
@@ -259,7 +262,7 @@ const refundBackoffMs = (attempts: number) => Math.min(10 * 60_000, 5000 * attem
  * the staff started.
  */
 export const wechatPayNotify: Area = (app, deps) => {
-  const { db, settings, now } = deps
+  const { kdb: db, settings, now } = deps
   const wechat = wechatPayAccess(app, deps)
   const pay = settings.wechatPay
   app.removeAllContentTypeParsers()
@@ -274,7 +277,7 @@ export const wechatPayNotify: Area = (app, deps) => {
     }
     const { eventType, resource } = reading.notification
     if (eventType.startsWith('TRANSACTION.')) {
-      const settled = settleTransaction(db, resource as unknown as PaidTransaction, pay, dayFrom(now(), 0), now())
+      const settled = await settleTransaction(db, resource as unknown as PaidTransaction, pay, dayFrom(now(), 0), now())
       if (settled.outcome === 'mismatch') {
         request.log.error({ reason: settled.reason }, 'wechatpay payment notification does not match')
         return refuse(400, '订单信息不符')
@@ -284,7 +287,7 @@ export const wechatPayNotify: Area = (app, deps) => {
     }
     if (eventType.startsWith('REFUND.')) {
       if (resource.mchid !== pay.mchId) return refuse(400, '商户号不符')
-      const done = finishRefund(db, String(resource.out_refund_no), resource.refund_status === 'SUCCESS', resource.refund_status === 'SUCCESS' ? null : String(resource.refund_status), now())
+      const done = await finishRefund(db, String(resource.out_refund_no), resource.refund_status === 'SUCCESS', resource.refund_status === 'SUCCESS' ? null : String(resource.refund_status), now())
       if (done === 'unknown') {
         request.log.error({ outRefundNo: resource.out_refund_no }, 'wechatpay refund notification for an unknown refund')
         return refuse(400, '退款单不存在')
@@ -299,8 +302,8 @@ export const wechatPayNotify: Area = (app, deps) => {
     if (sweeping) return
     sweeping = true
     try {
-      for (const refund of refundsToSend(db)) {
-        if (refund.attempts > 0 && now() - refund.updated_at < refundBackoffMs(refund.attempts)) continue
+      for (const refund of await refundsToSend(db)) {
+        if (refund.attempts > 0 && now() - momentOf(refund.updated_at) < refundBackoffMs(refund.attempts)) continue
         try {
           const answer = await wechat.client().refund({
             outTradeNo: refund.out_trade_no,
@@ -310,14 +313,14 @@ export const wechatPayNotify: Area = (app, deps) => {
             totalFen: refund.total_fen,
             notifyUrl: wechat.notifyUrl(),
           })
-          refundSent(db, refund.id, answer.refund_id, now())
-          if (answer.status === 'SUCCESS') finishRefund(db, refund.out_refund_no, true, null, now())
-          if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') finishRefund(db, refund.out_refund_no, false, answer.status, now())
+          await refundSent(db, refund.id, answer.refund_id, now())
+          if (answer.status === 'SUCCESS') await finishRefund(db, refund.out_refund_no, true, null, now())
+          if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') await finishRefund(db, refund.out_refund_no, false, answer.status, now())
         } catch (err) {
           const known = err instanceof WechatPayError ? err : undefined
           // WeChat Pay's refusal of the request itself is final; its outage or silence is tried again.
           const final = !!known && known.status >= 400 && known.status < 500 && known.status !== 429 && known.code !== 'ANSWER_NOT_SIGNED'
-          refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
+          await refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
           app.log.error({ outRefundNo: refund.out_refund_no, code: known?.code, final }, 'wechatpay refund not sent')
         }
       }

@@ -1,50 +1,56 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { openStore, sqliteOf, type Kdb } from '../db/store'
+import { sqliteOf, type Kdb, type Store } from '../db/store'
 import { seedAll } from '../seed'
 import commands from './orders'
-import { placeOrder, staffRunner } from '../testing'
+import { openTestStore, placeOrder, staffRunner } from '../testing'
 import { createUser, userWallet } from '../db/users'
 import { storePaidPayment } from '../db/orderRows'
 
+let store: Store
 let db: Db
 let kdb: Kdb
 beforeEach(async () => {
-  const store = await openStore({ dataDir: ':memory:' })
+  store = await openTestStore()
   db = sqliteOf(store)
   kdb = store.kdb
   await seedAll(db, kdb)
 })
+afterEach(() => store.close())
 
 const staff = (name: string, ...args: string[]) => staffRunner(db, kdb, commands)(name, ...args)
 const row = (orderNo: string) =>
-  db.prepare('SELECT status, chef_code, amount_fen, paid_fen, chef_call_time, status_description, return_fen FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
+  kdb
+    .selectFrom('orders')
+    .select(['status', 'chef_code', 'amount_fen', 'paid_fen', 'chef_call_time', 'status_description', 'return_fen'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow()
 
 async function customOrder(): Promise<string> {
   const userId = await createUser(kdb, '13600000001', Date.now())
   return placeOrder(kdb, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
 }
 
-const hangzhouChef = () => (db.prepare("SELECT code FROM chefs WHERE city = '杭州市' LIMIT 1").get() as { code: string }).code
+const chefIn = async (city: string) => (await kdb.selectFrom('chefs').select('code').where('city', '=', city).orderBy('code').executeTakeFirstOrThrow()).code
 
 describe('staff order commands', () => {
   it('walks a custom order from the request to a finished service', async () => {
     const no = await customOrder()
-    const chef = hangzhouChef()
+    const chef = await chefIn('杭州市')
     expect(await staff('assign', no, chef)).toContain(chef)
-    expect(row(no)).toMatchObject({ status: 'waiting_custom_dish', chef_code: chef })
+    expect(await row(no)).toMatchObject({ status: 'waiting_custom_dish', chef_code: chef })
     await staff('quote', no, '888.50', '8-10菜品')
-    expect(row(no)).toMatchObject({ status: 'waiting_payment', amount_fen: 88850 })
+    expect(await row(no)).toMatchObject({ status: 'waiting_payment', amount_fen: 88850 })
     await staff('status', no, 'waiting_service')
-    expect(row(no)).toMatchObject({ status: 'waiting_service', paid_fen: 88850 })
+    expect(await row(no)).toMatchObject({ status: 'waiting_service', paid_fen: 88850 })
     await staff('arrive', no, '2026-12-25', '17:30')
-    expect(row(no).chef_call_time).toBe('2026-12-25 17:30')
+    expect((await row(no)).chef_call_time).toBe('2026-12-25 17:30')
     await staff('status', no, 'in_service', '厨师已到达，正在备菜')
-    expect(row(no)).toMatchObject({ status: 'in_service', status_description: '厨师已到达，正在备菜' })
+    expect(await row(no)).toMatchObject({ status: 'in_service', status_description: '厨师已到达，正在备菜' })
     await staff('status', no, 'service_finished')
-    expect(row(no)).toMatchObject({ status: 'service_finished', status_description: null })
+    expect(await row(no)).toMatchObject({ status: 'service_finished', status_description: null })
     await staff('status', no, 'finished')
-    expect(row(no).status).toBe('finished')
+    expect((await row(no)).status).toBe('finished')
   })
 
   it.each([
@@ -63,15 +69,15 @@ describe('staff order commands', () => {
     [['addition', 'C1', '100001', '加菜'], /金额不能超过100000元/],
   ])('refuses %j and changes nothing', async (args, message) => {
     const no = await customOrder()
-    const before = row(no)
+    const before = await row(no)
     const [name, ...rest] = args as string[]
     await expect(staff(name, ...rest)).rejects.toThrow(message)
-    expect(row(no)).toEqual(before)
+    expect(await row(no)).toEqual(before)
   })
 
   it('refuses a chef from another city', async () => {
     const no = await customOrder()
-    const elsewhere = (db.prepare("SELECT code FROM chefs WHERE city = '上海市' LIMIT 1").get() as { code: string }).code
+    const elsewhere = await chefIn('上海市')
     await expect(staff('assign', no, elsewhere)).rejects.toThrow(/在上海市，订单在杭州市/)
   })
 
@@ -86,9 +92,9 @@ describe('staff order commands', () => {
       await storePaidPayment(kdb, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
     }
     await expect(staff('status', no, 'refunded')).rejects.toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
-    expect(row(no).status).toBe('refunding')
+    expect((await row(no)).status).toBe('refunding')
     await staff('status', no, 'refunded', '--yes')
-    expect(row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
+    expect(await row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
     expect(await userWallet(kdb, user)).toEqual({ points: back[0], balance_fen: back[1] })
     await expect(staff('status', no, 'refunded', '--yes')).rejects.toThrow(/不能改为 refunded/)
     expect(await userWallet(kdb, user)).toEqual({ points: back[0], balance_fen: back[1] })

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, ty
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Area } from '../area'
-import { readSettingSync, writeSettingSync } from '../db/sqliteSync'
+import { readSetting, writeSetting } from '../db/settings'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { appPaySigned, requestRefusal, type KnownMerchant, type Refusal } from './paySign'
 import { yuanText } from '../money'
@@ -30,7 +30,8 @@ export interface SandboxOptions {
   platform: { privateKey: KeyLike; publicKeyId: string }
   apiV3Key: string
   now: () => number
-  controls: () => SandboxControls
+  /** read again for every call, since the staff change them from the command line */
+  controls: () => SandboxControls | Promise<SandboxControls>
   /** keeps the orders across restarts; in memory only without one */
   store?: { load(): SandboxOrder[]; save(orders: SandboxOrder[]): void }
   log?: (line: string) => void
@@ -113,21 +114,23 @@ export function wechatPaySandbox(options: SandboxOptions) {
   /** Saves the orders of the last day after each change. */
   const saved = () => options.store?.save([...orders.values()].filter((o) => options.now() - o.prepay_at < KEPT_MS))
   let forgedKey: KeyLike | undefined
+  /** the controls the gate read last, which the answer to that call follows */
+  let current: SandboxControls = { mode: 'normal' }
   const seconds = () => Math.floor(options.now() / 1000)
   const log = options.log ?? (() => {})
 
   function send(reply: FastifyReply, status: number, payload?: object) {
     const body = payload ? JSON.stringify(payload) : ''
     // A forged answer is signed by a key that is not the platform's.
-    const key = options.controls().forgeAnswers ? (forgedKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey) : options.platform.privateKey
+    const key = current.forgeAnswers ? (forgedKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey) : options.platform.privateKey
     reply.headers({ ...signedHeaders(body, key, options.platform.publicKeyId, seconds()), ...(payload ? { 'content-type': 'application/json' } : {}) })
     return reply.code(status).send(body || undefined)
   }
   const refuse = (reply: FastifyReply, r: Refusal) => send(reply, r.status, { code: r.code, message: r.message })
 
   /** The checks every APIv3 call passes: the sandbox not told to fail, and the merchant's signature. */
-  function gate(request: FastifyRequest, reply: FastifyReply): boolean {
-    const controls = options.controls()
+  async function gate(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const controls = (current = await options.controls())
     if (controls.mode === 'fail') {
       refuse(reply, controls.failWith ?? SYSTEM_ERROR)
       return false
@@ -156,7 +159,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
   }
 
   async function deliver(url: string, eventType: string, summary: string, resource: object, originalType: string) {
-    const controls = options.controls()
+    const controls = await options.controls()
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: rfc3339(options.now()),
@@ -221,7 +224,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
 
     const place = (tradeType: 'APP' | 'MWEB') => async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!gate(request, reply)) return reply
+      if (!(await gate(request, reply))) return reply
       const body = parsed(orderBody, request, reply)
       if (!body) return reply
       if (body.mchid !== options.merchant.mchId || body.appid !== options.merchant.appId) {
@@ -262,7 +265,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     app.post('/v3/pay/transactions/h5', place('MWEB'))
 
     app.get('/v3/pay/transactions/out-trade-no/:no', async (request, reply) => {
-      if (!gate(request, reply)) return reply
+      if (!(await gate(request, reply))) return reply
       const { mchid } = request.query as { mchid?: string }
       if (mchid !== options.merchant.mchId) return refuse(reply, { status: 400, code: 'PARAM_ERROR', message: 'mchid与请求商户号不符' })
       const order = orders.get((request.params as { no: string }).no)
@@ -270,7 +273,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     })
 
     app.post('/v3/pay/transactions/out-trade-no/:no/close', async (request, reply) => {
-      if (!gate(request, reply)) return reply
+      if (!(await gate(request, reply))) return reply
       const order = orders.get((request.params as { no: string }).no)
       if (!order) return refuse(reply, { status: 404, code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       if (order.trade_state !== 'NOTPAY') return refuse(reply, { status: 400, code: 'ORDERPAID', message: '该订单已支付' })
@@ -280,7 +283,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
     })
 
     app.post('/v3/refund/domestic/refunds', async (request, reply) => {
-      if (!gate(request, reply)) return reply
+      if (!(await gate(request, reply))) return reply
       const body = parsed(refundBody, request, reply)
       if (!body) return reply
       const order = orders.get(body.out_trade_no)
@@ -394,19 +397,28 @@ ${back ? `<a class="cancel" href="${escape(back)}">取消支付</a>` : ''}`
 }
 
 /** Demo mode: the sandbox on the service itself, with the generated platform key and the staff's controls. */
-const paySandbox: Area = (app, { db, settings, now }) => {
+const paySandbox: Area = async (app, { kdb, settings, now }) => {
   const pay = settings.wechatPay
   if (!settings.demo || !pay.sandboxPlatformKeyPem) return
+  const kept = (await readSetting<SandboxOrder[]>(kdb, SANDBOX_ORDERS_KEY)) ?? []
+  let saving = Promise.resolve()
   const sandbox = wechatPaySandbox({
     merchant: { mchId: pay.mchId, appId: pay.appId, serialNo: pay.serialNo, publicKey: createPublicKey(pay.privateKeyPem) },
     platform: { privateKey: createPrivateKey(pay.sandboxPlatformKeyPem), publicKeyId: pay.publicKeyId },
     apiV3Key: pay.apiV3Key,
     now,
-    controls: () => readSettingSync<SandboxControls>(db, SANDBOX_CONTROLS_KEY) ?? { mode: 'normal' },
-    store: { load: () => readSettingSync<SandboxOrder[]>(db, SANDBOX_ORDERS_KEY) ?? [], save: (kept) => writeSettingSync(db, SANDBOX_ORDERS_KEY, kept) },
+    controls: async () => (await readSetting<SandboxControls>(kdb, SANDBOX_CONTROLS_KEY)) ?? { mode: 'normal' },
+    store: {
+      load: () => kept,
+      // One write after another, so an older list never lands over a newer one.
+      save: (orders) => {
+        saving = saving.then(() => writeSetting(kdb, SANDBOX_ORDERS_KEY, orders)).catch((err) => app.log.error({ err }, 'wechatpay sandbox orders not kept'))
+      },
+    },
     log: (line) => app.log.info(line),
   })
   sandbox.routes(app)
+  app.addHook('onClose', () => saving)
 }
 
 export default paySandbox
