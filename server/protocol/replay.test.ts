@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedIn, loginAs, resend, startTestServer } from '../testing'
 import { CHANGING_ENDPOINTS } from './api'
+import { listAddresses } from '../db/addresses'
+import { storedTime } from '../db/clock'
 
 const NOW = Date.parse('2027-03-10T10:00:00+08:00')
 let clock = NOW
@@ -15,28 +17,29 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: 'orders' | 'addresses' | 'sms_codes' | 'sessions') =>
+  (await server.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 const hangzhou = { addressType: 'have_meal', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
 
 describe('replayed requests', () => {
   it('refuses an exact replay of a booking and makes one order', async () => {
     const c = await loggedIn(server, '13800000201')
     await c.api.addressSave(hangzhou)
-    const addressId = (server.db.prepare("SELECT MAX(id) AS id FROM addresses").get() as { id: number }).id
-    const sku = server.db.prepare("SELECT id FROM skus WHERE city = '杭州市' AND chef_code IS NULL LIMIT 1").get() as { id: number }
+    const [{ id: addressId }] = await listAddresses(server.kdb, c.userId, 'have_meal')
+    const sku = await server.kdb.selectFrom('skus').select('id').where('city', '=', '杭州市').where('chef_code', 'is', null).executeTakeFirstOrThrow()
     await c.api.orderCreate({ productType: 'dish', skuId: String(sku.id), city: '杭州市', addressId, serviceDate: '2027-03-12', serviceTime: '18:00', servicePeopleNum: '6' })
-    const before = count('orders')
+    const before = await count('orders')
     const original = c.sent.at(-1)!
     for (let i = 0; i < 2; i++) expect(await resend(original)).toMatchObject({ code: 1008, msg: '该请求已处理过，请勿重复提交' })
-    expect(count('orders')).toBe(before)
+    expect(await count('orders')).toBe(before)
   })
 
   it('refuses a replayed address save and changes nothing', async () => {
     const c = await loggedIn(server, '13800000301')
     await c.api.addressSave(hangzhou)
-    const before = count('addresses')
+    const before = await count('addresses')
     expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
-    expect(count('addresses')).toBe(before)
+    expect(await count('addresses')).toBe(before)
   })
 
   it('refuses a replayed SMS send and a replayed login', async () => {
@@ -44,14 +47,14 @@ describe('replayed requests', () => {
     const { uuid } = await c.api.getCaptcha({})
     const answer = server.deps.outbox.captchas.find((n) => n.uuid === uuid)!.answer
     await c.api.sendSmsCheckCode({ phone: '13700000401', captcha: answer, uuid })
-    const codes = count('sms_codes')
+    const codes = await count('sms_codes')
     expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
-    expect(count('sms_codes')).toBe(codes)
+    expect(await count('sms_codes')).toBe(codes)
     const code = /(\d{6})/.exec(server.deps.outbox.messages.find((m) => m.phone === '13700000401')!.text)![1]
     await c.api.loginByCode({ phone: '13700000401', checkCoe: code })
-    const sessions = count('sessions')
+    const sessions = await count('sessions')
     expect(await resend(c.sent.at(-1)!)).toMatchObject({ code: 1008 })
-    expect(count('sessions')).toBe(sessions)
+    expect(await count('sessions')).toBe(sessions)
   })
 
   it('answers a replayed read again', async () => {
@@ -67,7 +70,7 @@ describe('replayed requests', () => {
     await c.api.addressSave(hangzhou)
     clock += 5 * 60_000 + 1
     await c.api.addressSave({ ...hangzhou, addressDetail: '文三路9号' })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM seen_requests WHERE expires_at < ?').get(clock)).toEqual({ n: 0 })
+    expect(await server.kdb.selectFrom('seen_requests').select('request_key').where('expires_at', '<', storedTime(clock)).execute()).toEqual([])
     expect(await resend(c.sent[0])).toMatchObject({ code: 1002 })
   })
 
@@ -91,7 +94,7 @@ describe('replays across restarts', () => {
       const original = c.sent.at(-1)!
       const moved = { ...original, url: original.url.replace(/^http:\/\/[^/]+/, second.baseUrl) }
       expect(await resend(moved)).toMatchObject({ code: 1008 })
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE address_detail = ?').get('文三路8号')).toEqual({ n: 1 })
+      expect(await second.kdb.selectFrom('addresses').select('id').where('address_detail', '=', '文三路8号').execute()).toHaveLength(1)
     } finally {
       await second.close()
     }

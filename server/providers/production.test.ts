@@ -48,7 +48,8 @@ async function askForCode(client: Client, phone: string) {
   return client.api.sendSmsCheckCode({ phone, captcha: answer, uuid })
 }
 
-const codesCounted = (phone: string) => (service.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone) as { n: number }).n
+const codesCounted = async (phone: string) =>
+  (await service.kdb.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).executeTakeFirstOrThrow()).n
 
 describe('production mode with the providers at local fakes', () => {
   it('logs in by SMS, uploads an after-sale picture to the storage and submits it', async () => {
@@ -100,9 +101,9 @@ describe('production mode with the providers at local fakes', () => {
     )
     expect(failure).toMatchObject({ msg: '短信发送失败，请稍后重试' })
     expect(client.record.toasts).toEqual(['短信发送失败，请稍后重试'])
-    expect(codesCounted(phone)).toBe(0)
+    expect(await codesCounted(phone)).toBe(0)
     sms.reset()
     await askForCode(client, phone)
-    expect(codesCounted(phone)).toBe(1)
+    expect(await codesCounted(phone)).toBe(1)
   })
 })
