@@ -1,25 +1,43 @@
-import type { Db } from '../server/db'
+import { sql, type RawBuilder } from 'kysely'
+import { isPostgres, writeTransaction, type Kdb } from '../server/db/store'
+
+/*
+ * Everything here is the bench's own: table and column names are this file's constants, never
+ * outside input, so they are written into the statements as they are.
+ */
 
 /** How each copy renames a column, as SQL over the original row and the copy's number `k`. */
 type Renames = Record<string, string>
 
-const suffixed = (column: string) => `CASE WHEN ${column} IS NULL THEN NULL ELSE ${column} || '-' || k END`
 const USER_STEP = 1_000_000
 const TYPE_STEP = 1_000_000
 const LIST_STEP = 1_000
+
+interface Copier {
+  db: Kdb
+  factor: number
+  /** the columns of each table, as the database lists them */
+  columns: Map<string, string[]>
+  /** the copy number as text of four digits, as order numbers carry it */
+  fourDigits: string
+}
+
+const suffixed = (column: string) => `CASE WHEN ${column} IS NULL THEN NULL ELSE ${column} || '-' || k END`
+const raw = (text: string): RawBuilder<unknown> => sql.raw(text)
+
+/** The copy numbers 1 to factor - 1, as the first part of a statement. */
+const copies = (c: Copier) => raw(`WITH RECURSIVE copies(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM copies WHERE k < ${c.factor - 1})`)
+
+const columnsOf = (c: Copier, table: string, omit: string[] = []) => c.columns.get(table)!.filter((name) => !omit.includes(name))
 
 /**
  * The copies of a table's rows, numbered 1 to factor - 1 as `k`. Columns not renamed keep the
  * original's value; `omit` leaves a column to its default, such as a new row id.
  */
-function copyRows(db: Db, table: string, factor: number, renames: Renames, options: { omit?: string[]; where?: string } = {}): void {
-  const columns = columnsOf(db, table, options.omit)
+async function copyRows(c: Copier, table: string, renames: Renames, options: { omit?: string[] } = {}): Promise<void> {
+  const columns = columnsOf(c, table, options.omit)
   const values = columns.map((name) => renames[name] ?? name)
-  db.prepare(
-    `WITH RECURSIVE copies(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM copies WHERE k < ?)
-     INSERT INTO ${table} (${columns.join(', ')})
-     SELECT ${values.join(', ')} FROM ${table}, copies ${options.where ? `WHERE ${options.where}` : ''}`,
-  ).run(factor - 1)
+  await sql`${copies(c)} INSERT INTO ${raw(table)} (${raw(columns.join(', '))}) SELECT ${raw(values.join(', '))} FROM ${raw(table)}, copies`.execute(c.db)
 }
 
 /**
@@ -29,76 +47,91 @@ function copyRows(db: Db, table: string, factor: number, renames: Renames, optio
  * k-th one on at its own stride. So the copies of one chef do not huddle together in a sorted
  * list with the same diners and fees: every stretch of a list mixes them as the seed does.
  */
-function planCopies(db: Db, table: string, key: string, factor: number, strides: Record<string, number>): void {
-  db.exec(`DROP TABLE IF EXISTS temp.${table}_copies`)
+async function planCopies(c: Copier, table: string, key: string, strides: Record<string, number>): Promise<void> {
+  await sql`DROP TABLE IF EXISTS ${raw(`${table}_copies`)}`.execute(c.db)
   const sources = Object.entries(strides)
     .map(([name, stride]) => `(SELECT p.${key} FROM places p WHERE p.city = o.city AND p.place = (o.place + ${stride} * k) % o.size) AS ${name}`)
     .join(', ')
-  db.prepare(
-    `CREATE TEMP TABLE ${table}_copies AS
-     WITH RECURSIVE copies(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM copies WHERE k < ?),
+  await sql`CREATE TEMP TABLE ${raw(`${table}_copies`)} AS
+     ${copies(c)},
        places AS MATERIALIZED (
-         SELECT ${key}, city, ROW_NUMBER() OVER (PARTITION BY city ORDER BY ${key}) - 1 AS place, COUNT(*) OVER (PARTITION BY city) AS size FROM ${table}
+         SELECT ${raw(key)}, city, ROW_NUMBER() OVER (PARTITION BY city ORDER BY ${raw(key)}) - 1 AS place, COUNT(*) OVER (PARTITION BY city) AS size FROM ${raw(table)}
        )
-     SELECT o.${key} AS original, o.${key} || '-' || k AS copy, k, ${sources} FROM places o, copies`,
-  ).run(factor - 1)
+     SELECT o.${raw(key)} AS original, o.${raw(key)} || '-' || k AS copy, k, ${raw(sources)} FROM places o, copies`.execute(c.db)
 }
 
-/** The columns of a table, less those left to their defaults. */
-const columnsOf = (db: Db, table: string, omit: string[] = []) =>
-  (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name).filter((name) => !omit.includes(name))
-
 /** Inserts the planned copies of a table; each column comes from the original unless a source lends it. */
-function insertCopies(db: Db, table: string, key: string, lent: Record<string, string[]>, renames: Renames): void {
+async function insertCopies(c: Copier, table: string, key: string, lent: Record<string, string[]>, renames: Renames): Promise<void> {
   const owner = new Map(Object.entries(lent).flatMap(([source, columns]) => columns.map((column) => [column, source] as const)))
-  const columns = columnsOf(db, table)
+  const columns = columnsOf(c, table)
   const values = columns.map((name) => renames[name] ?? `${owner.get(name) ?? 'o'}.${name}`)
   const joins = Object.keys(lent)
     .map((source) => `JOIN ${table} ${source} ON ${source}.${key} = plan.${source}`)
     .join(' ')
-  db.exec(
-    `INSERT INTO ${table} (${columns.join(', ')})
-     SELECT ${values.join(', ')} FROM temp.${table}_copies plan JOIN ${table} o ON o.${key} = plan.original ${joins}`,
-  )
+  await sql`INSERT INTO ${raw(table)} (${raw(columns.join(', '))})
+     SELECT ${raw(values.join(', '))} FROM ${raw(`${table}_copies`)} plan JOIN ${raw(table)} o ON o.${raw(key)} = plan.original ${raw(joins)}`.execute(c.db)
+}
+
+/** Runs `work` with a PostgreSQL trigger off, within the build's transaction; SQLite's triggers stay. */
+async function withoutTrigger(c: Copier, table: string, trigger: string, work: () => Promise<void>): Promise<void> {
+  if (!isPostgres(c.db)) return work()
+  await sql`ALTER TABLE ${raw(table)} DISABLE TRIGGER ${raw(trigger)}`.execute(c.db)
+  await work()
+  await sql`ALTER TABLE ${raw(table)} ENABLE TRIGGER ${raw(trigger)}`.execute(c.db)
+}
+
+/** PostgreSQL's numbering of rows moves past the ids the copies were given, so later rows get free ones. */
+async function moveIdentitiesOn(c: Copier, tables: string[]): Promise<void> {
+  if (!isPostgres(c.db)) return
+  for (const table of tables) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${raw(table)}))`.execute(c.db)
+  }
 }
 
 /**
  * Grows the seeded data `factor` times over in the same cities: chefs with pictures and
  * specifications, packages with their menus, and users with their orders, payments, dishes and
  * evaluations. Copies follow their originals in the list order, so each city's default list
- * keeps the seeded mix at every depth.
+ * keeps the seeded mix at every depth. One statement a table, so it builds in seconds.
  */
-export function scaleSeed(db: Db, factor: number): void {
+export async function scaleSeed(kdb: Kdb, factor: number): Promise<void> {
   if (factor <= 1) return
-  const user = `user_id + k * ${USER_STEP}`
-  const order = `order_no || printf('%04d', k)`
-  const listOrder = `o.list_order + plan.k * ${LIST_STEP}`
-  db.transaction(() => {
-    planCopies(db, 'chefs', 'code', factor, { fee: 1, rating: 3, age: 5, home: 9, skus: 7 })
-    insertCopies(
+  const tables = await kdb.introspection.getTables()
+  await writeTransaction(kdb, async (db) => {
+    const c: Copier = {
       db,
-      'chefs',
-      'code',
-      {
-        fee: ['basic_fee_fen'],
-        rating: ['score', 'evaluator_num', 'taste_score', 'phase_score', 'service_score'],
-        age: ['cook_age'],
-        home: ['lat', 'lng'],
-      },
-      { code: 'plan.copy', list_order: listOrder },
+      factor,
+      columns: new Map(tables.map((t) => [t.name, t.columns.map((column) => column.name)])),
+      fourDigits: isPostgres(db) ? `lpad(k::text, 4, '0')` : `printf('%04d', k)`,
+    }
+    const user = `user_id + k * ${USER_STEP}`
+    const order = `order_no || ${c.fourDigits}`
+    const listOrder = `o.list_order + plan.k * ${LIST_STEP}`
+    await planCopies(c, 'chefs', 'code', { fee: 1, rating: 3, age: 5, home: 9, skus: 7 })
+    // The copied chefs have no packages yet, so PostgreSQL's row trigger that moves their packages'
+    // distances has nothing to do; left on, it runs once a chef and most of the build goes to it.
+    await withoutTrigger(c, 'chefs', 'chefs_distance', () =>
+      insertCopies(
+        c,
+        'chefs',
+        'code',
+        {
+          fee: ['basic_fee_fen'],
+          rating: ['score', 'evaluator_num', 'taste_score', 'phase_score', 'service_score'],
+          age: ['cook_age'],
+          home: ['lat', 'lng'],
+        },
+        { code: 'plan.copy', list_order: listOrder },
+      ),
     )
-    db.exec(
-      `INSERT INTO chef_food_pics (chef_code, url, sort)
-       SELECT plan.copy, p.url, p.sort FROM temp.chefs_copies plan JOIN chef_food_pics p ON p.chef_code = plan.original`,
-    )
-    db.exec(
-      `INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen)
+    await sql`INSERT INTO chef_food_pics (chef_code, url, sort)
+       SELECT plan.copy, p.url, p.sort FROM chefs_copies plan JOIN chef_food_pics p ON p.chef_code = plan.original`.execute(db)
+    await sql`INSERT INTO skus (city, chef_code, dish_lower, dish_upper, people_lower, people_upper, price_fen)
        SELECT s.city, plan.copy, s.dish_lower, s.dish_upper, s.people_lower, s.people_upper, s.price_fen
-       FROM temp.chefs_copies plan JOIN skus s ON s.chef_code = plan.skus`,
-    )
-    planCopies(db, 'combos', 'combo_code', factor, { price: 1, rating: 3, diners: 5 })
-    insertCopies(
-      db,
+       FROM chefs_copies plan JOIN skus s ON s.chef_code = plan.skus`.execute(db)
+    await planCopies(c, 'combos', 'combo_code', { price: 1, rating: 3, diners: 5 })
+    await insertCopies(
+      c,
       'combos',
       'combo_code',
       {
@@ -108,14 +141,17 @@ export function scaleSeed(db: Db, factor: number): void {
       },
       { combo_code: 'plan.copy', chef_code: `CASE WHEN o.chef_code IS NULL THEN NULL ELSE o.chef_code || '-' || plan.k END`, list_order: listOrder, chef_distance: 'NULL' },
     )
-    copyRows(db, 'combo_dish_types', factor, { id: `id + k * ${TYPE_STEP}`, combo_code: suffixed('combo_code') })
-    copyRows(db, 'combo_dishes', factor, { type_id: `type_id + k * ${TYPE_STEP}` }, { omit: ['id'] })
-    copyRows(db, 'users', factor, { id: `id + k * ${USER_STEP}`, phone: suffixed('phone') })
-    copyRows(db, 'orders', factor, { order_no: order, user_id: user, chef_code: suffixed('chef_code'), combo_code: suffixed('combo_code') })
-    copyRows(db, 'payments', factor, { order_no: order, user_id: user, out_trade_no: suffixed('out_trade_no'), prepay_id: suffixed('prepay_id') }, { omit: ['id'] })
-    copyRows(db, 'order_dishes', factor, { order_no: order })
-    copyRows(db, 'evaluations', factor, { order_no: order, user_id: user, chef_code: suffixed('chef_code') })
-    copyRows(db, 'evaluation_tags', factor, { order_no: order })
-    copyRows(db, 'evaluation_dishes', factor, { order_no: order })
-  })()
+    await copyRows(c, 'combo_dish_types', { id: `id + k * ${TYPE_STEP}`, combo_code: suffixed('combo_code') })
+    await copyRows(c, 'combo_dishes', { type_id: `type_id + k * ${TYPE_STEP}` }, { omit: ['id'] })
+    await copyRows(c, 'users', { id: `id + k * ${USER_STEP}`, phone: suffixed('phone') })
+    await copyRows(c, 'orders', { order_no: order, user_id: user, chef_code: suffixed('chef_code'), combo_code: suffixed('combo_code') })
+    await copyRows(c, 'payments', { order_no: order, user_id: user, out_trade_no: suffixed('out_trade_no'), prepay_id: suffixed('prepay_id') }, { omit: ['id'] })
+    await copyRows(c, 'order_dishes', { order_no: order })
+    await copyRows(c, 'evaluations', { order_no: order, user_id: user, chef_code: suffixed('chef_code') })
+    await copyRows(c, 'evaluation_tags', { order_no: order })
+    await copyRows(c, 'evaluation_dishes', { order_no: order })
+    await moveIdentitiesOn(c, ['combo_dish_types', 'users'])
+  })
+  // The planner's figures are of the seed's few rows until the tables are looked at again.
+  if (isPostgres(kdb)) await sql`analyze`.execute(kdb)
 }

@@ -30,7 +30,7 @@ async function dataFolder(factor: number): Promise<DataFolder> {
   try {
     const db = sqliteOf(store)
     await seedAll(db, store.kdb)
-    scaleSeed(db, factor)
+    await scaleSeed(store.kdb, factor)
     const userId = (await liveUserId(store.kdb, DEMO_PHONE))!
     return { dir, session: { token: await startSession(store.kdb, userId, Date.now()), userId } }
   } finally {

@@ -216,12 +216,14 @@ async function copyComboDishes(db: Kdb, orderNo: string, comboCode: string): Pro
     .execute()
 }
 
+type OrderPage = { rows: OrderCardRow[]; total: number }
+
 /**
  * A page of the user's orders in the given statuses, newest first, as their cards show them, and
  * how many there are. The page is read from the user's orders in time order and stops once full,
  * and read again only once the database has changed.
  */
-export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): Promise<{ rows: OrderCardRow[]; total: number }> {
+export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): OrderPage | Promise<OrderPage> {
   const mine = (read: Kdb) => read.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0).where('status', 'in', statuses)
   return readUnlessChanged(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, async () =>
     freezeRows(

@@ -15,9 +15,10 @@ const KEEP = 2000
  * moved: on SQLite this connection changed a row or another connection committed, on PostgreSQL
  * any instance committed). Reading the mark costs far less than the queries of a page. Inside a
  * transaction the read always runs, since what it sees may yet be rolled back. Answers are shared
- * between callers, so they must not be changed.
+ * between callers, so they must not be changed. A kept answer is handed back as it is, not in a
+ * promise: a handler that answers from memory then answers without waiting at all.
  */
-export async function readUnlessChanged<T>(db: Kdb, key: string, read: () => Promise<T>): Promise<T> {
+export function readUnlessChanged<T>(db: Kdb, key: string, read: () => Promise<T>): T | Promise<T> {
   if (db.isTransaction) return read()
   const mark = changeMark(db)
   let kept = KEPT.get(db)
@@ -28,12 +29,16 @@ export async function readUnlessChanged<T>(db: Kdb, key: string, read: () => Pro
     kept.answers.set(key, answer)
     return answer
   }
+  return readAndKeep(db, key, mark, read)
+}
+
+async function readAndKeep<T>(db: Kdb, key: string, mark: string, read: () => Promise<T>): Promise<T> {
   const answer = await read()
   // Kept only when nothing changed while it was read: otherwise it may hold rows older than the mark says.
-  const current = KEPT.get(db)
-  if (current?.mark === mark && changeMark(db) === mark) {
-    if (current.answers.size >= KEEP) current.answers.delete(current.answers.keys().next().value!)
-    current.answers.set(key, answer)
+  const kept = KEPT.get(db)
+  if (kept?.mark === mark && changeMark(db) === mark) {
+    if (kept.answers.size >= KEEP) kept.answers.delete(kept.answers.keys().next().value!)
+    kept.answers.set(key, answer)
   }
   return answer
 }

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggedIn, loginAs, resend, startTestServer, testCluster } from '../testing'
+import { loggedIn, loginAs, resend, startTestServer } from '../testing'
+import { CHANGING_ENDPOINTS } from './api'
 import { listAddresses } from '../db/addresses'
 import { storedTime } from '../db/clock'
-import { CHANGING_ENDPOINTS } from './api'
 
 const NOW = Date.parse('2027-03-10T10:00:00+08:00')
 let clock = NOW
@@ -26,7 +26,7 @@ describe('replayed requests', () => {
     const c = await loggedIn(server, '13800000201')
     await c.api.addressSave(hangzhou)
     const [{ id: addressId }] = await listAddresses(server.kdb, c.userId, 'have_meal')
-    const sku = await server.kdb.selectFrom('skus').select('id').where('city', '=', '杭州市').where('chef_code', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    const sku = await server.kdb.selectFrom('skus').select('id').where('city', '=', '杭州市').where('chef_code', 'is', null).executeTakeFirstOrThrow()
     await c.api.orderCreate({ productType: 'dish', skuId: String(sku.id), city: '杭州市', addressId, serviceDate: '2027-03-12', serviceTime: '18:00', servicePeopleNum: '6' })
     const before = await count('orders')
     const original = c.sent.at(-1)!
@@ -70,8 +70,7 @@ describe('replayed requests', () => {
     await c.api.addressSave(hangzhou)
     clock += 5 * 60_000 + 1
     await c.api.addressSave({ ...hangzhou, addressDetail: '文三路9号' })
-    const stale = await server.kdb.selectFrom('seen_requests').select('request_key').where('expires_at', '<', storedTime(clock)).execute()
-    expect(stale).toEqual([])
+    expect(await server.kdb.selectFrom('seen_requests').select('request_key').where('expires_at', '<', storedTime(clock)).execute()).toEqual([])
     expect(await resend(c.sent[0])).toMatchObject({ code: 1002 })
   })
 
@@ -80,7 +79,7 @@ describe('replayed requests', () => {
   })
 })
 
-describe.skipIf(testCluster)('replays across restarts', () => {
+describe('replays across restarts', () => {
   const dir = mkdtempSync(join(tmpdir(), 'replay-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 

@@ -5,7 +5,6 @@ import { upload } from '../../app/platform/http'
 import { startFakeTencentSms, type FakeTencentSms } from './sms/tencentFake'
 import { startStorageFake } from '../stand-ins/storage'
 import { settingsFromEnv } from '../config'
-import { sentToSince } from '../db/smsCodes'
 
 const SMS = { secretId: 'AKIDprod', secretKey: 'prod-sms-key', appId: '1400123456', signName: '美乐厨', templateId: '2000001' }
 const STORAGE = { accessKey: 'prod-ak', secretKey: 'prod-sk', bucket: 'mealoro-prod' }
@@ -49,7 +48,8 @@ async function askForCode(client: Client, phone: string) {
   return client.api.sendSmsCheckCode({ phone, captcha: answer, uuid })
 }
 
-const codesCounted = (phone: string) => sentToSince(service.kdb, phone, 0)
+const codesCounted = async (phone: string) =>
+  (await service.kdb.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).executeTakeFirstOrThrow()).n
 
 describe('production mode with the providers at local fakes', () => {
   it('logs in by SMS, uploads an after-sale picture to the storage and submits it', async () => {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failure, placeOrder, startTestServer } from '../testing'
 import { md5 } from '../../app/common/md5'
 import { DAILY_SMS_CAP, MAX_CODE_TRIES } from './accounts'
-import { liveUserId } from '../db/users'
 
 // Noon in China, so a day of sends never crosses midnight.
 let clock = Date.UTC(2026, 9, 8, 4, 0, 0)
@@ -136,7 +135,7 @@ describe('login by code', () => {
     }
     expect(await failure(c.api.loginByCode({ phone: '13700000013', checkCoe: wrong }))).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
     expect(await failure(c.api.loginByCode({ phone: '13700000013', checkCoe: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' })
-    expect(await liveUserId(server.kdb, '13700000013')).toBeUndefined()
+    expect(await server.kdb.selectFrom('users').select('id').where('phone', '=', '13700000013').execute()).toEqual([])
   })
 
   it('lets a code expire after five minutes', async () => {

@@ -41,47 +41,54 @@ function sortOf<T extends string>(sorts: Record<T, unknown>, value: string): T {
   return Object.hasOwn(sorts, value) ? (value as T) : fail(CODE.badInput, '不支持的排序方式')
 }
 
+type Page = { rows: unknown[]; total: number }
+
+/** A list page as the envelope pages it; a page kept in memory is answered at once, without a promise. */
+const pageAnswer = (page: Page | Promise<Page>) => (page instanceof Promise ? page.then((p) => paged(p.rows, p.total)) : paged(page.rows, page.total))
+
 const needCode = (value: unknown, what: string): string =>
   typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
 
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
 const catalogue: Area = (app, { kdb: db }) => {
-  endpoint(app, '/app/chef/list', { body: chefList }, async ({ body }) => {
-    const { rows, total } = await listChefs(
-      db,
-      {
-        city: requireCity(body.city),
-        sort: sortOf<ChefSort>(CHEF_SORTS, body.chefSort),
-        feeMinFen: feeBound(body.startBasicFee, 'min'),
-        feeMaxFen: feeBound(body.endBasicFee, 'max'),
-        dinersMin: body.minNum,
-        dinersMax: body.maxNum,
-        cookAge: body.cookAge,
-        searchKey: body.searchKey,
-      },
-      body.pageNum,
-      body.pageSize,
-    )
-    return paged(rows, total)
-  })
+  endpoint(app, '/app/chef/list', { body: chefList }, ({ body }) =>
+    pageAnswer(
+      listChefs(
+        db,
+        {
+          city: requireCity(body.city),
+          sort: sortOf<ChefSort>(CHEF_SORTS, body.chefSort),
+          feeMinFen: feeBound(body.startBasicFee, 'min'),
+          feeMaxFen: feeBound(body.endBasicFee, 'max'),
+          dinersMin: body.minNum,
+          dinersMax: body.maxNum,
+          cookAge: body.cookAge,
+          searchKey: body.searchKey,
+        },
+        body.pageNum,
+        body.pageSize,
+      ),
+    ),
+  )
 
-  endpoint(app, '/app/combo/list', { body: comboList }, async ({ body }) => {
-    const { rows, total } = await listCombos(
-      db,
-      {
-        city: requireCity(body.city),
-        sort: sortOf<ComboSort>(COMBO_SORTS, body.sortType),
-        avgMinFen: toFen(body.avgLow),
-        avgMaxFen: toFen(body.avgHigh),
-        dinersMin: body.peopleNumMin,
-        dinersMax: body.peopleNumMax,
-        bands: priceBands(body.priceParamListJson),
-      },
-      body.pageNum,
-      body.pageSize,
-    )
-    return paged(rows, total)
-  })
+  endpoint(app, '/app/combo/list', { body: comboList }, ({ body }) =>
+    pageAnswer(
+      listCombos(
+        db,
+        {
+          city: requireCity(body.city),
+          sort: sortOf<ComboSort>(COMBO_SORTS, body.sortType),
+          avgMinFen: toFen(body.avgLow),
+          avgMaxFen: toFen(body.avgHigh),
+          dinersMin: body.peopleNumMin,
+          dinersMax: body.peopleNumMax,
+          bands: priceBands(body.priceParamListJson),
+        },
+        body.pageNum,
+        body.pageSize,
+      ),
+    ),
+  )
 
   endpoint(app, '/applet/slideshow', {}, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
 

@@ -1,6 +1,5 @@
-import { databaseExists } from '../db'
 import { migrationsApplied, postgresHoldsSchema } from '../db/health'
-import { openStore, type Where } from '../db/store'
+import { databaseExists, openStore, type Where } from '../db/store'
 
 /**
  * Creates the database of a new installation: its schema and nothing else, in the data folder's
@@ -10,7 +9,7 @@ import { openStore, type Where } from '../db/store'
 export async function initDb(where: Where): Promise<string> {
   if (where.databaseUrl) {
     if (await postgresHoldsSchema(where.databaseUrl)) throw new Error('DATABASE_URL 指向的 PostgreSQL 数据库中已有服务的表，init-db 只在空数据库中建表')
-  } else if (databaseExists(where.dataDir)) {
+  } else if (databaseExists({ dataDir: where.dataDir })) {
     throw new Error(`数据目录 ${where.dataDir} 中已有数据库，init-db 只创建新的空数据库`)
   }
   const store = await openStore(where)
