@@ -3,8 +3,8 @@ import type { Config } from '../common/config'
 import { createStore, memoryMedium, type StoreKeys } from '../common/store'
 import { createFakePlatform } from '../platform/fake'
 import type { Platform } from '../platform/types'
-import type { AppContext } from './context'
-import type { ModalOptions, ToastOptions } from './ui'
+import type { AppContext } from '../common/context'
+import type { ModalOptions, ToastOptions } from '../common/ui'
 
 type Script = (args: any) => unknown
 

@@ -1,8 +1,8 @@
 import { reactive, toRef } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
+import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
 import type { OrderRecord } from '../../common/orders/types'
+import { PAGE, pageUrl } from '../../pages'
 
 export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
@@ -55,10 +55,10 @@ export default function createMakeScreen(ctx: AppContext) {
     },
     orderLists: () => pager.reload(),
     ToMakeDetails(order: OrderRecord) {
-      void ctx.nav.push(`/pages/subOrder/makeDetails?customNo=${encodeURIComponent(order.orderNo ?? '')}`)
+      void ctx.nav.push(pageUrl(PAGE.makeDetails, { customNo: order.orderNo ?? '' }))
     },
     ToLogin() {
-      void ctx.nav.push(LOGIN_PAGE)
+      void ctx.nav.push(pageUrl(PAGE.login))
     },
   }
 }

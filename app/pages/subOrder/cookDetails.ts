@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
 import { OTHER_NEEDS, credentialsList, type Sku, type StarScores } from '../../common/catalogue/chefRules'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
 
 export interface ChefDetails {
   code?: string
@@ -127,7 +127,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
     },
     ToAppointment(): void {
       if (!state.token) {
-        void ctx.nav.push(LOGIN_PAGE)
+        void ctx.nav.push(pageUrl(PAGE.login))
         return
       }
       const chosen = state.skuIdx === null ? undefined : state.skuList[state.skuIdx]
@@ -137,11 +137,11 @@ export default function createCookDetailsScreen(ctx: AppContext) {
       }
       ctx.store.remove('cacheAddress')
       ctx.store.remove('addedService')
-      const chefCode = encodeURIComponent(state.chefdetails.code ?? state.cookCode)
-      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${chefCode}&skuId=${encodeURIComponent(chosen.id)}&type=chef`)
+      const chefCode = state.chefdetails.code ?? state.cookCode
+      void ctx.nav.push(pageUrl(PAGE.packageFillIn, { chefCode, skuId: chosen.id, type: 'chef' }))
     },
     ToPackageDetails(combo: ChefCombo): void {
-      void ctx.nav.push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(combo.code)}`)
+      void ctx.nav.push(pageUrl(PAGE.packageDetails, { comboCode: combo.code }))
     },
     openPopUp(): void {
       state.isPopup = !state.isPopup

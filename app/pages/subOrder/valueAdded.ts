@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
 
 /** The waiter kinds in the order offered, with the answer field holding each one's price. */
