@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
@@ -48,7 +48,7 @@ function header(request: FastifyRequest, name: string): string {
  */
 function replayKey(request: FastifyRequest): string {
   const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userId')]
-  return createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex')
+  return hash('sha256', parts.join('\n'), 'hex')
 }
 
 /** Answers a refused request with its failure code and message. */
