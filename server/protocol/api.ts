@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
@@ -16,6 +16,8 @@ declare module 'fastify' {
     user: SessionUser | null
     /** the live user the token and userId headers name, looked up on first use */
     sessionUser: () => SessionUser | null
+    /** the session's user once looked up: null when there is none, undefined before the lookup */
+    sessionFound: SessionUser | null | undefined
     rawBody: string
   }
   interface FastifyContextConfig {
@@ -46,7 +48,28 @@ function header(request: FastifyRequest, name: string): string {
  */
 function replayKey(request: FastifyRequest): string {
   const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userId')]
-  return createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex')
+  return hash('sha256', parts.join('\n'), 'hex')
+}
+
+/** Answers a refused request with its failure code and message. */
+function refuse(reply: FastifyReply, code: number, msg: string): void {
+  void reply.send(failure(code, msg))
+}
+
+/** Versions the floor was checked against, remembered: most requests carry one of a few versions. */
+const VERSIONS_REMEMBERED = 64
+
+/** Whether a version header reaches the floor, remembered per floor for the versions seen last. */
+function versionFloor(floor: string): (version: string) => boolean {
+  const known = new Map<string, boolean>()
+  return (version) => {
+    let accepted = known.get(version)
+    if (accepted === undefined) {
+      if (known.size >= VERSIONS_REMEMBERED) known.clear()
+      known.set(version, (accepted = versionAtLeast(version, floor)))
+    }
+    return accepted
+  }
 }
 
 /**
@@ -55,30 +78,36 @@ function replayKey(request: FastifyRequest): string {
  * the endpoint changes something, then the login where the endpoint needs one.
  */
 export function protocolGate(deps: ApiDeps) {
+  const reachesFloor = versionFloor(deps.settings.minVersion)
+  // One function for every request, bound to it as a method: the session is looked up on first use only.
+  function lookUpSession(this: FastifyRequest): SessionUser | null {
+    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userId'), deps.now())
+    return this.sessionFound
+  }
   // Called back rather than awaited: every API request passes here, and a promise a request costs.
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const refuse = (code: number, msg: string) => void reply.send(failure(code, msg))
-    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refuse(CODE.badSecret, '非法请求')
+    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refuse(reply, CODE.badSecret, '非法请求')
     const time = header(request, 'time')
     if (!/^\d{1,15}$/.test(time) || Math.abs(deps.now() - Number(time)) > TIME_WINDOW_MS) {
-      return refuse(CODE.staleTime, '请求已过期，请检查手机时间')
+      return refuse(reply, CODE.staleTime, '请求已过期，请检查手机时间')
     }
     if (!signatureMatches(request.rawBody, time, deps.settings.appSecret, header(request, 'sign'))) {
-      return refuse(CODE.badSign, '签名校验失败')
+      return refuse(reply, CODE.badSign, '签名校验失败')
     }
-    if (!request.routeOptions.config.anyVersion && !versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
-      return refuse(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
+    // Fastify builds the route's options afresh on every read, so they are read once.
+    const { config } = request.routeOptions
+    if (!config.anyVersion && !reachesFloor(header(request, 'version'))) {
+      return refuse(reply, CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
     }
     // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-    if (request.routeOptions.config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
-      return refuse(CODE.replayed, '该请求已处理过，请勿重复提交')
+    if (config.changes && !firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now())) {
+      return refuse(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
     }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
-    let user: SessionUser | null | undefined
-    request.sessionUser = () => (user === undefined ? (user = sessionUser(deps.db, header(request, 'token'), header(request, 'userId'), deps.now())) : user)
-    if (request.routeOptions.config.login) {
+    request.sessionUser = lookUpSession
+    if (config.login) {
       request.user = request.sessionUser()
-      if (!request.user) return refuse(CODE.notLoggedIn, '请先登录')
+      if (!request.user) return refuse(reply, CODE.notLoggedIn, '请先登录')
     }
     done()
   }
@@ -96,6 +125,7 @@ export function rawTextBodies(app: FastifyInstance) {
   })
   app.decorateRequest('user', null)
   app.decorateRequest('sessionUser', () => null)
+  app.decorateRequest('sessionFound', undefined)
   app.decorateRequest('rawBody', '')
 }
 
@@ -210,11 +240,16 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
       params: request.params as Record<string, string>,
       query: request.query as Record<string, string>,
       user: request.user as SessionUser,
+      // Read when asked: the address and host go through the proxy setting, which most handlers never need.
       get maybeUser() {
         return request.sessionUser()
       },
-      origin: `${request.protocol}://${request.host}`,
-      ip: request.ip,
+      get origin() {
+        return `${request.protocol}://${request.host}`
+      },
+      get ip() {
+        return request.ip
+      },
     })
     // A handler that answers at once is answered at once; only one that waits costs a promise.
     return isThenable(answer) ? answer.then((value) => respond(reply, value)) : respond(reply, answer)

@@ -70,6 +70,14 @@ describe('protocol gate, raw', () => {
     expect(await rawPost('/app/system/getCsInfo', signed(body), body)).toEqual({ code: 1004, msg })
   })
 
+  it('judges each version against the floor alike, however many versions came before it', async () => {
+    const versions = [...Array.from({ length: 70 }, (_, i) => `1.${i}.9`), '2.0.0', '2.0.1', '2.1', '10.0.0', '2.0.0', 'beta', '2.0.1']
+    const answers = await Promise.all(versions.map((version) => rawPost('/app/system/getCsInfo', signed('{}', { version }))))
+    const accepted = versions.filter((_, i) => answers[i].code === 200)
+    expect(accepted).toEqual(['2.0.1', '2.1', '10.0.0', '2.0.1'])
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.code === 9001)).toBe(true)
+  })
+
   it('answers an unknown endpoint plainly', async () => {
     expect(await rawPost('/app/nothing/here', signed('{}'))).toEqual({ code: 1005, msg: '接口不存在' })
   })
