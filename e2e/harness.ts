@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 /** A phone's own browser as the journeys and the bench open it: an Android phone's size, touch, language and zone. */
 export const PHONE_BROWSER = {
@@ -137,6 +137,75 @@ export async function reportPolicyViolations(page: Page): Promise<void> {
   }, CSP_REPORT)
 }
 
+/** Has the page count its own fetches in flight, so that a journey can wait until every answer has come. */
+export async function countFetches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __fetchesInFlight: number }
+    w.__fetchesInFlight = 0
+    const original = window.fetch
+    window.fetch = function (...args: Parameters<typeof fetch>) {
+      w.__fetchesInFlight++
+      const done = () => void w.__fetchesInFlight--
+      const answer = original.apply(this, args)
+      answer.then(done, done)
+      return answer
+    }
+  })
+}
+
+/**
+ * Waits until the page is at rest: every fetch answered, no popup or toast in its enter or leave
+ * transition, no finite animation or transition running (picker columns, pulled content), the
+ * fonts loaded and the pictures on screen arrived. Spinners, which never end, are left running.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const inFlight = (window as unknown as { __fetchesInFlight?: number }).__fetchesInFlight ?? 0
+    if (inFlight > 0 || document.fonts.status !== 'loaded') return false
+    // Vue marks an element in a transition with these classes from its first frame to its last.
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    if (moving) return false
+    // Lazy pictures below the fold never load, so only those on screen are waited for.
+    return [...document.querySelectorAll('img')].every((i) => {
+      const box = i.getBoundingClientRect()
+      return i.complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0 || getComputedStyle(i).visibility === 'hidden'
+    })
+  })
+}
+
+const pageErrors = new WeakMap<Page, string[]>()
+
+/** Keeps what went wrong on the page (console errors, uncaught errors, failed requests) for `describePage`. */
+export function recordPageErrors(page: Page): void {
+  const errors: string[] = []
+  pageErrors.set(page, errors)
+  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+  })
+  page.on('requestfailed', (request) => errors.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`))
+}
+
+/** What the page shows now, for a failure message: its address, its visible text and its recorded errors. */
+export async function describePage(page: Page): Promise<string> {
+  const text = await page
+    .evaluate(() => document.body.innerText)
+    .then((t) => t.replace(/\s+/g, ' ').trim().slice(0, 600))
+    .catch((err: Error) => `(unreadable: ${err.message})`)
+  const errors = pageErrors.get(page) ?? []
+  return [`URL: ${page.url()}`, `visible text: ${text || '(none)'}`, `errors: ${errors.length ? '\n  ' + errors.join('\n  ') : '(none)'}`].join('\n')
+}
+
+/** Waits for a locator to be visible, and fails with what was awaited and what the page showed instead. */
+export async function waitShown(page: Page, locator: Locator, awaited: string, timeout = 15000): Promise<void> {
+  try {
+    await locator.waitFor({ state: 'visible', timeout })
+  } catch {
+    throw new Error(`Waited ${timeout} ms for ${awaited}, but it did not show.\n${await describePage(page)}`)
+  }
+}
+
 /** A portrait phone (375 × 812) opened on the app as the given device. */
 export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -156,6 +225,8 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
   await reportPolicyViolations(page)
+  await countFetches(page)
+  recordPageErrors(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   page.on('console', (message) => {
     if (message.text().startsWith(CSP_REPORT)) console.error(`[内容安全策略] ${message.text()}`)
@@ -169,6 +240,7 @@ export async function openPhone(browser: Browser, server: RunningServer, options
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true })
   const path = join(SHOTS, `${name}.png`)
+  await settle(page)
   await page.screenshot({ path, animations: 'disabled' })
   return path
 }
