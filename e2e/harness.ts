@@ -137,31 +137,48 @@ export async function reportPolicyViolations(page: Page): Promise<void> {
   }, CSP_REPORT)
 }
 
-/** Has the page count its own fetches in flight, so that a journey can wait until every answer has come. */
-export async function countFetches(page: Page): Promise<void> {
+/**
+ * Has the page keep count of what it is still doing for `settle`: its own fetches in flight,
+ * and the smooth scrolls it has asked for that have not ended yet.
+ */
+export async function watchActivity(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __fetchesInFlight: number }
+    const w = window as unknown as { __fetchesInFlight: number; __smoothScrolls: Set<Element> }
     w.__fetchesInFlight = 0
-    const original = window.fetch
+    const fetch = window.fetch
     window.fetch = function (...args: Parameters<typeof fetch>) {
       w.__fetchesInFlight++
       const done = () => void w.__fetchesInFlight--
-      const answer = original.apply(this, args)
+      const answer = fetch.apply(this, args)
       answer.then(done, done)
       return answer
     }
+    w.__smoothScrolls = new Set()
+    const scrollTo = Element.prototype.scrollTo as (this: Element, ...args: unknown[]) => void
+    Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
+      const options = args[0] as ScrollToOptions | undefined
+      if (options && typeof options === 'object' && options.behavior === 'smooth' && typeof options.top === 'number') {
+        const target = Math.max(0, Math.min(options.top, this.scrollHeight - this.clientHeight))
+        // A scroll to where the element already is moves nothing and never ends.
+        if (Math.abs(target - this.scrollTop) >= 1) {
+          w.__smoothScrolls.add(this)
+          this.addEventListener('scrollend', () => w.__smoothScrolls.delete(this), { once: true })
+        }
+      }
+      return scrollTo.apply(this, args)
+    } as Element['scrollTo']
   })
 }
 
 /**
- * Waits until the page is at rest: every fetch answered, no popup or toast in its enter or leave
+ * Waits until the page is at rest: every fetch answered, every smooth scroll ended, no popup or toast in its enter or leave
  * transition, no finite animation or transition running (picker columns, pulled content), the
  * fonts loaded and the pictures on screen arrived. Spinners, which never end, are left running.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const inFlight = (window as unknown as { __fetchesInFlight?: number }).__fetchesInFlight ?? 0
-    if (inFlight > 0 || document.fonts.status !== 'loaded') return false
+    const w = window as unknown as { __fetchesInFlight?: number; __smoothScrolls?: Set<Element> }
+    if ((w.__fetchesInFlight ?? 0) > 0 || (w.__smoothScrolls?.size ?? 0) > 0 || document.fonts.status !== 'loaded') return false
     // Vue marks an element in a transition with these classes from its first frame to its last.
     if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
     const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
@@ -225,7 +242,7 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
   await reportPolicyViolations(page)
-  await countFetches(page)
+  await watchActivity(page)
   recordPageErrors(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   page.on('console', (message) => {
