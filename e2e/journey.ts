@@ -140,19 +140,20 @@ export async function atRest(page: Page): Promise<void> {
   await settle(page)
 }
 
-/** Taps options of the open bottom picker, each column at rest on its choice before the next, then its confirm button. */
+/** Taps an option in a column of a picker, and waits until the column rests on it (later columns may be rebuilt for it). */
+export async function choose(picker: Locator, column: number, text: string): Promise<void> {
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  const option = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: exactly })
+  await option.click()
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+  await settle(picker.page())
+}
+
+/** Taps options of the open bottom picker, a column at a time (null leaves one as it is), then its confirm button. */
 export async function pick(page: Page, options: (string | null)[]) {
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.waitFor()
-  const columns = picker.locator('.van-picker-column')
-  for (const [i, text] of options.entries()) {
-    if (text === null) continue
-    const option = columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-    await option.click()
-    // A column announces its choice at once, and later columns may be rebuilt for it.
-    await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
-    await settle(page)
-  }
+  for (const [i, text] of options.entries()) if (text !== null) await choose(picker, i, text)
   await picker.locator('.van-picker__confirm').click()
 }
 
