@@ -81,18 +81,23 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
     return exited
   }
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 20000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`服务启动失败：\n${output}`)
-    try {
-      const res = await fetch(url + '/readyz')
-      if (res.ok) break
-    } catch {
-      /* not yet */
+  // The service announces its start once it listens; a stop before that is a failed start.
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`服务启动超时：\n${output}`)), 20000)
+    const started = () => {
+      if (!output.includes('已启动')) return
+      clearTimeout(timer)
+      child.stdout?.off('data', started)
+      resolve()
     }
-    if (Date.now() > deadline) throw new Error(`服务启动超时：\n${output}`)
-    await new Promise((r) => setTimeout(r, 150))
-  }
+    child.stdout?.on('data', started)
+    void exited.then(() => {
+      clearTimeout(timer)
+      reject(new Error(`服务启动失败：\n${output}`))
+    })
+  })
+  const ready = await fetch(url + '/readyz')
+  if (!ready.ok) throw new Error(`服务已启动但未就绪（${ready.status}）：\n${output}`)
   return {
     url,
     dataDir,
