@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { answerSystem, shot, topPage } from './harness'
+import { answerSystem, settle, shot, topPage } from './harness'
 import { HOME, SHANGHAI_MS, dialogButton, openTab, pick, pickerDate, startAtHome, useJourney, waitForToast, type Device } from './journey'
 import { PAGE } from '../app/pages'
 
@@ -56,7 +56,6 @@ describe('booking', () => {
     const form = topPage(page, FORM)
     await form.locator('.heading', { hasText: '用餐信息' }).waitFor()
     await form.locator('[data-row="sku"] .price').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-empty')
 
     await fillForm(page, '陈先生', '4')
@@ -68,7 +67,6 @@ describe('booking', () => {
     await form.locator('[data-row="opMobile"]').click()
     await pick(page, [])
     await form.locator('textarea').first().fill('不吃香菜')
-    await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-filled')
 
     // The agreement's text ticks it as its circle does.
@@ -81,7 +79,8 @@ describe('booking', () => {
     await submit.click()
     const confirm = topPage(page, CONFIRM)
     await confirm.locator('.heading', { hasText: '用餐信息' }).waitFor()
-    await page.waitForTimeout(700)
+    // The taps were one burst: the confirmation page came from its end, and no other follows.
+    await settle(page)
     expect(await page.locator(`section.page[data-route="${CONFIRM}"]`).count()).toBe(1)
     await expect(confirm.getByText('预计消费：').isVisible()).resolves.toBe(true)
     await expect(confirm.locator('[data-row="addons"]').innerText()).resolves.toContain('餐具租用')
@@ -134,7 +133,6 @@ describe('booking', () => {
     await page.locator('.van-popup:visible .van-picker__cancel').click()
     await fillForm(page, '林女士', '5')
     await form.locator('textarea').fill('家里有老人，口味清淡')
-    await page.waitForTimeout(300)
     await shot(page, 'booking-ios-pack-form')
     await submitAndOrder(page)
     const confirm = topPage(page, CONFIRM)
@@ -162,7 +160,6 @@ describe('booking', () => {
     await cook.locator('.promo').click()
     const skuCook = topPage(page, PAGE.skuCook)
     await skuCook.getByText('其他需求').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `booking-${device}-skucook`)
     await skuCook.getByRole('button', { name: '立即预约' }).click()
     await waitForToast(page, '请选择服务规格')
@@ -229,12 +226,10 @@ describe('booking', () => {
     await banner.dispatchEvent('click')
     const intro = topPage(page, PAGE.makeChef)
     await intro.getByText('日常问题').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro`)
     await intro.getByRole('button', { name: '微信' }).click()
     await waitForToast(page, '微信号已复制')
     await page.getByText('添加客服微信，了解更多详情').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro-wechat`)
     await page.getByRole('button', { name: '打开微信' }).click()
     await page.locator('.system-prompt').getByText('weixin://').waitFor()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { answerSystem, openPhone, shot, startServer, topPage } from './harness'
+import { answerSystem, openPhone, settle, shot, startServer, topPage } from './harness'
 import { HANGZHOU, HOME, atRest, locationConsent as consent, openAtHome, refuseLocation, settingsDialog, stored, useJourney, waitForToast } from './journey'
 import { PAGE, type RoutePath } from '../app/pages'
 
@@ -50,12 +50,13 @@ describe('start-up to the home feed', () => {
     const at = (y: number) => [{ x: 180, y }]
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
     for (let y = 210; y <= 400; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-    await page.waitForTimeout(100)
-    expect((await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
+    await expect.poll(async () => (await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
     expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
     await shot(page, 'home-android-pulled')
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(1200)
+    // Released, the content springs back through the refresh; the bar is checked once all is still.
+    await expect.poll(async () => Math.abs((await home.locator('.banner').boundingBox())!.y - bannerTop)).toBeLessThan(1)
+    await settle(page)
     expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
 
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.
@@ -98,7 +99,8 @@ describe('start-up to the home feed', () => {
     const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     // While the question is open, nothing behind it claims that locating failed, and no indicator competes with it.
     await consent(page).waitFor()
-    await page.waitForTimeout(300)
+    // The launch's brief "加载中..." ends on its own; after it, with every answer in, none follows.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'home-android-first-question')
     expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
     expect(await page.locator('.van-toast').isVisible()).toBe(false)
@@ -269,7 +271,6 @@ describe('releases', () => {
       await waitForToast(page, '当前版本相同')
       await shot(page, 'updates-same-version')
       server.staff('publish-release', 'android', '2.1.0')
-      await page.waitForTimeout(2100)
       await pageButton.click()
       await updateDialog(page).getByText('发现新版本V2.1.0').waitFor()
       await shot(page, 'updates-dialog')

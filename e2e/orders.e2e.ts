@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { answerSystem, shot, topPage } from './harness'
+import { answerSystem, settle, shot, topPage } from './harness'
 import { dialogButton, openTab, startAtHome, useJourney, waitForToast, type Device } from './journey'
 import { insertOrder, type NewOrder } from '../server/db/orders'
 import { createClient } from '../server/testing'
@@ -75,7 +75,7 @@ async function openDetails(page: Page, orderNo: string, title: string) {
   await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
   await details.locator('.status h2', { hasText: title }).waitFor()
-  await page.waitForTimeout(250)
+  await settle(page)
   return details
 }
 
@@ -174,7 +174,6 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.getByRole('button', { name: '收起' }).waitFor()
     await details.getByRole('button', { name: '去支付' }).click()
     await page.getByText('请确认订单信息').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, `orders-pay-sheet-${device}`)
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.locator('.rules-text').getByText(/\S/).first().waitFor()
@@ -196,7 +195,6 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     expect(await footerTexts(page)).toEqual([])
     await details.getByText('隐私保护提醒：订单支付后方可查看详细厨师信息').waitFor()
     expect(statusOf(chefOrder)).toBe('cancelled')
-    await page.waitForTimeout(300)
     await shot(page, `orders-cancelled-${device}`)
     await backToList(page)
   })
@@ -214,7 +212,6 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.getByText('点击拨打电话').click()
     await page.getByText('将使用该号码加密呼出').waitFor()
     await page.locator('.own', { hasText: phone }).waitFor()
-    await page.waitForTimeout(400)
     await shot(page, `orders-call-sheet-${device}`)
     await page.locator('.call').getByRole('button', { name: '立即呼叫' }).click()
     await page.locator('.system-prompt', { hasText: /^170|170\d{8}/ }).first().waitFor()
@@ -275,7 +272,6 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.locator('.status h2', { hasText: '已完成' }).waitFor()
     expect(await footerTexts(page)).toEqual(['联系客服', '删除', '去评价', '申请售后'])
     await details.getByText('联系方式：***********').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `orders-finished-${device}`)
     await details.getByRole('button', { name: '去评价' }).click()
     await topPage(page, PAGE.evaluate).waitFor()
@@ -295,7 +291,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await dialogButton(page, '是否删除该订单？', '确定').click()
     await topPage(page, LIST).waitFor()
     await topPage(page, LIST).locator('.tab', { hasText: '已完成' }).click()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await topPage(page, LIST).locator(`.card[data-order-no="${customOrder}"]`).count()).toBe(0)
   })
 
@@ -310,7 +306,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
     await details.getByText('退款处理中，预计1至7个工作日原路退回').waitFor()
     expect(await details.getByText(/的退改费/).count()).toBe(0)
-    await page.waitForTimeout(2300)
+    // The confirmation's toast has gone by the time the page is shown at rest.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, `orders-refunding-free-${device}`)
     await backToList(page)
   })
@@ -331,7 +328,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
     await details.getByText('本笔订单将按照取消规则收取您至少30%的退改费').waitFor()
     expect(await footerTexts(page)).toEqual([])
-    await page.waitForTimeout(2300)
+    // The confirmation's toast has gone by the time the page is shown at rest.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, `orders-refunding-${device}`)
     await backToList(page)
 

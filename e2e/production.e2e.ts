@@ -149,7 +149,8 @@ describe('stopping', () => {
     const reader = res.body!.getReader()
     let received = (await reader.read()).value!.length
     const exit = server.kill(signal)
-    await new Promise((r) => setTimeout(r, 200))
+    // The service says it takes no new request in the same step in which it stops taking them.
+    await expect.poll(() => server.output()).toContain(`收到 ${signal}`)
     const newcomer = await fetch(server.url + '/healthz').then(
       (r) => r.status,
       () => 'refused',
