@@ -47,10 +47,15 @@ describe('a bottom bar', () => {
   })
 
   it('leaves room below the page when laid over it, and sends nothing while disabled', async () => {
+    // The room is measured on a timer after mounting; it runs here, before the test's DOM goes.
+    vi.useFakeTimers()
     const bar = mount(BottomBar, { props: { action: '查看入驻流程', fixed: true, disabled: true } })
     expect(bar.classes()).toContain('van-submit-bar__placeholder')
     await bar.get('button').trigger('click')
     expect(bar.emitted('action')).toBeUndefined()
+    vi.runAllTimers()
+    vi.useRealTimers()
+    bar.unmount()
   })
 })
 
