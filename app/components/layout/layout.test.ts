@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import LabelledRow from './LabelledRow.vue'
@@ -13,6 +13,13 @@ vi.mock('vant/es/cell/style/index', () => ({}))
 vi.mock('vant/es/submit-bar/style/index', () => ({}))
 vi.mock('vant/es/tabbar/style/index', () => ({}))
 vi.mock('vant/es/tabbar-item/style/index', () => ({}))
+
+// Vant's bars measure their height on timers after mounting; run them while the test's DOM is there.
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.runAllTimers()
+  vi.useRealTimers()
+})
 
 describe('a labelled row', () => {
   it.each([
@@ -47,15 +54,10 @@ describe('a bottom bar', () => {
   })
 
   it('leaves room below the page when laid over it, and sends nothing while disabled', async () => {
-    // The room is measured on a timer after mounting; it runs here, before the test's DOM goes.
-    vi.useFakeTimers()
     const bar = mount(BottomBar, { props: { action: '查看入驻流程', fixed: true, disabled: true } })
     expect(bar.classes()).toContain('van-submit-bar__placeholder')
     await bar.get('button').trigger('click')
     expect(bar.emitted('action')).toBeUndefined()
-    vi.runAllTimers()
-    vi.useRealTimers()
-    bar.unmount()
   })
 })
 
