@@ -4,6 +4,7 @@ import { bootApp } from './shell/boot'
 import { routes } from './routes'
 import { settingsFromEnv } from './common/config'
 import { choosePlatform } from './platform/choose'
+import './shell/theme.css'
 import './shell/base.css'
 
 void choosePlatform(settingsFromEnv().baseUrl).then((chosen) => {
