@@ -52,6 +52,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
   const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
+  /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
+  const namesChef = computed(() => isChef() && state.chefCode !== '' && state.chefCode !== NO_CHEF)
 
   /** The diners the booking can serve: its specification's range, or its package's. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
@@ -107,6 +109,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   return {
     state,
+    namesChef,
     peopleOptions,
     addressWarning,
     /** where the diners picker opens */
