@@ -72,8 +72,8 @@ describe('loading', () => {
     [{ chefCode: 'skuCook', skuId: '-1', type: 'chef' }, false],
     [{ chefCode: '', type: 'chef' }, false],
     [{ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, false],
-  ])('names the chef of %o: %s', (query, named) => {
-    expect(open(query).screen.namesChef.value).toBe(named)
+  ])('shows the chef of %o: %s', (query, shown) => {
+    expect(open(query).screen.showsChef.value).toBe(shown)
   })
 
   it('keeps the address when the list is left without a choice, and takes a new one on return', async () => {

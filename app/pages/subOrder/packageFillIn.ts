@@ -4,7 +4,7 @@ import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
 import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
-import { bookingRecord, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
+import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
@@ -53,7 +53,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
   /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
-  const namesChef = computed(() => isChef() && state.chefCode !== '' && state.chefCode !== NO_CHEF)
+  const showsChef = computed(() => isChef() && namesChef(state.chefCode))
 
   /** The diners the booking can serve: its specification's range, or its package's. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
@@ -109,7 +109,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   return {
     state,
-    namesChef,
+    showsChef,
     peopleOptions,
     addressWarning,
     /** where the diners picker opens */
