@@ -3,6 +3,7 @@ import App from './App.vue'
 import { bootApp } from './shell/boot'
 import { settingsFromEnv } from './common/config'
 import { choosePlatform } from './platform/choose'
+import './shell/theme.css'
 import './shell/base.css'
 
 void choosePlatform(settingsFromEnv().baseUrl).then((chosen) => {
