@@ -26,6 +26,7 @@ describe('a labelled row', () => {
     ['arrow', { arrow: true }, 'button', 1],
     ['clickable', { clickable: true }, 'button', 1],
     ['tappable', { tappable: true }, null, 0],
+    ['arrow, not clickable', { arrow: true, clickable: false }, null, 0],
   ] as const)('as %s has role %s and is pressed %i times by Enter and Space', async (_name, props, role, presses) => {
     const onClick = vi.fn()
     const row = mount(LabelledRow, { props: { label: '优惠券：', ...props }, attrs: { onClick } })
@@ -58,6 +59,12 @@ describe('a bottom bar', () => {
     expect(bar.classes()).toContain('van-submit-bar__placeholder')
     await bar.get('button').trigger('click')
     expect(bar.emitted('action')).toBeUndefined()
+  })
+
+  it('lets the action fill the bar beside small buttons when wide', () => {
+    const side = () => h('button', '联系客服')
+    expect(mount(BottomBar, { props: { action: '提交' }, slots: { default: side } }).classes()).not.toContain('bottom-bar--wide')
+    expect(mount(BottomBar, { props: { action: '提交', wide: true }, slots: { default: side } }).classes()).toContain('bottom-bar--wide')
   })
 })
 

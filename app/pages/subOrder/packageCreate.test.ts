@@ -54,6 +54,18 @@ describe('confirmation', () => {
     expect(t.callsOf('orderCreate')[0]).toMatchObject({ chefCode: 'C1', comboCode: 'P1', productType: 'combo' })
   })
 
+  it.each([
+    ['chef', {}, { chef: false, estimate: false, total: false }],
+    ['chef', { chefCode: 'C1', skuPrice: 299 }, { chef: true, estimate: true, total: false }],
+    ['chef', { chefCode: '', skuPrice: 0 }, { chef: false, estimate: true, total: false }],
+    ['pack', { chefCode: 'C1', comboCode: 'P1', skuPrice: 299 }, { chef: true, estimate: false, total: true }],
+  ])('a %s booking of %o shows %o', async (type, fields, shown) => {
+    const pack = { comboCode: 'P1', ynDiscount: 'N', priceYuan: 1288 }
+    const t = open(type, { api: { comboDetail: pack } }, { ...RECORD, ...fields })
+    await settle()
+    expect(t.screen.shows.value).toEqual(shown)
+  })
+
   it('reports a failed package load and sends neither chef nor package', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const t = open('pack', { api: { comboDetail: () => Promise.reject({ code: 1005, msg: '套餐不存在' }) } })

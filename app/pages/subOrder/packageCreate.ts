@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { log } from '../../common/log'
-import { displayPrice, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
+import { displayPrice, namesChef, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
 import { PAGE, pageUrl } from '../../pages'
 
 const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String((err as { msg: unknown }).msg ?? '') : '')
@@ -27,8 +27,16 @@ export default function createPackageCreateScreen(ctx: AppContext) {
     return displayPrice(state.packDetails)
   }
 
+  /** What the confirmation shows: the chef's row, the estimate of a chef booking, the total of a priced package. */
+  const shows = computed(() => ({
+    chef: namesChef(state.packgee.chefCode),
+    estimate: state.type !== 'pack' && state.packgee.skuPrice !== undefined && state.packgee.skuPrice !== '',
+    total: Number(getDisplayPrice()) > 0,
+  }))
+
   return {
     state,
+    shows,
 
     onLoad(query: Query) {
       const record = (ctx.store.read('orderCreate') || {}) as unknown as BookingRecord

@@ -68,6 +68,15 @@ describe('loading', () => {
     expect(pack.callsOf('ruleList')).toEqual([{ type: 'combo_order_note' }])
   })
 
+  it.each([
+    [chef, true],
+    [{ chefCode: 'skuCook', skuId: '-1', type: 'chef' }, false],
+    [{ chefCode: '', type: 'chef' }, false],
+    [{ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, false],
+  ])('shows the chef of %o: %s', (query, shown) => {
+    expect(open(query).screen.showsChef.value).toBe(shown)
+  })
+
   it('keeps the address when the list is left without a choice, and takes a new one on return', async () => {
     const { s, screen, store } = open(chef, { store: { cacheAddress: ADDRESS } })
     expect(s.address).toMatchObject({ linkMan: '张三' })

@@ -4,7 +4,7 @@ import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
 import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
-import { bookingRecord, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
+import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
@@ -53,6 +53,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
   const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
+  /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
+  const showsChef = computed(() => isChef() && namesChef(state.chefCode))
 
   /** The diners the booking can serve: its specification's range, or its package's. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
@@ -108,6 +110,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   return {
     state,
+    showsChef,
     peopleOptions,
     addressWarning,
     /** where the diners picker opens */
