@@ -92,7 +92,7 @@ export function bootApp({ platform, overlay }: ChosenPlatform) {
   function appShow() {
     store.write('version', config.version)
     api.getCsInfo({}).then(
-      (info) => store.write('telInfo', info),
+      (info) => info && store.write('telInfo', info),
       () => {},
     )
   }

@@ -2,6 +2,7 @@ import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { readSetting } from '../db/settings'
 import { servedCities } from '../db/places'
+import { system as contract } from '../../app/common/contract/system'
 
 export interface CsInfo {
   csTel: string
@@ -11,9 +12,9 @@ export interface CsInfo {
 }
 
 const system: Area = (app, { db }) => {
-  endpoint(app, '/app/system/getCsInfo', {}, () => readSetting<CsInfo>(db, 'csInfo'))
+  endpoint(app, '/app/system/getCsInfo', { contract: contract.getCsInfo }, () => readSetting<CsInfo>(db, 'csInfo'))
 
-  endpoint(app, '/app/system/serviceCities', {}, () =>
+  endpoint(app, '/app/system/serviceCities', { contract: contract.serviceCities }, () =>
     servedCities(db).map((c) => c.name),
   )
 }

@@ -7,6 +7,7 @@ import { detailView } from '../../common/orders/detailView'
 import { PHONE_PATTERN, weekDayOf } from '../../common/orders/format'
 import { emptyOrder, type OrderRecord } from '../../common/orders/types'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import type { Req } from '../../common/contract'
 
 const ORDER_TAB = '/pages/index/make'
 const HOME_TAB = '/pages/index/index'
@@ -56,9 +57,9 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
   }
 
   function dialBound(callPhone?: string): Promise<void> {
-    const args: Record<string, string> = { bizType: 'order', orderNo: orderNo() }
+    const args: Req<'getBindVphone'> = { bizType: 'order', orderNo: orderNo() }
     if (callPhone) args.callPhone = callPhone
-    return ctx.api.getBindVphone(args).then((vphone: unknown) => {
+    return ctx.api.getBindVphone(args).then((vphone) => {
       if (vphone) plainCall(ctx, String(vphone))
       else log('没有可拨打的隐私号')
     }, noop)
