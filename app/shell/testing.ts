@@ -9,9 +9,8 @@ import type { AppContext } from './context'
 import type { ModalOptions, ToastOptions } from './ui'
 
 /** A scripted answer of an endpoint: the answer, or a function of the request (throw or reject to fail). */
-export type Script<N extends EndpointName> =
-  | Scripted<Ans<N>>
-  | ((args: Req<N>) => Scripted<Ans<N>> | PromiseLike<Scripted<Ans<N>>> | PromiseLike<never>)
+// A method's parameter is compared both ways, so a script may name only the request fields it reads.
+export type Script<N extends EndpointName> = Scripted<Ans<N>> | { answer(args: Req<N>): unknown }['answer']
 
 export type Scripts = { [N in EndpointName]?: Script<N> }
 

@@ -53,7 +53,7 @@ export const address = <Req extends z.ZodType, Ans extends z.ZodType>(request: R
  * when its total is 0 (the envelope then has no data).
  */
 function pageOf<Row extends z.ZodType>(row: Row) {
-  return z.strictObject({ code: z.literal(200), msg: z.string(), rows: z.array(row), total: z.number().int() }).optional()
+  return z.strictObject({ code: z.number().int(), msg: z.string(), rows: z.array(row), total: z.number().int() }).optional()
 }
 
 export const paged = <Req extends z.ZodType, Row extends z.ZodType>(request: Req, row: Row): PagedEndpoint<Req, Row> => ({

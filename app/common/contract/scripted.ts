@@ -1,7 +1,18 @@
 import { z } from 'zod'
 
-/** An answer a screen test scripts: any of its fields may be left out, none may be added or renamed. */
-export type Scripted<T> = T extends readonly (infer E)[] ? Scripted<E>[] : T extends object ? { [K in keyof T]?: Scripted<T[K]> } : T
+/**
+ * An answer a screen test scripts: any of its fields may be left out, none may be added or
+ * renamed. Texts and numbers are checked against the schema when the answer is given.
+ */
+export type Scripted<T> = T extends readonly (infer E)[]
+  ? Scripted<E>[]
+  : T extends string
+    ? string
+    : T extends number
+      ? number
+      : T extends object
+        ? { [K in keyof T]?: Scripted<T[K]> }
+        : T
 
 /**
  * The schema of a scripted answer: the answer's own schema with every field of every object
