@@ -48,7 +48,6 @@ export interface ClientRecord {
  * what a phone might, wrong fields included; what comes back is checked against the contract by
  * the endpoints test.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type PhoneApi = { [N in EndpointName]: (data?: Record<string, unknown>) => Promise<any> }
 
 /** The app's own signed client pointed at a base URL, with its own store. */
