@@ -7,6 +7,7 @@ import { consentState, createLocationConsent } from '../../common/location/conse
 import { createUpdateDialog } from '../../components/upVer/updateDialog'
 import { isRelease, type Release } from '../../components/upVer/release'
 import { LOAD_FAILURE_TEXT, isLoadFailure, trackLoad, type LoadState } from '../../common/loadState'
+import type { Ans } from '../../common/contract'
 
 export interface FeedItem {
   type: string
@@ -26,9 +27,7 @@ export interface FeedItem {
   dishNames?: string
 }
 
-export interface Banner {
-  picUrl: string
-}
+export type Banner = Ans<'findSlideshow'>[number]
 
 const LOAD_TOAST_MS = 500
 const REFRESH_STOP_MS = 1000
@@ -102,7 +101,7 @@ export default function createIndexScreen(ctx: AppContext) {
 
   function findSlideshows(): void {
     ctx.api.findSlideshow({}).then(
-      (list: Banner[] | null) => {
+      (list) => {
         state.bannerList = Array.isArray(list) ? list : []
       },
       () => {},

@@ -52,7 +52,7 @@ export default function createCustomScreen(ctx: AppContext) {
 
   function serviceCitiess() {
     ctx.api.serviceCities({}).then(
-      (list: string[] | undefined) => {
+      (list) => {
         state.openedList = Array.isArray(list) ? list : []
       },
       () => {},
@@ -81,7 +81,7 @@ export default function createCustomScreen(ctx: AppContext) {
     state.submitting = true
     ctx.ui.showLoading({ title: '正在生成订单...', mask: false })
     ctx.api.orderCreate({ ...request() }).then(
-      (data: { orderNo?: string } | undefined) => {
+      (data) => {
         ctx.ui.hideLoading()
         void ctx.nav.relaunch(`/pages/subOrder/success?orderNo=${encodeURIComponent(data?.orderNo ?? '')}`)
       },

@@ -71,7 +71,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     onLoad(query: Query) {
       state.customNo = query.customNo ?? ''
       state.type = query.type ?? ''
-      ctx.api.ruleArrayList().then((list: unknown) => {
+      ctx.api.ruleArrayList().then((list) => {
         state.ruleList = Array.isArray(list) ? list.map(String) : []
       }, noop)
     },

@@ -86,7 +86,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   function listCitySkus() {
     ctx.api.listCitySku({ cityName: state.selectCity }).then(
-      (list: Sku[] | undefined) => chooseSku(formSkuList(list)),
+      (list) => chooseSku(formSkuList(list)),
       (err: unknown) => log('获取SKU列表失败:', err),
     )
   }
@@ -119,7 +119,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
       state.type = query.type ?? ''
       state.selectCity = String(ctx.store.read('selectCity') || '')
       ctx.api.ruleList({ type: state.type === 'pack' ? NOTE.pack : NOTE.chef }).then(
-        (list: { ruleTitle: string }[] | undefined) => (state.ruleList = list ?? []),
+        (list) => (state.ruleList = list ?? []),
         () => {},
       )
       if (state.type === 'pack') {
@@ -129,7 +129,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
         )
       }
       ctx.api.queryOpMobile({}).then(
-        (list: string[] | undefined) => (state.queryOpMobileList = list ?? []),
+        (list) => (state.queryOpMobileList = list ?? []),
         () => {},
       )
     },
