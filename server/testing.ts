@@ -10,6 +10,7 @@ import { storeOrderState, type OrderState } from './db/orderRows'
 import { storeChef, storePackage } from './db/catalogueFile'
 import type { Catalogue } from './staff/catalogueFormat'
 import { createApi, type EndpointName } from '../app/common/api'
+import type { Ans } from '../app/common/contract'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
 import { md5 } from '../app/common/md5'
@@ -48,7 +49,7 @@ export interface ClientRecord {
  * what a phone might, wrong fields included; what comes back is checked against the contract by
  * the endpoints test.
  */
-type PhoneApi = { [N in EndpointName]: (data?: Record<string, unknown>) => Promise<any> }
+type PhoneApi = { [N in EndpointName]: (data?: Record<string, unknown>) => Promise<Ans<N>> }
 
 /** The app's own signed client pointed at a base URL, with its own store. */
 export function createClient(baseUrl: string, options: { secret?: string; version?: string; now?: () => number } = {}) {
