@@ -4,12 +4,13 @@ import { md5 } from '../app/common/md5'
 import { NAMED_MEMBER } from '../server/seed/accounts'
 import { loginAs, shot, topPage } from './harness'
 import { HOME, dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 
-const LOGIN = '/pages/subOrder/login'
-const TEXT = '/pages/subOrder/agreementDateils'
-const CITY = '/pages/subOrder/selectCity'
+const LOGIN = PAGE.login
+const TEXT = PAGE.agreementDateils
+const CITY = PAGE.selectCity
 
 interface Outbox {
   messages: { phone: string; text: string }[]
@@ -148,7 +149,7 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await page.goBack()
 
     await my.getByText('用户协议').click()
-    const list = topPage(page, '/pages/subOrder/myAgreement')
+    const list = topPage(page, PAGE.myAgreement)
     await list.getByText('退订规则').waitFor()
     await shot(page, `accounts-${device}-agreement-list`)
     await list.getByText('退订规则').click()

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 
-const LIST = '/pages/subOrder/addresList'
-const EDITOR = '/pages/subOrder/addres'
+const LIST = PAGE.addresList
+const EDITOR = PAGE.addres
 
 const startLoggedIn = (device: 'android' | 'ios', phone: string) => startAtHome(journey, device, { location: 'allow', login: phone })
 
@@ -87,10 +88,10 @@ describe('address book', () => {
     expect(await stored(page, 'cacheAddress')).toBeNull()
 
     await list.getByText('广州市荔湾区天河路385号太古汇2座1808').click()
-    await topPage(page, '/pages/index/my').waitFor()
+    await topPage(page, PAGE.my).waitFor()
     expect(await stored(page, 'cacheAddress')).toMatchObject({ city: '广州市', addressDetail: '天河路385号太古汇2座1808', linkMan: 'Tom张', sex: 2 })
 
-    await topPage(page, '/pages/index/my').getByText('我的地址').click()
+    await topPage(page, PAGE.my).getByText('我的地址').click()
     await list.getByRole('button', { name: '编辑' }).click()
     await editor.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').filter({ hasText: '是否删除该地址信息?' }).waitFor()
@@ -130,15 +131,15 @@ describe('address book', () => {
   })
 })
 
-const ADD_ONS = '/pages/subOrder/valueAdded'
-const FILL_IN = '/pages/subOrder/packageFillIn'
-const CUSTOM = '/pages/subOrder/custom'
+const ADD_ONS = PAGE.valueAdded
+const FILL_IN = PAGE.packageFillIn
+const CUSTOM = PAGE.custom
 
 /** From the chef finder's "帮您找厨师" to the dining information form of a city specification. */
 async function openFillIn(page: Page) {
   const cook = await openTab(page, '找厨师')
   await cook.locator('.promo').click()
-  const skuCook = topPage(page, '/pages/subOrder/skuCook')
+  const skuCook = topPage(page, PAGE.skuCook)
   await skuCook.locator('.sku').first().click()
   await skuCook.getByRole('button', { name: '立即预约' }).click()
   await topPage(page, FILL_IN).waitFor()
@@ -227,7 +228,7 @@ describe('custom request', () => {
     it(`is refused when empty, then sent once for three quick taps and lands on the submission page (${device})`, async () => {
       const phone = device === 'android' ? '13900000074' : '13900000075'
       const { page, close } = await startLoggedIn(device, phone)
-      await topPage(page, '/pages/index/index').getByText('定制服务').first().click()
+      await topPage(page, PAGE.index).getByText('定制服务').first().click()
       const custom = topPage(page, CUSTOM)
       await custom.getByText('定制流程').waitFor()
       await shot(page, `custom-${device}`)
@@ -278,7 +279,7 @@ describe('custom request', () => {
       await submit.click()
       await submit.click()
       await submit.click()
-      const success = topPage(page, '/pages/subOrder/success')
+      const success = topPage(page, PAGE.success)
       await success.getByText('平台已收到您的定制需求').waitFor()
       await shot(page, `custom-${device}-success`)
       expect(await page.locator('section.page').count()).toBe(1)

@@ -4,13 +4,14 @@ import type { Page } from 'playwright-core'
 import { shot, topPage } from './harness'
 import { openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const DETAILS = '/pages/subOrder/makeDetails'
-const AFTERSALE = '/pages/subOrder/aftersale'
-const EVALUATE = '/pages/subOrder/evaluate'
-const SEE = '/pages/subOrder/seeEvaluate'
+const DETAILS = PAGE.makeDetails
+const AFTERSALE = PAGE.aftersale
+const EVALUATE = PAGE.evaluate
+const SEE = PAGE.seeEvaluate
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { HOME, SHANGHAI_MS, dialogButton, openTab, pick, pickerDate, startAtHome, useJourney, waitForToast, type Device } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const FORM = '/pages/subOrder/packageFillIn'
-const CONFIRM = '/pages/subOrder/packageCreate'
-const SUCCESS = '/pages/subOrder/success'
+const FORM = PAGE.packageFillIn
+const CONFIRM = PAGE.packageCreate
+const SUCCESS = PAGE.success
 
 function addAddress(userId: number, linkMan: string): void {
   journey.db
@@ -31,7 +32,7 @@ async function fillForm(page: Page, linkMan: string, diners = '6') {
   await pick(page, [])
   await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('18:00')
   await form.locator('[data-row="place"]').click()
-  await topPage(page, '/pages/subOrder/addresList').getByText(linkMan).click()
+  await topPage(page, PAGE.addresList).getByText(linkMan).click()
   await form.locator('[data-row="place"]').getByText(linkMan).waitFor()
   await form.locator('[data-row="people"]').click()
   await pick(page, [diners])
@@ -49,7 +50,7 @@ describe('booking', () => {
     addAddress(userId, '陈先生')
     const cook = await openTab(page, '找厨师')
     await cook.locator('.cards > *').first().click()
-    const details = topPage(page, '/pages/subOrder/cookDetails')
+    const details = topPage(page, PAGE.cookDetails)
     await details.locator('.sku', { hasText: '￥' }).first().click()
     await details.getByRole('button', { name: '预约厨师' }).click()
     const form = topPage(page, FORM)
@@ -60,7 +61,7 @@ describe('booking', () => {
 
     await fillForm(page, '陈先生', '4')
     await form.locator('[data-row="addons"]').click()
-    const addOns = topPage(page, '/pages/subOrder/valueAdded')
+    const addOns = topPage(page, PAGE.valueAdded)
     await addOns.getByText('餐具租用').click()
     await addOns.getByRole('button', { name: '确 定' }).click()
     await form.locator('[data-row="addons"]').getByText('餐具租用').waitFor()
@@ -100,7 +101,7 @@ describe('booking', () => {
     expect(await page.locator('section.page').count()).toBe(1)
 
     await success.getByRole('button', { name: '查看订单' }).click()
-    const orderPage = topPage(page, '/pages/subOrder/makeDetails')
+    const orderPage = topPage(page, PAGE.makeDetails)
     await orderPage.getByText(order.order_no).waitFor()
     await shot(page, 'booking-android-order')
     await page.goBack()
@@ -116,11 +117,11 @@ describe('booking', () => {
     // The first package has no picture: every page shows the placeholder in its place.
     journey.db.prepare("UPDATE combos SET pic = '' WHERE combo_code = 'TC01001'").run()
     await topPage(page, HOME).getByText('精选套餐').first().click()
-    const list = topPage(page, '/pages/subOrder/package')
+    const list = topPage(page, PAGE.package)
     await list.locator('.card').first().locator('.package-picture.none').waitFor()
     await shot(page, 'booking-ios-pack-list-no-picture')
     await list.locator('.card').first().click()
-    const details = topPage(page, '/pages/subOrder/packageDetails')
+    const details = topPage(page, PAGE.packageDetails)
     await details.getByRole('button', { name: '预约' }).click()
     const form = topPage(page, FORM)
     await form.getByText('厨师服务日期').waitFor()
@@ -159,7 +160,7 @@ describe('booking', () => {
     addAddress(userId, '周先生')
     const cook = await openTab(page, '找厨师')
     await cook.locator('.promo').click()
-    const skuCook = topPage(page, '/pages/subOrder/skuCook')
+    const skuCook = topPage(page, PAGE.skuCook)
     await skuCook.getByText('其他需求').waitFor()
     await page.waitForTimeout(300)
     await shot(page, `booking-${device}-skucook`)
@@ -188,7 +189,7 @@ describe('booking', () => {
     await form.locator('[data-row="time"]').click()
     await pick(page, [hour, String(minute).padStart(2, '0')])
     await form.locator('[data-row="place"]').click()
-    await topPage(page, '/pages/subOrder/addresList').getByText('周先生').click()
+    await topPage(page, PAGE.addresList).getByText('周先生').click()
     await form.locator('[data-row="people"]').click()
     await pick(page, [])
     await form.locator('.check').click()
@@ -222,11 +223,11 @@ describe('booking', () => {
   it.each<Device>(['android', 'ios'])('shows the booking introduction with its WeChat popup and call (%s)', async (device) => {
     const { page, close } = await startLoggedIn(device, device === 'android' ? '13900000605' : '13900000606')
     await topPage(page, HOME).getByText('精选套餐').first().click()
-    const list = topPage(page, '/pages/subOrder/package')
+    const list = topPage(page, PAGE.package)
     const banner = list.locator('.van-swipe-item').filter({ has: page.locator('img[src*="booking_banner"]') })
     await banner.waitFor({ state: 'attached' })
     await banner.dispatchEvent('click')
-    const intro = topPage(page, '/pages/subOrder/makeChef')
+    const intro = topPage(page, PAGE.makeChef)
     await intro.getByText('日常问题').waitFor()
     await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro`)
@@ -254,7 +255,7 @@ describe('booking', () => {
     if (device === 'ios') await shot(page, 'booking-ios-intro-call')
     await answerSystem(page, '取消')
     await intro.getByRole('button', { name: '立即预约' }).click()
-    await topPage(page, '/pages/subOrder/custom').waitFor()
+    await topPage(page, PAGE.custom).waitFor()
     await close()
   })
 })

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { loginAs, shot, topPage } from './harness'
 import { HOME, atRest, openTab, startAtHome, useJourney, type Device } from './journey'
+import { PAGE, type RoutePath } from '../app/pages'
 
-const COOK = '/pages/index/cook'
-const DETAILS = '/pages/subOrder/cookDetails'
-const PACKAGES = '/pages/subOrder/package'
-const PACKAGE = '/pages/subOrder/packageDetails'
-const FORM = '/pages/subOrder/packageFillIn'
-const LOGIN = '/pages/subOrder/login'
+const COOK = PAGE.cook
+const DETAILS = PAGE.cookDetails
+const PACKAGES = PAGE.package
+const PACKAGE = PAGE.packageDetails
+const FORM = PAGE.packageFillIn
+const LOGIN = PAGE.login
 const DEVICES: Device[] = ['android', 'ios']
 
 const journey = useJourney()
@@ -29,9 +30,9 @@ async function phoneInHangzhou(device: Device) {
   return { page, context }
 }
 
-const scroller = (page: Page, route: string) => topPage(page, route).locator('.page-scroll')
+const scroller = (page: Page, route: RoutePath) => topPage(page, route).locator('.page-scroll')
 
-async function scrollToEnd(page: Page, route: string, cards: Locator, total: number) {
+async function scrollToEnd(page: Page, route: RoutePath, cards: Locator, total: number) {
   // A finger leaves the end before it arrives there again, so each pass scrolls up a little first.
   for (let i = 0; i < 10 && (await cards.count()) < total; i++) {
     await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
@@ -43,7 +44,7 @@ async function scrollToEnd(page: Page, route: string, cards: Locator, total: num
 }
 
 /** Scrolls from the end of a finished list to its top and back, where it must ask for nothing more. */
-async function leaveEndAndReturn(page: Page, route: string) {
+async function leaveEndAndReturn(page: Page, route: RoutePath) {
   await scroller(page, route).evaluate((el) => el.scrollTo({ top: 0 }))
   await page.waitForTimeout(200)
   await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { RoutePath } from '../app/pages'
 
 /** A phone's own browser as the journeys and the bench open it: an Android phone's size, touch, language and zone. */
 export const PHONE_BROWSER = {
@@ -174,7 +175,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 /** The visible page (the top of the stack) as a locator root. */
-export function topPage(page: Page, route: string) {
+export function topPage(page: Page, route: RoutePath) {
   return page.locator(`section.page[data-route="${route}"]`)
 }
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, PHONE_BROWSER, shot, startServer, topPage, type RunningServer } from './harness'
 import { HOME, openTab, refuseLocation } from './journey'
+import { PAGE } from '../app/pages'
 
 /** The service serves its own copy of the build, so that the test can deploy a release into it. */
 const deployed = mkdtempSync(join(tmpdir(), 'mealoro-deployed-'))
@@ -84,7 +85,7 @@ describe('the web app on a phone', () => {
 
     // A start without any connection draws the app from the kept shell instead of the browser's error page.
     await page.reload()
-    await topPage(page, '/pages/init/init').waitFor({ timeout: 10000 })
+    await topPage(page, PAGE.init).waitFor({ timeout: 10000 })
     await expect(page.locator('#app').getByText('Mealoro').first().isVisible()).resolves.toBe(true)
     await shot(page, 'installable-offline-launch')
     // Without the contacts the launch goes on to the tabs.
@@ -97,7 +98,7 @@ describe('the web app on a phone', () => {
     await page.close()
     const next = await context.newPage()
     await next.goto(journey.server.url + '/')
-    await topPage(next, '/pages/init/init').waitFor()
+    await topPage(next, PAGE.init).waitFor()
     const after = await next.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!
       return { waiting: registration.waiting, controlled: navigator.serviceWorker.controller?.state }

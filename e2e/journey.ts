@@ -4,14 +4,15 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { answerSystem, launchBrowser, loginAs, openPhone, startServer, topPage, type PhoneOptions, type RunningServer } from './harness'
 import { insertOrder } from '../server/db/orders'
+import { PAGE } from '../app/pages'
 
 export type Device = 'android' | 'ios'
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-export const HOME = '/pages/index/index'
+export const HOME = PAGE.index
 /** Shanghai's offset from UTC, in which the pickers show dates and times */
 export const SHANGHAI_MS = 8 * 3600 * 1000
 
-const TABS = { 首页: HOME, 找厨师: '/pages/index/cook', 订单: '/pages/index/make', 我的: '/pages/index/my' } as const
+const TABS = { 首页: HOME, 找厨师: PAGE.cook, 订单: PAGE.make, 我的: PAGE.my } as const
 
 export interface Journey {
   readonly server: RunningServer
@@ -62,7 +63,7 @@ export interface Phone {
 export async function openAtHome(browser: Browser, server: RunningServer, options: PhoneOptions & { device: Device }): Promise<Phone> {
   const { page, context } = await openPhone(browser, server, options)
   const home = topPage(page, HOME)
-  const agree = topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' })
+  const agree = topPage(page, PAGE.init).getByRole('button', { name: '同意并继续' })
   // A busy machine can let the launch page's contacts request time out, which leaves it
   // waiting; a user then taps "同意并继续" again (ios) or starts the app again (android).
   for (let tries = 0; tries < 3 && !(await home.isVisible()); tries++) {

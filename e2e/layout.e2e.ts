@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { shot, topPage } from './harness'
+import { PAGE } from '../app/pages'
 import { HANGZHOU, HOME, allowLocation, locationConsent, openAtHome, openTab, useJourney } from './journey'
 
 const journey = useJourney()
@@ -43,10 +44,10 @@ describe('layout', () => {
     expect((await box(dim)).y).toBe(0)
     const covering = (selector: string) =>
       page.evaluate((s) => {
-        const el = document.querySelector(`section.page[data-route="/pages/index/cook"] ${s}`)!
+        const el = document.querySelector(s)!
         const b = el.getBoundingClientRect()
         return document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('.dim, .filter-bar')?.className ?? ''
-      }, selector)
+      }, `section.page[data-route="${PAGE.cook}"] ${selector}`)
     expect(await covering('.cook-nav')).toContain('dim')
     expect(await covering('.filter-bar')).toContain('filter-bar')
     await close()

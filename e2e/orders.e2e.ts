@@ -4,11 +4,12 @@ import { answerSystem, shot, topPage } from './harness'
 import { dialogButton, openTab, startAtHome, useJourney, waitForToast, type Device } from './journey'
 import { insertOrder, type NewOrder } from '../server/db/orders'
 import { createClient } from '../server/testing'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const LIST = '/pages/index/make'
-const DETAILS = '/pages/subOrder/makeDetails'
+const LIST = PAGE.make
+const DETAILS = PAGE.makeDetails
 const DAY_MS = 24 * 60 * 60 * 1000
 
 const GROUP_OF: Record<string, string> = {
@@ -179,7 +180,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await page.locator('.rules-text').getByText(/\S/).first().waitFor()
     await shot(page, `orders-refund-rules-${device}`)
     await page.getByRole('button', { name: '我已阅读并同意' }).click()
-    await topPage(page, '/pages/subOrder/payment').waitFor()
+    await topPage(page, PAGE.payment).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await page.locator('.rules .close').click()
@@ -264,7 +265,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await page.locator('.system-prompt', { hasText: '400-800-6688' }).first().waitFor()
     await answerSystem(page, '取消')
     await details.getByRole('button', { name: '申请售后' }).click()
-    await topPage(page, '/pages/subOrder/aftersale').waitFor()
+    await topPage(page, PAGE.aftersale).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '确认完成' }).click()
@@ -277,7 +278,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await page.waitForTimeout(300)
     await shot(page, `orders-finished-${device}`)
     await details.getByRole('button', { name: '去评价' }).click()
-    await topPage(page, '/pages/subOrder/evaluate').waitFor()
+    await topPage(page, PAGE.evaluate).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
 
@@ -286,7 +287,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     details = await openDetails(page, customOrder, '已完成')
     expect(await footerTexts(page)).toEqual(['联系客服', '删除', '查看评价', '申请售后'])
     await details.getByRole('button', { name: '查看评价' }).click()
-    await topPage(page, '/pages/subOrder/seeEvaluate').waitFor()
+    await topPage(page, PAGE.seeEvaluate).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '删除' }).click()
@@ -378,7 +379,7 @@ describe('orders tab logged out', () => {
     expect(await list.locator('.tabs').count()).toBe(0)
     await shot(page, 'orders-logged-out')
     await list.getByRole('button', { name: '立即登录' }).click()
-    await topPage(page, '/pages/subOrder/login').waitFor()
+    await topPage(page, PAGE.login).waitFor()
     await context.close()
   })
 })

@@ -3,14 +3,15 @@ import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { HOME, openTab, startAtHome, unpaidOrder, useJourney, type Device } from './journey'
 import { createClient } from '../server/testing'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const DETAILS = '/pages/subOrder/makeDetails'
-const PAYMENT = '/pages/subOrder/payment'
-const COUPONS = '/pages/subOrder/couponPayment'
-const SUCCESS = '/pages/subOrder/paymentSuccess'
-const MY_COUPONS = '/pages/subOrder/myCoupon'
+const DETAILS = PAGE.makeDetails
+const PAYMENT = PAGE.payment
+const COUPONS = PAGE.couponPayment
+const SUCCESS = PAGE.paymentSuccess
+const MY_COUPONS = PAGE.myCoupon
 
 const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
 const paymentRow = (no: string) =>

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { loginAs, PHONE_BROWSER, shot, topPage } from './harness'
 import { HANGZHOU, HOME, locationConsent, openTab, refuseLocation, settingsDialog, unpaidOrder, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const SERVICE = '/pages/subOrder/service'
-const DETAILS = '/pages/subOrder/makeDetails'
-const PAYMENT = '/pages/subOrder/payment'
-const SUCCESS = '/pages/subOrder/paymentSuccess'
+const SERVICE = PAGE.service
+const DETAILS = PAGE.makeDetails
+const PAYMENT = PAGE.payment
+const SUCCESS = PAGE.paymentSuccess
 
 /** The app opened in a phone's own browser: no simulated device, the web platform's real APIs. */
 async function openInPhoneBrowser(phone: string) {
@@ -92,7 +93,7 @@ describe("WeChat Pay's H5 order in a phone's browser", () => {
 
     // A later start of the same tab is an ordinary one: nothing asks for the result again.
     await page.reload()
-    await topPage(page, '/pages/init/init').waitFor()
+    await topPage(page, PAGE.init).waitFor()
     await topPage(page, HOME).waitFor({ timeout: 15000 })
     expect(payResultAsked).toHaveLength(1)
     await context.close()

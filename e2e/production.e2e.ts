@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { freePort, launchBrowser, reportPolicyViolations, shot, startServer, type RunningServer } from './harness'
+import { freePort, launchBrowser, reportPolicyViolations, shot, startServer, topPage, type RunningServer } from './harness'
+import { PAGE } from '../app/pages'
 import { buildProduction, productionEnv, productionSecret, productionStaff, startProductionServer, type ProductionBuild } from './production'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -128,9 +129,9 @@ describe('the production service', () => {
     })
     await reportPolicyViolations(page)
     await page.goto(server.url + '/')
-    await page.locator('section.page[data-route="/pages/init/init"]').waitFor()
+    await topPage(page, PAGE.init).waitFor()
     await shot(page, 'production-launch')
-    await page.locator('section.page[data-route="/pages/index/index"]').waitFor({ timeout: 15000 })
+    await topPage(page, PAGE.index).waitFor({ timeout: 15000 })
     await page.waitForLoadState('networkidle')
     await shot(page, 'production-home')
     expect(violations).toEqual([])

@@ -18,16 +18,17 @@ import { NOTIFY_PATH } from '../server/providers/wechatpay/access'
 import { freePort, launchBrowser, PHONE_BROWSER, shot, topPage } from './harness'
 import { HANGZHOU, HOME, atRest, openTab, pick, pickerDate, waitForToast } from './journey'
 import { buildProduction, productionEnv, productionStaff, type ProductionBuild } from './production'
+import { PAGE } from '../app/pages'
 
 const CATALOGUE = fileURLToPath(new URL('../docs/catalogue.example.json', import.meta.url))
-const LOGIN = '/pages/subOrder/login'
-const FORM = '/pages/subOrder/packageFillIn'
-const CONFIRM = '/pages/subOrder/packageCreate'
-const BOOKED = '/pages/subOrder/success'
-const DETAILS = '/pages/subOrder/makeDetails'
-const PAYMENT = '/pages/subOrder/payment'
-const PAID = '/pages/subOrder/paymentSuccess'
-const AFTERSALE = '/pages/subOrder/aftersale'
+const LOGIN = PAGE.login
+const FORM = PAGE.packageFillIn
+const CONFIRM = PAGE.packageCreate
+const BOOKED = PAGE.success
+const DETAILS = PAGE.makeDetails
+const PAYMENT = PAGE.payment
+const PAID = PAGE.paymentSuccess
+const AFTERSALE = PAGE.aftersale
 
 let build: ProductionBuild
 let sms: FakeTencentSms
@@ -137,7 +138,7 @@ describe('production mode with every provider at a local fake', () => {
     // Booking a chef of the imported catalogue, with a new address entered on the way.
     const cook = await openTab(page, '找厨师')
     await cook.locator('.cards > *').first().click()
-    const chef = topPage(page, '/pages/subOrder/cookDetails')
+    const chef = topPage(page, PAGE.cookDetails)
     await chef.locator('.sku', { hasText: '￥' }).first().click()
     await atRest(page)
     await shot(page, 'production-journey-chef')
@@ -149,9 +150,9 @@ describe('production mode with every provider at a local fake', () => {
     await form.locator('[data-row="time"]').click()
     await pick(page, [])
     await form.locator('[data-row="place"]').click()
-    const addresses = topPage(page, '/pages/subOrder/addresList')
+    const addresses = topPage(page, PAGE.addresList)
     await addresses.getByRole('button', { name: '新增常用地址' }).click()
-    const editor = topPage(page, '/pages/subOrder/addres')
+    const editor = topPage(page, PAGE.addres)
     await editor.getByText('请选择省市区').click()
     const region = page.locator('.van-popup .van-picker')
     await region.getByText('选择省市区').waitFor()

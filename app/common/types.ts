@@ -30,3 +30,45 @@ export interface Sku {
   price?: number | string
   [field: string]: unknown
 }
+
+/** A chef of the chef finder's list. */
+export interface ChefRow {
+  code: string
+  mainPic: string
+  serviceCount?: number | string
+  flowerName: string
+  authentication?: string
+  chefGrade?: string
+  highPraiseRate?: number | string
+  evaluatorNum?: number | string
+  cuisine?: string
+  /** the cuisines as a list, made by the page */
+  cuisines: string[]
+  resume?: string
+  basicFee?: number | string
+  basicDishesNum?: number | string
+  chefPicList?: { url: string }[]
+  city?: string
+  district?: string
+  street?: string
+  distance?: number | string
+}
+
+/** A chef or a package of the home page's feed; `type` tells which. */
+export interface FeedItem {
+  type: string
+  code: string
+  name: string
+  mainPic: string
+  score: number | string
+  price: number | string
+  cookAge?: number
+  basicDishesNum?: number
+  tags?: string
+  resume?: string
+  avgPrice?: number | string
+  peopleNumMin?: number
+  peopleNumMax?: number
+  dishNum?: number
+  dishNames?: string
+}

@@ -5,8 +5,8 @@ import type { Config } from '../common/config'
 import { createStore, memoryMedium, type StoreKeys } from '../common/store'
 import { createFakePlatform } from '../platform/fake'
 import type { Platform } from '../platform/types'
-import type { AppContext } from './context'
-import type { ModalOptions, ToastOptions } from './ui'
+import type { AppContext } from '../common/context'
+import type { ModalOptions, ToastOptions } from '../common/ui'
 
 /** A scripted answer of an endpoint: the answer, or a function of the request (throw or reject to fail). */
 // A method's parameter is compared both ways, so a script may name only the request fields it reads.

@@ -1,8 +1,8 @@
 import { reactive, toRef } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
+import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
 import type { Req, Row } from '../../common/contract'
+import { PAGE, pageUrl } from '../../pages'
 
 export type OrderGroup = Req<'orderList'>['status']
 type OrderCard = Row<'orderList'>
@@ -56,10 +56,10 @@ export default function createMakeScreen(ctx: AppContext) {
     },
     orderLists: () => pager.reload(),
     ToMakeDetails(order: OrderCard) {
-      void ctx.nav.push(`/pages/subOrder/makeDetails?customNo=${encodeURIComponent(order.orderNo ?? '')}`)
+      void ctx.nav.push(pageUrl(PAGE.makeDetails, { customNo: order.orderNo ?? '' }))
     },
     ToLogin() {
-      void ctx.nav.push(LOGIN_PAGE)
+      void ctx.nav.push(pageUrl(PAGE.login))
     },
   }
 }

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { LOGIN_PAGE, requireLogin } from '../../shell/loginGuard'
+import type { AppContext } from '../../common/context'
+import { requireLogin } from '../../shell/loginGuard'
+import type { PageUrl } from '../../common/pageUrl'
+import { PAGE, pageUrl } from '../../pages'
 import type { Ans } from '../../common/contract'
 
 export type UserInfo = NonNullable<Ans<'getProfile'>>
@@ -45,16 +47,16 @@ export default function createMyScreen(ctx: AppContext) {
     state.userInfo = emptyUser()
   }
 
-  const pushWithLogin = (url: string) => {
+  const pushWithLogin = (url: PageUrl) => {
     if (requireLogin(ctx)) void ctx.nav.push(url)
   }
 
   const ACTIONS: Record<Entry, () => void> = {
-    我的优惠券: () => pushWithLogin('/pages/subOrder/myCoupon'),
-    我的订单: () => void ctx.nav.switchTab('/pages/index/make'),
-    用户协议: () => void ctx.nav.push('/pages/subOrder/myAgreement'),
-    我的地址: () => pushWithLogin('/pages/subOrder/addresList'),
-    联系客服: () => void ctx.nav.push('/pages/subOrder/service'),
+    我的优惠券: () => pushWithLogin(pageUrl(PAGE.myCoupon)),
+    我的订单: () => void ctx.nav.switchTab(pageUrl(PAGE.make)),
+    用户协议: () => void ctx.nav.push(pageUrl(PAGE.myAgreement)),
+    我的地址: () => pushWithLogin(pageUrl(PAGE.addresList)),
+    联系客服: () => void ctx.nav.push(pageUrl(PAGE.service)),
   }
 
   return {
@@ -65,7 +67,7 @@ export default function createMyScreen(ctx: AppContext) {
     },
     getProfiles,
     GoLogin() {
-      if (!state.token) void ctx.nav.push(LOGIN_PAGE)
+      if (!state.token) void ctx.nav.push(pageUrl(PAGE.login))
     },
     iconJump(entry: Entry) {
       ACTIONS[entry]()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import type { Ans } from '../../common/contract'

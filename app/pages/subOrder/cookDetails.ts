@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
 import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
 import type { Ans } from '../../common/contract'
 
 /** A chef as the page shows it: nothing until the details answer. */
@@ -99,7 +99,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
     },
     ToAppointment(): void {
       if (!state.token) {
-        void ctx.nav.push(LOGIN_PAGE)
+        void ctx.nav.push(pageUrl(PAGE.login))
         return
       }
       const chosen = state.skuIdx === null ? undefined : state.skuList[state.skuIdx]
@@ -109,11 +109,11 @@ export default function createCookDetailsScreen(ctx: AppContext) {
       }
       ctx.store.remove('cacheAddress')
       ctx.store.remove('addedService')
-      const chefCode = encodeURIComponent(state.chefdetails.code ?? state.cookCode)
-      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${chefCode}&skuId=${encodeURIComponent(chosen.id)}&type=chef`)
+      const chefCode = state.chefdetails.code ?? state.cookCode
+      void ctx.nav.push(pageUrl(PAGE.packageFillIn, { chefCode, skuId: chosen.id, type: 'chef' }))
     },
     ToPackageDetails(combo: Pick<ChefCombo, 'code'>): void {
-      void ctx.nav.push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(combo.code)}`)
+      void ctx.nav.push(pageUrl(PAGE.packageDetails, { comboCode: combo.code }))
     },
     openPopUp(): void {
       state.isPopup = !state.isPopup

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import createPackageCreateScreen from './packageCreate'
+import { PAGE, pageUrl } from '../../pages'
 
 const RECORD = {
   chefCode: 'skuCook',
@@ -40,7 +41,7 @@ describe('confirmation', () => {
     expect(body.chefCode).toBe('')
     expect(body.serverCode).toBeUndefined()
     expect(t.loading).toEqual([{ shown: true, title: '正在预约...', mask: true }, { shown: false }])
-    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/subOrder/success?orderNo=N1' }])
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N1' }) }])
   })
 
   it('loads the package and books it with the package’s own chef and code', async () => {
@@ -75,7 +76,7 @@ describe('confirmation', () => {
     expect(log.mock.calls.some(([line]) => String(line).startsWith('下单失败:'))).toBe(true)
     t.scripts.orderCreate = { orderNo: 'N3' }
     await t.screen.handlePayment()
-    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/subOrder/success?orderNo=N3' }])
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N3' }) }])
     log.mockRestore()
   })
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { log } from '../../common/log'
 import { displayPrice, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
+import { PAGE, pageUrl } from '../../pages'
 
 const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String((err as { msg: unknown }).msg ?? '') : '')
 
@@ -56,7 +57,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       try {
         const answer = (await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))) as { orderNo: string }
         ctx.ui.hideLoading()
-        void ctx.nav.relaunch(`/pages/subOrder/success?orderNo=${encodeURIComponent(answer.orderNo)}`)
+        void ctx.nav.relaunch(pageUrl(PAGE.success, { orderNo: answer.orderNo }))
       } catch (err) {
         // The indicator and the toast share one layer: hide first, or the message would vanish with it.
         ctx.ui.hideLoading()

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
+import { PAGE, pageUrl } from '../../pages'
 import type { Ans } from '../../common/contract'
 
 /** A package as the page shows it: nothing until the details answer. */
@@ -52,18 +52,18 @@ export default function createPackageDetailsScreen(ctx: AppContext) {
     ToPpersonal(): void {
       const chefCode = state.packDetails.chefInfoSimpleVo?.chefCode
       if (!chefCode) return
-      void ctx.nav.push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(chefCode)}&city=${encodeURIComponent(state.city)}`)
+      void ctx.nav.push(pageUrl(PAGE.cookDetails, { code: chefCode, city: state.city }))
     },
     ToMake(): void {
       if (!state.token) {
-        void ctx.nav.push(LOGIN_PAGE)
+        void ctx.nav.push(pageUrl(PAGE.login))
         return
       }
       const chefCode = state.packDetails.chefInfoSimpleVo?.chefCode
       if (!chefCode) return
       ctx.store.remove('cacheAddress')
-      const comboCode = encodeURIComponent(state.packDetails.comboCode ?? state.comboCode)
-      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${encodeURIComponent(chefCode)}&comboCode=${comboCode}&type=pack`)
+      const comboCode = state.packDetails.comboCode ?? state.comboCode
+      void ctx.nav.push(pageUrl(PAGE.packageFillIn, { chefCode, comboCode, type: 'pack' }))
     },
   }
 }

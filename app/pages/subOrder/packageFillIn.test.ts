@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import createPackageFillInScreen from './packageFillIn'
+import { PAGE, pageUrl } from '../../pages'
 
 const SKUS = [
   { id: 11, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, price: 299 },
@@ -167,7 +168,7 @@ describe('submission', () => {
     expect(t.navCalls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(write).toHaveBeenCalledTimes(1)
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=chef' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageCreate, { type: 'chef' }) }])
     expect(t.store.read('orderCreate')).toEqual({
       chefCode: 'C1',
       serviceDate: '2027-03-11',
@@ -220,7 +221,7 @@ describe('submission', () => {
     const record = t.store.read('orderCreate') as Record<string, unknown>
     expect(record).toMatchObject({ chefCode: 'C1', comboCode: 'P1', skuId: '' })
     expect(record).not.toHaveProperty('cookName')
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=pack' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageCreate, { type: 'pack' }) }])
   })
 
   it('offers only the diners the package serves, and refuses a number it cannot serve', async () => {

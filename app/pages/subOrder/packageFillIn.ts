@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
 import { log } from '../../common/log'
@@ -9,6 +9,7 @@ import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
 import { ANY_DINERS, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
+import { PAGE, pageUrl } from '../../pages'
 
 /** The address must lie in the city the booking is for, as the service will require. */
 export const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
@@ -100,7 +101,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     if (addressWarning.value) return toast(addressWarning.value)
     if (!withinDiners(diners.value, state.servicePeopleNum)) return toast(`用餐人数需在${diners.value.min}-${diners.value.max}人之间`)
     ctx.store.write('orderCreate', { ...bookingRecord(state) })
-    void ctx.nav.push(`/pages/subOrder/packageCreate?type=${state.type}`)
+    void ctx.nav.push(pageUrl(PAGE.packageCreate, { type: state.type }))
   }
 
   const debouncedSubmit = debounce(ToSubmit)
@@ -167,11 +168,11 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     },
 
     ToAddress() {
-      void ctx.nav.push('/pages/subOrder/addresList')
+      void ctx.nav.push(pageUrl(PAGE.addresList))
     },
 
     ToValueAdded() {
-      void ctx.nav.push('/pages/subOrder/valueAdded')
+      void ctx.nav.push(pageUrl(PAGE.valueAdded))
     },
 
     groupChange() {
@@ -179,11 +180,11 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     },
 
     handleNotice() {
-      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_ORDER')
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_ORDER' }))
     },
 
     handleCancel() {
-      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_REFUND')
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_REFUND' }))
     },
 
     ToSubmit,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { WechatPayInfo } from '../../platform/types'
 import { sitePicture } from '../../common/images'
@@ -9,6 +9,7 @@ import { asCoupon, type Coupon } from '../../common/coupons'
 import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
 import { H5_RETURN } from '../../common/h5Return'
 import type { Req } from '../../common/contract'
+import { PAGE, pageUrl } from '../../pages'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
 export const AFTER_WECHAT_MS = 100
@@ -117,8 +118,7 @@ export default function createPaymentScreen(ctx: AppContext) {
   }
 
   function toSuccess(orderNo: unknown) {
-    const amount = encodeURIComponent(String(state.payablePrice))
-    void ctx.nav.push(`/pages/subOrder/paymentSuccess?orderNo=${encodeURIComponent(String(orderNo ?? ''))}&amount=${amount}`)
+    void ctx.nav.push(pageUrl(PAGE.paymentSuccess, { orderNo: String(orderNo ?? ''), amount: String(state.payablePrice) }))
   }
 
   async function checkResult(orderNo: string, delay: number, afterWechat: boolean) {
@@ -230,10 +230,10 @@ export default function createPaymentScreen(ctx: AppContext) {
       ctx.store.write('couponList', state.couponList.map((c) => ({ ...c })))
       ctx.store.write('isPayAmount', state.isPayAmount)
       ctx.store.write('isPayScore', state.isPayScore)
-      void ctx.nav.push('/pages/subOrder/couponPayment')
+      void ctx.nav.push(pageUrl(PAGE.couponPayment))
     },
     ToAgreement() {
-      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_USER')
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_USER' }))
     },
     /** "确认支付": the payment runs once, 500 ms after the last of a burst of taps. */
     ToPay: debouncedPayment,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { addToHistory, groupCitiesByLetter, indexLetters, parseHistory, searchCities, type CityEntry, type CityGroup } from '../../common/cities'
 import { loadFailure, type LoadFailure } from '../../common/loadState'
 
