@@ -1,11 +1,8 @@
+import type { Ans } from './contract'
+
 /** Shapes that the service answers and that several pages share. */
 
-export interface CsInfo {
-  csTel: string
-  csWx: string
-  csTs: string
-  csBiz: string
-}
+export type CsInfo = NonNullable<Ans<'getCsInfo'>>
 
 /** The answer envelope of every endpoint. */
 export interface Envelope<T = unknown> {

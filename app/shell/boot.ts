@@ -90,7 +90,7 @@ export function bootApp({ platform, overlay }: ChosenPlatform, routes: readonly 
   function appShow() {
     store.write('version', config.version)
     api.getCsInfo({}).then(
-      (info) => store.write('telInfo', info),
+      (info) => info && store.write('telInfo', info),
       () => {},
     )
   }

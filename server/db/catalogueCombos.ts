@@ -221,5 +221,5 @@ export function chefCombos(db: Db, chefCode: string, city: string) {
 export function slides(db: Db, picType: string) {
   return prepared(db, 'SELECT pic_url AS picUrl, click_url AS clickUrl, isswitch, islogin FROM catalogue_slides WHERE pic_type = ? ORDER BY sort, id').all(
     picType,
-  )
+  ) as { picUrl: string; clickUrl: string; isswitch: string; islogin: string }[]
 }

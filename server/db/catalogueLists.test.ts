@@ -44,9 +44,9 @@ function addCombo(code: string, chefCode: string | null) {
     .run(code, CITY, chefCode)
 }
 
-async function pagesOf(list: (pageNum: number) => Promise<{ rows: Record<string, string>[]; total: number }>, key: string) {
-  const codes: string[] = []
-  for (let pageNum = 1; pageNum <= 4; pageNum++) codes.push(...(await list(pageNum)).rows.map((row) => row[key]))
+async function pagesOf<R>(list: (pageNum: number) => Promise<{ rows: R[]; total: number } | undefined>, key: keyof R) {
+  const codes: unknown[] = []
+  for (let pageNum = 1; pageNum <= 4; pageNum++) codes.push(...(await list(pageNum))!.rows.map((row) => row[key]))
   return codes
 }
 
@@ -86,7 +86,7 @@ describe('the nearest-first package list', () => {
     combo.run('P-NEAR', CENTRE, 'NEAR', 3)
   })
   const nearestFirst = async () =>
-    (await api().combolist({ city: CENTRE, pageNum: 1, pageSize: 10, sortType: 'distance_near' })).rows.map((row: { comboCode: string }) => row.comboCode)
+    (await api().combolist({ city: CENTRE, pageNum: 1, pageSize: 10, sortType: 'distance_near' }))!.rows.map((row: { comboCode: string }) => row.comboCode)
 
   it('follows the chefs as they move and the city centre as it moves, with the packages without a chef last', async () => {
     expect(await nearestFirst()).toEqual(['P-NEAR', 'P-MID', 'P-FAR', 'P-NONE'])
@@ -137,8 +137,8 @@ describe('list pages kept between requests', () => {
     server.db.prepare("INSERT INTO chefs (code, city, name) VALUES ('KEPT1', ?, '厨师')").run(CITY_KEPT)
     server.db.prepare("INSERT INTO combos (combo_code, city, chef_code, name, price_fen, people_min, people_max) VALUES ('KEPTK', ?, 'KEPT1', '套餐', 100000, 2, 4)").run(CITY_KEPT)
   })
-  const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
-  const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
+  const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 }))!.rows[0]
+  const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 }))!.rows[0]
 
   it('show pictures and menus that another connection changed, though no chef or package row changed', async () => {
     expect((await chefCard()).chefPicList).toEqual([])

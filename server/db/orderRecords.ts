@@ -93,7 +93,7 @@ export function orderRecord(db: Db, row: OrderRow) {
   const paid = paidSums(db, row.order_no)
   const additions = db
     .prepare('SELECT amount_fen AS actualPrice, created_at AS createTime, note AS additionDesc FROM order_additions WHERE order_no = ? ORDER BY id')
-    .all(row.order_no)
+    .all(row.order_no) as { actualPrice: number; createTime: number; additionDesc: string }[]
   const checkCode = row.status === 'waiting_service' ? (row.service_check_code ?? ensureCheckCode(db, row.order_no)) : row.service_check_code
   return {
     orderNo: row.order_no,

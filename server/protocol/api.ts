@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db'
 import type { ServerSettings } from '../config'
-import { ApiError, CODE, envelope, failure, isPaged } from './envelope'
+import { ApiError, CODE, envelope, failure, isPaged, type PagedResult } from './envelope'
+import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../app/common/contract/entry'
 import { secretMatches, signatureMatches } from './signature'
 import { sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
@@ -143,11 +144,29 @@ export interface EndpointContext<B> {
   ip: string
 }
 
-export interface EndpointOptions<S extends z.ZodType> {
+/** An endpoint of the service without an entry in the contract: its body is unchecked, its answer anything. */
+type Unlisted = AddressEndpoint<z.ZodType<Record<string, unknown>>, z.ZodUnknown>
+
+export interface EndpointOptions<E extends Endpoint> {
   login?: boolean
   anyVersion?: boolean
-  body?: S
+  /** the contract's entry: the body is checked by its schema, and the handler answers its type */
+  contract?: E
 }
+
+type MaybePromise<T> = T | PromiseLike<T>
+
+/** The body the handler sees: checked and transformed by the schema where the request travels in the body. */
+type BodyOf<E extends Endpoint> = E extends { sends: 'body' }
+  ? z.output<E extends { gate: infer G extends z.ZodType } ? G : E['request']>
+  : Record<string, unknown>
+
+/** What the handler returns for the contract's answer: a page for a paged list, nothing where there is no answer. */
+type HandlerAnswer<E extends Endpoint> = E extends PagedEndpoint
+  ? PagedResult<z.input<E['row']>>
+  : undefined extends z.input<E['answer']>
+    ? z.input<E['answer']> | void
+    : z.input<E['answer']>
 
 /**
  * The endpoints that change something: logins and SMS sends, accounts, addresses, orders,
@@ -212,15 +231,18 @@ z.config({
 
 /**
  * Declares one POST endpoint: its body is parsed from the signed text and checked by the
- * schema before the handler sees it; the handler's result becomes the envelope.
+ * contract's schema before the handler sees it; the handler's result becomes the envelope.
  */
-export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>>>(
+export function endpoint<E extends Endpoint = Unlisted>(
   app: FastifyInstance,
   path: string,
-  options: EndpointOptions<S>,
-  handler: (ctx: EndpointContext<z.infer<S>>) => unknown,
+  options: EndpointOptions<E>,
+  handler: (ctx: EndpointContext<BodyOf<E>>) => MaybePromise<HandlerAnswer<E>>,
 ): void {
-  const schema = options.body ?? z.looseObject({})
+  const entry = options.contract
+  // A body without fields of its own passes as any object, so the check is left out.
+  const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
+  const checked = schema !== undefined && schema !== nothing ? schema : undefined
   const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path) }
   app.post(path, { config }, (request, reply) => {
     let parsed: unknown
@@ -232,11 +254,10 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new ApiError(CODE.badInput, '请求内容应为JSON对象')
     }
-    // Without a schema of its own any object passes, so the check is left out.
-    const result = options.body ? schema.safeParse(parsed) : { success: true as const, data: parsed }
+    const result = checked ? checked.safeParse(parsed) : { success: true as const, data: parsed }
     if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
     const answer = handler({
-      body: result.data as z.infer<S>,
+      body: result.data as BodyOf<E>,
       params: request.params as Record<string, string>,
       query: request.query as Record<string, string>,
       user: request.user as SessionUser,

@@ -7,6 +7,7 @@ import { testSettings } from '../config'
 import { createClient, loginAs, startTestServer } from '../testing'
 import { endpoint, protocolGate, rawTextBodies } from './api'
 import { installErrorHandler } from './errors'
+import { body } from '../../app/common/contract/entry'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -97,7 +98,7 @@ describe('endpoints declared on the gate', () => {
       scope.addHook('preHandler', protocolGate(built.deps))
       endpoint(scope, '/t/mine', { login: true }, ({ user }) => ({ id: user.id }))
       endpoint(scope, '/t/whoever', {}, ({ maybeUser }) => ({ id: maybeUser?.id ?? null }))
-      endpoint(scope, '/t/typed', { body: z.object({ n: z.number().int().min(1) }) }, ({ body }) => body.n * 2)
+      endpoint(scope, '/t/typed', { contract: body(z.object({ n: z.number().int().min(1) }), z.number()) }, ({ body }) => body.n * 2)
       endpoint(scope, '/t/echo/:name', {}, ({ params, query }) => ({ params, query }))
       endpoint(scope, '/t/boom', {}, () => {
         throw new Error('secret internals')

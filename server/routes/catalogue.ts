@@ -1,41 +1,11 @@
-import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import { CHEF_SORTS, chefCity, chefDetail, chefFoodPics, evaluationSummary, listChefs, type ChefSort } from '../db/catalogueChefs'
 import { COMBO_SORTS, chefCombos, comboDetail, comboMenu, comboRules, listCombos, slides, type ComboSort } from '../db/catalogueCombos'
-import { city, count, feeBound, page, priceBands, requireCity } from './catalogueInput'
+import { feeBound, priceBands, requireCity } from './catalogueInput'
+import { catalogue as contract } from '../../app/common/contract/catalogue'
 import { toFen } from '../money'
-
-const text = z.union([z.string(), z.number()]).optional()
-const code = z.string().trim().max(32).default('')
-
-const chefList = z.looseObject({
-  city,
-  ...page,
-  chefSort: z.string().default(''),
-  startBasicFee: text,
-  endBasicFee: text,
-  minNum: count,
-  maxNum: count,
-  cookAge: count,
-  distance: text,
-  searchKey: z.string().trim().max(50).default(''),
-})
-
-const comboList = z.looseObject({
-  city,
-  ...page,
-  avgLow: count,
-  avgHigh: count,
-  peopleNumMin: count,
-  peopleNumMax: count,
-  sortType: z.string().default('default'),
-  priceParamListJson: z.string().max(4000).optional(),
-})
-
-const byChef = z.looseObject({ cookCode: code, city })
-const byCombo = z.looseObject({ comboCode: code })
 
 function sortOf<T extends string>(sorts: Record<T, string>, value: string): T {
   return Object.hasOwn(sorts, value) ? (value as T) : fail(CODE.badInput, '不支持的排序方式')
@@ -46,7 +16,7 @@ const needCode = (value: unknown, what: string): string =>
 
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
 const catalogue: Area = (app, { db }) => {
-  endpoint(app, '/app/chef/list', { body: chefList }, ({ body }) => {
+  endpoint(app, '/app/chef/list', { contract: contract.chefListcook }, ({ body }) => {
     const { rows, total } = listChefs(
       db,
       {
@@ -65,7 +35,7 @@ const catalogue: Area = (app, { db }) => {
     return paged(rows, total)
   })
 
-  endpoint(app, '/app/combo/list', { body: comboList }, ({ body }) => {
+  endpoint(app, '/app/combo/list', { contract: contract.combolist }, ({ body }) => {
     const { rows, total } = listCombos(
       db,
       {
@@ -83,24 +53,24 @@ const catalogue: Area = (app, { db }) => {
     return paged(rows, total)
   })
 
-  endpoint(app, '/applet/slideshow', {}, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
+  endpoint(app, '/applet/slideshow', { contract: contract.slideshow }, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
 
-  endpoint(app, '/app/combo/detail', { body: byCombo }, ({ body }) => comboDetail(db, needCode(body.comboCode, '套餐')) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/detail', { contract: contract.comboDetail }, ({ body }) => comboDetail(db, needCode(body.comboCode, '套餐')) ?? notFound('套餐'))
 
-  endpoint(app, '/app/combo/dish/:comboCode', {}, ({ params }) => comboMenu(db, params.comboCode) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/dish/:comboCode', { contract: contract.comboDish }, ({ params }) => comboMenu(db, params.comboCode) ?? notFound('套餐'))
 
-  endpoint(app, '/app/combo/serviceInfo/:comboCode', {}, ({ params }) => {
+  endpoint(app, '/app/combo/serviceInfo/:comboCode', { contract: contract.serviceInfo }, ({ params }) => {
     const rules = comboRules(db, params.comboCode) ?? notFound('套餐')
     return { rules }
   })
 
-  endpoint(app, '/chefInfo/queryFoodPic', {}, ({ query }) => chefFoodPics(db, needCode(query.cookCode, '厨师')) ?? notFound('厨师'))
+  endpoint(app, '/chefInfo/queryFoodPic', { contract: contract.queryFoodPic }, ({ query }) => chefFoodPics(db, needCode(query.cookCode, '厨师')) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefDetail', { body: byChef }, ({ body }) => chefDetail(db, needCode(body.cookCode, '厨师'), body.city) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/getChefDetail', { contract: contract.getChefDetail }, ({ body }) => chefDetail(db, needCode(body.cookCode, '厨师'), body.city) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', {}, ({ params }) => evaluationSummary(db, params.cookCode) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', { contract: contract.findEvaluateInfo }, ({ params }) => evaluationSummary(db, params.cookCode) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefGoods', { body: byChef }, ({ body }) => {
+  endpoint(app, '/app/chef/getChefGoods', { contract: contract.getChefGoods }, ({ body }) => {
     const chefCode = needCode(body.cookCode, '厨师')
     const home = chefCity(db, chefCode) ?? notFound('厨师')
     return { comboList: chefCombos(db, chefCode, body.city || home) }

@@ -100,7 +100,7 @@ export interface PackDetails {
   comboName?: string
   dishNum?: number | string
   comboCode?: string
-  chefInfoSimpleVo?: { chefCode?: string }
+  chefInfoSimpleVo?: { chefCode?: string } | null
   ynDiscount?: string
   priceYuan?: number | string
   actPrice?: number | string

@@ -10,10 +10,9 @@ import { LOAD_FAILURE_TEXT, isLoadFailure, trackLoad, type LoadState } from '../
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
 import type { FeedItem } from '../../common/types'
+import type { Ans } from '../../common/contract'
 
-export interface Banner {
-  picUrl: string
-}
+export type Banner = Ans<'findSlideshow'>[number]
 
 const LOAD_TOAST_MS = 500
 const REFRESH_STOP_MS = 1000
@@ -87,7 +86,7 @@ export default function createIndexScreen(ctx: AppContext) {
 
   function findSlideshows(): void {
     ctx.api.findSlideshow({}).then(
-      (list: Banner[] | null) => {
+      (list) => {
         state.bannerList = Array.isArray(list) ? list : []
       },
       () => {},

@@ -99,7 +99,7 @@ describe('order list', () => {
 
   it('opens the details with customNo set to the order number', () => {
     const { screen, navCalls } = setup()
-    screen.ToMakeDetails({ orderNo: 'M20261222001', orderDishVoList: [] })
+    screen.ToMakeDetails({ orderNo: 'M20261222001', linkMan: '', linkTel: '', orderStatus: 'waiting_service', actualPrice: 0 })
     expect(navCalls.at(-1)).toEqual({ kind: 'push', url: pageUrl(PAGE.makeDetails, { customNo: 'M20261222001' }) })
   })
 })

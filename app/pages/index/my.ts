@@ -3,12 +3,9 @@ import type { AppContext } from '../../common/context'
 import { requireLogin } from '../../shell/loginGuard'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../common/contract'
 
-export interface UserInfo {
-  nickname: string
-  phone: string
-  headIconUrl: string
-}
+export type UserInfo = NonNullable<Ans<'getProfile'>>
 
 export type Entry = '我的优惠券' | '我的订单' | '用户协议' | '我的地址' | '联系客服'
 
@@ -35,7 +32,7 @@ export default function createMyScreen(ctx: AppContext) {
 
   function getProfiles() {
     ctx.api.getProfile({}).then(
-      (answer: Partial<UserInfo> | undefined) => {
+      (answer) => {
         const info = { ...emptyUser(), ...answer }
         if (info.phone) info.phone = maskPhone(String(info.phone))
         state.userInfo = info

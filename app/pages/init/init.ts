@@ -13,7 +13,7 @@ export default function createInitScreen(ctx: AppContext) {
   function Toagree() {
     ctx.api.getCsInfo({}).then(
       (info) => {
-        ctx.store.write('telInfo', info)
+        if (info) ctx.store.write('telInfo', info)
         goHome()
       },
       () => {

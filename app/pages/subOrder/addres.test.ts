@@ -12,7 +12,7 @@ const stored = {
   district: '西湖区',
   addressDetail: '文三路1号',
   linkMan: '张三',
-  sex: '2',
+  sex: 2,
   linkTel: '13912345678',
 }
 

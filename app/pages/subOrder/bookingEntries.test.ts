@@ -21,7 +21,7 @@ describe('single-chef specification page', () => {
     await settle()
     expect(t.callsOf('listCitySku')).toEqual([{ cityName: '杭州市' }])
     expect(t.s.skuList.map((x) => String(x.id))).toEqual(['31', '-1'])
-    t.scripts.listCitySku = () => null
+    t.scripts.listCitySku = () => []
     t.screen.listCitySkus()
     await settle()
     expect(t.s.skuList.map((x) => String(x.id))).toEqual(['-1'])

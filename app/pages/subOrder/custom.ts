@@ -53,7 +53,7 @@ export default function createCustomScreen(ctx: AppContext) {
 
   function serviceCitiess() {
     ctx.api.serviceCities({}).then(
-      (list: string[] | undefined) => {
+      (list) => {
         state.openedList = Array.isArray(list) ? list : []
       },
       () => {},
@@ -82,7 +82,7 @@ export default function createCustomScreen(ctx: AppContext) {
     state.submitting = true
     ctx.ui.showLoading({ title: '正在生成订单...', mask: false })
     ctx.api.orderCreate({ ...request() }).then(
-      (data: { orderNo?: string } | undefined) => {
+      (data) => {
         ctx.ui.hideLoading()
         void ctx.nav.relaunch(pageUrl(PAGE.success, { orderNo: data?.orderNo ?? '' }))
       },

@@ -36,7 +36,7 @@ export default function createLoginScreen(ctx: AppContext) {
 
   function getCaptchas() {
     ctx.api.getCaptcha({}).then(
-      (answer: { code?: string; uuid?: string } | undefined) => {
+      (answer) => {
         state.code = answer?.code ?? ''
         state.uuid = answer?.uuid ?? ''
       },
@@ -108,7 +108,7 @@ export default function createLoginScreen(ctx: AppContext) {
       if (!state.checkCoe) return hint('请输入验证码')
       if (!state.isAgreement) return hint('请仔细阅读用户协议')
       return ctx.api.loginByCode({ phone: state.phone, checkCoe: state.checkCoe }).then(
-        (answer: { token: string; userId: string | number }) => {
+        (answer) => {
           ctx.store.write('token', answer.token)
           ctx.store.write('userId', answer.userId)
           ctx.store.write('phone', state.phone)

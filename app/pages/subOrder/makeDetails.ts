@@ -9,6 +9,7 @@ import { emptyOrder, type OrderRecord } from '../../common/orders/types'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
+import type { Req } from '../../common/contract'
 
 const REFUND_RULES = 'XY_MP_REFUND'
 const noop = () => {}
@@ -56,9 +57,9 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
   }
 
   function dialBound(callPhone?: string): Promise<void> {
-    const args: Record<string, string> = { bizType: 'order', orderNo: orderNo() }
+    const args: Req<'getBindVphone'> = { bizType: 'order', orderNo: orderNo() }
     if (callPhone) args.callPhone = callPhone
-    return ctx.api.getBindVphone(args).then((vphone: unknown) => {
+    return ctx.api.getBindVphone(args).then((vphone) => {
       if (vphone) plainCall(ctx, String(vphone))
       else log('没有可拨打的隐私号')
     }, noop)
@@ -70,7 +71,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     onLoad(query: Query) {
       state.customNo = query.customNo ?? ''
       state.type = query.type ?? ''
-      ctx.api.ruleArrayList().then((list: unknown) => {
+      ctx.api.ruleArrayList().then((list) => {
         state.ruleList = Array.isArray(list) ? list.map(String) : []
       }, noop)
     },

@@ -13,7 +13,7 @@ function combosOf(total: number) {
   }
 }
 
-async function opened(total = 14, options: { banners?: unknown[]; token?: string } = {}) {
+async function opened(total = 14, options: { banners?: { picUrl: string; clickUrl?: string }[]; token?: string } = {}) {
   const t = createTestContext({
     api: { combolist: combosOf(total), slideshow: options.banners ?? [] },
     store: { selectCity: '杭州市', token: options.token ?? '' },

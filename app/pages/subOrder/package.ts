@@ -105,7 +105,7 @@ export default function createPackageScreen(ctx: AppContext) {
 
   function loadBanners(): void {
     ctx.api.slideshow({ picType: 'comboSlideshow' }).then(
-      (list: BannerItem[] | null) => {
+      (list) => {
         state.bannerList = Array.isArray(list) ? list : []
       },
       (err: unknown) => log('轮播图加载失败:', err),

@@ -44,7 +44,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       state.type = query.type ?? ''
       if (state.type !== 'pack') return
       ctx.api.comboDetail({ comboCode: record.comboCode }).then(
-        (pack: PackDetails | undefined) => (state.packDetails = pack ?? {}),
+        (pack) => (state.packDetails = pack ?? {}),
         (err: unknown) => {
           log('加载套餐详情失败:', err)
           showFailure(err)

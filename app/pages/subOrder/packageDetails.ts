@@ -3,27 +3,12 @@ import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../common/contract'
 
-export interface PackageDetails {
-  comboCode?: string
-  comboName?: string
-  mainPicUrl?: string
-  comboScore?: number | string
-  dishNum?: number | string
-  peopleNumMin?: number | string
-  peopleNumMax?: number | string
-  ynDiscount?: string
-  priceYuan?: number | string
-  actPrice?: number | string
-  discountPriceYuan?: number | string
-  includeIngredient?: string
-  chefInfoSimpleVo?: { chefCode?: string; mainPic?: string; flowerName?: string } | null
-}
+/** A package as the page shows it: nothing until the details answer. */
+export type PackageDetails = Partial<Ans<'comboDetail'>>
 
-export interface DishType {
-  typeName: string
-  dishList: { name: string }[]
-}
+export type DishType = Ans<'comboDish'>[number]
 
 const ignore = () => {}
 
@@ -46,10 +31,10 @@ export default function createPackageDetailsScreen(ctx: AppContext) {
     void trackLoad(ctx.platform, state, () => ctx.api.comboDetail({ comboCode })).then((answer) => {
       if (answer) state.packDetails = (answer.value as PackageDetails | null) ?? {}
     })
-    ctx.api.comboDish({ comboCode }).then((types: DishType[] | null) => {
+    ctx.api.comboDish({ comboCode }).then((types) => {
       state.dishList = Array.isArray(types) ? types : []
     }, ignore)
-    ctx.api.serviceInfo({ comboCode }).then((info: { rules?: string[] } | null) => {
+    ctx.api.serviceInfo({ comboCode }).then((info) => {
       state.serviceInfoList = Array.isArray(info?.rules) ? info.rules : []
     }, ignore)
   }

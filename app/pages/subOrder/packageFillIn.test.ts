@@ -5,7 +5,7 @@ import { PAGE, pageUrl } from '../../pages'
 
 const SKUS = [
   { id: 11, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, price: 299 },
-  { id: 12, dishLower: 6, dishUpper: 8, peopleLower: '-1', peopleUpper: 6, price: 399 },
+  { id: 12, dishLower: 6, dishUpper: 8, peopleLower: -1, peopleUpper: 6, price: 399 },
 ]
 const ADDRESS = { id: 5, city: '杭州市', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13900001111' }
 
@@ -13,7 +13,7 @@ function open(query: Record<string, string>, options: TestContextOptions = {}) {
   const t = createTestContext({
     store: { selectCity: '杭州市', ...options.store },
     api: {
-      getChefDetail: { name: '王师傅', skuList: SKUS },
+      getChefDetail: { name: '王师傅', skuList: SKUS.map((sku) => ({ ...sku, id: String(sku.id) })) },
       listCitySku: SKUS,
       ruleList: [{ ruleTitle: '须知一' }],
       queryOpMobile: ['客服小美'],
@@ -52,7 +52,7 @@ describe('loading', () => {
     expect(callsOf('getChefDetail')).toEqual([{ cookCode: 'C1', city: '杭州市' }])
     expect(callsOf('ruleList')).toEqual([{ type: 'order_note' }])
     expect(s.skuList.map((x) => x.title)).toEqual(['4-6菜品  (适用2-4人)', '6-8菜品  (适用6人或以下)', '其他需求 (提交私人定制)'])
-    expect(s.skuObj).toMatchObject({ id: 11, price: 299 })
+    expect(s.skuObj).toMatchObject({ id: '11', price: 299 })
     expect(s.chefdetails.name).toBe('王师傅')
   })
 

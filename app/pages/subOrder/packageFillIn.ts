@@ -89,7 +89,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   function listCitySkus() {
     ctx.api.listCitySku({ cityName: state.selectCity }).then(
-      (list: Sku[] | undefined) => chooseSku(formSkuList(list)),
+      (list) => chooseSku(formSkuList(list)),
       (err: unknown) => log('获取SKU列表失败:', err),
     )
   }
@@ -123,7 +123,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
       state.type = query.type ?? ''
       state.selectCity = String(ctx.store.read('selectCity') || '')
       ctx.api.ruleList({ type: state.type === 'pack' ? NOTE.pack : NOTE.chef }).then(
-        (list: { ruleTitle: string }[] | undefined) => (state.ruleList = list ?? []),
+        (list) => (state.ruleList = list ?? []),
         () => {},
       )
       if (state.type === 'pack') {
@@ -133,7 +133,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
         )
       }
       ctx.api.queryOpMobile({}).then(
-        (list: string[] | undefined) => (state.queryOpMobileList = list ?? []),
+        (list) => (state.queryOpMobileList = list ?? []),
         () => {},
       )
     },

@@ -8,6 +8,7 @@ import { debounce } from '../../common/booking/debounce'
 import { asCoupon, type Coupon } from '../../common/coupons'
 import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
 import { H5_RETURN } from '../../common/h5Return'
+import type { Req } from '../../common/contract'
 import { PAGE, pageUrl } from '../../pages'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
@@ -75,7 +76,7 @@ export default function createPaymentScreen(ctx: AppContext) {
   })
 
   function getOrderPayInfo() {
-    const args: Record<string, string> = {
+    const args: Req<'getPayInfo'> = {
       isPayAmount: state.isPayAmount,
       isPayScore: state.isPayScore,
       onLoad: state.onLoad,
@@ -83,7 +84,7 @@ export default function createPaymentScreen(ctx: AppContext) {
     }
     if (state.couponId) args.couponId = state.couponId
     ctx.api.getPayInfo(args).then(
-      (data: Record<string, any> | undefined) => {
+      (data) => {
         const info = data ?? {}
         const list: Coupon[] = Array.isArray(info.couponList) ? info.couponList : []
         const chosen = list.find((c) => c.isCheck === 'Y')
