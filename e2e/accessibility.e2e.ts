@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { shot, topPage } from './harness'
 import { atRest, openTab, startAtHome, unpaidOrder, useJourney } from './journey'
 import { describeViolations, seriousViolations } from './axe'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
@@ -24,13 +25,13 @@ describe('accessibility', () => {
     await expectAccessible(page, 'chef-finder')
 
     await cook.locator('.cards > *').first().click()
-    const details = topPage(page, '/pages/subOrder/cookDetails')
+    const details = topPage(page, PAGE.cookDetails)
     await details.getByRole('button', { name: '预约厨师' }).waitFor()
     await expectAccessible(page, 'chef-details')
 
     await details.locator('.sku', { hasText: '￥' }).first().click()
     await details.getByRole('button', { name: '预约厨师' }).click()
-    const form = topPage(page, '/pages/subOrder/packageFillIn')
+    const form = topPage(page, PAGE.packageFillIn)
     await form.locator('[data-row="sku"] .price').waitFor()
     await expectAccessible(page, 'dining-form')
 
@@ -41,14 +42,14 @@ describe('accessibility', () => {
     await cook.waitFor()
     const list = await openTab(page, '订单')
     await list.locator(`.card[data-order-no="${orderNo}"]`).click()
-    const order = topPage(page, '/pages/subOrder/makeDetails')
+    const order = topPage(page, PAGE.makeDetails)
     await order.getByRole('button', { name: '去支付' }).waitFor()
     await expectAccessible(page, 'order-details')
 
     await order.getByRole('button', { name: '去支付' }).click()
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.getByRole('button', { name: '我已阅读并同意' }).click()
-    const payment = topPage(page, '/pages/subOrder/payment')
+    const payment = topPage(page, PAGE.payment)
     await payment.getByText('商品总价').waitFor()
     await expectAccessible(page, 'payment')
     await close()
@@ -59,7 +60,7 @@ describe('accessibility', () => {
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/)
     const my = await openTab(page, '我的')
     await my.locator('.user').click()
-    const login = topPage(page, '/pages/subOrder/login')
+    const login = topPage(page, PAGE.login)
     await login.locator('.captcha img').waitFor()
     await expectAccessible(page, 'login')
     await close()

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { md5 } from '../app/common/md5'
 import { NAMED_MEMBER } from '../server/seed/accounts'
-import { loginAs, shot, topPage } from './harness'
+import { loginAs, settle, shot, topPage } from './harness'
 import { HOME, dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 
-const LOGIN = '/pages/subOrder/login'
-const TEXT = '/pages/subOrder/agreementDateils'
-const CITY = '/pages/subOrder/selectCity'
+const LOGIN = PAGE.login
+const TEXT = PAGE.agreementDateils
+const CITY = PAGE.selectCity
 
 interface Outbox {
   messages: { phone: string; text: string }[]
@@ -50,8 +51,9 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await login.locator('input[name=captcha]').fill('ZZZZ')
     await login.getByRole('button', { name: '获取验证码' }).click()
     await waitForToast(page, '图形验证码错误，请点击图片刷新')
-    // The message outlives the loading indicator it replaced.
-    await page.waitForTimeout(400)
+    // The message outlives the loading indicator it replaced, and the new picture's request.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await settle(page)
     expect(await page.locator('.van-toast').getByText('图形验证码错误，请点击图片刷新').isVisible()).toBe(true)
     await shot(page, `accounts-${device}-login-wrong-captcha`)
     expect((await outbox()).messages.filter((m) => m.phone === phone)).toEqual([])
@@ -67,8 +69,11 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await waitForToast(page, '验证码已发送')
     await login.getByText(/^\d+秒重新获取$/).waitFor()
     await shot(page, `accounts-${device}-login-countdown`)
-    await page.waitForTimeout(1600)
-    await login.getByText(/^\d+秒重新获取$/).click()
+    // A tap while the countdown runs, once it has visibly moved on, is refused.
+    const countdown = login.getByText(/^\d+秒重新获取$/)
+    const shown = await countdown.textContent()
+    await expect.poll(() => countdown.textContent(), { timeout: 5000 }).not.toBe(shown)
+    await countdown.click()
     await waitForToast(page, '倒计时结束后再发送')
     const sent = (await outbox()).messages.filter((m) => m.phone === phone)
     expect(sent).toHaveLength(1)
@@ -88,7 +93,6 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await my.getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`).waitFor()
     expect(await storedText(page, 'token')).toMatch(/^[0-9a-f]{48}$/)
     expect(await storedText(page, 'phone')).toBe(phone)
-    await page.waitForTimeout(600)
     await shot(page, `accounts-${device}-my-logged-in`)
 
     await my.locator('.controls').getByText('退出登录').click()
@@ -148,7 +152,7 @@ describe.each(['android', 'ios'] as const)('accounts on %s', (device) => {
     await page.goBack()
 
     await my.getByText('用户协议').click()
-    const list = topPage(page, '/pages/subOrder/myAgreement')
+    const list = topPage(page, PAGE.myAgreement)
     await list.getByText('退订规则').waitFor()
     await shot(page, `accounts-${device}-agreement-list`)
     await list.getByText('退订规则').click()

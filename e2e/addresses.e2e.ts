@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { answerSystem, shot, topPage } from './harness'
-import { dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
+import { answerSystem, settle, shot, topPage } from './harness'
+import { choose, dialogButton, openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 
-const LIST = '/pages/subOrder/addresList'
-const EDITOR = '/pages/subOrder/addres'
+const LIST = PAGE.addresList
+const EDITOR = PAGE.addres
 
 const startLoggedIn = (device: 'android' | 'ios', phone: string) => startAtHome(journey, device, { location: 'allow', login: phone })
 
@@ -36,12 +37,10 @@ describe('address book', () => {
     await editor.getByText('请选择省市区').click()
     const picker = page.locator('.van-popup .van-picker')
     await picker.getByText('选择省市区').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'addresses-android-region')
     const selected = await picker.locator('.van-picker-column__item--selected').allInnerTexts()
     expect(selected.slice(0, 2)).toEqual(['浙江省', '杭州市'])
-    await picker.locator('.van-picker-column').first().getByText('广东省', { exact: true }).click()
-    await page.waitForTimeout(600)
+    await choose(picker, 0, '广东省')
     await picker.getByRole('button', { name: '确认' }).click()
     await editor.getByText('广东省广州市荔湾区').waitFor()
 
@@ -87,14 +86,13 @@ describe('address book', () => {
     expect(await stored(page, 'cacheAddress')).toBeNull()
 
     await list.getByText('广州市荔湾区天河路385号太古汇2座1808').click()
-    await topPage(page, '/pages/index/my').waitFor()
+    await topPage(page, PAGE.my).waitFor()
     expect(await stored(page, 'cacheAddress')).toMatchObject({ city: '广州市', addressDetail: '天河路385号太古汇2座1808', linkMan: 'Tom张', sex: 2 })
 
-    await topPage(page, '/pages/index/my').getByText('我的地址').click()
+    await topPage(page, PAGE.my).getByText('我的地址').click()
     await list.getByRole('button', { name: '编辑' }).click()
     await editor.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').filter({ hasText: '是否删除该地址信息?' }).waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'addresses-android-delete')
     await dialogButton(page, '是否删除该地址信息?', '取消').click()
     await editor.getByRole('button', { name: '删除' }).click()
@@ -115,7 +113,7 @@ describe('address book', () => {
     await editor.getByText('请选择省市区').click()
     const picker = page.locator('.van-popup .van-picker')
     await picker.getByText('选择省市区').waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await picker.getByRole('button', { name: '确认' }).click()
     await editor.getByText('浙江省杭州市上城区').waitFor()
     await editor.getByPlaceholder('请输入详细地址').fill('望江路100号')
@@ -130,15 +128,15 @@ describe('address book', () => {
   })
 })
 
-const ADD_ONS = '/pages/subOrder/valueAdded'
-const FILL_IN = '/pages/subOrder/packageFillIn'
-const CUSTOM = '/pages/subOrder/custom'
+const ADD_ONS = PAGE.valueAdded
+const FILL_IN = PAGE.packageFillIn
+const CUSTOM = PAGE.custom
 
 /** From the chef finder's "帮您找厨师" to the dining information form of a city specification. */
 async function openFillIn(page: Page) {
   const cook = await openTab(page, '找厨师')
   await cook.locator('.promo').click()
-  const skuCook = topPage(page, '/pages/subOrder/skuCook')
+  const skuCook = topPage(page, PAGE.skuCook)
   await skuCook.locator('.sku').first().click()
   await skuCook.getByRole('button', { name: '立即预约' }).click()
   await topPage(page, FILL_IN).waitFor()
@@ -162,8 +160,7 @@ describe('add-on services', () => {
       await popup.getByText('餐后洗碗服务 ￥100').waitFor()
       expect(await popup.locator('.van-picker-column__item').allInnerTexts()).toEqual(['餐前餐中服务 ￥150', '餐前餐中+餐后洗碗服务 ￥220', '餐后洗碗服务 ￥100', '厨师代洗碗服务 ￥80'])
       expect(await addOns.getByRole('button', { name: '确 定' }).isVisible()).toBe(false)
-      await popup.getByText('餐后洗碗服务 ￥100').click()
-      await page.waitForTimeout(500)
+      await choose(popup.locator('.van-picker'), 0, '餐后洗碗服务 ￥100')
       await shot(page, `addons-${device}-popup`)
       await popup.getByRole('button', { name: '确认' }).click()
       await waiterRow.getByText('餐后洗碗服务').waitFor()
@@ -173,7 +170,8 @@ describe('add-on services', () => {
       await waiterRow.getByText('请选择').waitFor()
 
       await waiterRow.click()
-      await page.waitForTimeout(300)
+      await popup.getByText('餐前餐中服务 ￥150').waitFor()
+      await settle(page)
       await popup.getByRole('button', { name: '确认' }).click()
       await waiterRow.getByText('餐前餐中服务').waitFor()
       await addOns.getByRole('checkbox').filter({ hasText: '餐具租用' }).click()
@@ -210,15 +208,11 @@ describe('custom request', () => {
   async function pickTomorrow(page: Page) {
     const picker = page.locator('.van-popup .van-picker').filter({ hasText: '用餐日期' })
     await picker.waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86400_000)
-    const columns = picker.locator('.van-picker-column')
-    await columns.nth(0).getByText(String(tomorrow.getUTCFullYear()), { exact: true }).click()
-    await page.waitForTimeout(400)
-    await columns.nth(1).getByText(pad(tomorrow.getUTCMonth() + 1), { exact: true }).click()
-    await page.waitForTimeout(400)
-    await columns.nth(2).getByText(pad(tomorrow.getUTCDate()), { exact: true }).click()
-    await page.waitForTimeout(400)
+    await choose(picker, 0, String(tomorrow.getUTCFullYear()))
+    await choose(picker, 1, pad(tomorrow.getUTCMonth() + 1))
+    await choose(picker, 2, pad(tomorrow.getUTCDate()))
     await picker.getByRole('button', { name: '确认' }).click()
     return `${tomorrow.getUTCFullYear()}-${pad(tomorrow.getUTCMonth() + 1)}-${pad(tomorrow.getUTCDate())}`
   }
@@ -227,7 +221,7 @@ describe('custom request', () => {
     it(`is refused when empty, then sent once for three quick taps and lands on the submission page (${device})`, async () => {
       const phone = device === 'android' ? '13900000074' : '13900000075'
       const { page, close } = await startLoggedIn(device, phone)
-      await topPage(page, '/pages/index/index').getByText('定制服务').first().click()
+      await topPage(page, PAGE.index).getByText('定制服务').first().click()
       const custom = topPage(page, CUSTOM)
       await custom.getByText('定制流程').waitFor()
       await shot(page, `custom-${device}`)
@@ -235,7 +229,6 @@ describe('custom request', () => {
       if (device === 'android') {
         const explanation = page.locator('.van-dialog').filter({ hasText: '拨打电话权限使用说明' })
         await explanation.getByText('直接拨打电话，方便联系客服').waitFor()
-        await page.waitForTimeout(400)
         await shot(page, 'custom-android-call')
         await explanation.getByRole('button', { name: '取消' }).click()
         await explanation.waitFor({ state: 'hidden' })
@@ -264,8 +257,7 @@ describe('custom request', () => {
       await custom.locator('[data-row="people"]').getByText('8人').waitFor()
       await custom.locator('[data-row="city"]').click()
       const cities = page.locator('.van-popup .van-picker').filter({ hasText: '接单城市' })
-      await cities.getByText('杭州市', { exact: true }).click()
-      await page.waitForTimeout(400)
+      await choose(cities, 0, '杭州市')
       await cities.getByRole('button', { name: '确认' }).click()
       await custom.locator('[data-row="city"]').getByText('杭州市').waitFor()
       await cities.waitFor({ state: 'hidden' })
@@ -278,11 +270,12 @@ describe('custom request', () => {
       await submit.click()
       await submit.click()
       await submit.click()
-      const success = topPage(page, '/pages/subOrder/success')
+      const success = topPage(page, PAGE.success)
       await success.getByText('平台已收到您的定制需求').waitFor()
       await shot(page, `custom-${device}-success`)
       expect(await page.locator('section.page').count()).toBe(1)
-      await page.waitForTimeout(800)
+      // The taps were one burst: once every answer is in, the service holds one request.
+      await settle(page)
       const orders = journey.server.staff('orders').split('\n').filter((line) => line.includes(phone))
       expect(orders).toHaveLength(1)
       expect(orders[0]).toContain('custom')

@@ -4,13 +4,14 @@ import type { Page } from 'playwright-core'
 import { shot, topPage } from './harness'
 import { openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const DETAILS = '/pages/subOrder/makeDetails'
-const AFTERSALE = '/pages/subOrder/aftersale'
-const EVALUATE = '/pages/subOrder/evaluate'
-const SEE = '/pages/subOrder/seeEvaluate'
+const DETAILS = PAGE.makeDetails
+const AFTERSALE = PAGE.aftersale
+const EVALUATE = PAGE.evaluate
+const SEE = PAGE.seeEvaluate
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -147,7 +148,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const form = topPage(page, AFTERSALE)
     await form.getByText('客服会在1个工作日内为您处理').waitFor()
     await form.getByText('客服电话：400-800-6688').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `aftersale-${device}-empty`)
 
     await form.getByRole('button', { name: '提交' }).click()
@@ -168,7 +168,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     })
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toasts(page)).toContain('提交成功')
-    await page.waitForTimeout(200)
     await shot(page, `aftersale-${device}-sent`)
     await details.waitFor({ state: 'visible' })
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe(DETAILS)
@@ -195,7 +194,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const before = (await toasts(page)).length
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(async () => (await toasts(page)).slice(before)).toEqual(['正在上传...', '图片上传失败', '提交失败，请重试'])
-    await page.waitForTimeout(200)
     await shot(page, `aftersale-${device}-refused`)
     expect(uploads.slice(2).sort()).toEqual([200, 413])
     expect(await form.getByPlaceholder('请详细描述您遇到的问题').inputValue()).toBe('少做了一道汤')
@@ -213,7 +211,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const form = topPage(page, EVALUATE)
     await form.getByText('为大家推荐（非必选）').waitFor()
     await form.getByText('色香味俱全').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, `evaluate-${device}-start`)
 
     const tasteStars = form.locator('.aspect', { hasText: '味道' }).locator('.stars img')
@@ -230,7 +227,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
 
     await form.getByRole('button', { name: '提交' }).click()
     await details.getByRole('button', { name: '查看评价' }).waitFor()
-    await page.waitForTimeout(200)
     await shot(page, `evaluate-${device}-details-after`)
     const stored = journey.db.prepare('SELECT taste_score, phase_score, service_score, whole_score FROM evaluations WHERE order_no = ?').get(orderNo)
     expect(stored).toEqual({ taste_score: 3, phase_score: 5, service_score: 4, whole_score: 5 })
@@ -243,7 +239,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const rows = view.locator('.row')
     expect(await rows.count()).toBe(3)
     expect(await rows.nth(0).locator('.van-rate__item .van-icon-star.van-rate__icon--full').count()).toBe(3)
-    await page.waitForTimeout(200)
     await shot(page, `evaluate-${device}-view`)
 
     // An evaluation with halves shows half stars.
@@ -257,7 +252,6 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     await expect.poll(() => view.locator('.row').nth(0).locator('.van-rate__icon--half').count()).toBe(1)
     expect(await view.locator('.row').nth(1).locator('.van-rate__icon--half').count()).toBe(0)
     expect(await view.locator('.row').nth(2).locator('.van-rate__icon--half').count()).toBe(1)
-    await page.waitForTimeout(200)
     await shot(page, `evaluate-${device}-view-halves`)
     await close()
   })

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { answerSystem, shot, topPage } from './harness'
+import { answerSystem, settle, shot, topPage } from './harness'
 import { HOME, SHANGHAI_MS, dialogButton, openTab, pick, pickerDate, startAtHome, useJourney, waitForToast, type Device } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const FORM = '/pages/subOrder/packageFillIn'
-const CONFIRM = '/pages/subOrder/packageCreate'
-const SUCCESS = '/pages/subOrder/success'
+const FORM = PAGE.packageFillIn
+const CONFIRM = PAGE.packageCreate
+const SUCCESS = PAGE.success
 
 function addAddress(userId: number, linkMan: string): void {
   journey.db
@@ -31,7 +32,7 @@ async function fillForm(page: Page, linkMan: string, diners = '6') {
   await pick(page, [])
   await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('18:00')
   await form.locator('[data-row="place"]').click()
-  await topPage(page, '/pages/subOrder/addresList').getByText(linkMan).click()
+  await topPage(page, PAGE.addresList).getByText(linkMan).click()
   await form.locator('[data-row="place"]').getByText(linkMan).waitFor()
   await form.locator('[data-row="people"]').click()
   await pick(page, [diners])
@@ -49,25 +50,23 @@ describe('booking', () => {
     addAddress(userId, '陈先生')
     const cook = await openTab(page, '找厨师')
     await cook.locator('.cards > *').first().click()
-    const details = topPage(page, '/pages/subOrder/cookDetails')
+    const details = topPage(page, PAGE.cookDetails)
     await details.locator('.sku', { hasText: '￥' }).first().click()
     await details.getByRole('button', { name: '预约厨师' }).click()
     const form = topPage(page, FORM)
     await form.locator('.heading', { hasText: '用餐信息' }).waitFor()
     await form.locator('[data-row="sku"] .price').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-empty')
 
     await fillForm(page, '陈先生', '4')
     await form.locator('[data-row="addons"]').click()
-    const addOns = topPage(page, '/pages/subOrder/valueAdded')
+    const addOns = topPage(page, PAGE.valueAdded)
     await addOns.getByText('餐具租用').click()
     await addOns.getByRole('button', { name: '确 定' }).click()
     await form.locator('[data-row="addons"]').getByText('餐具租用').waitFor()
     await form.locator('[data-row="opMobile"]').click()
     await pick(page, [])
     await form.locator('textarea').first().fill('不吃香菜')
-    await page.waitForTimeout(300)
     await shot(page, 'booking-android-form-filled')
 
     // The agreement's text ticks it as its circle does.
@@ -80,7 +79,8 @@ describe('booking', () => {
     await submit.click()
     const confirm = topPage(page, CONFIRM)
     await confirm.locator('.heading', { hasText: '用餐信息' }).waitFor()
-    await page.waitForTimeout(700)
+    // The taps were one burst: the confirmation page came from its end, and no other follows.
+    await settle(page)
     expect(await page.locator(`section.page[data-route="${CONFIRM}"]`).count()).toBe(1)
     await expect(confirm.getByText('预计消费：').isVisible()).resolves.toBe(true)
     await expect(confirm.locator('[data-row="addons"]').innerText()).resolves.toContain('餐具租用')
@@ -100,7 +100,7 @@ describe('booking', () => {
     expect(await page.locator('section.page').count()).toBe(1)
 
     await success.getByRole('button', { name: '查看订单' }).click()
-    const orderPage = topPage(page, '/pages/subOrder/makeDetails')
+    const orderPage = topPage(page, PAGE.makeDetails)
     await orderPage.getByText(order.order_no).waitFor()
     await shot(page, 'booking-android-order')
     await page.goBack()
@@ -116,11 +116,11 @@ describe('booking', () => {
     // The first package has no picture: every page shows the placeholder in its place.
     journey.db.prepare("UPDATE combos SET pic = '' WHERE combo_code = 'TC01001'").run()
     await topPage(page, HOME).getByText('精选套餐').first().click()
-    const list = topPage(page, '/pages/subOrder/package')
+    const list = topPage(page, PAGE.package)
     await list.locator('.card').first().locator('.package-picture.none').waitFor()
     await shot(page, 'booking-ios-pack-list-no-picture')
     await list.locator('.card').first().click()
-    const details = topPage(page, '/pages/subOrder/packageDetails')
+    const details = topPage(page, PAGE.packageDetails)
     await details.getByRole('button', { name: '预约' }).click()
     const form = topPage(page, FORM)
     await form.getByText('厨师服务日期').waitFor()
@@ -133,7 +133,6 @@ describe('booking', () => {
     await page.locator('.van-popup:visible .van-picker__cancel').click()
     await fillForm(page, '林女士', '5')
     await form.locator('textarea').fill('家里有老人，口味清淡')
-    await page.waitForTimeout(300)
     await shot(page, 'booking-ios-pack-form')
     await submitAndOrder(page)
     const confirm = topPage(page, CONFIRM)
@@ -159,9 +158,8 @@ describe('booking', () => {
     addAddress(userId, '周先生')
     const cook = await openTab(page, '找厨师')
     await cook.locator('.promo').click()
-    const skuCook = topPage(page, '/pages/subOrder/skuCook')
+    const skuCook = topPage(page, PAGE.skuCook)
     await skuCook.getByText('其他需求').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `booking-${device}-skucook`)
     await skuCook.getByRole('button', { name: '立即预约' }).click()
     await waitForToast(page, '请选择服务规格')
@@ -188,7 +186,7 @@ describe('booking', () => {
     await form.locator('[data-row="time"]').click()
     await pick(page, [hour, String(minute).padStart(2, '0')])
     await form.locator('[data-row="place"]').click()
-    await topPage(page, '/pages/subOrder/addresList').getByText('周先生').click()
+    await topPage(page, PAGE.addresList).getByText('周先生').click()
     await form.locator('[data-row="people"]').click()
     await pick(page, [])
     await form.locator('.check').click()
@@ -222,18 +220,16 @@ describe('booking', () => {
   it.each<Device>(['android', 'ios'])('shows the booking introduction with its WeChat popup and call (%s)', async (device) => {
     const { page, close } = await startLoggedIn(device, device === 'android' ? '13900000605' : '13900000606')
     await topPage(page, HOME).getByText('精选套餐').first().click()
-    const list = topPage(page, '/pages/subOrder/package')
+    const list = topPage(page, PAGE.package)
     const banner = list.locator('.van-swipe-item').filter({ has: page.locator('img[src*="booking_banner"]') })
     await banner.waitFor({ state: 'attached' })
     await banner.dispatchEvent('click')
-    const intro = topPage(page, '/pages/subOrder/makeChef')
+    const intro = topPage(page, PAGE.makeChef)
     await intro.getByText('日常问题').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro`)
     await intro.getByRole('button', { name: '微信' }).click()
     await waitForToast(page, '微信号已复制')
     await page.getByText('添加客服微信，了解更多详情').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `booking-${device}-intro-wechat`)
     await page.getByRole('button', { name: '打开微信' }).click()
     await page.locator('.system-prompt').getByText('weixin://').waitFor()
@@ -254,7 +250,7 @@ describe('booking', () => {
     if (device === 'ios') await shot(page, 'booking-ios-intro-call')
     await answerSystem(page, '取消')
     await intro.getByRole('button', { name: '立即预约' }).click()
-    await topPage(page, '/pages/subOrder/custom').waitFor()
+    await topPage(page, PAGE.custom).waitFor()
     await close()
   })
 })

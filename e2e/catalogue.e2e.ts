@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { loginAs, shot, topPage } from './harness'
+import { loginAs, settle, shot, topPage } from './harness'
 import { HOME, atRest, openTab, startAtHome, useJourney, type Device } from './journey'
+import { PAGE, type RoutePath } from '../app/pages'
 
-const COOK = '/pages/index/cook'
-const DETAILS = '/pages/subOrder/cookDetails'
-const PACKAGES = '/pages/subOrder/package'
-const PACKAGE = '/pages/subOrder/packageDetails'
-const FORM = '/pages/subOrder/packageFillIn'
-const LOGIN = '/pages/subOrder/login'
+const COOK = PAGE.cook
+const DETAILS = PAGE.cookDetails
+const PACKAGES = PAGE.package
+const PACKAGE = PAGE.packageDetails
+const FORM = PAGE.packageFillIn
+const LOGIN = PAGE.login
 const DEVICES: Device[] = ['android', 'ios']
 
 const journey = useJourney()
@@ -29,25 +30,49 @@ async function phoneInHangzhou(device: Device) {
   return { page, context }
 }
 
-const scroller = (page: Page, route: string) => topPage(page, route).locator('.page-scroll')
+const scroller = (page: Page, route: RoutePath) => topPage(page, route).locator('.page-scroll')
 
-async function scrollToEnd(page: Page, route: string, cards: Locator, total: number) {
+/** Scrolls a page's content to the top, the end or 300 px short of it, and resolves once the scroll has been handled. */
+function scrollList(page: Page, route: RoutePath, to: 'top' | 'end' | 'nearEnd'): Promise<void> {
+  return scroller(page, route).evaluate(
+    (el, where) => {
+      const end = el.scrollHeight - el.clientHeight
+      const top = where === 'top' ? 0 : where === 'end' ? end : Math.max(0, end - 300)
+      if (Math.abs(el.scrollTop - top) < 1) return
+      return new Promise<void>((resolve) => {
+        // The page's own scroll handler was bound first, so it has run when this one does.
+        el.addEventListener('scroll', () => resolve(), { once: true })
+        el.scrollTo({ top })
+      })
+    },
+    to,
+  )
+}
+
+async function scrollToEnd(page: Page, route: RoutePath, cards: Locator, total: number) {
   // A finger leaves the end before it arrives there again, so each pass scrolls up a little first.
   for (let i = 0; i < 10 && (await cards.count()) < total; i++) {
-    await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
-    await page.waitForTimeout(100)
-    await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(400)
+    await scrollList(page, route, 'nearEnd')
+    await scrollList(page, route, 'end')
+    await settle(page)
   }
   await expect.poll(() => cards.count()).toBe(total)
 }
 
 /** Scrolls from the end of a finished list to its top and back, where it must ask for nothing more. */
-async function leaveEndAndReturn(page: Page, route: string) {
-  await scroller(page, route).evaluate((el) => el.scrollTo({ top: 0 }))
-  await page.waitForTimeout(200)
-  await scroller(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(500)
+async function leaveEndAndReturn(page: Page, route: RoutePath) {
+  await scrollList(page, route, 'top')
+  await scrollList(page, route, 'end')
+  await settle(page)
+}
+
+/** Chooses an option of the open picker's column as a finger's swipe does, and waits for the column to come to rest on it. */
+async function swipeTo(page: Page, option: string | RegExp) {
+  const item = page.locator('.van-picker-column__item', { hasText: option })
+  // A click here would first scroll the clipped column to the option.
+  await item.dispatchEvent('click')
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
+  await settle(page)
 }
 
 const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map(Number))
@@ -85,16 +110,12 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     await cook.locator('.filter-tab').nth(1).click()
     await cook.getByPlaceholder('选择最低价').click()
-    // A finger swipes the column; a click here would first scroll the clipped column to the option.
-    await page.locator('.van-picker-column__item', { hasText: /^5000$/ }).dispatchEvent('click')
-    await page.waitForTimeout(1200)
+    await swipeTo(page, /^5000$/)
     await page.locator('.van-picker__confirm').click()
     await cook.getByPlaceholder('选择最高价').click()
-    await page.locator('.van-picker-column__item', { hasText: '10000以上' }).dispatchEvent('click')
-    await page.waitForTimeout(1200)
+    await swipeTo(page, '10000以上')
     await shot(page, `catalogue-${device}-cook-fee-picker`)
     await page.locator('.van-picker__confirm').click()
-    await page.waitForTimeout(300)
     await shot(page, `catalogue-${device}-cook-fee-panel`)
     await cook.getByRole('button', { name: '确定' }).click()
     await cook.locator('.chip', { hasText: '￥5000-10000以上' }).waitFor()
@@ -137,7 +158,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await openTab(page, '首页')
     await openTab(page, '找厨师')
     await cook.waitFor({ state: 'visible' })
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(lists.length).toBe(before)
     await context.close()
   })
@@ -156,7 +177,6 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
 
     await details.locator('.portrait').click()
     await page.locator('.van-image-preview').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, `catalogue-${device}-details-preview`)
     await page.locator('.van-image-preview__close-icon').click()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -173,7 +193,6 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await page.locator('.popup').waitFor({ state: 'hidden' })
 
     await details.locator('.tabs button', { hasText: '商品' }).click()
-    await page.waitForTimeout(500)
     await shot(page, `catalogue-${device}-details-goods`)
     const skus = details.locator('.sku')
     await skus.first().click()
@@ -188,10 +207,8 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await loginAs(page, journey.server)
     await page.evaluate(() => localStorage.setItem('mealoro:cacheAddress', JSON.stringify({ id: 9 })))
     await details.locator('.tabs button', { hasText: '厨师信息' }).click()
-    await page.waitForTimeout(500)
     await shot(page, `catalogue-${device}-details-info`)
     await scroller(page, DETAILS).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
     await shot(page, `catalogue-${device}-details-bottom`)
     // A return to the page reads the login again.
     await details.locator('.combo').first().click()
@@ -223,7 +240,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     const tab = (n: number) => list.locator('.filter-tab').nth(n)
     await tab(3).click()
     // The panel follows its bar while the page scrolls the bar up; tap once it is still.
-    await page.waitForTimeout(500)
+    await settle(page)
     await list.locator('.band', { hasText: '1000-1999元' }).click()
     await list.locator('.band', { hasText: '5000元以上' }).click()
     await shot(page, `catalogue-${device}-packages-bands`)
@@ -236,7 +253,7 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await tab(3).click()
     await list.locator('.band', { hasText: '999元以内' }).click()
     await list.getByRole('button', { name: '取消' }).click()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(lists.length).toBe(sent)
     expect(await cards.count()).toBe(banded)
     await tab(3).click()
@@ -301,7 +318,6 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
       await list.waitFor({ state: 'visible' })
     }
     await scroller(page, PACKAGE).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
     await shot(page, `catalogue-${device}-package-bottom`)
     await expect(details.locator('.rule').first().textContent()).resolves.toMatch(/^1、/)
 

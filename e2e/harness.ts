@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { RoutePath } from '../app/pages'
 
 /** A phone's own browser as the journeys and the bench open it: an Android phone's size, touch, language and zone. */
 export const PHONE_BROWSER = {
@@ -81,18 +82,23 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
     return exited
   }
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 20000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`服务启动失败：\n${output}`)
-    try {
-      const res = await fetch(url + '/readyz')
-      if (res.ok) break
-    } catch {
-      /* not yet */
+  // The service announces its start once it listens; a stop before that is a failed start.
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`服务启动超时：\n${output}`)), 20000)
+    const started = () => {
+      if (!output.includes('已启动')) return
+      clearTimeout(timer)
+      child.stdout?.off('data', started)
+      resolve()
     }
-    if (Date.now() > deadline) throw new Error(`服务启动超时：\n${output}`)
-    await new Promise((r) => setTimeout(r, 150))
-  }
+    child.stdout?.on('data', started)
+    void exited.then(() => {
+      clearTimeout(timer)
+      reject(new Error(`服务启动失败：\n${output}`))
+    })
+  })
+  const ready = await fetch(url + '/readyz')
+  if (!ready.ok) throw new Error(`服务已启动但未就绪（${ready.status}）：\n${output}`)
   return {
     url,
     dataDir,
@@ -137,6 +143,92 @@ export async function reportPolicyViolations(page: Page): Promise<void> {
   }, CSP_REPORT)
 }
 
+/**
+ * Has the page keep count of what it is still doing for `settle`: its own fetches in flight,
+ * and the smooth scrolls it has asked for that have not ended yet.
+ */
+export async function watchActivity(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __fetchesInFlight: number; __smoothScrolls: Set<Element> }
+    w.__fetchesInFlight = 0
+    const fetch = window.fetch
+    window.fetch = function (...args: Parameters<typeof fetch>) {
+      w.__fetchesInFlight++
+      const done = () => void w.__fetchesInFlight--
+      const answer = fetch.apply(this, args)
+      answer.then(done, done)
+      return answer
+    }
+    w.__smoothScrolls = new Set()
+    const scrollTo = Element.prototype.scrollTo as (this: Element, ...args: unknown[]) => void
+    Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
+      const options = args[0] as ScrollToOptions | undefined
+      if (options && typeof options === 'object' && options.behavior === 'smooth' && typeof options.top === 'number') {
+        const target = Math.max(0, Math.min(options.top, this.scrollHeight - this.clientHeight))
+        // A scroll to where the element already is moves nothing and never ends.
+        if (Math.abs(target - this.scrollTop) >= 1) {
+          w.__smoothScrolls.add(this)
+          this.addEventListener('scrollend', () => w.__smoothScrolls.delete(this), { once: true })
+        }
+      }
+      return scrollTo.apply(this, args)
+    } as Element['scrollTo']
+  })
+}
+
+/**
+ * Waits until the page is at rest: every fetch answered, every smooth scroll ended, no popup or toast in its enter or leave
+ * transition, no finite animation or transition running (picker columns, pulled content), the
+ * fonts loaded and the pictures on screen arrived. Spinners, which never end, are left running.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __fetchesInFlight?: number; __smoothScrolls?: Set<Element> }
+    if ((w.__fetchesInFlight ?? 0) > 0 || (w.__smoothScrolls?.size ?? 0) > 0 || document.fonts.status !== 'loaded') return false
+    // Vue marks an element in a transition with these classes from its first frame to its last.
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    if (moving) return false
+    // Lazy pictures below the fold never load, so only those on screen are waited for.
+    return [...document.querySelectorAll('img')].every((i) => {
+      const box = i.getBoundingClientRect()
+      return i.complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0 || getComputedStyle(i).visibility === 'hidden'
+    })
+  })
+}
+
+const pageErrors = new WeakMap<Page, string[]>()
+
+/** Keeps what went wrong on the page (console errors, uncaught errors, failed requests) for `describePage`. */
+export function recordPageErrors(page: Page): void {
+  const errors: string[] = []
+  pageErrors.set(page, errors)
+  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+  })
+  page.on('requestfailed', (request) => errors.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? ''})`))
+}
+
+/** What the page shows now, for a failure message: its address, its visible text and its recorded errors. */
+export async function describePage(page: Page): Promise<string> {
+  const text = await page
+    .evaluate(() => document.body.innerText)
+    .then((t) => t.replace(/\s+/g, ' ').trim().slice(0, 600))
+    .catch((err: Error) => `(unreadable: ${err.message})`)
+  const errors = pageErrors.get(page) ?? []
+  return [`URL: ${page.url()}`, `visible text: ${text || '(none)'}`, `errors: ${errors.length ? '\n  ' + errors.join('\n  ') : '(none)'}`].join('\n')
+}
+
+/** Waits for a locator to be visible, and fails with what was awaited and what the page showed instead. */
+export async function waitShown(page: Page, locator: Locator, awaited: string, timeout = 15000): Promise<void> {
+  try {
+    await locator.waitFor({ state: 'visible', timeout })
+  } catch {
+    throw new Error(`Waited ${timeout} ms for ${awaited}, but it did not show.\n${await describePage(page)}`)
+  }
+}
+
 /** A portrait phone (375 × 812) opened on the app as the given device. */
 export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -156,6 +248,8 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
   await reportPolicyViolations(page)
+  await watchActivity(page)
+  recordPageErrors(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   page.on('console', (message) => {
     if (message.text().startsWith(CSP_REPORT)) console.error(`[内容安全策略] ${message.text()}`)
@@ -169,12 +263,13 @@ export async function openPhone(browser: Browser, server: RunningServer, options
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true })
   const path = join(SHOTS, `${name}.png`)
+  await settle(page)
   await page.screenshot({ path, animations: 'disabled' })
   return path
 }
 
 /** The visible page (the top of the stack) as a locator root. */
-export function topPage(page: Page, route: string) {
+export function topPage(page: Page, route: RoutePath) {
   return page.locator(`section.page[data-route="${route}"]`)
 }
 

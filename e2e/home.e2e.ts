@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { answerSystem, openPhone, shot, startServer, topPage } from './harness'
+import { answerSystem, openPhone, settle, shot, startServer, topPage } from './harness'
 import { HANGZHOU, HOME, atRest, locationConsent as consent, openAtHome, refuseLocation, settingsDialog, stored, useJourney, waitForToast } from './journey'
+import { PAGE, type RoutePath } from '../app/pages'
 
 const CHEF_SUFFIX = '?imageMogr2/auto-orient/thumbnail/!500x600r/gravity/Center/crop/500x600/quality/75|imageslim'
 const PACKAGE_SUFFIX = '?imageMogr2/auto-orient/thumbnail/!500x230r/gravity/Center/crop/500x230/quality/75|imageslim'
@@ -49,12 +50,13 @@ describe('start-up to the home feed', () => {
     const at = (y: number) => [{ x: 180, y }]
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
     for (let y = 210; y <= 400; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-    await page.waitForTimeout(100)
-    expect((await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
+    await expect.poll(async () => (await home.locator('.banner').boundingBox())!.y).toBeGreaterThan(bannerTop + 30)
     expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
     await shot(page, 'home-android-pulled')
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(1200)
+    // Released, the content springs back through the refresh; the bar is checked once all is still.
+    await expect.poll(async () => Math.abs((await home.locator('.banner').boundingBox())!.y - bannerTop)).toBeLessThan(1)
+    await settle(page)
     expect(Math.abs((await bar.boundingBox())!.y - barTop)).toBeLessThan(1)
 
     // The next start, with the permission kept, goes straight to the feed: this is the start-up time reported.
@@ -69,12 +71,12 @@ describe('start-up to the home feed', () => {
 
   it('shows the banner and entries before the feed, and fetches other pages only after the home page is shown and its requests have answered', async () => {
     const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 }, geolocation: HANGZHOU, permissions: ['geolocation'] })
-    await context.addInitScript(() => {
+    await context.addInitScript((home) => {
       const w = window as unknown as { __homeAt?: number }
       new MutationObserver(() => {
-        if (w.__homeAt === undefined && document.querySelector('section.page[data-route="/pages/index/index"]')) w.__homeAt = performance.now()
+        if (w.__homeAt === undefined && document.querySelector(`section.page[data-route="${home}"]`)) w.__homeAt = performance.now()
       }).observe(document, { childList: true, subtree: true })
-    })
+    }, PAGE.index)
     const page = await context.newPage()
     await page.goto(`${journey.server.url}/?device=android`)
     await consent(page).waitFor({ timeout: 8000 })
@@ -97,7 +99,8 @@ describe('start-up to the home feed', () => {
     const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     // While the question is open, nothing behind it claims that locating failed, and no indicator competes with it.
     await consent(page).waitFor()
-    await page.waitForTimeout(300)
+    // The launch's brief "加载中..." ends on its own; after it, with every answer in, none follows.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'home-android-first-question')
     expect(await topPage(page, HOME).getByText('定位失败，请选择服务城市').isVisible()).toBe(false)
     expect(await page.locator('.van-toast').isVisible()).toBe(false)
@@ -147,19 +150,19 @@ describe('start-up to the home feed', () => {
     const { page, context } = await openAtHome(journey.browser, journey.server, { device: 'android', wechat: false })
     await refuseLocation(page)
     const home = topPage(page, HOME)
-    const open = async (entry: string, route: string) => {
+    const open = async (entry: string, route: RoutePath) => {
       await home.getByRole('button', { name: entry }).click()
       const target = topPage(page, route)
       await target.waitFor({ state: 'visible' })
       return target
     }
 
-    const settled = await open('厨师入驻', '/pages/subOrder/chefsSettled')
+    const settled = await open('厨师入驻', PAGE.chefsSettled)
     await settled.getByText('⑤ 拥有业界公认的厨师职业技术类证书及酒店餐厅从业经历，可提高申请通过率。').waitFor()
     await settled.getByText('③ 平台为所有订单提供职业责任保险。').waitFor()
     await shot(page, 'partner-chefsSettled')
     await settled.getByRole('button', { name: '查看入驻流程' }).click()
-    const process = topPage(page, '/pages/subOrder/appProcess')
+    const process = topPage(page, PAGE.appProcess)
     await process.waitFor({ state: 'visible' })
     await process.getByText('⑤等待面试官线上面试，面试完成审核成功后，即上线成功。').waitFor()
     await process.getByRole('button', { name: '查看入驻流程' }).click()
@@ -171,13 +174,13 @@ describe('start-up to the home feed', () => {
     await home.waitFor({ state: 'visible' })
 
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    const regional = await open('区域合作', '/pages/subOrder/appRegional')
+    const regional = await open('区域合作', PAGE.appRegional)
     await regional.frameLocator('iframe').getByText('城市合伙人招募').waitFor()
     await shot(page, 'partner-appRegional')
     await page.goBack()
     await home.waitFor({ state: 'visible' })
 
-    const gift = await open('礼 品 卡', '/pages/subOrder/groupEnterprises')
+    const gift = await open('礼 品 卡', PAGE.groupEnterprises)
     await expect(gift.locator('img').count()).resolves.toBe(5)
     await gift.locator('img').nth(1).click()
     await expect(page.locator('.system-prompt').count()).resolves.toBe(0)
@@ -189,7 +192,7 @@ describe('start-up to the home feed', () => {
     await page.goBack()
     await home.waitFor({ state: 'visible' })
 
-    const vip = await open('会员权益', '/pages/subOrder/appRecharge')
+    const vip = await open('会员权益', PAGE.appRecharge)
     await vip.getByText('博瓦尼拉红葡萄酒').waitFor()
     await vip.getByText('(750ml x 6瓶)').waitFor()
     await vip.getByRole('button', { name: '查看详情' }).click()
@@ -259,7 +262,7 @@ describe('releases', () => {
     const server = await startServer({ MIN_VERSION: '2.1.0' })
     try {
       const { page, context } = await openPhone(journey.browser, server, { device: 'android' })
-      const updates = topPage(page, '/pages/subOrder/updates')
+      const updates = topPage(page, PAGE.updates)
       await updates.waitFor({ state: 'visible', timeout: 8000 })
       await expect(page.locator('section.page').count()).resolves.toBe(1)
       await updates.getByText('当前版本过低，请升级后再试~').waitFor()
@@ -268,7 +271,6 @@ describe('releases', () => {
       await waitForToast(page, '当前版本相同')
       await shot(page, 'updates-same-version')
       server.staff('publish-release', 'android', '2.1.0')
-      await page.waitForTimeout(2100)
       await pageButton.click()
       await updateDialog(page).getByText('发现新版本V2.1.0').waitFor()
       await shot(page, 'updates-dialog')

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, PHONE_BROWSER, shot, startServer, topPage, type RunningServer } from './harness'
+import { launchBrowser, PHONE_BROWSER, settle, shot, startServer, topPage, watchActivity, type RunningServer } from './harness'
 import { HOME, openTab, refuseLocation } from './journey'
+import { PAGE } from '../app/pages'
 
 /** The service serves its own copy of the build, so that the test can deploy a release into it. */
 const deployed = mkdtempSync(join(tmpdir(), 'mealoro-deployed-'))
@@ -23,6 +24,7 @@ afterAll(async () => {
 async function openInPhoneBrowser() {
   const context = await journey.browser.newContext({ ...PHONE_BROWSER, viewport: { width: 375, height: 812 }, serviceWorkers: 'allow' })
   const page = await context.newPage()
+  await watchActivity(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   await page.goto(journey.server.url + '/')
   await topPage(page, HOME).waitFor({ timeout: 15000 })
@@ -49,7 +51,8 @@ describe('the web app on a phone', () => {
     await page.reload()
     await topPage(page, HOME).waitFor()
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
-    await page.waitForTimeout(1500)
+    // Every service answer of the start has come through the worker before its caches are read.
+    await settle(page)
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
@@ -67,7 +70,6 @@ describe('the web app on a phone', () => {
       await registration.update()
       const waiting = registration.installing ?? registration.waiting
       if (waiting && waiting.state !== 'installed') await new Promise((resolve) => waiting.addEventListener('statechange', () => waiting.state === 'installed' && resolve(null)))
-      await new Promise((resolve) => setTimeout(resolve, 500))
       return { waiting: registration.waiting?.state ?? null, sameController: navigator.serviceWorker.controller === before }
     })
     expect(update).toEqual({ waiting: 'installed', sameController: true })
@@ -79,25 +81,25 @@ describe('the web app on a phone', () => {
     await (await openTab(page, '找厨师')).waitFor({ timeout: 10000 })
     await (await openTab(page, '我的')).waitFor({ timeout: 10000 })
     await expect(tabBar(page).isVisible()).resolves.toBe(true)
-    await page.waitForTimeout(1000)
     await shot(page, 'installable-offline-tab')
 
     // A start without any connection draws the app from the kept shell instead of the browser's error page.
     await page.reload()
-    await topPage(page, '/pages/init/init').waitFor({ timeout: 10000 })
+    await topPage(page, PAGE.init).waitFor({ timeout: 10000 })
     await expect(page.locator('#app').getByText('Mealoro').first().isVisible()).resolves.toBe(true)
     await shot(page, 'installable-offline-launch')
     // Without the contacts the launch goes on to the tabs.
     await topPage(page, HOME).waitFor({ timeout: 10000 })
     await tabBar(page).waitFor({ timeout: 10000 })
-    await page.waitForTimeout(1500)
     await shot(page, 'installable-offline-start')
+    // Through the whole session, the offline start included, the new release kept waiting.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed')
 
     // The next start, once every window of the old release has closed, runs the new release.
     await page.close()
     const next = await context.newPage()
     await next.goto(journey.server.url + '/')
-    await topPage(next, '/pages/init/init').waitFor()
+    await topPage(next, PAGE.init).waitFor()
     const after = await next.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!
       return { waiting: registration.waiting, controlled: navigator.serviceWorker.controller?.state }

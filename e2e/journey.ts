@@ -1,18 +1,19 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { answerSystem, launchBrowser, loginAs, openPhone, startServer, topPage, type PhoneOptions, type RunningServer } from './harness'
+import { answerSystem, launchBrowser, loginAs, openPhone, settle, startServer, topPage, waitShown, type PhoneOptions, type RunningServer } from './harness'
 import { insertOrder } from '../server/db/orders'
 import { kyselyOverSqlite, type Kdb } from '../server/db/store'
+import { PAGE } from '../app/pages'
 
 export type Device = 'android' | 'ios'
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-export const HOME = '/pages/index/index'
+export const HOME = PAGE.index
 /** Shanghai's offset from UTC, in which the pickers show dates and times */
 export const SHANGHAI_MS = 8 * 3600 * 1000
 
-const TABS = { 首页: HOME, 找厨师: '/pages/index/cook', 订单: '/pages/index/make', 我的: '/pages/index/my' } as const
+const TABS = { 首页: HOME, 找厨师: PAGE.cook, 订单: PAGE.make, 我的: PAGE.my } as const
 
 export interface Journey {
   readonly server: RunningServer
@@ -68,19 +69,19 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** Opens the app and passes the launch page to the home tab, answering nothing there. */
+/**
+ * Opens the app and passes the launch page to the home tab (agreeing to the terms on ios),
+ * answering nothing there. A launch that does not reach the home tab fails at once, with what
+ * the phone shows.
+ */
 export async function openAtHome(browser: Browser, server: RunningServer, options: PhoneOptions & { device: Device }): Promise<Phone> {
   const { page, context } = await openPhone(browser, server, options)
-  const home = topPage(page, HOME)
-  const agree = topPage(page, '/pages/init/init').getByRole('button', { name: '同意并继续' })
-  // A busy machine can let the launch page's contacts request time out, which leaves it
-  // waiting; a user then taps "同意并继续" again (ios) or starts the app again (android).
-  for (let tries = 0; tries < 3 && !(await home.isVisible()); tries++) {
-    if (tries > 0 && options.device === 'android') await page.reload()
-    if (options.device === 'ios') await agree.click()
-    await home.waitFor({ timeout: 8000 }).catch(() => {})
+  if (options.device === 'ios') {
+    const agree = topPage(page, PAGE.init).getByRole('button', { name: '同意并继续' })
+    await waitShown(page, agree, 'the launch page’s “同意并继续” on ios')
+    await agree.click()
   }
-  await home.waitFor({ timeout: 1000 })
+  await waitShown(page, topPage(page, HOME), 'the home tab after the launch page')
   return { page, context, close: () => context.close() }
 }
 
@@ -144,29 +145,26 @@ export const stored = (page: Page, key: string, missing: unknown = null) =>
 export const dialogButton = (page: Page, text: string, button: string) =>
   page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name: button })
 
-/** Waits until loading indicators are gone and the pictures on screen have arrived, so a screenshot shows the page at rest. */
+/** Waits until loading indicators are gone and the page is at rest, so that a screenshot shows it finished. */
 export async function atRest(page: Page): Promise<void> {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  // Lazy pictures below the fold never load, so only those on screen are waited for.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('section.page img')].every((i) => {
-      const box = i.getBoundingClientRect()
-      return (i as HTMLImageElement).complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0
-    }),
-  )
-  await page.waitForTimeout(350)
+  await settle(page)
 }
 
-/** Taps an option of the open bottom picker, then its confirm button. */
+/** Taps an option in a column of a picker, and waits until the column rests on it (later columns may be rebuilt for it). */
+export async function choose(picker: Locator, column: number, text: string): Promise<void> {
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  const option = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: exactly })
+  await option.click()
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+  await settle(picker.page())
+}
+
+/** Taps options of the open bottom picker, a column at a time (null leaves one as it is), then its confirm button. */
 export async function pick(page: Page, options: (string | null)[]) {
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.waitFor()
-  const columns = picker.locator('.van-picker-column')
-  for (const [i, text] of options.entries()) {
-    if (text === null) continue
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
-    await page.waitForTimeout(350)
-  }
+  for (const [i, text] of options.entries()) if (text !== null) await choose(picker, i, text)
   await picker.locator('.van-picker__confirm').click()
 }
 

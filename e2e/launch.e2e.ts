@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, shot, topPage } from './harness'
+import { openPhone, settle, shot, topPage } from './harness'
 import { HOME, stored, useJourney } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
+/** the launch page waits this long after the contacts arrive before it shows the home tab */
+const LAUNCH_DELAY_MS = 1000
 
 describe('launch page', () => {
   it('on android shows the brand and moves to the home tab once the contacts have arrived', async () => {
     const { page, context } = await openPhone(journey.browser, journey.server, { device: 'android' })
-    const launch = topPage(page, '/pages/init/init')
+    const launch = topPage(page, PAGE.init)
     await launch.getByText('厨师上门 · 美味到家').waitFor()
     await launch.getByText('专业厨师上门服务平台').waitFor()
     expect(await launch.getByRole('button', { name: '同意并继续' }).count()).toBe(0)
@@ -19,17 +22,21 @@ describe('launch page', () => {
   })
 
   it('on ios waits at the agreement panel, opens an agreement without accepting, and goes on when agreed', async () => {
-    const { page, context } = await openPhone(journey.browser, journey.server, { device: 'ios' })
-    const launch = topPage(page, '/pages/init/init')
+    const { page, context } = await openPhone(journey.browser, journey.server, { device: 'ios', clock: Date.now() })
+    const launch = topPage(page, PAGE.init)
     await launch.getByText('服务条款和隐私协议').waitFor()
     await shot(page, 'launch-ios-agreement')
     await launch.getByText('《Mealoro隐私协议》').click()
-    await topPage(page, '/pages/subOrder/agreementDateils').waitFor({ state: 'visible' })
+    await topPage(page, PAGE.agreementDateils).waitFor({ state: 'visible' })
     await shot(page, 'launch-ios-privacy')
     await page.goBack()
     await launch.getByRole('button', { name: '同意并继续' }).waitFor()
-    await page.waitForTimeout(1500)
-    await launch.waitFor()
+    // With the contacts in, the page's clock runs past the delay after which an android launch moves on: ios stays.
+    await settle(page)
+    await page.clock.runFor(LAUNCH_DELAY_MS * 2)
+    await settle(page)
+    expect(await launch.isVisible()).toBe(true)
+    expect(await topPage(page, HOME).count()).toBe(0)
     await launch.getByRole('button', { name: '同意并继续' }).click()
     await topPage(page, HOME).waitFor({ state: 'visible', timeout: 5000 })
     await context.close()
@@ -37,7 +44,7 @@ describe('launch page', () => {
 
   it('on ios "退出应用" leaves the app', async () => {
     const { page, context } = await openPhone(journey.browser, journey.server, { device: 'ios' })
-    await topPage(page, '/pages/init/init').getByText('退出应用').click()
+    await topPage(page, PAGE.init).getByText('退出应用').click()
     await page.getByText('Mealoro 已退出').waitFor()
     await shot(page, 'launch-ios-exit')
     await context.close()

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { shot, topPage } from './harness'
+import { settle, shot, topPage } from './harness'
 import { HANGZHOU, HOME, allowLocation, locationConsent, openAtHome, openTab, useJourney } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 
@@ -24,7 +25,6 @@ describe('layout', () => {
   it('keeps the consent sheet, the service button and the drop-down dim inside the phone column on a wide window', async () => {
     const { page, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU, viewport: { width: 1280, height: 800 } })
     await locationConsent(page).waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'layout-wide-consent')
     await expectInside(page, page.locator('.van-popup--bottom:visible'))
     await expectInside(page, page.locator('.van-overlay:visible'))
@@ -36,17 +36,16 @@ describe('layout', () => {
     await cook.locator('.filter-tab').nth(0).click()
     const dim = cook.locator('.dim')
     await dim.waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'layout-wide-dropdown')
     await expectInside(page, dim)
     // The dim reaches the top of the window, over the navigation bar; the filter bar stays above it.
     expect((await box(dim)).y).toBe(0)
     const covering = (selector: string) =>
       page.evaluate((s) => {
-        const el = document.querySelector(`section.page[data-route="/pages/index/cook"] ${s}`)!
+        const el = document.querySelector(s)!
         const b = el.getBoundingClientRect()
         return document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('.dim, .filter-bar')?.className ?? ''
-      }, selector)
+      }, `section.page[data-route="${PAGE.cook}"] ${selector}`)
     expect(await covering('.cook-nav')).toContain('dim')
     expect(await covering('.filter-bar')).toContain('filter-bar')
     await close()
@@ -59,11 +58,10 @@ describe('layout', () => {
     const search = cook.getByPlaceholder('搜索厨师、菜系、履历等')
     await search.fill('粤菜')
     await search.press('Enter')
-    await page.waitForTimeout(500)
+    await settle(page)
     await cook.locator('.filter-tab').nth(0).click()
     const panel = cook.locator('.panel')
     await panel.waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'layout-short-list-dropdown')
     const bar = await box(cook.locator('.filter-bar'))
     expect(Math.abs((await box(panel)).y - (bar.y + bar.height))).toBeLessThan(1)

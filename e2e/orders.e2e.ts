@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { answerSystem, shot, topPage } from './harness'
+import { answerSystem, settle, shot, topPage } from './harness'
 import { dialogButton, openTab, startAtHome, useJourney, waitForToast, type Device } from './journey'
 import { insertOrder, type NewOrder } from '../server/db/orders'
 import { createClient } from '../server/testing'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const LIST = '/pages/index/make'
-const DETAILS = '/pages/subOrder/makeDetails'
+const LIST = PAGE.make
+const DETAILS = PAGE.makeDetails
 const DAY_MS = 24 * 60 * 60 * 1000
 
 const GROUP_OF: Record<string, string> = {
@@ -74,7 +75,7 @@ async function openDetails(page: Page, orderNo: string, title: string) {
   await list.locator(`.card[data-order-no="${orderNo}"]`).click()
   const details = topPage(page, DETAILS)
   await details.locator('.status h2', { hasText: title }).waitFor()
-  await page.waitForTimeout(250)
+  await settle(page)
   return details
 }
 
@@ -173,13 +174,12 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.getByRole('button', { name: '收起' }).waitFor()
     await details.getByRole('button', { name: '去支付' }).click()
     await page.getByText('请确认订单信息').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, `orders-pay-sheet-${device}`)
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.locator('.rules-text').getByText(/\S/).first().waitFor()
     await shot(page, `orders-refund-rules-${device}`)
     await page.getByRole('button', { name: '我已阅读并同意' }).click()
-    await topPage(page, '/pages/subOrder/payment').waitFor()
+    await topPage(page, PAGE.payment).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await page.locator('.rules .close').click()
@@ -195,7 +195,6 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     expect(await footerTexts(page)).toEqual([])
     await details.getByText('隐私保护提醒：订单支付后方可查看详细厨师信息').waitFor()
     expect(statusOf(chefOrder)).toBe('cancelled')
-    await page.waitForTimeout(300)
     await shot(page, `orders-cancelled-${device}`)
     await backToList(page)
   })
@@ -213,7 +212,6 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.getByText('点击拨打电话').click()
     await page.getByText('将使用该号码加密呼出').waitFor()
     await page.locator('.own', { hasText: phone }).waitFor()
-    await page.waitForTimeout(400)
     await shot(page, `orders-call-sheet-${device}`)
     await page.locator('.call').getByRole('button', { name: '立即呼叫' }).click()
     await page.locator('.system-prompt', { hasText: /^170|170\d{8}/ }).first().waitFor()
@@ -264,7 +262,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await page.locator('.system-prompt', { hasText: '400-800-6688' }).first().waitFor()
     await answerSystem(page, '取消')
     await details.getByRole('button', { name: '申请售后' }).click()
-    await topPage(page, '/pages/subOrder/aftersale').waitFor()
+    await topPage(page, PAGE.aftersale).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '确认完成' }).click()
@@ -274,10 +272,9 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.locator('.status h2', { hasText: '已完成' }).waitFor()
     expect(await footerTexts(page)).toEqual(['联系客服', '删除', '去评价', '申请售后'])
     await details.getByText('联系方式：***********').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, `orders-finished-${device}`)
     await details.getByRole('button', { name: '去评价' }).click()
-    await topPage(page, '/pages/subOrder/evaluate').waitFor()
+    await topPage(page, PAGE.evaluate).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
 
@@ -286,7 +283,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     details = await openDetails(page, customOrder, '已完成')
     expect(await footerTexts(page)).toEqual(['联系客服', '删除', '查看评价', '申请售后'])
     await details.getByRole('button', { name: '查看评价' }).click()
-    await topPage(page, '/pages/subOrder/seeEvaluate').waitFor()
+    await topPage(page, PAGE.seeEvaluate).waitFor()
     await page.goBack()
     await details.waitFor({ state: 'visible' })
     await details.getByRole('button', { name: '删除' }).click()
@@ -294,7 +291,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await dialogButton(page, '是否删除该订单？', '确定').click()
     await topPage(page, LIST).waitFor()
     await topPage(page, LIST).locator('.tab', { hasText: '已完成' }).click()
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await topPage(page, LIST).locator(`.card[data-order-no="${customOrder}"]`).count()).toBe(0)
   })
 
@@ -309,7 +306,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
     await details.getByText('退款处理中，预计1至7个工作日原路退回').waitFor()
     expect(await details.getByText(/的退改费/).count()).toBe(0)
-    await page.waitForTimeout(2300)
+    // The confirmation's toast has gone by the time the page is shown at rest.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, `orders-refunding-free-${device}`)
     await backToList(page)
   })
@@ -330,7 +328,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
     await details.getByText('本笔订单将按照取消规则收取您至少30%的退改费').waitFor()
     expect(await footerTexts(page)).toEqual([])
-    await page.waitForTimeout(2300)
+    // The confirmation's toast has gone by the time the page is shown at rest.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, `orders-refunding-${device}`)
     await backToList(page)
 
@@ -378,7 +377,7 @@ describe('orders tab logged out', () => {
     expect(await list.locator('.tabs').count()).toBe(0)
     await shot(page, 'orders-logged-out')
     await list.getByRole('button', { name: '立即登录' }).click()
-    await topPage(page, '/pages/subOrder/login').waitFor()
+    await topPage(page, PAGE.login).waitFor()
     await context.close()
   })
 })

@@ -3,16 +3,19 @@ import type { Page } from 'playwright-core'
 import { answerSystem, shot, topPage } from './harness'
 import { HOME, openTab, startAtHome, unpaidOrder, useJourney, type Device } from './journey'
 import { createClient } from '../server/testing'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const DETAILS = '/pages/subOrder/makeDetails'
-const PAYMENT = '/pages/subOrder/payment'
-const COUPONS = '/pages/subOrder/couponPayment'
-const SUCCESS = '/pages/subOrder/paymentSuccess'
-const MY_COUPONS = '/pages/subOrder/myCoupon'
+const DETAILS = PAGE.makeDetails
+const PAYMENT = PAGE.payment
+const COUPONS = PAGE.couponPayment
+const SUCCESS = PAGE.paymentSuccess
+const MY_COUPONS = PAGE.myCoupon
 
 const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(no)
+/** How many WeChat Pay payment notifications the sandbox has delivered to this file's service so far. */
+const sandboxNotices = () => journey.server.output().match(/wechatpay sandbox: TRANSACTION\.SUCCESS to /g)?.length ?? 0
 const paymentRow = (no: string) =>
   journey.db.prepare('SELECT status, cash_fen, out_trade_no, prepay_id, transaction_id FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no)
 
@@ -39,7 +42,6 @@ async function openPayment(page: Page, orderNo: string, name: string) {
   const payment = topPage(page, PAYMENT)
   await payment.getByText('价格明细').waitFor()
   await payment.getByText('商品总价').waitFor()
-  await page.waitForTimeout(300)
   await shot(page, name)
   return payment
 }
@@ -101,7 +103,6 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 100 })
     await success.getByText('私下交易有风险，平台安全有保障').waitFor()
     await expect(success.locator('.facts').innerText()).resolves.toMatch(new RegExp(`支付金额\\s*￥350[\\s\\S]*订单号\\s*${orderNo}`))
-    await page.waitForTimeout(300)
     await shot(page, `payment-${device}-success`)
     expect(payResultAsked).toHaveLength(1)
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
@@ -130,14 +131,15 @@ describe('payment edges', () => {
       const payment = await openPayment(page, orderNo, 'payment-android-twice-before')
       await payment.locator('[data-row="amount"] button').click()
       await payment.locator('[data-row="amount"]').getByText('- ￥50').waitFor()
+      const notified = sandboxNotices()
       await payment.getByRole('button', { name: '确认支付' }).click()
       await page.locator('.system-prompt', { hasText: '向 Mealoro 付款 ￥200.00' }).waitFor()
       await answerSystem(page, '确认支付')
       await page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
       await answerSystem(page, '完成')
       await topPage(page, SUCCESS).getByText('支付成功！等待客服为您对接').waitFor()
-      // Both notifications have come by the time the second one would have changed anything.
-      await page.waitForTimeout(1500)
+      // The checks below are made once the service has answered both notifications.
+      await expect.poll(sandboxNotices, { timeout: 10000 }).toBeGreaterThanOrEqual(notified + 2)
       await shot(page, 'payment-android-twice-success')
     } finally {
       journey.server.staff('paysandbox', 'normal')
@@ -173,7 +175,6 @@ describe('payment edges', () => {
     await answerSystem(page, '取消')
     const details = topPage(page, DETAILS)
     await details.getByRole('button', { name: '去支付' }).waitFor()
-    await page.waitForTimeout(500)
     await shot(page, 'payment-ios-cancelled')
     expect(payResultAsked).toEqual([])
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
@@ -219,7 +220,7 @@ it('the sandbox plays WeChat Pay’s H5 page in a phone browser and comes back t
     await shot(page, 'payment-h5-sandbox-page')
     await page.getByRole('button', { name: '确认支付' }).click()
     await page.waitForURL(back)
-    for (let i = 0; i < 50 && (orderRow(orderNo) as { status: string }).status !== 'waiting_service'; i++) await page.waitForTimeout(100)
+    await expect.poll(() => (orderRow(orderNo) as { status: string }).status).toBe('waiting_service')
     expect(orderRow(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 12800 })
     expect(await client.api.getPayResult({ orderNo })).toEqual({ orderNo })
   } finally {
@@ -259,10 +260,8 @@ describe.each<Device>(['android', 'ios'])('my coupons on %s', (device) => {
     expect(await mine.locator('.coupon.expired').count()).toBe(1)
     expect(await mine.locator('.coupon.used').count()).toBe(2)
     expect(await mine.getByText('立即使用').count()).toBe(2)
-    await page.waitForTimeout(300)
     await shot(page, `mycoupon-${device}`)
     await mine.evaluate((el) => el.querySelector('.page-scroll')?.scrollTo(0, 10000))
-    await page.waitForTimeout(200)
     await shot(page, `mycoupon-${device}-unusable`)
     await close()
   })

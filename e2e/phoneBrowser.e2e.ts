@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { loginAs, PHONE_BROWSER, shot, topPage } from './harness'
-import { HANGZHOU, HOME, locationConsent, openTab, refuseLocation, settingsDialog, unpaidOrder, useJourney, waitForToast } from './journey'
+import { loginAs, PHONE_BROWSER, shot, topPage, watchActivity } from './harness'
+import { HANGZHOU, HOME, atRest, locationConsent, openTab, refuseLocation, settingsDialog, unpaidOrder, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
 
-const SERVICE = '/pages/subOrder/service'
-const DETAILS = '/pages/subOrder/makeDetails'
-const PAYMENT = '/pages/subOrder/payment'
-const SUCCESS = '/pages/subOrder/paymentSuccess'
+const SERVICE = PAGE.service
+const DETAILS = PAGE.makeDetails
+const PAYMENT = PAGE.payment
+const SUCCESS = PAGE.paymentSuccess
 
 /** The app opened in a phone's own browser: no simulated device, the web platform's real APIs. */
 async function openInPhoneBrowser(phone: string) {
   const context = await journey.browser.newContext({ ...PHONE_BROWSER, permissions: ['clipboard-read', 'clipboard-write'] })
   const page = await context.newPage()
+  await watchActivity(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   await page.goto(journey.server.url + '/')
   await topPage(page, HOME).waitFor({ timeout: 15000 })
@@ -72,7 +74,7 @@ describe("WeChat Pay's H5 order in a phone's browser", () => {
     await page.getByRole('button', { name: '我已阅读并同意' }).click()
     const payment = topPage(page, PAYMENT)
     await payment.getByText('商品总价').waitFor()
-    await page.waitForTimeout(300)
+    await atRest(page)
     await payment.getByRole('button', { name: '确认支付' }).click()
 
     await page.waitForURL(/\/sandbox\/wxpay\/h5\?/)
@@ -85,14 +87,13 @@ describe("WeChat Pay's H5 order in a phone's browser", () => {
 
     const success = topPage(page, SUCCESS)
     await success.getByText('支付成功！等待客服为您对接').waitFor({ timeout: 15000 })
-    await page.waitForTimeout(300)
     await shot(page, 'phone-browser-h5-success')
     expect(payResultAsked).toHaveLength(1)
     expect(journey.db.prepare('SELECT status, paid_fen FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ status: 'waiting_service', paid_fen: 32000 })
 
     // A later start of the same tab is an ordinary one: nothing asks for the result again.
     await page.reload()
-    await topPage(page, '/pages/init/init').waitFor()
+    await topPage(page, PAGE.init).waitFor()
     await topPage(page, HOME).waitFor({ timeout: 15000 })
     expect(payResultAsked).toHaveLength(1)
     await context.close()

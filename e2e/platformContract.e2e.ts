@@ -88,8 +88,11 @@ describe('the platform contract in a phone browser (Chromium)', () => {
   it.each(platformContract.map((c) => [caseName(c), c] as const))('%s', async (_name, c: ContractCase) => {
     const { page, context } = await pageFor(c.given ?? {})
     try {
-      // Give the Permissions API its first answer, as a start has before the app asks.
-      await page.waitForTimeout(50)
+      // The Permissions API has answered the platform, as it has on a start before the app asks.
+      await page.waitForFunction(async () => {
+        const state = (await navigator.permissions.query({ name: 'geolocation' })).state
+        return localStorage.getItem('platform:geolocation') === { granted: 'authorized', denied: 'denied', prompt: 'notDetermined' }[state]
+      })
       const outcome = await page.evaluate(
         ([call, url]) => (window as unknown as { platformContract: { run(call: unknown, url: string): Promise<Outcome> } }).platformContract.run(call, url),
         [c.call, server.url + DOWNLOAD_PATH] as const,

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { freePort, launchBrowser, reportPolicyViolations, shot, startServer, type RunningServer } from './harness'
+import { freePort, launchBrowser, reportPolicyViolations, shot, startServer, topPage, type RunningServer } from './harness'
+import { PAGE } from '../app/pages'
 import { buildProduction, productionEnv, productionSecret, productionStaff, startProductionServer, type ProductionBuild } from './production'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -128,9 +129,9 @@ describe('the production service', () => {
     })
     await reportPolicyViolations(page)
     await page.goto(server.url + '/')
-    await page.locator('section.page[data-route="/pages/init/init"]').waitFor()
+    await topPage(page, PAGE.init).waitFor()
     await shot(page, 'production-launch')
-    await page.locator('section.page[data-route="/pages/index/index"]').waitFor({ timeout: 15000 })
+    await topPage(page, PAGE.index).waitFor({ timeout: 15000 })
     await page.waitForLoadState('networkidle')
     await shot(page, 'production-home')
     expect(violations).toEqual([])
@@ -148,7 +149,8 @@ describe('stopping', () => {
     const reader = res.body!.getReader()
     let received = (await reader.read()).value!.length
     const exit = server.kill(signal)
-    await new Promise((r) => setTimeout(r, 200))
+    // The service says it takes no new request in the same step in which it stops taking them.
+    await expect.poll(() => server.output()).toContain(`收到 ${signal}`)
     const newcomer = await fetch(server.url + '/healthz').then(
       (r) => r.status,
       () => 'refused',

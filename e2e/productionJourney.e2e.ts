@@ -15,19 +15,20 @@ import { startFakeTencentSms, type FakeTencentSms } from '../server/providers/sm
 import { startStorageFake } from '../server/stand-ins/storage'
 import { fakeProviderEnv, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
 import { NOTIFY_PATH } from '../server/providers/wechatpay/access'
-import { freePort, launchBrowser, PHONE_BROWSER, shot, topPage } from './harness'
+import { freePort, launchBrowser, PHONE_BROWSER, settle, shot, topPage, watchActivity } from './harness'
 import { HANGZHOU, HOME, atRest, openTab, pick, pickerDate, waitForToast } from './journey'
 import { buildProduction, productionEnv, productionStaff, type ProductionBuild } from './production'
+import { PAGE } from '../app/pages'
 
 const CATALOGUE = fileURLToPath(new URL('../docs/catalogue.example.json', import.meta.url))
-const LOGIN = '/pages/subOrder/login'
-const FORM = '/pages/subOrder/packageFillIn'
-const CONFIRM = '/pages/subOrder/packageCreate'
-const BOOKED = '/pages/subOrder/success'
-const DETAILS = '/pages/subOrder/makeDetails'
-const PAYMENT = '/pages/subOrder/payment'
-const PAID = '/pages/subOrder/paymentSuccess'
-const AFTERSALE = '/pages/subOrder/aftersale'
+const LOGIN = PAGE.login
+const FORM = PAGE.packageFillIn
+const CONFIRM = PAGE.packageCreate
+const BOOKED = PAGE.success
+const DETAILS = PAGE.makeDetails
+const PAYMENT = PAGE.payment
+const PAID = PAGE.paymentSuccess
+const AFTERSALE = PAGE.aftersale
 
 let build: ProductionBuild
 let sms: FakeTencentSms
@@ -86,6 +87,7 @@ afterAll(async () => {
 async function openPhoneBrowser(): Promise<Page> {
   const context = await browser.newContext({ ...PHONE_BROWSER, geolocation: HANGZHOU, permissions: ['geolocation'] })
   const page = await context.newPage()
+  await watchActivity(page)
   page.on('pageerror', (err) => console.error(`[页面错误] ${err.message}`))
   return page
 }
@@ -137,7 +139,7 @@ describe('production mode with every provider at a local fake', () => {
     // Booking a chef of the imported catalogue, with a new address entered on the way.
     const cook = await openTab(page, '找厨师')
     await cook.locator('.cards > *').first().click()
-    const chef = topPage(page, '/pages/subOrder/cookDetails')
+    const chef = topPage(page, PAGE.cookDetails)
     await chef.locator('.sku', { hasText: '￥' }).first().click()
     await atRest(page)
     await shot(page, 'production-journey-chef')
@@ -149,13 +151,13 @@ describe('production mode with every provider at a local fake', () => {
     await form.locator('[data-row="time"]').click()
     await pick(page, [])
     await form.locator('[data-row="place"]').click()
-    const addresses = topPage(page, '/pages/subOrder/addresList')
+    const addresses = topPage(page, PAGE.addresList)
     await addresses.getByRole('button', { name: '新增常用地址' }).click()
-    const editor = topPage(page, '/pages/subOrder/addres')
+    const editor = topPage(page, PAGE.addres)
     await editor.getByText('请选择省市区').click()
     const region = page.locator('.van-popup .van-picker')
     await region.getByText('选择省市区').waitFor()
-    await page.waitForTimeout(400)
+    await settle(page)
     await region.getByRole('button', { name: '确认' }).click()
     await editor.getByText(/^浙江省杭州市/).waitFor()
     await editor.getByPlaceholder('请输入详细地址').fill('文三路90号东部软件园3号楼')
@@ -169,7 +171,6 @@ describe('production mode with every provider at a local fake', () => {
     await form.locator('[data-row="people"]').click()
     await pick(page, ['4'])
     await form.locator('.check').click()
-    await page.waitForTimeout(300)
     await shot(page, 'production-journey-form')
     await form.getByRole('button', { name: '提交' }).click()
     const confirm = topPage(page, CONFIRM)
@@ -193,7 +194,6 @@ describe('production mode with every provider at a local fake', () => {
     await page.getByRole('button', { name: '我已阅读并同意' }).click()
     const payment = topPage(page, PAYMENT)
     await payment.getByText('商品总价').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'production-journey-payment')
     await payment.getByRole('button', { name: '确认支付' }).click()
 
@@ -205,7 +205,6 @@ describe('production mode with every provider at a local fake', () => {
     await page.getByRole('button', { name: '确认支付' }).click()
 
     await topPage(page, PAID).getByText('支付成功！等待客服为您对接').waitFor({ timeout: 15000 })
-    await page.waitForTimeout(300)
     await shot(page, 'production-journey-paid')
     expect(payResultAsked).toHaveLength(1)
     await expect.poll(() => orderRow(orderNo)).toMatchObject({ status: 'waiting_service', paid_fen: booking.amount_fen })

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { answerSystem, shot, topPage } from './harness'
 import { dialogButton, openTab, startAtHome, useJourney, type Device } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 
-const SERVICE = '/pages/subOrder/service'
+const SERVICE = PAGE.service
 
 /** From a fresh start to the customer-service page, the way a user goes: the my tab's entry. */
 async function openService(device: Device) {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { shot, topPage } from './harness'
 import { openTab, startAtHome, stored, useJourney, waitForToast } from './journey'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
-const LOGIN = '/pages/subOrder/login'
-const MY = '/pages/index/my'
+const LOGIN = PAGE.login
+const MY = PAGE.my
 
 interface Outbox {
   messages: { phone: string; text: string }[]

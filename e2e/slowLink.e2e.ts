@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { shot, topPage } from './harness'
 import { HANGZHOU, HOME, allowLocation, atRest, openAtHome, openTab, useJourney } from './journey'
 import { throttle } from './slowLink'
+import { PAGE } from '../app/pages'
 
 const journey = useJourney()
 const feed = (page: Page) => topPage(page, HOME).locator('.feed')
@@ -69,7 +70,7 @@ describe('a page whose data cannot load', () => {
     await feed(page).first().waitFor()
     await page.route('**/app/combo/detail', (route) => route.abort('failed'))
     await topPage(page, HOME).locator('.feed .combo').first().click()
-    const details = topPage(page, '/pages/subOrder/packageDetails')
+    const details = topPage(page, PAGE.packageDetails)
     await details.getByText('网络不给力，点击重试').waitFor()
     await atRest(page)
     await shot(page, 'package-details-retry')

@@ -7,7 +7,7 @@ import { protocolGate, rawTextBodies } from './protocol/api'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
-import { OneLinePerRequest } from './http/requestLog'
+import { OneLinePerRequest, standardOutput } from './http/requestLog'
 import { healthRoutes } from './http/health'
 import system from './routes/system'
 import accounts from './routes/accounts'
@@ -48,7 +48,7 @@ export interface BuildOptions {
 /** The whole service on one Fastify instance; tests build it in-process on an in-memory database. */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps }> {
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput() } : false,
     logController: new OneLinePerRequest(),
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
@@ -61,8 +61,6 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const outbox = createOutbox(print)
   const deps: AreaDeps = { db, kdb: store.kdb, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
-  // In production the pictures' CDN draws them at the asked size; here the demo does.
-  if (settings.demo) siteThumbnails(app, createThumbnailCache(settings.dataDir))
   app.addHook('onClose', () => store.close())
   await securityHeaders(app, settings)
   healthRoutes(app, deps)
@@ -74,7 +72,12 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))
   await app.register(async (scope) => reverseGeocoding(scope, deps))
-  await app.register(async (scope) => webSite(scope, deps))
+  await app.register(async (scope) => {
+    // In production the pictures' CDN draws them at the asked size; here the demo does. Its hook
+    // sits with the site's routes, so the API's requests never pass it.
+    if (settings.demo) siteThumbnails(scope, createThumbnailCache(settings.dataDir))
+    await webSite(scope, deps)
+  })
   if (settings.demo) for (const standIn of DEMO_STAND_INS) await app.register(async (scope) => standIn(scope, deps))
   return { app, deps }
 }

@@ -9,7 +9,8 @@ import { createUser, liveUserId } from './db/users'
 import { storeOrderState, type OrderState } from './db/orderRows'
 import { storeChef, storePackage } from './db/catalogueFile'
 import type { Catalogue } from './staff/catalogueFormat'
-import { createApi } from '../app/common/api'
+import { createApi, type EndpointName } from '../app/common/api'
+import type { Ans } from '../app/common/contract'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
 import { md5 } from '../app/common/md5'
@@ -45,6 +46,13 @@ export interface ClientRecord {
   relaunches: number
 }
 
+/**
+ * The app's wrappers as the service tests call them: any body may be sent, since the tests send
+ * what a phone might, wrong fields included; what comes back is checked against the contract by
+ * the endpoints test.
+ */
+type PhoneApi = { [N in EndpointName]: (data?: Record<string, unknown>) => Promise<Ans<N>> }
+
 /** The app's own signed client pointed at a base URL, with its own store. */
 export function createClient(baseUrl: string, options: { secret?: string; version?: string; now?: () => number } = {}) {
   const store: Store = createStore(memoryMedium())
@@ -58,7 +66,7 @@ export function createClient(baseUrl: string, options: { secret?: string; versio
   }
   const config = { AppSecret: options.secret ?? 'DemoSecret000001', baseUrl, version: options.version ?? '2.0.1' } as Config
   const request = createRequest({ config, store, platform: nodePlatform(sent), shell, now: options.now }, md5)
-  return { api: createApi(request), request, store, record, config, sent }
+  return { api: createApi(request) as unknown as PhoneApi, request, store, record, config, sent }
 }
 
 /**

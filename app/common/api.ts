@@ -1,6 +1,15 @@
 import type { Request } from './request'
+import type { Ans, EndpointName, Req } from './contract'
 
-type Args = Record<string, any>
+export type { EndpointName }
+
+/** A wrapper: it takes its endpoint's request and resolves with its answer. */
+export type Call<N extends EndpointName> = Partial<Req<N>> extends Req<N> ? (data?: Req<N>) => Promise<Ans<N>> : (data: Req<N>) => Promise<Ans<N>>
+
+export type Api = { [N in EndpointName]: Call<N> }
+
+type Args = Record<string, unknown>
+type Wrapper = (data?: Args) => Promise<unknown>
 
 /**
  * Path segments and query values are percent-encoded so that a value can never change which
@@ -8,17 +17,15 @@ type Args = Record<string, any>
  */
 const seg = (value: unknown) => encodeURIComponent(String(value ?? ''))
 
-export function createApi(request: Request) {
-  const body = (path: string) => (data: Args = {}) => request<any>(path, 'post', data)
-  const pathBody = (path: string, field: string) => (data: Args = {}) =>
-    request<any>(path + seg(data[field]), 'post', data)
-  const pathOnly = (path: string, field: string) => (data: Args = {}) =>
-    request<any>(path + seg(data[field]), 'post', {})
-  const query = (path: string, field: string) => (data: Args = {}) =>
-    request<any>(`${path}?${field}=${seg(data[field])}`, 'post', {})
-  const none = (path: string) => () => request<any>(path, 'post', {})
+export function createApi(request: Request): Api {
+  const body = (path: string): Wrapper => (data = {}) => request(path, 'post', data)
+  const pathBody = (path: string, field: string): Wrapper => (data = {}) => request(path + seg(data[field]), 'post', data)
+  const pathOnly = (path: string, field: string): Wrapper => (data = {}) => request(path + seg(data[field]), 'post', {})
+  const query = (path: string, field: string): Wrapper => (data = {}) => request(`${path}?${field}=${seg(data[field])}`, 'post', {})
+  const none = (path: string): Wrapper => () => request(path, 'post', {})
 
-  return {
+  // The shapes come from the contract; the endpoints test calls every wrapper against the service.
+  const wrappers = {
     // accounts, texts and system
     getCaptcha: body('/app/login/getCaptcha'),
     sendSmsCheckCode: body('/app/login/sendSmsCheckCode'),
@@ -76,8 +83,6 @@ export function createApi(request: Request) {
     getAppPrepayInfo: pathOnly('/app/pay/getAppPrepayInfo/', 'orderNo'),
     getH5PayInfo: pathOnly('/app/pay/getH5PayInfo/', 'orderNo'),
     getPayResult: pathOnly('/app/pay/getPayResult/', 'orderNo'),
-  }
+  } satisfies Record<EndpointName, Wrapper>
+  return wrappers as unknown as Api
 }
-
-export type Api = ReturnType<typeof createApi>
-export type EndpointName = keyof Api

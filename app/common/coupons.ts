@@ -8,7 +8,7 @@ export interface Coupon {
   couponType: string
   prdType?: string
   useScopeRule?: string[]
-  isCheck?: 'Y' | 'N'
+  isCheck?: string
   status?: 'expired' | 'used' | 'voided' | string
   [field: string]: unknown
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailPrice, dinersText, goodsPrice, hasDiners, listPrice, showsStruckPrice } from './prices'
+import { detailPrice, dinersLabel, dinersText, goodsPrice, hasDiners, listPrice, showsStruckPrice } from './prices'
 
 describe('package prices', () => {
   it.each([
@@ -32,5 +32,17 @@ describe('package prices', () => {
     expect(hasDiners(2, 4)).toBe(true)
     expect(hasDiners('', 4)).toBe(false)
     expect(hasDiners(2, undefined)).toBe(false)
+  })
+
+  it.each([
+    [4, 6, '4-6位'],
+    [6, '6', '6位'],
+    [4, undefined, '4位'],
+    ['', 6, '6位'],
+    [null, 6, '6位'],
+    [undefined, null, ''],
+    ['', '', ''],
+  ])('a chef package card with diners %o to %o reads %o', (min, max, text) => {
+    expect(dinersLabel(min, max)).toBe(text)
   })
 })

@@ -43,3 +43,10 @@ export function dinersText(min: Amount, max: Amount): string {
 export function hasDiners(min: Amount, max: Amount): boolean {
   return filled(min) && filled(max)
 }
+
+/** A package card's diners when either bound is known, a lone bound as "6位", else nothing. */
+export function dinersLabel(min: Amount, max: Amount): string {
+  if (hasDiners(min, max)) return dinersText(min, max)
+  const lone = filled(min) ? min : max
+  return filled(lone) ? `${lone}位` : ''
+}

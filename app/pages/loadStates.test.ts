@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../common/api'
 import type { LoadState } from '../common/loadState'
-import { createTestContext, settle } from '../shell/testing'
+import { createTestContext, settle, type Scripts } from '../shell/testing'
 import type { Query, Screen, ScreenFactory } from '../shell/screen'
 import createAgreementDateilsScreen from './subOrder/agreementDateils'
 import createMyAgreementScreen from './subOrder/myAgreement'
@@ -48,7 +48,7 @@ const pages: Record<string, Case> = {
 describe('a page whose data cannot load', () => {
   it.each(Object.entries(pages))('%s: offline, then a poor link, then the retry that succeeds', async (_name, page) => {
     let online = false
-    const t = createTestContext({ api: { [page.endpoint]: () => Promise.reject({ errMsg: 'request:fail' }) }, platform: { isOnline: () => online } })
+    const t = createTestContext({ api: { [page.endpoint as string]: () => Promise.reject({ errMsg: 'request:fail' }) } as Scripts, platform: { isOnline: () => online } })
     const screen = page.factory(t.ctx) as Screen & { state: { load: LoadState } }
     const status = () => (page.status ? page.status(screen) : screen.state.load)
     screen.onLoad?.(page.query)
@@ -59,7 +59,7 @@ describe('a page whose data cannot load', () => {
     page.retry(screen)
     await settle(10)
     expect(status()).toBe('failed')
-    t.scripts[page.endpoint] = () => page.answer
+    Object.assign(t.scripts, { [page.endpoint]: () => page.answer })
     page.retry(screen)
     expect(status()).toBe('loading')
     await settle(10)

@@ -6,18 +6,16 @@ import { createRequest } from '../common/request'
 import { createStore, memoryMedium, type StoreMedium } from '../common/store'
 import { log, warn } from '../common/log'
 import { LOAD_FAILURE_TEXT, loadFailure } from '../common/loadState'
-import { entryPage, routes, type RouteDef } from '../pages'
+import { PAGE, entryPage, homePage, pageUrl } from '../pages'
 import type { ChosenPlatform } from '../platform/choose'
 import { h5ReturnPage } from '../common/h5Return'
-import type { AppContext, PageNav } from './context'
-import { LOGIN_PAGE } from './loginGuard'
+import type { AppContext, PageNav } from '../common/context'
 import { createNavigator, type PageInstance } from './navigator'
+import type { RouteDef } from './screen'
 import { createVantUi } from './vantUi'
 import { prefetchAllowed, startPrefetch, type ConnectionHint } from './prefetch'
 import { countInFlight, shareFirstAnswer } from './traffic'
 
-export const UPDATE_PAGE = '/pages/subOrder/updates'
-const HOME_TAB = '/pages/index/index'
 /** page fetches at once behind the first screen */
 const PREFETCH_CONCURRENCY = 2
 const PREFETCH_PAUSE_MS = 300
@@ -34,7 +32,7 @@ function localMedium(): StoreMedium {
 }
 
 /** Wires the app together: platform, store, configuration, client, navigator and app events. */
-export function bootApp({ platform, overlay }: ChosenPlatform) {
+export function bootApp({ platform, overlay }: ChosenPlatform, routes: readonly RouteDef[]) {
   const store = createStore(localMedium())
   const config = createConfig(settingsFromEnv())
   void startPlatformCheck(config, platform, store)
@@ -47,8 +45,8 @@ export function bootApp({ platform, overlay }: ChosenPlatform) {
       platform,
       shell: {
         toast: (message) => ui.toast(message, { icon: 'none', duration: 2000 }),
-        pushLogin: () => void navigator.push(LOGIN_PAGE),
-        relaunchUpdate: () => void navigator.relaunch(UPDATE_PAGE),
+        pushLogin: () => void navigator.push(pageUrl(PAGE.login)),
+        relaunchUpdate: () => void navigator.relaunch(pageUrl(PAGE.updates)),
       },
     },
     md5,
@@ -92,7 +90,7 @@ export function bootApp({ platform, overlay }: ChosenPlatform) {
   function appShow() {
     store.write('version', config.version)
     api.getCsInfo({}).then(
-      (info) => store.write('telInfo', info),
+      (info) => info && store.write('telInfo', info),
       () => {},
     )
   }
@@ -113,8 +111,8 @@ export function bootApp({ platform, overlay }: ChosenPlatform) {
     appShow()
     const paidOnWechatH5 = platform.takeWechatH5Return()
     // The home page's code arrives while the launch page waits for the contacts and its delay.
-    if (!paidOnWechatH5) return void navigator.relaunch(entryPage).then(() => route(HOME_TAB)?.load())
-    void navigator.relaunch(HOME_TAB).then(() => navigator.push(h5ReturnPage(paidOnWechatH5)))
+    if (!paidOnWechatH5) return void navigator.relaunch(pageUrl(entryPage)).then(() => route(homePage)?.load())
+    void navigator.relaunch(pageUrl(homePage)).then(() => navigator.push(h5ReturnPage(paidOnWechatH5)))
   }
 
   function whenIdle(run: () => void): void {
@@ -127,10 +125,10 @@ export function bootApp({ platform, overlay }: ChosenPlatform) {
    * on a fast link; on a slow or data-saving one each page loads when it is opened.
    */
   function onPageShown(page: PageInstance) {
-    if (prefetched || page.route.path !== HOME_TAB) return
+    if (prefetched || page.route.path !== homePage) return
     prefetched = true
     if (!prefetchAllowed((window.navigator as { connection?: ConnectionHint }).connection)) return
-    const later = routes.filter((r) => r.path !== entryPage && r.path !== HOME_TAB)
+    const later = routes.filter((r) => r.path !== entryPage && r.path !== homePage)
     later.sort((a, b) => Number(Boolean(b.isTabBar)) - Number(Boolean(a.isTabBar)))
     void startPrefetch({ loads: later.map((r) => () => r.load()), concurrency: PREFETCH_CONCURRENCY, whenIdle, busy: traffic.busy })
   }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createNavigator, parseUrl } from './navigator'
-import type { RouteDef } from '../pages'
-import type { PageModule, Screen } from './screen'
+import { createNavigator } from './navigator'
+import type { PageUrl } from '../common/pageUrl'
+import type { PageModule, RouteDef, Screen } from './screen'
+
+/** These routes are the test's own, not the app's, so their URLs are not made by the route table. */
+const url = (text: string) => text as PageUrl
 
 function setup() {
   const events: string[] = []
@@ -42,19 +45,19 @@ function setup() {
 describe('navigator', () => {
   it('push hides the page below, then loads, shows and readies the new one with its query', async () => {
     const { nav, take, stack } = setup()
-    await nav.relaunch('/tab/a')
+    await nav.relaunch(url('/tab/a'))
     take()
-    await nav.push('/p/one?code=XY_APP_USER&city=%E6%9D%AD%E5%B7%9E%E5%B8%82')
+    await nav.push(url('/p/one?code=XY_APP_USER&city=%E6%9D%AD%E5%B7%9E%E5%B8%82'))
     expect(take()).toEqual(['a.hide', 'one.load({"code":"XY_APP_USER","city":"杭州市"})', 'one.show', 'one.ready'])
     expect(stack()).toEqual(['/tab/a', '/p/one'])
   })
 
   it('back(2) unloads the top two, top first, and shows the new top', async () => {
     const { nav, take, stack } = setup()
-    await nav.relaunch('/tab/a')
-    await nav.push('/p/one')
-    await nav.push('/p/two')
-    await nav.push('/p/three')
+    await nav.relaunch(url('/tab/a'))
+    await nav.push(url('/p/one'))
+    await nav.push(url('/p/two'))
+    await nav.push(url('/p/three'))
     take()
     await nav.back(2)
     expect(take()).toEqual(['three.unload', 'two.unload', 'one.show'])
@@ -63,20 +66,20 @@ describe('navigator', () => {
 
   it('back never removes the last page', async () => {
     const { nav, stack } = setup()
-    await nav.relaunch('/tab/a')
-    await nav.push('/p/one')
+    await nav.relaunch(url('/tab/a'))
+    await nav.push(url('/p/one'))
     await nav.back(5)
     expect(stack()).toEqual(['/tab/a'])
   })
 
   it('switchTab unloads every pushed page, creates a tab on its first visit and keeps it alive', async () => {
     const { nav, take, stack } = setup()
-    await nav.relaunch('/tab/a')
-    await nav.push('/p/one')
+    await nav.relaunch(url('/tab/a'))
+    await nav.push(url('/p/one'))
     take()
-    await nav.switchTab('/tab/b')
+    await nav.switchTab(url('/tab/b'))
     expect(take()).toEqual(['one.unload', 'a.hide', 'b.load', 'b.show', 'b.ready'])
-    await nav.switchTab('/tab/a')
+    await nav.switchTab(url('/tab/a'))
     expect(take()).toEqual(['b.hide', 'a.show'])
     expect(stack()).toEqual(['/tab/a'])
     expect(nav.tabs.map((t) => t.route.path)).toEqual(['/tab/a', '/tab/b'])
@@ -84,20 +87,20 @@ describe('navigator', () => {
 
   it('switchTab from the launch page drops it', async () => {
     const { nav, take, stack } = setup()
-    await nav.relaunch('/init')
+    await nav.relaunch(url('/init'))
     take()
-    await nav.switchTab('/tab/a')
+    await nav.switchTab(url('/tab/a'))
     expect(take()).toEqual(['init.unload', 'a.load', 'a.show', 'a.ready'])
     expect(stack()).toEqual(['/tab/a'])
   })
 
   it('relaunch unloads every page, tabs included, and opens one page', async () => {
     const { nav, take, stack } = setup()
-    await nav.relaunch('/tab/a')
-    await nav.switchTab('/tab/b')
-    await nav.push('/p/one')
+    await nav.relaunch(url('/tab/a'))
+    await nav.switchTab(url('/tab/b'))
+    await nav.push(url('/p/one'))
     take()
-    await nav.relaunch('/p/two?orderNo=N1')
+    await nav.relaunch(url('/p/two?orderNo=N1'))
     expect(take()).toEqual(['one.unload', 'b.unload', 'a.unload', 'two.load({"orderNo":"N1"})', 'two.show', 'two.ready'])
     expect(stack()).toEqual(['/p/two'])
     expect(nav.tabs).toHaveLength(0)
@@ -105,18 +108,18 @@ describe('navigator', () => {
 
   it('refuses a push to a tab path and to an unknown path', async () => {
     const { nav, take, stack } = setup()
-    await nav.relaunch('/tab/a')
+    await nav.relaunch(url('/tab/a'))
     take()
-    await nav.push('/tab/b')
-    await nav.push('/nowhere')
+    await nav.push(url('/tab/b'))
+    await nav.push(url('/nowhere'))
     expect(take()).toEqual([])
     expect(stack()).toEqual(['/tab/a'])
   })
 
   it('the system back leaves the app on a quit page and goes back elsewhere', async () => {
     const { nav, exits, stack } = setup()
-    await nav.relaunch('/tab/a')
-    await nav.push('/p/one')
+    await nav.relaunch(url('/tab/a'))
+    await nav.push(url('/p/one'))
     await nav.systemBack()
     expect(stack()).toEqual(['/tab/a'])
     await nav.systemBack()
@@ -129,33 +132,23 @@ describe('navigator', () => {
     ['relaunch', '/p/two'],
   ] as const)('a %s to a page whose code cannot be fetched tells so and leaves the stack and its hooks alone', async (op, path) => {
     const { nav, stack, take, unreachable, unavailable } = setup()
-    await nav.relaunch('/tab/a')
-    await nav.push('/p/one')
+    await nav.relaunch(url('/tab/a'))
+    await nav.push(url('/p/one'))
     take()
     unreachable.add(path)
-    await nav[op](path)
+    await nav[op](url(path))
     expect([stack(), take(), unavailable]).toEqual([['/tab/a', '/p/one'], [], [path]])
     unreachable.clear()
-    await nav[op](path)
+    await nav[op](url(path))
     expect(stack().at(-1)).toBe(path)
   })
 
   it('runs operations one at a time in the order asked', async () => {
     const { nav, stack } = setup()
-    await nav.relaunch('/tab/a')
-    void nav.push('/p/one')
-    void nav.push('/p/two')
+    await nav.relaunch(url('/tab/a'))
+    void nav.push(url('/p/one'))
+    void nav.push(url('/p/two'))
     await nav.back(1)
     expect(stack()).toEqual(['/tab/a', '/p/one'])
-  })
-})
-
-describe('parseUrl', () => {
-  it.each([
-    ['pages/x', { path: '/pages/x', query: {} }],
-    ['/pages/x?a=1&b=&c', { path: '/pages/x', query: { a: '1', b: '', c: '' } }],
-    ['/pages/x?bad=%E0%A4%A', { path: '/pages/x', query: { bad: '%E0%A4%A' } }],
-  ])('%s', (url, expected) => {
-    expect(parseUrl(url)).toEqual(expected)
   })
 })

@@ -1,7 +1,7 @@
 import { shallowReactive, ref, type Ref } from 'vue'
-import type { PageModule, Query, Screen } from './screen'
-import type { RouteDef } from '../pages'
+import type { PageModule, Query, RouteDef, Screen } from './screen'
 import { warn } from '../common/log'
+import { parseUrl, type PageUrl } from '../common/pageUrl'
 
 export interface PageInstance {
   id: number
@@ -24,28 +24,6 @@ export interface NavigatorDeps {
   exitApp(): void
   /** A page's code could not be fetched (offline, a failed transfer); the stack stays as it was. */
   pageUnavailable?(route: RouteDef): void
-}
-
-export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2)
-  const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
-  const query: Query = {}
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue
-    const at = pair.indexOf('=')
-    const name = at < 0 ? pair : pair.slice(0, at)
-    const value = at < 0 ? '' : pair.slice(at + 1)
-    query[decode(name)] = decode(value)
-  }
-  return { path, query }
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 /**
@@ -111,7 +89,7 @@ export function createNavigator(deps: NavigatorDeps) {
     top,
     findRoute,
 
-    push(url: string): Promise<void> {
+    push(url: PageUrl): Promise<void> {
       return run(async () => {
         const { path, query } = parseUrl(url)
         const route = findRoute(path)
@@ -134,7 +112,7 @@ export function createNavigator(deps: NavigatorDeps) {
       })
     },
 
-    switchTab(url: string): Promise<void> {
+    switchTab(url: PageUrl): Promise<void> {
       return run(async () => {
         const { path } = parseUrl(url)
         const route = findRoute(path)
@@ -161,7 +139,7 @@ export function createNavigator(deps: NavigatorDeps) {
       })
     },
 
-    relaunch(url: string): Promise<void> {
+    relaunch(url: PageUrl): Promise<void> {
       return run(async () => {
         const { path, query } = parseUrl(url)
         const route = findRoute(path)

@@ -1,7 +1,9 @@
 import type { Component } from 'vue'
-import type { AppContext } from './context'
+import type { AppContext } from '../common/context'
+import type { Query } from '../common/pageUrl'
+import type { RouteInfo } from '../pages'
 
-export type Query = Record<string, string>
+export type { Query }
 
 /** The hooks a phone shell calls on a page; every page implements the ones it needs. */
 export interface PageHooks {
@@ -26,4 +28,9 @@ export type ScreenFactory<S extends Screen = Screen> = (ctx: AppContext) => S
 export interface PageModule {
   createScreen: ScreenFactory
   view: Component
+}
+
+/** A route of the table with its page's code, fetched when the page is first opened. */
+export interface RouteDef extends RouteInfo {
+  load(): Promise<PageModule>
 }

@@ -1,16 +1,32 @@
 import type { Api, EndpointName } from '../common/api'
+import { CONTRACT, type Ans, type Req } from '../common/contract'
+import { scriptedSchema, type Scripted } from '../common/contract/scripted'
 import type { Config } from '../common/config'
 import { createStore, memoryMedium, type StoreKeys } from '../common/store'
 import { createFakePlatform } from '../platform/fake'
 import type { Platform } from '../platform/types'
-import type { AppContext } from './context'
-import type { ModalOptions, ToastOptions } from './ui'
+import type { AppContext } from '../common/context'
+import type { ModalOptions, ToastOptions } from '../common/ui'
 
-type Script = (args: any) => unknown
+/** A scripted answer of an endpoint: the answer, or a function of the request (throw or reject to fail). */
+// A method's parameter is compared both ways, so a script may name only the request fields it reads.
+export type Script<N extends EndpointName> = Scripted<Ans<N>> | { answer(args: Req<N>): unknown }['answer']
+
+export type Scripts = { [N in EndpointName]?: Script<N> }
+
+/**
+ * Checks a scripted answer against the contract's answer, so that a screen test scripting a field
+ * the service no longer sends, or one of another type, fails.
+ */
+function checkedAnswer(name: EndpointName, answer: unknown): unknown {
+  const result = scriptedSchema(CONTRACT[name].answer).safeParse(answer)
+  if (!result.success) throw new Error(`the scripted answer of ${name} is not what the service answers: ${result.error.message}`)
+  return answer
+}
 
 export interface TestContextOptions {
   /** answers per endpoint: a value, or a function of the argument (throw or reject to fail) */
-  api?: Partial<Record<EndpointName, Script | object | unknown[] | string | number>>
+  api?: Scripts
   store?: Partial<StoreKeys>
   platform?: Partial<Record<keyof Platform, (...args: any[]) => any>>
   config?: Partial<Config>
@@ -44,16 +60,18 @@ export function createTestContext(options: TestContextOptions = {}) {
   for (const [key, value] of Object.entries(options.store ?? {})) store.write(key as keyof StoreKeys, value as never)
   const fake = createFakePlatform(options.platform)
   const apiCalls: { name: EndpointName; args: any }[] = []
-  const scripts = { ...(options.api ?? {}) }
+  const scripts: Scripts = { ...(options.api ?? {}) }
   const api = new Proxy({} as Api, {
     get(_t, name: string) {
       return (args?: any) => {
         // Copy so a later change of the caller's object does not rewrite what was sent.
         apiCalls.push({ name: name as EndpointName, args: args === undefined ? undefined : structuredClone(args) })
-        const script = scripts[name as EndpointName]
+        const endpoint = name as EndpointName
+        const script: unknown = scripts[endpoint]
         if (script === undefined) return Promise.resolve(undefined)
         try {
-          return Promise.resolve(typeof script === 'function' ? (script as Script)(args) : structuredClone(script))
+          if (typeof script !== 'function') return Promise.resolve(structuredClone(checkedAnswer(endpoint, script)))
+          return Promise.resolve((script as (args: unknown) => unknown)(args)).then((answer) => checkedAnswer(endpoint, answer))
         } catch (err) {
           return Promise.reject(err)
         }

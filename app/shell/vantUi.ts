@@ -3,7 +3,7 @@ import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import { DEFAULT_TOAST_MS, type Ui } from './ui'
+import { DEFAULT_TOAST_MS, type Ui } from '../common/ui'
 
 /** The action sheet has no functional form in Vant, so the shell hosts one bound to this state. */
 export const actionSheetState = reactive({

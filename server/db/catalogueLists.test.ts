@@ -38,9 +38,9 @@ const addChef = (code: string) =>
 const addCombo = (code: string, chefCode: string | null) =>
   placePackage(server.kdb, { comboCode: code, city: CITY, chefCode, name: '同价套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, comboScore: 4.5, avgPriceFen: 25000, listOrder: 1 })
 
-async function pagesOf(list: (pageNum: number) => Promise<{ rows: Record<string, string>[]; total: number }>, key: string) {
-  const codes: string[] = []
-  for (let pageNum = 1; pageNum <= 4; pageNum++) codes.push(...(await list(pageNum)).rows.map((row) => row[key]))
+async function pagesOf<R>(list: (pageNum: number) => Promise<{ rows: R[]; total: number } | undefined>, key: keyof R) {
+  const codes: unknown[] = []
+  for (let pageNum = 1; pageNum <= 4; pageNum++) codes.push(...(await list(pageNum))!.rows.map((row) => row[key]))
   return codes
 }
 
@@ -81,7 +81,7 @@ describe('the nearest-first package list', () => {
     await combo('P-NEAR', 'NEAR', 3)
   })
   const nearestFirst = async () =>
-    (await api().combolist({ city: CENTRE, pageNum: 1, pageSize: 10, sortType: 'distance_near' })).rows.map((row: { comboCode: string }) => row.comboCode)
+    (await api().combolist({ city: CENTRE, pageNum: 1, pageSize: 10, sortType: 'distance_near' }))!.rows.map((row: { comboCode: string }) => row.comboCode)
 
   it('follows the chefs as they move and the city centre as it moves, with the packages without a chef last', async () => {
     expect(await nearestFirst()).toEqual(['P-NEAR', 'P-MID', 'P-FAR', 'P-NONE'])
@@ -130,8 +130,8 @@ describe('list pages kept between requests', () => {
     await placeChef(server.kdb, { code: 'KEPT1', city: CITY_KEPT, name: '厨师' })
     await placePackage(server.kdb, { comboCode: 'KEPTK', city: CITY_KEPT, chefCode: 'KEPT1', name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4 })
   })
-  const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
-  const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 })).rows[0]
+  const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 }))!.rows[0]
+  const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 }))!.rows[0]
 
   it('show pictures and menus that another store changed, though no chef or package row changed', async () => {
     expect((await chefCard()).chefPicList).toEqual([])

@@ -41,7 +41,7 @@ function sellingFen(c: ComboRow): number {
 
 function chefItem(c: ChefRow) {
   return {
-    type: 'dish',
+    type: 'dish' as const,
     code: c.code,
     name: c.name,
     mainPic: c.head_pic,
@@ -56,7 +56,7 @@ function chefItem(c: ChefRow) {
 
 function comboItem(c: ComboRow, dishes: string[]) {
   return {
-    type: 'combo',
+    type: 'combo' as const,
     code: c.combo_code,
     name: c.name,
     mainPic: c.pic,
@@ -96,7 +96,7 @@ async function feedOf(db: Kdb, city: string) {
     .limit(FEED_COMBOS)
     .execute()
   const dishes = await dishNamesOf(db, combos.map((c) => c.combo_code))
-  const feed: unknown[] = []
+  const feed: (ReturnType<typeof chefItem> | ReturnType<typeof comboItem>)[] = []
   for (let i = 0; i < Math.max(chefs.length, combos.length); i++) {
     if (chefs[i]) feed.push(chefItem(chefs[i]))
     if (combos[i]) feed.push(comboItem(combos[i], dishes.get(combos[i].combo_code) ?? []))

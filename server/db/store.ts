@@ -301,7 +301,8 @@ export async function readTogether<T>(db: Kdb, read: (db: Kdb) => Promise<T>): P
   })
 }
 
-const SLOT = /^\u0000slot(\d+)\u0000$/
+/** Stands for an argument while the query is compiled; no real value looks like it. */
+const SLOT = /^\uE000slot(\d+)\uE000$/
 
 /**
  * A read of fixed shape, built and compiled once for each kind of database and then run with each
@@ -315,7 +316,7 @@ export function compiledOnce<A extends unknown[], O>(build: (db: Kdb, ...args: A
     const postgres = isPostgres(db)
     let compiled = kept.get(postgres)
     if (!compiled) {
-      const query = build(db, ...(args.map((_, i) => `\u0000slot${i}\u0000`) as A)).compile()
+      const query = build(db, ...(args.map((_, i) => `\uE000slot${i}\uE000`) as A)).compile()
       const slots = query.parameters.map((p) => (typeof p === 'string' && SLOT.test(p) ? Number(SLOT.exec(p)![1]) : null))
       if (args.some((_, i) => !slots.includes(i))) throw new Error('compiledOnce: every argument must be a bound value of the query')
       kept.set(postgres, (compiled = { query, slots }))

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -131,6 +133,7 @@ describe('health probes', () => {
     const gone = await app.inject({ url: '/readyz' })
     expect([gone.statusCode, gone.json().database]).toEqual([503, 'failed'])
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    await app.close()
   })
 })
 
@@ -196,4 +199,34 @@ describe('the log', () => {
     for (const secret of [phone, answer, token]) expect(text).not.toContain(secret)
     expect(lines.filter((l) => !outboxLines.includes(l)).map((l) => JSON.stringify(l)).join('\n')).not.toContain(code)
   })
+})
+
+describe('the log of the running service', () => {
+  it('writes every request line to standard output, the last ones too, before the service stops', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'mealoro-log-')), LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    try {
+      while (!/"address":"(http:[^"]+)"/.test(output)) {
+        if (child.exitCode !== null) throw new Error(output)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      const client = createClient(/"address":"(http:[^"]+)"/.exec(output)![1])
+      await Promise.all(Array.from({ length: 200 }, () => client.api.getCsInfo({})))
+      // Stopped at once: lines still waiting for their write must not be lost.
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+    } finally {
+      child.kill('SIGKILL')
+    }
+    const lines = output.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(lines.filter((l) => l.msg === 'request' && l.route === '/app/system/getCsInfo' && l.status === 200)).toHaveLength(200)
+    expect(lines.at(-1)?.msg).toBe('服务已停止')
+  }, 30000)
 })

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import pino from 'pino'
 
 /**
  * One line per answered request: method, route pattern, status and time. The route pattern is
@@ -16,3 +17,11 @@ export class OneLinePerRequest extends LogController {
 
   serverListening(): void {}
 }
+
+/**
+ * Standard output, written without blocking: lines that come while a write is under way go out
+ * together with the next one, so a busy service pays one write for many lines rather than one
+ * for each, and a quiet one still writes each line at once. What is left is written before the
+ * process exits.
+ */
+export const standardOutput = () => pino.destination({ dest: 1, sync: false })

@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Kdb } from '../db/store'
 import type { ServerSettings } from '../config'
-import { ApiError, CODE, envelope, failure, isPaged } from './envelope'
+import { ApiError, CODE, envelope, failure, isPaged, type PagedResult } from './envelope'
+import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../app/common/contract/entry'
 import { secretMatches, signatureMatches } from './signature'
 import { sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
@@ -16,6 +17,8 @@ declare module 'fastify' {
     user: SessionUser | null
     /** the live user the token and userId headers name, looked up on first use */
     sessionUser: () => Promise<SessionUser | null>
+    /** the lookup of the session's user, once begun */
+    sessionFound: Promise<SessionUser | null> | undefined
     rawBody: string
   }
   interface FastifyContextConfig {
@@ -46,7 +49,28 @@ function header(request: FastifyRequest, name: string): string {
  */
 function replayKey(request: FastifyRequest): string {
   const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userId')]
-  return createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex')
+  return hash('sha256', parts.join('\n'), 'hex')
+}
+
+/** Answers a refused request with its failure code and message. */
+function refuse(reply: FastifyReply, code: number, msg: string): void {
+  void reply.send(failure(code, msg))
+}
+
+/** Versions the floor was checked against, remembered: most requests carry one of a few versions. */
+const VERSIONS_REMEMBERED = 64
+
+/** Whether a version header reaches the floor, remembered per floor for the versions seen last. */
+function versionFloor(floor: string): (version: string) => boolean {
+  const known = new Map<string, boolean>()
+  return (version) => {
+    let accepted = known.get(version)
+    if (accepted === undefined) {
+      if (known.size >= VERSIONS_REMEMBERED) known.clear()
+      known.set(version, (accepted = versionAtLeast(version, floor)))
+    }
+    return accepted
+  }
 }
 
 /**
@@ -55,34 +79,39 @@ function replayKey(request: FastifyRequest): string {
  * the endpoint changes something, then the login where the endpoint needs one.
  */
 export function protocolGate(deps: ApiDeps) {
+  const reachesFloor = versionFloor(deps.settings.minVersion)
+  // One function for every request, bound to it as a method: the session is looked up on first use only.
+  function lookUpSession(this: FastifyRequest): Promise<SessionUser | null> {
+    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.kdb, header(this, 'token'), header(this, 'userId'), deps.now())
+    return this.sessionFound
+  }
   // Called back rather than awaited: every API request passes here, and a promise a request costs.
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const refuse = (code: number, msg: string) => void reply.send(failure(code, msg))
-    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refuse(CODE.badSecret, '非法请求')
+    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refuse(reply, CODE.badSecret, '非法请求')
     const time = header(request, 'time')
     if (!/^\d{1,15}$/.test(time) || Math.abs(deps.now() - Number(time)) > TIME_WINDOW_MS) {
-      return refuse(CODE.staleTime, '请求已过期，请检查手机时间')
+      return refuse(reply, CODE.staleTime, '请求已过期，请检查手机时间')
     }
     if (!signatureMatches(request.rawBody, time, deps.settings.appSecret, header(request, 'sign'))) {
-      return refuse(CODE.badSign, '签名校验失败')
+      return refuse(reply, CODE.badSign, '签名校验失败')
     }
-    if (!request.routeOptions.config.anyVersion && !versionAtLeast(header(request, 'version'), deps.settings.minVersion)) {
-      return refuse(CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
+    // Fastify builds the route's options afresh on every read, so they are read once.
+    const { config } = request.routeOptions
+    if (!config.anyVersion && !reachesFloor(header(request, 'version'))) {
+      return refuse(reply, CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
     }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
-    let user: Promise<SessionUser | null> | undefined
-    request.sessionUser = () => (user ??= sessionUser(deps.kdb, header(request, 'token'), header(request, 'userId'), deps.now()))
-    const { changes, login } = request.routeOptions.config
+    request.sessionUser = lookUpSession
     // A read that needs no login goes on at once; only the database's answers cost a promise.
-    if (!changes && !login) return done()
+    if (!config.changes && !config.login) return done()
     const pass = async () => {
       // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-      if (changes && !(await firstSighting(deps.kdb, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
-        return refuse(CODE.replayed, '该请求已处理过，请勿重复提交')
+      if (config.changes && !(await firstSighting(deps.kdb, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
+        return refuse(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
       }
-      if (login) {
+      if (config.login) {
         request.user = await request.sessionUser()
-        if (!request.user) return refuse(CODE.notLoggedIn, '请先登录')
+        if (!request.user) return refuse(reply, CODE.notLoggedIn, '请先登录')
       }
       done()
     }
@@ -102,6 +131,7 @@ export function rawTextBodies(app: FastifyInstance) {
   })
   app.decorateRequest('user', null)
   app.decorateRequest('sessionUser', () => Promise.resolve(null))
+  app.decorateRequest('sessionFound', undefined)
   app.decorateRequest('rawBody', '')
 }
 
@@ -119,11 +149,29 @@ export interface EndpointContext<B> {
   ip: string
 }
 
-export interface EndpointOptions<S extends z.ZodType> {
+/** An endpoint of the service without an entry in the contract: its body is unchecked, its answer anything. */
+type Unlisted = AddressEndpoint<z.ZodType<Record<string, unknown>>, z.ZodUnknown>
+
+export interface EndpointOptions<E extends Endpoint> {
   login?: boolean
   anyVersion?: boolean
-  body?: S
+  /** the contract's entry: the body is checked by its schema, and the handler answers its type */
+  contract?: E
 }
+
+type MaybePromise<T> = T | PromiseLike<T>
+
+/** The body the handler sees: checked and transformed by the schema where the request travels in the body. */
+type BodyOf<E extends Endpoint> = E extends { sends: 'body' }
+  ? z.output<E extends { gate: infer G extends z.ZodType } ? G : E['request']>
+  : Record<string, unknown>
+
+/** What the handler returns for the contract's answer: a page for a paged list, nothing where there is no answer. */
+type HandlerAnswer<E extends Endpoint> = E extends PagedEndpoint
+  ? PagedResult<z.input<E['row']>>
+  : undefined extends z.input<E['answer']>
+    ? z.input<E['answer']> | void
+    : z.input<E['answer']>
 
 /**
  * The endpoints that change something: logins and SMS sends, accounts, addresses, orders,
@@ -188,15 +236,18 @@ z.config({
 
 /**
  * Declares one POST endpoint: its body is parsed from the signed text and checked by the
- * schema before the handler sees it; the handler's result becomes the envelope.
+ * contract's schema before the handler sees it; the handler's result becomes the envelope.
  */
-export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>>>(
+export function endpoint<E extends Endpoint = Unlisted>(
   app: FastifyInstance,
   path: string,
-  options: EndpointOptions<S>,
-  handler: (ctx: EndpointContext<z.infer<S>>) => unknown,
+  options: EndpointOptions<E>,
+  handler: (ctx: EndpointContext<BodyOf<E>>) => MaybePromise<HandlerAnswer<E>>,
 ): void {
-  const schema = options.body ?? z.looseObject({})
+  const entry = options.contract
+  // A body without fields of its own passes as any object, so the check is left out.
+  const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
+  const checked = schema !== undefined && schema !== nothing ? schema : undefined
   const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path) }
   app.post(path, { config }, (request, reply) => {
     let parsed: unknown
@@ -208,19 +259,23 @@ export function endpoint<S extends z.ZodType = z.ZodType<Record<string, unknown>
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new ApiError(CODE.badInput, '请求内容应为JSON对象')
     }
-    // Without a schema of its own any object passes, so the check is left out.
-    const result = options.body ? schema.safeParse(parsed) : { success: true as const, data: parsed }
+    const result = checked ? checked.safeParse(parsed) : { success: true as const, data: parsed }
     if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
     const answer = handler({
-      body: result.data as z.infer<S>,
+      body: result.data as BodyOf<E>,
       params: request.params as Record<string, string>,
       query: request.query as Record<string, string>,
       user: request.user as SessionUser,
+      // Read when asked: the address and host go through the proxy setting, which most handlers never need.
       get maybeUser() {
         return request.sessionUser()
       },
-      origin: `${request.protocol}://${request.host}`,
-      ip: request.ip,
+      get origin() {
+        return `${request.protocol}://${request.host}`
+      },
+      get ip() {
+        return request.ip
+      },
     })
     // A handler that answers at once is answered at once; only one that waits costs a promise.
     return isThenable(answer) ? answer.then((value) => respond(reply, value)) : respond(reply, answer)

@@ -33,13 +33,13 @@ export const fail = (code: number, msg: string): never => {
 export const notFound = (what: string): never => fail(CODE.notFound, `${what}不存在`)
 
 const PAGED = Symbol('paged')
-export interface PagedResult {
+export interface PagedResult<T = unknown> {
   [PAGED]: true
-  rows: unknown[]
+  rows: readonly T[]
   total: number
 }
 
-export function paged(rows: unknown[], total: number): PagedResult {
+export function paged<T>(rows: readonly T[], total: number): PagedResult<T> {
   return { [PAGED]: true, rows, total }
 }
 

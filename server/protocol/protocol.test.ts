@@ -7,6 +7,7 @@ import { testSettings } from '../config'
 import { createClient, loginAs, startTestServer } from '../testing'
 import { endpoint, protocolGate, rawTextBodies } from './api'
 import { installErrorHandler } from './errors'
+import { body } from '../../app/common/contract/entry'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -70,6 +71,14 @@ describe('protocol gate, raw', () => {
     expect(await rawPost('/app/system/getCsInfo', signed(body), body)).toEqual({ code: 1004, msg })
   })
 
+  it('judges each version against the floor alike, however many versions came before it', async () => {
+    const versions = [...Array.from({ length: 70 }, (_, i) => `1.${i}.9`), '2.0.0', '2.0.1', '2.1', '10.0.0', '2.0.0', 'beta', '2.0.1']
+    const answers = await Promise.all(versions.map((version) => rawPost('/app/system/getCsInfo', signed('{}', { version }))))
+    const accepted = versions.filter((_, i) => answers[i].code === 200)
+    expect(accepted).toEqual(['2.0.1', '2.1', '10.0.0', '2.0.1'])
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.code === 9001)).toBe(true)
+  })
+
   it('answers an unknown endpoint plainly', async () => {
     expect(await rawPost('/app/nothing/here', signed('{}'))).toEqual({ code: 1005, msg: '接口不存在' })
   })
@@ -89,7 +98,7 @@ describe('endpoints declared on the gate', () => {
       scope.addHook('preHandler', protocolGate(built.deps))
       endpoint(scope, '/t/mine', { login: true }, ({ user }) => ({ id: user.id }))
       endpoint(scope, '/t/whoever', {}, async ({ maybeUser }) => ({ id: (await maybeUser)?.id ?? null }))
-      endpoint(scope, '/t/typed', { body: z.object({ n: z.number().int().min(1) }) }, ({ body }) => body.n * 2)
+      endpoint(scope, '/t/typed', { contract: body(z.object({ n: z.number().int().min(1) }), z.number()) }, ({ body }) => body.n * 2)
       endpoint(scope, '/t/echo/:name', {}, ({ params, query }) => ({ params, query }))
       endpoint(scope, '/t/boom', {}, () => {
         throw new Error('secret internals')

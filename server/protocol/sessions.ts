@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as digest, randomBytes } from 'node:crypto'
 import type { Kdb } from '../db/store'
 import { dropSessionsOf, keepSession, sessionHolder, type SessionUser } from '../db/sessions'
 
@@ -6,7 +6,7 @@ export type { SessionUser }
 
 const SESSION_MS = 30 * 24 * 60 * 60 * 1000
 
-const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+const hash = (token: string) => digest('sha256', token, 'hex')
 
 /** Starts a session and answers its token; only the token's hash is kept. */
 export async function startSession(db: Kdb, userId: number, now: number): Promise<string> {

@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex')
+  return hash('md5', text, 'hex')
 }
 
 /** The app signs the raw body text, then the time header, then the secret, with no separators. */
@@ -11,8 +11,15 @@ export function signatureMatches(body: string, time: string, secret: string, sig
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
 
+/** The secret's bytes, kept: it is the same setting on every request. */
+let secretText: string | undefined
+let secretBytes = Buffer.alloc(0)
+
 export function secretMatches(given: string, secret: string): boolean {
+  if (secret !== secretText) {
+    secretBytes = Buffer.from(secret, 'utf8')
+    secretText = secret
+  }
   const a = Buffer.from(given, 'utf8')
-  const b = Buffer.from(secret, 'utf8')
-  return a.length === b.length && timingSafeEqual(a, b)
+  return a.length === secretBytes.length && timingSafeEqual(a, secretBytes)
 }

@@ -1,5 +1,4 @@
 import { createHash, randomInt } from 'node:crypto'
-import { z } from 'zod'
 import type { Area } from '../area'
 import type { Kdb } from '../db/store'
 import { writeTransaction } from '../db/store'
@@ -11,6 +10,7 @@ import { countWrongTry, forgetCodesBefore, keepNewCode, lastSentTo, newestCode, 
 import { issueCaptcha, spendCaptcha } from '../stand-ins/captcha'
 import { closeUser, createUser, liveUserId, userProfile } from '../db/users'
 import { textByCode, textById, textTitles } from '../db/texts'
+import { accounts as contract } from '../../app/common/contract/accounts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -67,24 +67,18 @@ async function liveUser(db: Kdb, phone: string, demo: boolean, now: number): Pro
   return id
 }
 
-const field = z.string().trim().max(64).default('')
-const smsBody = z.object({ phone: field, captcha: field, uuid: field })
-const loginBody = z.object({ phone: field, checkCoe: field })
-
 function required(value: string, message: string): void {
   if (!value) fail(CODE.badInput, message)
 }
-const textIdBody = z.looseObject({ textId: z.union([z.string(), z.number()]).optional() })
-const textCodeBody = z.looseObject({ code: z.string().optional() })
 
 const accounts: Area = (app, { kdb: db, now, outbox, settings, sms }) => {
-  endpoint(app, '/app/login/getCaptcha', {}, async () => {
+  endpoint(app, '/app/login/getCaptcha', { contract: contract.getCaptcha }, async () => {
     const { uuid, answer, code } = await issueCaptcha(db, now())
     outbox.noteCaptcha(uuid, answer)
     return { uuid, code }
   })
 
-  endpoint(app, '/app/login/sendSmsCheckCode', { body: smsBody }, async ({ body, ip }) => {
+  endpoint(app, '/app/login/sendSmsCheckCode', { contract: contract.sendSmsCheckCode }, async ({ body, ip }) => {
     required(body.phone, '请输入手机号码')
     required(body.captcha, '请输入图形验证码')
     required(body.uuid, '图形验证码已失效，请点击图片刷新')
@@ -100,7 +94,7 @@ const accounts: Area = (app, { kdb: db, now, outbox, settings, sms }) => {
     await keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
   })
 
-  endpoint(app, '/app/login/loginByCode', { body: loginBody }, async ({ body }) => {
+  endpoint(app, '/app/login/loginByCode', { contract: contract.loginByCode }, async ({ body }) => {
     required(body.phone, '请输入手机号码')
     required(body.checkCoe, '请输入验证码')
     checkMobile(body.phone)
@@ -112,26 +106,26 @@ const accounts: Area = (app, { kdb: db, now, outbox, settings, sms }) => {
     })
   })
 
-  endpoint(app, '/app/user/getProfile', { login: true }, ({ user }) =>
+  endpoint(app, '/app/user/getProfile', { login: true, contract: contract.getProfile }, ({ user }) =>
     userProfile(db, user.id),
   )
 
-  endpoint(app, '/app/login/logOff', { login: true }, async ({ user }) => {
+  endpoint(app, '/app/login/logOff', { login: true, contract: contract.logOff }, async ({ user }) => {
     await writeTransaction(db, async (trx) => {
       await closeUser(trx, user.id, now())
       await endSessions(trx, user.id)
     })
   })
 
-  endpoint(app, '/app/text/list/:category', {}, ({ params }) =>
+  endpoint(app, '/app/text/list/:category', { contract: contract.textList }, ({ params }) =>
     textTitles(db, params.category),
   )
 
-  endpoint(app, '/app/text/getByCode/:code', { body: textCodeBody }, async ({ params }) => {
+  endpoint(app, '/app/text/getByCode/:code', { contract: contract.appTextCode }, async ({ params }) => {
     return (await textByCode(db, params.code)) ?? notFound('协议')
   })
 
-  endpoint(app, '/app/text/:textId', { body: textIdBody }, async ({ params }) => {
+  endpoint(app, '/app/text/:textId', { contract: contract.appText }, async ({ params }) => {
     const id = /^\d{1,12}$/.test(params.textId) ? Number(params.textId) : 0
     return (await textById(db, id)) ?? notFound('协议')
   })

@@ -1,27 +1,12 @@
-import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
-import { addressProblem, ADDRESS_TYPE } from '../../app/common/address'
+import { addressProblem } from '../../app/common/address'
+import { addresses as contract } from '../../app/common/contract/addresses'
 import { deleteAddress, findAddress, insertAddress, listAddresses, replaceAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 import { hasUnsafeCharacters, regionExists } from './inputRules'
 import { toYuan } from '../money'
-
-const text = (max: number) => z.string().max(max)
-const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number)
-
-const saveBody = z.object({
-  id: id.optional(),
-  addressType: z.literal(ADDRESS_TYPE).default(ADDRESS_TYPE),
-  province: text(30).default(''),
-  city: text(30).default(''),
-  district: text(30).default(''),
-  addressDetail: text(100).default(''),
-  linkMan: text(30).default(''),
-  sex: z.union([z.number(), z.string().max(2)]).default(''),
-  linkTel: text(20).default(''),
-})
 
 /** A path id that is not a whole number names no address, the same as one that is not there. */
 function pathId(raw: string | undefined): number {
@@ -29,15 +14,15 @@ function pathId(raw: string | undefined): number {
 }
 
 const addresses: Area = (app, { kdb: db, now }) => {
-  endpoint(app, '/app/user/address/list/:addressType', { login: true }, ({ params, user }) =>
+  endpoint(app, '/app/user/address/list/:addressType', { login: true, contract: contract.addressList }, ({ params, user }) =>
     listAddresses(db, user.id, params.addressType),
   )
 
-  endpoint(app, '/app/user/address/detail/:id', { login: true }, async ({ params, user }) =>
+  endpoint(app, '/app/user/address/detail/:id', { login: true, contract: contract.addressdetail }, async ({ params, user }) =>
     (await findAddress(db, user.id, pathId(params.id))) ?? notFound('地址'),
   )
 
-  endpoint(app, '/app/user/address/save', { login: true, body: saveBody }, async ({ body, user }) => {
+  endpoint(app, '/app/user/address/save', { login: true, contract: contract.addressSave }, async ({ body, user }) => {
     const addressDetail = body.addressDetail.trim()
     const problem = addressProblem({ ...body, addressDetail })
     if (problem) fail(CODE.badInput, problem)
@@ -49,11 +34,11 @@ const addresses: Area = (app, { kdb: db, now }) => {
     else if (!(await replaceAddress(db, user.id, existing, address, now()))) notFound('地址')
   })
 
-  endpoint(app, '/app/user/address/delete/:id', { login: true }, async ({ params, user }) => {
+  endpoint(app, '/app/user/address/delete/:id', { login: true, contract: contract.addressdelete }, async ({ params, user }) => {
     if (!(await deleteAddress(db, user.id, pathId(params.id)))) notFound('地址')
   })
 
-  endpoint(app, '/app/chef/listServer', { body: z.object({ cityName: text(30).default('') }) }, async ({ body }) => {
+  endpoint(app, '/app/chef/listServer', { contract: contract.listServer }, async ({ body }) => {
     const prices = await addOnPrices(db, body.cityName)
     const answer: Record<string, number | string | null> = {}
     for (const kind of WAITER_KINDS) answer[kind.field] = toYuan(prices.waiterFen[kind.code])

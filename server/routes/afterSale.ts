@@ -1,10 +1,10 @@
-import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { countAfterSales, findOwnOrder, insertAfterSale } from '../db/afterSales'
 import { isUsersPictureKey } from '../providers/storage/keys'
 import { issueUploadToken } from '../providers/storage/uploadToken'
+import { afterSale as contract } from '../../app/common/contract/afterSale'
 
 export const PROBLEM_MAX = 500
 export const PICTURES_MAX = 5
@@ -12,12 +12,6 @@ export const PICTURES_MAX = 5
 export const AFTER_SALES_PER_ORDER = 3
 const OVER_CAP = `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理`
 const AFTER_SALE_STATUSES = ['service_finished', 'finished']
-
-const submitBody = z.object({
-  orderNo: z.string().min(1).max(40),
-  problemText: z.string().max(2000).default(''),
-  proofPicList: z.string().max(4000).default(''),
-})
 
 /**
  * Whether an address is a picture of this user's on our own CDN (the CDN base URL, or in demo
@@ -28,9 +22,9 @@ function isUsersPicture(address: string, cdnBase: string, userId: number): boole
 }
 
 const afterSale: Area = (app, { kdb: db, now, settings }) => {
-  endpoint(app, '/app/common/getQiniuToken', { login: true }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
+  endpoint(app, '/app/common/getQiniuToken', { login: true, contract: contract.getQiniuToken }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
 
-  endpoint(app, '/app2/order/afterSale/submit', { login: true, body: submitBody }, async ({ body, user, origin }) => {
+  endpoint(app, '/app2/order/afterSale/submit', { login: true, contract: contract.submitAfterSale }, async ({ body, user, origin }) => {
     const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
     if (!AFTER_SALE_STATUSES.includes(order.status)) fail(CODE.notAllowed, '该订单当前状态不能申请售后')
     if ((await countAfterSales(db, order.orderNo)) >= AFTER_SALES_PER_ORDER) fail(CODE.tooMany, OVER_CAP)

@@ -4,6 +4,7 @@ import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
 import { bookingRules, citySkus, insertOrder, opMobiles } from '../db/orders'
 import { chefBooking, chefOrder, customOrder, customRequest, packBooking, packOrder } from './orderCreate'
+import { booking as contract } from '../../app/common/contract/booking'
 import { toYuan } from '../money'
 
 
@@ -16,7 +17,7 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
 }
 
 const booking: Area = (app, { kdb: db, now }) => {
-  endpoint(app, '/app/chef/listCitySku/:cityName', {}, async ({ params }) =>
+  endpoint(app, '/app/chef/listCitySku/:cityName', { contract: contract.listCitySku }, async ({ params }) =>
     (await citySkus(db, params.cityName)).map((sku) => ({
       id: sku.id,
       dishLower: sku.dish_lower,
@@ -27,11 +28,11 @@ const booking: Area = (app, { kdb: db, now }) => {
     })),
   )
 
-  endpoint(app, '/app2/index/ruleList/:type', {}, ({ params }) => bookingRules(db, params.type))
+  endpoint(app, '/app2/index/ruleList/:type', { contract: contract.ruleList }, ({ params }) => bookingRules(db, params.type))
 
-  endpoint(app, '/app/common/queryOpMobile', {}, () => opMobiles(db))
+  endpoint(app, '/app/common/queryOpMobile', { contract: contract.queryOpMobile }, () => opMobiles(db))
 
-  endpoint(app, '/app2/order/createOrder', { login: true, body: z.looseObject({ productType: z.unknown().optional() }) }, async ({ body, user }) => {
+  endpoint(app, '/app2/order/createOrder', { login: true, contract: contract.orderCreate }, async ({ body, user }) => {
     const ctx = { db, userId: user.id, now: now() }
     const order =
       body.productType === 'dish'

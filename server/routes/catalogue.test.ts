@@ -19,7 +19,7 @@ async function allChefs(args: Record<string, unknown>): Promise<Chef[]> {
   for (let pageNum = 1; ; pageNum++) {
     const answer = await api().chefListcook({ city: HZ, pageNum, pageSize: 10, ...args })
     if (!answer) return rows
-    rows.push(...answer.rows)
+    rows.push(...(answer.rows as unknown as typeof rows))
     if (rows.length >= answer.total) return rows
   }
 }
@@ -35,11 +35,11 @@ describe('chef list', () => {
   it('pages the chefs of one city ten at a time down to the last short page', async () => {
     const first = await api().chefListcook({ city: HZ, pageNum: 1, pageSize: 10 })
     const last = await api().chefListcook({ city: HZ, pageNum: 4, pageSize: 10 })
-    expect(first.total).toBeGreaterThan(30)
-    expect(first.rows).toHaveLength(10)
-    expect(last.rows).toHaveLength(first.total - 30)
+    expect(first!.total).toBeGreaterThan(30)
+    expect(first!.rows).toHaveLength(10)
+    expect(last!.rows).toHaveLength(first!.total - 30)
     const codes = (await allChefs({})).map((c) => c.code)
-    expect(new Set(codes).size).toBe(first.total)
+    expect(new Set(codes).size).toBe(first!.total)
   })
 
   it('answers every card field, keeping the cuisine text and the five pictures at most', async () => {
@@ -112,7 +112,7 @@ describe('package list', () => {
     for (let pageNum = 1; ; pageNum++) {
       const answer = await api().combolist({ city: HZ, pageNum, pageSize: 10, sortType: 'default', priceParamListJson: '[]', ...args })
       if (!answer) return rows
-      rows.push(...answer.rows)
+      rows.push(...(answer.rows as unknown as typeof rows))
       if (rows.length >= answer.total) return rows
     }
   }
@@ -120,9 +120,9 @@ describe('package list', () => {
 
   it('lists more than one page, with and without discounts and with equal diner bounds', async () => {
     const first = await api().combolist({ city: HZ, pageNum: 1, pageSize: 10, sortType: 'default', priceParamListJson: '[]' })
-    expect(first.total).toBeGreaterThan(10)
+    expect(first!.total).toBeGreaterThan(10)
     const rows = await allCombos({})
-    expect(rows).toHaveLength(first.total)
+    expect(rows).toHaveLength(first!.total)
     expect(rows.some((c) => c.ynDiscount === 'N' && c.discountPriceYuan === '')).toBe(true)
     expect(rows.some((c) => c.ynDiscount === 'Y')).toBe(true)
     expect(rows.some((c) => c.peopleNumMin === c.peopleNumMax)).toBe(true)
@@ -200,7 +200,7 @@ describe('package details', () => {
   })
 
   it('answers a package without a chef and one without dishes', async () => {
-    const rows = (await api().combolist({ city: HZ, pageNum: 1, pageSize: 50, priceParamListJson: '[]' })).rows as { comboCode: string; chefInfoSimpleVo: unknown; dishNum: number }[]
+    const rows = (await api().combolist({ city: HZ, pageNum: 1, pageSize: 50, priceParamListJson: '[]' }))!.rows as { comboCode: string; chefInfoSimpleVo: unknown; dishNum: number }[]
     const chefless = rows.find((c) => c.chefInfoSimpleVo === null)!
     expect(await api().comboDetail({ comboCode: chefless.comboCode })).toMatchObject({ chefInfoSimpleVo: null })
     const empty = rows.find((c) => c.dishNum === 0)!

@@ -1,57 +1,27 @@
-import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import { CHEF_SORTS, chefCity, chefDetail, chefFoodPics, evaluationSummary, listChefs, type ChefSort } from '../db/catalogueChefs'
 import { COMBO_SORTS, chefCombos, comboDetail, comboMenu, comboRules, listCombos, slides, type ComboSort } from '../db/catalogueCombos'
-import { city, count, feeBound, page, priceBands, requireCity } from './catalogueInput'
+import { feeBound, priceBands, requireCity } from './catalogueInput'
+import { catalogue as contract } from '../../app/common/contract/catalogue'
 import { toFen } from '../money'
-
-const text = z.union([z.string(), z.number()]).optional()
-const code = z.string().trim().max(32).default('')
-
-const chefList = z.looseObject({
-  city,
-  ...page,
-  chefSort: z.string().default(''),
-  startBasicFee: text,
-  endBasicFee: text,
-  minNum: count,
-  maxNum: count,
-  cookAge: count,
-  distance: text,
-  searchKey: z.string().trim().max(50).default(''),
-})
-
-const comboList = z.looseObject({
-  city,
-  ...page,
-  avgLow: count,
-  avgHigh: count,
-  peopleNumMin: count,
-  peopleNumMax: count,
-  sortType: z.string().default('default'),
-  priceParamListJson: z.string().max(4000).optional(),
-})
-
-const byChef = z.looseObject({ cookCode: code, city })
-const byCombo = z.looseObject({ comboCode: code })
 
 function sortOf<T extends string>(sorts: Record<T, unknown>, value: string): T {
   return Object.hasOwn(sorts, value) ? (value as T) : fail(CODE.badInput, '不支持的排序方式')
 }
 
-type Page = { rows: unknown[]; total: number }
+type Page<R> = { rows: R[]; total: number }
 
 /** A list page as the envelope pages it; a page kept in memory is answered at once, without a promise. */
-const pageAnswer = (page: Page | Promise<Page>) => (page instanceof Promise ? page.then((p) => paged(p.rows, p.total)) : paged(page.rows, page.total))
+const pageAnswer = <R>(page: Page<R> | Promise<Page<R>>) => (page instanceof Promise ? page.then((p) => paged(p.rows, p.total)) : paged(page.rows, page.total))
 
 const needCode = (value: unknown, what: string): string =>
   typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
 
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
 const catalogue: Area = (app, { kdb: db }) => {
-  endpoint(app, '/app/chef/list', { body: chefList }, ({ body }) =>
+  endpoint(app, '/app/chef/list', { contract: contract.chefListcook }, ({ body }) =>
     pageAnswer(
       listChefs(
         db,
@@ -71,7 +41,7 @@ const catalogue: Area = (app, { kdb: db }) => {
     ),
   )
 
-  endpoint(app, '/app/combo/list', { body: comboList }, ({ body }) =>
+  endpoint(app, '/app/combo/list', { contract: contract.combolist }, ({ body }) =>
     pageAnswer(
       listCombos(
         db,
@@ -90,24 +60,24 @@ const catalogue: Area = (app, { kdb: db }) => {
     ),
   )
 
-  endpoint(app, '/applet/slideshow', {}, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
+  endpoint(app, '/applet/slideshow', { contract: contract.slideshow }, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
 
-  endpoint(app, '/app/combo/detail', { body: byCombo }, async ({ body }) => (await comboDetail(db, needCode(body.comboCode, '套餐'))) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/detail', { contract: contract.comboDetail }, async ({ body }) => (await comboDetail(db, needCode(body.comboCode, '套餐'))) ?? notFound('套餐'))
 
-  endpoint(app, '/app/combo/dish/:comboCode', {}, async ({ params }) => (await comboMenu(db, params.comboCode)) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/dish/:comboCode', { contract: contract.comboDish }, async ({ params }) => (await comboMenu(db, params.comboCode)) ?? notFound('套餐'))
 
-  endpoint(app, '/app/combo/serviceInfo/:comboCode', {}, async ({ params }) => {
+  endpoint(app, '/app/combo/serviceInfo/:comboCode', { contract: contract.serviceInfo }, async ({ params }) => {
     const rules = (await comboRules(db, params.comboCode)) ?? notFound('套餐')
     return { rules }
   })
 
-  endpoint(app, '/chefInfo/queryFoodPic', {}, async ({ query }) => (await chefFoodPics(db, needCode(query.cookCode, '厨师'))) ?? notFound('厨师'))
+  endpoint(app, '/chefInfo/queryFoodPic', { contract: contract.queryFoodPic }, async ({ query }) => (await chefFoodPics(db, needCode(query.cookCode, '厨师'))) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefDetail', { body: byChef }, async ({ body }) => (await chefDetail(db, needCode(body.cookCode, '厨师'), body.city)) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/getChefDetail', { contract: contract.getChefDetail }, async ({ body }) => (await chefDetail(db, needCode(body.cookCode, '厨师'), body.city)) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', {}, async ({ params }) => (await evaluationSummary(db, params.cookCode)) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', { contract: contract.findEvaluateInfo }, async ({ params }) => (await evaluationSummary(db, params.cookCode)) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefGoods', { body: byChef }, async ({ body }) => {
+  endpoint(app, '/app/chef/getChefGoods', { contract: contract.getChefGoods }, async ({ body }) => {
     const chefCode = needCode(body.cookCode, '厨师')
     const home = (await chefCity(db, chefCode)) ?? notFound('厨师')
     return { comboList: await chefCombos(db, chefCode, body.city || home) }

@@ -17,16 +17,6 @@ export function feeBound(value: string | number | undefined, side: 'min' | 'max'
   return toFen(Number(match[1]))
 }
 
-/** A whole number sent as a number or as its text. */
-export const count = z.coerce.number().int().min(0).max(1_000_000).optional()
-
-export const page = {
-  pageNum: z.coerce.number().int().min(1).max(100_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(50).default(10),
-}
-
-export const city = z.string().trim().max(32).default('')
-
 /** Lists are of one city; without it there is nothing to list. */
 export function requireCity(name: string): string {
   return name || fail(CODE.badInput, '请选择城市')

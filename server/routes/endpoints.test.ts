@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, startTestServer } from '../testing'
+import { loginAs, placeChef, placeOrder, placePackage, startTestServer } from '../testing'
 import { ORDER_STATUS } from '../db/orderStatus'
 import { ORDER_STATUSES } from '../../app/common/orders/status'
 import type { Api } from '../../app/common/api'
+import { CONTRACT } from '../../app/common/contract'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -18,22 +19,64 @@ const ANY_ARGUMENTS = {
   cookCode: 'X1', addressType: '1', id: '1', type: 'user_order_cancel', customNo: 'X1', orderNo: 'X1',
 }
 
+/**
+ * Calls every wrapper once with the arguments and sorts the outcomes: the wrappers the service
+ * does not know, the answers unlike the contract's answer, and the wrappers answered.
+ */
+async function callEvery(client: ReturnType<Server['client']>, args: (name: keyof Api) => object, skip: (keyof Api)[] = []) {
+  const unknown: string[] = []
+  const unlike: string[] = []
+  const answered: string[] = []
+  for (const name of (Object.keys(client.api) as (keyof Api)[]).filter((n) => !skip.includes(n))) {
+    const call = client.api[name] as (args: object) => Promise<unknown>
+    await call(args(name)).then(
+      (answer) => {
+        answered.push(name)
+        const parsed = CONTRACT[name].answer.safeParse(answer)
+        if (!parsed.success) unlike.push(`${name}: ${parsed.error.message}`)
+      },
+      (failure: { code?: number; msg?: string } | undefined) => {
+        if (failure?.msg === '接口不存在') unknown.push(name)
+      },
+    )
+    // A login-ending answer would hide the endpoints after it.
+    if (!client.store.read('token')) loginAs(server.deps, client)
+  }
+  return { unknown, unlike, answered }
+}
+
 describe('the app and the service agree', () => {
-  it('answers every wrapper of the app at an endpoint the service has', async () => {
+  it('answers every wrapper of the app at an endpoint the service has, as the contract says', async () => {
     const client = server.client()
     await loginAs(server.deps, client)
-    const unknown: string[] = []
-    for (const name of Object.keys(client.api) as (keyof Api)[]) {
-      const call = client.api[name] as (args: object) => Promise<unknown>
-      const outcome = await call(ANY_ARGUMENTS).then(
-        () => 'answered',
-        (failure: { code?: number; msg?: string } | undefined) => (failure?.msg === '接口不存在' ? 'unknown' : 'answered'),
-      )
-      if (outcome === 'unknown') unknown.push(name)
-      // A login-ending answer would hide the endpoints after it.
-      if (!client.store.read('token')) await loginAs(server.deps, client)
-    }
+    const { unknown, unlike } = await callEvery(client, () => ANY_ARGUMENTS)
     expect(unknown).toEqual([])
+    expect(unlike).toEqual([])
+  })
+
+  it('answers the catalogue, an order and its payment exactly as the contract says', async () => {
+    const db = server.kdb
+    await placeChef(db, { code: 'C1', city: '杭州市', name: '王师傅', score: 4.5, basicFeeFen: 30000, foodPics: ['http://cdn.test/a.png'] })
+    await placePackage(db, { comboCode: 'P1', city: '杭州市', name: '家宴', priceFen: 39900, peopleMin: 2, peopleMax: 6, chefCode: 'C1' })
+    const client = server.client({ now: server.deps.now })
+    const userId = await loginAs(server.deps, client, '13800000077')
+    await client.api.addressSave({
+      addressType: 'have_meal', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路1号', linkMan: '张三', sex: 1, linkTel: '13912345678',
+    })
+    const [address] = await client.api.addressList({ addressType: 'have_meal' })
+    const orderNo = await placeOrder(db, { userId, status: 'waiting_payment', chefCode: 'C1', amountFen: 30000, serviceDate: '2099-01-01', serviceTime: '18:00' })
+    const args = {
+      ...ANY_ARGUMENTS, cookCode: 'C1', comboCode: 'P1', city: '杭州市', orderNo, customNo: orderNo, id: String(address.id), addressType: 'have_meal',
+      status: 'waitService', evaluateType: 'taste', level: 1, onLoad: 'Y',
+    }
+    // Each wrapper reads the status it knows: the order list its group, the coupon list its own.
+    // Closing the account would end the world the rest of the calls read.
+    const { unlike, answered } = await callEvery(client, (name) => (name === 'userList' ? { ...args, status: 'use_wait' } : args), ['logOff'])
+    expect(unlike).toEqual([])
+    expect(answered).toEqual(expect.arrayContaining([
+      'chefListcook', 'combolist', 'comboDetail', 'comboDish', 'serviceInfo', 'queryFoodPic', 'getChefDetail', 'findEvaluateInfo', 'getChefGoods',
+      'addressList', 'addressdetail', 'orderList', 'orderDetail', 'getPayInfo', 'tagList',
+    ]))
   })
 
   it('knows the same order statuses on both sides', async () => {

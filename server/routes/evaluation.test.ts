@@ -49,9 +49,9 @@ describe('tag list', () => {
     ['whole', 3],
   ])('answers the %s tags of level %i as unchosen rows', async (evaluateType, level) => {
     const answer = await server.client().api.tagList({ evaluateType, level })
-    expect(answer.total).toBe((await tagIds(evaluateType, level)).length)
-    expect(answer.rows.map((r: { id: number }) => r.id)).toEqual(await tagIds(evaluateType, level))
-    for (const row of answer.rows) expect(row).toEqual({ id: expect.any(Number), tagText: expect.any(String), deleted: 'F' })
+    expect(answer!.total).toBe((await tagIds(evaluateType, level)).length)
+    expect(answer!.rows.map((r: { id: number }) => r.id)).toEqual(await tagIds(evaluateType, level))
+    for (const row of answer!.rows) expect(row).toEqual({ id: expect.any(Number), tagText: expect.any(String), deleted: 'F' })
   })
 
   it.each([

@@ -4,35 +4,10 @@ import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import { findOwnOrder } from '../db/afterSales'
 import { ASPECTS, findEvaluation, insertEvaluation, knownTagIds, listOrderDishes, listTags, type Aspect } from '../db/evaluations'
+import { evaluation as contract } from '../../app/common/contract/evaluation'
 
 const LABELS: Record<Aspect, string> = { taste: '味道', phase: '品相', service: '服务态度', whole: '套餐综合满意度' }
 const ENTRIES_MAX = 30
-
-const whole = (min: number, max: number) =>
-  z
-    .union([z.number(), z.string().regex(/^\d{1,3}$/)], { error: (issue) => (issue.input === undefined ? '不能为空' : '格式不正确') })
-    .transform(Number).pipe(z.number().int().min(min).max(max))
-
-const tagListBody = z.object({
-  evaluateType: z.enum(ASPECTS),
-  level: whole(1, 3),
-  pageNum: whole(1, 999).default(1),
-  pageSize: whole(1, 50).default(10),
-})
-
-const jsonText = z.string().max(4000)
-const addBody = z.object({
-  orderNo: z.string().min(1).max(40),
-  taste: jsonText,
-  tasteScore: whole(1, 5),
-  phase: jsonText,
-  phaseScore: whole(1, 5),
-  service: jsonText,
-  serviceScore: whole(1, 5),
-  whole: jsonText,
-  wholeScore: whole(1, 5),
-  evaluateDish: jsonText,
-})
 
 const idValue = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/).transform(Number)])
 const tagEntry = z.object({ id: idValue, deleted: z.literal('T') })
@@ -51,7 +26,7 @@ export function parseEntries<T>(text: string, entry: z.ZodType<T>, idOf: (e: T) 
 }
 
 const evaluation: Area = (app, { kdb: db, now }) => {
-  endpoint(app, '/app/evaluate/tagList', { body: tagListBody }, async ({ body }) => {
+  endpoint(app, '/app/evaluate/tagList', { contract: contract.tagList }, async ({ body }) => {
     const { rows, total } = await listTags(db, body.evaluateType, body.level, (body.pageNum - 1) * body.pageSize, body.pageSize)
     return paged(
       rows.map((r) => ({ ...r, deleted: 'F' })),
@@ -59,7 +34,7 @@ const evaluation: Area = (app, { kdb: db, now }) => {
     )
   })
 
-  endpoint(app, '/app/evaluate/orderDishList/:orderNo', { login: true }, async ({ params, user }) => {
+  endpoint(app, '/app/evaluate/orderDishList/:orderNo', { login: true, contract: contract.orderDishList }, async ({ params, user }) => {
     const order = (await findOwnOrder(db, user.id, params.orderNo)) ?? notFound('订单')
     return (await listOrderDishes(db, order.orderNo)).map(({ dishId, dishName, mainPicUrl, recommended }) => ({
       dishId,
@@ -69,7 +44,7 @@ const evaluation: Area = (app, { kdb: db, now }) => {
     }))
   })
 
-  endpoint(app, '/app/evaluate/addEvaluateInfo', { login: true, body: addBody }, async ({ body, user }) => {
+  endpoint(app, '/app/evaluate/addEvaluateInfo', { login: true, contract: contract.addEvaluateInfo }, async ({ body, user }) => {
     const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
     if (order.status !== 'finished') fail(CODE.notAllowed, '订单完成后才能评价')
     if (order.evaluated === 'Y') fail(CODE.notAllowed, '该订单已评价')
@@ -87,7 +62,7 @@ const evaluation: Area = (app, { kdb: db, now }) => {
     if (!added) fail(CODE.notAllowed, '该订单已评价')
   })
 
-  endpoint(app, '/app/evaluate/orderList/:orderNo', { login: true }, async ({ params, user }) => {
+  endpoint(app, '/app/evaluate/orderList/:orderNo', { login: true, contract: contract.getEvaluateInfo }, async ({ params, user }) => {
     const order = (await findOwnOrder(db, user.id, params.orderNo)) ?? notFound('订单')
     const found = (await findEvaluation(db, order.orderNo)) ?? notFound('评价')
     return {

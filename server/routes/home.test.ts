@@ -79,7 +79,7 @@ describe('publish-release', () => {
   it('disables a release so the previous one is offered again', async () => {
     const id = /#(\d+)/.exec((await run('list-releases')).split('\n').find((l) => l.includes('2.3.0'))!)![1]
     await run('disable-release', id)
-    expect((await server.client().api.getAndroidVersion({})).versionNo).toBe('2.0.10')
+    expect((await server.client().api.getAndroidVersion({}))!.versionNo).toBe('2.0.10')
   })
 
   it.each([

@@ -1,9 +1,9 @@
-import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { homeFeed } from '../db/homeFeed'
 import { liveBanners } from '../db/places'
 import { latestRelease, type ReleaseRow, type ReleaseType } from '../db/releases'
+import { home as contract } from '../../app/common/contract/home'
 
 function releaseAnswer(row: ReleaseRow | undefined) {
   if (!row) return null
@@ -12,11 +12,11 @@ function releaseAnswer(row: ReleaseRow | undefined) {
 
 /** The home tab: banner, the city's feed, and the release checks (answered below the version floor too). */
 const home: Area = (app, { kdb: db }) => {
-  endpoint(app, '/app/index/findSlideshow', {}, () =>
+  endpoint(app, '/app/index/findSlideshow', { contract: contract.findSlideshow }, () =>
     liveBanners(db),
   )
 
-  endpoint(app, '/app2/index/findProduct', { body: z.object({ city: z.string().max(40).optional() }) }, ({ body }) =>
+  endpoint(app, '/app2/index/findProduct', { contract: contract.findProduct }, ({ body }) =>
     body.city ? homeFeed(db, body.city) : [],
   )
 

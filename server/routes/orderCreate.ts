@@ -1,61 +1,14 @@
-import { z } from 'zod'
 import type { Kdb } from '../db/store'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { comboPriceFen, diningMoment, findChef, findCombo, findSku, rentalFen, servedCities, skuName, type NewOrder, type OrderAddress, type OrderExtra } from '../db/orders'
 import { findAddress } from '../db/addresses'
-import { addOnPrices, WAITER_KINDS, type WaiterCode } from '../db/addOnPrices'
+import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
+import type { ChefBooking, CustomRequest, PackBooking } from '../../app/common/contract/booking'
 
-const WAITER_CODES = WAITER_KINDS.map((k) => k.code) as [WaiterCode, ...WaiterCode[]]
+export { chefBooking, customRequest, packBooking } from '../../app/common/contract/booking'
 
 const OTHER_NEEDS_SKU = '-1'
-
-const id = z.union([z.string(), z.number()]).transform(String).optional().default('')
-const text = (max: number) => z.string().trim().max(max).optional().default('')
-const diners = z.union([z.string(), z.number()]).transform(Number)
-
-const common = {
-  addressId: id,
-  serviceDate: text(10),
-  serviceTime: text(8),
-  servicePeopleNum: diners.optional(),
-  sellerRemark: text(500),
-  opMobile: text(50),
-}
-
-/** A booking of a chef's or a city-wide specification; prices the client sends are ignored. */
-export const chefBooking = z.looseObject({
-  productType: z.literal('dish'),
-  chefCode: text(64),
-  skuId: id,
-  city: z.string().trim().min(1).max(20),
-  serverCode: z.enum(WAITER_CODES).optional(),
-  rentalKitchen: z.enum(['Y', 'N']).optional().default('N'),
-  rentalTable: z.enum(['Y', 'N']).optional().default('N'),
-  ...common,
-})
-
-export const packBooking = z.looseObject({
-  productType: z.literal('combo'),
-  chefCode: text(64),
-  comboCode: text(64),
-  ...common,
-})
-
-/** A custom dining request: staff call the user back and turn it into an order. */
-export const customRequest = z.looseObject({
-  linkMan: text(30),
-  linkTel: text(20),
-  serviceDate: text(10),
-  serviceTimeStr: text(8),
-  servicePeopleNum: diners.optional(),
-  address: text(200),
-  sellerRemark: text(500),
-})
-
-export type ChefBooking = z.infer<typeof chefBooking>
-export type PackBooking = z.infer<typeof packBooking>
-export type CustomRequest = z.infer<typeof customRequest>
 
 interface Context {
   db: Kdb

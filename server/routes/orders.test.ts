@@ -53,19 +53,19 @@ describe('order list', () => {
     await hideOrder(server.kdb, closed[0], NOW)
 
     const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
-    expect(first.total).toBe(12)
-    expect(first.rows).toHaveLength(10)
+    expect(first!.total).toBe(12)
+    expect(first!.rows).toHaveLength(10)
     const second = await me.api.orderList({ status: 'waitService', pageNum: 2, pageSize: 10 })
-    expect(second.rows).toHaveLength(2)
-    expect(new Set([...first.rows, ...second.rows].map((r: { orderNo: string }) => r.orderNo)).size).toBe(12)
-    expect((await me.api.orderList({ status: 'inService', pageNum: 1, pageSize: 10 })).rows.map((r: { orderStatus: string }) => r.orderStatus).sort()).toEqual([
+    expect(second!.rows).toHaveLength(2)
+    expect(new Set([...first!.rows, ...second!.rows].map((r: { orderNo: string }) => r.orderNo)).size).toBe(12)
+    expect((await me.api.orderList({ status: 'inService', pageNum: 1, pageSize: 10 }))!.rows.map((r: { orderStatus: string }) => r.orderStatus).sort()).toEqual([
       'in_service',
       'refunding',
       'service_finished',
     ])
     const finished = await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })
-    expect(finished.total).toBe(3)
-    expect(finished.rows[0]).toMatchObject({ linkMan: '张三', linkTel: '13800000000', serviceDate: [2026, 12, 30], actualPrice: 500 })
+    expect(finished!.total).toBe(3)
+    expect(finished!.rows[0]).toMatchObject({ linkMan: '张三', linkTel: '13800000000', serviceDate: [2026, 12, 30], actualPrice: 500 })
   })
 
   it('answers an empty group with data, and refuses an unknown group', async () => {

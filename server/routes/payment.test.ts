@@ -12,6 +12,7 @@ import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySand
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
 import staffCommands from '../staff/orders'
+import type { Ans } from '../../app/common/contract'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -52,7 +53,8 @@ const wallet = (id: number) => userWallet(server.kdb, id)
 const orderRow = (no: string) => server.kdb.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirst()
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */
-function wechatFields(payInfo: Record<string, string>) {
+function wechatFields(payInfo: Ans<'getAppPrepayInfo'>['payInfo']) {
+  if (!payInfo) throw new Error('the order has no payment to open')
   return {
     appid: payInfo.appId,
     partnerid: payInfo.partnerId,
@@ -150,8 +152,8 @@ describe('getPayInfo', () => {
     const no = await insertOrder(u.id, { amountFen: 40000 })
     const first = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y' })
     const chef = first.couponList.find((c: any) => c.amount === 30)
-    const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'N', couponId: chef.couponId, ...switches })
-    expect(info.couponList.find((c: any) => c.isCheck === 'Y').couponId).toBe(chef.couponId)
+    const info = await u.api.getPayInfo({ orderNo: no, onLoad: 'N', couponId: chef!.couponId, ...switches })
+    expect(info.couponList.find((c) => c.isCheck === 'Y')!.couponId).toBe(chef!.couponId)
     expect(info).toMatchObject(expected)
   })
 
@@ -200,15 +202,15 @@ describe('paying', () => {
     const no = await insertOrder(u.id, { amountFen: 40000 })
     const priced = await u.api.getPayInfo({ orderNo: no, onLoad: 'Y', isPayScore: 'Y' })
     const coupon = priced.couponList.find((c: any) => c.isCheck === 'Y')
-    const confirmed = await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N', couponId: coupon.couponId })
+    const confirmed = await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N', couponId: coupon!.couponId })
     expect(confirmed).toEqual({ orderNo: no })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
     const pay = server.deps.settings.wechatPay
     expect(payInfo).toMatchObject({ appId: pay.appId, partnerId: pay.mchId, packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^wx/) })
-    expect(Object.keys(payInfo).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'paySign', 'prepayId', 'timeStamp'])
+    expect(Object.keys(payInfo!).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'paySign', 'prepayId', 'timeStamp'])
     // Asked again, the prepay id still valid is used again.
-    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo.prepayId).toBe(payInfo.prepayId)
+    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo!.prepayId).toBe(payInfo!.prepayId)
     expect(await sandbox('query', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS', amount: '330.00' })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
     await waitFor(() => isPaid(no))
@@ -217,10 +219,10 @@ describe('paying', () => {
     expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
-    expect(await server.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
+    expect(await server.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
     const used = await u.api.userList({ status: 'invalid' })
-    expect(used.filter((c: any) => c.couponId === coupon.couponId)).toMatchObject([{ status: 'used' }])
+    expect(used.filter((c: any) => c.couponId === coupon!.couponId)).toMatchObject([{ status: 'used' }])
   })
 
   it('settles from one query when no notification has arrived, and the late notification changes nothing', async () => {
@@ -272,11 +274,11 @@ describe('paying', () => {
   it('keeps the WeChat order for the same choices, and closes it there before other choices replace it', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y' })
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N' })
-    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo.prepayId).toBe(payInfo.prepayId)
+    expect((await u.api.getAppPrepayInfo({ orderNo: no })).payInfo!.prepayId).toBe(payInfo!.prepayId)
     await u.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'FAIL', returnMsg: '订单已关闭' })
     const again = (await u.api.getAppPrepayInfo({ orderNo: no })).payInfo
-    expect(again.prepayId).not.toBe(payInfo.prepayId)
+    expect(again!.prepayId).not.toBe(payInfo!.prepayId)
     expect(await sandbox('pay', wechatFields(again))).toMatchObject({ returnCode: 'SUCCESS', amount: '330.00' })
     await waitFor(() => isPaid(no))
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
@@ -329,7 +331,7 @@ describe('paying', () => {
     const u = await demoUser()
     const no = await insertOrder(u.id, { amountFen: 9000 })
     const big = (await u.api.userList({ status: 'use_wait' })).find((c: any) => c.amount === 200)
-    expect(await failure(u.api.confirmOrder({ orderNo: no, couponId: big.couponId }))).toMatchObject({ msg: '该优惠券不可用于此订单' })
+    expect(await failure(u.api.confirmOrder({ orderNo: no, couponId: big!.couponId }))).toMatchObject({ msg: '该优惠券不可用于此订单' })
     expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ msg: '请先确认支付方式' })
   })
 
@@ -524,7 +526,7 @@ describe('in production, against WeChat Pay on its own server', () => {
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       expect(payInfo).toMatchObject({ appId: merchant.appId, partnerId: merchant.mchId })
       const order = [...provider.sandbox.orders.values()].find((o) => o.out_trade_no.startsWith(no))!
-      expect(order).toMatchObject({ total: 25000, notify_url: `${production.baseUrl}/pay/wechat/notify`, prepay_id: payInfo.prepayId })
+      expect(order).toMatchObject({ total: 25000, notify_url: `${production.baseUrl}/pay/wechat/notify`, prepay_id: payInfo!.prepayId })
       provider.sandbox.pay(order)
       const paid = async () => (await production.kdb.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service'
       for (let i = 0; i < 100 && !(await paid()); i++) await new Promise((r) => setTimeout(r, 20))

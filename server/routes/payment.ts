@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
@@ -33,25 +32,12 @@ import { WechatPayError, type OrderRequest } from '../providers/wechatpay/client
 import { readNotification } from '../providers/wechatpay/notification'
 import { appPaySign, nonce } from '../providers/wechatpay/signing'
 import { NOTIFY_PATH, wechatPayAccess } from '../providers/wechatpay/access'
+import { payment as contract } from '../../app/common/contract/payment'
 
 /** A prepay id lasts two hours at WeChat Pay; one is used again while it has well over a quarter left. */
 const PREPAY_REUSE_MS = 90 * 60 * 1000
 /** An H5 payment page lasts five minutes. */
 const H5_URL_REUSE_MS = 4 * 60 * 1000
-
-const flag = z.enum(['Y', 'N'])
-const couponId = z.union([z.string(), z.number()]).optional()
-const orderNo = z.string().trim().min(1).max(64)
-
-const payInfoBody = z.object({
-  orderNo,
-  isPayScore: flag.optional(),
-  isPayAmount: flag.optional(),
-  onLoad: flag.optional(),
-  couponId,
-})
-
-const confirmBody = z.object({ orderNo, payScore: flag.optional(), payAmount: flag.optional(), couponId })
 
 /** An id the app sent back; anything that is not one of ours names no coupon. */
 function couponNumber(value: string | number | undefined): number | null {
@@ -79,13 +65,13 @@ const payment: Area = (app, deps) => {
   const { kdb: db, settings, now } = deps
   const today = () => dayFrom(now(), 0)
 
-  endpoint(app, '/app/user/list', { login: true }, async ({ user, query }) => {
+  endpoint(app, '/app/user/list', { login: true, contract: contract.userList }, async ({ user, query }) => {
     const status = query.status
     if (status !== 'use_wait' && status !== 'invalid') return fail(CODE.badInput, '参数错误：status取值不正确')
     return listUserCoupons(db, user.id, status, today())
   })
 
-  endpoint(app, '/app2/order/getPayInfo', { login: true, body: payInfoBody }, async ({ user, body }) => {
+  endpoint(app, '/app2/order/getPayInfo', { login: true, contract: contract.getPayInfo }, async ({ user, body }) => {
     const order = await ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') {
       // A page shown again after paying (back from WeChat) still reads what was paid.
@@ -143,7 +129,7 @@ const payment: Area = (app, deps) => {
     if (tx.trade_state !== 'CLOSED' && tx.trade_state !== 'REFUND') await wechat.call(origin, (client) => client.closeOrder(tradeNo))
   }
 
-  endpoint(app, '/app2/order/confirmOrder', { login: true, body: confirmBody }, async ({ user, body, origin }) => {
+  endpoint(app, '/app2/order/confirmOrder', { login: true, contract: contract.confirmOrder }, async ({ user, body, origin }) => {
     const order = await ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') return fail(CODE.notAllowed, '该订单当前无需支付')
     // An order without a price would otherwise settle at once for nothing.
@@ -188,7 +174,7 @@ const payment: Area = (app, deps) => {
     notifyUrl: wechat.notifyUrl(origin),
   })
 
-  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true }, async ({ user, params, origin }) => {
+  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true, contract: contract.getAppPrepayInfo }, async ({ user, params, origin }) => {
     const found = await paymentToPlace(user.id, params.orderNo, 'app', origin)
     if ('answer' in found) return found.answer
     const { order, open } = found
@@ -221,7 +207,7 @@ const payment: Area = (app, deps) => {
    * `&redirect_url=` and the encoded address of its payment result page appended, and asks
    * getPayResult once when it comes back. An order settled without cash answers `{ orderNo }` only.
    */
-  endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { login: true }, async ({ user, params, origin, ip }) => {
+  endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { login: true, contract: contract.getH5PayInfo }, async ({ user, params, origin, ip }) => {
     const found = await paymentToPlace(user.id, params.orderNo, 'h5', origin)
     if ('answer' in found) return found.answer
     const { order, open } = found
@@ -232,7 +218,7 @@ const payment: Area = (app, deps) => {
     return { orderNo: order.order_no, h5_url: placed.h5_url }
   })
 
-  endpoint(app, '/app/pay/getPayResult/:orderNo', { login: true }, async ({ user, params, origin }) => {
+  endpoint(app, '/app/pay/getPayResult/:orderNo', { login: true, contract: contract.getPayResult }, async ({ user, params, origin }) => {
     const order = await ownOrder(db, user.id, params.orderNo)
     if (order.status !== 'waiting_payment' && (await lastPaidPayment(db, order.order_no))) return { orderNo: order.order_no }
     const open = order.status === 'waiting_payment' ? await openPayment(db, order.order_no) : undefined

@@ -1,19 +1,16 @@
+import type { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { readSetting } from '../db/settings'
 import { servedCities } from '../db/places'
+import { csInfo, system as contract } from '../../app/common/contract/system'
 
-export interface CsInfo {
-  csTel: string
-  csWx: string
-  csTs: string
-  csBiz: string
-}
+export type CsInfo = z.infer<typeof csInfo>
 
 const system: Area = (app, { kdb: db }) => {
-  endpoint(app, '/app/system/getCsInfo', {}, () => readSetting<CsInfo>(db, 'csInfo'))
+  endpoint(app, '/app/system/getCsInfo', { contract: contract.getCsInfo }, () => readSetting<CsInfo>(db, 'csInfo'))
 
-  endpoint(app, '/app/system/serviceCities', {}, async () => (await servedCities(db)).map((c) => c.name))
+  endpoint(app, '/app/system/serviceCities', { contract: contract.serviceCities }, async () => (await servedCities(db)).map((c) => c.name))
 }
 
 export default system

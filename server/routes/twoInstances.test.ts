@@ -60,13 +60,13 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     const second = await order(id, 30000)
     // Each confirmation takes 50 yuan off with the coupon and the rest from the balance.
     const answers = await Promise.allSettled(
-      [first, second, first, second].map((orderNo, i) => clients[i % 2].api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: coupon.couponId })),
+      [first, second, first, second].map((orderNo, i) => clients[i % 2].api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: coupon!.couponId })),
     )
     const paid = [...(await paidPayments(first)), ...(await paidPayments(second))]
     expect(paid).toHaveLength(1)
-    expect(paid[0]).toMatchObject({ user_coupon_id: Number(coupon.couponId), coupon_fen: 5000, balance_fen: 25000 })
+    expect(paid[0]).toMatchObject({ user_coupon_id: Number(coupon!.couponId), coupon_fen: 5000, balance_fen: 25000 })
     expect(answers.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    const used = await a.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon.couponId)).executeTakeFirstOrThrow()
+    const used = await a.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirstOrThrow()
     expect(used).toEqual({ status: 'used', order_no: paid[0].order_no })
     expect([await statusOf(first), await statusOf(second)].sort()).toEqual(['waiting_payment', 'waiting_service'])
     expect(await userWallet(a.kdb, id)).toEqual({ points: 0, balance_fen: 75000 })

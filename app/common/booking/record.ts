@@ -7,6 +7,9 @@ export type BookingType = 'chef' | 'pack'
 /** The chef code that stands for a booking with no chef chosen. */
 export const NO_CHEF = 'skuCook'
 
+/** A booking names its chef when it has a chef code other than the one for no chef. */
+export const namesChef = (chefCode: string | undefined): boolean => Boolean(chefCode) && chefCode !== NO_CHEF
+
 /** An address of the address book, as the form holds it. */
 export interface BookingAddress {
   id?: string | number
@@ -97,7 +100,7 @@ export interface PackDetails {
   comboName?: string
   dishNum?: number | string
   comboCode?: string
-  chefInfoSimpleVo?: { chefCode?: string }
+  chefInfoSimpleVo?: { chefCode?: string } | null
   ynDiscount?: string
   priceYuan?: number | string
   actPrice?: number | string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { entryLabel, formSkuList, formSkuTitle, skuEntries } from './skus'
-import { acceptsTime, formatDate, isAfterNow, isLaterDay } from './time'
+import { acceptsTime, diningDateRange, formatDate, isAfterNow, isLaterDay, pickerDate, pickerTime } from './time'
 import { displayPrice, orderRequest, type BookingRecord } from './record'
 import { bookingEstimate, confirmAddOnItems, formAddOnItems, formHasAddOns } from './addOns'
 
@@ -63,6 +63,27 @@ describe('dining time rules', () => {
 
   it('writes dates with two-digit months and days', () => {
     expect(formatDate(new Date(2027, 0, 5))).toBe('2027-01-05')
+  })
+
+  it('offers dining dates from the first day to the end of the following year', () => {
+    const { min, max } = diningDateRange(now.getTime())
+    expect(min.getTime()).toBe(now.getTime())
+    expect(formatDate(max)).toBe('2028-12-31')
+  })
+
+  it.each([
+    ['', ['2027', '03', '10']],
+    ['2027-04-01', ['2027', '04', '01']],
+  ])('the date picker for %o opens on %o', (chosen, columns) => {
+    expect(pickerDate(chosen, now)).toEqual(columns)
+  })
+
+  it.each([
+    ['', ['14', '20']],
+    ['18:00', ['18', '00']],
+    ['', ['09', '05'], new Date(2027, 2, 10, 9, 5)],
+  ])('the time picker for %o opens on %o', (chosen, columns, at = now) => {
+    expect(pickerTime(chosen, at)).toEqual(columns)
   })
 })
 

@@ -6,6 +6,18 @@ export function formatDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+/** The days a dining date may be picked from: the form's first day to the end of the following year. */
+export function diningDateRange(firstDay: number): { min: Date; max: Date } {
+  const min = new Date(firstDay)
+  return { min, max: new Date(min.getFullYear() + 1, 11, 31) }
+}
+
+/** The date picker's columns (year, month, day) for the chosen date, else for today. */
+export const pickerDate = (chosen: string, now: Date): string[] => (chosen || formatDate(now)).split('-')
+
+/** The time picker's columns (hour, minute) for the chosen time, else for the present minute. */
+export const pickerTime = (chosen: string, now: Date): string[] => (chosen ? chosen.split(':') : [pad(now.getHours()), pad(now.getMinutes())])
+
 function localDay(date: string): Date {
   const [y, m, d] = date.split('-').map(Number)
   return new Date(y, m - 1, d)

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../context'
 import { log } from '../log'
 import { openAppSettings } from './settings'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../context'
 import { log } from '../log'
 
 /** Copies a text and confirms it with a toast (no icon, the default duration). */

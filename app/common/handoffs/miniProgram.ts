@@ -1,4 +1,4 @@
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../context'
 import { log } from '../log'
 
 export const NO_WECHAT_TOAST = '当前环境不支持微信操作!'

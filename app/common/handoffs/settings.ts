@@ -1,4 +1,4 @@
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../context'
 
 /** Opens the system page of this app's permissions; the app's show hook runs on return. */
 export function openAppSettings(ctx: Pick<AppContext, 'platform'>): void {

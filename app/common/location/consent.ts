@@ -1,4 +1,4 @@
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../context'
 import type { Located } from '../../platform/types'
 import { log } from '../log'
 import { coordTypeFor } from './coordType'

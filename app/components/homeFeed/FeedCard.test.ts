@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import FeedCard from './FeedCard.vue'
-import type { FeedItem } from '../../pages/index/index'
+import type { FeedItem } from '../../common/types'
 
 const chef: FeedItem = { type: 'dish', code: 'C1', name: '王师傅', mainPic: '', score: 4.699999999999999, price: 300, cookAge: 8, basicDishesNum: 4, tags: '川菜,粤菜', resume: '十年' }
 const pack: FeedItem = { type: 'combo', code: 'P1', name: '家宴', mainPic: '', score: 0, price: 1288, avgPrice: 215, peopleNumMin: 6, peopleNumMax: 6, dishNum: 8, dishNames: '' }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { log, warn } from '../../common/log'
 import { safeReleaseAddress, type Release } from './release'
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createCookScreen from './cook'
+import { PAGE, pageUrl } from '../../pages'
 
 const chef = (n: number, extra: Record<string, unknown> = {}) => ({ code: `C${n}`, flowerName: `厨师${n}`, mainPic: '', cuisine: '川菜', ...extra })
 
@@ -224,8 +225,8 @@ describe('chef finder filters', () => {
     screen.ToMakeChef(screen.state.tableData[0])
     screen.ToSkuCook()
     expect(navCalls).toEqual([
-      { kind: 'push', url: '/pages/subOrder/cookDetails?code=C1&city=%E6%9D%AD%E5%B7%9E%E5%B8%82' },
-      { kind: 'push', url: '/pages/subOrder/skuCook' },
+      { kind: 'push', url: pageUrl(PAGE.cookDetails, { code: 'C1', city: '杭州市' }) },
+      { kind: 'push', url: pageUrl(PAGE.skuCook) },
     ])
   })
 })

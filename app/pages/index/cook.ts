@@ -1,31 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
 import { log } from '../../common/log'
 import { cuisineList } from '../../common/catalogue/chefRules'
 import { CHEF_SORTS, FEE_COLUMNS, cookAgeChipName, dropChip, feeChipName, putChip, type Chip } from '../../common/catalogue/chefFilters'
-
-export interface ChefRow {
-  code: string
-  mainPic: string
-  serviceCount?: number | string
-  flowerName: string
-  authentication?: string
-  chefGrade?: string
-  highPraiseRate?: number | string
-  evaluatorNum?: number | string
-  cuisine?: string
-  /** the cuisines as a list, made by the page */
-  cuisines: string[]
-  resume?: string
-  basicFee?: number | string
-  basicDishesNum?: number | string
-  chefPicList?: { url: string }[]
-  city?: string
-  district?: string
-  street?: string
-  distance?: number | string
-}
+import { PAGE, pageUrl } from '../../pages'
+import type { ChefRow } from '../../common/types'
 
 /** The page scrolls here before a panel opens, so that the filter bar sits under the navigation bar. */
 export const FILTER_SCROLL_TOP = 240
@@ -239,10 +219,10 @@ export default function createCookScreen(ctx: AppContext) {
     Tocustom: ToSearch,
     ToClear,
     ToMakeChef(row: ChefRow): void {
-      void ctx.nav.push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(row.code)}&city=${encodeURIComponent(state.selectCity)}`)
+      void ctx.nav.push(pageUrl(PAGE.cookDetails, { code: row.code, city: state.selectCity }))
     },
     ToSkuCook(): void {
-      void ctx.nav.push('/pages/subOrder/skuCook')
+      void ctx.nav.push(pageUrl(PAGE.skuCook))
     },
   }
 }

@@ -11,6 +11,7 @@ vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('vant/es/floating-bubble/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/empty/style/index', () => ({}))
 
 describe('the home feed that cannot load, as drawn', () => {
   it('shows the retry state instead of "no service", and the first success replaces it with the feed', async () => {

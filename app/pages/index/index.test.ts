@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import type { Located, LocationAuth } from '../../platform/types'
 import createIndexScreen, { fallIndex } from './index'
+import { PAGE, pageUrl } from '../../pages'
 
 const HANGZHOU: Located = { latitude: 30.27, longitude: 120.15, city: '杭州市', street: '文化路', province: '浙江省' }
 const FEED = [{ type: 'dish', code: 'C1', name: '王师傅' }, { type: 'combo', code: 'P1', name: '家宴' }]
@@ -329,8 +330,8 @@ describe('feed', () => {
   })
 
   it.each([
-    [{ type: 'dish', code: 'C 1' }, '/pages/subOrder/cookDetails?code=C%201&city=%E6%9D%AD%E5%B7%9E%E5%B8%82'],
-    [{ type: 'combo', code: 'P1' }, '/pages/subOrder/packageDetails?comboCode=P1'],
+    [{ type: 'dish', code: 'C 1' }, pageUrl(PAGE.cookDetails, { code: 'C 1', city: '杭州市' })],
+    [{ type: 'combo', code: 'P1' }, pageUrl(PAGE.packageDetails, { comboCode: 'P1' })],
   ])('opens the details of %j', async (item, url) => {
     const h = home({ auth: 'authorized' })
     await h.open()
@@ -344,22 +345,22 @@ describe('entries', () => {
     const h = home()
     await h.open()
     h.screen.ToCustom()
-    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/subOrder/login' })
+    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url: pageUrl(PAGE.login) })
     h.t.store.write('token', 'T1')
     h.screen.onShow?.()
     h.screen.ToCustom()
-    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/subOrder/custom' })
+    expect(h.t.navCalls.at(-1)).toEqual({ kind: 'push', url: pageUrl(PAGE.custom) })
   })
 
   it.each([
-    ['ToCookMake', { kind: 'switchTab', url: '/pages/index/cook' }],
-    ['ToPackage', { kind: 'push', url: '/pages/subOrder/package' }],
-    ['ToChefsSettled', { kind: 'push', url: '/pages/subOrder/chefsSettled' }],
-    ['ToRegional', { kind: 'push', url: '/pages/subOrder/appRegional' }],
-    ['ToGiftCard', { kind: 'push', url: '/pages/subOrder/groupEnterprises' }],
-    ['ToGroup', { kind: 'push', url: '/pages/subOrder/appRecharge' }],
-    ['ToService', { kind: 'push', url: '/pages/subOrder/service' }],
-    ['GoSelectCity', { kind: 'push', url: '/pages/subOrder/selectCity?city=' }],
+    ['ToCookMake', { kind: 'switchTab', url: pageUrl(PAGE.cook) }],
+    ['ToPackage', { kind: 'push', url: pageUrl(PAGE.package) }],
+    ['ToChefsSettled', { kind: 'push', url: pageUrl(PAGE.chefsSettled) }],
+    ['ToRegional', { kind: 'push', url: pageUrl(PAGE.appRegional) }],
+    ['ToGiftCard', { kind: 'push', url: pageUrl(PAGE.groupEnterprises) }],
+    ['ToGroup', { kind: 'push', url: pageUrl(PAGE.appRecharge) }],
+    ['ToService', { kind: 'push', url: pageUrl(PAGE.service) }],
+    ['GoSelectCity', { kind: 'push', url: pageUrl(PAGE.selectCity, { city: '' }) }],
   ] as const)('%s navigates', async (op, nav) => {
     const h = home()
     await h.open()

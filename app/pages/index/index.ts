@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { requireLogin } from '../../shell/loginGuard'
 import { log } from '../../common/log'
 import { compareVersions } from '../../common/versions'
@@ -7,28 +7,12 @@ import { consentState, createLocationConsent } from '../../common/location/conse
 import { createUpdateDialog } from '../../components/upVer/updateDialog'
 import { isRelease, type Release } from '../../components/upVer/release'
 import { LOAD_FAILURE_TEXT, isLoadFailure, trackLoad, type LoadState } from '../../common/loadState'
+import type { PageUrl } from '../../common/pageUrl'
+import { PAGE, pageUrl } from '../../pages'
+import type { FeedItem } from '../../common/types'
+import type { Ans } from '../../common/contract'
 
-export interface FeedItem {
-  type: string
-  code: string
-  name: string
-  mainPic: string
-  score: number | string
-  price: number | string
-  cookAge?: number
-  basicDishesNum?: number
-  tags?: string
-  resume?: string
-  avgPrice?: number | string
-  peopleNumMin?: number
-  peopleNumMax?: number
-  dishNum?: number
-  dishNames?: string
-}
-
-export interface Banner {
-  picUrl: string
-}
+export type Banner = Ans<'findSlideshow'>[number]
 
 const LOAD_TOAST_MS = 500
 const REFRESH_STOP_MS = 1000
@@ -102,14 +86,14 @@ export default function createIndexScreen(ctx: AppContext) {
 
   function findSlideshows(): void {
     ctx.api.findSlideshow({}).then(
-      (list: Banner[] | null) => {
+      (list) => {
         state.bannerList = Array.isArray(list) ? list : []
       },
       () => {},
     )
   }
 
-  const push = (url: string) => void ctx.nav.push(url)
+  const push = (url: PageUrl) => void ctx.nav.push(url)
 
   return {
     state,
@@ -146,25 +130,25 @@ export default function createIndexScreen(ctx: AppContext) {
       state.current = index
     },
     GoSelectCity() {
-      push(`/pages/subOrder/selectCity?city=${encodeURIComponent(state.locationInfo.address.city)}`)
+      push(pageUrl(PAGE.selectCity, { city: state.locationInfo.address.city }))
     },
     ToCookMake() {
-      void ctx.nav.switchTab('/pages/index/cook')
+      void ctx.nav.switchTab(pageUrl(PAGE.cook))
     },
-    ToPackage: () => push('/pages/subOrder/package'),
+    ToPackage: () => push(pageUrl(PAGE.package)),
     ToCustom() {
-      if (requireLogin(ctx)) push('/pages/subOrder/custom')
+      if (requireLogin(ctx)) push(pageUrl(PAGE.custom))
     },
-    ToChefsSettled: () => push('/pages/subOrder/chefsSettled'),
-    ToRegional: () => push('/pages/subOrder/appRegional'),
-    ToGiftCard: () => push('/pages/subOrder/groupEnterprises'),
-    ToGroup: () => push('/pages/subOrder/appRecharge'),
-    ToService: () => push('/pages/subOrder/service'),
+    ToChefsSettled: () => push(pageUrl(PAGE.chefsSettled)),
+    ToRegional: () => push(pageUrl(PAGE.appRegional)),
+    ToGiftCard: () => push(pageUrl(PAGE.groupEnterprises)),
+    ToGroup: () => push(pageUrl(PAGE.appRecharge)),
+    ToService: () => push(pageUrl(PAGE.service)),
     navigateToDetail(item: FeedItem) {
       if (item.type === 'dish') {
-        push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(item.code)}&city=${encodeURIComponent(state.locationInfo.address.city)}`)
+        push(pageUrl(PAGE.cookDetails, { code: item.code, city: state.locationInfo.address.city }))
       } else {
-        push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(item.code)}`)
+        push(pageUrl(PAGE.packageDetails, { comboCode: item.code }))
       }
     },
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createMakeScreen from './make'
+import { PAGE, pageUrl } from '../../pages'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ orderNo: `M${from + i}`, orderStatus: 'waiting_service' }))
 
@@ -24,7 +25,7 @@ describe('order list', () => {
     expect(apiCalls).toEqual([])
     expect(screen.state.token).toBe('')
     screen.ToLogin()
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/login' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.login) }])
   })
 
   it('loads the selected group again after logging in and coming back', async () => {
@@ -98,7 +99,7 @@ describe('order list', () => {
 
   it('opens the details with customNo set to the order number', () => {
     const { screen, navCalls } = setup()
-    screen.ToMakeDetails({ orderNo: 'M20261222001', orderDishVoList: [] })
-    expect(navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/subOrder/makeDetails?customNo=M20261222001' })
+    screen.ToMakeDetails({ orderNo: 'M20261222001', linkMan: '', linkTel: '', orderStatus: 'waiting_service', actualPrice: 0 })
+    expect(navCalls.at(-1)).toEqual({ kind: 'push', url: pageUrl(PAGE.makeDetails, { customNo: 'M20261222001' }) })
   })
 })

@@ -1,10 +1,11 @@
 import { reactive, toRef } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
+import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
-import type { OrderRecord } from '../../common/orders/types'
+import type { Req, Row } from '../../common/contract'
+import { PAGE, pageUrl } from '../../pages'
 
-export type OrderGroup = 'waitService' | 'inService' | 'finished'
+export type OrderGroup = Req<'orderList'>['status']
+type OrderCard = Row<'orderList'>
 
 export const TABS: { name: string; status: OrderGroup }[] = [
   { name: '待服务', status: 'waitService' },
@@ -13,7 +14,7 @@ export const TABS: { name: string; status: OrderGroup }[] = [
 ]
 
 export default function createMakeScreen(ctx: AppContext) {
-  const pager = createPager<OrderRecord>((pageNum, pageSize): Promise<PageAnswer<OrderRecord>> => {
+  const pager = createPager<OrderCard>((pageNum, pageSize): Promise<PageAnswer<OrderCard>> => {
     ctx.ui.showLoading({ title: '正在加载...' })
     return ctx.api.orderList({ status: state.status, pageNum, pageSize }).finally(() => ctx.ui.hideLoading())
   }, ctx.platform)
@@ -54,11 +55,11 @@ export default function createMakeScreen(ctx: AppContext) {
       return restart()
     },
     orderLists: () => pager.reload(),
-    ToMakeDetails(order: OrderRecord) {
-      void ctx.nav.push(`/pages/subOrder/makeDetails?customNo=${encodeURIComponent(order.orderNo ?? '')}`)
+    ToMakeDetails(order: OrderCard) {
+      void ctx.nav.push(pageUrl(PAGE.makeDetails, { customNo: order.orderNo ?? '' }))
     },
     ToLogin() {
-      void ctx.nav.push(LOGIN_PAGE)
+      void ctx.nav.push(pageUrl(PAGE.login))
     },
   }
 }

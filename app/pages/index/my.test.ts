@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import createMyScreen, { maskPhone, type Entry } from './my'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
+import { PAGE, pageUrl } from '../../pages'
 
 function open(options: TestContextOptions = {}) {
   const t = createTestContext({ api: { getProfile: { nickname: '', phone: '13712345678', headIconUrl: '' } }, ...options })
@@ -26,7 +27,7 @@ describe('my page', () => {
     expect(t.callsOf('getProfile')).toEqual([])
     expect(screen.state.name).toBe('登录')
     screen.GoLogin()
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/login' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.login) }])
   })
 
   it('logged in: loads the profile at every show and shows the masked phone', async () => {
@@ -63,13 +64,13 @@ describe('my page', () => {
   })
 
   it.each([
-    ['我的优惠券', '', [{ kind: 'push', url: '/pages/subOrder/login' }]],
-    ['我的优惠券', 'tk', [{ kind: 'push', url: '/pages/subOrder/myCoupon' }]],
-    ['我的地址', '', [{ kind: 'push', url: '/pages/subOrder/login' }]],
-    ['我的地址', 'tk', [{ kind: 'push', url: '/pages/subOrder/addresList' }]],
-    ['我的订单', '', [{ kind: 'switchTab', url: '/pages/index/make' }]],
-    ['用户协议', '', [{ kind: 'push', url: '/pages/subOrder/myAgreement' }]],
-    ['联系客服', '', [{ kind: 'push', url: '/pages/subOrder/service' }]],
+    ['我的优惠券', '', [{ kind: 'push', url: pageUrl(PAGE.login) }]],
+    ['我的优惠券', 'tk', [{ kind: 'push', url: pageUrl(PAGE.myCoupon) }]],
+    ['我的地址', '', [{ kind: 'push', url: pageUrl(PAGE.login) }]],
+    ['我的地址', 'tk', [{ kind: 'push', url: pageUrl(PAGE.addresList) }]],
+    ['我的订单', '', [{ kind: 'switchTab', url: pageUrl(PAGE.make) }]],
+    ['用户协议', '', [{ kind: 'push', url: pageUrl(PAGE.myAgreement) }]],
+    ['联系客服', '', [{ kind: 'push', url: pageUrl(PAGE.service) }]],
   ])('"%s" with token "%s" navigates %j', (entry, token, calls) => {
     const { t, screen } = open({ store: token ? { token } : {} })
     screen.iconJump(entry as Entry)

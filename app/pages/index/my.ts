@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { LOGIN_PAGE, requireLogin } from '../../shell/loginGuard'
+import type { AppContext } from '../../common/context'
+import { requireLogin } from '../../shell/loginGuard'
+import type { PageUrl } from '../../common/pageUrl'
+import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../common/contract'
 
-export interface UserInfo {
-  nickname: string
-  phone: string
-  headIconUrl: string
-}
+export type UserInfo = NonNullable<Ans<'getProfile'>>
 
 export type Entry = '我的优惠券' | '我的订单' | '用户协议' | '我的地址' | '联系客服'
 
@@ -33,7 +32,7 @@ export default function createMyScreen(ctx: AppContext) {
 
   function getProfiles() {
     ctx.api.getProfile({}).then(
-      (answer: Partial<UserInfo> | undefined) => {
+      (answer) => {
         const info = { ...emptyUser(), ...answer }
         if (info.phone) info.phone = maskPhone(String(info.phone))
         state.userInfo = info
@@ -48,16 +47,16 @@ export default function createMyScreen(ctx: AppContext) {
     state.userInfo = emptyUser()
   }
 
-  const pushWithLogin = (url: string) => {
+  const pushWithLogin = (url: PageUrl) => {
     if (requireLogin(ctx)) void ctx.nav.push(url)
   }
 
   const ACTIONS: Record<Entry, () => void> = {
-    我的优惠券: () => pushWithLogin('/pages/subOrder/myCoupon'),
-    我的订单: () => void ctx.nav.switchTab('/pages/index/make'),
-    用户协议: () => void ctx.nav.push('/pages/subOrder/myAgreement'),
-    我的地址: () => pushWithLogin('/pages/subOrder/addresList'),
-    联系客服: () => void ctx.nav.push('/pages/subOrder/service'),
+    我的优惠券: () => pushWithLogin(pageUrl(PAGE.myCoupon)),
+    我的订单: () => void ctx.nav.switchTab(pageUrl(PAGE.make)),
+    用户协议: () => void ctx.nav.push(pageUrl(PAGE.myAgreement)),
+    我的地址: () => pushWithLogin(pageUrl(PAGE.addresList)),
+    联系客服: () => void ctx.nav.push(pageUrl(PAGE.service)),
   }
 
   return {
@@ -68,7 +67,7 @@ export default function createMyScreen(ctx: AppContext) {
     },
     getProfiles,
     GoLogin() {
-      if (!state.token) void ctx.nav.push(LOGIN_PAGE)
+      if (!state.token) void ctx.nav.push(pageUrl(PAGE.login))
     },
     iconJump(entry: Entry) {
       ACTIONS[entry]()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createInitScreen from './init'
 import { createTestContext, settle } from '../../shell/testing'
+import { PAGE, pageUrl } from '../../pages'
 
 const CONTACTS = { csTel: '400', csWx: 'wx', csTs: '0571', csBiz: '0572' }
 
@@ -17,7 +18,7 @@ describe('launch page', () => {
     vi.advanceTimersByTime(999)
     expect(t.navCalls).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: pageUrl(PAGE.index) }])
   })
 
   it('on ios waits for the agreement; two quick taps make two requests and two switches', async () => {
@@ -47,7 +48,7 @@ describe('launch page', () => {
     screen.onShow()
     await settle()
     vi.advanceTimersByTime(1000)
-    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: pageUrl(PAGE.index) }])
   })
 
   it('goes on to home without the contacts when the phone is offline, so the app opens to its tabs', async () => {
@@ -59,7 +60,7 @@ describe('launch page', () => {
     createInitScreen(t.ctx).onShow()
     await settle()
     vi.advanceTimersByTime(1000)
-    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(t.navCalls).toEqual([{ kind: 'switchTab', url: pageUrl(PAGE.index) }])
     expect(t.store.read('telInfo')).toEqual(CONTACTS)
   })
 
@@ -68,7 +69,7 @@ describe('launch page', () => {
     const screen = createInitScreen(t.ctx)
     screen.iconJump('XY_APP_PRIVACY')
     screen.exitApp()
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/agreementDateils?code=XY_APP_PRIVACY' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.agreementDateils, { code: 'XY_APP_PRIVACY' }) }])
     expect(t.platformCallsOf('exitApp')).toHaveLength(1)
   })
 })

@@ -1,20 +1,19 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { loadFailure } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
 
-export const HOME_TAB = '/pages/index/index'
-export const AGREEMENT_PAGE = '/pages/subOrder/agreementDateils'
 const HOME_DELAY_MS = 1000
 
 export default function createInitScreen(ctx: AppContext) {
   const state = reactive({ platform: '', companyName: ctx.config.companyName })
 
-  const goHome = () => setTimeout(() => void ctx.nav.switchTab(HOME_TAB), HOME_DELAY_MS)
+  const goHome = () => setTimeout(() => void ctx.nav.switchTab(pageUrl(PAGE.index)), HOME_DELAY_MS)
 
   function Toagree() {
     ctx.api.getCsInfo({}).then(
       (info) => {
-        ctx.store.write('telInfo', info)
+        if (info) ctx.store.write('telInfo', info)
         goHome()
       },
       () => {
@@ -37,7 +36,7 @@ export default function createInitScreen(ctx: AppContext) {
       ctx.platform.exitApp()
     },
     iconJump(code: string) {
-      void ctx.nav.push(`${AGREEMENT_PAGE}?code=${code}`)
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code }))
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createAddresScreen from './addres'
 import createAddresListScreen from './addresList'
+import { PAGE, pageUrl } from '../../pages'
 
 const stored = {
   id: 7,
@@ -11,7 +12,7 @@ const stored = {
   district: '西湖区',
   addressDetail: '文三路1号',
   linkMan: '张三',
-  sex: '2',
+  sex: 2,
   linkTel: '13912345678',
 }
 
@@ -125,9 +126,9 @@ describe('address list', () => {
     screen.ToAddres()
     expect(store.read('cacheAddress')).toEqual(stored)
     expect(navCalls).toEqual([
-      { kind: 'push', url: '/pages/subOrder/addres?id=7' },
+      { kind: 'push', url: pageUrl(PAGE.addres, { id: '7' }) },
       { kind: 'back', count: 1 },
-      { kind: 'push', url: '/pages/subOrder/addres' },
+      { kind: 'push', url: pageUrl(PAGE.addres) },
     ])
   })
 })

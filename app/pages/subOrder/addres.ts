@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { ADDRESS_TYPE, addressProblem, type AddressRecord } from '../../common/address'
 import { regionStart } from '../../common/regions'

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { ADDRESS_TYPE, type AddressRecord } from '../../common/address'
 import { sitePicture } from '../../common/images'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
 
 export default function createAddresListScreen(ctx: AppContext) {
   const state = reactive({
@@ -31,10 +32,10 @@ export default function createAddresListScreen(ctx: AppContext) {
       void ctx.nav.back()
     },
     ToEdit(item: AddressRecord) {
-      void ctx.nav.push(`/pages/subOrder/addres?id=${encodeURIComponent(String(item.id))}`)
+      void ctx.nav.push(pageUrl(PAGE.addres, { id: String(item.id) }))
     },
     ToAddres() {
-      void ctx.nav.push('/pages/subOrder/addres')
+      void ctx.nav.push(pageUrl(PAGE.addres))
     },
   }
 }

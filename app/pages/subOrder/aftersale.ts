@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { ChosenImage } from '../../platform/types'
 import { plainCall } from '../../common/handoffs/call'

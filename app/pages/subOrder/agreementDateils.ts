@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import type { Ans } from '../../common/contract'
 
-export interface AgreementText {
-  title: string
-  textContent: string
-}
+export type AgreementText = Ans<'appText'>
 
 export default function createAgreementDateilsScreen(ctx: AppContext) {
   const state = reactive({ id: '', code: '', agreeObj: { title: '', textContent: '' } as AgreementText, load: 'loading' as LoadState })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import createMyAgreementScreen from './myAgreement'
 import createAgreementDateilsScreen from './agreementDateils'
 import { createTestContext, settle } from '../../shell/testing'
+import { PAGE, pageUrl } from '../../pages'
 
 describe('agreement list', () => {
   it('lists the texts and opens one by id', async () => {
@@ -12,7 +13,7 @@ describe('agreement list', () => {
     expect(t.callsOf('textList')).toEqual([{}])
     expect(screen.state.agreeList).toEqual([{ id: 3, title: '隐私' }])
     screen.iconJump(3)
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/agreementDateils?id=3' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.agreementDateils, { id: '3' }) }])
   })
 
   it('stays empty when the list fails', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
 import { ToMealoropage } from '../../common/handoffs/miniProgram'
 

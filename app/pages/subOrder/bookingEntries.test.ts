@@ -3,6 +3,7 @@ import { createTestContext, settle } from '../../shell/testing'
 import createSkuCookScreen from './skuCook'
 import createMakeChefScreen from './makeChef'
 import createSuccessScreen from './success'
+import { PAGE, pageUrl } from '../../pages'
 
 const SKUS = [{ id: 31, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, price: 299 }]
 
@@ -20,7 +21,7 @@ describe('single-chef specification page', () => {
     await settle()
     expect(t.callsOf('listCitySku')).toEqual([{ cityName: '杭州市' }])
     expect(t.s.skuList.map((x) => String(x.id))).toEqual(['31', '-1'])
-    t.scripts.listCitySku = () => null
+    t.scripts.listCitySku = () => []
     t.screen.listCitySkus()
     await settle()
     expect(t.s.skuList.map((x) => String(x.id))).toEqual(['-1'])
@@ -29,7 +30,7 @@ describe('single-chef specification page', () => {
   it('sends a user without a login to the login page even with nothing chosen, keeping the choice', async () => {
     const t = open()
     t.screen.ToCustom()
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/login' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.login) }])
     expect(t.toastTitles()).toEqual([])
     await settle()
     t.screen.ToSkuIdx(0)
@@ -48,7 +49,7 @@ describe('single-chef specification page', () => {
     t.screen.ToCustom()
     expect(t.store.read('cacheAddress')).toBe('')
     expect(t.store.read('addedService')).toBe('')
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageFillIn?chefCode=skuCook&skuId=-1&type=chef' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageFillIn, { chefCode: 'skuCook', skuId: '-1', type: 'chef' }) }])
   })
 })
 
@@ -92,8 +93,8 @@ describe('booking introduction', () => {
     const user = open({ token: 'tok' })
     user.screen.ToCustom()
     expect([...anon.navCalls, ...user.navCalls]).toEqual([
-      { kind: 'push', url: '/pages/subOrder/login' },
-      { kind: 'push', url: '/pages/subOrder/custom' },
+      { kind: 'push', url: pageUrl(PAGE.login) },
+      { kind: 'push', url: pageUrl(PAGE.custom) },
     ])
   })
 })
@@ -107,9 +108,9 @@ describe('submission page', () => {
     screen.ToService()
     screen.ToHome()
     expect(t.navCalls).toEqual([
-      { kind: 'push', url: '/pages/subOrder/makeDetails?customNo=202703101420001234' },
-      { kind: 'push', url: '/pages/subOrder/service' },
-      { kind: 'switchTab', url: '/pages/index/index' },
+      { kind: 'push', url: pageUrl(PAGE.makeDetails, { customNo: '202703101420001234' }) },
+      { kind: 'push', url: pageUrl(PAGE.service) },
+      { kind: 'switchTab', url: pageUrl(PAGE.index) },
     ])
   })
 })

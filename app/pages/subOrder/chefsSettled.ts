@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
+import { PAGE, pageUrl } from '../../pages'
 
 export const REQUIREMENTS = [
   '① 申请上门厨师的用户需年满18周岁；',
@@ -18,7 +19,7 @@ export default function createChefsSettledScreen(ctx: AppContext) {
     state: reactive({}),
     pictures: { banner: pic('settled_banner.svg'), requirement: pic('settled_requirement.svg'), benefit: pic('settled_benefit.svg') },
     ToCustom() {
-      void ctx.nav.push('/pages/subOrder/appProcess')
+      void ctx.nav.push(pageUrl(PAGE.appProcess))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createCookDetailsScreen from './cookDetails'
+import { PAGE, pageUrl } from '../../pages'
 
 const SKUS = [
   { id: '11', dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, price: 300 },
@@ -75,7 +76,7 @@ describe('chef details', () => {
   it('sends a user without a login to the login page, chosen or not', async () => {
     const { screen, navCalls, toasts } = await opened({ token: '' })
     screen.ToAppointment()
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/login' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.login) }])
     expect(toasts).toEqual([])
   })
 
@@ -83,7 +84,7 @@ describe('chef details', () => {
     const { screen, navCalls, store } = await opened()
     screen.ToSkuIdx(2)
     screen.ToAppointment()
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageFillIn?chefCode=CS1&skuId=-1&type=chef' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageFillIn, { chefCode: 'CS1', skuId: '-1', type: 'chef' }) }])
     expect(store.read('cacheAddress')).toBe('')
     expect(store.read('addedService')).toBe('')
   })
@@ -94,7 +95,7 @@ describe('chef details', () => {
     screen.onShow()
     screen.ToSkuIdx(0)
     screen.ToAppointment()
-    expect(navCalls.at(-1)?.url).toBe('/pages/subOrder/packageFillIn?chefCode=CS1&skuId=11&type=chef')
+    expect(navCalls.at(-1)?.url).toBe(pageUrl(PAGE.packageFillIn, { chefCode: 'CS1', skuId: '11', type: 'chef' }))
   })
 
   it('keeps what it shows when a call fails', async () => {
@@ -125,6 +126,6 @@ describe('chef details', () => {
     screen.openPopUp()
     expect(screen.state.isPopup).toBe(false)
     screen.ToPackageDetails({ code: 'TC1' })
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageDetails?comboCode=TC1' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageDetails, { comboCode: 'TC1' }) }])
   })
 })

@@ -1,45 +1,17 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
-import { OTHER_NEEDS, credentialsList, type Sku, type StarScores } from '../../common/catalogue/chefRules'
+import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../common/contract'
 
-export interface ChefDetails {
-  code?: string
-  mainPic?: string
-  authentication?: string
-  flowerName?: string
-  chefGrade?: string
-  jobStatus?: string
-  cookAge?: number | string
-  cuisine?: string
-  foodPicList?: { url: string }[]
-  healthPermit?: string
-  residencePermit?: string
-  resume?: string
-  address?: string
-  otherPics?: string
-  honorReceived?: string
-  skuList?: Sku[]
-}
+/** A chef as the page shows it: nothing until the details answer. */
+export type ChefDetails = Partial<Ans<'getChefDetail'>>
 
-export interface ChefCombo {
-  code: string
-  mainPicUrl?: string
-  peopleNumMin?: number | string
-  peopleNumMax?: number | string
-  name?: string
-  includeIngredient?: string
-  dishNameCollect?: string
-  priceYuan?: number | string
-  discountPriceYuan?: number | string
-}
+export type ChefCombo = Ans<'getChefGoods'>['comboList'][number]
 
-export interface EvaluateSummary extends StarScores {
-  highPraiseRate?: number | string
-  evaluatorNum?: number | string
-}
+export type EvaluateSummary = Partial<Ans<'findEvaluateInfo'>>
 
 /** Where the "商品" tab asks the page to scroll. */
 export const GOODS_SCROLL_TOP = 400
@@ -81,14 +53,14 @@ export default function createCookDetailsScreen(ctx: AppContext) {
 
   function loadAll(): void {
     const cookCode = state.cookCode
-    ctx.api.queryFoodPic({ cookCode }).then((list: { url: string }[] | null) => {
+    ctx.api.queryFoodPic({ cookCode }).then((list) => {
       state.bannerList = Array.isArray(list) ? list : []
     }, ignore)
     const chef = ctx.api.getChefDetail({ cookCode, city: state.city })
-    const evaluate = ctx.api.findEvaluateInfo({ cookCode }).then((summary: EvaluateSummary | null) => {
+    const evaluate = ctx.api.findEvaluateInfo({ cookCode }).then((summary) => {
       state.findEvaluateInfo = summary ?? {}
     }, ignore)
-    const goods = ctx.api.getChefGoods({ cookCode, city: state.city }).then((goods: { comboList?: ChefCombo[] } | null) => {
+    const goods = ctx.api.getChefGoods({ cookCode, city: state.city }).then((goods) => {
       state.chefGoodsList = goods ?? {}
     }, ignore)
     // The sections below the profile appear together once all have answered, in one layout.
@@ -127,7 +99,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
     },
     ToAppointment(): void {
       if (!state.token) {
-        void ctx.nav.push(LOGIN_PAGE)
+        void ctx.nav.push(pageUrl(PAGE.login))
         return
       }
       const chosen = state.skuIdx === null ? undefined : state.skuList[state.skuIdx]
@@ -137,11 +109,11 @@ export default function createCookDetailsScreen(ctx: AppContext) {
       }
       ctx.store.remove('cacheAddress')
       ctx.store.remove('addedService')
-      const chefCode = encodeURIComponent(state.chefdetails.code ?? state.cookCode)
-      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${chefCode}&skuId=${encodeURIComponent(chosen.id)}&type=chef`)
+      const chefCode = state.chefdetails.code ?? state.cookCode
+      void ctx.nav.push(pageUrl(PAGE.packageFillIn, { chefCode, skuId: chosen.id, type: 'chef' }))
     },
-    ToPackageDetails(combo: ChefCombo): void {
-      void ctx.nav.push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(combo.code)}`)
+    ToPackageDetails(combo: Pick<ChefCombo, 'code'>): void {
+      void ctx.nav.push(pageUrl(PAGE.packageDetails, { comboCode: combo.code }))
     },
     openPopUp(): void {
       state.isPopup = !state.isPopup

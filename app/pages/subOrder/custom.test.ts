@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createCustomScreen from './custom'
+import { PAGE, pageUrl } from '../../pages'
 
 // 2026-03-10 14:20:30 local time
 const NOW = new Date(2026, 2, 10, 14, 20, 30)
@@ -59,7 +60,7 @@ describe('custom request', () => {
       { linkMan: '李雷', linkTel: '1391234', serviceDate: '2026-03-11', servicePeopleNum: '12', address: '杭州市西湖区文三路1号1幢1单元101', sellerRemark: '不吃辣', serviceTimeStr: '12:00' },
     ])
     expect(loading).toEqual([{ shown: true, title: '正在生成订单...', mask: false }, { shown: false }])
-    expect(navCalls).toEqual([{ kind: 'relaunch', url: '/pages/subOrder/success?orderNo=C2026031000001' }])
+    expect(navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'C2026031000001' }) }])
   })
 
   it('leaves out diners when none are chosen, and the city when none is chosen', () => {

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { CsInfo } from '../../common/types'
 import { log } from '../../common/log'
 import { NO_SERVICE_NUMBER, callState, createServiceCall, serviceHotline } from '../../common/handoffs/call'
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
+import { PAGE, pageUrl } from '../../pages'
 
 export const PEOPLE_OPTIONS = Array.from({ length: 50 }, (_, i) => String(i + 1))
 export const PEOPLE_DEFAULT = '8'
@@ -52,7 +53,7 @@ export default function createCustomScreen(ctx: AppContext) {
 
   function serviceCitiess() {
     ctx.api.serviceCities({}).then(
-      (list: string[] | undefined) => {
+      (list) => {
         state.openedList = Array.isArray(list) ? list : []
       },
       () => {},
@@ -81,9 +82,9 @@ export default function createCustomScreen(ctx: AppContext) {
     state.submitting = true
     ctx.ui.showLoading({ title: '正在生成订单...', mask: false })
     ctx.api.orderCreate({ ...request() }).then(
-      (data: { orderNo?: string } | undefined) => {
+      (data) => {
         ctx.ui.hideLoading()
-        void ctx.nav.relaunch(`/pages/subOrder/success?orderNo=${encodeURIComponent(data?.orderNo ?? '')}`)
+        void ctx.nav.relaunch(pageUrl(PAGE.success, { orderNo: data?.orderNo ?? '' }))
       },
       (err: unknown) => {
         log('定制需求提交失败', err)

@@ -5,9 +5,12 @@ import { createTestContext, settle, type TestContextOptions } from '../../shell/
 
 const FILLED = 'http://web.test/img/xing.png'
 const EMPTY = 'http://web.test/img/evaluate_k.png'
+const ASPECT_DIGIT: Record<string, number> = { taste: 1, phase: 2, service: 3, whole: 4 }
+/** The service's tag ids are whole numbers: aspect, level and the tag's letter as three digits. */
+const tagId = (type: string, level: number, letter: 'a' | 'b') => ASPECT_DIGIT[type] * 100 + level * 10 + (letter === 'a' ? 1 : 2)
 const tags = (type: string, level: number) => [
-  { id: `${type}${level}a`, tagText: `${type}-${level}-a`, deleted: 'F' },
-  { id: `${type}${level}b`, tagText: `${type}-${level}-b`, deleted: 'F' },
+  { id: tagId(type, level, 'a'), tagText: `${type}-${level}-a`, deleted: 'F' },
+  { id: tagId(type, level, 'b'), tagText: `${type}-${level}-b`, deleted: 'F' },
 ]
 const DISHES = [
   { dishId: 11, dishName: '清蒸鲈鱼', mainPicUrl: 'http://cdn.test/fish.png', evaluateType: 'default' },
@@ -17,7 +20,7 @@ const DISHES = [
 async function open(api: TestContextOptions['api'] = {}) {
   const t = createTestContext({
     api: {
-      tagList: (a: { evaluateType: string; level: number }) => ({ rows: tags(a.evaluateType, a.level), total: 2 }),
+      tagList: (a: { evaluateType: string; level: number | string }) => ({ rows: tags(a.evaluateType, Number(a.level)), total: 2 }),
       orderDishList: DISHES,
       ...api,
     },
@@ -40,7 +43,7 @@ describe('evaluation page', () => {
     ])
     expect(t.loading[0]).toEqual({ shown: true, title: '正在加载...' })
     expect(t.loading.slice(1).every((l) => !l.shown)).toBe(true)
-    expect(screen.state.tasteList.map((x) => x.id)).toEqual(['taste3a', 'taste3b'])
+    expect(screen.state.tasteList.map((x) => x.id)).toEqual([131, 132])
     expect(screen.state.lvList).toEqual([FILLED, FILLED, FILLED, FILLED, FILLED])
   })
 
@@ -87,11 +90,11 @@ describe('evaluation page', () => {
     screen.weidao(1)
     await settle()
     expect(screen.state.xuanTaste).toEqual([])
-    expect(screen.state.tasteList.map((x) => x.id)).toEqual(['taste1a', 'taste1b'])
+    expect(screen.state.tasteList.map((x) => x.id)).toEqual([111, 112])
     screen.tasteClick(1)
     screen.fwnxiang(3)
     await screen.submit()
-    expect(sent()).toMatchObject({ taste: '[{"id":"taste1b","deleted":"T"}]', tasteScore: 2, serviceScore: 4, service: '[]', phaseScore: '5' })
+    expect(sent()).toMatchObject({ taste: '[{"id":112,"deleted":"T"}]', tasteScore: 2, serviceScore: 4, service: '[]', phaseScore: '5' })
   })
 
   it('a tag tapped twice is unchosen and its entry removed', async () => {
@@ -99,12 +102,12 @@ describe('evaluation page', () => {
     screen.phaseClick(0)
     screen.phaseClick(1)
     expect(screen.state.xuanPhase).toEqual([
-      { id: 'phase3a', deleted: 'T' },
-      { id: 'phase3b', deleted: 'T' },
+      { id: 231, deleted: 'T' },
+      { id: 232, deleted: 'T' },
     ])
     screen.phaseClick(0)
     expect(screen.state.phaseList[0].deleted).toBe('F')
-    expect(screen.state.xuanPhase).toEqual([{ id: 'phase3b', deleted: 'T' }])
+    expect(screen.state.xuanPhase).toEqual([{ id: 232, deleted: 'T' }])
   })
 
   it('recommending two dishes and taking one back sends the other', async () => {
@@ -126,15 +129,15 @@ describe('evaluation page', () => {
     await settle()
     expect(screen.state.pxListIndex).toBe(3)
     expect(screen.state.pxList.filter((x) => x === FILLED)).toHaveLength(3)
-    expect(screen.state.phaseList.map((x) => x.id)).toEqual(['phase3a', 'phase3b'])
+    expect(screen.state.phaseList.map((x) => x.id)).toEqual([231, 232])
     expect(screen.state.phaseList.every((x) => x.deleted === 'F')).toBe(true)
-    expect(screen.state.xuanPhase).toEqual([{ id: 'phase2a', deleted: 'T' }])
+    expect(screen.state.xuanPhase).toEqual([{ id: 221, deleted: 'T' }])
     screen.tasteClick(0)
     screen.onShow()
     await settle()
     expect(screen.state.tasteList[0].deleted).toBe('T')
     await screen.submit()
-    expect(sent().taste).toBe('[{"id":"taste3a","deleted":"T"}]')
+    expect(sent().taste).toBe('[{"id":131,"deleted":"T"}]')
   })
 
   it('an answer without rows leaves the list empty; a failed one leaves it as it was', async () => {
@@ -161,7 +164,7 @@ describe('evaluation page', () => {
   })
 
   it('shows the overall row only for a package marker, and then loads its tags too', async () => {
-    const t = createTestContext({ api: { tagList: (a: { evaluateType: string; level: number }) => ({ rows: tags(a.evaluateType, a.level), total: 2 }) } })
+    const t = createTestContext({ api: { tagList: (a: { evaluateType: string; level: number | string }) => ({ rows: tags(a.evaluateType, Number(a.level)), total: 2 }) } })
     const screen = createEvaluateScreen(t.ctx)
     screen.onLoad({ orderNo: 'M1', state: 'combo' })
     screen.onShow()
@@ -171,7 +174,7 @@ describe('evaluation page', () => {
     await settle()
     screen.mealClick(0)
     await screen.submit()
-    expect(t.callsOf('addEvaluateInfo')[0]).toMatchObject({ wholeScore: 1, whole: '[{"id":"whole1a","deleted":"T"}]' })
+    expect(t.callsOf('addEvaluateInfo')[0]).toMatchObject({ wholeScore: 1, whole: '[{"id":411,"deleted":"T"}]' })
   })
 
   it.each([

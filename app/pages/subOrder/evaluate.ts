@@ -1,13 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { sitePicture } from '../../common/images'
+import type { Row } from '../../common/contract'
 
-export interface TagRecord {
-  id: number | string
-  tagText: string
-  deleted: string
-}
+export type TagRecord = Row<'tagList'>
 
 export interface ChosenTag {
   id: number | string
@@ -79,7 +76,7 @@ export default function createEvaluateScreen(ctx: AppContext) {
 
   function tagList(type: Aspect, level: number) {
     return ctx.api.tagList({ evaluateType: type, level }).then(
-      (answer: { rows?: TagRecord[] } | undefined) => {
+      (answer) => {
         // Tags still chosen (kept across a return to the page) stay drawn as chosen.
         const chosen = new Set(state[fields[type].chosen].map((c) => c.id))
         state[fields[type].tags] = (answer?.rows ?? []).map((t) => ({ ...t, deleted: chosen.has(t.id) ? 'T' : 'F' }))

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 
 /** The chef's professional liability insurance terms, a page of the web site. */
 export default function createInsuranceContractScreen(ctx: AppContext) {

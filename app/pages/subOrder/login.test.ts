@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createLoginScreen, { AGAIN_TIPS, FIRST_TIPS } from './login'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
+import { PAGE, pageUrl } from '../../pages'
 
 const CAPTCHA = { code: 'iVBORw0KGgo=', uuid: 'u-1' }
 
@@ -128,9 +129,9 @@ describe('login page', () => {
   })
 
   it.each([
-    ['/pages/subOrder/custom?from=banner', [{ kind: 'back', count: 1 }, { kind: 'push', url: '/pages/subOrder/custom?from=banner' }]],
+    [pageUrl(PAGE.custom, { from: 'banner' }), [{ kind: 'back', count: 1 }, { kind: 'push', url: pageUrl(PAGE.custom, { from: 'banner' }) }]],
     ['https://elsewhere.example/', [{ kind: 'back', count: 1 }]],
-    ['/pages/subOrder/login', [{ kind: 'back', count: 1 }]],
+    [pageUrl(PAGE.login), [{ kind: 'back', count: 1 }]],
   ])('after the login opens the page %s it was asked for, when it is one of the app’s', async (toRedirect, calls) => {
     const t = createTestContext({ api: { getCaptcha: CAPTCHA, loginByCode: { token: 'tk', userId: 7 } } })
     const screen = createLoginScreen(t.ctx)
@@ -157,8 +158,8 @@ describe('login page', () => {
     screen.iconJump('XY_APP_USER')
     screen.iconJump('XY_APP_PRIVACY')
     expect(t.navCalls.map((n) => n.url)).toEqual([
-      '/pages/subOrder/agreementDateils?code=XY_APP_USER',
-      '/pages/subOrder/agreementDateils?code=XY_APP_PRIVACY',
+      pageUrl(PAGE.agreementDateils, { code: 'XY_APP_USER' }),
+      pageUrl(PAGE.agreementDateils, { code: 'XY_APP_PRIVACY' }),
     ])
     expect(screen.state.isAgreement).toBe(false)
   })

@@ -1,19 +1,19 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
+import type { PageUrl } from '../../common/pageUrl'
+import { PAGE, knownPage, pageUrl } from '../../pages'
 
-export const AGREEMENT_PAGE = '/pages/subOrder/agreementDateils'
 export const COUNTDOWN_SECONDS = 60
 const CAPTCHA_TAP_MS = 500
 const CAPTCHA_TOAST_MS = 300
 export const FIRST_TIPS = '获取验证码'
 export const AGAIN_TIPS = '重新获取'
-const LOGIN_PAGE = '/pages/subOrder/login'
 
 /** A page to open after the login, as a banner that needs one hands it on; only the app's own pages. */
-function redirectTarget(value: string | undefined): string {
-  const url = (value ?? '').trim()
-  return url.startsWith('/pages/') && !url.startsWith(LOGIN_PAGE) ? url : ''
+function redirectTarget(value: string | undefined): PageUrl | null {
+  const page = knownPage((value ?? '').trim())
+  return page && page.route.path !== PAGE.login ? page.url : null
 }
 
 export default function createLoginScreen(ctx: AppContext) {
@@ -30,13 +30,13 @@ export default function createLoginScreen(ctx: AppContext) {
   let secondsLeft = 0
   let ticker: ReturnType<typeof setInterval> | undefined
   let lastCaptchaTap = -Infinity
-  let redirect = ''
+  let redirect: PageUrl | null = null
 
   const hint = (title: string) => ctx.ui.toast(title, { icon: 'none' })
 
   function getCaptchas() {
     ctx.api.getCaptcha({}).then(
-      (answer: { code?: string; uuid?: string } | undefined) => {
+      (answer) => {
         state.code = answer?.code ?? ''
         state.uuid = answer?.uuid ?? ''
       },
@@ -108,7 +108,7 @@ export default function createLoginScreen(ctx: AppContext) {
       if (!state.checkCoe) return hint('请输入验证码')
       if (!state.isAgreement) return hint('请仔细阅读用户协议')
       return ctx.api.loginByCode({ phone: state.phone, checkCoe: state.checkCoe }).then(
-        (answer: { token: string; userId: string | number }) => {
+        (answer) => {
           ctx.store.write('token', answer.token)
           ctx.store.write('userId', answer.userId)
           ctx.store.write('phone', state.phone)
@@ -122,7 +122,7 @@ export default function createLoginScreen(ctx: AppContext) {
       state.isAgreement = !state.isAgreement
     },
     iconJump(code: 'XY_APP_USER' | 'XY_APP_PRIVACY') {
-      void ctx.nav.push(`${AGREEMENT_PAGE}?code=${code}`)
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code }))
     },
   }
 }

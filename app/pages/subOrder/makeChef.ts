@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { CsInfo } from '../../common/types'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
 import { callState, createServiceCall } from '../../common/handoffs/call'
 import { copyWithToast, openWechat } from '../../common/handoffs/copy'
+import { PAGE, pageUrl } from '../../pages'
 
 export default function createMakeChefScreen(ctx: AppContext) {
   const state = reactive({
@@ -36,7 +36,7 @@ export default function createMakeChefScreen(ctx: AppContext) {
       call.close()
     },
     ToCustom() {
-      void ctx.nav.push(state.token ? '/pages/subOrder/custom' : LOGIN_PAGE)
+      void ctx.nav.push(state.token ? pageUrl(PAGE.custom) : pageUrl(PAGE.login))
     },
   }
 }

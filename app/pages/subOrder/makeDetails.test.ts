@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import createMakeDetailsScreen, { cancelQuestion } from './makeDetails'
+import { PAGE, pageUrl } from '../../pages'
 
 const order = (over: Record<string, unknown> = {}) => ({
   orderNo: 'M1',
@@ -33,7 +34,7 @@ describe('order details', () => {
   })
 
   it.each([
-    ['success', { kind: 'switchTab', url: '/pages/index/index' }],
+    ['success', { kind: 'switchTab', url: pageUrl(PAGE.index) }],
     ['', { kind: 'back', count: 1 }],
   ])('top-left control with type %j', async (type, nav) => {
     const { screen, navCalls } = await open({}, { customNo: 'M1', type })
@@ -112,7 +113,7 @@ describe('order details', () => {
     expect(callsOf('orderDelete')).toEqual([])
     await screen.ToOrderDel()
     expect(callsOf('orderDelete')).toEqual([{ orderNo: 'M1' }])
-    expect(navCalls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/make' })
+    expect(navCalls.at(-1)).toEqual({ kind: 'switchTab', url: pageUrl(PAGE.make) })
   })
 
   it('walks the payment sheet and the refund rules, then resets the choices and opens payment', async () => {
@@ -130,7 +131,7 @@ describe('order details', () => {
     expect(store.read('couponObj')).toEqual({})
     expect(store.read('isPayAmount')).toBe('')
     expect(store.read('isPayScore')).toBe('')
-    expect(navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/subOrder/payment?orderNo=M1' })
+    expect(navCalls.at(-1)).toEqual({ kind: 'push', url: pageUrl(PAGE.payment, { orderNo: 'M1' }) })
     expect(screen.state.guarantee).toBe(true)
     screen.ToGuizeClose()
     expect(screen.state.guarantee).toBe(false)
@@ -181,12 +182,12 @@ describe('order details', () => {
     screen.ToEvaluate()
     screen.ToSeeEvaluate()
     expect(navCalls.map((n) => n.url)).toEqual([
-      `/pages/subOrder/cookDetails?code=C9&city=${encodeURIComponent('杭州市')}`,
-      '/pages/subOrder/insuranceContract',
-      '/pages/subOrder/agreementDateils?code=XY_MP_ORDER',
-      '/pages/subOrder/aftersale?orderNo=M1',
-      '/pages/subOrder/evaluate?orderNo=M1&type=add',
-      '/pages/subOrder/seeEvaluate?orderNo=M1&type=see',
+      pageUrl(PAGE.cookDetails, { code: 'C9', city: '杭州市' }),
+      pageUrl(PAGE.insuranceContract),
+      pageUrl(PAGE.agreementDateils, { code: 'XY_MP_ORDER' }),
+      pageUrl(PAGE.aftersale, { orderNo: 'M1' }),
+      pageUrl(PAGE.evaluate, { orderNo: 'M1', type: 'add' }),
+      pageUrl(PAGE.seeEvaluate, { orderNo: 'M1', type: 'see' }),
     ])
   })
 })

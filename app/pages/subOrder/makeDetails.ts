@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { plainCall } from '../../common/handoffs/call'
 import { log } from '../../common/log'
@@ -7,9 +7,10 @@ import { detailView } from '../../common/orders/detailView'
 import { PHONE_PATTERN, weekDayOf } from '../../common/orders/format'
 import { emptyOrder, type OrderRecord } from '../../common/orders/types'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import type { PageUrl } from '../../common/pageUrl'
+import { PAGE, pageUrl } from '../../pages'
+import type { Req } from '../../common/contract'
 
-const ORDER_TAB = '/pages/index/make'
-const HOME_TAB = '/pages/index/index'
 const REFUND_RULES = 'XY_MP_REFUND'
 const noop = () => {}
 const GREY = 'var(--text-weak)'
@@ -41,7 +42,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
   })
   const view = computed(() => detailView(state.orderDetail))
   const orderNo = () => state.orderDetail.orderNo ?? state.customNo
-  const push = (url: string) => void ctx.nav.push(url)
+  const push = (url: PageUrl) => void ctx.nav.push(url)
 
   function orderDetails(): Promise<void> {
     return trackLoad(ctx.platform, state, () => ctx.api.orderDetail({ customNo: state.customNo })).then((loaded) => {
@@ -56,9 +57,9 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
   }
 
   function dialBound(callPhone?: string): Promise<void> {
-    const args: Record<string, string> = { bizType: 'order', orderNo: orderNo() }
+    const args: Req<'getBindVphone'> = { bizType: 'order', orderNo: orderNo() }
     if (callPhone) args.callPhone = callPhone
-    return ctx.api.getBindVphone(args).then((vphone: unknown) => {
+    return ctx.api.getBindVphone(args).then((vphone) => {
       if (vphone) plainCall(ctx, String(vphone))
       else log('没有可拨打的隐私号')
     }, noop)
@@ -70,7 +71,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     onLoad(query: Query) {
       state.customNo = query.customNo ?? ''
       state.type = query.type ?? ''
-      ctx.api.ruleArrayList().then((list: unknown) => {
+      ctx.api.ruleArrayList().then((list) => {
         state.ruleList = Array.isArray(list) ? list.map(String) : []
       }, noop)
     },
@@ -80,7 +81,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     },
     orderDetails,
     rightClick() {
-      if (state.type === 'success') void ctx.nav.switchTab(HOME_TAB)
+      if (state.type === 'success') void ctx.nav.switchTab(pageUrl(PAGE.index))
       else void ctx.nav.back()
     },
     ToDishes() {
@@ -131,7 +132,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     async ToOrderDel() {
       const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '是否删除该订单？', cancelText: '取消', cancelColor: GREY, confirmText: '确定', confirmColor: 'var(--brand-text)' })
       if (!confirmed) return
-      await ctx.api.orderDelete({ orderNo: orderNo() }).then(() => ctx.nav.switchTab(ORDER_TAB), noop)
+      await ctx.api.orderDelete({ orderNo: orderNo() }).then(() => ctx.nav.switchTab(pageUrl(PAGE.make)), noop)
     },
 
     ToPayment() {
@@ -154,7 +155,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       ctx.store.write('couponObj', {})
       ctx.store.remove('isPayAmount')
       ctx.store.remove('isPayScore')
-      push(`/pages/subOrder/payment?orderNo=${encodeURIComponent(orderNo())}`)
+      push(pageUrl(PAGE.payment, { orderNo: orderNo() }))
     },
 
     ToCall() {
@@ -182,12 +183,12 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
 
     ToChakan() {
       const o = state.orderDetail
-      push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(o.chefCode ?? '')}&city=${encodeURIComponent(o.city ?? '')}`)
+      push(pageUrl(PAGE.cookDetails, { code: o.chefCode ?? '', city: o.city ?? '' }))
     },
-    insuranceContract: () => push('/pages/subOrder/insuranceContract'),
-    bingUser: () => push('/pages/subOrder/agreementDateils?code=XY_MP_ORDER'),
-    ToAfterSale: () => push(`/pages/subOrder/aftersale?orderNo=${encodeURIComponent(orderNo())}`),
-    ToEvaluate: () => push(`/pages/subOrder/evaluate?orderNo=${encodeURIComponent(orderNo())}&type=add`),
-    ToSeeEvaluate: () => push(`/pages/subOrder/seeEvaluate?orderNo=${encodeURIComponent(orderNo())}&type=see`),
+    insuranceContract: () => push(pageUrl(PAGE.insuranceContract)),
+    bingUser: () => push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_ORDER' })),
+    ToAfterSale: () => push(pageUrl(PAGE.aftersale, { orderNo: orderNo() })),
+    ToEvaluate: () => push(pageUrl(PAGE.evaluate, { orderNo: orderNo(), type: 'add' })),
+    ToSeeEvaluate: () => push(pageUrl(PAGE.seeEvaluate, { orderNo: orderNo(), type: 'see' })),
   }
 }

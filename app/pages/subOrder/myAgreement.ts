@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
 
 export interface AgreementEntry {
   id: number | string
@@ -23,7 +24,7 @@ export default function createMyAgreementScreen(ctx: AppContext) {
     },
     textLists,
     iconJump(id: AgreementEntry['id']) {
-      void ctx.nav.push(`/pages/subOrder/agreementDateils?id=${encodeURIComponent(String(id))}`)
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { id: String(id) }))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createPackageScreen from './package'
+import { PAGE, pageUrl } from '../../pages'
 
 const row = (n: number) => ({ comboCode: `TC${n}`, comboName: `套餐${n}` })
 
@@ -12,7 +13,7 @@ function combosOf(total: number) {
   }
 }
 
-async function opened(total = 14, options: { banners?: unknown[]; token?: string } = {}) {
+async function opened(total = 14, options: { banners?: { picUrl: string; clickUrl?: string }[]; token?: string } = {}) {
   const t = createTestContext({
     api: { combolist: combosOf(total), slideshow: options.banners ?? [] },
     store: { selectCity: '杭州市', token: options.token ?? '' },
@@ -123,30 +124,30 @@ describe('package list', () => {
   it('opens a package by its code', async () => {
     const { screen, navCalls } = await opened()
     screen.ToDetails(screen.state.packLists[0])
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageDetails?comboCode=TC1' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageDetails, { comboCode: 'TC1' }) }])
   })
 })
 
 describe('package list banners', () => {
   const banners = [
-    { picUrl: '/1.svg', clickUrl: '/pages/index/cook', isswitch: 'Y' },
-    { picUrl: '/2.svg', clickUrl: '/pages/subOrder/packageDetails?comboCode=TC1' },
-    { picUrl: '/3.svg', clickUrl: '/pages/subOrder/myCoupon', islogin: 'Y' },
+    { picUrl: '/1.svg', clickUrl: pageUrl(PAGE.cook), isswitch: 'Y' },
+    { picUrl: '/2.svg', clickUrl: pageUrl(PAGE.packageDetails, { comboCode: 'TC1' }) },
+    { picUrl: '/3.svg', clickUrl: pageUrl(PAGE.myCoupon), islogin: 'Y' },
     { picUrl: '/4.svg', clickUrl: 'https://elsewhere.example/pay' },
     { picUrl: '/5.svg', clickUrl: '' },
     { picUrl: '/6.svg', clickUrl: '/pages/subOrder/nowhere' },
-    { picUrl: '/7.svg', clickUrl: '/pages/index/my' },
+    { picUrl: '/7.svg', clickUrl: pageUrl(PAGE.my) },
   ]
 
   it.each([
-    [0, '', [{ kind: 'switchTab', url: '/pages/index/cook' }]],
-    [1, '', [{ kind: 'push', url: '/pages/subOrder/packageDetails?comboCode=TC1' }]],
-    [2, '', [{ kind: 'push', url: '/pages/subOrder/login?toRedirect=%2Fpages%2FsubOrder%2FmyCoupon' }]],
-    [2, 'tk', [{ kind: 'push', url: '/pages/subOrder/myCoupon' }]],
+    [0, '', [{ kind: 'switchTab', url: pageUrl(PAGE.cook) }]],
+    [1, '', [{ kind: 'push', url: pageUrl(PAGE.packageDetails, { comboCode: 'TC1' }) }]],
+    [2, '', [{ kind: 'push', url: pageUrl(PAGE.login, { toRedirect: pageUrl(PAGE.myCoupon) }) }]],
+    [2, 'tk', [{ kind: 'push', url: pageUrl(PAGE.myCoupon) }]],
     [3, '', []],
     [4, '', []],
     [5, '', []],
-    [6, '', [{ kind: 'switchTab', url: '/pages/index/my' }]],
+    [6, '', [{ kind: 'switchTab', url: pageUrl(PAGE.my) }]],
   ])('banner %i with token %j leads to %o', async (index, token, nav) => {
     const { screen, navCalls } = await opened(14, { banners, token })
     screen.ToBanner(index)

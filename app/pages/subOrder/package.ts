@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
 import { log, warn } from '../../common/log'
-import { routes } from '../../pages'
+import { PAGE, pageUrl } from '../../pages'
 import { bannerAction, type BannerItem } from '../../common/catalogue/bannerTarget'
 import { AVERAGE_BANDS, DINERS_BANDS, PACKAGE_SORTS, bandsJson, tickedBands, totalPriceBands, type PriceBand } from '../../common/catalogue/packageFilters'
 
@@ -105,7 +105,7 @@ export default function createPackageScreen(ctx: AppContext) {
 
   function loadBanners(): void {
     ctx.api.slideshow({ picType: 'comboSlideshow' }).then(
-      (list: BannerItem[] | null) => {
+      (list) => {
         state.bannerList = Array.isArray(list) ? list : []
       },
       (err: unknown) => log('轮播图加载失败:', err),
@@ -184,12 +184,12 @@ export default function createPackageScreen(ctx: AppContext) {
       applyFilter('isPrice')
     },
     ToDetails(row: PackageRow): void {
-      void ctx.nav.push(`/pages/subOrder/packageDetails?comboCode=${encodeURIComponent(row.comboCode)}`)
+      void ctx.nav.push(pageUrl(PAGE.packageDetails, { comboCode: row.comboCode }))
     },
     ToBanner(index: number): void {
       const item = state.bannerList[index]
       if (!item) return
-      const action = bannerAction(item, routes, !!ctx.store.read('token'))
+      const action = bannerAction(item, !!ctx.store.read('token'))
       if (action.kind === 'switchTab') void ctx.nav.switchTab(action.url)
       else if (action.kind === 'push' || action.kind === 'login') void ctx.nav.push(action.url)
       else if (action.reason) warn('轮播图链接不是本应用的页面，已忽略：', action.reason)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import createPackageCreateScreen from './packageCreate'
+import { PAGE, pageUrl } from '../../pages'
 
 const RECORD = {
   chefCode: 'skuCook',
@@ -40,7 +41,7 @@ describe('confirmation', () => {
     expect(body.chefCode).toBe('')
     expect(body.serverCode).toBeUndefined()
     expect(t.loading).toEqual([{ shown: true, title: '正在预约...', mask: true }, { shown: false }])
-    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/subOrder/success?orderNo=N1' }])
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N1' }) }])
   })
 
   it('loads the package and books it with the package’s own chef and code', async () => {
@@ -51,6 +52,18 @@ describe('confirmation', () => {
     expect(t.screen.getDisplayPrice()).toBe(1088)
     await t.screen.handlePayment()
     expect(t.callsOf('orderCreate')[0]).toMatchObject({ chefCode: 'C1', comboCode: 'P1', productType: 'combo' })
+  })
+
+  it.each([
+    ['chef', {}, { chef: false, estimate: false, total: false }],
+    ['chef', { chefCode: 'C1', skuPrice: 299 }, { chef: true, estimate: true, total: false }],
+    ['chef', { chefCode: '', skuPrice: 0 }, { chef: false, estimate: true, total: false }],
+    ['pack', { chefCode: 'C1', comboCode: 'P1', skuPrice: 299 }, { chef: true, estimate: false, total: true }],
+  ])('a %s booking of %o shows %o', async (type, fields, shown) => {
+    const pack = { comboCode: 'P1', ynDiscount: 'N', priceYuan: 1288 }
+    const t = open(type, { api: { comboDetail: pack } }, { ...RECORD, ...fields })
+    await settle()
+    expect(t.screen.shows.value).toEqual(shown)
   })
 
   it('reports a failed package load and sends neither chef nor package', async () => {
@@ -75,7 +88,7 @@ describe('confirmation', () => {
     expect(log.mock.calls.some(([line]) => String(line).startsWith('下单失败:'))).toBe(true)
     t.scripts.orderCreate = { orderNo: 'N3' }
     await t.screen.handlePayment()
-    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/subOrder/success?orderNo=N3' }])
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N3' }) }])
     log.mockRestore()
   })
 

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { log } from '../../common/log'
-import { displayPrice, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
+import { displayPrice, namesChef, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
+import { PAGE, pageUrl } from '../../pages'
 
 const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String((err as { msg: unknown }).msg ?? '') : '')
 
@@ -26,8 +27,16 @@ export default function createPackageCreateScreen(ctx: AppContext) {
     return displayPrice(state.packDetails)
   }
 
+  /** What the confirmation shows: the chef's row, the estimate of a chef booking, the total of a priced package. */
+  const shows = computed(() => ({
+    chef: namesChef(state.packgee.chefCode),
+    estimate: state.type !== 'pack' && state.packgee.skuPrice !== undefined && state.packgee.skuPrice !== '',
+    total: Number(getDisplayPrice()) > 0,
+  }))
+
   return {
     state,
+    shows,
 
     onLoad(query: Query) {
       const record = (ctx.store.read('orderCreate') || {}) as unknown as BookingRecord
@@ -35,7 +44,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       state.type = query.type ?? ''
       if (state.type !== 'pack') return
       ctx.api.comboDetail({ comboCode: record.comboCode }).then(
-        (pack: PackDetails | undefined) => (state.packDetails = pack ?? {}),
+        (pack) => (state.packDetails = pack ?? {}),
         (err: unknown) => {
           log('加载套餐详情失败:', err)
           showFailure(err)
@@ -56,7 +65,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       try {
         const answer = (await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))) as { orderNo: string }
         ctx.ui.hideLoading()
-        void ctx.nav.relaunch(`/pages/subOrder/success?orderNo=${encodeURIComponent(answer.orderNo)}`)
+        void ctx.nav.relaunch(pageUrl(PAGE.success, { orderNo: answer.orderNo }))
       } catch (err) {
         // The indicator and the toast share one layer: hide first, or the message would vanish with it.
         ctx.ui.hideLoading()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createPackageDetailsScreen from './packageDetails'
+import { PAGE, pageUrl } from '../../pages'
 
 const DETAIL = { comboCode: 'TC1', comboName: '西湖家宴', ynDiscount: 'Y', priceYuan: 1280, discountPriceYuan: 1080, actPrice: 0, chefInfoSimpleVo: { chefCode: 'CS9', flowerName: '王师傅' } }
 
@@ -36,17 +37,17 @@ describe('package details', () => {
     const { screen, navCalls, store } = await opened()
     store.write('selectCity', '上海市')
     screen.ToPpersonal()
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/cookDetails?code=CS9&city=%E6%9D%AD%E5%B7%9E%E5%B8%82' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.cookDetails, { code: 'CS9', city: '杭州市' }) }])
   })
 
   it('sends a user without a login to the login page, and books after the login with type pack', async () => {
     const { screen, navCalls, store } = await opened({ token: '' })
     screen.ToMake()
-    expect(navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/login' }])
+    expect(navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.login) }])
     store.write('token', 'tk')
     screen.onShow()
     screen.ToMake()
-    expect(navCalls[1]).toEqual({ kind: 'push', url: '/pages/subOrder/packageFillIn?chefCode=CS9&comboCode=TC1&type=pack' })
+    expect(navCalls[1]).toEqual({ kind: 'push', url: pageUrl(PAGE.packageFillIn, { chefCode: 'CS9', comboCode: 'TC1', type: 'pack' }) })
     expect(store.read('cacheAddress')).toBe('')
     expect(store.read('addedService')).toEqual({ a: 1 })
   })

@@ -1,29 +1,14 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
+import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../common/contract'
 
-export interface PackageDetails {
-  comboCode?: string
-  comboName?: string
-  mainPicUrl?: string
-  comboScore?: number | string
-  dishNum?: number | string
-  peopleNumMin?: number | string
-  peopleNumMax?: number | string
-  ynDiscount?: string
-  priceYuan?: number | string
-  actPrice?: number | string
-  discountPriceYuan?: number | string
-  includeIngredient?: string
-  chefInfoSimpleVo?: { chefCode?: string; mainPic?: string; flowerName?: string } | null
-}
+/** A package as the page shows it: nothing until the details answer. */
+export type PackageDetails = Partial<Ans<'comboDetail'>>
 
-export interface DishType {
-  typeName: string
-  dishList: { name: string }[]
-}
+export type DishType = Ans<'comboDish'>[number]
 
 const ignore = () => {}
 
@@ -46,10 +31,10 @@ export default function createPackageDetailsScreen(ctx: AppContext) {
     void trackLoad(ctx.platform, state, () => ctx.api.comboDetail({ comboCode })).then((answer) => {
       if (answer) state.packDetails = (answer.value as PackageDetails | null) ?? {}
     })
-    ctx.api.comboDish({ comboCode }).then((types: DishType[] | null) => {
+    ctx.api.comboDish({ comboCode }).then((types) => {
       state.dishList = Array.isArray(types) ? types : []
     }, ignore)
-    ctx.api.serviceInfo({ comboCode }).then((info: { rules?: string[] } | null) => {
+    ctx.api.serviceInfo({ comboCode }).then((info) => {
       state.serviceInfoList = Array.isArray(info?.rules) ? info.rules : []
     }, ignore)
   }
@@ -67,18 +52,18 @@ export default function createPackageDetailsScreen(ctx: AppContext) {
     ToPpersonal(): void {
       const chefCode = state.packDetails.chefInfoSimpleVo?.chefCode
       if (!chefCode) return
-      void ctx.nav.push(`/pages/subOrder/cookDetails?code=${encodeURIComponent(chefCode)}&city=${encodeURIComponent(state.city)}`)
+      void ctx.nav.push(pageUrl(PAGE.cookDetails, { code: chefCode, city: state.city }))
     },
     ToMake(): void {
       if (!state.token) {
-        void ctx.nav.push(LOGIN_PAGE)
+        void ctx.nav.push(pageUrl(PAGE.login))
         return
       }
       const chefCode = state.packDetails.chefInfoSimpleVo?.chefCode
       if (!chefCode) return
       ctx.store.remove('cacheAddress')
-      const comboCode = encodeURIComponent(state.packDetails.comboCode ?? state.comboCode)
-      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${encodeURIComponent(chefCode)}&comboCode=${comboCode}&type=pack`)
+      const comboCode = state.packDetails.comboCode ?? state.comboCode
+      void ctx.nav.push(pageUrl(PAGE.packageFillIn, { chefCode, comboCode, type: 'pack' }))
     },
   }
 }

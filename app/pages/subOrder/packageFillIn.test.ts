@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import createPackageFillInScreen from './packageFillIn'
+import { PAGE, pageUrl } from '../../pages'
 
 const SKUS = [
   { id: 11, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, price: 299 },
-  { id: 12, dishLower: 6, dishUpper: 8, peopleLower: '-1', peopleUpper: 6, price: 399 },
+  { id: 12, dishLower: 6, dishUpper: 8, peopleLower: -1, peopleUpper: 6, price: 399 },
 ]
 const ADDRESS = { id: 5, city: '杭州市', addressDetail: '文三路1号', linkMan: '张三', linkTel: '13900001111' }
 
@@ -12,7 +13,7 @@ function open(query: Record<string, string>, options: TestContextOptions = {}) {
   const t = createTestContext({
     store: { selectCity: '杭州市', ...options.store },
     api: {
-      getChefDetail: { name: '王师傅', skuList: SKUS },
+      getChefDetail: { name: '王师傅', skuList: SKUS.map((sku) => ({ ...sku, id: String(sku.id) })) },
       listCitySku: SKUS,
       ruleList: [{ ruleTitle: '须知一' }],
       queryOpMobile: ['客服小美'],
@@ -51,7 +52,7 @@ describe('loading', () => {
     expect(callsOf('getChefDetail')).toEqual([{ cookCode: 'C1', city: '杭州市' }])
     expect(callsOf('ruleList')).toEqual([{ type: 'order_note' }])
     expect(s.skuList.map((x) => x.title)).toEqual(['4-6菜品  (适用2-4人)', '6-8菜品  (适用6人或以下)', '其他需求 (提交私人定制)'])
-    expect(s.skuObj).toMatchObject({ id: 11, price: 299 })
+    expect(s.skuObj).toMatchObject({ id: '11', price: 299 })
     expect(s.chefdetails.name).toBe('王师傅')
   })
 
@@ -65,6 +66,15 @@ describe('loading', () => {
     await settle()
     expect(pack.apiCalls.map((c) => c.name).sort()).toEqual(['comboDetail', 'queryOpMobile', 'ruleList'])
     expect(pack.callsOf('ruleList')).toEqual([{ type: 'combo_order_note' }])
+  })
+
+  it.each([
+    [chef, true],
+    [{ chefCode: 'skuCook', skuId: '-1', type: 'chef' }, false],
+    [{ chefCode: '', type: 'chef' }, false],
+    [{ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, false],
+  ])('shows the chef of %o: %s', (query, shown) => {
+    expect(open(query).screen.showsChef.value).toBe(shown)
   })
 
   it('keeps the address when the list is left without a choice, and takes a new one on return', async () => {
@@ -167,7 +177,7 @@ describe('submission', () => {
     expect(t.navCalls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(write).toHaveBeenCalledTimes(1)
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=chef' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageCreate, { type: 'chef' }) }])
     expect(t.store.read('orderCreate')).toEqual({
       chefCode: 'C1',
       serviceDate: '2027-03-11',
@@ -220,7 +230,7 @@ describe('submission', () => {
     const record = t.store.read('orderCreate') as Record<string, unknown>
     expect(record).toMatchObject({ chefCode: 'C1', comboCode: 'P1', skuId: '' })
     expect(record).not.toHaveProperty('cookName')
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/packageCreate?type=pack' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageCreate, { type: 'pack' }) }])
   })
 
   it('offers only the diners the package serves, and refuses a number it cannot serve', async () => {

@@ -1,14 +1,15 @@
 import { computed, reactive, watch } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
 import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
-import { bookingRecord, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
+import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
 import { ANY_DINERS, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
+import { PAGE, pageUrl } from '../../pages'
 
 /** The address must lie in the city the booking is for, as the service will require. */
 export const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
@@ -52,6 +53,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
   const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
+  /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
+  const showsChef = computed(() => isChef() && namesChef(state.chefCode))
 
   /** The diners the booking can serve: its specification's range, or its package's. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
@@ -86,7 +89,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   function listCitySkus() {
     ctx.api.listCitySku({ cityName: state.selectCity }).then(
-      (list: Sku[] | undefined) => chooseSku(formSkuList(list)),
+      (list) => chooseSku(formSkuList(list)),
       (err: unknown) => log('获取SKU列表失败:', err),
     )
   }
@@ -100,13 +103,14 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     if (addressWarning.value) return toast(addressWarning.value)
     if (!withinDiners(diners.value, state.servicePeopleNum)) return toast(`用餐人数需在${diners.value.min}-${diners.value.max}人之间`)
     ctx.store.write('orderCreate', { ...bookingRecord(state) })
-    void ctx.nav.push(`/pages/subOrder/packageCreate?type=${state.type}`)
+    void ctx.nav.push(pageUrl(PAGE.packageCreate, { type: state.type }))
   }
 
   const debouncedSubmit = debounce(ToSubmit)
 
   return {
     state,
+    showsChef,
     peopleOptions,
     addressWarning,
     /** where the diners picker opens */
@@ -119,7 +123,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
       state.type = query.type ?? ''
       state.selectCity = String(ctx.store.read('selectCity') || '')
       ctx.api.ruleList({ type: state.type === 'pack' ? NOTE.pack : NOTE.chef }).then(
-        (list: { ruleTitle: string }[] | undefined) => (state.ruleList = list ?? []),
+        (list) => (state.ruleList = list ?? []),
         () => {},
       )
       if (state.type === 'pack') {
@@ -129,7 +133,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
         )
       }
       ctx.api.queryOpMobile({}).then(
-        (list: string[] | undefined) => (state.queryOpMobileList = list ?? []),
+        (list) => (state.queryOpMobileList = list ?? []),
         () => {},
       )
     },
@@ -167,11 +171,11 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     },
 
     ToAddress() {
-      void ctx.nav.push('/pages/subOrder/addresList')
+      void ctx.nav.push(pageUrl(PAGE.addresList))
     },
 
     ToValueAdded() {
-      void ctx.nav.push('/pages/subOrder/valueAdded')
+      void ctx.nav.push(pageUrl(PAGE.valueAdded))
     },
 
     groupChange() {
@@ -179,11 +183,11 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     },
 
     handleNotice() {
-      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_ORDER')
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_ORDER' }))
     },
 
     handleCancel() {
-      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_REFUND')
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_REFUND' }))
     },
 
     ToSubmit,

@@ -6,6 +6,7 @@ import createAppRechargeScreen, { TIERS } from './appRecharge'
 import createGroupEnterprisesScreen from './groupEnterprises'
 import createAppRegionalScreen from './appRegional'
 import createInsuranceContractScreen from './insuranceContract'
+import { PAGE, pageUrl } from '../../pages'
 
 const withWechat = (launchMiniProgram = vi.fn(() => Promise.resolve())) => ({
   launchMiniProgram,
@@ -16,7 +17,7 @@ describe('partner and promotion pages', () => {
   it('the enrolment button always leads to the process page, never to WeChat', () => {
     const t = createTestContext()
     createChefsSettledScreen(t.ctx).ToCustom()
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/appProcess' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.appProcess) }])
     expect(t.platformCallsOf('getShareServices')).toHaveLength(0)
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '../../shell/testing'
 import createPaymentScreen from './payment'
+import { PAGE, pageUrl } from '../../pages'
 
 const couponA = { couponId: '11', amount: 50, limitAmount: 300, useBeginDate: '2026-12-01', useEndDate: '2027-01-31', couponType: 'general_coupon', isCheck: 'N' }
 const couponB = { couponId: '12', amount: 30, limitAmount: 200, useBeginDate: '2026-12-01', useEndDate: '2027-01-31', couponType: 'product_coupon', isCheck: 'N' }
@@ -88,7 +89,7 @@ describe('pricing', () => {
     expect(t.store.read('couponList')).toEqual([])
     expect(t.store.read('isPayAmount')).toBe('Y')
     expect(t.store.read('isPayScore')).toBe('N')
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/couponPayment' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.couponPayment) }])
   })
 })
 
@@ -129,7 +130,7 @@ describe('paying', () => {
     expect(t.loading.filter((l) => l.shown).map((l) => l.title)).toEqual(['支付中...', '支付中...', '查询中...'])
     expect(t.loading.every((l) => !l.shown || l.mask)).toBe(true)
     expect(t.loading.at(-1)).toEqual({ shown: false })
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1&amount=350' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.paymentSuccess, { orderNo: 'A1', amount: '350' }) }])
   })
 
   it('goes back without asking for the result when WeChat is cancelled', async () => {
@@ -167,7 +168,7 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(1)
     await paying
     expect(t.platformCallsOf('wechatPay')).toEqual([])
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1&amount=0' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.paymentSuccess, { orderNo: 'A1', amount: '0' }) }])
   })
 
   it.each([
@@ -243,7 +244,7 @@ describe("paying in a phone's browser through WeChat's H5 order", () => {
     await vi.advanceTimersByTimeAsync(1)
     await settle(10)
     expect(t.callsOf('getPayResult')).toEqual([{ orderNo: 'A1' }])
-    expect(t.navCalls).toEqual([{ kind: 'push', url: '/pages/subOrder/paymentSuccess?orderNo=A1&amount=350' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.paymentSuccess, { orderNo: 'A1', amount: '350' }) }])
     t.screen.onShow()
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.callsOf('getPayResult')).toHaveLength(1)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { WechatPayInfo } from '../../platform/types'
 import { sitePicture } from '../../common/images'
@@ -8,6 +8,8 @@ import { debounce } from '../../common/booking/debounce'
 import { asCoupon, type Coupon } from '../../common/coupons'
 import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
 import { H5_RETURN } from '../../common/h5Return'
+import type { Req } from '../../common/contract'
+import { PAGE, pageUrl } from '../../pages'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
 export const AFTER_WECHAT_MS = 100
@@ -74,7 +76,7 @@ export default function createPaymentScreen(ctx: AppContext) {
   })
 
   function getOrderPayInfo() {
-    const args: Record<string, string> = {
+    const args: Req<'getPayInfo'> = {
       isPayAmount: state.isPayAmount,
       isPayScore: state.isPayScore,
       onLoad: state.onLoad,
@@ -82,7 +84,7 @@ export default function createPaymentScreen(ctx: AppContext) {
     }
     if (state.couponId) args.couponId = state.couponId
     ctx.api.getPayInfo(args).then(
-      (data: Record<string, any> | undefined) => {
+      (data) => {
         const info = data ?? {}
         const list: Coupon[] = Array.isArray(info.couponList) ? info.couponList : []
         const chosen = list.find((c) => c.isCheck === 'Y')
@@ -116,8 +118,7 @@ export default function createPaymentScreen(ctx: AppContext) {
   }
 
   function toSuccess(orderNo: unknown) {
-    const amount = encodeURIComponent(String(state.payablePrice))
-    void ctx.nav.push(`/pages/subOrder/paymentSuccess?orderNo=${encodeURIComponent(String(orderNo ?? ''))}&amount=${amount}`)
+    void ctx.nav.push(pageUrl(PAGE.paymentSuccess, { orderNo: String(orderNo ?? ''), amount: String(state.payablePrice) }))
   }
 
   async function checkResult(orderNo: string, delay: number, afterWechat: boolean) {
@@ -229,10 +230,10 @@ export default function createPaymentScreen(ctx: AppContext) {
       ctx.store.write('couponList', state.couponList.map((c) => ({ ...c })))
       ctx.store.write('isPayAmount', state.isPayAmount)
       ctx.store.write('isPayScore', state.isPayScore)
-      void ctx.nav.push('/pages/subOrder/couponPayment')
+      void ctx.nav.push(pageUrl(PAGE.couponPayment))
     },
     ToAgreement() {
-      void ctx.nav.push('/pages/subOrder/agreementDateils?code=XY_MP_USER')
+      void ctx.nav.push(pageUrl(PAGE.agreementDateils, { code: 'XY_MP_USER' }))
     },
     /** "确认支付": the payment runs once, 500 ms after the last of a burst of taps. */
     ToPay: debouncedPayment,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../shell/testing'
 import createPaymentSuccessScreen from './paymentSuccess'
+import { PAGE, pageUrl } from '../../pages'
 
 describe('payment success', () => {
   it('relaunches into the order details marked as coming from here, and both home controls switch to the home tab', () => {
@@ -11,9 +12,9 @@ describe('payment success', () => {
     screen.ToHome()
     screen.ToHomeIcon()
     expect(t.navCalls).toEqual([
-      { kind: 'relaunch', url: '/pages/subOrder/makeDetails?customNo=M2026%261&type=success' },
-      { kind: 'switchTab', url: '/pages/index/index' },
-      { kind: 'switchTab', url: '/pages/index/index' },
+      { kind: 'relaunch', url: pageUrl(PAGE.makeDetails, { customNo: 'M2026&1', type: 'success' }) },
+      { kind: 'switchTab', url: pageUrl(PAGE.index) },
+      { kind: 'switchTab', url: pageUrl(PAGE.index) },
     ])
   })
 })

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { sitePicture } from '../../common/images'
-
-const HOME = '/pages/index/index'
+import { PAGE, pageUrl } from '../../pages'
 
 export default function createPaymentSuccessScreen(ctx: AppContext) {
   const state = reactive({
@@ -13,7 +12,7 @@ export default function createPaymentSuccessScreen(ctx: AppContext) {
     picture: sitePicture(ctx.config.webUrl, 'payment_sg.png'),
   })
 
-  const toHome = () => void ctx.nav.switchTab(HOME)
+  const toHome = () => void ctx.nav.switchTab(pageUrl(PAGE.index))
 
   return {
     state,
@@ -26,7 +25,7 @@ export default function createPaymentSuccessScreen(ctx: AppContext) {
     ToHome: toHome,
     /** Relaunched, so that back from the details leads home rather than to this page. */
     ToOrder() {
-      void ctx.nav.relaunch(`/pages/subOrder/makeDetails?customNo=${encodeURIComponent(state.orderNo)}&type=success`)
+      void ctx.nav.relaunch(pageUrl(PAGE.makeDetails, { customNo: state.orderNo, type: 'success' }))
     },
   }
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { addToHistory, groupCitiesByLetter, indexLetters, parseHistory, searchCities, type CityEntry, type CityGroup } from '../../common/cities'
 import { loadFailure, type LoadFailure } from '../../common/loadState'
 
@@ -27,7 +27,7 @@ export default function createSelectCityScreen(ctx: AppContext) {
     state.loading = true
     ctx.ui.showLoading({ title: '加载中...', mask: true })
     return ctx.api.serviceCities({}).then(
-      (list: unknown) => {
+      (list) => {
         state.openedList = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : []
         state.groupedCities = groupCitiesByLetter(state.openedList)
         state.indexList = indexLetters(state.groupedCities)

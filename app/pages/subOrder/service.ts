@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { CsInfo } from '../../common/types'
 import { callState, createServiceCall } from '../../common/handoffs/call'
 import { copyWithToast } from '../../common/handoffs/copy'

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Sku } from '../../common/types'
-import { LOGIN_PAGE } from '../../shell/loginGuard'
 import { skuEntries, type SkuEntry } from '../../common/booking/skus'
 import { NO_CHEF } from '../../common/booking/record'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { PAGE, pageUrl } from '../../pages'
 
 export default function createSkuCookScreen(ctx: AppContext) {
   const state = reactive({
@@ -35,11 +35,11 @@ export default function createSkuCookScreen(ctx: AppContext) {
       state.skuId = String(state.skuList[index]?.id ?? '')
     },
     ToCustom() {
-      if (!state.token) return void ctx.nav.push(LOGIN_PAGE)
+      if (!state.token) return void ctx.nav.push(pageUrl(PAGE.login))
       if (state.skuIdx === null) return ctx.ui.toast('请选择服务规格', { icon: 'none' })
       ctx.store.remove('cacheAddress')
       ctx.store.remove('addedService')
-      void ctx.nav.push(`/pages/subOrder/packageFillIn?chefCode=${NO_CHEF}&skuId=${encodeURIComponent(state.skuId)}&type=chef`)
+      void ctx.nav.push(pageUrl(PAGE.packageFillIn, { chefCode: NO_CHEF, skuId: state.skuId, type: 'chef' }))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
+import { PAGE, pageUrl } from '../../pages'
 
 export default function createSuccessScreen(ctx: AppContext) {
   const state = reactive({ orderNo: '' })
@@ -10,13 +11,13 @@ export default function createSuccessScreen(ctx: AppContext) {
       state.orderNo = query.orderNo ?? ''
     },
     ToHome() {
-      void ctx.nav.switchTab('/pages/index/index')
+      void ctx.nav.switchTab(pageUrl(PAGE.index))
     },
     ToService() {
-      void ctx.nav.push('/pages/subOrder/service')
+      void ctx.nav.push(pageUrl(PAGE.service))
     },
     ToMake() {
-      void ctx.nav.push(`/pages/subOrder/makeDetails?customNo=${encodeURIComponent(state.orderNo)}`)
+      void ctx.nav.push(pageUrl(PAGE.makeDetails, { customNo: state.orderNo }))
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { log } from '../../common/log'
 import { compareVersions } from '../../common/versions'
 import { createUpdateDialog, UPDATE_FAILED } from '../../components/upVer/updateDialog'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
+import type { Ans } from '../../common/contract'
 
 /** The waiter kinds in the order offered, with the answer field holding each one's price. */
 export const WAITER_KINDS = [
@@ -31,10 +32,7 @@ export interface AddedService {
   rentalTablePrice: string
 }
 
-type ServerAnswer = Partial<Record<(typeof WAITER_KINDS)[number]['field'], Price | null>> & {
-  rentalKitchenPrice?: string | null
-  rentalTablePrice?: string | null
-}
+type ServerAnswer = Ans<'listServer'>
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
@@ -65,8 +63,8 @@ export default function createValueAddedScreen(ctx: AppContext) {
   function applyAnswer(answer: ServerAnswer) {
     const stored = state.addedService
     state.wareList = offeredKinds(answer)
-    state.rentalKitchenPrice = answer.rentalKitchenPrice ?? ''
-    state.rentalTablePrice = answer.rentalTablePrice ?? ''
+    state.rentalKitchenPrice = String(answer.rentalKitchenPrice ?? '')
+    state.rentalTablePrice = String(answer.rentalTablePrice ?? '')
     if (stored.serverCode) {
       const at = state.wareList.findIndex((k) => k.code === stored.serverCode)
       if (at >= 0) {
@@ -79,17 +77,17 @@ export default function createValueAddedScreen(ctx: AppContext) {
     }
     if (stored.rentalKitchen) {
       state.rentalKitchen = true
-      state.rentalKitchenPrice = stored.rentalKitchenPrice || answer.rentalKitchenPrice || ''
+      state.rentalKitchenPrice = stored.rentalKitchenPrice || String(answer.rentalKitchenPrice || '')
     }
     if (stored.rentalTable) {
       state.rentalTable = true
-      state.rentalTablePrice = stored.rentalTablePrice || answer.rentalTablePrice || ''
+      state.rentalTablePrice = stored.rentalTablePrice || String(answer.rentalTablePrice || '')
     }
   }
 
   function listServers() {
     ctx.api.listServer({ cityName: state.city }).then(
-      (answer: ServerAnswer | undefined) => applyAnswer(answer ?? {}),
+      (answer) => applyAnswer(answer ?? {}),
       () => {},
     )
   }

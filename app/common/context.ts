@@ -1,15 +1,16 @@
-import type { Api } from '../common/api'
-import type { Config } from '../common/config'
-import type { Store } from '../common/store'
+import type { Api } from './api'
+import type { Config } from './config'
+import type { PageUrl } from './pageUrl'
+import type { Store } from './store'
 import type { Platform } from '../platform/types'
 import type { Ui } from './ui'
 
 /** Navigation as a page sees it: the shared stack, plus handles on the page itself. */
 export interface PageNav {
-  push(url: string): Promise<void>
+  push(url: PageUrl): Promise<void>
   back(count?: number): Promise<void>
-  switchTab(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  switchTab(url: PageUrl): Promise<void>
+  relaunch(url: PageUrl): Promise<void>
   setTitle(title: string): void
   stopPullDownRefresh(): void
   pageScrollTo(scrollTop: number): void
