@@ -2,11 +2,12 @@ import type { BenchFigure } from './figures'
 import { serviceFigures } from './service'
 import { memoryFigures } from './memory'
 import { clientFigures } from './client'
+import { instanceFigures } from './instances'
 
 type Suite = () => Promise<BenchFigure[]>
 
 /** The suites of `npm run bench`, run one after another so that none loads the machine while another measures. */
-const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures]
+const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures, instanceFigures]
 
 const cell = (text: string) => text.replace(/\|/g, '\\|')
 

@@ -131,6 +131,9 @@ const numericTypes = {
 
 async function openPostgres(databaseUrl: string, create: boolean): Promise<Store> {
   const pool = new pg.Pool({ connectionString: databaseUrl, types: numericTypes, max: Number(process.env.DATABASE_POOL_SIZE) || 10 })
+  // An idle connection the server closed (a restart, a fail-over) is dropped by the pool and the
+  // next query opens a new one; unheard, the pool's error would end the process.
+  pool.on('error', () => {})
   let fresh: boolean
   try {
     const client = await pool.connect()
@@ -157,12 +160,15 @@ async function openPostgres(databaseUrl: string, create: boolean): Promise<Store
   }
 }
 
+/** A select, built or written with the `sql` template; anything else may change rows. */
+const isRead = (node: RootOperationNode) => node.kind === 'SelectQueryNode' || (node.kind === 'RawNode' && /^\s*select\b/i.test(node.sqlFragments[0] ?? ''))
+
 /** Moves the change mark after each write this instance makes, before its own notification comes back. */
 class OwnWrites implements KyselyPlugin {
   readonly #writes = new WeakSet<object>()
   constructor(private readonly watch: ChangeWatch) {}
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (node.kind !== 'SelectQueryNode') this.#writes.add(queryId)
+    if (!isRead(node)) this.#writes.add(queryId)
     return node
   }
   async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {

@@ -1,0 +1,267 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { atLeast, atMost, reported, type BenchFigure } from './figures'
+import { load, signedTarget, type Session } from './load'
+import { startProcess, startService, type Running } from './processes'
+import { startThrowawayCluster } from '../server/db/throwawayCluster'
+import { openStore, sqliteOf, type Kdb, type Store } from '../server/db/store'
+import { copyIntoPostgres } from '../server/db/copyDatabase'
+import { seedAll } from '../server/seed'
+import { DEMO_PHONE } from '../server/seed/addOns'
+import { createUser, liveUserId, setWallet } from '../server/db/users'
+import { grantDemoWallet } from '../server/db/wallet'
+import { insertAddress } from '../server/db/addresses'
+import { startSession } from '../server/protocol/sessions'
+import { createClient, resend } from '../server/testing'
+
+const CITY = '杭州市'
+const USERS = 25
+const CREATE_BURST = 200
+const KILL_BURST = 100
+const KILL_AFTER = 30
+const THROUGHPUT_SECONDS = 2
+
+type Client = ReturnType<typeof createClient>
+interface Customer {
+  userId: number
+  addressId: number
+  clients: [Client, Client]
+}
+
+/** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
+function startInstance(databaseUrl: string, dataDir: string): Promise<Running> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir }, '/healthz')
+}
+
+/** Customers with a session, a Hangzhou address and enough balance to pay without WeChat Pay, each with a client per instance. */
+async function customers(db: Kdb, urls: [string, string]): Promise<Customer[]> {
+  const made: Customer[] = []
+  for (let i = 0; i < USERS; i++) {
+    const phone = `1370000${String(i).padStart(4, '0')}`
+    const userId = await createUser(db, phone, Date.now())
+    await grantDemoWallet(db, userId, Date.now())
+    await setWallet(db, userId, { points: 2000, balanceFen: 10_000_000 })
+    const addressId = await insertAddress(db, userId, { addressType: 'have_meal', province: '浙江省', city: CITY, district: '西湖区', addressDetail: `文三路${i + 1}号`, linkMan: '测试', sex: 1, linkTel: phone }, Date.now())
+    const token = await startSession(db, userId, Date.now())
+    const client = (url: string) => {
+      const c = createClient(url)
+      c.store.write('token', token)
+      c.store.write('userId', userId)
+      return c
+    }
+    made.push({ userId, addressId, clients: [client(urls[0]), client(urls[1])] })
+  }
+  return made
+}
+
+/** A booking of Hangzhou's own specification on a date ahead; each call is a new request, signed afresh. */
+async function booking(db: Kdb, customer: Customer, n: number) {
+  const sku = await db.selectFrom('skus').select('id').where('city', '=', CITY).where('chef_code', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+  const day = new Date(Date.now() + (10 + (n % 20)) * 86_400_000).toISOString().slice(0, 10)
+  return { productType: 'dish', skuId: String(sku.id), city: CITY, addressId: customer.addressId, serviceDate: day, serviceTime: '18:00', servicePeopleNum: '2' }
+}
+
+type Outcome = { kind: 'ok'; orderNo: string } | { kind: 'refused'; msg: string } | { kind: 'failed' }
+
+async function outcomeOf(call: Promise<unknown>): Promise<Outcome> {
+  try {
+    const answer = (await call) as { orderNo?: string }
+    return answer?.orderNo ? { kind: 'ok', orderNo: answer.orderNo } : { kind: 'refused', msg: 'no order number' }
+  } catch (error) {
+    const e = error as { code?: number; msg?: string }
+    return typeof e?.code === 'number' && e.code !== 0 ? { kind: 'refused', msg: e.msg ?? '' } : { kind: 'failed' }
+  }
+}
+
+async function ordersOf(db: Kdb, people: Customer[]): Promise<Set<string>> {
+  const rows = await db.selectFrom('orders').select('order_no').where('user_id', 'in', people.map((c) => c.userId)).execute()
+  return new Set(rows.map((r) => r.order_no))
+}
+
+/** 200 bookings at once over both instances: each success is exactly one order, each refusal none. */
+async function createBurst(db: Kdb, people: Customer[]): Promise<{ figures: BenchFigure[]; orders: Map<number, string[]> }> {
+  const before = await ordersOf(db, people)
+  const calls = Array.from({ length: CREATE_BURST }, async (_, n) => {
+    const customer = people[n % people.length]
+    return { customer, outcome: await outcomeOf(customer.clients[n % 2].api.orderCreate(await booking(db, customer, n))) }
+  })
+  const results = await Promise.all(calls)
+  const after = await ordersOf(db, people)
+  const acknowledged = results.flatMap((r) => (r.outcome.kind === 'ok' ? [r.outcome.orderNo] : []))
+  const made = [...after].filter((no) => !before.has(no))
+  const missing = acknowledged.filter((no) => !after.has(no)).length
+  const unacknowledged = made.filter((no) => !acknowledged.includes(no)).length
+  const orders = new Map<number, string[]>()
+  for (const r of results) if (r.outcome.kind === 'ok') orders.set(r.customer.userId, [...(orders.get(r.customer.userId) ?? []), r.outcome.orderNo])
+  const refused = results.filter((r) => r.outcome.kind !== 'ok').length
+  return {
+    orders,
+    figures: [
+      atLeast(`createOrder burst of ${CREATE_BURST} over two instances: acknowledged`, acknowledged.length, 'orders', CREATE_BURST),
+      atMost(`createOrder burst: refused or failed`, refused, 'calls', 0),
+      atMost(`createOrder burst: acknowledged orders missing from the database`, missing, 'orders', 0),
+      atMost(`createOrder burst: orders in the database no call acknowledged`, unacknowledged, 'orders', 0),
+    ],
+  }
+}
+
+/** The coupon the app would pick for the order, as getPayInfo offers it. */
+async function offeredCoupon(client: Client, orderNo: string): Promise<string | undefined> {
+  const priced = (await client.api.getPayInfo({ orderNo, onLoad: 'Y', isPayScore: 'Y', isPayAmount: 'Y' })) as { couponList: { couponId: string; isCheck: string }[] }
+  return priced.couponList.find((c) => c.isCheck === 'Y')?.couponId
+}
+
+interface Spent {
+  paid: number
+  couponUses: number
+  balance: number
+}
+
+async function spentBy(db: Kdb, userId: number, orderNos: string[]): Promise<Spent> {
+  const paid = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_no', 'in', orderNos).where('status', '=', 'paid').executeTakeFirstOrThrow()
+  const uses = await db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('order_no', 'in', orderNos).executeTakeFirstOrThrow()
+  const wallet = await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  return { paid: Number(paid.n), couponUses: Number(uses.n), balance: wallet.balance_fen }
+}
+
+/**
+ * Each customer's first order confirmed through both instances at once with one coupon, and
+ * the coupon asked for again on a second order through the other instance: every order is
+ * paid once, every coupon used once, and the balance pays for each order once.
+ */
+async function confirmBurst(db: Kdb, people: Customer[], orders: Map<number, string[]>): Promise<BenchFigure[]> {
+  const plans = []
+  for (const customer of people) {
+    const [first, second] = orders.get(customer.userId) ?? []
+    if (!first || !second) continue
+    const coupon = await offeredCoupon(customer.clients[0], first)
+    plans.push({ customer, first, second, coupon, before: await spentBy(db, customer.userId, [first, second]) })
+  }
+  const confirm = (client: Client, orderNo: string, couponId?: string) => outcomeOf(client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: couponId ?? '' }).then(() => ({ orderNo })))
+  await Promise.all(
+    plans.flatMap((p) => [confirm(p.customer.clients[0], p.first, p.coupon), confirm(p.customer.clients[1], p.first, p.coupon), confirm(p.customer.clients[1], p.second, p.coupon)]),
+  )
+  let paidTwice = 0
+  let notOnce = 0
+  let couponTwice = 0
+  let balanceWrong = 0
+  for (const p of plans) {
+    const after = await spentBy(db, p.customer.userId, [p.first, p.second])
+    const payments = await db.selectFrom('payments').select(['order_no', 'balance_fen']).where('order_no', 'in', [p.first, p.second]).where('status', '=', 'paid').execute()
+    for (const no of [p.first, p.second]) if (payments.filter((x) => x.order_no === no).length > 1) paidTwice++
+    // The first order was confirmed twice and the second once, all with the one coupon: one confirmation pays, the others are refused.
+    if (payments.length !== 1) notOnce++
+    if (after.couponUses > 1) couponTwice++
+    const charged = payments.reduce((sum, x) => sum + x.balance_fen, 0)
+    if (p.before.balance - after.balance !== charged) balanceWrong++
+  }
+  return [
+    reported(`confirmOrder: ${plans.length * 3} calls at once over both instances (each order twice, one coupon over two orders)`, plans.length * 3, 'calls'),
+    atMost('confirmOrder: orders paid more than once', paidTwice, 'orders', 0),
+    atMost('confirmOrder: customers with other than one payment for their three confirmations', notOnce, 'customers', 0),
+    atMost('confirmOrder: coupons used more than once', couponTwice, 'coupons', 0),
+    atMost('confirmOrder: wallets charged other than once per payment', balanceWrong, 'wallets', 0),
+  ]
+}
+
+/** A burst on one instance that is killed with SIGKILL part-way: every acknowledged order is there after the restart. */
+async function killBurst(db: Kdb, people: Customer[], victim: Running): Promise<BenchFigure[]> {
+  let acknowledged = 0
+  let killed = false
+  const orderNos: string[] = []
+  const calls = Array.from({ length: KILL_BURST }, async (_, n) => {
+    const customer = people[n % people.length]
+    const outcome = await outcomeOf(customer.clients[1].api.orderCreate(await booking(db, customer, n)))
+    if (outcome.kind === 'ok') {
+      orderNos.push(outcome.orderNo)
+      if (++acknowledged === KILL_AFTER && !killed) {
+        killed = true
+        process.kill(-victim.pid, 'SIGKILL')
+      }
+    }
+  })
+  await Promise.all(calls)
+  const present = await ordersOf(db, people)
+  const lost = orderNos.filter((no) => !present.has(no)).length
+  return [
+    reported(`kill -9 of one instance after ${KILL_AFTER} acknowledged bookings of ${KILL_BURST}: acknowledged`, orderNos.length, 'orders'),
+    atMost('kill -9: acknowledged orders missing after the restart', lost, 'orders', 0),
+  ]
+}
+
+/** The very request one instance took, sent again to the other, is refused there as a replay. */
+async function replayFigure(people: Customer[], db: Kdb, urls: [string, string]): Promise<BenchFigure> {
+  const customer = people[0]
+  const client = customer.clients[0]
+  await client.api.orderCreate(await booking(db, customer, 99))
+  const sent = client.sent[client.sent.length - 1]
+  const answer = await resend({ ...sent, url: sent.url.replace(urls[0], urls[1]) })
+  return atLeast(`replay of a booking sent to the other instance: refused with 1008 (answered ${answer.code})`, answer.code === 1008 ? 1 : 0, 'refusals', 1)
+}
+
+/** The same list endpoints on PostgreSQL and on SQLite, with the same data, one after the other. */
+async function throughputFigures(postgres: Running, sqlite: Running, session: Session): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = []
+  const targets: [string, string, Record<string, unknown>, Session?][] = [
+    ['chefListcook page 1', '/app/chef/list', { city: CITY, pageNum: 1, pageSize: 10, chefSort: '', cookAge: 0 }],
+    ['orderList', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, session],
+  ]
+  for (const [name, path, data, who] of targets) {
+    const target = signedTarget(path, data, who)
+    await load(postgres.url, target, 0.5)
+    await load(sqlite.url, target, 0.5)
+    const onPostgres = (await load(postgres.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+    const onSqlite = (await load(sqlite.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+    figures.push(reported(`${name}: PostgreSQL ${Math.round(onPostgres)} req/s, SQLite ${Math.round(onSqlite)} req/s`, Math.round((onPostgres / onSqlite) * 100) / 100, '×'))
+  }
+  return figures
+}
+
+/**
+ * Two service processes on one PostgreSQL database: bursts spread over both, a kill -9 of one,
+ * a replay across them, and the lists' throughput against SQLite on the same data.
+ */
+export async function instanceFigures(): Promise<BenchFigure[]> {
+  const cluster = await startThrowawayCluster()
+  const folder = mkdtempSync(join(tmpdir(), 'mealoro-instances-'))
+  const running: Running[] = []
+  let target: Store | undefined
+  try {
+    // The demo data, laid down in SQLite and moved up with copy-db, as an operator moves up.
+    const sqliteDir = join(folder, 'sqlite')
+    const source = await openStore({ dataDir: sqliteDir })
+    await seedAll(sqliteOf(source), source.kdb)
+    const demoId = (await liveUserId(source.kdb, DEMO_PHONE))!
+    const session = { token: await startSession(source.kdb, demoId, Date.now()), userId: demoId }
+    const databaseUrl = await cluster.createDatabase()
+    target = await openStore({ dataDir: '', databaseUrl })
+    await copyIntoPostgres(sqliteOf(source), source.kdb, target.kdb)
+    await source.close()
+
+    const shared = join(folder, 'shared')
+    const a = await startInstance(databaseUrl, shared)
+    let b = await startInstance(databaseUrl, shared)
+    running.push(a, b)
+    const db = target.kdb
+    const people = await customers(db, [a.url, b.url])
+
+    const created = await createBurst(db, people)
+    const figures = [...created.figures, ...(await confirmBurst(db, people, created.orders))]
+    figures.push(await replayFigure(people, db, [a.url, b.url]))
+    figures.push(...(await killBurst(db, people, b)))
+    b = await startInstance(databaseUrl, shared)
+    running.push(b)
+    figures.push(atLeast('the killed instance answers again after its restart', (await fetch(b.url + '/readyz')).ok ? 1 : 0, 'instances', 1))
+
+    const sqlite = await startService(sqliteDir)
+    running.push(sqlite)
+    figures.push(...(await throughputFigures(a, sqlite, session)))
+    return figures
+  } finally {
+    for (const r of running) await r.stop().catch(() => {})
+    await target?.close()
+    await cluster.stop()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
