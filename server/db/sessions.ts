@@ -1,5 +1,6 @@
 import { compiledOnce, type Kdb } from './store'
-import { storedTime } from './clock'
+import { momentOf, storedTime } from './clock'
+import { readUnlessChanged } from './unchanged'
 
 export interface SessionUser {
   id: number
@@ -13,19 +14,23 @@ export async function keepSession(db: Kdb, session: { tokenHash: string; userId:
     .execute()
 }
 
-const holders = compiledOnce((db, tokenHash: string, after: string) =>
+const holders = compiledOnce((db, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.phone'])
+    .select(['u.id', 'u.phone', 's.expires_at'])
     .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', after)
     .where('u.closed_at', 'is', null),
 )
 
-/** The live user of an unexpired session, or undefined; every request that needs the login asks. */
+/**
+ * The live user of an unexpired session, or undefined. Every request that needs the login asks,
+ * so the session is kept in memory until the data changes (a logout, a closed account, a new
+ * session); its expiry is checked against the clock on every ask.
+ */
 export async function sessionHolder(db: Kdb, tokenHash: string, now: number): Promise<SessionUser | undefined> {
-  return (await holders(db, tokenHash, storedTime(now)))[0]
+  const row = await readUnlessChanged(db, `session\u0000${tokenHash}`, async () => (await holders(db, tokenHash))[0])
+  return row && momentOf(row.expires_at) > now ? { id: row.id, phone: row.phone } : undefined
 }
 
 export async function dropSessionsOf(db: Kdb, userId: number): Promise<void> {
