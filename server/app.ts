@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerSettings, TrustProxy } from './config'
 import type { AreaDeps } from './area'
-import { openStore, sqliteOf } from './db/store'
+import { openStore } from './db/store'
 import { seedAll } from './seed'
 import { protocolGate, rawTextBodies } from './protocol/api'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
@@ -54,12 +54,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     frameworkErrors,
   })
   const store = await openStore(settings, { create: settings.demo || options.createSchema })
-  const db = sqliteOf(store)
-  if (store.fresh && settings.demo) await seedAll(db, store.kdb)
+  if (store.fresh && settings.demo) await seedAll(store.kdb)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)
-  const deps: AreaDeps = { db, kdb: store.kdb, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
+  const deps: AreaDeps = { db: store.kdb, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
   app.addHook('onClose', () => store.close())
   await securityHeaders(app, settings)

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db'
 import type { Kdb } from './db/store'
 import type { Dialect } from './db/migrate'
 import type { ServerSettings } from './config'
@@ -8,10 +7,8 @@ import type { LoginCodeSms } from './providers/sms'
 
 /** What every area of the service is given: the database, the settings, the clock, the demo outbox and the providers. */
 export interface AreaDeps {
-  /** SQLite's own connection, for the repositories not yet on `kdb` */
-  db: Db
   /** the service's database through the query builder, SQLite or PostgreSQL */
-  kdb: Kdb
+  db: Kdb
   dialect: Dialect
   settings: ServerSettings
   now: () => number

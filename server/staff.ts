@@ -1,4 +1,4 @@
-import { databaseExists, openStore, sqliteOf } from './db/store'
+import { databaseExists, openStore } from './db/store'
 import { settingsFromEnv } from './config'
 import { seedAll } from './seed'
 import type { StaffCommand } from './staff/command'
@@ -55,10 +55,9 @@ if (name === 'help' || name === '--help') {
     process.exit(2)
   }
   const store = await openStore(settings)
-  const db = sqliteOf(store)
-  if (store.fresh && settings.demo) await seedAll(db, store.kdb)
+  if (store.fresh && settings.demo) await seedAll(store.kdb)
   try {
-    console.log(await runCommand(db, store.kdb, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
+    console.log(await runCommand(store.kdb, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
   } catch (err) {
     console.error((err as Error).message)
     process.exitCode = 1

@@ -17,7 +17,6 @@ import { md5 } from '../app/common/md5'
 import { httpRequest, upload } from '../app/platform/http'
 import type { Platform } from '../app/platform/types'
 import type { Config } from '../app/common/config'
-import type { Db } from './db'
 import { openStore, type Kdb } from './db/store'
 import { createDatabaseIn } from './db/throwawayCluster'
 import type { AreaDeps } from './area'
@@ -96,7 +95,6 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, n
     app,
     deps,
     db: deps.db,
-    kdb: deps.kdb,
     baseUrl,
     client: (options?: Parameters<typeof createClient>[1]) => createClient(baseUrl, options),
     close: () => app.close(),
@@ -161,11 +159,11 @@ export function failure(call: Promise<unknown>): Promise<{ code: number; msg: st
 }
 
 /** Runs a staff command of the list as the command line would, in demo mode, by a named operator. */
-export function staffRunner(db: Db, kdb: Kdb, commands: StaffCommand[], base: { demo?: boolean; now?: () => number; dataDir?: string } = {}) {
+export function staffRunner(db: Kdb, commands: StaffCommand[], base: { demo?: boolean; now?: () => number; dataDir?: string } = {}) {
   return (name: string, ...args: string[]): Promise<string> => {
     const command = commands.find((c) => c.name === name)
     if (!command) throw new Error(`no staff command ${name}`)
-    return runCommand(db, kdb, command, ['--by', 'tester', ...args], { demo: base.demo ?? true, now: base.now ?? Date.now, dataDir: base.dataDir ?? ':memory:' })
+    return runCommand(db, command, ['--by', 'tester', ...args], { demo: base.demo ?? true, now: base.now ?? Date.now, dataDir: base.dataDir ?? ':memory:' })
   }
 }
 

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { REFUND_TIME, cancellationFeeRules } from '../db/orderLife'
 import { storeAgreement } from '../db/catalogueFile'
@@ -123,7 +122,7 @@ const TEXTS: SeedText[] = [
   { code: null, title: '第三方信息共享清单', content: SHARING_LIST },
 ]
 
-export default async function seedAccounts(_db: Db, kdb: Kdb): Promise<void> {
+export default async function seedAccounts(kdb: Kdb): Promise<void> {
   for (const [index, text] of TEXTS.entries()) {
     await storeAgreement(kdb, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1)
   }

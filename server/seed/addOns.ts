@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { grantDemoWallet } from '../db/wallet'
 import { insertAddress } from '../db/addresses'
@@ -37,7 +36,7 @@ async function demoUser(db: Kdb): Promise<number> {
   return id
 }
 
-export default async function seedAddOns(_db: Db, kdb: Kdb): Promise<void> {
+export default async function seedAddOns(kdb: Kdb): Promise<void> {
   // Only cities that are served get prices; a city left out offers no add-on at all.
   for (const [city, serverWaiterFen, serverWaiterWashFen, serverWashFen, serverChefWashFen, rentalKitchenPrice, rentalTablePrice] of PRICES) {
     if (!(await cityCentre(kdb, city))) continue

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { nextSlideSort, storeBookingRule, storeOrderTakingContact, storeSlide, storeSpecification } from '../db/catalogueFile'
 
@@ -31,7 +30,7 @@ async function insertIntroductionBanner(db: Kdb): Promise<void> {
   await storeSlide(db, slide, await nextSlideSort(db, slide.picType))
 }
 
-export default async function seedBooking(_db: Db, db: Kdb): Promise<void> {
+export default async function seedBooking(db: Kdb): Promise<void> {
   for (const city of SKU_CITIES) {
     for (const [dishLower, dishUpper, peopleLower, peopleUpper, priceFen] of CITY_SKUS) {
       await storeSpecification(db, { city, chefCode: null, dishLower, dishUpper, peopleLower, peopleUpper, priceFen })

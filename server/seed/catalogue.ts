@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { storeChef, storePackage, storeSlide, storeSpecification } from '../db/catalogueFile'
 import { cityCentre } from '../db/places'
@@ -268,7 +267,7 @@ async function insertSlides(db: Kdb): Promise<void> {
   for (const [i, [picUrl, clickUrl, isswitch, islogin]] of slides.entries()) await storeSlide(db, { picType: 'comboSlideshow', picUrl, clickUrl, isswitch, islogin }, i)
 }
 
-export default async function seedCatalogue(_db: Db, db: Kdb): Promise<void> {
+export default async function seedCatalogue(db: Kdb): Promise<void> {
   for (const [cityIndex, plan] of [HANGZHOU, ...OTHER_CITIES].entries()) {
     const at = await cityCentre(db, plan.city)
     if (!at) continue

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { storedTime } from '../db/clock'
 import type { Aspect } from '../db/evaluations'
@@ -39,7 +38,7 @@ const DISHES: { name: string; pic: string | null }[] = [
  * The evaluation tags, dishes for every served order that has none (one without a picture), and an
  * evaluation with half stars for every order already marked evaluated.
  */
-export default async function seedEvaluation(_db: Db, kdb: Kdb): Promise<void> {
+export default async function seedEvaluation(kdb: Kdb): Promise<void> {
   const tags = Object.entries(TAGS).flatMap(([type, levels]) =>
     levels.flatMap((texts, i) => texts.map((text, sort) => ({ evaluate_type: type, level: i + 1, tag_text: text, sort }))),
   )

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import { writeTransaction, type Kdb } from '../db/store'
 import seedSystem from './system'
 import seedAccounts from './accounts'
@@ -11,11 +10,11 @@ import seedOrders from './orders'
 import seedEvaluation from './evaluation'
 
 /** The demo data set, laid down once when the database is created; each area seeds its own tables. */
-type Seed = (db: Db, kdb: Kdb) => void | Promise<void>
+type Seed = (db: Kdb) => Promise<void>
 const SEEDS: Seed[] = [seedSystem, seedAccounts, seedCatalogue, seedHome, seedBooking, seedAddOns, seedPayment, seedOrders, seedEvaluation]
 
-export function seedAll(db: Db, kdb: Kdb): Promise<void> {
-  return writeTransaction(kdb, async (trx) => {
-    for (const seed of SEEDS) await seed(db, trx)
+export function seedAll(db: Kdb): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    for (const seed of SEEDS) await seed(trx)
   })
 }

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import type { OrderStatus } from '../db/orderStatus'
 import { DEMO_PHONE } from './addOns'
@@ -48,7 +47,7 @@ function chinaDay(now: number, days: number): string {
   return new Date(now + days * DAY_MS + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
-export default async function seedOrders(_db: Db, kdb: Kdb): Promise<void> {
+export default async function seedOrders(kdb: Kdb): Promise<void> {
   await kdb.insertInto('cancel_reasons').values(CANCEL_REASONS.map((reason, sort) => ({ reason, sort }))).execute()
 
   const userId = await liveUserId(kdb, DEMO_PHONE)

@@ -38,7 +38,7 @@ export async function seedCouponTemplates(db: Kdb): Promise<void> {
     .execute()
 }
 
-export default async function seedPayment(_db: unknown, kdb: Kdb): Promise<void> {
+export default async function seedPayment(kdb: Kdb): Promise<void> {
   await seedCouponTemplates(kdb)
   // The demo members seeded before the coupons exist get the wallet a first login would give them.
   const members = await kdb.selectFrom('users').select('id').where('closed_at', 'is', null).execute()

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 import { writeSetting } from '../db/settings'
 import { storeCity } from '../db/catalogueFile'
@@ -27,7 +26,7 @@ export const CITIES: [name: string, province: string, lat: number, lng: number, 
   ['天津市', '天津市', 39.3434, 117.3616, 0],
 ]
 
-export default async function seedSystem(_db: Db, db: Kdb): Promise<void> {
+export default async function seedSystem(db: Kdb): Promise<void> {
   for (const [name, province, lat, lng, hot] of CITIES) await storeCity(db, { name, province, lat, lng, hot: hot === 1, served: true })
   await writeSetting(db, 'csInfo', { csTel: '400-800-6688', csWx: 'mealoro_kefu', csTs: '0571-8888-6600', csBiz: '0571-8888-6611' })
 }

@@ -12,7 +12,7 @@ const commands: StaffCommand[] = [
     name: 'audit',
     usage: 'audit [订单号或其他目标] [--limit <条数>]',
     summary: `列出改动金额、订单或版本的操作记录（最新在前，默认${DEFAULT_LIMIT}条）`,
-    async run(_db, args, { kdb }) {
+    async run(kdb, args) {
       let limit = DEFAULT_LIMIT
       const rest: string[] = []
       for (let i = 0; i < args.length; i++) {

@@ -33,7 +33,7 @@ const commands: StaffCommand[] = [
     name: 'export-catalogue',
     usage: 'export-catalogue <文件>',
     summary: '把城市、厨师、服务规格、套餐及菜品、增值服务价格、轮播图、联系方式与协议文本导出为一个 JSON 文件',
-    async run(_db, [file], { kdb }) {
+    async run(kdb, [file]) {
       if (!file) throw new Error('请给出导出文件')
       const path = resolve(file)
       // Written beside the target and moved into place, so a reader never finds half a file.
@@ -48,8 +48,8 @@ const commands: StaffCommand[] = [
     name: 'import-catalogue',
     usage: 'import-catalogue <文件> [--check]',
     summary: '先检查整个文件并列出每处错误；无误时整体替换目录（要么全部生效，要么不改动）；--check 只检查',
-    audit: { target: (args) => (args.includes('--check') ? null : 'catalogue'), state: (_db, _target, kdb) => catalogueCounts(kdb) },
-    async run(_db, args, { kdb }) {
+    audit: { target: (args) => (args.includes('--check') ? null : 'catalogue'), state: (kdb) => catalogueCounts(kdb) },
+    async run(kdb, args) {
       const check = args.includes('--check')
       const [file] = args.filter((a) => a !== '--check')
       if (!file) throw new Error('请给出要导入的文件')

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import type { Kdb } from '../db/store'
 
 /** What a command is told about its run, beside the database and its own arguments. */
@@ -12,8 +11,6 @@ export interface StaffContext {
   /** the data folder: the database and the stored objects */
   dataDir: string
   now: () => number
-  /** the database through the query builder; inside the audit's transaction when the command is audited */
-  kdb: Kdb
 }
 
 /**
@@ -23,7 +20,7 @@ export interface StaffContext {
 export interface Audited {
   /** what the run changes; null when it changes nothing (a check only) */
   target(args: string[]): string | null
-  state(db: Db, target: string, kdb: Kdb): unknown
+  state(db: Kdb, target: string): unknown
 }
 
 export interface StaffCommand {
@@ -32,6 +29,7 @@ export interface StaffCommand {
   usage: string
   summary: string
   /** answers the text to print; throws an Error whose message says what is wrong */
-  run(db: Db, args: string[], ctx: StaffContext): string | Promise<string>
+  /** `db` is inside the audit's transaction when the command is audited */
+  run(db: Kdb, args: string[], ctx: StaffContext): string | Promise<string>
   audit?: Audited
 }

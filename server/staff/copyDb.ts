@@ -12,7 +12,7 @@ const commands: StaffCommand[] = [
     name: 'copy-db',
     usage: 'copy-db <postgres://…>',
     summary: '把数据目录中的 SQLite 数据库复制到一个空的 PostgreSQL 数据库，并核对每张表的行数',
-    async run(_db, [url], { kdb }) {
+    async run(kdb, [url]) {
       if (!/^postgres(ql)?:\/\//.test(url ?? '')) throw new Error('请给出目标数据库地址 postgres://用户:密码@主机:端口/数据库')
       const source = sqliteConnectionOf(kdb)
       if (!source || isPostgres(kdb)) throw new Error('copy-db 从 SQLite 数据库复制：请在不设置 DATABASE_URL 时运行')

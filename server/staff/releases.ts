@@ -34,7 +34,7 @@ const platformType = (platform: string | undefined) => ({ android: 'ANDROID', io
 /** A publication is recorded against its platform, with the newest release before and after. */
 const publishAudit: Audited = {
   target: (args) => platformType(options(args).rest[0]) ?? '',
-  state: async (_db, type, kdb) => (type ? ((await newestPublished(kdb, type as ReleaseType)) ?? null) : null),
+  state: async (kdb, type) => (type ? ((await newestPublished(kdb, type as ReleaseType)) ?? null) : null),
 }
 
 const publish: StaffCommand = {
@@ -42,13 +42,13 @@ const publish: StaffCommand = {
   usage: 'publish-release <android|ios> <版本> [--force --yes] [--notes <HTML>] [--url <地址>] [--sha256 <摘要>]',
   summary: '发布新版本，须比该平台已发布的版本新（安卓默认使用本服务的安装包；强制更新需加 --yes）',
   audit: publishAudit,
-  async run(_db, args, ctx) {
+  async run(kdb, args, ctx) {
     const { flags, values, rest } = options(args)
     const [platform, versionNo] = rest
     const type = platformType(platform)
     if (!type) throw new Error('平台应为 android 或 ios')
     if (!versionNo || !VERSION.test(versionNo)) throw new Error('版本号应为点分数字，如 2.1.0')
-    const newest = await newestPublished(ctx.kdb, type)
+    const newest = await newestPublished(kdb, type)
     if (newest && versionAtLeast(newest.version_no, versionNo)) {
       throw new Error(`版本 ${versionNo} 不比 ${type} 已发布的 ${newest.version_no}（#${newest.id}）新`)
     }
@@ -59,7 +59,7 @@ const publish: StaffCommand = {
     const url = checkUrl(values.get('--url') ?? (type === 'ANDROID' ? packagePath(versionNo) : IOS_STORE_PAGE))
     const sha256 = values.get('--sha256') ?? (ours ? packageFor(versionNo).sha256 : null)
     if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256)) throw new Error('摘要应为 64 位小写十六进制 sha256')
-    const id = await insertRelease(ctx.kdb, {
+    const id = await insertRelease(kdb, {
       type,
       versionNo,
       content: values.get('--notes') ?? DEFAULT_NOTES,
@@ -75,7 +75,7 @@ const list: StaffCommand = {
   name: 'list-releases',
   usage: 'list-releases',
   summary: '列出全部版本',
-  async run(_db, _args, { kdb }) {
+  async run(kdb, _args) {
     const rows = await listReleases(kdb)
     if (rows.length === 0) return '暂无版本'
     return rows
@@ -86,7 +86,7 @@ const list: StaffCommand = {
 
 const releaseAudit: Audited = {
   target: ([id]) => `release #${id ?? ''}`,
-  state: async (_db, target, kdb) => {
+  state: async (kdb, target) => {
     const id = target.slice('release #'.length)
     return /^\d+$/.test(id) ? ((await findRelease(kdb, Number(id))) ?? null) : null
   },
@@ -98,7 +98,7 @@ function toggle(name: string, enable: boolean, summary: string): StaffCommand {
     usage: `${name} <编号>`,
     summary,
     audit: releaseAudit,
-    async run(_db, [id], { kdb }) {
+    async run(kdb, [id]) {
       if (!id || !/^\d+$/.test(id)) throw new Error('请给出版本编号（见 list-releases）')
       if (!(await setReleaseEnabled(kdb, Number(id), enable))) throw new Error(`没有编号为 ${id} 的版本`)
       return `${enable ? '已启用' : '已停用'} #${id}`

@@ -1,5 +1,4 @@
 import { userInfo } from 'node:os'
-import type { Db } from '../db'
 import type { StaffCommand, StaffContext } from './command'
 import { recordAudit } from '../db/staffAudit'
 import { writeTransaction, type Kdb } from '../db/store'
@@ -28,27 +27,27 @@ export function systemUser(): string {
   }
 }
 
-function contextFor(argv: string[], base: StaffBase): { args: string[]; ctx: Omit<StaffContext, 'kdb'> } {
+function contextFor(argv: string[], base: StaffBase): { args: string[]; ctx: StaffContext } {
   const { args, by, yes } = commonFlags(argv)
   return { args, ctx: { ...base, by: by ?? systemUser(), yes } }
 }
 
-export type StaffBase = Omit<StaffContext, 'by' | 'yes' | 'kdb'>
+export type StaffBase = Omit<StaffContext, 'by' | 'yes'>
 
 /**
  * Runs a command. One that changes money, an order or a release runs in one transaction with its
  * audit record, so a change is never left unrecorded and a refused one records nothing; such a
  * command does its work in the database only (a provider is called by the service afterwards).
  */
-export async function runCommand(db: Db, kdb: Kdb, command: StaffCommand, argv: string[], base: StaffBase): Promise<string> {
+export async function runCommand(db: Kdb, command: StaffCommand, argv: string[], base: StaffBase): Promise<string> {
   const { args, ctx } = contextFor(argv, base)
   const audit = command.audit
   const target = audit?.target(args) ?? null
-  if (!audit || target === null) return command.run(db, args, { ...ctx, kdb })
-  return writeTransaction(kdb, async (trx) => {
-    const before = await audit.state(db, target, trx)
-    const output = await command.run(db, args, { ...ctx, kdb: trx })
-    await recordAudit(trx, { at: ctx.now(), by: ctx.by, command: command.name, args, target, before, after: await audit.state(db, target, trx) })
+  if (!audit || target === null) return command.run(db, args, ctx)
+  return writeTransaction(db, async (trx) => {
+    const before = await audit.state(trx, target)
+    const output = await command.run(trx, args, ctx)
+    await recordAudit(trx, { at: ctx.now(), by: ctx.by, command: command.name, args, target, before, after: await audit.state(trx, target) })
     return output
   })
 }

@@ -11,7 +11,7 @@ const commands: StaffCommand[] = [
     name: 'session',
     usage: 'session <手机号>',
     summary: '为手机号建立登录会话（没有账户时新建空账户），输出 token、userId 及是否新建',
-    async run(_db, [phone], { kdb, now }) {
+    async run(kdb, [phone], { now }) {
       if (!MOBILE.test(phone ?? '')) throw new Error('请给出11位手机号')
       const existing = await liveUserId(kdb, phone)
       const userId = existing ?? (await createUser(kdb, phone, now()))
@@ -24,17 +24,17 @@ const commands: StaffCommand[] = [
     summary: '演示模式：把该号码账户的积分与余额设为演示值（2000点、50元），没有优惠券时发放演示优惠券',
     audit: {
       target: ([phone]) => phone ?? '',
-      async state(_db, phone, kdb) {
+      async state(kdb, phone) {
         const id = await liveUserId(kdb, phone)
         if (id === undefined) return null
         return { ...(await userWallet(kdb, id)), coupons: await couponCountOf(kdb, id) }
       },
     },
-    async run(_db, [phone], ctx) {
+    async run(kdb, [phone], ctx) {
       if (!ctx.demo) throw new Error('演示钱包只在演示模式下发放')
       if (!MOBILE.test(phone ?? '')) throw new Error('请给出11位手机号')
-      const id = (await liveUserId(ctx.kdb, phone)) ?? fail(`手机号 ${phone} 没有账户`)
-      await grantDemoWallet(ctx.kdb, id, ctx.now())
+      const id = (await liveUserId(kdb, phone)) ?? fail(`手机号 ${phone} 没有账户`)
+      await grantDemoWallet(kdb, id, ctx.now())
       return `已为 ${phone} 发放演示钱包`
     },
   },
