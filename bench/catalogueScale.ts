@@ -94,10 +94,10 @@ async function moveIdentitiesOn(c: Copier, tables: string[]): Promise<void> {
  * evaluations. Copies follow their originals in the list order, so each city's default list
  * keeps the seeded mix at every depth. One statement a table, so it builds in seconds.
  */
-export async function scaleSeed(kdb: Kdb, factor: number): Promise<void> {
+export async function scaleSeed(db: Kdb, factor: number): Promise<void> {
   if (factor <= 1) return
-  const tables = await kdb.introspection.getTables()
-  await writeTransaction(kdb, async (db) => {
+  const tables = await db.introspection.getTables()
+  await writeTransaction(db, async (db) => {
     const c: Copier = {
       db,
       factor,
@@ -153,5 +153,5 @@ export async function scaleSeed(kdb: Kdb, factor: number): Promise<void> {
     await moveIdentitiesOn(c, ['combo_dish_types', 'users'])
   })
   // The planner's figures are of the seed's few rows until the tables are looked at again.
-  if (isPostgres(kdb)) await sql`analyze`.execute(kdb)
+  if (isPostgres(db)) await sql`analyze`.execute(db)
 }

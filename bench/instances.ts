@@ -231,19 +231,19 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     // The demo data, laid down in SQLite and moved up with copy-db, as an operator moves up.
     const sqliteDir = join(folder, 'sqlite')
     const source = await openStore({ dataDir: sqliteDir })
-    await seedAll(sqliteOf(source), source.kdb)
-    const demoId = (await liveUserId(source.kdb, DEMO_PHONE))!
-    const session = { token: await startSession(source.kdb, demoId, Date.now()), userId: demoId }
+    await seedAll(source.db)
+    const demoId = (await liveUserId(source.db, DEMO_PHONE))!
+    const session = { token: await startSession(source.db, demoId, Date.now()), userId: demoId }
     const databaseUrl = await cluster.createDatabase()
     target = await openStore({ dataDir: '', databaseUrl })
-    await copyIntoPostgres(sqliteOf(source), source.kdb, target.kdb)
+    await copyIntoPostgres(sqliteOf(source), source.db, target.db)
     await source.close()
 
     const shared = join(folder, 'shared')
     const a = await startInstance(databaseUrl, shared)
     let b = await startInstance(databaseUrl, shared)
     running.push(a, b)
-    const db = target.kdb
+    const db = target.db
     const people = await customers(db, [a.url, b.url])
 
     const created = await createBurst(db, people)

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { liveUserId } from '../server/db/users'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openStore, sqliteOf } from '../server/db/store'
+import { openStore } from '../server/db/store'
 import { seedAll } from '../server/seed'
 import { DEMO_PHONE } from '../server/seed/addOns'
 import { startSession } from '../server/protocol/sessions'
@@ -28,11 +28,10 @@ async function dataFolder(factor: number): Promise<DataFolder> {
   const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-${factor}x-`))
   const store = await openStore({ dataDir: dir })
   try {
-    const db = sqliteOf(store)
-    await seedAll(db, store.kdb)
-    await scaleSeed(store.kdb, factor)
-    const userId = (await liveUserId(store.kdb, DEMO_PHONE))!
-    return { dir, session: { token: await startSession(store.kdb, userId, Date.now()), userId } }
+    await seedAll(store.db)
+    await scaleSeed(store.db, factor)
+    const userId = (await liveUserId(store.db, DEMO_PHONE))!
+    return { dir, session: { token: await startSession(store.db, userId, Date.now()), userId } }
   } finally {
     await store.close()
   }

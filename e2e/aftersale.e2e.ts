@@ -62,7 +62,7 @@ const HUGE = { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([p
 async function finishedOrder(userId: number, evaluated?: { taste: number; phase: number; service: number }): Promise<string> {
   const chef = journey.db.prepare("SELECT code, city FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string; city: string }
   const orderNo = await insertOrder(
-    journey.kdb,
+    journey.query,
     {
       userId,
       kind: 'chef',

@@ -21,7 +21,7 @@ export interface Journey {
   /** the service's own database, for what a journey arranges or checks behind the pages */
   readonly db: Database.Database
   /** the same database through the service's query builder, for its repositories */
-  readonly kdb: Kdb
+  readonly query: Kdb
 }
 
 /** Starts a service and a browser for the file's journeys, and stops them after. */
@@ -29,13 +29,13 @@ export function useJourney(options: { db?: boolean } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let db: Database.Database | undefined
-  let kdb: Kdb | undefined
+  let query: Kdb | undefined
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
     if (options.db) {
       db = new Database(join(server.dataDir, 'mealoro.sqlite'))
-      kdb = kyselyOverSqlite(db)
+      query = kyselyOverSqlite(db)
     }
   })
   afterAll(async () => {
@@ -57,8 +57,8 @@ export function useJourney(options: { db?: boolean } = {}): Journey {
     get db() {
       return ready(db, 'db')
     },
-    get kdb() {
-      return ready(kdb, 'db')
+    get query() {
+      return ready(query, 'db')
     },
   }
 }

@@ -38,7 +38,7 @@ async function storeOrder(userId: number, over: Partial<NewOrder> & { dishes?: s
   const chef = journey.db.prepare("SELECT code FROM chefs WHERE city = '杭州市' ORDER BY code LIMIT 1").get() as { code: string }
   const { dishes = [], ...order } = over
   const orderNo = await insertOrder(
-    journey.kdb,
+    journey.query,
     {
       userId,
       kind: 'chef',

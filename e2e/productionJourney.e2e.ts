@@ -92,7 +92,7 @@ async function openPhoneBrowser(): Promise<Page> {
   return page
 }
 
-const orderRow = (orderNo: string) => service.deps.db.prepare('SELECT status, amount_fen, paid_fen, city FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
+const orderRow = (orderNo: string) => service.deps.db.selectFrom('orders').select(['status', 'amount_fen', 'paid_fen', 'city']).where('order_no', '=', orderNo).executeTakeFirst()
 
 describe('production mode with every provider at a local fake', () => {
   it('locates, logs in by SMS, books a chef of the imported catalogue and pays it through the H5 order', async () => {
@@ -181,8 +181,8 @@ describe('production mode with every provider at a local fake', () => {
     await booked.getByText('平台已收到您的定制需求').waitFor()
     await page.getByText('正在预约...').waitFor({ state: 'hidden' })
     await shot(page, 'production-journey-booked')
-    const { order_no: orderNo } = service.deps.db.prepare('SELECT o.order_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?').get(phone) as { order_no: string }
-    const booking = orderRow(orderNo)
+    const { order_no: orderNo } = await service.deps.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('o.order_no').where('u.phone', '=', phone).executeTakeFirstOrThrow()
+    const booking = (await orderRow(orderNo))!
     expect(booking).toMatchObject({ status: 'waiting_payment', paid_fen: 0, city: '杭州市' })
     expect(booking.amount_fen).toBeGreaterThan(0)
 
@@ -244,7 +244,7 @@ describe('production mode with every provider at a local fake', () => {
     await shot(page, 'production-journey-aftersale-sent')
     expect(uploads).toEqual(['200'])
 
-    const request = service.deps.db.prepare('SELECT proof_pics AS pics FROM after_sales WHERE order_no = ?').get(orderNo) as { pics: string }
+    const request = await service.deps.db.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     const [address] = JSON.parse(request.pics) as string[]
     expect(address.startsWith(`${storage.url}/cdn/aftersale/`)).toBe(true)
     expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(picture)).toBe(true)

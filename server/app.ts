@@ -54,11 +54,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     frameworkErrors,
   })
   const store = await openStore(settings, { create: settings.demo || options.createSchema })
-  if (store.fresh && settings.demo) await seedAll(store.kdb)
+  if (store.fresh && settings.demo) await seedAll(store.db)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)
-  const deps: AreaDeps = { db: store.kdb, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
+  const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   installErrorHandler(app)
   app.addHook('onClose', () => store.close())
   await securityHeaders(app, settings)

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerSettings } from './config'
-import { databaseExists } from './db'
+import { databaseExists } from './db/store'
 import { productionBuildProblems } from './build/stamp'
 
 /**
@@ -12,7 +12,7 @@ import { productionBuildProblems } from './build/stamp'
 export function startProblems(settings: ServerSettings): string[] {
   const problems = [...settings.problems]
   if (settings.demo) return problems
-  if (!settings.databaseUrl && !databaseExists(settings.dataDir)) problems.push(`DATA_DIR：${settings.dataDir} 中没有数据库（先运行 npm run staff -- init-db）`)
+  if (!databaseExists(settings)) problems.push(`DATA_DIR：${settings.dataDir} 中没有数据库（先运行 npm run staff -- init-db）`)
   problems.push(...productionBuildProblems(settings.distDir, settings.appSecret))
   return problems
 }

@@ -55,9 +55,9 @@ if (name === 'help' || name === '--help') {
     process.exit(2)
   }
   const store = await openStore(settings)
-  if (store.fresh && settings.demo) await seedAll(store.kdb)
+  if (store.fresh && settings.demo) await seedAll(store.db)
   try {
-    console.log(await runCommand(store.kdb, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
+    console.log(await runCommand(store.db, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))
   } catch (err) {
     console.error((err as Error).message)
     process.exitCode = 1

@@ -102,9 +102,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, n
 }
 
 /** Makes a user and a session directly, on the service's clock, for tests of areas that only need someone logged in. */
-export async function loginAs({ kdb, now }: Pick<AreaDeps, 'kdb' | 'now'>, client: { store: Store }, phone = '13800000001'): Promise<number> {
-  const id = (await liveUserId(kdb, phone)) ?? (await createUser(kdb, phone, now()))
-  client.store.write('token', await startSession(kdb, id, now()))
+export async function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client: { store: Store }, phone = '13800000001'): Promise<number> {
+  const id = (await liveUserId(db, phone)) ?? (await createUser(db, phone, now()))
+  client.store.write('token', await startSession(db, id, now()))
   client.store.write('userId', id)
   client.store.write('phone', phone)
   return id

@@ -15,13 +15,13 @@ let server: Awaited<ReturnType<typeof startTestServer>>
 let staffStore: Store
 let staff: Kdb
 
-const city = (name: string, lat = 30, lng = 120) => storeCity(server.kdb, { name, province: '样例省', lat, lng, hot: false, served: true })
+const city = (name: string, lat = 30, lng = 120) => storeCity(server.db, { name, province: '样例省', lat, lng, hot: false, served: true })
 
 beforeAll(async () => {
   const where = testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir }
   server = await startTestServer(where)
   staffStore = await openStore(where)
-  staff = staffStore.kdb
+  staff = staffStore.db
   await city(CITY)
 })
 afterAll(async () => {
@@ -33,10 +33,10 @@ afterAll(async () => {
 const api = () => server.client().api
 
 const addChef = (code: string) =>
-  placeChef(server.kdb, { code, city: CITY, name: '同分厨师', basicFeeFen: 30000, score: 4.5, evaluatorNum: 10, listOrder: 1, lat: 30, lng: 120 })
+  placeChef(server.db, { code, city: CITY, name: '同分厨师', basicFeeFen: 30000, score: 4.5, evaluatorNum: 10, listOrder: 1, lat: 30, lng: 120 })
 
 const addCombo = (code: string, chefCode: string | null) =>
-  placePackage(server.kdb, { comboCode: code, city: CITY, chefCode, name: '同价套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, comboScore: 4.5, avgPriceFen: 25000, listOrder: 1 })
+  placePackage(server.db, { comboCode: code, city: CITY, chefCode, name: '同价套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, comboScore: 4.5, avgPriceFen: 25000, listOrder: 1 })
 
 async function pagesOf<R>(list: (pageNum: number) => Promise<{ rows: R[]; total: number } | undefined>, key: keyof R) {
   const codes: unknown[] = []
@@ -69,12 +69,12 @@ describe('the nearest-first package list', () => {
   const CENTRE = '近邻市'
   beforeAll(async () => {
     await city(CENTRE, 31, 121)
-    const chef = (code: string, listOrder: number, lat: number) => placeChef(server.kdb, { code, city: CENTRE, name: '厨师', listOrder, lat, lng: 121 })
+    const chef = (code: string, listOrder: number, lat: number) => placeChef(server.db, { code, city: CENTRE, name: '厨师', listOrder, lat, lng: 121 })
     await chef('FAR', 1, 31.3)
     await chef('MID', 2, 31.2)
     await chef('NEAR', 3, 31.1)
     const combo = (comboCode: string, chefCode: string | null, listOrder: number) =>
-      placePackage(server.kdb, { comboCode, city: CENTRE, chefCode, name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, listOrder })
+      placePackage(server.db, { comboCode, city: CENTRE, chefCode, name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4, listOrder })
     await combo('P-FAR', 'FAR', 1)
     await combo('P-NONE', null, 0)
     await combo('P-MID', 'MID', 2)
@@ -104,7 +104,7 @@ describe('list totals', () => {
 
   it('count again once a chef, a specification or a package changes, whichever store changes it', async () => {
     expect(await chefTotal()).toBe(0)
-    await placeChef(server.kdb, { code: 'CNT1', city: CITY_TOTALS, name: '厨师' })
+    await placeChef(server.db, { code: 'CNT1', city: CITY_TOTALS, name: '厨师' })
     expect(await chefTotal()).toBe(1)
     await placeChef(staff, { code: 'CNT2', city: CITY_TOTALS, name: '厨师' })
     await expect.poll(chefTotal).toBe(2)
@@ -127,8 +127,8 @@ describe('list pages kept between requests', () => {
   const CITY_KEPT = '留存市'
   beforeAll(async () => {
     await city(CITY_KEPT)
-    await placeChef(server.kdb, { code: 'KEPT1', city: CITY_KEPT, name: '厨师' })
-    await placePackage(server.kdb, { comboCode: 'KEPTK', city: CITY_KEPT, chefCode: 'KEPT1', name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4 })
+    await placeChef(server.db, { code: 'KEPT1', city: CITY_KEPT, name: '厨师' })
+    await placePackage(server.db, { comboCode: 'KEPTK', city: CITY_KEPT, chefCode: 'KEPT1', name: '套餐', priceFen: 100000, peopleMin: 2, peopleMax: 4 })
   })
   const chefCard = async () => (await api().chefListcook({ city: CITY_KEPT, pageNum: 1, pageSize: 10 }))!.rows[0]
   const comboCard = async () => (await api().combolist({ city: CITY_KEPT, pageNum: 1, pageSize: 10 }))!.rows[0]
@@ -145,9 +145,9 @@ describe('list pages kept between requests', () => {
 
   it('show a change made through the service own store at once', async () => {
     expect((await chefCard()).flowerName).toBe('厨师')
-    await server.kdb.updateTable('chefs').set({ name: '改名厨师' }).where('code', '=', 'KEPT1').execute()
+    await server.db.updateTable('chefs').set({ name: '改名厨师' }).where('code', '=', 'KEPT1').execute()
     expect((await chefCard()).flowerName).toBe('改名厨师')
-    await server.kdb.deleteFrom('chef_food_pics').where('chef_code', '=', 'KEPT1').execute()
+    await server.db.deleteFrom('chef_food_pics').where('chef_code', '=', 'KEPT1').execute()
     expect((await chefCard()).chefPicList).toEqual([])
   })
 })

@@ -26,7 +26,7 @@ describe('settings kept in memory', () => {
   }
 
   it('sees a change committed through another store, a key set there and one removed there', async () => {
-    const [{ kdb: service }, { kdb: staff }] = await twoStores()
+    const [{ db: service }, { db: staff }] = await twoStores()
     await writeSetting(service, 'csInfo', { csTel: '1' })
     expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
     expect(await readSetting(service, 'paySandbox')).toBeUndefined()
@@ -42,7 +42,7 @@ describe('settings kept in memory', () => {
   })
 
   it('sees its own writes at once, and forgets a write its transaction rolled back', async () => {
-    const [{ kdb: service }] = await twoStores()
+    const [{ db: service }] = await twoStores()
     await writeSetting(service, 'csInfo', { csTel: '1' })
     expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '1' })
     await writeSetting(service, 'csInfo', { csTel: '2' })
@@ -59,7 +59,7 @@ describe('settings kept in memory', () => {
   })
 
   it('hands each reader its own copy of the value', async () => {
-    const [{ kdb: service }] = await twoStores()
+    const [{ db: service }] = await twoStores()
     await writeSetting(service, 'csInfo', { csTel: '1' })
     ;(await readSetting<{ csTel: string }>(service, 'csInfo'))!.csTel = 'changed by a caller'
     expect(await readSetting(service, 'csInfo')).toEqual({ csTel: '1' })

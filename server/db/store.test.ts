@@ -5,26 +5,26 @@ import { createUser } from './users'
 
 describe('a query compiled once', () => {
   it('binds each call its own values, in every place they stand', async () => {
-    const { kdb, close } = await openTestStore()
+    const { db, close } = await openTestStore()
     try {
-      const a = await createUser(kdb, '13800000001', Date.now())
-      await createUser(kdb, '13800000002', Date.now())
+      const a = await createUser(db, '13800000001', Date.now())
+      await createUser(db, '13800000002', Date.now())
       const byPhones = compiledOnce((db, first: string, second: string) =>
         db.selectFrom('users').select('id').where((eb) => eb.or([eb('phone', '=', first), eb('phone', '=', second)])).where('closed_at', 'is', null).orderBy('id'),
       )
-      expect(await byPhones(kdb, '13800000001', '13900000000')).toEqual([{ id: a }])
-      expect((await byPhones(kdb, '13800000002', '13800000001')).length).toBe(2)
-      expect(await byPhones(kdb, 'x', 'y')).toEqual([])
+      expect(await byPhones(db, '13800000001', '13900000000')).toEqual([{ id: a }])
+      expect((await byPhones(db, '13800000002', '13800000001')).length).toBe(2)
+      expect(await byPhones(db, 'x', 'y')).toEqual([])
     } finally {
       await close()
     }
   })
 
   it('refuses a query whose shape an argument chooses', async () => {
-    const { kdb, close } = await openTestStore()
+    const { db, close } = await openTestStore()
     try {
       const shaped = compiledOnce((db, limit: number) => db.selectFrom('users').select('id').limit(Math.min(limit, 5)))
-      await expect(shaped(kdb, 3)).rejects.toThrow('every argument must be a bound value')
+      await expect(shaped(db, 3)).rejects.toThrow('every argument must be a bound value')
     } finally {
       await close()
     }

@@ -31,7 +31,7 @@ export type Ktx = Transaction<Schema>
 export const DB_FILE = 'mealoro.sqlite'
 
 export interface Store {
-  kdb: Kdb
+  db: Kdb
   dialect: Dialect
   /** SQLite's own connection, for what only SQLite has (the online backup); absent on PostgreSQL */
   sqlite?: Database.Database
@@ -103,12 +103,12 @@ export function openSqliteFile(dataDir: string): Database.Database {
 }
 
 /** Kysely over one SQLite connection whose statements are prepared once and reused. */
-export function kyselyOverSqlite(db: Database.Database): Kdb {
-  const kdb = new Kysely<Schema>({
-    dialect: new ServiceSqliteDialect({ database: { prepare: (sql: string) => prepared(db, sql), close: () => db.close() } }),
+export function kyselyOverSqlite(sqlite: Database.Database): Kdb {
+  const db = new Kysely<Schema>({
+    dialect: new ServiceSqliteDialect({ database: { prepare: (sql: string) => prepared(sqlite, sql), close: () => sqlite.close() } }),
   })
-  SQLITE_CONNECTIONS.set(kdb, db)
-  return kdb
+  SQLITE_CONNECTIONS.set(db, sqlite)
+  return db
 }
 
 const SQLITE_CONNECTIONS = new WeakMap<Kdb, Database.Database>()
@@ -117,8 +117,8 @@ const CHANGE_WATCHES = new WeakMap<Kdb, ChangeWatch>()
 async function openSqlite(dataDir: string): Promise<Store> {
   const sqlite = openSqliteFile(dataDir)
   const fresh = migrateSqlite(sqlite)
-  const kdb = kyselyOverSqlite(sqlite)
-  return { kdb, dialect: 'sqlite', sqlite, fresh, close: () => kdb.destroy() }
+  const db = kyselyOverSqlite(sqlite)
+  return { db, dialect: 'sqlite', sqlite, fresh, close: () => db.destroy() }
 }
 
 /** Counts and sums come back as numbers, as they do from SQLite; no count the service keeps comes near 2^53. */
@@ -147,15 +147,15 @@ async function openPostgres(databaseUrl: string, create: boolean): Promise<Store
     throw error
   }
   const watch = await watchChanges(databaseUrl)
-  const kdb = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })
-  CHANGE_WATCHES.set(kdb, watch)
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })
+  CHANGE_WATCHES.set(db, watch)
   return {
-    kdb,
+    db,
     dialect: 'postgres',
     fresh,
     close: async () => {
       await watch.stop()
-      await kdb.destroy()
+      await db.destroy()
     },
   }
 }

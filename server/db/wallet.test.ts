@@ -6,8 +6,8 @@ import { createUser, userWallet } from './users'
 
 describe('grantDemoWallet', () => {
   it('gives points, a balance and coupons of every status, once', async () => {
-    const { kdb: db } = await openTestStore()
-    await seedPayment(undefined, db)
+    const { db } = await openTestStore()
+    await seedPayment(db)
     const id = await createUser(db, '13800000009', Date.now())
     await grantDemoWallet(db, id, Date.now())
     await grantDemoWallet(db, id, Date.now())
@@ -28,7 +28,7 @@ describe('grantDemoWallet', () => {
   })
 
   it('lays down the coupon templates itself when the database has none', async () => {
-    const { kdb: db } = await openTestStore()
+    const { db } = await openTestStore()
     const id = await createUser(db, '13800000010', Date.now())
     await grantDemoWallet(db, id, Date.now())
     const kinds = await db

@@ -7,10 +7,10 @@ import { databaseAnswers } from '../db/health'
  * Probes for the platform that runs the service, outside the signed API: /healthz says the
  * process answers, /readyz that the database answers and the data folder takes writes.
  */
-export function healthRoutes(app: FastifyInstance, { kdb, settings }: AreaDeps): void {
+export function healthRoutes(app: FastifyInstance, { db, settings }: AreaDeps): void {
   app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', async (_request, reply) => {
-    const database = await databaseAnswers(kdb)
+    const database = await databaseAnswers(db)
     const dataDir = dataDirUnwritable(settings.dataDir) === null
     const ready = database && dataDir
     return reply

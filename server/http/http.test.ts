@@ -113,11 +113,11 @@ describe('what is served in each mode', () => {
   })
 
   it('seeds the demo data in demo mode only', async () => {
-    const count = (app: Awaited<ReturnType<typeof buildApp>>) => (app.deps.db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n
+    const count = async (app: Awaited<ReturnType<typeof buildApp>>) => (await app.deps.db.selectFrom('cities').select('name').execute()).length
     const demo = await buildApp(testSettings())
     const production = await buildApp(testSettings({ demo: false }))
-    expect(count(demo)).toBeGreaterThan(0)
-    expect(count(production)).toBe(0)
+    expect(await count(demo)).toBeGreaterThan(0)
+    expect(await count(production)).toBe(0)
     await demo.app.close()
     await production.app.close()
   })
@@ -129,7 +129,7 @@ describe('health probes', () => {
     expect((await app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' })
     const ready = await app.inject({ url: '/readyz' })
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', database: 'ok', dataDir: 'ok' }])
-    deps.db.close()
+    await deps.db.destroy()
     const gone = await app.inject({ url: '/readyz' })
     expect([gone.statusCode, gone.json().database]).toEqual([503, 'failed'])
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)

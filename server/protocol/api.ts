@@ -31,7 +31,7 @@ declare module 'fastify' {
 }
 
 export interface ApiDeps {
-  kdb: Kdb
+  db: Kdb
   settings: ServerSettings
   now: () => number
 }
@@ -82,7 +82,7 @@ export function protocolGate(deps: ApiDeps) {
   const reachesFloor = versionFloor(deps.settings.minVersion)
   // One function for every request, bound to it as a method: the session is looked up on first use only.
   function lookUpSession(this: FastifyRequest): Promise<SessionUser | null> {
-    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.kdb, header(this, 'token'), header(this, 'userId'), deps.now())
+    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userId'), deps.now())
     return this.sessionFound
   }
   // Called back rather than awaited: every API request passes here, and a promise a request costs.
@@ -106,7 +106,7 @@ export function protocolGate(deps: ApiDeps) {
     if (!config.changes && !config.login) return done()
     const pass = async () => {
       // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-      if (config.changes && !(await firstSighting(deps.kdb, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
+      if (config.changes && !(await firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
         return refuse(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
       }
       if (config.login) {

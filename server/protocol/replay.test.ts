@@ -18,15 +18,15 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const count = async (table: 'orders' | 'addresses' | 'sms_codes' | 'sessions') =>
-  (await server.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 const hangzhou = { addressType: 'have_meal', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
 
 describe('replayed requests', () => {
   it('refuses an exact replay of a booking and makes one order', async () => {
     const c = await loggedIn(server, '13800000201')
     await c.api.addressSave(hangzhou)
-    const [{ id: addressId }] = await listAddresses(server.kdb, c.userId, 'have_meal')
-    const sku = await server.kdb.selectFrom('skus').select('id').where('city', '=', '杭州市').where('chef_code', 'is', null).executeTakeFirstOrThrow()
+    const [{ id: addressId }] = await listAddresses(server.db, c.userId, 'have_meal')
+    const sku = await server.db.selectFrom('skus').select('id').where('city', '=', '杭州市').where('chef_code', 'is', null).executeTakeFirstOrThrow()
     await c.api.orderCreate({ productType: 'dish', skuId: String(sku.id), city: '杭州市', addressId, serviceDate: '2027-03-12', serviceTime: '18:00', servicePeopleNum: '6' })
     const before = await count('orders')
     const original = c.sent.at(-1)!
@@ -70,7 +70,7 @@ describe('replayed requests', () => {
     await c.api.addressSave(hangzhou)
     clock += 5 * 60_000 + 1
     await c.api.addressSave({ ...hangzhou, addressDetail: '文三路9号' })
-    expect(await server.kdb.selectFrom('seen_requests').select('request_key').where('expires_at', '<', storedTime(clock)).execute()).toEqual([])
+    expect(await server.db.selectFrom('seen_requests').select('request_key').where('expires_at', '<', storedTime(clock)).execute()).toEqual([])
     expect(await resend(c.sent[0])).toMatchObject({ code: 1002 })
   })
 
@@ -94,7 +94,7 @@ describe('replays across restarts', () => {
       const original = c.sent.at(-1)!
       const moved = { ...original, url: original.url.replace(/^http:\/\/[^/]+/, second.baseUrl) }
       expect(await resend(moved)).toMatchObject({ code: 1008 })
-      expect(await second.kdb.selectFrom('addresses').select('id').where('address_detail', '=', '文三路8号').execute()).toHaveLength(1)
+      expect(await second.db.selectFrom('addresses').select('id').where('address_detail', '=', '文三路8号').execute()).toHaveLength(1)
     } finally {
       await second.close()
     }

@@ -49,7 +49,7 @@ async function askForCode(client: Client, phone: string) {
 }
 
 const codesCounted = async (phone: string) =>
-  (await service.kdb.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).executeTakeFirstOrThrow()).n
+  (await service.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).executeTakeFirstOrThrow()).n
 
 describe('production mode with the providers at local fakes', () => {
   it('logs in by SMS, uploads an after-sale picture to the storage and submits it', async () => {
@@ -70,9 +70,9 @@ describe('production mode with the providers at local fakes', () => {
     const address = `${storage.url}/${JSON.parse(answer.body).key}`
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg')
 
-    const orderNo = await placeOrder(service.kdb, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
+    const orderNo = await placeOrder(service.db, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
     await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: address })
-    const row = await service.kdb.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const row = await service.db.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(JSON.parse(row.pics)).toEqual([address])
     // The service's own address is no picture store in production.
     const local = `${service.baseUrl}/${JSON.parse(answer.body).key}`

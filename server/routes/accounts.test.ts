@@ -105,9 +105,9 @@ describe('login by code', () => {
     const c = client()
     const { token, userId } = await login(c, '13700000010')
     expect(token).toMatch(/^[0-9a-f]{48}$/)
-    const user = await server.kdb.selectFrom('users').select(['phone', 'points', 'balance_fen']).where('id', '=', userId).executeTakeFirst()
+    const user = await server.db.selectFrom('users').select(['phone', 'points', 'balance_fen']).where('id', '=', userId).executeTakeFirst()
     expect(user).toEqual({ phone: '13700000010', points: 2000, balance_fen: 5000 })
-    const stored = await server.kdb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
+    const stored = await server.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(token)
 
@@ -135,7 +135,7 @@ describe('login by code', () => {
     }
     expect(await failure(c.api.loginByCode({ phone: '13700000013', checkCoe: wrong }))).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
     expect(await failure(c.api.loginByCode({ phone: '13700000013', checkCoe: code }))).toMatchObject({ msg: '验证码已失效，请重新获取' })
-    expect(await server.kdb.selectFrom('users').select('id').where('phone', '=', '13700000013').execute()).toEqual([])
+    expect(await server.db.selectFrom('users').select('id').where('phone', '=', '13700000013').execute()).toEqual([])
   })
 
   it('lets a code expire after five minutes', async () => {
@@ -164,11 +164,11 @@ describe('account closure', () => {
     const { token, userId } = await login(c, '13700000020')
     c.store.write('token', token)
     c.store.write('userId', userId)
-    await placeOrder(server.kdb, { orderNo: 'CLOSE0001', userId, status: 'finish' })
+    await placeOrder(server.db, { orderNo: 'CLOSE0001', userId, status: 'finish' })
     await c.api.logOff({})
     await failure(c.api.getProfile({}))
     expect(c.record).toMatchObject({ logins: 1, toasts: ['请先登录'] })
-    expect(await server.kdb.selectFrom('orders').select('user_id').where('order_no', '=', 'CLOSE0001').executeTakeFirst()).toEqual({ user_id: userId })
+    expect(await server.db.selectFrom('orders').select('user_id').where('order_no', '=', 'CLOSE0001').executeTakeFirst()).toEqual({ user_id: userId })
     const again = await login(client(), '13700000020')
     expect(again.userId).not.toBe(userId)
   })

@@ -71,7 +71,7 @@ function required(value: string, message: string): void {
   if (!value) fail(CODE.badInput, message)
 }
 
-const accounts: Area = (app, { kdb: db, now, outbox, settings, sms }) => {
+const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
   endpoint(app, '/app/login/getCaptcha', { contract: contract.getCaptcha }, async () => {
     const { uuid, answer, code } = await issueCaptcha(db, now())
     outbox.noteCaptcha(uuid, answer)

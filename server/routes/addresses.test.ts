@@ -61,7 +61,7 @@ describe('address book', () => {
     const { api, record, userId } = await loggedIn(server, '13800000012')
     expect(await failure(api.addressSave({ ...valid, ...change }))).toMatchObject({ msg })
     expect(record.toasts).toEqual([msg])
-    expect(await listAddresses(server.kdb, userId, 'have_meal')).toEqual([])
+    expect(await listAddresses(server.db, userId, 'have_meal')).toEqual([])
   })
 
   it.each([

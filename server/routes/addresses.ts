@@ -13,7 +13,7 @@ function pathId(raw: string | undefined): number {
   return /^\d{1,15}$/.test(raw ?? '') ? Number(raw) : notFound('地址')
 }
 
-const addresses: Area = (app, { kdb: db, now }) => {
+const addresses: Area = (app, { db, now }) => {
   endpoint(app, '/app/user/address/list/:addressType', { login: true, contract: contract.addressList }, ({ params, user }) =>
     listAddresses(db, user.id, params.addressType),
   )

@@ -15,7 +15,7 @@ const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
 
 let orderSeq = 0
 function order(userId: number, status: string): Promise<string> {
-  return placeOrder(server.kdb, { orderNo: `AS${Date.now()}${orderSeq++}`, userId, status })
+  return placeOrder(server.db, { orderNo: `AS${Date.now()}${orderSeq++}`, userId, status })
 }
 
 function put(bytes: Buffer, fields: Record<string, string>, name = 'photo.jpg') {
@@ -78,7 +78,7 @@ describe('after-sale request', () => {
     const first = await stored(token, JPEG)
     const second = await stored(token)
     await api.submitAfterSale({ problemText: '  菜凉了  ', proofPicList: `${first},${second}`, orderNo })
-    const row = await server.kdb.selectFrom('after_sales').select(['problem_text as text', 'proof_pics as pics']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const row = await server.db.selectFrom('after_sales').select(['problem_text as text', 'proof_pics as pics']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.text).toBe('菜凉了')
     expect(JSON.parse(row.pics)).toEqual([first, second])
   })
@@ -87,7 +87,7 @@ describe('after-sale request', () => {
     const { api, userId } = await loggedIn(server, '13800000812')
     const orderNo = await order(userId, 'service_finished')
     await api.submitAfterSale({ problemText: '厨师迟到', proofPicList: '', orderNo })
-    const row = await server.kdb.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const row = await server.db.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.pics).toBe('[]')
   })
 
@@ -125,7 +125,7 @@ describe('after-sale request', () => {
     }
     const six = Array.from({ length: 6 }, () => mine).join(',')
     expect((await failure(api.submitAfterSale({ problemText: '问题', proofPicList: six, orderNo }))).msg).toBe('凭证图片最多5张')
-    expect(await countAfterSales(server.kdb, orderNo)).toBe(0)
+    expect(await countAfterSales(server.db, orderNo)).toBe(0)
   })
 
   it('takes a few requests per order, then refuses with a clear msg and keeps no more', async () => {
@@ -134,7 +134,7 @@ describe('after-sale request', () => {
     for (let i = 1; i <= AFTER_SALES_PER_ORDER; i++) await api.submitAfterSale({ problemText: `第${i}次`, orderNo })
     const refused = await failure(api.submitAfterSale({ problemText: '又一次', orderNo }))
     expect(refused).toEqual({ code: 1007, msg: `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理` })
-    expect(await countAfterSales(server.kdb, orderNo)).toBe(AFTER_SALES_PER_ORDER)
+    expect(await countAfterSales(server.db, orderNo)).toBe(AFTER_SALES_PER_ORDER)
     await api.submitAfterSale({ problemText: '另一单', orderNo: await order(userId, 'finished') })
   })
 })

@@ -21,7 +21,7 @@ function isUsersPicture(address: string, cdnBase: string, userId: number): boole
   return address.startsWith(`${cdnBase}/`) && isUsersPictureKey(address.slice(cdnBase.length + 1), userId)
 }
 
-const afterSale: Area = (app, { kdb: db, now, settings }) => {
+const afterSale: Area = (app, { db, now, settings }) => {
   endpoint(app, '/app/common/getQiniuToken', { login: true, contract: contract.getQiniuToken }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
 
   endpoint(app, '/app2/order/afterSale/submit', { login: true, contract: contract.submitAfterSale }, async ({ body, user, origin }) => {

@@ -20,12 +20,12 @@ let chefSkuId: number
 const tianjin = { addressType: 'have_meal', province: '天津市', city: '天津市', district: '和平区', addressDetail: '南京路8号', linkMan: '张三', sex: 1, linkTel: '13900001111' }
 
 function addAddress(userId: number): Promise<number> {
-  return insertAddress(server.kdb, userId, tianjin, NOW)
+  return insertAddress(server.db, userId, tianjin, NOW)
 }
 
 beforeAll(async () => {
   server = await startTestServer({}, clock)
-  const db = server.kdb
+  const db = server.db
   await placeChef(db, { code: 'T-CHEF', city: '天津市', name: '测试厨师' })
   citySkuId = await storeSpecification(db, { city: '天津市', chefCode: null, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, priceFen: 19900 })
   chefSkuId = await storeSpecification(db, { city: '天津市', chefCode: 'T-CHEF', dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6, priceFen: 35000 })
@@ -62,7 +62,7 @@ const customRequest = (over: Record<string, unknown>) => ({
 })
 
 async function order(orderNo: string) {
-  const row = await server.kdb.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  const row = await server.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
   return { ...row, extra: JSON.parse(row.extra), address: JSON.parse(row.address) } as Record<string, any>
 }
 
@@ -120,7 +120,7 @@ describe('orderCreate', () => {
     expect(row).toMatchObject({ sku_id: '-1', amount_fen: 0, status, chef_code: chefCode ?? null })
     expect(row.extra).toMatchObject({ skuName: '其他需求 (提交私人定制)', serverCode: 'SERVER_WAITER', serverPriceFen: 8800, rentalKitchen: 'Y' })
     expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单当前无需支付')
-    await moveOrder(server.kdb, booked.orderNo, { from: [status as OrderStatus], to: 'waiting_payment' }, NOW)
+    await moveOrder(server.db, booked.orderNo, { from: [status as OrderStatus], to: 'waiting_payment' }, NOW)
     expect(await refusal(client.api.confirmOrder({ orderNo: booked.orderNo }))).toBe('该订单尚未报价，请等待客服报价后再支付')
     expect(await order(booked.orderNo)).toMatchObject({ status: 'waiting_payment', paid_fen: 0 })
   })
@@ -137,8 +137,8 @@ describe('orderCreate', () => {
   })
 
   it('records a package menu as the order dishes, in menu order, so they can be recommended later', async () => {
-    await storeMenuType(server.kdb, 'T-SALE', { typeName: '凉菜', dishes: ['拍黄瓜'] }, 1)
-    await storeMenuType(server.kdb, 'T-SALE', { typeName: '热菜', dishes: ['龙井虾仁', '东坡肉'] }, 0)
+    await storeMenuType(server.db, 'T-SALE', { typeName: '凉菜', dishes: ['拍黄瓜'] }, 1)
+    await storeMenuType(server.db, 'T-SALE', { typeName: '热菜', dishes: ['龙井虾仁', '东坡肉'] }, 0)
     const { orderNo } = await client.api.orderCreate({
       chefCode: 'T-CHEF', comboCode: 'T-SALE', productType: 'combo', addressId, serviceDate: '2027-03-11', serviceTime: '12:00', servicePeopleNum: '4',
     })
@@ -179,7 +179,7 @@ describe('orderCreate', () => {
     ['a booking without a time', () => chefBooking({ serviceTime: '' }), '请选择用餐时间'],
     ['an unknown kind of order', () => ({ productType: 'gift' }), '参数错误：productType取值不正确'],
   ])('refuses %s', async (_case, build, msg) => {
-    const count = async () => (await server.kdb.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const count = async () => (await server.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
     const before = await count()
     const body = build()
     expect(await refusal(client.api.orderCreate(body))).toBe(msg)

@@ -16,7 +16,7 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   return fail(CODE.badInput, `参数错误：${issue.path.join('.')}${issue.message}`)
 }
 
-const booking: Area = (app, { kdb: db, now }) => {
+const booking: Area = (app, { db, now }) => {
   endpoint(app, '/app/chef/listCitySku/:cityName', { contract: contract.listCitySku }, async ({ params }) =>
     (await citySkus(db, params.cityName)).map((sku) => ({
       id: sku.id,

@@ -20,7 +20,7 @@ const needCode = (value: unknown, what: string): string =>
   typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
 
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
-const catalogue: Area = (app, { kdb: db }) => {
+const catalogue: Area = (app, { db }) => {
   endpoint(app, '/app/chef/list', { contract: contract.chefListcook }, ({ body }) =>
     pageAnswer(
       listChefs(

@@ -55,7 +55,7 @@ describe('the app and the service agree', () => {
   })
 
   it('answers the catalogue, an order and its payment exactly as the contract says', async () => {
-    const db = server.kdb
+    const db = server.db
     await placeChef(db, { code: 'C1', city: '杭州市', name: '王师傅', score: 4.5, basicFeeFen: 30000, foodPics: ['http://cdn.test/a.png'] })
     await placePackage(db, { comboCode: 'P1', city: '杭州市', name: '家宴', priceFen: 39900, peopleMin: 2, peopleMax: 6, chefCode: 'C1' })
     const client = server.client({ now: server.deps.now })

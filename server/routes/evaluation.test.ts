@@ -12,8 +12,8 @@ afterAll(() => server.close())
 
 let seq = 0
 async function finishedOrder(userId: number, status = 'finished'): Promise<string> {
-  const orderNo = await placeOrder(server.kdb, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
-  await storeOrderDishes(server.kdb, orderNo, [
+  const orderNo = await placeOrder(server.db, { orderNo: `EV${Date.now()}${seq++}`, userId, status })
+  await storeOrderDishes(server.db, orderNo, [
     { dishId: 11, name: '清蒸鲈鱼', picUrl: '/img/orderDish-fish.svg' },
     { dishId: 12, name: '西湖牛肉羹' },
   ])
@@ -21,9 +21,9 @@ async function finishedOrder(userId: number, status = 'finished'): Promise<strin
 }
 
 const tagIds = async (type: string, level: number) =>
-  (await server.kdb.selectFrom('evaluate_tags').select('id').where('evaluate_type', '=', type).where('level', '=', level).orderBy('sort').execute()).map((r) => r.id)
+  (await server.db.selectFrom('evaluate_tags').select('id').where('evaluate_type', '=', type).where('level', '=', level).orderBy('sort').execute()).map((r) => r.id)
 
-const evaluatedOf = async (orderNo: string) => (await server.kdb.selectFrom('orders').select('evaluated').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).evaluated
+const evaluatedOf = async (orderNo: string) => (await server.db.selectFrom('orders').select('evaluated').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).evaluated
 
 function evaluation(orderNo: string, overrides: Record<string, unknown> = {}) {
   return {

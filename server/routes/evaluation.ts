@@ -25,7 +25,7 @@ export function parseEntries<T>(text: string, entry: z.ZodType<T>, idOf: (e: T) 
   return list.success ? [...new Set(list.data.map(idOf))] : null
 }
 
-const evaluation: Area = (app, { kdb: db, now }) => {
+const evaluation: Area = (app, { db, now }) => {
   endpoint(app, '/app/evaluate/tagList', { contract: contract.tagList }, async ({ body }) => {
     const { rows, total } = await listTags(db, body.evaluateType, body.level, (body.pageNum - 1) * body.pageSize, body.pageSize)
     return paged(

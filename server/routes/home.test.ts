@@ -10,7 +10,7 @@ let server: Server
 
 beforeAll(async () => {
   server = await startTestServer({ minVersion: '2.0.0' })
-  const db = server.kdb
+  const db = server.db
   await storeCity(db, { name: '样例市', province: '样例省', lat: 10, lng: 10, hot: false, served: true })
   await placeChef(db, { code: 'C1', city: '样例市', name: '王师傅', headPic: '/cdn/c1.jpg', basicFeeFen: 29900, cookAge: 12, score: 4.8, cuisine: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨', basicDishesNum: 4, listOrder: 1 })
   await placeChef(db, { code: 'C2', city: '样例市', name: '李师傅', basicFeeFen: 19900, cookAge: 6, score: 4.5, listOrder: 2 })
@@ -46,8 +46,8 @@ describe('home feed', () => {
 
 describe('release checks', () => {
   it('answers the highest enabled release of each platform, compared as numbers', async () => {
-    await insertRelease(server.kdb, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null }, server.deps.now())
-    await insertRelease(server.kdb, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null }, server.deps.now())
+    await insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.10', content: '<p>a</p>', url: '/packages/mealoro-2.0.10.apk', mode: 'OPTIONAL', sha256: null }, server.deps.now())
+    await insertRelease(server.db, { type: 'ANDROID', versionNo: '2.0.9', content: '<p>b</p>', url: '/packages/mealoro-2.0.9.apk', mode: 'FORCE', sha256: null }, server.deps.now())
     const api = server.client().api
     expect(await api.getAndroidVersion({})).toMatchObject({ versionNo: '2.0.10', type: 'ANDROID', mode: 'OPTIONAL' })
     expect(await api.getIosVersion({})).toMatchObject({ versionNo: '2.0.1', type: 'IOS' })
@@ -68,7 +68,7 @@ describe('release checks', () => {
 })
 
 describe('publish-release', () => {
-  const run = (name: string, ...args: string[]) => staffRunner(server.db, server.kdb, releaseCommands)(name, ...args)
+  const run = (name: string, ...args: string[]) => staffRunner(server.db, releaseCommands)(name, ...args)
 
   it('publishes an android release with this service’s package and its digest', async () => {
     expect(await run('publish-release', 'android', '2.3.0', '--force', '--yes')).toMatch(/2\.3\.0（强制更新）/)
@@ -93,9 +93,9 @@ describe('publish-release', () => {
     [['publish-release', 'android', '2.2.9'], '版本 2.2.9 不比 ANDROID 已发布的 2.3.0'],
     [['publish-release', 'android', '2.4.0', '--force'], '确认无误请加 --yes 再执行'],
   ])('refuses %j and publishes nothing', async (args, message) => {
-    const before = await listReleases(server.kdb)
+    const before = await listReleases(server.db)
     await expect(run(args[0], ...args.slice(1))).rejects.toThrow(message)
-    expect(await listReleases(server.kdb)).toEqual(before)
+    expect(await listReleases(server.db)).toEqual(before)
   })
 })
 

@@ -11,7 +11,7 @@ function releaseAnswer(row: ReleaseRow | undefined) {
 }
 
 /** The home tab: banner, the city's feed, and the release checks (answered below the version floor too). */
-const home: Area = (app, { kdb: db }) => {
+const home: Area = (app, { db }) => {
   endpoint(app, '/app/index/findSlideshow', { contract: contract.findSlideshow }, () =>
     liveBanners(db),
   )

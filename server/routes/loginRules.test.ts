@@ -68,7 +68,7 @@ describe('SMS codes', () => {
 
   it('count only the sends of the same client address', async () => {
     const c = await start()
-    for (let i = 0; i < CLIENT_DAILY_SMS_CAP; i++) await keepNewCode(server.kdb, { phone: phone(i), hash: 'x', clientIp: '10.0.0.9', sentAt: clock, expiresAt: clock })
+    for (let i = 0; i < CLIENT_DAILY_SMS_CAP; i++) await keepNewCode(server.db, { phone: phone(i), hash: 'x', clientIp: '10.0.0.9', sentAt: clock, expiresAt: clock })
     await send(c, '13700000003')
     expect(server.deps.outbox.messages[0].phone).toBe('13700000003')
   })
@@ -76,8 +76,8 @@ describe('SMS codes', () => {
 
 describe('first login', () => {
   const wallet = async (userId: number) => ({
-    ...(await userWallet(server.kdb, userId)),
-    coupons: await couponCountOf(server.kdb, userId),
+    ...(await userWallet(server.db, userId)),
+    coupons: await couponCountOf(server.db, userId),
   })
 
   it.each([

@@ -23,8 +23,8 @@ interface Fixture {
 }
 async function order(userId: number, f: Fixture): Promise<string> {
   const orderNo = `T${String(++seq).padStart(6, '0')}`
-  const chef = f.chef === undefined ? (await server.kdb.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow()).code : f.chef
-  return placeOrder(server.kdb, {
+  const chef = f.chef === undefined ? (await server.db.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow()).code : f.chef
+  return placeOrder(server.db, {
     orderNo,
     userId,
     kind: f.kind ?? 'chef',
@@ -40,9 +40,9 @@ async function order(userId: number, f: Fixture): Promise<string> {
   })
 }
 
-const staff = (name: string, ...args: string[]) => staffRunner(server.db, server.kdb, staffCommands)(name, ...args)
+const staff = (name: string, ...args: string[]) => staffRunner(server.db, staffCommands)(name, ...args)
 
-const statusOf = async (orderNo: string) => (await server.kdb.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
+const statusOf = async (orderNo: string) => (await server.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
 describe('order list', () => {
   it('groups the statuses, pages ten at a time, and leaves out deleted orders', async () => {
@@ -50,7 +50,7 @@ describe('order list', () => {
     for (let i = 0; i < 12; i++) await order(me.userId, { status: i % 2 ? 'waiting_payment' : 'waiting_custom_cook' })
     for (const status of ['in_service', 'service_finished', 'refunding']) await order(me.userId, { status })
     const closed = await Promise.all(['finished', 'cancelled', 'overdue', 'refunded'].map((status) => order(me.userId, { status })))
-    await hideOrder(server.kdb, closed[0], NOW)
+    await hideOrder(server.db, closed[0], NOW)
 
     const first = await me.api.orderList({ status: 'waitService', pageNum: 1, pageSize: 10 })
     expect(first!.total).toBe(12)
@@ -87,7 +87,7 @@ describe('order details', () => {
   it('answers every field the page reads, amounts in yuan and supplements in fen', async () => {
     const me = await loggedIn(server, '13500000003')
     const no = await order(me.userId, { status: 'waiting_service', amountFen: 68800 })
-    await storePaidPayment(server.kdb, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
+    await storePaidPayment(server.db, { orderNo: no, userId: me.userId, amountFen: 68800, scorePoints: 500, scoreFen: 500, balanceFen: 1000, couponFen: 2000, cashFen: 65300, paidAt: NOW })
     await staff('addition', no, '12.50', '加一道菜')
     const d = await me.api.orderDetail({ customNo: no })
     expect(d).toMatchObject({
@@ -160,7 +160,7 @@ describe('order actions', () => {
     const call = me.api.cancel({ orderNo: no, cancelRemark: '用餐人数有变化' })
     if (allowed) {
       await call
-      expect(await server.kdb.selectFrom('orders').select(['status', 'cancel_by', 'cancel_remark']).where('order_no', '=', no).executeTakeFirst()).toEqual({
+      expect(await server.db.selectFrom('orders').select(['status', 'cancel_by', 'cancel_remark']).where('order_no', '=', no).executeTakeFirst()).toEqual({
         status: 'cancelled',
         cancel_by: 'user',
         cancel_remark: '用餐人数有变化',

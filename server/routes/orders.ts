@@ -35,7 +35,7 @@ function queryOrderNo(query: Record<string, string>): string {
   return parsed.success ? parsed.data : fail(CODE.badInput, '参数错误：orderNo不能为空')
 }
 
-const orders: Area = (app, { kdb: db, now }) => {
+const orders: Area = (app, { db, now }) => {
   endpoint(app, '/app/order/list', { login: true, contract: contract.orderList }, async ({ user, body }) => {
     const { rows, total } = await userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
     return paged(cardsOf(rows), total)

@@ -27,14 +27,14 @@ let orderSeq = 1
 async function demoUser() {
   const client = server.client()
   const id = await loginAs(server.deps, client, String(phoneSeq++))
-  await grantDemoWallet(server.kdb, id, server.deps.now())
+  await grantDemoWallet(server.db, id, server.deps.now())
   return { ...client, id }
 }
 
 type OrderFields = { kind?: OrderState['kind']; status?: string; amountFen?: number; paidFen?: number; chef?: string | null; combo?: string | null; extra?: object }
 
 function insertOrder(userId: number, o: OrderFields = {}): Promise<string> {
-  return placeOrder(server.kdb, {
+  return placeOrder(server.db, {
     orderNo: `P${Date.now()}${orderSeq++}`,
     userId,
     kind: o.kind ?? 'chef',
@@ -48,9 +48,9 @@ function insertOrder(userId: number, o: OrderFields = {}): Promise<string> {
 }
 
 /** A paid order moved into refunding by the staff, with no fee kept. */
-const askRefund = (no: string) => moveOrder(server.kdb, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
-const wallet = (id: number) => userWallet(server.kdb, id)
-const orderRow = (no: string) => server.kdb.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirst()
+const askRefund = (no: string) => moveOrder(server.db, no, { from: ['waiting_service'], to: 'refunding', set: { refund_fee_ratio: 0 } }, server.deps.now())
+const wallet = (id: number) => userWallet(server.db, id)
+const orderRow = (no: string) => server.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirst()
 
 /** What the simulated phone's WeChat sends the sandbox: the order information under WeChat's names. */
 function wechatFields(payInfo: Ans<'getAppPrepayInfo'>['payInfo']) {
@@ -81,8 +81,8 @@ const waitFor = async (check: () => Promise<boolean>) => {
 }
 
 const isPaid = async (no: string) => (await orderRow(no))?.status === 'waiting_service'
-const paymentOf = async (no: string) => (await server.kdb.selectFrom('payments').selectAll().where('order_no', '=', no).orderBy('id', 'desc').executeTakeFirst()) as Record<string, any>
-const controlSandbox = (controls: SandboxControls) => writeSetting(server.kdb, SANDBOX_CONTROLS_KEY, controls)
+const paymentOf = async (no: string) => (await server.db.selectFrom('payments').selectAll().where('order_no', '=', no).orderBy('id', 'desc').executeTakeFirst()) as Record<string, any>
+const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SANDBOX_CONTROLS_KEY, controls)
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
 async function prepaid(choices: { payScore?: 'Y' | 'N'; payAmount?: 'Y' | 'N' } = {}, amountFen = 40000) {
@@ -173,7 +173,7 @@ describe('getPayInfo', () => {
     const u = await demoUser()
     const agent = await insertOrder(u.id, { extra: { agentCode: 'AG01' } })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y' })).toMatchObject({ payScore: 'N', scoreDeduct: 0, agentCode: 'AG01' })
-    await setWallet(server.kdb, u.id, { points: 0, balanceFen: 0 })
+    await setWallet(server.db, u.id, { points: 0, balanceFen: 0 })
     expect(await u.api.getPayInfo({ orderNo: agent, isPayScore: 'Y', isPayAmount: 'Y' })).toMatchObject({ payScore: 'N', payAmount: 'N' })
     const addition = await insertOrder(u.id, { amountFen: 48800, paidFen: 40000 })
     expect(await u.api.getPayInfo({ orderNo: addition, onLoad: 'Y' })).toMatchObject({ orderType: 'addition', couponList: [], actualPrice: 88, payablePrice: 88 })
@@ -219,7 +219,7 @@ describe('paying', () => {
     expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
-    expect(await server.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
+    expect(await server.db.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
     const used = await u.api.userList({ status: 'invalid' })
     expect(used.filter((c: any) => c.couponId === coupon!.couponId)).toMatchObject([{ status: 'used' }])
@@ -309,9 +309,9 @@ describe('paying', () => {
 
   it('refunds the cash WeChat Pay took when the order can no longer be settled, spending nothing', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
-    await setWallet(server.kdb, u.id, { points: 10, balanceFen: 5000 })
+    await setWallet(server.db, u.id, { points: 10, balanceFen: 5000 })
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
-    const refund = () => server.kdb.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('order_no', '=', no).executeTakeFirst()
+    const refund = () => server.db.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('order_no', '=', no).executeTakeFirst()
     await waitFor(async () => (await refund())?.status === 'success')
     expect(await refund()).toEqual({ status: 'success', refund_fen: (await paymentOf(no)).cash_fen, completes_order: 0 })
     expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
@@ -408,8 +408,8 @@ describe('payment notifications', () => {
       await waitFor(() => isPaid(no))
       await new Promise((r) => setTimeout(r, 300))
       expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 0 })
-      expect(await server.kdb.selectFrom('payments').select('id').where('order_no', '=', no).where('status', '=', 'paid').execute()).toHaveLength(1)
-      expect(await server.kdb.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toHaveLength(0)
+      expect(await server.db.selectFrom('payments').select('id').where('order_no', '=', no).where('status', '=', 'paid').execute()).toHaveLength(1)
+      expect(await server.db.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toHaveLength(0)
     } finally {
       await controlSandbox({ mode: 'normal' })
     }
@@ -417,7 +417,7 @@ describe('payment notifications', () => {
 })
 
 describe('refunds', () => {
-  const staffStatus = (...args: string[]) => staffRunner(server.db, server.kdb, staffCommands)('status', ...args, '--yes')
+  const staffStatus = (...args: string[]) => staffRunner(server.db, staffCommands)('status', ...args, '--yes')
 
   it('refunds the cash through WeChat Pay, and the refund notification returns the order, its points and balance', async () => {
     const { u, no, payInfo } = await prepaid({ payScore: 'Y', payAmount: 'Y' })
@@ -430,7 +430,7 @@ describe('refunds', () => {
     await expect(staffStatus(no, 'refunded')).rejects.toThrow('该订单的微信支付退款已提交，等待退款结果')
     const refunded = async () => (await orderRow(no))?.status === 'refunded'
     await waitFor(refunded)
-    expect(await server.kdb.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
+    expect(await server.db.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
   })
 
@@ -452,7 +452,7 @@ describe('refunds', () => {
     await controlSandbox({ mode: 'fail', failWith: { status: 400, code: 'NOT_ENOUGH', message: '基本账户余额不足' } })
     try {
       await staffStatus(no, 'refunded')
-      const refund = () => server.kdb.selectFrom('payment_refunds').select(['status', 'last_error']).where('order_no', '=', no).executeTakeFirstOrThrow()
+      const refund = () => server.db.selectFrom('payment_refunds').select(['status', 'last_error']).where('order_no', '=', no).executeTakeFirstOrThrow()
       await waitFor(async () => (await refund()).status === 'failed')
       expect((await refund()).last_error).toContain('NOT_ENOUGH')
       expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
@@ -493,8 +493,8 @@ describe('the H5 order', () => {
 describe('userList', () => {
   it('splits the coupons into usable and unusable, counting a lapsed one as expired', async () => {
     const u = await demoUser()
-    const lapsed = await server.kdb.selectFrom('user_coupons').select('id').where('user_id', '=', u.id).where('status', '=', 'use_wait').orderBy('id').executeTakeFirstOrThrow()
-    await server.kdb.updateTable('user_coupons').set({ end_date: '2020-01-31' }).where('id', '=', lapsed.id).execute()
+    const lapsed = await server.db.selectFrom('user_coupons').select('id').where('user_id', '=', u.id).where('status', '=', 'use_wait').orderBy('id').executeTakeFirstOrThrow()
+    await server.db.updateTable('user_coupons').set({ end_date: '2020-01-31' }).where('id', '=', lapsed.id).execute()
     const usable = await u.api.userList({ status: 'use_wait' })
     const invalid = await u.api.userList({ status: 'invalid' })
     expect(usable).toHaveLength(4)
@@ -521,14 +521,14 @@ describe('in production, against WeChat Pay on its own server', () => {
       expect((await fetch(`${production.baseUrl}/v3/pay/transactions/app`, { method: 'POST' })).headers.get('wechatpay-serial')).toBeNull()
       const client = production.client()
       const userId = await loginAs(production.deps, client, '13900000999')
-      const no = await placeOrder(production.kdb, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
+      const no = await placeOrder(production.db, { orderNo: `P${Date.now()}prod`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 25000 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       expect(payInfo).toMatchObject({ appId: merchant.appId, partnerId: merchant.mchId })
       const order = [...provider.sandbox.orders.values()].find((o) => o.out_trade_no.startsWith(no))!
       expect(order).toMatchObject({ total: 25000, notify_url: `${production.baseUrl}/pay/wechat/notify`, prepay_id: payInfo!.prepayId })
       provider.sandbox.pay(order)
-      const paid = async () => (await production.kdb.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service'
+      const paid = async () => (await production.db.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service'
       for (let i = 0; i < 100 && !(await paid()); i++) await new Promise((r) => setTimeout(r, 20))
       expect(await paid()).toBe(true)
       expect(await client.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
@@ -546,7 +546,7 @@ describe('the demo sandbox across a restart', () => {
       const first = await startTestServer({ dataDir })
       const client = first.client()
       const userId = await loginAs(first.deps, client, '13900000998')
-      const no = await placeOrder(first.kdb, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
+      const no = await placeOrder(first.db, { orderNo: `P${Date.now()}again`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 18800 })
       await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
       const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
       await first.close()

@@ -62,7 +62,7 @@ function pricedAnswer(priced: Priced, today: string) {
 }
 
 const payment: Area = (app, deps) => {
-  const { kdb: db, settings, now } = deps
+  const { db, settings, now } = deps
   const today = () => dayFrom(now(), 0)
 
   endpoint(app, '/app/user/list', { login: true, contract: contract.userList }, async ({ user, query }) => {
@@ -248,7 +248,7 @@ const refundBackoffMs = (attempts: number) => Math.min(10 * 60_000, 5000 * attem
  * the staff started.
  */
 export const wechatPayNotify: Area = (app, deps) => {
-  const { kdb: db, settings, now } = deps
+  const { db, settings, now } = deps
   const wechat = wechatPayAccess(app, deps)
   const pay = settings.wechatPay
   app.removeAllContentTypeParsers()

@@ -7,7 +7,7 @@ import { csInfo, system as contract } from '../../app/common/contract/system'
 
 export type CsInfo = z.infer<typeof csInfo>
 
-const system: Area = (app, { kdb: db }) => {
+const system: Area = (app, { db }) => {
   endpoint(app, '/app/system/getCsInfo', { contract: contract.getCsInfo }, () => readSetting<CsInfo>(db, 'csInfo'))
 
   endpoint(app, '/app/system/serviceCities', { contract: contract.serviceCities }, async () => (await servedCities(db)).map((c) => c.name))

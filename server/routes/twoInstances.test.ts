@@ -29,13 +29,13 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     const onB = b.client()
     const id = await loginAs(a.deps, onA, number)
     await loginAs(b.deps, onB, number)
-    await grantDemoWallet(a.kdb, id, Date.now())
+    await grantDemoWallet(a.db, id, Date.now())
     return { id, clients: [onA, onB] }
   }
 
-  const order = (userId: number, amountFen: number) => placeOrder(a.kdb, { userId, status: 'waiting_payment', chefCode: 'C001', amountFen })
-  const paidPayments = (orderNo: string) => a.kdb.selectFrom('payments').selectAll().where('order_no', '=', orderNo).where('status', '=', 'paid').execute()
-  const statusOf = async (orderNo: string) => (await a.kdb.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
+  const order = (userId: number, amountFen: number) => placeOrder(a.db, { userId, status: 'waiting_payment', chefCode: 'C001', amountFen })
+  const paidPayments = (orderNo: string) => a.db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).where('status', '=', 'paid').execute()
+  const statusOf = async (orderNo: string) => (await a.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
   it('pays an order confirmed many times at once over both instances once, spending points and balance once', async () => {
     const { id, clients } = await customer()
@@ -49,12 +49,12 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     expect(paid[0]).toMatchObject({ score_points: 2000, balance_fen: 4000, cash_fen: 0 })
     expect(answers.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(await statusOf(no)).toBe('waiting_service')
-    expect(await userWallet(a.kdb, id)).toEqual({ points: 0, balance_fen: 1000 })
+    expect(await userWallet(a.db, id)).toEqual({ points: 0, balance_fen: 1000 })
   })
 
   it('spends one coupon on one of two orders confirmed with it at once on different instances', async () => {
     const { id, clients } = await customer()
-    await setWallet(a.kdb, id, { points: 0, balanceFen: 100000 })
+    await setWallet(a.db, id, { points: 0, balanceFen: 100000 })
     const coupon = (await clients[0].api.userList({ status: 'use_wait' })).find((c: { couponName: string }) => c.couponName === '满减券')
     const first = await order(id, 30000)
     const second = await order(id, 30000)
@@ -66,10 +66,10 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     expect(paid).toHaveLength(1)
     expect(paid[0]).toMatchObject({ user_coupon_id: Number(coupon!.couponId), coupon_fen: 5000, balance_fen: 25000 })
     expect(answers.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    const used = await a.kdb.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirstOrThrow()
+    const used = await a.db.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirstOrThrow()
     expect(used).toEqual({ status: 'used', order_no: paid[0].order_no })
     expect([await statusOf(first), await statusOf(second)].sort()).toEqual(['waiting_payment', 'waiting_service'])
-    expect(await userWallet(a.kdb, id)).toEqual({ points: 0, balance_fen: 75000 })
+    expect(await userWallet(a.db, id)).toEqual({ points: 0, balance_fen: 75000 })
   })
 
   /** WeChat Pay's notification that a payment succeeded, signed and encrypted as it makes one. */
@@ -98,15 +98,15 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     const no = await order(id, 30000)
     await clients[0].api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     await clients[0].api.getAppPrepayInfo({ orderNo: no })
-    const payment = await a.kdb.selectFrom('payments').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+    const payment = await a.db.selectFrom('payments').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
     const notification = paidNotification(payment)
     const answers = await Promise.all(
       [a, b, a, b, a, b].map((server) => fetch(`${server.baseUrl}/pay/wechat/notify`, { method: 'POST', ...notification }).then((r) => r.status)),
     )
     expect(answers).toEqual([204, 204, 204, 204, 204, 204])
     expect(await paidPayments(no)).toHaveLength(1)
-    expect(await a.kdb.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toEqual([])
+    expect(await a.db.selectFrom('payment_refunds').select('id').where('order_no', '=', no).execute()).toEqual([])
     expect(await statusOf(no)).toBe('waiting_service')
-    expect(await userWallet(a.kdb, id)).toEqual({ points: 0, balance_fen: 0 })
+    expect(await userWallet(a.db, id)).toEqual({ points: 0, balance_fen: 0 })
   })
 })

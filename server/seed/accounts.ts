@@ -122,9 +122,9 @@ const TEXTS: SeedText[] = [
   { code: null, title: '第三方信息共享清单', content: SHARING_LIST },
 ]
 
-export default async function seedAccounts(kdb: Kdb): Promise<void> {
+export default async function seedAccounts(db: Kdb): Promise<void> {
   for (const [index, text] of TEXTS.entries()) {
-    await storeAgreement(kdb, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1)
+    await storeAgreement(db, { category: AGREEMENT_CATEGORY, code: text.code, title: text.title, content: text.content.trim() }, index + 1)
   }
-  await setProfile(kdb, await createUser(kdb, NAMED_MEMBER.phone, Date.now()), NAMED_MEMBER)
+  await setProfile(db, await createUser(db, NAMED_MEMBER.phone, Date.now()), NAMED_MEMBER)
 }

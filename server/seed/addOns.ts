@@ -36,12 +36,12 @@ async function demoUser(db: Kdb): Promise<number> {
   return id
 }
 
-export default async function seedAddOns(kdb: Kdb): Promise<void> {
+export default async function seedAddOns(db: Kdb): Promise<void> {
   // Only cities that are served get prices; a city left out offers no add-on at all.
   for (const [city, serverWaiterFen, serverWaiterWashFen, serverWashFen, serverChefWashFen, rentalKitchenPrice, rentalTablePrice] of PRICES) {
-    if (!(await cityCentre(kdb, city))) continue
-    await storeAddOnPrices(kdb, { city, serverWaiterFen, serverWaiterWashFen, serverWashFen, serverChefWashFen, rentalKitchenPrice, rentalTablePrice })
+    if (!(await cityCentre(db, city))) continue
+    await storeAddOnPrices(db, { city, serverWaiterFen, serverWaiterWashFen, serverWashFen, serverChefWashFen, rentalKitchenPrice, rentalTablePrice })
   }
-  const userId = await demoUser(kdb)
-  for (const a of DEMO_ADDRESSES) await insertAddress(kdb, userId, { addressType: 'have_meal', ...a }, Date.now())
+  const userId = await demoUser(db)
+  for (const a of DEMO_ADDRESSES) await insertAddress(db, userId, { addressType: 'have_meal', ...a }, Date.now())
 }

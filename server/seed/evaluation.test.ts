@@ -8,9 +8,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 it('gives every served demo order dishes to recommend and every evaluated one an evaluation with half stars', async () => {
-  const served = await server.kdb.selectFrom('orders').select(['order_no', 'evaluated']).where('status', 'in', ['service_finished', 'finished']).execute()
-  const dishes = await server.kdb.selectFrom('order_dishes').select(['order_no', 'main_pic_url']).execute()
-  const tastes = new Map((await server.kdb.selectFrom('evaluations').select(['order_no', 'taste_score']).execute()).map((e) => [e.order_no, e.taste_score]))
+  const served = await server.db.selectFrom('orders').select(['order_no', 'evaluated']).where('status', 'in', ['service_finished', 'finished']).execute()
+  const dishes = await server.db.selectFrom('order_dishes').select(['order_no', 'main_pic_url']).execute()
+  const tastes = new Map((await server.db.selectFrom('evaluations').select(['order_no', 'taste_score']).execute()).map((e) => [e.order_no, e.taste_score]))
   expect(served.length).toBeGreaterThan(0)
   for (const order of served) {
     expect(dishes.filter((d) => d.order_no === order.order_no).length).toBeGreaterThanOrEqual(3)

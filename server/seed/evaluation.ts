@@ -38,35 +38,35 @@ const DISHES: { name: string; pic: string | null }[] = [
  * The evaluation tags, dishes for every served order that has none (one without a picture), and an
  * evaluation with half stars for every order already marked evaluated.
  */
-export default async function seedEvaluation(kdb: Kdb): Promise<void> {
+export default async function seedEvaluation(db: Kdb): Promise<void> {
   const tags = Object.entries(TAGS).flatMap(([type, levels]) =>
     levels.flatMap((texts, i) => texts.map((text, sort) => ({ evaluate_type: type, level: i + 1, tag_text: text, sort }))),
   )
-  const stored = await kdb.insertInto('evaluate_tags').values(tags).returning(['id', 'evaluate_type', 'level', 'sort']).execute()
+  const stored = await db.insertInto('evaluate_tags').values(tags).returning(['id', 'evaluate_type', 'level', 'sort']).execute()
 
-  const served = await kdb
+  const served = await db
     .selectFrom('orders')
     .select(['order_no', 'user_id', 'chef_code', 'evaluated'])
     .where('status', 'in', ['service_finished', 'finished'])
     .orderBy('order_no')
     .execute()
-  const withDishes = new Set((await kdb.selectFrom('order_dishes').select('order_no').distinct().execute()).map((d) => d.order_no))
+  const withDishes = new Set((await db.selectFrom('order_dishes').select('order_no').distinct().execute()).map((d) => d.order_no))
   const dishes = served
     .filter((order) => !withDishes.has(order.order_no))
     .flatMap((order, n) =>
       DISHES.slice(0, 3 + (n % 3)).map((d, i) => ({ order_no: order.order_no, dish_id: 101 + i, dish_name: d.name, main_pic_url: d.pic, sort: i })),
     )
-  if (dishes.length) await kdb.insertInto('order_dishes').values(dishes).execute()
+  if (dishes.length) await db.insertInto('order_dishes').values(dishes).execute()
 
   // Each evaluation takes the first two tags of the top level for taste and look, the middle level for service.
   const chosen = (aspect: Aspect, level: number) => stored.filter((t) => t.evaluate_type === aspect && t.level === level && t.sort < 2)
   for (const order of served.filter((o) => o.evaluated === 'Y')) {
-    await kdb
+    await db
       .insertInto('evaluations')
       .values({ order_no: order.order_no, user_id: order.user_id, chef_code: order.chef_code, taste_score: 4.5, phase_score: 4, service_score: 3.5, whole_score: 5, created_at: storedTime(Date.now()) })
       .execute()
     const picked = [...chosen('taste', 3), ...chosen('phase', 3), ...chosen('service', 2)]
-    await kdb
+    await db
       .insertInto('evaluation_tags')
       .values(picked.map((t) => ({ order_no: order.order_no, aspect: t.evaluate_type, tag_id: t.id, position: t.sort })))
       .execute()

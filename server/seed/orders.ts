@@ -47,12 +47,12 @@ function chinaDay(now: number, days: number): string {
   return new Date(now + days * DAY_MS + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
-export default async function seedOrders(kdb: Kdb): Promise<void> {
-  await kdb.insertInto('cancel_reasons').values(CANCEL_REASONS.map((reason, sort) => ({ reason, sort }))).execute()
+export default async function seedOrders(db: Kdb): Promise<void> {
+  await db.insertInto('cancel_reasons').values(CANCEL_REASONS.map((reason, sort) => ({ reason, sort }))).execute()
 
-  const userId = await liveUserId(kdb, DEMO_PHONE)
-  const chef = await kdb.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('list_order').orderBy('code').limit(1).executeTakeFirst()
-  const combo = await kdb
+  const userId = await liveUserId(db, DEMO_PHONE)
+  const chef = await db.selectFrom('chefs').select('code').where('city', '=', '杭州市').orderBy('list_order').orderBy('code').limit(1).executeTakeFirst()
+  const combo = await db
     .selectFrom('combos')
     .select(['combo_code as code', 'name'])
     .where('city', '=', '杭州市')
@@ -69,7 +69,7 @@ export default async function seedOrders(kdb: Kdb): Promise<void> {
     const isPack = kind === 'pack' && combo
     const extra = kind === 'custom' ? {} : { skuName: isPack ? undefined : '4-6菜品  (适用2-4人)', ...o.extra }
     const paidFen = o.paid ? o.paid.reduce((a, b) => a + b, 0) : 0
-    await storeOrderState(kdb, {
+    await storeOrderState(db, {
       orderNo,
       userId,
       kind,
@@ -90,8 +90,8 @@ export default async function seedOrders(kdb: Kdb): Promise<void> {
     })
     if (o.paid) {
       const [points, balanceFen, cashFen] = o.paid
-      await storePaidPayment(kdb, { orderNo, userId, amountFen: paidFen, scorePoints: points, scoreFen: points, balanceFen, couponFen: 0, cashFen, paidAt: now })
+      await storePaidPayment(db, { orderNo, userId, amountFen: paidFen, scorePoints: points, scoreFen: points, balanceFen, couponFen: 0, cashFen, paidAt: now })
     }
-    await storeOrderDishes(kdb, orderNo, DISHES.slice(0, o.dishes ?? 0).map((name, i) => ({ dishId: 101 + i, name })))
+    await storeOrderDishes(db, orderNo, DISHES.slice(0, o.dishes ?? 0).map((name, i) => ({ dishId: 101 + i, name })))
   }
 }

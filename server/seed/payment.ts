@@ -38,9 +38,9 @@ export async function seedCouponTemplates(db: Kdb): Promise<void> {
     .execute()
 }
 
-export default async function seedPayment(kdb: Kdb): Promise<void> {
-  await seedCouponTemplates(kdb)
+export default async function seedPayment(db: Kdb): Promise<void> {
+  await seedCouponTemplates(db)
   // The demo members seeded before the coupons exist get the wallet a first login would give them.
-  const members = await kdb.selectFrom('users').select('id').where('closed_at', 'is', null).execute()
-  for (const { id } of members) await grantDemoWallet(kdb, id, Date.now())
+  const members = await db.selectFrom('users').select('id').where('closed_at', 'is', null).execute()
+  for (const { id } of members) await grantDemoWallet(db, id, Date.now())
 }

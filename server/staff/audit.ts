@@ -12,7 +12,7 @@ const commands: StaffCommand[] = [
     name: 'audit',
     usage: 'audit [订单号或其他目标] [--limit <条数>]',
     summary: `列出改动金额、订单或版本的操作记录（最新在前，默认${DEFAULT_LIMIT}条）`,
-    async run(kdb, args) {
+    async run(db, args) {
       let limit = DEFAULT_LIMIT
       const rest: string[] = []
       for (let i = 0; i < args.length; i++) {
@@ -24,7 +24,7 @@ const commands: StaffCommand[] = [
         if (!/^\d{1,5}$/.test(n) || Number(n) === 0) throw new Error('--limit 应为正整数')
         limit = Number(n)
       }
-      const records = await listAudit(kdb, rest.join(' ') || null, limit)
+      const records = await listAudit(db, rest.join(' ') || null, limit)
       if (!records.length) return '没有操作记录'
       return records
         .map((r) =>

@@ -17,20 +17,20 @@ const commands: StaffCommand[] = [
     name: 'backup',
     usage: 'backup <目录>',
     summary: '在线备份数据库与存储对象到一个空目录，并检查备份的完整性（服务可照常运行）',
-    async run(kdb, [dir], ctx) {
+    async run(db, [dir], ctx) {
       if (!dir) throw new Error('请给出备份目录')
-      if (isPostgres(kdb)) {
+      if (isPostgres(db)) {
         // PostgreSQL's own tool takes a consistent dump while the service runs; the address stays out of this text, since it may hold a password.
         throw new Error('数据库为 PostgreSQL：请用 pg_dump 备份，如 pg_dump --format=custom --file <目录>/mealoro.dump "$DATABASE_URL"；存储对象在对象存储中，由其自身的备份保存')
       }
-      const db = sqliteConnectionOf(kdb)
-      if (!db || ctx.dataDir === ':memory:') throw new Error('内存数据库无法备份')
+      const sqlite = sqliteConnectionOf(db)
+      if (!sqlite || ctx.dataDir === ':memory:') throw new Error('内存数据库无法备份')
       const target = resolve(dir)
       if (existsSync(target) && readdirSync(target).length > 0) throw new Error(`备份目录不是空的：${target}`)
       mkdirSync(target, { recursive: true })
-      const file = join(target, basename(db.name))
+      const file = join(target, basename(sqlite.name))
       // The backup API copies page by page while the service goes on writing, and yields a consistent copy.
-      await db.backup(file)
+      await sqlite.backup(file)
       // Objects are written before the rows that name them, so copied after the database they cover every row.
       const objects = join(ctx.dataDir, OBJECTS)
       if (existsSync(objects)) cpSync(objects, join(target, OBJECTS), { recursive: true })

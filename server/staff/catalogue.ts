@@ -33,23 +33,23 @@ const commands: StaffCommand[] = [
     name: 'export-catalogue',
     usage: 'export-catalogue <文件>',
     summary: '把城市、厨师、服务规格、套餐及菜品、增值服务价格、轮播图、联系方式与协议文本导出为一个 JSON 文件',
-    async run(kdb, [file]) {
+    async run(db, [file]) {
       if (!file) throw new Error('请给出导出文件')
       const path = resolve(file)
       // Written beside the target and moved into place, so a reader never finds half a file.
       const partial = `${path}.partial`
-      const catalogue = await readCatalogue(kdb)
+      const catalogue = await readCatalogue(db)
       writeFileSync(partial, `${JSON.stringify(catalogue, null, 2)}\n`)
       renameSync(partial, path)
-      return `已导出到 ${path}：${countsText(await catalogueCounts(kdb))}`
+      return `已导出到 ${path}：${countsText(await catalogueCounts(db))}`
     },
   },
   {
     name: 'import-catalogue',
     usage: 'import-catalogue <文件> [--check]',
     summary: '先检查整个文件并列出每处错误；无误时整体替换目录（要么全部生效，要么不改动）；--check 只检查',
-    audit: { target: (args) => (args.includes('--check') ? null : 'catalogue'), state: (kdb) => catalogueCounts(kdb) },
-    async run(kdb, args) {
+    audit: { target: (args) => (args.includes('--check') ? null : 'catalogue'), state: (db) => catalogueCounts(db) },
+    async run(db, args) {
       const check = args.includes('--check')
       const [file] = args.filter((a) => a !== '--check')
       if (!file) throw new Error('请给出要导入的文件')
@@ -59,8 +59,8 @@ const commands: StaffCommand[] = [
       }
       if (check) return '文件检查通过，未做改动'
       // Within the audit's transaction when audited; all of it lands or none of it does.
-      await writeTransaction(kdb, (trx) => replaceCatalogue(trx, verdict.catalogue))
-      return `已导入：${countsText(await catalogueCounts(kdb))}`
+      await writeTransaction(db, (trx) => replaceCatalogue(trx, verdict.catalogue))
+      return `已导入：${countsText(await catalogueCounts(db))}`
     },
   },
 ]

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openStore, sqliteOf, type Store } from '../db/store'
+import { openStore, type Store } from '../db/store'
 import { createDatabaseIn } from '../db/throwawayCluster'
 import { seedAll } from '../seed'
 import { staffRunner, testCluster } from '../testing'
@@ -9,11 +9,11 @@ import commands from './copyDb'
 describe.runIf(testCluster)('copy-db', () => {
   let source: Store
   let targetUrl: string
-  const copy = (url: string) => staffRunner(sqliteOf(source), source.kdb, commands)('copy-db', url)
+  const copy = (url: string) => staffRunner(source.db, commands)('copy-db', url)
 
   beforeAll(async () => {
     source = await openStore({ dataDir: ':memory:' })
-    await seedAll(sqliteOf(source), source.kdb)
+    await seedAll(source.db)
     targetUrl = await createDatabaseIn(testCluster!)
   })
   afterAll(() => source.close())
@@ -24,13 +24,13 @@ describe.runIf(testCluster)('copy-db', () => {
     const target = await openStore({ dataDir: '', databaseUrl: targetUrl })
     try {
       for (const table of ['users', 'chefs', 'combos', 'orders', 'user_coupons', 'evaluations'] as const) {
-        const count = (store: Store) => store.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const count = (store: Store) => store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
         expect(await count(target), table).toEqual(await count(source))
       }
-      const chefs = (store: Store) => store.kdb.selectFrom('chefs').select(['code', 'score', 'extra']).orderBy('code').execute()
+      const chefs = (store: Store) => store.db.selectFrom('chefs').select(['code', 'score', 'extra']).orderBy('code').execute()
       expect(await chefs(target)).toEqual(await chefs(source))
-      const highest = await target.kdb.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
-      expect(await createUser(target.kdb, '13500000001', Date.now())).toBeGreaterThan(Number(highest.id))
+      const highest = await target.db.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+      expect(await createUser(target.db, '13500000001', Date.now())).toBeGreaterThan(Number(highest.id))
     } finally {
       await target.close()
     }

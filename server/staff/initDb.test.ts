@@ -24,7 +24,7 @@ describe('init-db', () => {
     const store = await openStore(where)
     try {
       expect(store.fresh).toBe(false)
-      expect(await store.kdb.selectFrom('cities').select('name').execute()).toEqual([])
+      expect(await store.db.selectFrom('cities').select('name').execute()).toEqual([])
     } finally {
       await store.close()
     }

@@ -14,7 +14,7 @@ export async function initDb(where: Where): Promise<string> {
   }
   const store = await openStore(where)
   try {
-    const n = await migrationsApplied(store.kdb)
+    const n = await migrationsApplied(store.db)
     return where.databaseUrl ? `已在 PostgreSQL 数据库中建表（已应用 ${n} 个迁移）` : `已在 ${where.dataDir} 创建空数据库（已应用 ${n} 个迁移）`
   } finally {
     await store.close()

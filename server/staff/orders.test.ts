@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { sqliteOf, type Kdb, type Store } from '../db/store'
+import { type Kdb, type Store } from '../db/store'
 import { seedAll } from '../seed'
 import commands from './orders'
 import { openTestStore, placeOrder, staffRunner } from '../testing'
@@ -8,30 +7,28 @@ import { createUser, userWallet } from '../db/users'
 import { storePaidPayment } from '../db/orderRows'
 
 let store: Store
-let db: Db
-let kdb: Kdb
+let db: Kdb
 beforeEach(async () => {
   store = await openTestStore()
-  db = sqliteOf(store)
-  kdb = store.kdb
-  await seedAll(db, kdb)
+  db = store.db
+  await seedAll(db)
 })
 afterEach(() => store.close())
 
-const staff = (name: string, ...args: string[]) => staffRunner(db, kdb, commands)(name, ...args)
+const staff = (name: string, ...args: string[]) => staffRunner(db, commands)(name, ...args)
 const row = (orderNo: string) =>
-  kdb
+  db
     .selectFrom('orders')
     .select(['status', 'chef_code', 'amount_fen', 'paid_fen', 'chef_call_time', 'status_description', 'return_fen'])
     .where('order_no', '=', orderNo)
     .executeTakeFirstOrThrow()
 
 async function customOrder(): Promise<string> {
-  const userId = await createUser(kdb, '13600000001', Date.now())
-  return placeOrder(kdb, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
+  const userId = await createUser(db, '13600000001', Date.now())
+  return placeOrder(db, { orderNo: 'C1', userId, kind: 'custom', status: 'waiting_custom_cook' })
 }
 
-const chefIn = async (city: string) => (await kdb.selectFrom('chefs').select('code').where('city', '=', city).orderBy('code').executeTakeFirstOrThrow()).code
+const chefIn = async (city: string) => (await db.selectFrom('chefs').select('code').where('city', '=', city).orderBy('code').executeTakeFirstOrThrow()).code
 
 describe('staff order commands', () => {
   it('walks a custom order from the request to a finished service', async () => {
@@ -86,18 +83,18 @@ describe('staff order commands', () => {
     ['with points and balance, the fee out of the cash first', [1000, 5000, 44000], 35000, [1000, 5000]],
     ['with a fee larger than the cash, the rest out of the balance', [1000, 40000, 9000], 35000, [1000, 34000]],
   ] as const)('refunds an order paid %s less the fee kept', async (_case, parts, returned, back) => {
-    const user = await createUser(kdb, '13600000001', Date.now())
-    const no = await placeOrder(kdb, { orderNo: 'C1', userId: user, kind: 'custom', status: 'refunding', amountFen: 50000, paidFen: 50000, refundFeeRatio: 30 })
+    const user = await createUser(db, '13600000001', Date.now())
+    const no = await placeOrder(db, { orderNo: 'C1', userId: user, kind: 'custom', status: 'refunding', amountFen: 50000, paidFen: 50000, refundFeeRatio: 30 })
     if (parts) {
-      await storePaidPayment(kdb, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
+      await storePaidPayment(db, { orderNo: no, userId: user, amountFen: 50000, scorePoints: parts[0], scoreFen: parts[0], balanceFen: parts[1], couponFen: 0, cashFen: parts[2], paidAt: Date.now() })
     }
     await expect(staff('status', no, 'refunded')).rejects.toThrow('退款一经开始不能撤回；确认无误请加 --yes 再执行')
     expect((await row(no)).status).toBe('refunding')
     await staff('status', no, 'refunded', '--yes')
     expect(await row(no)).toMatchObject({ status: 'refunded', return_fen: returned })
-    expect(await userWallet(kdb, user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(await userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
     await expect(staff('status', no, 'refunded', '--yes')).rejects.toThrow(/不能改为 refunded/)
-    expect(await userWallet(kdb, user)).toEqual({ points: back[0], balance_fen: back[1] })
+    expect(await userWallet(db, user)).toEqual({ points: back[0], balance_fen: back[1] })
   })
 
   it('lists orders, filtered by status', async () => {

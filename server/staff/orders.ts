@@ -36,7 +36,7 @@ function fenFrom(text: string | undefined): number {
 /** An order's money and progress, and its customer's wallet, as the audit records them. */
 const orderAudit: Audited = {
   target: ([orderNo]) => orderNo ?? '',
-  state: async (kdb, orderNo) => (await orderAuditState(kdb, orderNo)) ?? null,
+  state: async (db, orderNo) => (await orderAuditState(db, orderNo)) ?? null,
 }
 
 const REFUND_MOVES: readonly OrderStatus[] = ['refunding', 'refunded']
@@ -64,9 +64,9 @@ const commands: StaffCommand[] = [
     name: 'orders',
     usage: 'orders [状态] [手机号]',
     summary: '列出订单（最近50笔），可按状态和下单手机号筛选',
-    async run(kdb, [status, phone]) {
+    async run(db, [status, phone]) {
       if (status && !isOrderStatus(status)) throw new Error(`没有这个状态：${status}；可用：${ORDER_STATUS.join('、')}`)
-      const rows = await recentOrders(kdb, { status, phone })
+      const rows = await recentOrders(db, { status, phone })
       if (!rows.length) return '没有订单'
       return rows
         .map((r) =>
@@ -88,18 +88,18 @@ const commands: StaffCommand[] = [
     usage: 'status <订单号> <状态> [状态说明]',
     summary: '把订单改为下一个状态（只允许人工可做的变更；退款需加 --yes）',
     audit: orderAudit,
-    async run(kdb, [orderNo, to, ...description], ctx) {
+    async run(db, [orderNo, to, ...description], ctx) {
       required(orderNo, '订单号')
       if (!to || !isOrderStatus(to)) throw new Error(`请给出状态：${ORDER_STATUS.join('、')}`)
       const text = description.join(' ') || undefined
-      const move = await moveFor(kdb, orderNo, to, text)
+      const move = await moveFor(db, orderNo, to, text)
       if (REFUND_MOVES.includes(to) && !ctx.yes) {
         throw new Error(`订单 ${orderNo} 将改为 ${to}（${statusText(to)}），退款一经开始不能撤回；确认无误请加 --yes 再执行`)
       }
       if (to === 'refunded') {
-        const refund = await startRefund(kdb, orderNo, text, ctx.now())
+        const refund = await startRefund(db, orderNo, text, ctx.now())
         if (refund.outcome === 'submitted') return `订单 ${orderNo} 的现金 ${yuanText(refund.cashFen)} 元已提交微信支付退款；退款成功后订单改为 refunded（${statusText('refunded')}），积分和余额随之退回`
-      } else await moveOrder(kdb, orderNo, move, ctx.now())
+      } else await moveOrder(db, orderNo, move, ctx.now())
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
@@ -108,14 +108,14 @@ const commands: StaffCommand[] = [
     usage: 'assign <订单号> <厨师编号>',
     summary: '为订单指定厨师；等待定制的订单随之变为已指定厨师',
     audit: orderAudit,
-    async run(kdb, [orderNo, chefCode], ctx) {
-      const order = await orderRow(kdb, required(orderNo, '订单号'))
-      const chef = await findChef(kdb, required(chefCode, '厨师编号'))
+    async run(db, [orderNo, chefCode], ctx) {
+      const order = await orderRow(db, required(orderNo, '订单号'))
+      const chef = await findChef(db, required(chefCode, '厨师编号'))
       if (!chef) throw new Error(`没有这位厨师：${chefCode}`)
       if (order.city && chef.city !== order.city) throw new Error(`厨师 ${chef.code} 在${chef.city}，订单在${order.city}`)
       const open: OrderStatus[] = ['waiting_custom_cook', 'waiting_custom_dish', 'waiting_payment', 'waiting_service']
       if (!open.includes(order.status)) throw new Error(`订单当前为 ${order.status}（${statusText(order.status)}），不能再指定厨师`)
-      await writeTransaction(kdb, async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await assignChef(trx, orderNo, chef.code, ctx.now())
         if (order.status === 'waiting_custom_cook') await moveOrder(trx, orderNo, { from: ['waiting_custom_cook'], to: 'waiting_custom_dish' }, ctx.now())
       })
@@ -127,11 +127,11 @@ const commands: StaffCommand[] = [
     usage: 'quote <订单号> <金额元> [服务规格]',
     summary: '为已指定厨师的定制订单报价（订单总价，含增值服务），订单变为待支付',
     audit: orderAudit,
-    async run(kdb, [orderNo, amount, ...skuName], ctx) {
-      const order = await orderRow(kdb, required(orderNo, '订单号'))
+    async run(db, [orderNo, amount, ...skuName], ctx) {
+      const order = await orderRow(db, required(orderNo, '订单号'))
       const fen = fenFrom(amount)
       if (order.status !== 'waiting_custom_dish') throw new Error(`只有已指定厨师（waiting_custom_dish）的订单可以报价，订单当前为 ${order.status}`)
-      await writeTransaction(kdb, async (trx) => {
+      await writeTransaction(db, async (trx) => {
         const extra = { ...(JSON.parse(order.extra || '{}') as object), ...(skuName.length ? { skuName: skuName.join(' ') } : {}) }
         await quoteOrder(trx, orderNo, fen, extra)
         await moveOrder(trx, orderNo, { from: ['waiting_custom_dish'], to: 'waiting_payment' }, ctx.now())
@@ -144,13 +144,13 @@ const commands: StaffCommand[] = [
     usage: 'addition <订单号> <金额元> <补单备注>',
     summary: '为待支付或待服务的订单补单；已支付的订单需再次支付补单金额',
     audit: orderAudit,
-    async run(kdb, [orderNo, amount, ...note], ctx) {
+    async run(db, [orderNo, amount, ...note], ctx) {
       required(orderNo, '订单号')
       const fen = fenFrom(amount)
       const text = note.join(' ').trim()
       if (!text) throw new Error('请给出补单备注')
       if (text.length > 200) throw new Error('补单备注最多200字')
-      await addSupplement(kdb, orderNo, fen, text, ctx.now())
+      await addSupplement(db, orderNo, fen, text, ctx.now())
       return `订单 ${orderNo} 已补单 ${yuanText(fen)} 元：${text}`
     },
   },
@@ -159,13 +159,13 @@ const commands: StaffCommand[] = [
     usage: 'arrive <订单号> <上门时间>',
     summary: '记录厨师上门时间，例如 17:30 或 2026-12-25 17:30',
     audit: orderAudit,
-    async run(kdb, [orderNo, ...time], ctx) {
-      const order = await orderRow(kdb, required(orderNo, '订单号'))
+    async run(db, [orderNo, ...time], ctx) {
+      const order = await orderRow(db, required(orderNo, '订单号'))
       const text = time.join(' ').trim()
       const parts = /^(?:(\d{4}-\d{2}-\d{2}) )?(([01]\d|2[0-3]):[0-5]\d)$/.exec(text)
       if (!parts) throw new Error('上门时间应为 HH:mm 或 yyyy-mm-dd HH:mm')
       if (parts[1] && Number.isNaN(diningMoment(parts[1], parts[2]))) throw new Error(`没有这一天：${parts[1]}`)
-      await recordChefCallTime(kdb, order.order_no, text, ctx.now())
+      await recordChefCallTime(db, order.order_no, text, ctx.now())
       return `订单 ${orderNo} 的厨师上门时间为 ${text}`
     },
   },

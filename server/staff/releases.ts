@@ -34,7 +34,7 @@ const platformType = (platform: string | undefined) => ({ android: 'ANDROID', io
 /** A publication is recorded against its platform, with the newest release before and after. */
 const publishAudit: Audited = {
   target: (args) => platformType(options(args).rest[0]) ?? '',
-  state: async (kdb, type) => (type ? ((await newestPublished(kdb, type as ReleaseType)) ?? null) : null),
+  state: async (db, type) => (type ? ((await newestPublished(db, type as ReleaseType)) ?? null) : null),
 }
 
 const publish: StaffCommand = {
@@ -42,13 +42,13 @@ const publish: StaffCommand = {
   usage: 'publish-release <android|ios> <版本> [--force --yes] [--notes <HTML>] [--url <地址>] [--sha256 <摘要>]',
   summary: '发布新版本，须比该平台已发布的版本新（安卓默认使用本服务的安装包；强制更新需加 --yes）',
   audit: publishAudit,
-  async run(kdb, args, ctx) {
+  async run(db, args, ctx) {
     const { flags, values, rest } = options(args)
     const [platform, versionNo] = rest
     const type = platformType(platform)
     if (!type) throw new Error('平台应为 android 或 ios')
     if (!versionNo || !VERSION.test(versionNo)) throw new Error('版本号应为点分数字，如 2.1.0')
-    const newest = await newestPublished(kdb, type)
+    const newest = await newestPublished(db, type)
     if (newest && versionAtLeast(newest.version_no, versionNo)) {
       throw new Error(`版本 ${versionNo} 不比 ${type} 已发布的 ${newest.version_no}（#${newest.id}）新`)
     }
@@ -59,7 +59,7 @@ const publish: StaffCommand = {
     const url = checkUrl(values.get('--url') ?? (type === 'ANDROID' ? packagePath(versionNo) : IOS_STORE_PAGE))
     const sha256 = values.get('--sha256') ?? (ours ? packageFor(versionNo).sha256 : null)
     if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256)) throw new Error('摘要应为 64 位小写十六进制 sha256')
-    const id = await insertRelease(kdb, {
+    const id = await insertRelease(db, {
       type,
       versionNo,
       content: values.get('--notes') ?? DEFAULT_NOTES,
@@ -75,8 +75,8 @@ const list: StaffCommand = {
   name: 'list-releases',
   usage: 'list-releases',
   summary: '列出全部版本',
-  async run(kdb, _args) {
-    const rows = await listReleases(kdb)
+  async run(db, _args) {
+    const rows = await listReleases(db)
     if (rows.length === 0) return '暂无版本'
     return rows
       .map((r) => `#${r.id} ${r.type.padEnd(7)} ${r.version_no.padEnd(9)} ${r.mode.padEnd(8)} ${r.enable ? '启用' : '停用'} ${r.url}`)
@@ -86,9 +86,9 @@ const list: StaffCommand = {
 
 const releaseAudit: Audited = {
   target: ([id]) => `release #${id ?? ''}`,
-  state: async (kdb, target) => {
+  state: async (db, target) => {
     const id = target.slice('release #'.length)
-    return /^\d+$/.test(id) ? ((await findRelease(kdb, Number(id))) ?? null) : null
+    return /^\d+$/.test(id) ? ((await findRelease(db, Number(id))) ?? null) : null
   },
 }
 
@@ -98,9 +98,9 @@ function toggle(name: string, enable: boolean, summary: string): StaffCommand {
     usage: `${name} <编号>`,
     summary,
     audit: releaseAudit,
-    async run(kdb, [id]) {
+    async run(db, [id]) {
       if (!id || !/^\d+$/.test(id)) throw new Error('请给出版本编号（见 list-releases）')
-      if (!(await setReleaseEnabled(kdb, Number(id), enable))) throw new Error(`没有编号为 ${id} 的版本`)
+      if (!(await setReleaseEnabled(db, Number(id), enable))) throw new Error(`没有编号为 ${id} 的版本`)
       return `${enable ? '已启用' : '已停用'} #${id}`
     },
   }

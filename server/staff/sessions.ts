@@ -11,11 +11,11 @@ const commands: StaffCommand[] = [
     name: 'session',
     usage: 'session <手机号>',
     summary: '为手机号建立登录会话（没有账户时新建空账户），输出 token、userId 及是否新建',
-    async run(kdb, [phone], { now }) {
+    async run(db, [phone], { now }) {
       if (!MOBILE.test(phone ?? '')) throw new Error('请给出11位手机号')
-      const existing = await liveUserId(kdb, phone)
-      const userId = existing ?? (await createUser(kdb, phone, now()))
-      return JSON.stringify({ token: await startSession(kdb, userId, now()), userId, created: existing === undefined })
+      const existing = await liveUserId(db, phone)
+      const userId = existing ?? (await createUser(db, phone, now()))
+      return JSON.stringify({ token: await startSession(db, userId, now()), userId, created: existing === undefined })
     },
   },
   {
@@ -24,17 +24,17 @@ const commands: StaffCommand[] = [
     summary: '演示模式：把该号码账户的积分与余额设为演示值（2000点、50元），没有优惠券时发放演示优惠券',
     audit: {
       target: ([phone]) => phone ?? '',
-      async state(kdb, phone) {
-        const id = await liveUserId(kdb, phone)
+      async state(db, phone) {
+        const id = await liveUserId(db, phone)
         if (id === undefined) return null
-        return { ...(await userWallet(kdb, id)), coupons: await couponCountOf(kdb, id) }
+        return { ...(await userWallet(db, id)), coupons: await couponCountOf(db, id) }
       },
     },
-    async run(kdb, [phone], ctx) {
+    async run(db, [phone], ctx) {
       if (!ctx.demo) throw new Error('演示钱包只在演示模式下发放')
       if (!MOBILE.test(phone ?? '')) throw new Error('请给出11位手机号')
-      const id = (await liveUserId(kdb, phone)) ?? fail(`手机号 ${phone} 没有账户`)
-      await grantDemoWallet(kdb, id, ctx.now())
+      const id = (await liveUserId(db, phone)) ?? fail(`手机号 ${phone} 没有账户`)
+      await grantDemoWallet(db, id, ctx.now())
       return `已为 ${phone} 发放演示钱包`
     },
   },

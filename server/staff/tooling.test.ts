@@ -3,8 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { openStore, sqliteOf, writeTransaction, type Kdb, type Store } from '../db/store'
+import { openStore, writeTransaction, type Kdb, type Store } from '../db/store'
 import { seedAll } from '../seed'
 import { placeOrder, staffRunner, testCluster } from '../testing'
 import { createDatabaseIn } from '../db/throwawayCluster'
@@ -23,28 +22,26 @@ const ALL: StaffCommand[] = [...orderCommands, ...sessionCommands, ...auditComma
 const AT = Date.parse('2026-12-24T10:00:00+08:00')
 
 let dir: string
-let db: Db
-let kdb: Kdb
+let db: Kdb
 let store: Store
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-'))
   const dataDir = join(dir, 'data')
   store = await openStore(testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir })
-  db = sqliteOf(store)
-  kdb = store.kdb
-  await seedAll(db, kdb)
+  db = store.db
+  await seedAll(db)
 })
 afterEach(async () => {
   await store.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const staff = (...args: string[]) => staffRunner(db, kdb, ALL, { now: () => AT, dataDir: join(dir, 'data') })(args[0], ...args.slice(1))
-const auditCount = async () => (await kdb.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const staff = (...args: string[]) => staffRunner(db, ALL, { now: () => AT, dataDir: join(dir, 'data') })(args[0], ...args.slice(1))
+const auditCount = async () => (await db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 async function customOrder(no = 'C1'): Promise<string> {
-  const userId = await createUser(kdb, '13600000001', AT)
-  return placeOrder(kdb, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
+  const userId = await createUser(db, '13600000001', AT)
+  return placeOrder(db, { orderNo: no, userId, kind: 'custom', status: 'waiting_custom_dish', chefCode: 'HZ001', createdAt: AT })
 }
 
 describe('the audit trail', () => {
@@ -61,8 +58,8 @@ describe('the audit trail', () => {
     const no = await customOrder()
     await expect(staff('quote', no, '-1')).rejects.toThrow()
     expect(await auditCount()).toBe(0)
-    await runCommand(db, kdb, orderCommands.find((c) => c.name === 'quote')!, [no, '100'], { demo: true, now: () => AT, dataDir: dir })
-    expect(await kdb.selectFrom('staff_audit').select('by').executeTakeFirst()).toEqual({ by: expect.stringMatching(/\S/) })
+    await runCommand(db, orderCommands.find((c) => c.name === 'quote')!, [no, '100'], { demo: true, now: () => AT, dataDir: dir })
+    expect(await db.selectFrom('staff_audit').select('by').executeTakeFirst()).toEqual({ by: expect.stringMatching(/\S/) })
     await expect(staff('quote', no, '100', '--by')).rejects.toThrow('--by 后应给出操作人')
   })
 
@@ -82,17 +79,17 @@ describe('demo wallet', () => {
   it('comes only from the command that names it, only in demo mode, and is recorded', async () => {
     const { userId, created } = JSON.parse(await staff('session', '13600000009'))
     expect(created).toBe(true)
-    expect(await userWallet(kdb, userId)).toEqual({ points: 0, balance_fen: 0 })
-    const live = staffRunner(db, kdb, ALL, { demo: false })
+    expect(await userWallet(db, userId)).toEqual({ points: 0, balance_fen: 0 })
+    const live = staffRunner(db, ALL, { demo: false })
     await expect(live('grant-demo-wallet', '13600000009')).rejects.toThrow('演示钱包只在演示模式下发放')
     await staff('grant-demo-wallet', '13600000009')
-    expect(await userWallet(kdb, userId)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect(await userWallet(db, userId)).toEqual({ points: 2000, balance_fen: 5000 })
     expect(await staff('audit', '13600000009')).toContain('之后 {"points":2000,"balance_fen":5000,"coupons":8}')
   })
 })
 
 describe.skipIf(testCluster)('backup of SQLite', () => {
-  const backup = (target: string) => runCommand(db, kdb, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
+  const backup = (target: string) => runCommand(db, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
 
   it('copies the live database and the stored objects, and checks the copy', async () => {
     const objects = join(dir, 'data', 'objects', 'cdn', 'aftersale', '20261224')
@@ -118,7 +115,7 @@ describe.skipIf(testCluster)('backup of SQLite', () => {
 describe.runIf(testCluster)('backup of PostgreSQL', () => {
   it('names pg_dump as the backup, without the database address, and writes nothing', async () => {
     const target = join(dir, 'backup')
-    const refusal = runCommand(db, kdb, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
+    const refusal = runCommand(db, backupCommands[0], [target], { demo: true, now: () => AT, dataDir: join(dir, 'data') })
     await expect(refusal).rejects.toThrow(/pg_dump/)
     await expect(refusal).rejects.not.toThrow(testCluster!)
     expect(existsSync(target)).toBe(false)
@@ -139,8 +136,8 @@ describe('catalogue file', () => {
     expect(exported.packages.some((p: { menu: unknown[] }) => p.menu.length > 0)).toBe(true)
     const empty = await openStore(testCluster ? { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: join(dir, 'empty') })
     try {
-      await staffRunner(sqliteOf(empty), empty.kdb, ALL)('import-catalogue', file('out.json'))
-      expect(await readCatalogue(empty.kdb)).toEqual(exported)
+      await staffRunner(empty.db, ALL)('import-catalogue', file('out.json'))
+      expect(await readCatalogue(empty.db)).toEqual(exported)
     } finally {
       await empty.close()
     }
@@ -149,18 +146,18 @@ describe('catalogue file', () => {
   it('is documented by an example that is the demo data’s own export', async () => {
     const example = JSON.parse(readFileSync(new URL('../../docs/catalogue.example.json', import.meta.url), 'utf8'))
     expect('catalogue' in checkCatalogue(example)).toBe(true)
-    expect(example).toEqual(await readCatalogue(kdb))
+    expect(example).toEqual(await readCatalogue(db))
   })
 
   it('reports every fault with its place and changes nothing', async () => {
-    const c = await readCatalogue(kdb)
+    const c = await readCatalogue(db)
     c.chefs[3].city = '火星市'
     c.specifications[0].priceFen = -5
     c.packages[1].comboCode = c.packages[0].comboCode
     c.banners.slides[0].clickUrl = 'https://elsewhere.example/'
     c.cities[0].province = '江苏省'
     ;(c.agreements[0] as Record<string, unknown>).colour = 'red'
-    const before = JSON.stringify(await readCatalogue(kdb))
+    const before = JSON.stringify(await readCatalogue(db))
     let message = ''
     try {
       await staff('import-catalogue', file('bad.json', c))
@@ -173,21 +170,21 @@ describe('catalogue file', () => {
     expect(message).toContain('agreements[0]：不认识的字段：colour')
     expect(message).toContain('chefs[3].city：cities 中没有这个城市：火星市')
     expect(message).toContain(`packages[1].comboCode：与 packages[0] 重复：${c.packages[0].comboCode}`)
-    expect(JSON.stringify(await readCatalogue(kdb))).toBe(before)
+    expect(JSON.stringify(await readCatalogue(db))).toBe(before)
     expect(await auditCount()).toBe(0)
   })
 
   it('lands whole or not at all: a replacement the database refuses part way leaves the catalogue as it was', async () => {
-    const before = await readCatalogue(kdb)
+    const before = await readCatalogue(db)
     const broken = structuredClone(before)
     // The last part written breaks a rule only the database checks, after every other part was replaced.
     broken.agreements.push({ ...broken.agreements[0], title: null as unknown as string })
-    await expect(writeTransaction(kdb, (trx) => replaceCatalogue(trx, broken))).rejects.toThrow()
-    expect(await readCatalogue(kdb)).toEqual(before)
+    await expect(writeTransaction(db, (trx) => replaceCatalogue(trx, broken))).rejects.toThrow()
+    expect(await readCatalogue(db)).toEqual(before)
   })
 
   it('checks references across the file once every entry has the right shape', async () => {
-    const c = await readCatalogue(kdb)
+    const c = await readCatalogue(db)
     c.chefs[3].city = '火星市'
     c.packages[1].comboCode = c.packages[0].comboCode
     c.cities[0].province = '江苏省'

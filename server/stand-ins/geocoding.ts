@@ -42,7 +42,7 @@ function position(text: string | undefined, latFirst: boolean): { lat: number; l
  * The map providers' reverse geocoding in their own formats (Tencent Location Service and AMap),
  * answering the nearest served city. Demo mode only; it checks the demo key.
  */
-const geocoding: Area = (app, { kdb: db, settings }) => {
+const geocoding: Area = (app, { db, settings }) => {
   if (!settings.demo) return
   const key = settings.geocoder.key
 

@@ -397,22 +397,22 @@ ${back ? `<a class="cancel" href="${escape(back)}">取消支付</a>` : ''}`
 }
 
 /** Demo mode: the sandbox on the service itself, with the generated platform key and the staff's controls. */
-const paySandbox: Area = async (app, { kdb, settings, now }) => {
+const paySandbox: Area = async (app, { db, settings, now }) => {
   const pay = settings.wechatPay
   if (!settings.demo || !pay.sandboxPlatformKeyPem) return
-  const kept = (await readSetting<SandboxOrder[]>(kdb, SANDBOX_ORDERS_KEY)) ?? []
+  const kept = (await readSetting<SandboxOrder[]>(db, SANDBOX_ORDERS_KEY)) ?? []
   let saving = Promise.resolve()
   const sandbox = wechatPaySandbox({
     merchant: { mchId: pay.mchId, appId: pay.appId, serialNo: pay.serialNo, publicKey: createPublicKey(pay.privateKeyPem) },
     platform: { privateKey: createPrivateKey(pay.sandboxPlatformKeyPem), publicKeyId: pay.publicKeyId },
     apiV3Key: pay.apiV3Key,
     now,
-    controls: async () => (await readSetting<SandboxControls>(kdb, SANDBOX_CONTROLS_KEY)) ?? { mode: 'normal' },
+    controls: async () => (await readSetting<SandboxControls>(db, SANDBOX_CONTROLS_KEY)) ?? { mode: 'normal' },
     store: {
       load: () => kept,
       // One write after another, so an older list never lands over a newer one.
       save: (orders) => {
-        saving = saving.then(() => writeSetting(kdb, SANDBOX_ORDERS_KEY, orders)).catch((err) => app.log.error({ err }, 'wechatpay sandbox orders not kept'))
+        saving = saving.then(() => writeSetting(db, SANDBOX_ORDERS_KEY, orders)).catch((err) => app.log.error({ err }, 'wechatpay sandbox orders not kept'))
       },
     },
     log: (line) => app.log.info(line),

@@ -8,7 +8,7 @@ import { createGeocoder, GeocoderFailure, httpFetcher, servedCityName, type Fetc
  * give it); `type` names the system of the coordinates in the answer. The provider is asked in
  * GCJ-02. A provider failure answers 502, which the app takes as a failed location.
  */
-const reverseGeocoding: Area = (app, { kdb, settings, now }) => {
+const reverseGeocoding: Area = (app, { db, settings, now }) => {
   // Demo mode without a base URL asks the stand-in on this same service, in the provider's format.
   const fetcher: Fetcher = settings.geocoder.baseUrl
     ? httpFetcher
@@ -30,7 +30,7 @@ const reverseGeocoding: Area = (app, { kdb, settings, now }) => {
     const gcj = wgs84ToGcj02(lat, lng)
     try {
       const place = await geocoder.reverse(gcj.lat, gcj.lng)
-      const served = (await servedCities(kdb)).map((c) => c.name)
+      const served = (await servedCities(db)).map((c) => c.name)
       const answered = type === 'gcj02' ? gcj : { lat, lng }
       return {
         type,
