@@ -51,7 +51,6 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     childLoggerFactory: sameLogger,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
-    childLoggerFactory: (logger) => logger,
   })
   const { db, fresh } = openDb(settings.dataDir)
   if (fresh && settings.demo) seedAll(db)
