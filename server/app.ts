@@ -7,7 +7,7 @@ import { protocolGate, rawTextBodies } from './protocol/api'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
-import { OneLinePerRequest, standardOutput } from './http/requestLog'
+import { OneLinePerRequest, sameLogger, standardOutput } from './http/requestLog'
 import { healthRoutes } from './http/health'
 import system from './routes/system'
 import accounts from './routes/accounts'
@@ -50,6 +50,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput() } : false,
     logController: new OneLinePerRequest(),
+    childLoggerFactory: sameLogger,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
   })
@@ -59,9 +60,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)
   const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
-  installErrorHandler(app)
+  const headers = securityHeaders(app, settings)
+  installErrorHandler(app, headers.page)
   app.addHook('onClose', () => store.close())
-  await securityHeaders(app, settings)
   healthRoutes(app, deps)
 
   await app.register(async (api) => {

@@ -59,8 +59,45 @@ describe('the built app as the service sends it', () => {
     }
   })
 
+  it("answers the API's JSON with the short security headers, and leaves out a page's", async () => {
+    const res = await app.inject({ method: 'POST', url: '/app/system/getCsInfo', payload: '{}', headers: { 'content-type': 'application/json' } })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    for (const name of ['x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options']) {
+      expect(res.headers[name]).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['a health check', 'GET', '/healthz'],
+    ['an address no route takes', 'GET', '/nowhere'],
+    ['an endpoint the API does not have', 'POST', '/app/nowhere'],
+  ])("sends a page's security headers on %s", async (_what, method, url) => {
+    const res = await app.inject({ method: method as 'GET', url, payload: method === 'POST' ? '{}' : undefined })
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('never serves the build stamp', async () => {
     expect((await app.inject({ url: `/${STAMP_FILE}` })).statusCode).toBe(404)
+  })
+})
+
+describe('security headers in production', () => {
+  it('asks for https on the pages and on the API alike', async () => {
+    const { app } = await buildApp(testSettings({ demo: false, distDir: fakeBuild() }))
+    try {
+      const page = await app.inject({ url: '/' })
+      const api = await app.inject({ method: 'POST', url: '/app/system/getCsInfo', payload: '{}' })
+      expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+      expect(api.headers['strict-transport-security']).toBe(page.headers['strict-transport-security'])
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../config'
 import { readStamp, type BuildStamp } from '../build/stamp'
 
@@ -68,14 +68,50 @@ function helmetHeaders(settings: ServerSettings): { set: [string, string][]; rem
   return { set, removed }
 }
 
-/** The usual security headers on every answer, with the app's own content security policy. */
-export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+/**
+ * The headers of an answer of the API. It is JSON and never a document, so the policies of a
+ * page (scripts, frames, the browser's origin keying) mean nothing on it: it asks only that
+ * nothing is read into it or drawn from it, and that it goes to no other site.
+ */
+function apiHeaders(page: Record<string, string>): Record<string, string> {
+  const hsts = page['strict-transport-security']
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': 'same-site',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    ...(hsts ? { 'strict-transport-security': hsts } : {}),
+  }
+}
+
+export interface AnswerHeaders {
+  /** the headers of the app's pages, its assets and every other answer */
+  page: Record<string, string>
+  /** the shorter headers of the API's JSON answers */
+  api: Record<string, string>
+}
+
+/**
+ * The security headers, worked out once and given to each route as it is declared: the API's
+ * endpoints (declared with `apiAnswer`) the short set, every other route the usual set with the
+ * app's own content security policy. An address no route takes is answered by the not-found
+ * handler, which sets the page headers itself.
+ */
+export function securityHeaders(app: FastifyInstance, settings: ServerSettings): AnswerHeaders {
   const { set, removed } = helmetHeaders(settings)
-  const headers = Object.fromEntries(set.map(([name, value]) => [name.toLowerCase(), value]))
-  // Kept with the reply's own headers, which the answer writes in one go, rather than set one by one on the raw answer.
-  app.addHook('onRequest', (_request, reply, done) => {
+  const page = Object.fromEntries(set.map(([name, value]) => [name.toLowerCase(), value]))
+  const headers: AnswerHeaders = { page, api: apiHeaders(page) }
+  const withHeaders = (chosen: Record<string, string>) => (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     for (const name of removed) reply.raw.removeHeader(name)
-    reply.headers(headers)
+    // Kept with the reply's own headers, which the answer writes in one go, rather than set one by one on the raw answer.
+    reply.headers(chosen)
     done()
+  }
+  const pageHook = withHeaders(headers.page)
+  const apiHook = withHeaders(headers.api)
+  app.addHook('onRoute', (route) => {
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat()
+    route.onRequest = [route.config?.apiAnswer ? apiHook : pageHook, ...own]
   })
+  return headers
 }

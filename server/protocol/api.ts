@@ -27,6 +27,8 @@ declare module 'fastify' {
     anyVersion?: boolean
     /** the endpoint changes something, so an exact replay of a signed request to it is refused */
     changes?: boolean
+    /** an endpoint of the API: it answers JSON only, with the short security headers */
+    apiAnswer?: boolean
   }
 }
 
@@ -248,7 +250,7 @@ export function endpoint<E extends Endpoint = Unlisted>(
   // A body without fields of its own passes as any object, so the check is left out.
   const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
   const checked = schema !== undefined && schema !== nothing ? schema : undefined
-  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path) }
+  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path), apiAnswer: true }
   app.post(path, { config }, (request, reply) => {
     let parsed: unknown
     try {
