@@ -24,6 +24,23 @@ export function readSetting<T>(db: Kdb, key: string): T | undefined | Promise<T 
   return text instanceof Promise ? text.then((t) => parsed<T>(t)) : parsed<T>(text)
 }
 
+/** Freezes a parsed value through and through, so that one copy can be shared by every answer. */
+function frozen<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) frozen(inner)
+    Object.freeze(value)
+  }
+  return value
+}
+
+/**
+ * A setting's value as an answer sends it on every launch: parsed once until the data changes and
+ * shared by every caller, so it is frozen (its envelope's text is then kept beside it too).
+ */
+export function sharedSetting<T>(db: Kdb, key: string): T | undefined | Promise<T | undefined> {
+  return readUnlessChanged(db, `setting value\u0000${key}`, async () => frozen(parsed<T>(await settingText(db, key))))
+}
+
 export async function writeSetting(db: Kdb, key: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value)
   await db

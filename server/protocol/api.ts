@@ -202,18 +202,27 @@ export const CHANGING_ENDPOINTS: ReadonlySet<string> = new Set([
 
 /** The JSON text of the envelope of each page kept in memory, written once for all who ask for that page. */
 const PAGE_TEXTS = new WeakMap<readonly unknown[], { total: number; text: string }>()
+const ANSWER_TEXTS = new WeakMap<object, string>()
+
+const sendText = (reply: FastifyReply, text: string) => void reply.type('application/json; charset=utf-8').send(text)
 
 /**
- * The envelope of the handler's answer. A page whose rows are frozen is one kept in memory and
- * shared, so its envelope's text is kept beside it and sent as it stands: the very text
- * serialising the envelope again would give.
+ * The envelope of the handler's answer. A page whose rows are frozen, or a frozen answer, is one
+ * kept in memory and shared, so its envelope's text is kept beside it and sent as it stands: the
+ * very text serialising the envelope again would give.
  */
 function respond(reply: FastifyReply, answer: unknown) {
-  if (!isPaged(answer) || !Object.isFrozen(answer.rows)) return envelope(answer)
-  let kept = PAGE_TEXTS.get(answer.rows)
-  if (!kept || kept.total !== answer.total) PAGE_TEXTS.set(answer.rows, (kept = { total: answer.total, text: JSON.stringify(envelope(answer)) }))
-  reply.type('application/json; charset=utf-8').send(kept.text)
-  return undefined
+  if (isPaged(answer) && Object.isFrozen(answer.rows)) {
+    let kept = PAGE_TEXTS.get(answer.rows)
+    if (!kept || kept.total !== answer.total) PAGE_TEXTS.set(answer.rows, (kept = { total: answer.total, text: JSON.stringify(envelope(answer)) }))
+    return sendText(reply, kept.text)
+  }
+  if (answer && typeof answer === 'object' && Object.isFrozen(answer)) {
+    let text = ANSWER_TEXTS.get(answer)
+    if (text === undefined) ANSWER_TEXTS.set(answer, (text = JSON.stringify(envelope(answer))))
+    return sendText(reply, text)
+  }
+  return envelope(answer)
 }
 
 const isThenable = (value: unknown): value is PromiseLike<unknown> =>
