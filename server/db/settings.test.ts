@@ -28,8 +28,9 @@ describe('settings kept in memory', () => {
   it('share one frozen value until the setting changes, whoever changes it', async () => {
     const [{ db: service }, { db: staff }] = await twoStores()
     await writeSetting(service, 'csInfo', { csTel: '1', more: { a: 1 } })
+    // On PostgreSQL the write's own notification comes back a moment later and moves the mark once more.
+    await expect.poll(async () => (await sharedSetting(service, 'csInfo')) === (await sharedSetting(service, 'csInfo'))).toBe(true)
     const first = await sharedSetting<{ csTel: string; more: { a: number } }>(service, 'csInfo')
-    expect(await sharedSetting(service, 'csInfo')).toBe(first)
     expect(Object.isFrozen(first) && Object.isFrozen(first!.more)).toBe(true)
     await writeSetting(staff, 'csInfo', { csTel: '2' })
     await expect.poll(() => sharedSetting(service, 'csInfo')).toEqual({ csTel: '2' })
