@@ -5,7 +5,7 @@ import { atLeast, atMost, reported, type BenchFigure } from './figures'
 import { load, signedTarget, type Session } from './load'
 import { startProcess, startService, type Running } from './processes'
 import { startThrowawayCluster } from '../server/db/throwawayCluster'
-import { openStore, sqliteOf, type Kdb, type Store } from '../server/db/store'
+import { openStore, type Kdb, type Store } from '../server/db/store'
 import { copyIntoPostgres } from '../server/db/copyDatabase'
 import { seedAll } from '../server/seed'
 import { DEMO_PHONE } from '../server/seed/addOns'
@@ -236,7 +236,7 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     const session = { token: await startSession(source.db, demoId, Date.now()), userId: demoId }
     const databaseUrl = await cluster.createDatabase()
     target = await openStore({ dataDir: '', databaseUrl })
-    await copyIntoPostgres(sqliteOf(source), source.db, target.db)
+    await copyIntoPostgres(source.db, target.db)
     await source.close()
 
     const shared = join(folder, 'shared')

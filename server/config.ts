@@ -16,6 +16,8 @@ export interface ServerSettings {
   dataDir: string
   /** postgres://… when the service runs on PostgreSQL (several instances share it); absent: SQLite in dataDir */
   databaseUrl?: string
+  /** connections each instance keeps to PostgreSQL */
+  databasePoolSize: number
   appSecret: string
   /** the lowest app version served; older ones are told to update (9001) */
   minVersion: string
@@ -106,6 +108,12 @@ function trustProxy(env: Env): SettingsPart<TrustProxy> {
   return { value: false, problems: [`TRUST_PROXY：应为true、false、代理层数或代理地址列表（现为"${text}"）`] }
 }
 
+function databasePoolSize(env: Env): SettingsPart<number> {
+  const text = env.DATABASE_POOL_SIZE?.trim() || '10'
+  if (/^\d{1,3}$/.test(text) && Number(text) > 0) return { value: Number(text), problems: [] }
+  return { value: 10, problems: [`DATABASE_POOL_SIZE：应为正整数（现为"${text}"）`] }
+}
+
 function shutdownGrace(env: Env): SettingsPart<number> {
   const text = env.SHUTDOWN_GRACE_SECONDS?.trim() || '20'
   if (/^\d{1,4}$/.test(text)) return { value: Number(text) * 1000, problems: [] }
@@ -139,6 +147,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     host: part(host(env, demo)),
     dataDir,
     databaseUrl: part(databaseUrl(env)),
+    databasePoolSize: part(databasePoolSize(env)),
     appSecret: part(appSecret(env, demo)),
     minVersion: env.MIN_VERSION ?? '2.0.0',
     demo,

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import type { Kdb } from './store'
+import { sqliteConnectionOf, type Kdb } from './store'
 import type { Schema } from './schema'
 
 type Table = keyof Schema & string
@@ -45,7 +45,9 @@ async function rowCount(db: Kdb, table: Table): Promise<number> {
  * transaction: either all of it is there afterwards, or none. Answers both counts of each table;
  * the caller refuses the copy when any pair differs.
  */
-export async function copyIntoPostgres(source: Database.Database, sourceDb: Kdb, target: Kdb): Promise<TableCount[]> {
+export async function copyIntoPostgres(sourceDb: Kdb, target: Kdb): Promise<TableCount[]> {
+  const source = sqliteConnectionOf(sourceDb)
+  if (!source) throw new Error('copy-db 从 SQLite 数据库复制：请在不设置 DATABASE_URL 时运行')
   const tables = tablesInReferenceOrder(source)
   for (const table of tables) {
     if (!OWN_ROWS.has(table) && (await rowCount(target, table)) > 0) throw new Error(`目标数据库不是空的：${table} 中已有数据`)

@@ -33,8 +33,6 @@ export const DB_FILE = 'mealoro.sqlite'
 export interface Store {
   db: Kdb
   dialect: Dialect
-  /** SQLite's own connection, for what only SQLite has (the online backup); absent on PostgreSQL */
-  sqlite?: Database.Database
   /** whether the migrations ran on an empty database */
   fresh: boolean
   close(): Promise<void>
@@ -44,6 +42,8 @@ export interface Where {
   dataDir: string
   /** postgres://… selects PostgreSQL; without it the SQLite file in the data folder is used */
   databaseUrl?: string
+  /** connections kept to PostgreSQL; 10 unless given */
+  databasePoolSize?: number
 }
 
 export interface OpenOptions {
@@ -57,7 +57,7 @@ export function databaseExists(where: Where): boolean {
 }
 
 export async function openStore(where: Where, options: OpenOptions = {}): Promise<Store> {
-  return where.databaseUrl ? openPostgres(where.databaseUrl, options.create ?? true) : openSqlite(where.dataDir)
+  return where.databaseUrl ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10, options.create ?? true) : openSqlite(where.dataDir)
 }
 
 /** How the start line and the staff commands name the database, without its password. */
@@ -118,7 +118,7 @@ async function openSqlite(dataDir: string): Promise<Store> {
   const sqlite = openSqliteFile(dataDir)
   const fresh = migrateSqlite(sqlite)
   const db = kyselyOverSqlite(sqlite)
-  return { db, dialect: 'sqlite', sqlite, fresh, close: () => db.destroy() }
+  return { db, dialect: 'sqlite', fresh, close: () => db.destroy() }
 }
 
 /** Counts and sums come back as numbers, as they do from SQLite; no count the service keeps comes near 2^53. */
@@ -129,8 +129,8 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig
 
-async function openPostgres(databaseUrl: string, create: boolean): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, types: numericTypes, max: Number(process.env.DATABASE_POOL_SIZE) || 10 })
+async function openPostgres(databaseUrl: string, poolSize: number, create: boolean): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types: numericTypes, max: poolSize })
   // An idle connection the server closed (a restart, a fail-over) is dropped by the pool and the
   // next query opens a new one; unheard, the pool's error would end the process.
   pool.on('error', () => {})
@@ -177,23 +177,11 @@ class OwnWrites implements KyselyPlugin {
   }
 }
 
-/** SQLite's own connection for what still reads it; on PostgreSQL any use of it fails plainly. */
-export function sqliteOf(store: Store): Database.Database {
-  return (
-    store.sqlite ??
-    new Proxy({} as Database.Database, {
-      get: (_target, key) => {
-        throw new Error(`SQLite connection used on PostgreSQL (${String(key)})`)
-      },
-    })
-  )
-}
-
 export function isPostgres(db: Kdb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
-/** SQLite's own connection behind a Kysely instance (or one of its transactions), when it is SQLite. */
+/** SQLite's own connection behind the store's Kysely instance (not one of its transactions), when it is SQLite: for what only SQLite has (the online backup, copy-db's source). */
 export function sqliteConnectionOf(db: Kdb): Database.Database | undefined {
   return SQLITE_CONNECTIONS.get(db)
 }
