@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, fstatSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -23,33 +25,53 @@ export interface Running {
   stop(): Promise<void>
 }
 
+/** The last bytes of a file, as text. */
+function tailOf(file: string, bytes = 4000): string {
+  const fd = openSync(file, 'r')
+  try {
+    const size = fstatSync(fd).size
+    const buffer = Buffer.alloc(Math.min(size, bytes))
+    readSync(fd, buffer, 0, buffer.length, size - buffer.length)
+    return buffer.toString()
+  } finally {
+    closeSync(fd)
+  }
+}
+
 /**
  * Starts a command in its own process group with PORT, HOST and the given settings, and waits
- * until `readyPath` answers. Its output is drained as a log collector would, and kept for errors.
+ * until `readyPath` answers. Its output goes to a file, as a log collector takes it: read by
+ * nobody in this process, which drives the load and must not spend its time on the lines.
+ * The file's end is shown when the command fails.
  */
 export async function startProcess(command: string, args: string[], env: Record<string, string>, readyPath: string): Promise<Running> {
   const port = await freePort()
+  const logDir = mkdtempSync(join(tmpdir(), 'mealoro-bench-log-'))
+  const logFile = join(logDir, 'output.log')
+  const out = openSync(logFile, 'a')
   const child: ChildProcess = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
     detached: true,
   })
-  let tail = ''
-  const keep = (chunk: Buffer) => (tail = (tail + chunk.toString()).slice(-4000))
-  child.stdout?.on('data', keep)
-  child.stderr?.on('data', keep)
+  closeSync(out)
+  const tail = () => tailOf(logFile)
   const url = `http://127.0.0.1:${port}`
   const stop = () =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve()
-      child.once('exit', () => resolve())
+      const removeLog = () => {
+        rmSync(logDir, { recursive: true, force: true })
+        resolve()
+      }
+      if (child.exitCode !== null || child.signalCode !== null) return removeLog()
+      child.once('exit', removeLog)
       // The group holds the command and the children it started (npm, tsx), and nothing else.
       process.kill(-child.pid!, 'SIGTERM')
     })
   const deadline = Date.now() + 120_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} stopped:\n${tail}`)
+    if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} stopped:\n${tail()}`)
     try {
       if ((await fetch(url + readyPath)).status < 500) break
     } catch {
@@ -57,7 +79,7 @@ export async function startProcess(command: string, args: string[], env: Record<
     }
     if (Date.now() > deadline) {
       await stop()
-      throw new Error(`${command} ${args.join(' ')} did not answer:\n${tail}`)
+      throw new Error(`${command} ${args.join(' ')} did not answer:\n${tail()}`)
     }
     await new Promise((r) => setTimeout(r, 200))
   }

@@ -3,7 +3,7 @@ import type { ServerSettings, TrustProxy } from './config'
 import type { AreaDeps } from './area'
 import { openStore } from './db/store'
 import { seedAll } from './seed'
-import { protocolGate, rawTextBodies } from './protocol/api'
+import { gateEveryRoute, rawTextBodies } from './protocol/api'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
@@ -67,7 +67,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
   await app.register(async (api) => {
     rawTextBodies(api)
-    api.addHook('preHandler', protocolGate(deps))
+    gateEveryRoute(api, deps)
     for (const area of API_AREAS) await area(api, deps)
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))

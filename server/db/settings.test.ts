@@ -44,7 +44,7 @@ describe('settings kept in memory', () => {
 
     await writeSetting(staff, 'csInfo', { csTel: '2' })
     await writeSetting(staff, 'paySandbox', { mode: 'fail' })
-    // Another instance's commit reaches PostgreSQL's listeners a moment later; SQLite sees it at once.
+    // Another instance's commit is seen a moment later: once its notification arrives on PostgreSQL, once SQLite's version is looked at again.
     await expect.poll(() => readSetting(service, 'csInfo')).toEqual({ csTel: '2' })
     await expect.poll(() => readSetting(service, 'paySandbox')).toEqual({ mode: 'fail' })
 

@@ -239,16 +239,40 @@ async function watchChanges(databaseUrl: string): Promise<ChangeWatch> {
 }
 
 /**
+ * How long a look at SQLite's version of the file (moved by other connections' commits) is
+ * trusted. Reading it takes the file's shared lock, the dearest part of the mark by far; another
+ * process's commit is then seen within this time, as another instance's is on PostgreSQL once its
+ * notification arrives, while this connection's own changes move the mark at once.
+ */
+const OTHERS_LOOKED_AT_EVERY_MS = 20
+
+interface VersionSeen {
+  version: number
+  at: number
+}
+const VERSIONS_SEEN = new WeakMap<Database.Database, VersionSeen>()
+
+function othersVersion(sqlite: Database.Database): number {
+  const now = performance.now()
+  let seen = VERSIONS_SEEN.get(sqlite)
+  if (!seen || now - seen.at >= OTHERS_LOOKED_AT_EVERY_MS) {
+    seen = { version: prepared(sqlite, 'PRAGMA data_version').pluck(true).get() as number, at: now }
+    VERSIONS_SEEN.set(sqlite, seen)
+  }
+  return seen.version
+}
+
+/**
  * A value that moves whenever the database may have changed since the last call: on SQLite the
- * rows this connection changed and the version another connection's commit moves, on PostgreSQL
- * the notifications of every instance's commits. Reading it costs far less than a page's queries.
+ * rows this connection changed, at once, and the version other connections' commits move, within
+ * moments; on PostgreSQL the notifications of every instance's commits. Reading it costs far less
+ * than a page's queries.
  */
 export function changeMark(db: Kdb): string {
   const sqlite = SQLITE_CONNECTIONS.get(db)
   if (sqlite) {
     const own = prepared(sqlite, 'SELECT total_changes()').pluck(true).get() as number
-    const version = prepared(sqlite, 'PRAGMA data_version').pluck(true).get() as number
-    return `${own}:${version}`
+    return `${own}:${othersVersion(sqlite)}`
   }
   const watch = CHANGE_WATCHES.get(db)
   return watch ? String(watch.mark()) : `-${++unwatched}`

@@ -26,10 +26,14 @@ export class OneLinePerRequest extends LogController {
  */
 export const sameLogger = (logger: FastifyBaseLogger) => logger
 
+/** Lines are gathered up to this many bytes before they are written, */
+const GATHERED_BYTES = 4096
+/** and never kept longer than this. */
+const GATHERED_AT_MOST_MS = 200
+
 /**
- * Standard output, written without blocking: lines that come while a write is under way go out
- * together with the next one, so a busy service pays one write for many lines rather than one
- * for each, and a quiet one still writes each line at once. What is left is written before the
- * process exits.
+ * Standard output, written without blocking and in gathered writes: a busy service pays one
+ * write for some twenty lines rather than one for each, and a quiet one's lines still go out
+ * within a fifth of a second. What is left is written before the process exits, a crash included.
  */
-export const standardOutput = () => pino.destination({ dest: 1, sync: false })
+export const standardOutput = () => pino.destination({ dest: 1, sync: false, minLength: GATHERED_BYTES, periodicFlush: GATHERED_AT_MOST_MS })

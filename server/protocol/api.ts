@@ -54,11 +54,6 @@ function replayKey(request: FastifyRequest): string {
   return hash('sha256', parts.join('\n'), 'hex')
 }
 
-/** Answers a refused request with its failure code and message. */
-function refuse(reply: FastifyReply, code: number, msg: string): void {
-  void reply.send(failure(code, msg))
-}
-
 /** Versions the floor was checked against, remembered: most requests carry one of a few versions. */
 const VERSIONS_REMEMBERED = 64
 
@@ -75,10 +70,18 @@ function versionFloor(floor: string): (version: string) => boolean {
   }
 }
 
+/** What the gate asks of one endpoint's requests beyond the signature, as its route declares it. */
+interface GateRules {
+  login?: boolean
+  anyVersion?: boolean
+  changes?: boolean
+}
+
 /**
  * The gate every API request passes, in this order: the application secret, a fresh time,
  * the signature over the raw body, the version floor, a first sighting of the signature where
- * the endpoint changes something, then the login where the endpoint needs one.
+ * the endpoint changes something, then the login where the endpoint needs one. It answers
+ * whether the request goes on; a refused one is already answered.
  */
 export function protocolGate(deps: ApiDeps) {
   const reachesFloor = versionFloor(deps.settings.minVersion)
@@ -87,38 +90,56 @@ export function protocolGate(deps: ApiDeps) {
     if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userId'), deps.now())
     return this.sessionFound
   }
-  // Called back rather than awaited: every API request passes here, and a promise a request costs.
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refuse(reply, CODE.badSecret, '非法请求')
+  const refused = (reply: FastifyReply, code: number, msg: string) => {
+    void reply.send(failure(code, msg))
+    return false
+  }
+  // Every API request passes here, so only a check that needs the database costs a promise.
+  return (request: FastifyRequest, reply: FastifyReply, rules: GateRules): boolean | Promise<boolean> => {
+    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refused(reply, CODE.badSecret, '非法请求')
     const time = header(request, 'time')
     if (!/^\d{1,15}$/.test(time) || Math.abs(deps.now() - Number(time)) > TIME_WINDOW_MS) {
-      return refuse(reply, CODE.staleTime, '请求已过期，请检查手机时间')
+      return refused(reply, CODE.staleTime, '请求已过期，请检查手机时间')
     }
     if (!signatureMatches(request.rawBody, time, deps.settings.appSecret, header(request, 'sign'))) {
-      return refuse(reply, CODE.badSign, '签名校验失败')
+      return refused(reply, CODE.badSign, '签名校验失败')
     }
-    // Fastify builds the route's options afresh on every read, so they are read once.
-    const { config } = request.routeOptions
-    if (!config.anyVersion && !reachesFloor(header(request, 'version'))) {
-      return refuse(reply, CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
+    if (!rules.anyVersion && !reachesFloor(header(request, 'version'))) {
+      return refused(reply, CODE.versionRefused, '当前版本已停止服务，请更新到最新版本')
     }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
     request.sessionUser = lookUpSession
-    // A read that needs no login goes on at once; only the database's answers cost a promise.
-    if (!config.changes && !config.login) return done()
-    const pass = async () => {
+    if (!rules.changes && !rules.login) return true
+    return (async () => {
       // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-      if (config.changes && !(await firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
-        return refuse(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
+      if (rules.changes && !(await firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
+        return refused(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
       }
-      if (config.login) {
+      if (rules.login) {
         request.user = await request.sessionUser()
-        if (!request.user) return refuse(reply, CODE.notLoggedIn, '请先登录')
+        if (!request.user) return refused(reply, CODE.notLoggedIn, '请先登录')
       }
-      done()
-    }
-    pass().catch((error: unknown) => reply.send(error as Error))
+      return true
+    })()
   }
+}
+
+/**
+ * Puts every route of the scope behind the gate. Each handler is wrapped as its route is
+ * declared, with the route's rules read then: no route of the API can be declared without the
+ * gate, and a request pays for no hook and no look-up of its route's options.
+ */
+export function gateEveryRoute(api: FastifyInstance, deps: ApiDeps) {
+  const gate = protocolGate(deps)
+  api.addHook('onRoute', (route) => {
+    const rules: GateRules = route.config ?? {}
+    const handler = route.handler
+    route.handler = function gated(request, reply) {
+      const passed = gate(request, reply, rules)
+      if (passed === true) return handler.call(this, request, reply)
+      return passed === false ? undefined : passed.then((goOn) => (goOn ? handler.call(this, request, reply) : undefined))
+    }
+  })
 }
 
 /**
@@ -149,6 +170,37 @@ export interface EndpointContext<B> {
   origin: string
   /** the client's address, as the proxy setting lets the service see it */
   ip: string
+}
+
+/**
+ * What a handler is given. The user, the address and the host are read when asked: they go
+ * through the session or the proxy setting, which most handlers never need. The getters sit on
+ * the class, so every request's context shares one shape; an object literal with getters of its
+ * own would give each request new functions and a new shape, kept until a full collection.
+ */
+class RequestContext<B> implements EndpointContext<B> {
+  readonly #request: FastifyRequest
+  readonly params: Record<string, string>
+  readonly query: Record<string, string>
+  readonly user: SessionUser
+  constructor(
+    request: FastifyRequest,
+    readonly body: B,
+  ) {
+    this.#request = request
+    this.params = request.params as Record<string, string>
+    this.query = request.query as Record<string, string>
+    this.user = request.user as SessionUser
+  }
+  get maybeUser() {
+    return this.#request.sessionUser()
+  }
+  get origin() {
+    return `${this.#request.protocol}://${this.#request.host}`
+  }
+  get ip() {
+    return this.#request.ip
+  }
 }
 
 /** An endpoint of the service without an entry in the contract: its body is unchecked, its answer anything. */
@@ -272,22 +324,7 @@ export function endpoint<E extends Endpoint = Unlisted>(
     }
     const result = checked ? checked.safeParse(parsed) : { success: true as const, data: parsed }
     if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
-    const answer = handler({
-      body: result.data as BodyOf<E>,
-      params: request.params as Record<string, string>,
-      query: request.query as Record<string, string>,
-      user: request.user as SessionUser,
-      // Read when asked: the address and host go through the proxy setting, which most handlers never need.
-      get maybeUser() {
-        return request.sessionUser()
-      },
-      get origin() {
-        return `${request.protocol}://${request.host}`
-      },
-      get ip() {
-        return request.ip
-      },
-    })
+    const answer = handler(new RequestContext<BodyOf<E>>(request, result.data as BodyOf<E>))
     // A handler that answers at once is answered at once; only one that waits costs a promise.
     return isThenable(answer) ? answer.then((value) => respond(reply, value)) : respond(reply, answer)
   })

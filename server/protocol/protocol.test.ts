@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { buildApp } from '../app'
 import { testSettings } from '../config'
 import { createClient, loginAs, startTestServer } from '../testing'
-import { endpoint, protocolGate, rawTextBodies } from './api'
+import { endpoint, gateEveryRoute, rawTextBodies } from './api'
 import { installErrorHandler } from './errors'
 import { body } from '../../app/common/contract/entry'
 
@@ -95,7 +95,7 @@ describe('endpoints declared on the gate', () => {
     installErrorHandler(app)
     await app.register(async (scope) => {
       rawTextBodies(scope)
-      scope.addHook('preHandler', protocolGate(built.deps))
+      gateEveryRoute(scope, built.deps)
       endpoint(scope, '/t/mine', { login: true }, ({ user }) => ({ id: user.id }))
       endpoint(scope, '/t/whoever', {}, async ({ maybeUser }) => ({ id: (await maybeUser)?.id ?? null }))
       endpoint(scope, '/t/typed', { contract: body(z.object({ n: z.number().int().min(1) }), z.number()) }, ({ body }) => body.n * 2)
@@ -103,6 +103,7 @@ describe('endpoints declared on the gate', () => {
       endpoint(scope, '/t/boom', {}, () => {
         throw new Error('secret internals')
       })
+      scope.post('/t/plain', async () => ({ plain: true }))
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -146,6 +147,12 @@ describe('endpoints declared on the gate', () => {
       params: { name: '杭州市' },
       query: { a: '&b=1' },
     })
+  })
+
+  it('keeps a route declared straight on the scope behind the gate too', async () => {
+    const post = (headers: Record<string, string>) => fetch(`${base}/t/plain`, { method: 'POST', headers, body: '{}' }).then((r) => r.json())
+    expect(await post({ ...signed('{}'), AppSecret: 'WrongSecret00001' })).toEqual({ code: 1001, msg: '非法请求' })
+    expect(await post(signed('{}'))).toEqual({ plain: true })
   })
 
   it('hides what went wrong inside', async () => {
