@@ -229,8 +229,13 @@ describe('the log', () => {
       ['POST', '/app/login/loginByCode', 200],
       ['POST', '/app/user/address/detail/:id', 200],
     ])
-    expect(requests.every((l) => typeof l.ms === 'number')).toBe(true)
     const outboxLines = lines.filter((l) => String(l.msg).startsWith('[短信]'))
+    // A request's line has the form of the logger's own lines: its level, time and fields.
+    const { pid, hostname } = outboxLines[0]
+    for (const line of requests) {
+      expect(line).toMatchObject({ level: 30, pid, hostname, reqId: expect.stringMatching(/^req-/), ms: expect.any(Number), time: expect.any(Number) })
+      expect(Math.abs(Number(line.time) - Date.now())).toBeLessThan(60_000)
+    }
     expect(outboxLines.map((l) => l.msg)).toEqual([expect.stringMatching(/^\[短信\] 138\*\*\*\*8000: .*\d{6}/)])
     const text = lines.map((l) => JSON.stringify(l)).join('\n')
     for (const secret of [phone, answer, token]) expect(text).not.toContain(secret)

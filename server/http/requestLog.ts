@@ -1,19 +1,47 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino from 'pino'
 
+/** The route patterns as JSON texts, worked out once each: there are only as many as routes. */
+const QUOTED_ROUTES = new Map<string, string>()
+
+function quotedRoute(route: string): string {
+  let quoted = QUOTED_ROUTES.get(route)
+  if (quoted === undefined) QUOTED_ROUTES.set(route, (quoted = JSON.stringify(route)))
+  return quoted
+}
+
+/** Pino's info level, as its lines carry it. */
+const INFO = 30
+
 /**
  * One line per answered request: method, route pattern, status and time. The route pattern is
  * logged rather than the address, so no id, phone number or query value reaches the log, and
  * neither bodies nor headers are ever logged. The start line is the service's own. Lines are
  * written by the service's one logger, with the request's id among their fields.
+ *
+ * The line of a request answered without an error is the one line every request writes, so it
+ * is put together here, in the very form the logger gives its lines (level, time, the logger's
+ * own fields, then these), and handed to the logger's stream; a failure's line, with its error,
+ * goes through the logger itself.
  */
 export class OneLinePerRequest extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { reqId: request.id, method: request.method, route: request.routeOptions.url ?? '-', status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
-    if (error) request.log.error({ ...line, err: error }, 'request')
-    else request.log.info(line, 'request')
+    const route = request.routeOptions.url ?? '-'
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    if (error) {
+      request.log.error({ reqId: request.id, method: request.method, route, status: reply.statusCode, ms, err: error }, 'request')
+      return
+    }
+    const logger = request.log as pino.Logger
+    if (!logger.isLevelEnabled('info')) return
+    const inside = logger as unknown as Record<symbol, unknown>
+    const own = inside[pino.symbols.chindingsSym] as string
+    const stream = inside[pino.symbols.streamSym] as { write(line: string): void }
+    stream.write(
+      `{"level":${INFO},"time":${Date.now()}${own},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${quotedRoute(route)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+    )
   }
 
   serverListening(): void {}
@@ -26,14 +54,41 @@ export class OneLinePerRequest extends LogController {
  */
 export const sameLogger = (logger: FastifyBaseLogger) => logger
 
-/** Lines are gathered up to this many bytes before they are written, */
-const GATHERED_BYTES = 4096
-/** and never kept longer than this. */
-const GATHERED_AT_MOST_MS = 200
+/** Lines are gathered for at most this long before they are written, */
+const GATHER_MS = 10
+/** or until this many have come. */
+const GATHER_LINES = 256
 
 /**
- * Standard output, written without blocking and in gathered writes: a busy service pays one
- * write for some twenty lines rather than one for each, and a quiet one's lines still go out
- * within a fifth of a second. What is left is written before the process exits, a crash included.
+ * Standard output, written without blocking and in gathered writes: lines are written together
+ * a few milliseconds after the first of them came, so a busy service pays one write for many
+ * lines rather than one each (every write costs a trip through the thread pool and back). The
+ * writer underneath is handed one text per write, as adding a line to its own buffer costs a
+ * scan of that buffer. What is left is written before the process exits, a crash included.
  */
-export const standardOutput = () => pino.destination({ dest: 1, sync: false, minLength: GATHERED_BYTES, periodicFlush: GATHERED_AT_MOST_MS })
+export function standardOutput(): { write(line: string): void } {
+  const destination = pino.destination({ dest: 1, sync: false })
+  let lines: string[] = []
+  let timer: NodeJS.Timeout | undefined
+  const writeGathered = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (lines.length === 0) return
+    const text = lines.length === 1 ? lines[0] : lines.join('')
+    lines = []
+    destination.write(text)
+  }
+  // At exit the writes still queued go out first, then the lines gathered since, both at once.
+  const lastLines = pino.destination({ dest: 1, sync: true })
+  process.on('exit', () => {
+    destination.flushSync()
+    if (lines.length > 0) lastLines.write(lines.join(''))
+  })
+  return {
+    write(line: string) {
+      const count = lines.push(line)
+      if (count >= GATHER_LINES) writeGathered()
+      else if (count === 1) timer = setTimeout(writeGathered, GATHER_MS).unref()
+    },
+  }
+}
