@@ -34,8 +34,9 @@ export class OneLinePerRequest extends LogController {
       request.log.error({ reqId: request.id, method: request.method, route, status: reply.statusCode, ms, err: error }, 'request')
       return
     }
-    const logger = request.log as pino.Logger
-    if (!logger.isLevelEnabled('info')) return
+    const logger = request.log as Partial<pino.Logger>
+    // With logging off the logger is Fastify's silent stand-in, which has no levels to ask.
+    if (!logger.isLevelEnabled?.('info')) return
     const inside = logger as unknown as Record<symbol, unknown>
     const own = inside[pino.symbols.chindingsSym] as string
     const stream = inside[pino.symbols.streamSym] as { write(line: string): void }
