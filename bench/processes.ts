@@ -71,15 +71,20 @@ export async function startProcess(command: string, args: string[], env: Record<
     })
   const deadline = Date.now() + 120_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} stopped:\n${tail()}`)
+    if (child.exitCode !== null) {
+      const output = tail()
+      rmSync(logDir, { recursive: true, force: true })
+      throw new Error(`${command} ${args.join(' ')} stopped:\n${output}`)
+    }
     try {
       if ((await fetch(url + readyPath)).status < 500) break
     } catch {
       /* not listening yet */
     }
     if (Date.now() > deadline) {
+      const output = tail()
       await stop()
-      throw new Error(`${command} ${args.join(' ')} did not answer:\n${tail()}`)
+      throw new Error(`${command} ${args.join(' ')} did not answer:\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 200))
   }

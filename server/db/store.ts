@@ -246,21 +246,42 @@ async function watchChanges(databaseUrl: string): Promise<ChangeWatch> {
  */
 const OTHERS_LOOKED_AT_EVERY_MS = 20
 
-interface VersionSeen {
-  version: number
-  at: number
-}
-const VERSIONS_SEEN = new WeakMap<Database.Database, VersionSeen>()
+/**
+ * The change mark of one SQLite connection: its own change count, read on every call (a cheap
+ * counter of the connection), and the file's version, read again only once it is older than
+ * OTHERS_LOOKED_AT_EVERY_MS. The mark's text is made anew only when either moved.
+ */
+class SqliteMark {
+  readonly #ownChanges: Database.Statement
+  readonly #fileVersion: Database.Statement
+  #own = -1
+  #version = -1
+  #versionAt = -Infinity
+  #text = ''
 
-function othersVersion(sqlite: Database.Database): number {
-  const now = performance.now()
-  let seen = VERSIONS_SEEN.get(sqlite)
-  if (!seen || now - seen.at >= OTHERS_LOOKED_AT_EVERY_MS) {
-    seen = { version: prepared(sqlite, 'PRAGMA data_version').pluck(true).get() as number, at: now }
-    VERSIONS_SEEN.set(sqlite, seen)
+  constructor(sqlite: Database.Database) {
+    this.#ownChanges = sqlite.prepare('SELECT total_changes()').pluck(true)
+    this.#fileVersion = sqlite.prepare('PRAGMA data_version').pluck(true)
   }
-  return seen.version
+
+  read(): string {
+    const own = this.#ownChanges.get() as number
+    const now = performance.now()
+    let version = this.#version
+    if (now - this.#versionAt >= OTHERS_LOOKED_AT_EVERY_MS) {
+      version = this.#fileVersion.get() as number
+      this.#versionAt = now
+    }
+    if (own !== this.#own || version !== this.#version) {
+      this.#own = own
+      this.#version = version
+      this.#text = `${own}:${version}`
+    }
+    return this.#text
+  }
 }
+
+const SQLITE_MARKS = new WeakMap<Database.Database, SqliteMark>()
 
 /**
  * A value that moves whenever the database may have changed since the last call: on SQLite the
@@ -271,8 +292,9 @@ function othersVersion(sqlite: Database.Database): number {
 export function changeMark(db: Kdb): string {
   const sqlite = SQLITE_CONNECTIONS.get(db)
   if (sqlite) {
-    const own = prepared(sqlite, 'SELECT total_changes()').pluck(true).get() as number
-    return `${own}:${othersVersion(sqlite)}`
+    let mark = SQLITE_MARKS.get(sqlite)
+    if (!mark) SQLITE_MARKS.set(sqlite, (mark = new SqliteMark(sqlite)))
+    return mark.read()
   }
   const watch = CHANGE_WATCHES.get(db)
   return watch ? String(watch.mark()) : `-${++unwatched}`

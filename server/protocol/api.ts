@@ -38,8 +38,9 @@ export interface ApiDeps {
   now: () => number
 }
 
-function header(request: FastifyRequest, name: string): string {
-  const v = request.headers[name.toLowerCase()]
+/** A request header by its name as Node gives it, in lower case. */
+function header(request: FastifyRequest, name: Lowercase<string>): string {
+  const v = request.headers[name]
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '')
 }
 
@@ -50,7 +51,7 @@ function header(request: FastifyRequest, name: string): string {
  * session token is never stored as it stands.
  */
 function replayKey(request: FastifyRequest): string {
-  const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userId')]
+  const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userid')]
   return hash('sha256', parts.join('\n'), 'hex')
 }
 
@@ -87,7 +88,7 @@ export function protocolGate(deps: ApiDeps) {
   const reachesFloor = versionFloor(deps.settings.minVersion)
   // One function for every request, bound to it as a method: the session is looked up on first use only.
   function lookUpSession(this: FastifyRequest): Promise<SessionUser | null> {
-    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userId'), deps.now())
+    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userid'), deps.now())
     return this.sessionFound
   }
   const refused = (reply: FastifyReply, code: number, msg: string) => {
@@ -96,7 +97,7 @@ export function protocolGate(deps: ApiDeps) {
   }
   // Every API request passes here, so only a check that needs the database costs a promise.
   return (request: FastifyRequest, reply: FastifyReply, rules: GateRules): boolean | Promise<boolean> => {
-    if (!secretMatches(header(request, 'AppSecret'), deps.settings.appSecret)) return refused(reply, CODE.badSecret, '非法请求')
+    if (!secretMatches(header(request, 'appsecret'), deps.settings.appSecret)) return refused(reply, CODE.badSecret, '非法请求')
     const time = header(request, 'time')
     if (!/^\d{1,15}$/.test(time) || Math.abs(deps.now() - Number(time)) > TIME_WINDOW_MS) {
       return refused(reply, CODE.staleTime, '请求已过期，请检查手机时间')

@@ -60,6 +60,16 @@ describe('protocol gate, raw', () => {
     expect(await rawPost('/app/system/getCsInfo', headers)).toEqual({ code: 1001, msg: '非法请求' })
   })
 
+  it.each([
+    ['in upper case', (sign: string) => sign.toUpperCase(), 200],
+    ['ending in a character that is not hex', (sign: string) => `${sign.slice(0, -1)}g`, 1003],
+    ['one character longer', (sign: string) => `${sign}0`, 1003],
+    ['empty', () => '', 1003],
+  ])('judges the digest given %s by its bytes', async (_name, change, code) => {
+    const headers = signed('{}')
+    expect((await rawPost('/app/system/getCsInfo', { ...headers, sign: change(headers.sign) })).code).toBe(code)
+  })
+
   it('refuses a signature over another body', async () => {
     expect(await rawPost('/app/system/getCsInfo', signed('{}'), '{"a":1}')).toEqual({ code: 1003, msg: '签名校验失败' })
   })

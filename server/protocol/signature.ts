@@ -1,14 +1,18 @@
 import { hash, timingSafeEqual } from 'node:crypto'
 
-export function md5Hex(text: string): string {
-  return hash('md5', text, 'hex')
-}
+/** An MD5 digest in hex is 32 characters. */
+const SIGN_LENGTH = 32
 
-/** The app signs the raw body text, then the time header, then the secret, with no separators. */
+/**
+ * The app signs the raw body text, then the time header, then the secret, with no separators,
+ * and sends the MD5 digest in hex. The digest's bytes are compared, so the hex may be in either case.
+ */
 export function signatureMatches(body: string, time: string, secret: string, sign: string): boolean {
-  const expected = Buffer.from(md5Hex(body + time + secret), 'utf8')
-  const given = Buffer.from(sign.toLowerCase(), 'utf8')
-  return expected.length === given.length && timingSafeEqual(expected, given)
+  if (sign.length !== SIGN_LENGTH) return false
+  // A character that is not hex ends the decoding early, and the shorter bytes then match nothing.
+  const given = Buffer.from(sign, 'hex')
+  const expected = hash('md5', body + time + secret, 'buffer')
+  return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
 /** The secret's bytes, kept: it is the same setting on every request. */
