@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compiledOnce } from './store'
+import { compiledOnce, writeTransaction } from './store'
 import { openTestStore } from '../testing'
 import { createUser } from './users'
 
@@ -27,6 +27,25 @@ describe('a query compiled once', () => {
       await expect(shaped(db, 3)).rejects.toThrow('every argument must be a bound value')
     } finally {
       await close()
+    }
+  })
+})
+
+describe('a transaction that reads, decides and writes', () => {
+  it('lands every one of a burst that all change one row, trying again those that lost', async () => {
+    const store = await openTestStore()
+    try {
+      const { db } = store
+      await db.insertInto('settings').values({ key: 'count', value: '0' }).execute()
+      const addOne = () =>
+        writeTransaction(db, async (trx) => {
+          const { value } = await trx.selectFrom('settings').select('value').where('key', '=', 'count').executeTakeFirstOrThrow()
+          await trx.updateTable('settings').set({ value: String(Number(value) + 1) }).where('key', '=', 'count').execute()
+        })
+      await Promise.all(Array.from({ length: 16 }, addOne))
+      expect((await db.selectFrom('settings').select('value').where('key', '=', 'count').executeTakeFirstOrThrow()).value).toBe('16')
+    } finally {
+      await store.close()
     }
   })
 })

@@ -302,7 +302,14 @@ export function changeMark(db: Kdb): string {
 
 /** PostgreSQL's answer when a serializable transaction lost to a concurrent one, or a deadlock was broken. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const ATTEMPTS = 8
+/**
+ * Tries before a lost transaction is given up. A burst of payments over several instances can
+ * make one transaction lose many times in a row, so the waits between tries grow (with a random
+ * share, so that the losers do not meet again at once) up to a cap.
+ */
+const ATTEMPTS = 20
+const FIRST_WAIT_MS = 5
+const LONGEST_WAIT_MS = 200
 
 /**
  * Runs `work` in one transaction that may read, decide and write: on SQLite it holds the write
@@ -319,7 +326,8 @@ export async function writeTransaction<T>(db: Kdb, work: (trx: Ktx) => Promise<T
       return result
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
+      const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** attempt)
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * wait))
     }
   }
 }
