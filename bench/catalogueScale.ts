@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, writeTransaction, type Kdb } from '../server/db/store'
+import { moveIdentityOn } from '../server/db/tables'
 
 /*
  * Everything here is the bench's own: table and column names are this file's constants, never
@@ -80,14 +81,6 @@ async function withoutTrigger(c: Copier, table: string, trigger: string, work: (
   await sql`ALTER TABLE ${raw(table)} ENABLE TRIGGER ${raw(trigger)}`.execute(c.db)
 }
 
-/** PostgreSQL's numbering of rows moves past the ids the copies were given, so later rows get free ones. */
-async function moveIdentitiesOn(c: Copier, tables: string[]): Promise<void> {
-  if (!isPostgres(c.db)) return
-  for (const table of tables) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${raw(table)}))`.execute(c.db)
-  }
-}
-
 /**
  * Grows the seeded data `factor` times over in the same cities: chefs with pictures and
  * specifications, packages with their menus, and users with their orders, payments, dishes and
@@ -150,7 +143,8 @@ export async function scaleSeed(db: Kdb, factor: number): Promise<void> {
     await copyRows(c, 'evaluations', { order_no: order, user_id: user, chef_code: suffixed('chef_code') })
     await copyRows(c, 'evaluation_tags', { order_no: order })
     await copyRows(c, 'evaluation_dishes', { order_no: order })
-    await moveIdentitiesOn(c, ['combo_dish_types', 'users'])
+    // The copies were given their ids, so the tables' own numbering moves past them.
+    for (const table of ['combo_dish_types', 'users'] as const) await moveIdentityOn(c.db, table)
   })
   // The planner's figures are of the seed's few rows until the tables are looked at again.
   if (isPostgres(db)) await sql`analyze`.execute(db)

@@ -55,9 +55,14 @@ async function customers(db: Kdb, urls: [string, string]): Promise<Customer[]> {
   return made
 }
 
-/** A booking of Hangzhou's own specification on a date ahead; each call is a new request, signed afresh. */
+/** Hangzhou's own sku, looked up once per database rather than inside the bursts being measured. */
+const HANGZHOU_SKUS = new WeakMap<Kdb, Promise<{ id: number }>>()
+
+/** A booking of Hangzhou's own sku on a date ahead; each call is a new request, signed afresh. */
 async function booking(db: Kdb, customer: Customer, n: number) {
-  const sku = await db.selectFrom('skus').select('id').where('city', '=', CITY).where('chef_code', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+  let found = HANGZHOU_SKUS.get(db)
+  if (!found) HANGZHOU_SKUS.set(db, (found = db.selectFrom('skus').select('id').where('city', '=', CITY).where('chef_code', 'is', null).orderBy('id').executeTakeFirstOrThrow()))
+  const sku = await found
   const day = new Date(Date.now() + (10 + (n % 20)) * 86_400_000).toISOString().slice(0, 10)
   return { productType: 'dish', skuId: String(sku.id), city: CITY, addressId: customer.addressId, serviceDate: day, serviceTime: '18:00', servicePeopleNum: '2' }
 }
@@ -113,16 +118,14 @@ async function offeredCoupon(client: Client, orderNo: string): Promise<string | 
 }
 
 interface Spent {
-  paid: number
   couponUses: number
   balance: number
 }
 
 async function spentBy(db: Kdb, userId: number, orderNos: string[]): Promise<Spent> {
-  const paid = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_no', 'in', orderNos).where('status', '=', 'paid').executeTakeFirstOrThrow()
   const uses = await db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('order_no', 'in', orderNos).executeTakeFirstOrThrow()
   const wallet = await db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()
-  return { paid: Number(paid.n), couponUses: Number(uses.n), balance: wallet.balance_fen }
+  return { couponUses: Number(uses.n), balance: wallet.balance_fen }
 }
 
 /**
@@ -165,20 +168,14 @@ async function confirmBurst(db: Kdb, people: Customer[], orders: Map<number, str
   ]
 }
 
-/** A burst on one instance that is killed with SIGKILL part-way: every acknowledged order is there after the restart. */
+/** A burst on one instance that is killed with SIGKILL part-way: every acknowledged order is in the database afterwards. */
 async function killBurst(db: Kdb, people: Customer[], victim: Running): Promise<BenchFigure[]> {
-  let acknowledged = 0
-  let killed = false
   const orderNos: string[] = []
   const calls = Array.from({ length: KILL_BURST }, async (_, n) => {
     const customer = people[n % people.length]
     const outcome = await outcomeOf(customer.clients[1].api.orderCreate(await booking(db, customer, n)))
     if (outcome.kind === 'ok') {
-      orderNos.push(outcome.orderNo)
-      if (++acknowledged === KILL_AFTER && !killed) {
-        killed = true
-        process.kill(-victim.pid, 'SIGKILL')
-      }
+      if (orderNos.push(outcome.orderNo) === KILL_AFTER) process.kill(-victim.pid, 'SIGKILL')
     }
   })
   await Promise.all(calls)
@@ -186,7 +183,7 @@ async function killBurst(db: Kdb, people: Customer[], victim: Running): Promise<
   const lost = orderNos.filter((no) => !present.has(no)).length
   return [
     reported(`kill -9 of one instance after ${KILL_AFTER} acknowledged bookings of ${KILL_BURST}: acknowledged`, orderNos.length, 'orders'),
-    atMost('kill -9: acknowledged orders missing after the restart', lost, 'orders', 0),
+    atMost('kill -9: acknowledged orders missing after the kill', lost, 'orders', 0),
   ]
 }
 

@@ -200,7 +200,7 @@ export async function settle(page: Page): Promise<void> {
 const pageErrors = new WeakMap<Page, string[]>()
 
 /** Keeps what went wrong on the page (console errors, uncaught errors, failed requests) for `describePage`. */
-export function recordPageErrors(page: Page): void {
+function recordPageErrors(page: Page): void {
   const errors: string[] = []
   pageErrors.set(page, errors)
   page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
@@ -211,7 +211,7 @@ export function recordPageErrors(page: Page): void {
 }
 
 /** What the page shows now, for a failure message: its address, its visible text and its recorded errors. */
-export async function describePage(page: Page): Promise<string> {
+async function describePage(page: Page): Promise<string> {
   const text = await page
     .evaluate(() => document.body.innerText)
     .then((t) => t.replace(/\s+/g, ' ').trim().slice(0, 600))

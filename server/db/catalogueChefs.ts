@@ -118,18 +118,17 @@ const LIST_CARD_COLUMNS = sql`c.code, c.head_pic, c.service_count, c.name, c.aut
 
 /** A page of the chef list and the list's total, read again only once the database has changed. */
 export function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
-  const cacheable = !db.isTransaction
   return readUnlessChanged(db, `chefs\u0000${JSON.stringify([filter, pageNum, pageSize])}`, async () =>
-    freezeRows(await readTogether(db, (reader) => chefPage(db, reader, filter, pageNum, pageSize, cacheable))),
+    freezeRows(await readTogether(db, (reader) => chefPage(db, reader, filter, pageNum, pageSize))),
   )
 }
 
-async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number, cacheable: boolean) {
+async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
   const where = chefWhere(db, filter)
   const total = await catalogueTotal(owner, db, `chefs\u0000${JSON.stringify({ ...filter, sort: '' })}`, async () => {
     const { rows } = await sql<{ n: number }>`select count(*) as n from chefs c where ${where}`.execute(db)
     return Number(rows[0].n)
-  }, cacheable)
+  })
   const from = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`
   const { rows: records } = await sql<ListCardRow>`select ${LIST_CARD_COLUMNS} from ${from}
      where ${where} order by ${CHEF_SORTS[filter.sort]} limit ${pageSize} offset ${(pageNum - 1) * pageSize}`.execute(db)

@@ -158,18 +158,17 @@ async function comboViews(db: Kdb, records: ComboCard[]) {
 
 /** A page of the package list and the list's total, read again only once the database has changed. */
 export function listCombos(db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number) {
-  const cacheable = !db.isTransaction
   return readUnlessChanged(db, `combos\u0000${JSON.stringify([filter, pageNum, pageSize])}`, async () =>
-    freezeRows(await readTogether(db, (reader) => comboPage(db, reader, filter, pageNum, pageSize, cacheable))),
+    freezeRows(await readTogether(db, (reader) => comboPage(db, reader, filter, pageNum, pageSize))),
   )
 }
 
-async function comboPage(owner: Kdb, db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number, cacheable: boolean) {
+async function comboPage(owner: Kdb, db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number) {
   const where = comboWhere(filter)
   const total = await catalogueTotal(owner, db, `combos\u0000${JSON.stringify({ ...filter, sort: '' })}`, async () => {
     const { rows } = await sql<{ n: number }>`select count(*) as n from combos k where ${where}`.execute(db)
     return Number(rows[0].n)
-  }, cacheable)
+  })
   const from = isPostgres(db) ? sql`combos k` : sql`combos k indexed by ${sql.raw(COMBO_SORT_INDEX[filter.sort])}`
   const { rows: records } = await sql<ComboCard>`select ${CARD_SQL} from ${from}
      where ${where} order by ${COMBO_SORTS[filter.sort]} limit ${pageSize} offset ${(pageNum - 1) * pageSize}`.execute(db)

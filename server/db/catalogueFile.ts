@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { isPostgres, type Kdb } from './store'
+import type { Kdb } from './store'
+import { moveIdentityOn, rowCount } from './tables'
 import type { Schema } from './schema'
 import type { Catalogue } from '../staff/catalogueFormat'
 import { CATALOGUE_FORMAT, CATALOGUE_VERSION } from '../staff/catalogueFormat'
@@ -11,7 +12,7 @@ const yes = (v: number) => v === 1
 type Flag = 'Y' | 'N'
 const flag = (v: string) => v as Flag
 
-/** The parts a list of the given parent's rows, in their order, from rows read for all parents at once. */
+/** Rows read for all parents at once, grouped by their parent, each group in the order read. */
 function groupBy<R, K>(rows: R[], key: (row: R) => K): Map<K, R[]> {
   const groups = new Map<K, R[]>()
   for (const row of rows) {
@@ -134,11 +135,6 @@ const CATALOGUE_TABLES = [
   'combo_dishes', 'combo_dish_types', 'combos', 'chef_food_pics', 'skus', 'addon_prices', 'chefs', 'cities', 'banners', 'catalogue_slides', 'op_mobiles', 'texts',
 ] as const satisfies readonly (keyof Schema)[]
 
-async function rowCount(db: Kdb, table: (typeof CATALOGUE_TABLES)[number]): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return row.n
-}
-
 /** How many entries each part of the catalogue holds, as an import reports it and the audit records it. */
 export async function catalogueCounts(db: Kdb): Promise<Record<string, number>> {
   const n = Object.fromEntries(await Promise.all(CATALOGUE_TABLES.map(async (t) => [t, await rowCount(db, t)] as const))) as Record<(typeof CATALOGUE_TABLES)[number], number>
@@ -153,15 +149,6 @@ export async function catalogueCounts(db: Kdb): Promise<Record<string, number>> 
     orderTaking: n.op_mobiles,
     agreements: n.texts,
   }
-}
-
-/**
- * PostgreSQL numbers rows from a sequence of its own, which rows stored with their ids do not
- * move: it is set past the highest id, so the next row the database numbers is free.
- */
-async function moveIdentityOn(db: Kdb, table: 'skus' | 'texts'): Promise<void> {
-  if (!isPostgres(db)) return
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
 }
 
 /**
@@ -188,8 +175,6 @@ export async function replaceCatalogue(db: Kdb, c: Catalogue): Promise<void> {
   for (const [i, x] of agreements.filter(([, x]) => numbered(x))) await storeAgreement(db, x, i + 1)
   await moveIdentityOn(db, 'texts')
   for (const [i, x] of agreements.filter(([, x]) => !numbered(x))) await storeAgreement(db, x, i + 1)
-  await moveIdentityOn(db, 'skus')
-  await moveIdentityOn(db, 'texts')
 }
 
 type Part<K extends 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'> = Catalogue[K][number]

@@ -1,9 +1,6 @@
 import type Database from 'better-sqlite3'
-import { sql } from 'kysely'
 import { sqliteConnectionOf, type Kdb } from './store'
-import type { Schema } from './schema'
-
-type Table = keyof Schema & string
+import { moveIdentityOn, rowCount, type Table } from './tables'
 
 /** Rows a single insert carries; PostgreSQL takes at most 65535 parameters a statement. */
 const BATCH = 500
@@ -20,7 +17,7 @@ export interface TableCount {
  * The tables in an order where each comes after every table it refers to, read from SQLite's
  * own foreign keys, so that the copy can insert with every constraint in force.
  */
-export function tablesInReferenceOrder(source: Database.Database): Table[] {
+function tablesInReferenceOrder(source: Database.Database): Table[] {
   const tables = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
   const refersTo = new Map(tables.map((t) => [t, (source.prepare(`PRAGMA foreign_key_list(${JSON.stringify(t)})`).all() as { table: string }[]).map((k) => k.table).filter((k) => k !== t)]))
   const ordered: string[] = []
@@ -33,11 +30,6 @@ export function tablesInReferenceOrder(source: Database.Database): Table[] {
   }
   tables.forEach(visit)
   return ordered as Table[]
-}
-
-async function rowCount(db: Kdb, table: Table): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /**
@@ -63,7 +55,7 @@ export async function copyIntoPostgres(sourceDb: Kdb, target: Kdb): Promise<Tabl
       const columns = source.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as { name: string; pk: number; type: string }[]
       // Rows kept their ids, so the table's own numbering goes on after the highest.
       if (columns.some((c) => c.name === 'id' && c.pk === 1 && c.type === 'INTEGER')) {
-        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx)
+        await moveIdentityOn(trx, table)
       }
     }
   })

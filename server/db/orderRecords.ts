@@ -90,7 +90,7 @@ async function skuName(db: Kdb, row: OrderRow, extra: OrderExtra): Promise<strin
   return (await db.selectFrom('combos').select('name').where('combo_code', '=', row.combo_code).executeTakeFirst())?.name
 }
 
-/** The supplements of an order, oldest first, each with its moment as China time. */
+/** The supplements of an order, oldest first, each with its moment in milliseconds. */
 async function additions(db: Kdb, orderNo: string) {
   const rows = await db.selectFrom('order_additions').select(['amount_fen', 'created_at', 'note']).where('order_no', '=', orderNo).orderBy('id').execute()
   return rows.map((a) => ({ actualPrice: a.amount_fen, createTime: momentOf(a.created_at), additionDesc: a.note }))

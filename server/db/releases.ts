@@ -25,8 +25,6 @@ export interface NewRelease {
   sha256: string | null
 }
 
-const COLUMNS = ['id', 'type', 'version_no', 'content', 'url', 'mode', 'sha256', 'enable', 'created_at'] as const
-
 export async function insertRelease(db: Kdb, r: NewRelease, now: number): Promise<number> {
   const row = await db
     .insertInto('releases')
@@ -37,7 +35,7 @@ export async function insertRelease(db: Kdb, r: NewRelease, now: number): Promis
 }
 
 export async function listReleases(db: Kdb): Promise<ReleaseRow[]> {
-  return (await db.selectFrom('releases').select(COLUMNS).orderBy('id').execute()) as ReleaseRow[]
+  return (await db.selectFrom('releases').selectAll().orderBy('id').execute()) as ReleaseRow[]
 }
 
 export async function setReleaseEnabled(db: Kdb, id: number, enable: boolean): Promise<boolean> {
@@ -56,16 +54,16 @@ function highest(rows: ReleaseRow[]): ReleaseRow | undefined {
 
 /** The highest enabled release of a platform. */
 export async function latestRelease(db: Kdb, type: ReleaseType): Promise<ReleaseRow | undefined> {
-  const rows = await db.selectFrom('releases').select(COLUMNS).where('type', '=', type).where('enable', '=', 1).orderBy('id', 'desc').execute()
+  const rows = await db.selectFrom('releases').selectAll().where('type', '=', type).where('enable', '=', 1).orderBy('id', 'desc').execute()
   return highest(rows as ReleaseRow[])
 }
 
 /** The highest version ever published for a platform, enabled or not: a new release must pass it. */
 export async function newestPublished(db: Kdb, type: ReleaseType): Promise<ReleaseRow | undefined> {
-  const rows = await db.selectFrom('releases').select(COLUMNS).where('type', '=', type).orderBy('id', 'desc').execute()
+  const rows = await db.selectFrom('releases').selectAll().where('type', '=', type).orderBy('id', 'desc').execute()
   return highest(rows as ReleaseRow[])
 }
 
 export async function findRelease(db: Kdb, id: number): Promise<ReleaseRow | undefined> {
-  return (await db.selectFrom('releases').select(COLUMNS).where('id', '=', id).executeTakeFirst()) as ReleaseRow | undefined
+  return (await db.selectFrom('releases').selectAll().where('id', '=', id).executeTakeFirst()) as ReleaseRow | undefined
 }

@@ -10,9 +10,6 @@ function quotedRoute(route: string): string {
   return quoted
 }
 
-/** Pino's info level, as its lines carry it. */
-const INFO = 30
-
 /**
  * One line per answered request: method, route pattern, status and time. The route pattern is
  * logged rather than the address, so no id, phone number or query value reaches the log, and
@@ -41,7 +38,7 @@ export class OneLinePerRequest extends LogController {
     const own = inside[pino.symbols.chindingsSym] as string
     const stream = inside[pino.symbols.streamSym] as { write(line: string): void }
     stream.write(
-      `{"level":${INFO},"time":${Date.now()}${own},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${quotedRoute(route)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      `{"level":${pino.levels.values.info},"time":${Date.now()}${own},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${quotedRoute(route)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     )
   }
 

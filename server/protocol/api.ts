@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Kdb } from '../db/store'
 import type { ServerSettings } from '../config'
@@ -72,11 +72,7 @@ function versionFloor(floor: string): (version: string) => boolean {
 }
 
 /** What the gate asks of one endpoint's requests beyond the signature, as its route declares it. */
-interface GateRules {
-  login?: boolean
-  anyVersion?: boolean
-  changes?: boolean
-}
+type GateRules = Pick<FastifyContextConfig, 'login' | 'anyVersion' | 'changes'>
 
 /**
  * The gate every API request passes, in this order: the application secret, a fresh time,

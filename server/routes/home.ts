@@ -24,7 +24,7 @@ const home: Area = (app, { db }) => {
     ['/app/upgrade/getAndroidVersion', 'ANDROID'],
     ['/app/upgrade/getIosVersion', 'IOS'],
   ] as [string, ReleaseType][]) {
-    endpoint(app, path, { anyVersion: true }, async () => releaseAnswer(await latestRelease(db, type)))
+    endpoint(app, path, { anyVersion: true, contract: contract.getAndroidVersion }, async () => releaseAnswer(await latestRelease(db, type)))
   }
 }
 

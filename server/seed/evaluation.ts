@@ -60,12 +60,12 @@ export default async function seedEvaluation(db: Kdb): Promise<void> {
 
   // Each evaluation takes the first two tags of the top level for taste and look, the middle level for service.
   const chosen = (aspect: Aspect, level: number) => stored.filter((t) => t.evaluate_type === aspect && t.level === level && t.sort < 2)
+  const picked = [...chosen('taste', 3), ...chosen('phase', 3), ...chosen('service', 2)]
   for (const order of served.filter((o) => o.evaluated === 'Y')) {
     await db
       .insertInto('evaluations')
       .values({ order_no: order.order_no, user_id: order.user_id, chef_code: order.chef_code, taste_score: 4.5, phase_score: 4, service_score: 3.5, whole_score: 5, created_at: storedTime(Date.now()) })
       .execute()
-    const picked = [...chosen('taste', 3), ...chosen('phase', 3), ...chosen('service', 2)]
     await db
       .insertInto('evaluation_tags')
       .values(picked.map((t) => ({ order_no: order.order_no, aspect: t.evaluate_type, tag_id: t.id, position: t.sort })))

@@ -75,7 +75,7 @@ const list: StaffCommand = {
   name: 'list-releases',
   usage: 'list-releases',
   summary: '列出全部版本',
-  async run(db, _args) {
+  async run(db) {
     const rows = await listReleases(db)
     if (rows.length === 0) return '暂无版本'
     return rows

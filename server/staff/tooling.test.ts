@@ -48,7 +48,7 @@ describe('the audit trail', () => {
   it('records who changed an order, when, what, and the state before and after', async () => {
     const no = await customOrder()
     await staff('quote', no, '888.50', '--by', '王经理')
-    const [record] = await (await staff('audit', no)).split('\n#')
+    const [record] = (await staff('audit', no)).split('\n#')
     expect(record).toContain('#1  2026-12-24 10:00:00 +08:00  王经理  quote C1 888.50')
     expect(record).toContain('之前 {"status":"waiting_custom_dish","amount_fen":0')
     expect(record).toContain('之后 {"status":"waiting_payment","amount_fen":88850')
