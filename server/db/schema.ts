@@ -354,6 +354,37 @@ export interface SmsCodesTable {
   client_ip: Generated<string>
 }
 
+export interface JobRunsTable {
+  name: string
+  period: string
+  claimed_at: string
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_no: string
+  kind: string
+  /** the one line the customer and the staff read */
+  line: string
+  /** JSON */
+  data: Generated<string>
+  /** 'customer', 'system', 'payment' or the staff member's name */
+  actor: string
+  at: string
+}
+
+export interface StaffAlertsTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  detail: string
+  raised_at: string
+  last_at: string
+  times: Generated<number>
+  cleared_at: string | null
+  cleared_by: string | null
+}
+
 export interface StaffAuditTable {
   id: Generated<number>
   at: string
@@ -432,7 +463,9 @@ export interface Schema {
   evaluation_dishes: EvaluationDishesTable
   evaluation_tags: EvaluationTagsTable
   evaluations: EvaluationsTable
+  job_runs: JobRunsTable
   op_mobiles: OpMobilesTable
+  order_events: OrderEventsTable
   order_additions: OrderAdditionsTable
   order_dishes: OrderDishesTable
   orders: OrdersTable
@@ -444,6 +477,7 @@ export interface Schema {
   settings: SettingsTable
   skus: SkusTable
   sms_codes: SmsCodesTable
+  staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
   stored_objects: StoredObjectsTable
   texts: TextsTable

@@ -1,3 +1,4 @@
+import { startPeriodic } from '../jobs/periodic'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
@@ -283,38 +284,30 @@ export const wechatPayNotify: Area = (app, deps) => {
     return reply.code(204).send()
   })
 
-  let sweeping = false
   async function sendRefunds() {
-    if (sweeping) return
-    sweeping = true
-    try {
-      for (const refund of await refundsToSend(db)) {
-        if (refund.attempts > 0 && now() - momentOf(refund.updated_at) < refundBackoffMs(refund.attempts)) continue
-        try {
-          const answer = await wechat.client().refund({
-            outTradeNo: refund.out_trade_no,
-            outRefundNo: refund.out_refund_no,
-            reason: refund.reason,
-            refundFen: refund.refund_fen,
-            totalFen: refund.total_fen,
-            notifyUrl: wechat.notifyUrl(),
-          })
-          await refundSent(db, refund.id, answer.refund_id, now())
-          if (answer.status === 'SUCCESS') await finishRefund(db, refund.out_refund_no, true, null, now())
-          if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') await finishRefund(db, refund.out_refund_no, false, answer.status, now())
-        } catch (err) {
-          const known = err instanceof WechatPayError ? err : undefined
-          // WeChat Pay's refusal of the request itself is final; its outage or silence is tried again.
-          const final = !!known && known.status >= 400 && known.status < 500 && known.status !== 429 && known.code !== 'ANSWER_NOT_SIGNED'
-          await refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
-          app.log.error({ outRefundNo: refund.out_refund_no, code: known?.code, final }, 'wechatpay refund not sent')
-        }
+    for (const refund of await refundsToSend(db)) {
+      if (refund.attempts > 0 && now() - momentOf(refund.updated_at) < refundBackoffMs(refund.attempts)) continue
+      try {
+        const answer = await wechat.client().refund({
+          outTradeNo: refund.out_trade_no,
+          outRefundNo: refund.out_refund_no,
+          reason: refund.reason,
+          refundFen: refund.refund_fen,
+          totalFen: refund.total_fen,
+          notifyUrl: wechat.notifyUrl(),
+        })
+        await refundSent(db, refund.id, answer.refund_id, now())
+        if (answer.status === 'SUCCESS') await finishRefund(db, refund.out_refund_no, true, null, now())
+        if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') await finishRefund(db, refund.out_refund_no, false, answer.status, now())
+      } catch (err) {
+        const known = err instanceof WechatPayError ? err : undefined
+        // WeChat Pay's refusal of the request itself is final; its outage or silence is tried again.
+        const final = !!known && known.status >= 400 && known.status < 500 && known.status !== 429 && known.code !== 'ANSWER_NOT_SIGNED'
+        await refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
+        app.log.error({ outRefundNo: refund.out_refund_no, code: known?.code, final }, 'wechatpay refund not sent')
       }
-    } finally {
-      sweeping = false
     }
   }
-  const timer = setInterval(() => void sendRefunds(), REFUND_SWEEP_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const sweep = startPeriodic(db, app.log, { name: 'refund-sweep', everyMs: REFUND_SWEEP_MS, run: sendRefunds })
+  app.addHook('onClose', () => sweep.stop())
 }
