@@ -227,12 +227,12 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
   try {
     // The demo data, laid down in SQLite and moved up with copy-db, as an operator moves up.
     const sqliteDir = join(folder, 'sqlite')
-    const source = await openStore({ dataDir: sqliteDir })
+    const source = await openStore({ dataDir: sqliteDir }, { create: true })
     await seedAll(source.db)
     const demoId = (await liveUserId(source.db, DEMO_PHONE))!
     const session = { token: await startSession(source.db, demoId, Date.now()), userId: demoId }
     const databaseUrl = await cluster.createDatabase()
-    target = await openStore({ dataDir: '', databaseUrl })
+    target = await openStore({ dataDir: '', databaseUrl }, { create: false })
     await copyIntoPostgres(source.db, target.db)
     await source.close()
 

@@ -21,7 +21,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Schema } from './schema'
-import { migratePostgres, migrateSqlite, type Dialect } from './migrate'
+import { migratePostgres, migrateSqlite, NO_SCHEMA, type Dialect } from './migrate'
 import { prepared } from './prepared'
 
 /** The service's database, whichever kind it is: every repository takes this. */
@@ -47,8 +47,12 @@ export interface Where {
 }
 
 export interface OpenOptions {
-  /** lay the schema down in an empty PostgreSQL database (demo mode, init-db, tests); production never does */
-  create?: boolean
+  /**
+   * Lay the schema down in an empty database (demo mode, init-db, copy-db's target, tests).
+   * Without it an empty database, a new or empty SQLite file included, is refused and init-db
+   * named: production never creates a schema by itself. Each caller says which it means.
+   */
+  create: boolean
 }
 
 /** Whether the data folder (or the PostgreSQL database) already holds the service's tables. */
@@ -56,8 +60,8 @@ export function databaseExists(where: Where): boolean {
   return Boolean(where.databaseUrl) || where.dataDir === ':memory:' || existsSync(join(where.dataDir, DB_FILE))
 }
 
-export async function openStore(where: Where, options: OpenOptions = {}): Promise<Store> {
-  return where.databaseUrl ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10, options.create ?? true) : openSqlite(where.dataDir)
+export async function openStore(where: Where, options: OpenOptions): Promise<Store> {
+  return where.databaseUrl ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10, options.create) : openSqlite(where.dataDir, options.create)
 }
 
 /** How the start line and the staff commands name the database, without its password. */
@@ -114,7 +118,21 @@ export function kyselyOverSqlite(sqlite: Database.Database): Kdb {
 const SQLITE_CONNECTIONS = new WeakMap<Kdb, Database.Database>()
 const CHANGE_WATCHES = new WeakMap<Kdb, ChangeWatch>()
 
-async function openSqlite(dataDir: string): Promise<Store> {
+/** Whether the SQLite file of a data folder exists and holds the service's tables; it is only read. */
+export function sqliteHoldsSchema(dataDir: string): boolean {
+  const file = join(dataDir, DB_FILE)
+  if (!existsSync(file)) return false
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true })
+  try {
+    return sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined
+  } finally {
+    sqlite.close()
+  }
+}
+
+async function openSqlite(dataDir: string, create: boolean): Promise<Store> {
+  // An in-memory database is new by nature: it is made for a test, which lays its schema down.
+  if (!create && dataDir !== ':memory:' && !sqliteHoldsSchema(dataDir)) throw new Error(NO_SCHEMA)
   const sqlite = openSqliteFile(dataDir)
   const fresh = migrateSqlite(sqlite)
   const db = kyselyOverSqlite(sqlite)
