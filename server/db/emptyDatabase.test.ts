@@ -54,10 +54,9 @@ describe('an empty database', () => {
     }
   })
 
-  it.each([
-    ['in production', { NODE_ENV: 'production' }],
-    ...(testCluster ? [['in demo mode, on PostgreSQL', { NODE_ENV: 'development' }] as const] : []),
-  ])('is left alone by a staff command %s, which names init-db', async (_mode, env) => {
+  const modes: [string, Record<string, string>][] = [['in production', { NODE_ENV: 'production' }]]
+  if (testCluster) modes.push(['in demo mode, on PostgreSQL', { NODE_ENV: 'development' }])
+  it.each(modes)('is left alone by a staff command %s, which names init-db', async (_mode, env) => {
     dir = mkdtempSync(join(tmpdir(), 'mealoro-empty-'))
     const where = await emptyDatabase(dir)
     const run = staff(where, env, 'audit')
