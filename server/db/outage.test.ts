@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startThrowawayCluster, type ThrowawayCluster } from './throwawayCluster'
-import { openStore, type Store } from './store'
+import { sql } from 'kysely'
+import { openStore, watchChanges, type Store } from './store'
 import { bookingLoad, drillCustomers, ordersOf, startDrillInstance, tallyBookings, type DrillCustomer, type DrillInstance } from '../outageDrill'
 import { createClient, testCluster } from '../testing'
 
@@ -34,6 +35,7 @@ describe.runIf(testCluster)('two instances whose PostgreSQL goes away', () => {
   let cluster: ThrowawayCluster
   let store: Store
   let dataDir = ''
+  let databaseUrl = ''
   const instances: DrillInstance[] = []
   let customers: DrillCustomer[] = []
   let skuId = 0
@@ -41,7 +43,7 @@ describe.runIf(testCluster)('two instances whose PostgreSQL goes away', () => {
   beforeAll(async () => {
     cluster = await startThrowawayCluster()
     dataDir = mkdtempSync(join(tmpdir(), 'mealoro-outage-'))
-    const databaseUrl = await cluster.createDatabase()
+    databaseUrl = await cluster.createDatabase()
     // The first instance lays the demo data down; the second finds it there.
     instances.push(await startDrillInstance(databaseUrl, join(dataDir, 'a')))
     instances.push(await startDrillInstance(databaseUrl, join(dataDir, 'b')))
@@ -119,4 +121,31 @@ describe.runIf(testCluster)('two instances whose PostgreSQL goes away', () => {
     expect(tally.lost).toBe(0)
     expect(outcomes.filter((o) => o.kind === 'unanswered')).toEqual([])
   }, 90_000)
+
+  it('listen for changes once the server is there, when it was away at the first try, and again after it ended their connection', async () => {
+    await cluster.halt()
+    let watch: Awaited<ReturnType<typeof watchChanges>> | undefined
+    try {
+      watch = await watchChanges(databaseUrl, undefined)
+      // Nobody hears the changes meanwhile, so nothing may be kept: no two marks are the same.
+      expect(watch.mark()).not.toBe(watch.mark())
+    } finally {
+      await cluster.resume()
+    }
+    try {
+      await until(async () => watch.mark() === watch.mark(), 5000)
+      const heard = watch.mark()
+      await sql`select pg_notify('data_changed', 'addresses')`.execute(store.db)
+      await until(async () => watch.mark() !== heard, 5000)
+
+      const before = watch.mark()
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'LISTEN data_changed' and pid <> pg_backend_pid()`.execute(store.db)
+      await until(async () => watch.mark() === watch.mark() && watch.mark() !== before, 5000)
+      const again = watch.mark()
+      await sql`select pg_notify('data_changed', 'addresses')`.execute(store.db)
+      await until(async () => watch.mark() !== again, 5000)
+    } finally {
+      await watch.stop()
+    }
+  }, 30_000)
 })

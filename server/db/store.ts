@@ -239,7 +239,7 @@ export function sqliteConnectionOf(db: Kdb): Database.Database | undefined {
  * trigger notifies the `data_changed` channel at commit. While the listening connection is down,
  * changes may be missed, so every mark is new and nothing is kept.
  */
-interface ChangeWatch {
+export interface ChangeWatch {
   mark(): number
   /** after this instance's own write: its notification arrives later than its next read may */
   bump(): void
@@ -257,7 +257,7 @@ const RELISTEN_EVERY_MS = 1000
  * the server ends is closed and tried again until it listens, the first try at opening included;
  * until then every mark is new. It is told once when it is lost and once when it is back.
  */
-async function watchChanges(databaseUrl: string, log: StoreLog | undefined): Promise<ChangeWatch> {
+export async function watchChanges(databaseUrl: string, log: StoreLog | undefined): Promise<ChangeWatch> {
   let generation = 0
   let stopped = false
   /** the connection that listens now, if any */
