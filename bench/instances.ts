@@ -14,6 +14,7 @@ import { grantDemoWallet } from '../server/db/wallet'
 import { insertAddress } from '../server/db/addresses'
 import { startSession } from '../server/protocol/sessions'
 import { createClient, resend } from '../server/testing'
+import { outageFigures } from './outage'
 
 const CITY = '杭州市'
 const USERS = 25
@@ -254,7 +255,7 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     const sqlite = await startService(sqliteDir)
     running.push(sqlite)
     figures.push(...(await throughputFigures(a, sqlite, session)))
-    return figures
+    return [...figures, ...(await outageFigures())]
   } finally {
     for (const r of running) await r.stop().catch(() => {})
     await target?.close()
