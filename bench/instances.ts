@@ -233,7 +233,7 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     const demoId = (await liveUserId(source.db, DEMO_PHONE))!
     const session = { token: await startSession(source.db, demoId, Date.now()), userId: demoId }
     const databaseUrl = await cluster.createDatabase()
-    target = await openStore({ dataDir: '', databaseUrl }, { create: false })
+    target = await openStore({ dataDir: '', databaseUrl }, { create: true })
     await copyIntoPostgres(source.db, target.db)
     await source.close()
 
