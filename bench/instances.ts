@@ -14,6 +14,7 @@ import { grantDemoWallet } from '../server/db/wallet'
 import { insertAddress } from '../server/db/addresses'
 import { startSession } from '../server/protocol/sessions'
 import { createClient, resend } from '../server/testing'
+import { outageFigures } from './outage'
 
 const CITY = '杭州市'
 const USERS = 25
@@ -227,12 +228,12 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
   try {
     // The demo data, laid down in SQLite and moved up with copy-db, as an operator moves up.
     const sqliteDir = join(folder, 'sqlite')
-    const source = await openStore({ dataDir: sqliteDir })
+    const source = await openStore({ dataDir: sqliteDir }, { create: true })
     await seedAll(source.db)
     const demoId = (await liveUserId(source.db, DEMO_PHONE))!
     const session = { token: await startSession(source.db, demoId, Date.now()), userId: demoId }
     const databaseUrl = await cluster.createDatabase()
-    target = await openStore({ dataDir: '', databaseUrl })
+    target = await openStore({ dataDir: '', databaseUrl }, { create: true })
     await copyIntoPostgres(source.db, target.db)
     await source.close()
 
@@ -254,7 +255,7 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     const sqlite = await startService(sqliteDir)
     running.push(sqlite)
     figures.push(...(await throughputFigures(a, sqlite, session)))
-    return figures
+    return [...figures, ...(await outageFigures())]
   } finally {
     for (const r of running) await r.stop().catch(() => {})
     await target?.close()

@@ -26,7 +26,7 @@ interface DataFolder {
 /** A temporary data folder with the seeded data grown `factor` times, and a session of the demo user. */
 async function dataFolder(factor: number): Promise<DataFolder> {
   const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-${factor}x-`))
-  const store = await openStore({ dataDir: dir })
+  const store = await openStore({ dataDir: dir }, { create: true })
   try {
     await seedAll(store.db)
     await scaleSeed(store.db, factor)

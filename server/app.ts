@@ -54,7 +54,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
   })
-  const store = await openStore(settings, { create: settings.demo || options.createSchema })
+  const store = await openStore(settings, { create: settings.demo || options.createSchema === true, log: app.log })
   if (store.fresh && settings.demo) await seedAll(store.db)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}

@@ -37,6 +37,8 @@ export interface ServerSettings {
   trustProxy: TrustProxy
   /** how long a stop waits for the requests in flight before it cuts them */
   shutdownGraceMs: number
+  /** the free space, in MB, below which the data folder's file system makes the service unready */
+  minFreeDiskMb: number
   /**
    * What keeps these settings from being started, one entry per setting, each naming it:
    * a value that is invalid in any mode, or, in production, one that is missing or a demo value.
@@ -120,6 +122,12 @@ function shutdownGrace(env: Env): SettingsPart<number> {
   return { value: 20000, problems: [`SHUTDOWN_GRACE_SECONDS：应为秒数（现为"${text}"）`] }
 }
 
+function minFreeDisk(env: Env): SettingsPart<number> {
+  const text = env.MIN_FREE_DISK_MB?.trim() || '100'
+  if (/^\d{1,7}$/.test(text)) return { value: Number(text), problems: [] }
+  return { value: 100, problems: [`MIN_FREE_DISK_MB：应为兆字节数（现为"${text}"）`] }
+}
+
 /**
  * The service's settings from the environment, with demo defaults outside production.
  *
@@ -159,6 +167,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     logLevel: part(logLevel(env)),
     trustProxy: part(trustProxy(env)),
     shutdownGraceMs: part(shutdownGrace(env)),
+    minFreeDiskMb: part(minFreeDisk(env)),
     problems,
   }
 }

@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { settingsFromEnv } from './config'
 import { dataDirUnwritable, startProblems } from './preflight'
 import { stopOnSignals } from './http/shutdown'
+import { logWhatSlipsThrough } from './http/lastResort'
 import { describeDatabase } from './db/store'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -23,6 +24,7 @@ const unwritable = settings.databaseUrl && !settings.demo ? null : dataDirUnwrit
 if (unwritable) refuse(unwritable)
 
 const { app } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))
+logWhatSlipsThrough(app.log)
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {

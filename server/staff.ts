@@ -54,7 +54,8 @@ if (name === 'help' || name === '--help') {
     console.error(`没有这个命令：${name}\n\n${help()}`)
     process.exit(2)
   }
-  const store = await openStore(settings)
+  // Only the demo's own SQLite file is made (and seeded) by a command; PostgreSQL gets its schema from init-db or copy-db alone.
+  const store = await openStore(settings, { create: settings.demo && !settings.databaseUrl })
   if (store.fresh && settings.demo) await seedAll(store.db)
   try {
     console.log(await runCommand(store.db, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))

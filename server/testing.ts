@@ -82,7 +82,7 @@ export async function testDatabase(): Promise<Pick<ServerSettings, 'dataDir' | '
 
 /** A store on a new empty database of the test run's kind, migrated. */
 export async function openTestStore() {
-  return openStore(await testDatabase())
+  return openStore(await testDatabase(), { create: true })
 }
 
 /** The whole service in-process on a new database, listening on a free loopback port. */

@@ -360,6 +360,11 @@ export interface JobRunsTable {
   claimed_at: string
 }
 
+export interface ReadinessProbeTable {
+  name: string
+  written_at: string
+}
+
 export interface OrderEventsTable {
   id: Generated<number>
   order_no: string
@@ -470,6 +475,7 @@ export interface Schema {
   order_dishes: OrderDishesTable
   orders: OrdersTable
   payment_refunds: PaymentRefundsTable
+  readiness_probe: ReadinessProbeTable
   payments: PaymentsTable
   releases: ReleasesTable
   seen_requests: SeenRequestsTable

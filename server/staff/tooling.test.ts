@@ -27,7 +27,7 @@ let store: Store
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-'))
   const dataDir = join(dir, 'data')
-  store = await openStore(testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir })
+  store = await openStore(testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir }, { create: true })
   db = store.db
   await seedAll(db)
 })
@@ -134,7 +134,7 @@ describe('catalogue file', () => {
     const exported = JSON.parse(readFileSync(file('out.json'), 'utf8'))
     expect(exported.chefs.length).toBeGreaterThan(50)
     expect(exported.packages.some((p: { menu: unknown[] }) => p.menu.length > 0)).toBe(true)
-    const empty = await openStore(testCluster ? { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: join(dir, 'empty') })
+    const empty = await openStore(testCluster ? { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: join(dir, 'empty') }, { create: true })
     try {
       await staffRunner(empty.db, ALL)('import-catalogue', file('out.json'))
       expect(await readCatalogue(empty.db)).toEqual(exported)
