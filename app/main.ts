@@ -9,6 +9,7 @@ import './shell/base.css'
 
 void choosePlatform(settingsFromEnv().baseUrl).then((chosen) => {
   const booted = bootApp(chosen, routes)
-  createApp(App, { booted }).mount('#app')
+  // The launch asks for the contacts before the first render: the launch screen is already drawn by the page.
   booted.start()
+  createApp(App, { booted }).mount('#app')
 })
