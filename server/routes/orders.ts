@@ -51,6 +51,7 @@ const orders: Area = (app, { db, now }) => {
       from: ['waiting_payment', 'waiting_custom_cook', 'waiting_custom_dish'],
       to: 'cancelled',
       set: { cancel_by: 'user', cancel_remark: body.cancelRemark },
+      by: 'customer',
     }, now())
   })
 
@@ -66,12 +67,13 @@ const orders: Area = (app, { db, now }) => {
       from: ['waiting_service'],
       to: 'refunding',
       set: { cancel_by: 'user', refund_fee_ratio: refundFeeRatio(order, now()) },
+      by: 'customer',
     }, now())
   })
 
   endpoint(app, '/app2/order/finish', { login: true, contract: contract.orderfinish }, async ({ user, query }) => {
     const order = await ownOrderRow(db, user.id, queryOrderNo(query))
-    await moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished' }, now())
+    await moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished', by: 'customer' }, now())
   })
 
   endpoint(app, '/app2/order/delete', { login: true, contract: contract.orderDelete }, async ({ user, query }) => {
