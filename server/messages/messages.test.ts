@@ -152,7 +152,7 @@ describe('sending', () => {
     expect(await staff('resend-message', String(failed.id))).toContain('已重新排队')
     expect(await send()).toBe(1)
     expect(sentKinds()).toEqual(['arrived'])
-    expect(await staff('messages', no)).toMatch(/已发送  发送于/)
+    expect(await staff('messages', no)).toMatch(/已发送 {2}发送于/)
     const audit = await db.selectFrom('staff_audit').select(['command', 'target', 'before', 'after']).where('command', '=', 'resend-message').execute()
     expect(audit.map((a) => [a.target, JSON.parse(a.before).state, JSON.parse(a.after).state])).toEqual([[`message:${failed.id}`, 'failed', 'waiting']])
     await expect(staff('resend-message', '999999')).rejects.toThrow(/没有这条消息/)
