@@ -83,7 +83,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await webSite(scope, deps)
   })
   if (settings.demo) for (const standIn of DEMO_STAND_INS) await app.register(async (scope) => standIn(scope, deps))
-  if (demoClock) await app.register(async (scope) => demoClockRoute(scope, demoClock))
   const messaging = startMessaging(app, deps)
+  if (demoClock) {
+    const moved = async () => {
+      await messaging.remindNow()
+      await messaging.sendNow()
+    }
+    await app.register(async (scope) => demoClockRoute(scope, demoClock, moved))
+  }
   return { app, deps, messaging }
 }

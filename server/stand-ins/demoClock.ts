@@ -18,13 +18,17 @@ export type DemoClock = ReturnType<typeof createDemoClock>
 
 const setting = z.object({ at: z.number().int().positive().optional() })
 
-/** Demo mode only: POST /dev/clock {"at": ms} moves the service's clock there; {} brings it back to the real time. */
-export function demoClockRoute(app: FastifyInstance, clock: DemoClock): void {
+/**
+ * Demo mode only: POST /dev/clock {"at": ms} moves the service's clock there; {} brings it back to
+ * the real time. The timed work then looks at the new time at once (`moved`), as its next tick would.
+ */
+export function demoClockRoute(app: FastifyInstance, clock: DemoClock, moved: () => Promise<void>): void {
   app.post('/dev/clock', async (request, reply) => {
     const parsed = setting.safeParse(request.body ?? {})
     if (!parsed.success) return reply.code(400).send({ error: 'at 应为毫秒时间戳' })
     if (parsed.data.at === undefined) clock.reset()
     else clock.setTo(parsed.data.at)
+    await moved()
     return { now: clock.now() }
   })
 }
