@@ -40,6 +40,7 @@ export interface OrderMessage {
 }
 
 interface OrderFacts {
+  city: string
   service_date: string | null
   service_time: string | null
   address: string
@@ -48,13 +49,15 @@ interface OrderFacts {
   return_fen: number | null
 }
 
-function district(address: string): string {
+/** Where the meal is, as broadly as a message may say it: the district, else the city. The provider takes no empty parameter. */
+export function mealPlace(address: string, city: string): string {
   try {
     const parsed = JSON.parse(address) as { district?: unknown; city?: unknown }
-    return typeof parsed.district === 'string' && parsed.district ? parsed.district : typeof parsed.city === 'string' ? parsed.city : ''
+    for (const part of [parsed.district, parsed.city]) if (typeof part === 'string' && part.trim()) return part.trim()
   } catch {
-    return ''
+    // an unreadable address names nothing
   }
+  return city || '预约地址'
 }
 
 function sourceOf(orderNo: string, data: Record<string, unknown>, order: OrderFacts): MessageSource {
@@ -63,7 +66,7 @@ function sourceOf(orderNo: string, data: Record<string, unknown>, order: OrderFa
     data,
     diningTime: shortDiningTime(order.service_date, order.service_time),
     diningClock: order.service_time ?? '',
-    district: district(order.address),
+    district: mealPlace(order.address, order.city),
     chefName: order.chef_name ?? '',
     amountFen: order.amount_fen,
     returnFen: order.return_fen,
@@ -80,7 +83,7 @@ export async function enqueueOrderMessage(db: Kdb, event: { id: number; orderNo:
   const order = await db
     .selectFrom('orders as o')
     .leftJoin('chefs as c', 'c.code', 'o.chef_code')
-    .select(['o.service_date', 'o.service_time', 'o.address', 'c.name as chef_name', 'o.amount_fen', 'o.return_fen'])
+    .select(['o.city', 'o.service_date', 'o.service_time', 'o.address', 'c.name as chef_name', 'o.amount_fen', 'o.return_fen'])
     .where('o.order_no', '=', event.orderNo)
     .executeTakeFirst()
   if (!order) return

@@ -2,17 +2,9 @@ import { writeTransaction, type Kdb } from './store'
 import { claimRun } from './jobRuns'
 import { recordOrderEvent } from './orderEvents'
 import { chinaDay, shortDiningTime } from '../messages/chinaTime'
+import { mealPlace } from './orderMessages'
 
 export const REMINDER_RUN = 'dining-reminders'
-
-function districtOf(address: string): string {
-  try {
-    const parsed = JSON.parse(address) as { district?: unknown; city?: unknown }
-    return String(parsed.district || parsed.city || '')
-  } catch {
-    return ''
-  }
-}
 
 /**
  * The day's reminders for the paid orders that dine tomorrow (China time): one event, and so one
@@ -27,7 +19,7 @@ export function remindTomorrowsDiners(db: Kdb, now: number): Promise<number | nu
     if (!(await claimRun(trx, REMINDER_RUN, today, now))) return null
     const orders = await trx
       .selectFrom('orders')
-      .select(['order_no', 'service_date', 'service_time', 'address'])
+      .select(['order_no', 'city', 'service_date', 'service_time', 'address'])
       .where('status', '=', 'waiting_service')
       .where('deleted', '=', 0)
       .where('service_date', '=', tomorrow)
@@ -35,9 +27,9 @@ export function remindTomorrowsDiners(db: Kdb, now: number): Promise<number | nu
       .orderBy('order_no')
       .execute()
     for (const order of orders) {
-      const district = districtOf(order.address)
+      const district = mealPlace(order.address, order.city)
       const diningTime = shortDiningTime(order.service_date, order.service_time)
-      await recordOrderEvent(trx, { orderNo: order.order_no, kind: 'reminder', line: `用餐提醒：${diningTime}${district ? `，${district}` : ''}`, data: { diningTime, district }, actor: 'system' }, now)
+      await recordOrderEvent(trx, { orderNo: order.order_no, kind: 'reminder', line: `用餐提醒：${diningTime}，${district}`, data: { diningTime, district }, actor: 'system' }, now)
     }
     return orders.length
   })

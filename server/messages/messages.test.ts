@@ -3,7 +3,7 @@ import type { Kdb, Store } from '../db/store'
 import { seedAll } from '../seed'
 import orderCommands from '../staff/orders'
 import messageCommands from '../staff/messages'
-import { openTestStore, placeOrder, staffRunner } from '../testing'
+import { openTestStore, placeOrder, staffRunner, startTestServer } from '../testing'
 import { createUser } from '../db/users'
 import { orderEvents } from '../db/orderEvents'
 import { orderMessages } from '../db/orderMessages'
@@ -217,5 +217,26 @@ describe('the day-before reminders', () => {
     expect(fake.sent.map((m) => [KIND_OF[m.templateId], ...m.params])).toEqual([['reminder', tomorrow.slice(-6), '18:30', '西湖区']])
     // The next day has its own run.
     expect(await remindTomorrowsDiners(db, chinaMoment('2026-12-25', 10))).toBe(1)
+  })
+})
+
+describe('the service’s reminder run', () => {
+  it('makes the day’s reminders on its first run from 10:00 China time, and only once', async () => {
+    let at = chinaMoment('2026-12-24', 9) + 59 * MINUTE
+    const server = await startTestServer({}, () => at)
+    try {
+      const user = await createUser(server.db, '13600000088', at)
+      const no = await placeOrder(server.db, { userId: user, status: 'waiting_service', serviceDate: '2026-12-25', serviceTime: '12:00', address: { district: '滨江区' } })
+      await server.messaging.remindNow()
+      expect(await orderEvents(server.db, no)).toEqual([])
+      at = chinaMoment('2026-12-24', 10)
+      await server.messaging.remindNow()
+      await server.messaging.remindNow()
+      expect((await orderEvents(server.db, no)).map((e) => e.line)).toEqual(['用餐提醒：12-25 12:00，滨江区'])
+      await server.messaging.sendNow()
+      expect(server.deps.outbox.messages.map((m) => [m.kind, m.text])).toEqual([['reminder', `【Mealoro】温馨提示：您的订单${no.slice(-6)}将于明天12:00在滨江区用餐，厨师将按时上门。`]])
+    } finally {
+      await server.close()
+    }
   })
 })

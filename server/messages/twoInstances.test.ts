@@ -9,6 +9,7 @@ import { createOutbox } from '../stand-ins/outbox'
 import { startFakeTencentSms, type FakeTencentSms } from '../providers/sms/tencentFake'
 import { MESSAGE_KINDS, templateParamCount, type MessageKind } from './templates'
 import { sendDueMessages } from './queue'
+import { orderEvents } from '../db/orderEvents'
 import type { SmsSettings } from '../providers/sms/settings'
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>
@@ -70,5 +71,15 @@ describe.skipIf(!testCluster)('order messages from two instances on one database
     expect(fake.sent).toHaveLength(20)
     expect([...byMessage.values()].every((n) => n === 1)).toBe(true)
     for (const no of orders) expect((await orderMessages(b.db, no)).map((m) => m.state)).toEqual(['sent', 'sent'])
+  })
+
+  it('makes the day’s reminders once when both instances run them at once', async () => {
+    const userId = await createUser(a.db, '13700007001', now)
+    const diners = await Promise.all([1, 2, 3].map(() => placeOrder(a.db, { userId, status: 'waiting_service', serviceDate: '2026-12-25', serviceTime: '18:00' })))
+    await Promise.all([a.messaging.remindNow(), b.messaging.remindNow(), a.messaging.remindNow(), b.messaging.remindNow()])
+    for (const no of diners) expect((await orderEvents(a.db, no)).map((e) => e.kind)).toEqual(['reminder'])
+    await sendEverywhere()
+    // The instances' own timers may have sent some already: each reminder goes out once either way.
+    expect(fake.sent.filter((m) => m.templateId === TEMPLATE_IDS.reminder)).toHaveLength(3)
   })
 })
