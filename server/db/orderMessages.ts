@@ -113,17 +113,22 @@ export async function enqueueOrderMessage(db: Kdb, event: { id: number; orderNo:
  */
 export async function claimDueMessages(db: Kdb, now: number, limit: number, leaseMs: number): Promise<ClaimedMessage[]> {
   const at = storedTime(now)
+  const due = (q: Kdb) =>
+    q
+      .selectFrom('order_messages')
+      .select('id')
+      .where('state', '=', 'waiting')
+      .where('due_at', '<=', at)
+      .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', at)]))
+  // Most runs find nothing due. Looking first keeps them from writing: on PostgreSQL every write,
+  // even of no row, tells every instance that the data changed and drops what they keep.
+  if (!(await due(db).limit(1).executeTakeFirst())) return []
   const claim = randomUUID()
   const rows = await db
     .updateTable('order_messages')
     .set({ locked_until: storedTime(now + leaseMs), claim })
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('order_messages')
-        .select('id')
-        .where('state', '=', 'waiting')
-        .where('due_at', '<=', at)
-        .where((w) => w.or([w('locked_until', 'is', null), w('locked_until', '<=', at)]))
+    .where('id', 'in', () =>
+      due(db)
         .orderBy('due_at')
         .orderBy('id')
         .limit(limit)
