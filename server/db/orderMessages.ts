@@ -180,9 +180,15 @@ export async function markFailed(db: Kdb, m: ClaimedMessage, error: string): Pro
     .execute()
 }
 
-/** The phone number of the order's customer, the only one its messages go to. */
+/** The phone number of the order's customer, the only one its messages go to; none once the account is closed. */
 export async function customerPhone(db: Kdb, orderNo: string): Promise<string | null> {
-  const row = await db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('u.phone').where('o.order_no', '=', orderNo).executeTakeFirst()
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select('u.phone')
+    .where('o.order_no', '=', orderNo)
+    .where('u.closed_at', 'is', null)
+    .executeTakeFirst()
   return row?.phone || null
 }
 

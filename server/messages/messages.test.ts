@@ -158,6 +158,15 @@ describe('sending', () => {
     await expect(staff('resend-message', '999999')).rejects.toThrow(/没有这条消息/)
   })
 
+  it('sends nothing to the number of a closed account', async () => {
+    const no = await paidOrder()
+    await staff('arrive', no, '17:30')
+    await db.updateTable('users').set({ closed_at: '2026-12-24 03:00:00' }).where('id', '=', userId).execute()
+    await send()
+    expect(fake.sent).toEqual([])
+    expect((await orderMessages(db, no))[0]).toMatchObject({ state: 'failed', lastError: 'NoPhoneNumber' })
+  })
+
   it.each([
     ['a number that cannot take messages', 'InvalidParameterValue.IncorrectPhoneNumber', 'failed', 'order_message'],
     ['a template the provider has not approved', 'FailedOperation.TemplateIncorrectOrUnapproved', 'waiting', 'sms_provider'],
