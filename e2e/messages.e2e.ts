@@ -10,7 +10,6 @@ import { PAGE } from '../app/pages'
 const journey = useJourney({ db: true })
 
 const DETAILS = PAGE.makeDetails
-const PHONE = '13900000811'
 
 interface OutboxMessage {
   phone: string
@@ -19,14 +18,14 @@ interface OutboxMessage {
 }
 
 /** The order messages the outbox holds for the customer, oldest first. */
-async function orderMessagesSent(): Promise<OutboxMessage[]> {
+async function orderMessagesSent(phone: string): Promise<OutboxMessage[]> {
   const { messages } = (await (await fetch(`${journey.server.url}/dev/outbox`)).json()) as { messages: OutboxMessage[] }
-  return messages.filter((m) => m.phone === PHONE && m.kind).reverse()
+  return messages.filter((m) => m.phone === phone && m.kind).reverse()
 }
 
 /** Waits until the outbox holds the customer's message of that kind about that order. */
-async function messageArrives(orderNo: string, kind: string): Promise<void> {
-  await expect.poll(async () => (await orderMessagesSent()).some((m) => m.kind === kind && m.text.includes(shortOrderNo(orderNo))), { timeout: 15000, interval: 250 }).toBe(true)
+async function messageArrives(phone: string, orderNo: string, kind: string): Promise<void> {
+  await expect.poll(async () => (await orderMessagesSent(phone)).some((m) => m.kind === kind && m.text.includes(shortOrderNo(orderNo))), { timeout: 15000, interval: 250 }).toBe(true)
 }
 
 /** A moment as the phone, in Shanghai, shows a step's time. */
@@ -46,12 +45,15 @@ async function openDetails(page: Page, orderNo: string, group: string) {
   return details
 }
 
-describe('the customer hears of every step (android)', () => {
+// Each phone dines on a day of its own, whose day before has had no reminders yet.
+describe.each([
+  ['android', '13900000811', 2],
+  ['ios', '13900000812', 3],
+] as const)('the customer hears of every step on %s', (device, phone, daysAhead) => {
   it('sends one message for each step of a paid order, reminds the day before, and shows the same steps on the order', async () => {
-    const { page, userId, close } = await startAtHome(journey, 'android', { location: 'refuse', login: PHONE })
+    const { page, userId, close } = await startAtHome(journey, device, { location: 'refuse', login: phone })
     page.setDefaultTimeout(15000)
-    // Dining two days ahead, so that the day before is a day whose reminders have not been made yet.
-    const diningDay = chinaDay(Date.now(), 2)
+    const diningDay = chinaDay(Date.now(), daysAhead)
     const orderNo = await unpaidOrder(journey.db, userId, 6000)
     journey.db.prepare('UPDATE orders SET service_date = ? WHERE order_no = ?').run(diningDay, orderNo)
 
@@ -73,15 +75,15 @@ describe('the customer hears of every step (android)', () => {
 
     const chef = journey.db.prepare('SELECT chef_code FROM orders WHERE order_no = ?').get(orderNo) as { chef_code: string }
     journey.server.staff('assign', orderNo, chef.chef_code, '--by', '客服小李')
-    await messageArrives(orderNo, 'chef_assigned')
+    await messageArrives(phone, orderNo, 'chef_assigned')
 
     // The service's clock moves to 10:00 of the day before the meal: the reminders go out.
-    expect((await setClock(chinaMoment(chinaDay(Date.now(), 1), 10) + 30_000)).ok).toBe(true)
-    await messageArrives(orderNo, 'reminder')
+    expect((await setClock(chinaMoment(chinaDay(Date.now(), daysAhead - 1), 10) + 30_000)).ok).toBe(true)
+    await messageArrives(phone, orderNo, 'reminder')
     expect((await setClock()).ok).toBe(true)
 
     journey.server.staff('arrive', orderNo, '17:30', '--by', '客服小李')
-    await messageArrives(orderNo, 'arrived')
+    await messageArrives(phone, orderNo, 'arrived')
     journey.server.staff('status', orderNo, 'in_service')
     journey.server.staff('status', orderNo, 'service_finished')
 
@@ -95,7 +97,7 @@ describe('the customer hears of every step (android)', () => {
     // A second order is paid at the counter, then cancelled by the staff and refunded.
     const refunded = await unpaidOrder(journey.db, userId, 1000)
     journey.server.staff('status', refunded, 'waiting_service', '--by', '客服小李')
-    await messageArrives(refunded, 'paid')
+    await messageArrives(phone, refunded, 'paid')
     journey.server.staff('status', refunded, 'refunding', '--yes', '--by', '客服小李')
     journey.server.staff('status', refunded, 'refunded', '--yes', '--by', '客服小李')
 
@@ -106,10 +108,10 @@ describe('the customer hears of every step (android)', () => {
     expect(finishedEvents.map((e) => e.kind)).toEqual(expect.arrayContaining(['created', 'finished']))
     expect(refundedEvents.map((e) => e.kind)).toEqual(expect.arrayContaining(['created', 'paid', 'cancelled']))
     const expected = [...messaged(finishedEvents), ...messaged(refundedEvents)].sort((a, b) => a.id - b.id)
-    await expect.poll(async () => (await orderMessagesSent()).length, { timeout: 15000 }).toBe(expected.length)
-    const sent = await orderMessagesSent()
+    await expect.poll(async () => (await orderMessagesSent(phone)).length, { timeout: 15000 }).toBe(expected.length)
+    const sent = await orderMessagesSent(phone)
     expect(sent.map((m, i) => [m.kind, m.text.includes(shortOrderNo(expected[i].orderNo))])).toEqual(expected.map((e) => [e.kind, true]))
-    expect(sent.every((m) => !m.text.includes(PHONE) && !m.text.includes('王先生') && !m.text.includes('文三路'))).toBe(true)
+    expect(sent.every((m) => !m.text.includes(phone) && !m.text.includes('王先生') && !m.text.includes('文三路'))).toBe(true)
 
     // The order shows the same steps, newest first, each with its time.
     await details.locator('.bar-left').click()
@@ -118,14 +120,14 @@ describe('the customer hears of every step (android)', () => {
     const steps = await details.locator('.progress .step').allInnerTexts()
     expect(steps.map((s) => s.replace(/\s+/g, ' ').trim())).toEqual(finishedEvents.map((e) => `${phoneTime(e.at)} ${e.line}`))
     await details.locator('.progress').scrollIntoViewIfNeeded()
-    await shot(page, 'messages-android-order-progress')
+    await shot(page, `messages-${device}-order-progress`)
 
     // Its card in the list shows its newest step under the status.
     await details.locator('.bar-left').click()
     const cards = topPage(page, PAGE.make)
     await cards.locator(`.card[data-order-no="${orderNo}"] .step`, { hasText: '服务已完成' }).waitFor()
     await cards.locator(`.card[data-order-no="${refunded}"] .step`).waitFor()
-    await shot(page, 'messages-android-order-list')
+    await shot(page, `messages-${device}-order-list`)
     await close()
   })
 })
