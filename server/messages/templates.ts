@@ -54,7 +54,7 @@ export const shortOrderNo = (orderNo: string) => orderNo.slice(-6)
 export const TEMPLATES: Record<MessageKind, Template> = {
   paid: {
     setting: 'SMS_TEMPLATE_ORDER_PAID',
-    text: '您的订单{1}已支付{2}元，用餐时间{3}，我们将尽快为您安排厨师。',
+    text: '您的订单{1}已支付{2}元，用餐时间{3}，客服将尽快为您对接。',
     urgent: true,
     params: (s) => [shortOrderNo(s.orderNo), amount(s.data.amountFen, s.amountFen), textOf(s.data.diningTime, s.diningTime)],
   },
