@@ -28,6 +28,8 @@ import paySandbox from './stand-ins/paySandbox'
 import { createThumbnailCache, siteThumbnails } from './stand-ins/thumbnails'
 import { createLoginCodeSms } from './providers/sms'
 import reverseGeocoding from './providers/geocoder/route'
+import { startMessaging, type Messaging } from './messages/service'
+import { createDemoClock, demoClockRoute } from './stand-ins/demoClock'
 
 const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
 /** Demo mode's outbox page, made-up packages, pay sandbox, object storage and geocoding; production has none of them. */
@@ -46,7 +48,7 @@ export interface BuildOptions {
 }
 
 /** The whole service on one Fastify instance; tests build it in-process on an in-memory database. */
-export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps }> {
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps; messaging: Messaging }> {
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput() } : false,
     logController: new OneLinePerRequest(),
@@ -59,7 +61,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)
-  const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
+  // A test brings its own clock; demo mode's may be moved by the developer; production's is the real one.
+  const demoClock = settings.demo && !options.now ? createDemoClock() : null
+  const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? demoClock?.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   const headers = securityHeaders(app, settings)
   installErrorHandler(app, headers.page)
   app.addHook('onClose', () => store.close())
@@ -79,5 +83,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await webSite(scope, deps)
   })
   if (settings.demo) for (const standIn of DEMO_STAND_INS) await app.register(async (scope) => standIn(scope, deps))
-  return { app, deps }
+  const messaging = startMessaging(app, deps)
+  if (demoClock) {
+    const moved = async () => {
+      await messaging.remindNow()
+      await messaging.sendNow()
+    }
+    await app.register(async (scope) => demoClockRoute(scope, demoClock, moved))
+  }
+  return { app, deps, messaging }
 }

@@ -11,11 +11,13 @@ import backupCommands from './staff/backup'
 import catalogueCommands from './staff/catalogue'
 import paySandboxCommands from './staff/paySandbox'
 import copyDbCommands from './staff/copyDb'
+import messageCommands from './staff/messages'
 import { initDb } from './staff/initDb'
 
 /** The platform staff's command line, working on the same database as the running service. */
 const COMMANDS: StaffCommand[] = [
   ...orderCommands,
+  ...messageCommands,
   ...releaseCommands,
   ...sessionCommands,
   ...auditCommands,
@@ -30,7 +32,7 @@ function help(): string {
   for (const c of COMMANDS) lines.push(`  ${c.usage.padEnd(48)} ${c.summary}`)
   lines.push(`  ${'init-db'.padEnd(48)} 在数据目录中创建空数据库（新的安装）`)
   lines.push(`  ${'help'.padEnd(48)} 列出全部命令`)
-  lines.push('', '改动金额、订单或版本的命令都会记入操作记录（audit），操作人为 --by 给出的名字，默认为系统用户。')
+  lines.push('', '改动金额、订单、版本或重发短信的命令都会记入操作记录（audit），操作人为 --by 给出的名字，默认为系统用户。')
   return lines.join('\n')
 }
 

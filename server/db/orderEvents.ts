@@ -1,5 +1,6 @@
 import type { Kdb } from './store'
 import { momentOf, storedTime } from './clock'
+import { enqueueOrderMessage } from './orderMessages'
 
 export interface OrderEvent {
   id: number
@@ -23,8 +24,9 @@ export interface NewOrderEvent {
 }
 
 /**
- * Records one step of an order. Call it with the transaction that makes the change, so that the
- * event exists exactly when the change does.
+ * Records one step of an order, and queues the message it tells the customer of, if any. Call it
+ * with the transaction that makes the change, so that the event and its message exist exactly
+ * when the change does.
  */
 export async function recordOrderEvent(db: Kdb, event: NewOrderEvent, now: number): Promise<number> {
   const row = await db
@@ -32,6 +34,7 @@ export async function recordOrderEvent(db: Kdb, event: NewOrderEvent, now: numbe
     .values({ order_no: event.orderNo, kind: event.kind, line: event.line, data: JSON.stringify(event.data ?? {}), actor: event.actor, at: storedTime(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await enqueueOrderMessage(db, { id: row.id, orderNo: event.orderNo, kind: event.kind, data: event.data ?? {} }, now)
   return row.id
 }
 

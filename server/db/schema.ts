@@ -365,6 +365,28 @@ export interface ReadinessProbeTable {
   written_at: string
 }
 
+export interface OrderMessagesTable {
+  id: Generated<number>
+  /** the order and the event: one message per key */
+  key: string
+  order_no: string
+  event_id: number
+  kind: string
+  /** JSON list of texts */
+  params: string
+  /** 1: may go out at night */
+  urgent: number
+  state: Generated<'waiting' | 'sent' | 'failed'>
+  attempts: Generated<number>
+  due_at: string
+  expires_at: string
+  locked_until: string | null
+  claim: string | null
+  last_error: string | null
+  created_at: string
+  sent_at: string | null
+}
+
 export interface OrderEventsTable {
   id: Generated<number>
   order_no: string
@@ -471,6 +493,7 @@ export interface Schema {
   job_runs: JobRunsTable
   op_mobiles: OpMobilesTable
   order_events: OrderEventsTable
+  order_messages: OrderMessagesTable
   order_additions: OrderAdditionsTable
   order_dishes: OrderDishesTable
   orders: OrdersTable

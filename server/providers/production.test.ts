@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { placeOrder, startTestServer } from '../testing'
+import { ORDER_TEMPLATE_IDS, placeOrder, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
 import { startFakeTencentSms, type FakeTencentSms } from './sms/tencentFake'
 import { startStorageFake } from '../stand-ins/storage'
@@ -24,6 +24,7 @@ beforeAll(async () => {
     SMS_APP_ID: SMS.appId,
     SMS_SIGN_NAME: SMS.signName,
     SMS_TEMPLATE_ID: SMS.templateId,
+    ...ORDER_TEMPLATE_IDS,
     SMS_ENDPOINT: sms.url,
     QINIU_ACCESS_KEY: STORAGE.accessKey,
     QINIU_SECRET_KEY: STORAGE.secretKey,

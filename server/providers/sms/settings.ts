@@ -1,4 +1,6 @@
-/** Which SMS provider sends the login code, and its account. */
+import { MESSAGE_KINDS, TEMPLATES, type MessageKind } from '../../messages/templates'
+
+/** Which SMS provider sends the login code and the order messages, and its account. */
 export type SmsSettings =
   | { provider: 'outbox'; missing: string[] }
   | {
@@ -8,7 +10,10 @@ export type SmsSettings =
       /** the SMS application, such as 1400000000 */
       appId: string
       signName: string
+      /** the login code's template */
       templateId: string
+      /** each order message's approved template */
+      orderTemplates: Record<MessageKind, string>
       region: string
       /** a host name (reached over HTTPS) or a full URL such as http://127.0.0.1:9000/ */
       endpoint: string
@@ -16,7 +21,7 @@ export type SmsSettings =
       missing: string[]
     }
 
-const TENCENT_REQUIRED = ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID'] as const
+const TENCENT_REQUIRED = ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...MESSAGE_KINDS.map((kind) => TEMPLATES[kind].setting)]
 export const TENCENT_SMS_HOST = 'sms.tencentcloudapi.com'
 
 /**
@@ -34,6 +39,7 @@ export function smsSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): SmsSe
     appId: env.SMS_APP_ID ?? '',
     signName: env.SMS_SIGN_NAME ?? '',
     templateId: env.SMS_TEMPLATE_ID ?? '',
+    orderTemplates: Object.fromEntries(MESSAGE_KINDS.map((kind) => [kind, env[TEMPLATES[kind].setting] ?? ''])) as Record<MessageKind, string>,
     region: env.SMS_REGION || 'ap-guangzhou',
     endpoint: env.SMS_ENDPOINT || TENCENT_SMS_HOST,
     missing: TENCENT_REQUIRED.filter((name) => !env[name]),
