@@ -5,6 +5,8 @@ import type { OrderStatus } from './orderStatus'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { storedTime } from './clock'
+import { recordOrderEvent } from './orderEvents'
+import { yuanText } from '../money'
 
 export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
@@ -256,5 +258,11 @@ export function refundOrder(db: Kdb, orderNo: string, statusDescription: string 
       .set({ points: sql<number>`points + ${pointsBack}`, balance_fen: sql<number>`balance_fen + ${balanceBack}` })
       .where('id', '=', order.user_id)
       .execute()
+    const backFen = cashBack + balanceBack + pointsBack
+    await recordOrderEvent(
+      trx,
+      { orderNo, kind: 'refund_done', line: `退款已到账 ￥${yuanText(backFen)}`, data: { amountFen: backFen, cashFen: cashBack, balanceFen: balanceBack, points: pointsBack }, actor: 'payment' },
+      now,
+    )
   })
 }

@@ -82,6 +82,9 @@ const waitFor = async (check: () => Promise<boolean>) => {
 
 const isPaid = async (no: string) => (await orderRow(no))?.status === 'waiting_service'
 const paymentOf = async (no: string) => (await server.db.selectFrom('payments').selectAll().where('order_no', '=', no).orderBy('id', 'desc').executeTakeFirst()) as Record<string, any>
+/** The order's trades at WeChat Pay as the ledger keeps them, oldest first. */
+const tradesOf = (no: string) => server.db.selectFrom('pay_trades').selectAll().where('order_no', '=', no).orderBy('id').execute()
+const lastTrade = async (no: string) => (await tradesOf(no)).find((t) => t.state === 'open') ?? (await tradesOf(no)).at(-1)!
 const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SANDBOX_CONTROLS_KEY, controls)
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
@@ -114,15 +117,15 @@ async function notify(n: { body: string; headers: object }) {
 
 async function paidTransaction(no: string, overrides: object = {}) {
   const pay = server.deps.settings.wechatPay
-  const p = await paymentOf(no)
+  const t = await lastTrade(no)
   return {
     appid: pay.appId,
     mchid: pay.mchId,
-    out_trade_no: p.out_trade_no,
+    out_trade_no: t.out_trade_no,
     transaction_id: '4200000000202612240000000001',
     trade_state: 'SUCCESS',
     success_time: '2026-12-24T10:00:00+08:00',
-    amount: { total: p.cash_fen, payer_total: p.cash_fen, currency: 'CNY' },
+    amount: { total: t.total_fen, payer_total: t.total_fen, currency: 'CNY' },
     payer: { openid: 'oTest' },
     ...overrides,
   }
@@ -259,7 +262,8 @@ describe('paying', () => {
     await controlSandbox({ mode: 'fail' })
     try {
       expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '微信支付暂不可用，请稍后再试' })
-      expect(await paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
+      expect(await paymentOf(no)).toMatchObject({ status: 'confirmed' })
+      expect((await tradesOf(no)).map((t) => [t.state, t.prepay_id])).toEqual([['open', null]])
       expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     } finally {
       await controlSandbox({ mode: 'normal' })
@@ -289,9 +293,12 @@ describe('paying', () => {
     const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
-    const h5TradeNo = (await paymentOf(no)).out_trade_no
+    const h5TradeNo = (await lastTrade(no)).out_trade_no
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
-    expect((await paymentOf(no)).out_trade_no).not.toBe(h5TradeNo)
+    expect((await tradesOf(no)).map((t) => [t.out_trade_no === h5TradeNo, t.kind, t.state, t.close_confirmed])).toEqual([
+      [true, 'h5', 'closed', 1],
+      [false, 'app', 'open', 0],
+    ])
     expect(await (await fetch(h5_url)).text()).toContain('订单已关闭')
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
@@ -313,7 +320,7 @@ describe('paying', () => {
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
     const refund = () => server.db.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('order_no', '=', no).executeTakeFirst()
     await waitFor(async () => (await refund())?.status === 'success')
-    expect(await refund()).toEqual({ status: 'success', refund_fen: (await paymentOf(no)).cash_fen, completes_order: 0 })
+    expect(await refund()).toEqual({ status: 'success', refund_fen: (await lastTrade(no)).total_fen, completes_order: 0 })
     expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
@@ -565,4 +572,67 @@ describe('the demo sandbox across a restart', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+describe('one order paid from many taps at once', () => {
+  it('records, settles or refunds every trade WeChat Pay took money for, whatever the customer tapped', async () => {
+    const { settings: merchant, merchantPublicPem } = testMerchant()
+    const answered: string[] = []
+    const provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => answered.push(line))
+    const production = await startTestServer({ demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } })
+    try {
+      production.deps.settings.wechatPay.notifyUrl = `${production.baseUrl}/pay/wechat/notify`
+      const client = production.client()
+      const userId = await loginAs(production.deps, client, '13900000997')
+      await grantDemoWallet(production.db, userId, Date.now())
+      const no = await placeOrder(production.db, { orderNo: `P${Date.now()}burst`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 40000 })
+      const coupon = (await client.api.getPayInfo({ orderNo: no, onLoad: 'Y' })).couponList.find((c) => c.isCheck === 'Y')!
+      // Double taps, the coupon switched while the pay sheet loads, two phones: 30 calls at once.
+      const calls = Array.from({ length: 30 }, (_, i) => {
+        if (i % 3 === 0) return client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N', couponId: i % 2 ? coupon.couponId : '' })
+        if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}) as Promise<{ h5_url?: string }>
+        return client.api.getAppPrepayInfo({ orderNo: no })
+      })
+      // Then every page and prepay id handed out is paid, as a customer with two phones would.
+      const payH5 = (page: string) =>
+        fetch(`${provider.url}/sandbox/wxpay/h5/confirm`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ prepay_id: new URL(page).searchParams.get('prepay_id')! }).toString(),
+        })
+      const payApp = (payInfo: Ans<'getAppPrepayInfo'>['payInfo']) =>
+        fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+      const payWhatIsHanded = async (answer: unknown) => {
+        const { h5_url, payInfo } = answer as { h5_url?: string; payInfo?: Ans<'getAppPrepayInfo'>['payInfo'] }
+        if (h5_url) await payH5(h5_url)
+        if (payInfo) await payApp(payInfo)
+      }
+      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payWhatIsHanded(answer.value)
+      // The customer's last try, when the order still waits: one more page, paid.
+      const last = await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}).catch(() => undefined)
+      if (last) await payWhatIsHanded(last)
+
+      const taken = () => [...provider.sandbox.orders.values()].filter((o) => o.transaction_id)
+      const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+      const paidPayments = () => production.db.selectFrom('payments').select(['out_trade_no', 'cash_fen']).where('order_no', '=', no).where('status', '=', 'paid').execute()
+      // Settled: one trade paid the order, and WeChat Pay gave back everything else it took.
+      const settled = async () => {
+        const kept = taken().filter((o) => refunded(o) < o.total)
+        const paid = await paidPayments()
+        return kept.length === 1 && paid.length === 1 && paid[0].out_trade_no === kept[0].out_trade_no && taken().every((o) => refunded(o) === 0 || refunded(o) === o.total)
+      }
+      for (let i = 0; i < 400 && !(await settled()); i++) await new Promise((r) => setTimeout(r, 25))
+      expect(await settled()).toBe(true)
+      expect(answered.filter((line) => /answered (?!2\d\d)/.test(line))).toEqual([])
+      const order = await production.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+      expect(order).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+      // Every trade the provider holds is in the ledger, with its amount.
+      const ledger = new Map((await production.db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen', 'state']).where('order_no', '=', no).execute()).map((t) => [t.out_trade_no, t]))
+      for (const o of provider.sandbox.orders.values()) expect(ledger.get(o.out_trade_no)).toMatchObject({ total_fen: o.total })
+      expect([...ledger.values()].filter((t) => t.state === 'open')).toEqual([])
+    } finally {
+      await production.close()
+      await provider.close()
+    }
+  }, 20_000)
 })

@@ -98,8 +98,8 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     const no = await order(id, 30000)
     await clients[0].api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     await clients[0].api.getAppPrepayInfo({ orderNo: no })
-    const payment = await a.db.selectFrom('payments').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
-    const notification = paidNotification(payment)
+    const trade = await a.db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+    const notification = paidNotification({ out_trade_no: trade.out_trade_no, cash_fen: trade.total_fen })
     const answers = await Promise.all(
       [a, b, a, b, a, b].map((server) => fetch(`${server.baseUrl}/pay/wechat/notify`, { method: 'POST', ...notification }).then((r) => r.status)),
     )

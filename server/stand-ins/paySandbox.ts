@@ -58,6 +58,8 @@ export interface SandboxOrder {
   total: number
   prepay_id: string
   prepay_at: number
+  /** the merchant's time_expire, in milliseconds, after which the order takes no payment */
+  expires_at?: number
   trade_type: 'APP' | 'MWEB'
   trade_state: 'NOTPAY' | 'SUCCESS' | 'REFUND' | 'CLOSED'
   transaction_id?: string
@@ -215,7 +217,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
   function unpayable(order: SandboxOrder | undefined): string | null {
     if (!order) return '订单不存在'
     if (order.trade_state !== 'NOTPAY') return order.trade_state === 'CLOSED' ? '订单已关闭' : '该订单已支付'
-    if (options.now() - order.prepay_at > PREPAY_VALID_MS) return '订单已过期，请重新下单'
+    if (options.now() - order.prepay_at > PREPAY_VALID_MS || (order.expires_at !== undefined && options.now() > order.expires_at)) return '订单已过期，请重新下单'
     return null
   }
 
@@ -254,6 +256,8 @@ export function wechatPaySandbox(options: SandboxOptions) {
       order.prepay_id = `wx${randomBytes(16).toString('hex').slice(0, 30)}`
       order.prepay_at = options.now()
       order.notify_url = body.notify_url
+      const expires = body.time_expire ? Date.parse(body.time_expire) : NaN
+      if (!Number.isNaN(expires)) order.expires_at = expires
       orders.set(order.out_trade_no, order)
       byPrepay.set(order.prepay_id, order)
       saved()

@@ -36,7 +36,7 @@ export function testMerchant(overrides: Partial<WechatPaySettings> = {}) {
  * The WeChat Pay sandbox on a Fastify instance of its own, as a local fake of the provider;
  * `h5Domain` is the merchant's H5 payment domain, the host its H5 page may go back to.
  */
-export async function startFakeProvider(settings: WechatPaySettings, merchantPublicPem: string, now: () => number = Date.now, h5Domain?: string) {
+export async function startFakeProvider(settings: WechatPaySettings, merchantPublicPem: string, now: () => number = Date.now, h5Domain?: string, log?: (line: string) => void) {
   const controls: SandboxControls = { mode: 'normal' }
   const sandbox = wechatPaySandbox({
     merchant: { mchId: settings.mchId, appId: settings.appId, serialNo: settings.serialNo, publicKey: merchantPublicPem },
@@ -45,6 +45,7 @@ export async function startFakeProvider(settings: WechatPaySettings, merchantPub
     now,
     controls: () => controls,
     h5Domain,
+    log,
   })
   const app = Fastify()
   await app.register(async (scope) => sandbox.routes(scope))
