@@ -12,6 +12,16 @@ import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySand
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
 import staffCommands from '../staff/orders'
+import { reconcileCommand } from '../staff/reconcile'
+import { startReconciliation } from '../jobs/reconcile'
+import { tradeDesk } from './tradeDesk'
+import { wechatPayAccess } from '../providers/wechatpay/access'
+import { createWechatPayClient, wechatPayKeys } from '../providers/wechatpay/client'
+import { markTradePaid, recordTrade } from '../db/trades'
+import { listAudit } from '../db/staffAudit'
+import { orderEvents } from '../db/orderEvents'
+import { openAlerts } from '../db/alerts'
+import { storedTime } from '../db/clock'
 import type { Ans } from '../../app/common/contract'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
@@ -574,65 +584,256 @@ describe('the demo sandbox across a restart', () => {
   })
 })
 
-describe('one order paid from many taps at once', () => {
-  it('records, settles or refunds every trade WeChat Pay took money for, whatever the customer tapped', async () => {
-    const { settings: merchant, merchantPublicPem } = testMerchant()
-    const answered: string[] = []
-    const provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => answered.push(line))
-    const production = await startTestServer({ demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } })
-    try {
-      production.deps.settings.wechatPay.notifyUrl = `${production.baseUrl}/pay/wechat/notify`
-      const client = production.client()
-      const userId = await loginAs(production.deps, client, '13900000997')
-      await grantDemoWallet(production.db, userId, Date.now())
-      const no = await placeOrder(production.db, { orderNo: `P${Date.now()}burst`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen: 40000 })
-      const coupon = (await client.api.getPayInfo({ orderNo: no, onLoad: 'Y' })).couponList.find((c) => c.isCheck === 'Y')!
-      // Double taps, the coupon switched while the pay sheet loads, two phones: 30 calls at once.
-      const calls = Array.from({ length: 30 }, (_, i) => {
-        if (i % 3 === 0) return client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N', couponId: i % 2 ? coupon.couponId : '' })
-        if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}) as Promise<{ h5_url?: string }>
-        return client.api.getAppPrepayInfo({ orderNo: no })
-      })
-      // Then every page and prepay id handed out is paid, as a customer with two phones would.
-      const payH5 = (page: string) =>
-        fetch(`${provider.url}/sandbox/wxpay/h5/confirm`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ prepay_id: new URL(page).searchParams.get('prepay_id')! }).toString(),
-        })
-      const payApp = (payInfo: Ans<'getAppPrepayInfo'>['payInfo']) =>
-        fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
-      const payWhatIsHanded = async (answer: unknown) => {
-        const { h5_url, payInfo } = answer as { h5_url?: string; payInfo?: Ans<'getAppPrepayInfo'>['payInfo'] }
-        if (h5_url) await payH5(h5_url)
-        if (payInfo) await payApp(payInfo)
-      }
-      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payWhatIsHanded(answer.value)
-      // The customer's last try, when the order still waits: one more page, paid.
-      const last = await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}).catch(() => undefined)
-      if (last) await payWhatIsHanded(last)
+describe('with WeChat Pay on its own server', () => {
+  const { settings: merchant, merchantPublicPem } = testMerchant()
+  const answered: string[] = []
+  let provider: Awaited<ReturnType<typeof startFakeProvider>>
+  let production: Awaited<ReturnType<typeof startTestServer>>
+  beforeAll(async () => {
+    provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => answered.push(line))
+    production = await startTestServer({ demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } })
+    production.deps.settings.wechatPay.notifyUrl = `${production.baseUrl}/pay/wechat/notify`
+  })
+  afterAll(async () => {
+    await production?.close()
+    await provider?.close()
+  })
 
-      const taken = () => [...provider.sandbox.orders.values()].filter((o) => o.transaction_id)
-      const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
-      const paidPayments = () => production.db.selectFrom('payments').select(['out_trade_no', 'cash_fen']).where('order_no', '=', no).where('status', '=', 'paid').execute()
-      // Settled: one trade paid the order, and WeChat Pay gave back everything else it took.
-      const settled = async () => {
-        const kept = taken().filter((o) => refunded(o) < o.total)
-        const paid = await paidPayments()
-        return kept.length === 1 && paid.length === 1 && paid[0].out_trade_no === kept[0].out_trade_no && taken().every((o) => refunded(o) === 0 || refunded(o) === o.total)
-      }
-      for (let i = 0; i < 400 && !(await settled()); i++) await new Promise((r) => setTimeout(r, 25))
-      expect(await settled()).toBe(true)
-      expect(answered.filter((line) => /answered (?!2\d\d)/.test(line))).toEqual([])
-      const order = await production.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
-      expect(order).toEqual({ status: 'waiting_service', paid_fen: 40000 })
-      // Every trade the provider holds is in the ledger, with its amount.
-      const ledger = new Map((await production.db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen', 'state']).where('order_no', '=', no).execute()).map((t) => [t.out_trade_no, t]))
-      for (const o of provider.sandbox.orders.values()) expect(ledger.get(o.out_trade_no)).toMatchObject({ total_fen: o.total })
-      expect([...ledger.values()].filter((t) => t.state === 'open')).toEqual([])
-    } finally {
-      await production.close()
-      await provider.close()
+  let phone = 13900000900
+  /** A fresh customer with the demo wallet and an order of theirs waiting for payment. */
+  async function customerOrder(amountFen: number) {
+    const client = production.client()
+    const userId = await loginAs(production.deps, client, String(phone++))
+    await grantDemoWallet(production.db, userId, Date.now())
+    const no = await placeOrder(production.db, { orderNo: `P${Date.now()}${orderSeq++}`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen })
+    return { client, userId, no }
+  }
+  /** Notifications the service did not accept, which WeChat Pay would send again and again. */
+  const refusedNotifications = () => answered.filter((line) => /answered (?!2\d\d)/.test(line))
+  const ledgerOf = (no: string) => production.db.selectFrom('pay_trades').selectAll().where('order_no', '=', no).orderBy('id').execute()
+  const providerOrder = (outTradeNo: string) => provider.sandbox.orders.get(outTradeNo)!
+  const refundedAtProvider = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+  const until = async (check: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 400 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25))
+    expect(await check()).toBe(true)
+  }
+  const desk = () => tradeDesk(production.deps, wechatPayAccess(production.app, production.deps), production.app.log)
+  const chinaToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const merchantClient = () => createWechatPayClient(merchant, wechatPayKeys(merchant), provider.url, Date.now)
+
+  it('records, settles or refunds every trade WeChat Pay took money for, whatever the customer tapped at once', async () => {
+  const { client, no } = await customerOrder(40000)
+    const coupon = (await client.api.getPayInfo({ orderNo: no, onLoad: 'Y' })).couponList.find((c) => c.isCheck === 'Y')!
+    // Double taps, the coupon switched while the pay sheet loads, two phones: 30 calls at once.
+    const calls = Array.from({ length: 30 }, (_, i) => {
+      if (i % 3 === 0) return client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N', couponId: i % 2 ? coupon.couponId : '' })
+      if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}) as Promise<{ h5_url?: string }>
+      return client.api.getAppPrepayInfo({ orderNo: no })
+    })
+    // Then every page and prepay id handed out is paid, as a customer with two phones would.
+    const payH5 = (page: string) =>
+      fetch(`${provider.url}/sandbox/wxpay/h5/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ prepay_id: new URL(page).searchParams.get('prepay_id')! }).toString(),
+      })
+    const payApp = (payInfo: Ans<'getAppPrepayInfo'>['payInfo']) =>
+      fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+    const payWhatIsHanded = async (answer: unknown) => {
+      const { h5_url, payInfo } = answer as { h5_url?: string; payInfo?: Ans<'getAppPrepayInfo'>['payInfo'] }
+      if (h5_url) await payH5(h5_url)
+      if (payInfo) await payApp(payInfo)
     }
+    for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payWhatIsHanded(answer.value)
+    // The customer's last try, when the order still waits: one more page, paid.
+    const last = await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}).catch(() => undefined)
+    if (last) await payWhatIsHanded(last)
+
+    const taken = () => [...provider.sandbox.orders.values()].filter((o) => o.transaction_id)
+    const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+    const paidPayments = () => production.db.selectFrom('payments').select(['out_trade_no', 'cash_fen']).where('order_no', '=', no).where('status', '=', 'paid').execute()
+    // Settled: one trade paid the order, and WeChat Pay gave back everything else it took.
+    const settled = async () => {
+      const kept = taken().filter((o) => refunded(o) < o.total)
+      const paid = await paidPayments()
+      return kept.length === 1 && paid.length === 1 && paid[0].out_trade_no === kept[0].out_trade_no && taken().every((o) => refunded(o) === 0 || refunded(o) === o.total)
+    }
+    for (let i = 0; i < 400 && !(await settled()); i++) await new Promise((r) => setTimeout(r, 25))
+    expect(await settled()).toBe(true)
+  expect(refusedNotifications()).toEqual([])
+    const order = await production.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    // Every trade the provider holds is in the ledger, with its amount.
+    const ledger = new Map((await production.db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen', 'state']).where('order_no', '=', no).execute()).map((t) => [t.out_trade_no, t]))
+    for (const o of provider.sandbox.orders.values()) expect(ledger.get(o.out_trade_no)).toMatchObject({ total_fen: o.total })
+    expect([...ledger.values()].filter((t) => t.state === 'open')).toEqual([])
   }, 20_000)
+
+  /** Ways WeChat Pay comes to take money for a trade that no payable order matches any more. */
+  const unmatched: [string, (o: { client: ReturnType<typeof production.client>; no: string }) => Promise<string>][] = [
+    [
+      'a trade replaced by other choices, paid as it was closed',
+      async ({ client, no }) => {
+        await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+        await client.api.getAppPrepayInfo({ orderNo: no })
+        const [first] = await ledgerOf(no)
+        await client.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N' })
+        provider.sandbox.pay(providerOrder(first.out_trade_no))
+        return first.out_trade_no
+      },
+    ],
+    [
+      'a trade of an order cancelled meanwhile',
+      async ({ client, no }) => {
+        await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+        const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+        await moveOrder(production.db, no, { from: ['waiting_payment'], to: 'cancelled' }, Date.now())
+        await fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+        return (await ledgerOf(no))[0].out_trade_no
+      },
+    ],
+    [
+      'a second trade of an order another trade already paid',
+      async ({ client, no }) => {
+        await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+        await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
+        const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+        await fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+        await until(async () => (await production.db.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service')
+        const [h5] = await ledgerOf(no)
+        provider.sandbox.pay(providerOrder(h5.out_trade_no))
+        return h5.out_trade_no
+      },
+    ],
+  ]
+  it.each(unmatched)('accepts the payment of %s, and gives it back in full at once, audited', async (_name, pay) => {
+    const { client, userId, no } = await customerOrder(30000)
+    const orderBefore = async () => production.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+    const tradeNo = await pay({ client, no })
+    const walletBefore = await userWallet(production.db, userId)
+    const statusBefore = await orderBefore()
+    const refund = () => production.db.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('out_trade_no', '=', tradeNo).execute()
+    await until(async () => (await refund())[0]?.status === 'success')
+    expect(await refund()).toEqual([{ status: 'success', refund_fen: 30000, completes_order: 0 }])
+    expect(refundedAtProvider(providerOrder(tradeNo))).toBe(providerOrder(tradeNo).total)
+    expect(refusedNotifications()).toEqual([])
+    expect((await ledgerOf(no)).find((t) => t.out_trade_no === tradeNo)).toMatchObject({ state: 'refunded', paid_fen: 30000, transaction_id: expect.stringMatching(/^42000/) })
+    const audit = await listAudit(production.db, no, 10)
+    expect(audit.filter((a) => a.command === 'refund-unmatched-payment')).toMatchObject([{ by: 'system', args: [tradeNo], after: { state: 'refunded', refundFen: 30000 } }])
+    await until(async () => (await orderEvents(production.db, no)).some((e) => e.kind === 'refund_done'))
+    expect((await orderEvents(production.db, no)).find((e) => e.kind === 'refund_done')).toMatchObject({ line: '退款已到账 ￥300.00', actor: 'payment' })
+    // The order and the wallet are as they were: the refund is the trade's alone.
+    expect(await orderBefore()).toEqual(statusBefore)
+    expect(await userWallet(production.db, userId)).toEqual(walletBefore)
+  })
+
+  it('settles or closes the trades left open past their expiry as WeChat Pay says', async () => {
+    const paidLate = await customerOrder(20000)
+    await paidLate.client.api.confirmOrder({ orderNo: paidLate.no, payScore: 'N', payAmount: 'N' })
+    await paidLate.client.api.getAppPrepayInfo({ orderNo: paidLate.no })
+    const unpaid = await customerOrder(20000)
+    await unpaid.client.api.confirmOrder({ orderNo: unpaid.no, payScore: 'N', payAmount: 'N' })
+    await unpaid.client.api.getAppPrepayInfo({ orderNo: unpaid.no })
+    const neverPlaced = await customerOrder(20000)
+    await neverPlaced.client.api.confirmOrder({ orderNo: neverPlaced.no, payScore: 'N', payAmount: 'N' })
+    const payment = await production.db.selectFrom('payments').select(['id', 'cash_fen']).where('order_no', '=', neverPlaced.no).executeTakeFirstOrThrow()
+    // Recorded, then the instance died before WeChat Pay heard of it.
+    await recordTrade(production.db, { outTradeNo: `${neverPlaced.no}Pdead0000`, orderNo: neverPlaced.no, paymentId: payment.id, kind: 'app', totalFen: payment.cash_fen }, Date.now())
+    provider.controls.mode = 'delay'
+    provider.controls.delaySeconds = 60
+    try {
+      // Paid, and its notification lost.
+      provider.sandbox.pay(providerOrder((await ledgerOf(paidLate.no))[0].out_trade_no))
+      const orders = [paidLate.no, unpaid.no, neverPlaced.no]
+      await production.db.updateTable('pay_trades').set({ expires_at: storedTime(Date.now() - 1000) }).where('order_no', 'in', orders).execute()
+      await desk().settleOverdue()
+      const states = await production.db.selectFrom('pay_trades').select(['order_no', 'state', 'close_confirmed']).where('order_no', 'in', orders).execute()
+      expect(new Map(states.map((t) => [t.order_no, [t.state, t.close_confirmed]]))).toEqual(
+        new Map([
+          [paidLate.no, ['paid', 0]],
+          [unpaid.no, ['closed', 1]],
+          [neverPlaced.no, ['closed', 1]],
+        ]),
+      )
+      expect(providerOrder((await ledgerOf(unpaid.no))[0].out_trade_no).trade_state).toBe('CLOSED')
+      expect(await production.db.selectFrom('orders').select('status').where('order_no', '=', paidLate.no).executeTakeFirstOrThrow()).toEqual({ status: 'waiting_service' })
+    } finally {
+      provider.controls.mode = 'normal'
+    }
+  })
+
+  it('finds each kind of difference between the day’s trade bill and the ledger, alerting and auditing each, changing nothing', async () => {
+    const db = production.db
+    const pay = async (amountFen: number) => {
+      const c = await customerOrder(amountFen)
+      await c.client.api.confirmOrder({ orderNo: c.no, payScore: 'N', payAmount: 'N' })
+      const { payInfo } = await c.client.api.getAppPrepayInfo({ orderNo: c.no })
+      await fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+      return c
+    }
+    const agreed = await pay(11100)
+    const misstated = await pay(22200)
+    await until(async () => (await ledgerOf(agreed.no))[0].state === 'paid' && (await ledgerOf(misstated.no))[0].state === 'paid')
+    const misstatedTrade = (await ledgerOf(misstated.no))[0].out_trade_no
+    await db.updateTable('pay_trades').set({ total_fen: 22000 }).where('out_trade_no', '=', misstatedTrade).execute()
+    // A trade WeChat Pay took money for that the ledger never had.
+    const stranger = `X${Date.now()}`
+    await merchantClient().placeAppOrder({ outTradeNo: stranger, description: 'Mealoro-其他', totalFen: 5000, notifyUrl: `${production.baseUrl}/pay/wechat/notify` })
+    provider.controls.mode = 'delay'
+    provider.controls.delaySeconds = 60
+    let unheard: string
+    try {
+      provider.sandbox.pay(providerOrder(stranger))
+      // A payment whose notification never came.
+      const late = await customerOrder(33300)
+      await late.client.api.confirmOrder({ orderNo: late.no, payScore: 'N', payAmount: 'N' })
+      await late.client.api.getAppPrepayInfo({ orderNo: late.no })
+      unheard = (await ledgerOf(late.no))[0].out_trade_no
+      provider.sandbox.pay(providerOrder(unheard))
+      // The sandbox reads its controls as it starts to send; the delay must still hold then.
+      await new Promise((r) => setTimeout(r, 50))
+    } finally {
+      provider.controls.mode = 'normal'
+    }
+    // A refund made outside the service.
+    const agreedTrade = (await ledgerOf(agreed.no))[0].out_trade_no
+    await merchantClient().refund({ outTradeNo: agreedTrade, outRefundNo: `${agreedTrade}RX`, reason: '手工退款', refundFen: 100, totalFen: 11100, notifyUrl: `${production.baseUrl}/pay/wechat/notify` })
+    // A payment the ledger counts that WeChat Pay never had.
+    const phantom = await customerOrder(44400)
+    await phantom.client.api.confirmOrder({ orderNo: phantom.no, payScore: 'N', payAmount: 'N' })
+    const phantomPayment = await db.selectFrom('payments').select('id').where('order_no', '=', phantom.no).executeTakeFirstOrThrow()
+    await recordTrade(db, { outTradeNo: `${phantom.no}Pghost000`, orderNo: phantom.no, paymentId: phantomPayment.id, kind: 'app', totalFen: 44400 }, Date.now())
+    await markTradePaid(db, `${phantom.no}Pghost000`, { transactionId: '4200000000000000000000000000', paidFen: 44400, paidAt: Date.now() }, Date.now())
+
+    const ledgerBefore = await db.selectFrom('pay_trades').selectAll().orderBy('id').execute()
+    const date = chinaToday()
+    const output = await staffRunner(db, [reconcileCommand(() => merchantClient())])('reconcile', date)
+    const found = new Map((await openAlerts(db, 'reconciliation')).map((a) => [a.subject, a.detail]))
+    const expected: [string, string][] = [
+      [misstatedTrade, 'amount'],
+      [stranger, 'unknown_trade'],
+      [unheard!, 'unsettled'],
+      [`${agreedTrade}RX`, 'unknown_refund'],
+      [`${phantom.no}Pghost000`, 'missing_in_bill'],
+    ]
+    expect(output).toContain(`与账本的差异 ${expected.length} 处`)
+    for (const [subject, kind] of expected) {
+      expect(found.get(`${date} ${subject}`)).toEqual(expect.any(String))
+      expect((await listAudit(db, subject, 5)).map((a) => [a.command, a.by, a.args])).toContainEqual(['reconcile', 'tester', [date, kind]])
+    }
+    expect(found.get(`${date} ${misstatedTrade}`)).toBe('金额不符：账单 ￥222.00，账本 ￥220.00')
+    expect(await db.selectFrom('pay_trades').selectAll().orderBy('id').execute()).toEqual(ledgerBefore)
+
+    // The daily run, the next morning in China: the day is compared once, however often the job ticks.
+    const nextMorning = Date.parse(`${date}T11:00:00+08:00`) + 24 * 3600_000
+    const job = startReconciliation(db, production.app.log, { client: merchantClient, settleOverdue: async () => undefined, now: () => nextMorning })
+    try {
+      await job.runNow()
+      await job.runNow()
+    } finally {
+      await job.stop()
+    }
+    expect(await db.selectFrom('job_runs').select('period').where('name', '=', 'trade-bill').execute()).toEqual([{ period: date }])
+    expect((await openAlerts(db, 'reconciliation')).find((a) => a.subject === `${date} ${stranger}`)?.times).toBe(2)
+  })
 })

@@ -28,6 +28,7 @@ import { momentOf } from '../db/clock'
 import { WechatPayError } from '../providers/wechatpay/client'
 import { raiseAlert } from '../db/alerts'
 import { tradeDesk } from './tradeDesk'
+import { startReconciliation } from '../jobs/reconcile'
 import { readNotification } from '../providers/wechatpay/notification'
 import { appPaySign, nonce } from '../providers/wechatpay/signing'
 import { NOTIFY_PATH, wechatPayAccess } from '../providers/wechatpay/access'
@@ -279,5 +280,10 @@ export const wechatPayNotify: Area = (app, deps) => {
     }
   }
   const sweep = startPeriodic(db, app.log, { name: 'refund-sweep', everyMs: REFUND_SWEEP_MS, run: sendRefunds })
-  app.addHook('onClose', () => sweep.stop())
+  const desk = tradeDesk(deps, wechat, app.log)
+  const reconciliation = startReconciliation(db, app.log, { client: () => wechat.client(), settleOverdue: desk.settleOverdue, now })
+  app.addHook('onClose', async () => {
+    await sweep.stop()
+    await reconciliation.stop()
+  })
 }

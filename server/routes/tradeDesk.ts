@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AreaDeps } from '../area'
 import { CODE, fail } from '../protocol/envelope'
-import { storedTime, momentOf } from '../db/clock'
+import { momentOf } from '../db/clock'
 import { dayFrom } from '../db/wallet'
 import { settleTransaction, type OwnOrder, type PaymentRow, type Settlement } from '../db/payments'
 import {
@@ -219,8 +219,3 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
 
 export type TradeDesk = ReturnType<typeof tradeDesk>
 
-/** The stored-time span of one China calendar day (UTC+8), as the trade bill counts days. */
-export function chinaDaySpan(date: string): { from: string; until: string } {
-  const start = Date.parse(`${date}T00:00:00+08:00`)
-  return { from: storedTime(start), until: storedTime(start + 24 * 3600_000) }
-}
