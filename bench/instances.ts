@@ -14,6 +14,7 @@ import { grantDemoWallet } from '../server/db/wallet'
 import { insertAddress } from '../server/db/addresses'
 import { startSession } from '../server/protocol/sessions'
 import { createClient, resend } from '../server/testing'
+import { fakeProviderEnv, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
 
 const CITY = '杭州市'
 const USERS = 25
@@ -21,6 +22,9 @@ const CREATE_BURST = 200
 const KILL_BURST = 100
 const KILL_AFTER = 30
 const THROUGHPUT_SECONDS = 2
+/** Orders paid in the payment burst, each with 30 calls at once over both instances. */
+const PAY_BURST_ORDERS = 5
+const PAY_BURST_CALLS = 30
 
 type Client = ReturnType<typeof createClient>
 interface Customer {
@@ -30,8 +34,8 @@ interface Customer {
 }
 
 /** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
-function startInstance(databaseUrl: string, dataDir: string): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir }, '/healthz')
+function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv }, '/healthz')
 }
 
 /** Customers with a session, a Hangzhou address and enough balance to pay without WeChat Pay, each with a client per instance. */
@@ -168,6 +172,70 @@ async function confirmBurst(db: Kdb, people: Customer[], orders: Map<number, str
   ]
 }
 
+type Provider = Awaited<ReturnType<typeof startFakeProvider>>
+type PayInfo = { appId: string; partnerId: string; prepayId: string; packageValue: string; nonceStr: string; timeStamp: string; paySign: string }
+
+/** What a customer's phone does with an answer: opens the H5 page or the WeChat app, and pays. */
+async function payWhatIsHanded(provider: Provider, answer: unknown): Promise<void> {
+  const { h5_url, payInfo } = (answer ?? {}) as { h5_url?: string; payInfo?: PayInfo }
+  const post = (path: string, type: string, body: string) => fetch(provider.url + path, { method: 'POST', headers: { 'content-type': type }, body }).catch(() => undefined)
+  if (h5_url) await post('/sandbox/wxpay/h5/confirm', 'application/x-www-form-urlencoded', new URLSearchParams({ prepay_id: new URL(h5_url).searchParams.get('prepay_id') ?? '' }).toString())
+  if (payInfo) {
+    const fields = { appid: payInfo.appId, partnerid: payInfo.partnerId, prepayid: payInfo.prepayId, package: payInfo.packageValue, noncestr: payInfo.nonceStr, timestamp: payInfo.timeStamp, sign: payInfo.paySign }
+    await post('/sandbox/wxpay/pay', 'application/json', JSON.stringify(fields))
+  }
+}
+
+/**
+ * Orders paid the way a customer tapping twice, switching the coupon and holding two phones pays:
+ * 30 calls at once over both instances for each order (confirmOrder with the coupon on and off,
+ * getH5PayInfo, getAppPrepayInfo), then every page and prepay id handed out paid at WeChat Pay.
+ * Every trade WeChat Pay holds must be in the ledger, and everything it took but the one payment
+ * of each order must be refunded.
+ */
+async function payBurst(db: Kdb, people: Customer[], provider: Provider, notified: string[]): Promise<BenchFigure[]> {
+  const plans = []
+  for (const customer of people.slice(0, PAY_BURST_ORDERS)) {
+    const { orderNo } = (await customer.clients[0].api.orderCreate(await booking(db, customer, 77))) as { orderNo: string }
+    plans.push({ customer, orderNo, coupon: await offeredCoupon(customer.clients[0], orderNo) })
+  }
+  await Promise.all(
+    plans.map(async ({ customer, orderNo, coupon }) => {
+      const calls = Array.from({ length: PAY_BURST_CALLS }, (_, i) => {
+        const client = customer.clients[i % 2]
+        if (i % 3 === 0) return client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'N', couponId: i % 2 ? (coupon ?? '') : '' })
+        if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
+        return client.api.getAppPrepayInfo({ orderNo })
+      })
+      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payWhatIsHanded(provider, answer.value)
+      // The customer's last try, when the order still waits.
+      await payWhatIsHanded(provider, await customer.clients[1].request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {}).catch(() => undefined))
+    }),
+  )
+  const orderNos = new Set(plans.map((p) => p.orderNo))
+  const trades = () => [...provider.sandbox.orders.values()].filter((o) => orderNos.has(o.out_trade_no.replace(/P[0-9a-f]{8}$/, '')))
+  const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+  const settledTrades = async () => new Set((await db.selectFrom('payments').select('out_trade_no').where('order_no', 'in', [...orderNos]).where('status', '=', 'paid').execute()).map((p) => p.out_trade_no))
+  const unrefunded = async () => {
+    const settled = await settledTrades()
+    return trades().filter((o) => o.transaction_id && !settled.has(o.out_trade_no) && refunded(o) < o.total).length
+  }
+  for (let i = 0; i < 200 && (await unrefunded()) > 0; i++) await new Promise((r) => setTimeout(r, 100))
+  const ledger = new Set((await db.selectFrom('pay_trades').select('out_trade_no').where('order_no', 'in', [...orderNos]).execute()).map((t) => t.out_trade_no))
+  const paidOnce = await db.selectFrom('payments').select('order_no').where('order_no', 'in', [...orderNos]).where('status', '=', 'paid').execute()
+  const taken = trades().filter((o) => o.transaction_id)
+  return [
+    reported(`payment burst: ${PAY_BURST_ORDERS} orders × ${PAY_BURST_CALLS} calls at once over both instances, then every handed-out trade paid: trades placed`, trades().length, 'trades'),
+    reported('payment burst: trades recorded in the ledger', trades().filter((o) => ledger.has(o.out_trade_no)).length, 'trades'),
+    reported('payment burst: trades paid at WeChat Pay', taken.length, 'trades'),
+    reported('payment burst: trades refunded in full', taken.filter((o) => refunded(o) === o.total).length, 'trades'),
+    atMost('payment burst: trades at WeChat Pay missing from the ledger', trades().filter((o) => !ledger.has(o.out_trade_no)).length, 'trades', 0),
+    atMost('payment burst: money taken and neither settling an order nor refunded', await unrefunded(), 'trades', 0),
+    atMost('payment burst: payment notifications refused', notified.filter((line) => /answered (?!2\d\d)/.test(line)).length, 'notifications', 0),
+    atMost('payment burst: orders paid other than once', [...orderNos].filter((no) => paidOnce.filter((p) => p.order_no === no).length !== 1).length, 'orders', 0),
+  ]
+}
+
 /** A burst on one instance that is killed with SIGKILL part-way: every acknowledged order is in the database afterwards. */
 async function killBurst(db: Kdb, people: Customer[], victim: Running): Promise<BenchFigure[]> {
   const orderNos: string[] = []
@@ -224,6 +292,10 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'mealoro-instances-'))
   const running: Running[] = []
   let target: Store | undefined
+  // WeChat Pay, one for both instances, as the real one is.
+  const { settings: merchant, merchantPublicPem } = testMerchant()
+  const notified: string[] = []
+  const provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => notified.push(line))
   try {
     // The demo data, laid down in SQLite and moved up with copy-db, as an operator moves up.
     const sqliteDir = join(folder, 'sqlite')
@@ -237,17 +309,19 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     await source.close()
 
     const shared = join(folder, 'shared')
-    const a = await startInstance(databaseUrl, shared)
-    let b = await startInstance(databaseUrl, shared)
+    const payEnv = fakeProviderEnv(merchant, folder, provider.url, '')
+    const a = await startInstance(databaseUrl, shared, payEnv)
+    let b = await startInstance(databaseUrl, shared, payEnv)
     running.push(a, b)
     const db = target.db
     const people = await customers(db, [a.url, b.url])
 
     const created = await createBurst(db, people)
     const figures = [...created.figures, ...(await confirmBurst(db, people, created.orders))]
+    figures.push(...(await payBurst(db, people, provider, notified)))
     figures.push(await replayFigure(people, db, [a.url, b.url]))
     figures.push(...(await killBurst(db, people, b)))
-    b = await startInstance(databaseUrl, shared)
+    b = await startInstance(databaseUrl, shared, payEnv)
     running.push(b)
     figures.push(atLeast('the killed instance answers again after its restart', (await fetch(b.url + '/readyz')).ok ? 1 : 0, 'instances', 1))
 
@@ -258,6 +332,7 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
   } finally {
     for (const r of running) await r.stop().catch(() => {})
     await target?.close()
+    await provider.close()
     await cluster.stop()
     rmSync(folder, { recursive: true, force: true })
   }
