@@ -13,8 +13,9 @@ import { createUser, liveUserId, setWallet } from '../server/db/users'
 import { grantDemoWallet } from '../server/db/wallet'
 import { insertAddress } from '../server/db/addresses'
 import { startSession } from '../server/protocol/sessions'
-import { createClient, resend } from '../server/testing'
-import { fakeProviderEnv, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
+import { createClient, placeOrder, resend } from '../server/testing'
+import { PAYMENT_BUSY } from '../server/db/trades'
+import { fakeProviderEnv, payAsCustomer, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
 
 const CITY = '杭州市'
 const USERS = 25
@@ -25,6 +26,9 @@ const THROUGHPUT_SECONDS = 2
 /** Orders paid in the payment burst, each with 30 calls at once over both instances. */
 const PAY_BURST_ORDERS = 5
 const PAY_BURST_CALLS = 30
+/** Customers confirming at once, and the confirmations they make between them, on each setup. */
+const CONFIRM_CUSTOMERS = 50
+const CONFIRMATIONS = 2000
 
 type Client = ReturnType<typeof createClient>
 interface Customer {
@@ -173,18 +177,6 @@ async function confirmBurst(db: Kdb, people: Customer[], orders: Map<number, str
 }
 
 type Provider = Awaited<ReturnType<typeof startFakeProvider>>
-type PayInfo = { appId: string; partnerId: string; prepayId: string; packageValue: string; nonceStr: string; timeStamp: string; paySign: string }
-
-/** What a customer's phone does with an answer: opens the H5 page or the WeChat app, and pays. */
-async function payWhatIsHanded(provider: Provider, answer: unknown): Promise<void> {
-  const { h5_url, payInfo } = (answer ?? {}) as { h5_url?: string; payInfo?: PayInfo }
-  const post = (path: string, type: string, body: string) => fetch(provider.url + path, { method: 'POST', headers: { 'content-type': type }, body }).catch(() => undefined)
-  if (h5_url) await post('/sandbox/wxpay/h5/confirm', 'application/x-www-form-urlencoded', new URLSearchParams({ prepay_id: new URL(h5_url).searchParams.get('prepay_id') ?? '' }).toString())
-  if (payInfo) {
-    const fields = { appid: payInfo.appId, partnerid: payInfo.partnerId, prepayid: payInfo.prepayId, package: payInfo.packageValue, noncestr: payInfo.nonceStr, timestamp: payInfo.timeStamp, sign: payInfo.paySign }
-    await post('/sandbox/wxpay/pay', 'application/json', JSON.stringify(fields))
-  }
-}
 
 /**
  * Orders paid the way a customer tapping twice, switching the coupon and holding two phones pays:
@@ -207,9 +199,9 @@ async function payBurst(db: Kdb, people: Customer[], provider: Provider, notifie
         if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
         return client.api.getAppPrepayInfo({ orderNo })
       })
-      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payWhatIsHanded(provider, answer.value)
+      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payAsCustomer(provider.url, answer.value)
       // The customer's last try, when the order still waits.
-      await payWhatIsHanded(provider, await customer.clients[1].request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {}).catch(() => undefined))
+      await payAsCustomer(provider.url, await customer.clients[1].request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {}).catch(() => undefined))
     }),
   )
   const orderNos = new Set(plans.map((p) => p.orderNo))
@@ -234,6 +226,75 @@ async function payBurst(db: Kdb, people: Customer[], provider: Provider, notifie
     atMost('payment burst: payment notifications refused', notified.filter((line) => /answered (?!2\d\d)/.test(line)).length, 'notifications', 0),
     atMost('payment burst: orders paid other than once', [...orderNos].filter((no) => paidOnce.filter((p) => p.order_no === no).length !== 1).length, 'orders', 0),
   ]
+}
+
+interface ConfirmRun {
+  perSecond: number
+  internalErrors: number
+  busy: number
+  refused: number
+}
+
+/**
+ * 50 customers confirming payments at once, 2,000 in all, each paid from the balance so that it
+ * settles at once: the confirmations per second the service sustains with commits on disk, and
+ * how many were answered with an internal error (5000) or told to look later.
+ */
+async function confirmationRun(db: Kdb, urls: string[], run: number): Promise<ConfirmRun> {
+  const people: { clients: Client[]; orders: string[] }[] = []
+  for (let i = 0; i < CONFIRM_CUSTOMERS; i++) {
+    const phone = `137${run}${String(i).padStart(7, '0')}`
+    const userId = await createUser(db, phone, Date.now())
+    await setWallet(db, userId, { points: 0, balanceFen: 100_000_000 })
+    const token = await startSession(db, userId, Date.now())
+    const clients = urls.map((url) => {
+      const c = createClient(url)
+      c.store.write('token', token)
+      c.store.write('userId', userId)
+      return c
+    })
+    people.push({ clients, orders: [] })
+  }
+  for (let n = 0; n < CONFIRMATIONS; n++) {
+    const customer = people[n % CONFIRM_CUSTOMERS]
+    const userId = Number(customer.clients[0].store.read('userId'))
+    customer.orders.push(await placeOrder(db, { orderNo: `B${run}${Date.now()}${n}`, userId, status: 'waiting_payment', amountFen: 10_000 }))
+  }
+  const counts = { internalErrors: 0, busy: 0, refused: 0 }
+  const started = performance.now()
+  await Promise.all(
+    people.map(async (customer, c) => {
+      for (const [k, orderNo] of customer.orders.entries()) {
+        try {
+          await customer.clients[(c + k) % customer.clients.length].api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: '' })
+        } catch (error) {
+          const e = error as { code?: number; msg?: string }
+          if (e?.code === 5000) counts.internalErrors++
+          else if (e?.msg === PAYMENT_BUSY) counts.busy++
+          else counts.refused++
+        }
+      }
+    }),
+  )
+  return { perSecond: CONFIRMATIONS / ((performance.now() - started) / 1000), ...counts }
+}
+
+/** Confirmations per second on SQLite, on one PostgreSQL instance and on two, with commits on disk. */
+async function confirmationFigures(postgres: Kdb, sqlite: Kdb, a: Running, b: Running, onSqlite: Running): Promise<BenchFigure[]> {
+  const lite = await confirmationRun(sqlite, [onSqlite.url], 1)
+  const one = await confirmationRun(postgres, [a.url], 2)
+  const two = await confirmationRun(postgres, [a.url, b.url], 3)
+  const rate = (r: ConfirmRun) => Math.round(r.perSecond)
+  const figures: BenchFigure[] = [
+    reported(`confirmOrder, ${CONFIRM_CUSTOMERS} customers, ${CONFIRMATIONS} confirmations, fsync on: SQLite`, rate(lite), 'confirmations/s'),
+    atLeast(`confirmOrder: one PostgreSQL instance ${rate(one)}/s against SQLite ${rate(lite)}/s`, Math.round((one.perSecond / lite.perSecond) * 100) / 100, '×', 0.5),
+    atLeast(`confirmOrder: two PostgreSQL instances ${rate(two)}/s against one ${rate(one)}/s`, Math.round((two.perSecond / one.perSecond) * 100) / 100, '×', 1.6),
+  ]
+  for (const [name, r] of [['SQLite', lite], ['one PostgreSQL instance', one], ['two PostgreSQL instances', two]] as const) {
+    figures.push(atMost(`confirmOrder on ${name}: answered 5000`, r.internalErrors, 'answers', 0))
+    figures.push(reported(`confirmOrder on ${name}: told "${PAYMENT_BUSY}" / refused otherwise`, r.busy + r.refused, 'answers'))
+  }
+  return figures
 }
 
 /** A burst on one instance that is killed with SIGKILL part-way: every acknowledged order is in the database afterwards. */
@@ -288,7 +349,8 @@ async function throughputFigures(postgres: Running, sqlite: Running, session: Se
  * a replay across them, and the lists' throughput against SQLite on the same data.
  */
 export async function instanceFigures(): Promise<BenchFigure[]> {
-  const cluster = await startThrowawayCluster()
+  // Commits reach the disk, as on a real server: the payment figures depend on it.
+  const cluster = await startThrowawayCluster({ durable: true })
   const folder = mkdtempSync(join(tmpdir(), 'mealoro-instances-'))
   const running: Running[] = []
   let target: Store | undefined
@@ -328,6 +390,12 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     const sqlite = await startService(sqliteDir)
     running.push(sqlite)
     figures.push(...(await throughputFigures(a, sqlite, session)))
+    const sqliteStore = await openStore({ dataDir: sqliteDir })
+    try {
+      figures.push(...(await confirmationFigures(db, sqliteStore.db, a, b, sqlite)))
+    } finally {
+      await sqliteStore.close()
+    }
     return figures
   } finally {
     for (const r of running) await r.stop().catch(() => {})

@@ -4,7 +4,7 @@ import { storedTime } from './clock'
 import { ApiError, CODE, fail, notFound } from '../protocol/envelope'
 import { couponFits, fittingCoupons, heldCoupon, spendCoupon, type CouponTarget, type HeldCoupon } from './coupons'
 import { orderRow, refundOrder, refundShares } from './orderLife'
-import { closeOpenTrades, markTradePaid, markTradeRefunded, tradeByNo, withOrderLocked, type ProviderPayment } from './trades'
+import { closeOpenTrades, lockSpending, markTradePaid, openTrades, markTradeRefunded, tradeByNo, withOrderLocked, type ProviderPayment } from './trades'
 import { recordOrderEvent } from './orderEvents'
 import { recordAudit } from './staffAudit'
 import { raiseAlert } from './alerts'
@@ -157,34 +157,45 @@ export function fixesSameChoices(p: PaymentRow, priced: Priced): boolean {
   )
 }
 
+/** Replaces the order's open payment by these choices, closing in the ledger any trade still open for the old ones. */
+async function replacePayment(trx: Kdb, order: OwnOrder, priced: Priced, now: number): Promise<PaymentRow> {
+  await closeOpenTrades(trx, order.order_no, '支付方式已变更', now)
+  await trx.deleteFrom('payments').where('order_no', '=', order.order_no).where('status', '=', 'confirmed').execute()
+  const row = await trx
+    .insertInto('payments')
+    .values({
+      order_no: order.order_no,
+      user_id: order.user_id,
+      amount_fen: priced.dueFen,
+      score_points: priced.scorePoints,
+      score_fen: priced.scoreFen,
+      balance_fen: priced.balanceFen,
+      user_coupon_id: priced.coupon?.id ?? null,
+      coupon_fen: priced.couponFen,
+      cash_fen: priced.cashFen,
+      confirmed_at: storedTime(now),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row as PaymentRow
+}
+
 /**
- * Fixes the choices as the open payment of the order, replacing one fixed earlier, in one
- * transaction that finds the order still waiting for payment. A trade of the choices replaced
- * that is still open in the ledger is closed there, for the reconciliation to close at WeChat Pay.
+ * Fixes the choices as the open payment of the order (the one fixed earlier stays when it fixes the
+ * same), and settles it at once when nothing is left for WeChat Pay, in one transaction that finds
+ * the order still waiting for payment. With `onlyWithoutTrades`, an order that has an open trade
+ * at WeChat Pay is left as it is and answered 'has-trades': its trades must be withdrawn first.
  */
-export function confirmPayment(db: Kdb, order: OwnOrder, priced: Priced, now: number): Promise<PaymentRow> {
+export function confirmPayment(db: Kdb, order: OwnOrder, priced: Priced, today: string, now: number, o: { onlyWithoutTrades: boolean }): Promise<'confirmed' | 'has-trades'> {
   mustWaitForPayment(order)
   return withOrderLocked(db, order.order_no, async (trx) => {
     mustWaitForPayment(await ownOrder(trx, order.user_id, order.order_no))
-    await closeOpenTrades(trx, order.order_no, '支付方式已变更', now)
-    await trx.deleteFrom('payments').where('order_no', '=', order.order_no).where('status', '=', 'confirmed').execute()
-    const row = await trx
-      .insertInto('payments')
-      .values({
-        order_no: order.order_no,
-        user_id: order.user_id,
-        amount_fen: priced.dueFen,
-        score_points: priced.scorePoints,
-        score_fen: priced.scoreFen,
-        balance_fen: priced.balanceFen,
-        user_coupon_id: priced.coupon?.id ?? null,
-        coupon_fen: priced.couponFen,
-        cash_fen: priced.cashFen,
-        confirmed_at: storedTime(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    return row as PaymentRow
+    if (o.onlyWithoutTrades && (await openTrades(trx, order.order_no)).length > 0) return 'has-trades'
+    const previous = await openPayment(trx, order.order_no)
+    const confirmed = previous && fixesSameChoices(previous, priced) ? previous : await replacePayment(trx, order, priced, now)
+    // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
+    if (confirmed.cash_fen === 0) await completePayment(trx, confirmed.id, today, null, now)
+    return 'confirmed'
   })
 }
 
@@ -203,6 +214,7 @@ export async function completePayment(db: Kdb, paymentId: number, today: string,
       | (PaymentRow & { user_id: number })
       | undefined
     if (!p) return fail(CODE.notAllowed, '该支付已完成或已失效')
+    await lockSpending(trx, p.user_id, p.user_coupon_id)
     const order = await ownOrder(trx, p.user_id, p.order_no)
     mustWaitForPayment(order)
     if (order.amount_fen - order.paid_fen !== p.amount_fen) fail(CODE.notAllowed, '订单金额已变化，请重新支付')

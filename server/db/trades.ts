@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { isPostgres, writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
+import { CODE, fail } from '../protocol/envelope'
 
 export type TradeKind = 'app' | 'h5'
 export type TradeState = 'open' | 'closed' | 'paid' | 'refunded'
@@ -33,6 +34,10 @@ export interface TradeRow {
 export const TRADE_LIFE_MS = 2 * 60 * 60 * 1000
 
 const DEADLOCK = '40P01'
+const LOCK_TRIES = 5
+
+/** What a customer is told when a payment could not get its turn: nothing of it was done, and the order tells what became of it. */
+export const PAYMENT_BUSY = '支付处理中，请稍后查看订单'
 
 /**
  * Runs `work` in one transaction that holds the order against every other writer of it: on
@@ -52,10 +57,22 @@ export async function withOrderLocked<T>(db: Kdb, orderNo: string, work: (trx: K
       return await db.transaction().execute(locked)
     } catch (error) {
       // Two orders of one customer lock the customer's wallet in turn; a deadlock PostgreSQL broke is tried again.
-      if (attempt >= 5 || (error as { code?: string }).code !== DEADLOCK) throw error
+      if ((error as { code?: string }).code !== DEADLOCK) throw error
+      // The transaction was rolled back whole, so the customer may simply look again later.
+      if (attempt >= LOCK_TRIES) return fail(CODE.notAllowed, PAYMENT_BUSY)
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
     }
   }
+}
+
+/**
+ * Locks rows a payment spends from, after its order's, always in this order (the wallet, then the
+ * coupon), so that two payments of one customer wait for each other instead of deadlocking.
+ */
+export async function lockSpending(trx: Kdb, userId: number, userCouponId: number | null): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select id from users where id = ${userId} for update`.execute(trx)
+  if (userCouponId !== null) await sql`select id from user_coupons where id = ${userCouponId} for update`.execute(trx)
 }
 
 /**

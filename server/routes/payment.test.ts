@@ -10,7 +10,7 @@ import { grantDemoWallet } from '../db/wallet'
 import { writeSetting } from '../db/settings'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
-import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
+import { payAsCustomer, startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
 import staffCommands from '../staff/orders'
 import { reconcileCommand } from '../staff/reconcile'
 import { startReconciliation } from '../jobs/reconcile'
@@ -631,23 +631,10 @@ describe('with WeChat Pay on its own server', () => {
       return client.api.getAppPrepayInfo({ orderNo: no })
     })
     // Then every page and prepay id handed out is paid, as a customer with two phones would.
-    const payH5 = (page: string) =>
-      fetch(`${provider.url}/sandbox/wxpay/h5/confirm`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ prepay_id: new URL(page).searchParams.get('prepay_id')! }).toString(),
-      })
-    const payApp = (payInfo: Ans<'getAppPrepayInfo'>['payInfo']) =>
-      fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
-    const payWhatIsHanded = async (answer: unknown) => {
-      const { h5_url, payInfo } = answer as { h5_url?: string; payInfo?: Ans<'getAppPrepayInfo'>['payInfo'] }
-      if (h5_url) await payH5(h5_url)
-      if (payInfo) await payApp(payInfo)
-    }
-    for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payWhatIsHanded(answer.value)
+    for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payAsCustomer(provider.url, answer.value)
     // The customer's last try, when the order still waits: one more page, paid.
     const last = await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}).catch(() => undefined)
-    if (last) await payWhatIsHanded(last)
+    if (last) await payAsCustomer(provider.url, last)
 
     const taken = () => [...provider.sandbox.orders.values()].filter((o) => o.transaction_id)
     const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)

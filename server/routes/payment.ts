@@ -6,7 +6,6 @@ import { userWallet } from '../db/users'
 import { couponRecord, listUserCoupons, heldCoupon } from '../db/coupons'
 import { toYuan } from '../money'
 import {
-  completePayment,
   confirmPayment,
   fixesSameChoices,
   lastPaidPayment,
@@ -116,17 +115,13 @@ const payment: Area = (app, deps) => {
     const wanted = couponNumber(body.couponId)
     const priced = await priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
     if (wanted !== null && !priced.coupon) return fail(CODE.notAllowed, '该优惠券不可用于此订单')
+    // Without a trade at WeChat Pay the choices are fixed in one transaction; with one, its placement is waited for and it is withdrawn first.
+    if ((await confirmPayment(db, order, priced, today(), now(), { onlyWithoutTrades: true })) === 'confirmed') return { orderNo: order.order_no }
     return desk.serialised(order.order_no, async () => {
       const previous = await openPayment(db, order.order_no)
-      let confirmed: PaymentRow
-      if (previous && fixesSameChoices(previous, priced)) confirmed = previous
-      else {
-        // Before other choices replace the payment, its trades are closed at WeChat Pay, so the old amount can no longer be paid.
-        await desk.withdrawAllBut(order.order_no, origin, () => false)
-        confirmed = await confirmPayment(db, order, priced, now())
-      }
-      // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
-      if (confirmed.cash_fen === 0) await completePayment(db, confirmed.id, today(), null, now())
+      // Before other choices replace the payment, its trades are closed at WeChat Pay, so the old amount can no longer be paid.
+      if (!previous || !fixesSameChoices(previous, priced)) await desk.withdrawAllBut(order.order_no, origin, () => false)
+      await confirmPayment(db, order, priced, today(), now(), { onlyWithoutTrades: false })
       return { orderNo: order.order_no }
     })
   })

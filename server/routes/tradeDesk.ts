@@ -15,6 +15,7 @@ import {
   tradeHandedOut,
   tradesToSettle,
   withOrderLocked,
+  PAYMENT_BUSY,
   type TradeKind,
   type TradeRow,
 } from '../db/trades'
@@ -30,7 +31,6 @@ const LEASE_MS = 45_000
 /** How long a request waits for another placement of the same order before it tells the customer to look later. */
 const LEASE_WAIT_MS = 20_000
 
-export const PAYMENT_BUSY = '支付处理中，请稍后查看订单'
 
 /** WeChat Pay's answer that it holds no order of that number: it was never placed there. */
 const neverPlaced = (err: unknown) => err instanceof WechatPayError && (err.status === 404 || err.code === 'ORDER_NOT_EXIST' || err.code === 'RESOURCE_NOT_EXISTS')
