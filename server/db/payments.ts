@@ -517,6 +517,16 @@ export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, e
       await refundFailed(trx, refund, error ?? '微信支付退款失败', now)
       return 'finished'
     }
+    // A trade given back whole is refunded in the ledger too, by the staff's refund as by the sweep's.
+    const back = await trx
+      .selectFrom('payment_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fen'), eb.lit(0)).as('fen'))
+      .where('out_trade_no', '=', refund.out_trade_no)
+      .where('status', '=', 'success')
+      .executeTakeFirstOrThrow()
+    if (Number(back.fen) >= refund.total_fen) {
+      await trx.updateTable('pay_trades').set({ state: 'refunded', updated_at: storedTime(now) }).where('out_trade_no', '=', refund.out_trade_no).where('state', '=', 'paid').execute()
+    }
     if (!refund.completes_order) {
       await recordOrderEvent(
         trx,

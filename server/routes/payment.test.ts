@@ -231,6 +231,7 @@ describe('paying', () => {
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
+    expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line, e.actor])).toEqual([['paid', '支付成功 ￥400.00', 'payment']])
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     expect(await server.db.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
@@ -449,6 +450,11 @@ describe('refunds', () => {
     await waitFor(refunded)
     expect(await server.db.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line])).toEqual([
+      ['refund_done', '退款已到账 ￥400.00'],
+      ['paid', '支付成功 ￥400.00'],
+    ])
+    expect((await tradesOf(no)).map((t) => t.state)).toEqual(['refunded'])
   })
 
   it('refunds an order paid without cash at once', async () => {
@@ -473,6 +479,9 @@ describe('refunds', () => {
       await waitFor(async () => (await refund()).status === 'failed')
       expect((await refund()).last_error).toContain('NOT_ENOUGH')
       expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
+      expect((await orderEvents(server.db, no))[0]).toMatchObject({ kind: 'refund_failed', line: '退款未成功 ￥400.00，客服将尽快为您处理' })
+      expect((await openAlerts(server.db, 'refund_failed')).filter((a) => a.subject.startsWith(no))).toHaveLength(1)
+      expect((await tradesOf(no)).map((t) => t.state)).toEqual(['paid'])
     } finally {
       await controlSandbox({ mode: 'normal' })
     }
