@@ -31,7 +31,6 @@ const LEASE_MS = 45_000
 /** How long a request waits for another placement of the same order before it tells the customer to look later. */
 const LEASE_WAIT_MS = 20_000
 
-
 /** WeChat Pay's answer that it holds no order of that number: it was never placed there. */
 const neverPlaced = (err: unknown) => err instanceof WechatPayError && (err.status === 404 || err.code === 'ORDER_NOT_EXIST' || err.code === 'RESOURCE_NOT_EXISTS')
 
@@ -110,8 +109,14 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
    */
   async function withdraw(trade: TradeRow, origin: string): Promise<void> {
     const seen = await wechat.call(origin, (client) => look(client, trade, '已被新的支付替代'))
-    if ('settled' in seen && seen.settled.outcome !== 'refunding' && seen.settled.outcome !== 'not-paid') return fail(CODE.notAllowed, '该订单当前无需支付')
     if ('left' in seen) return fail(CODE.notAllowed, PAYMENT_BUSY)
+    if (!('settled' in seen)) return
+    const { outcome } = seen.settled
+    if (outcome === 'settled' || outcome === 'already') return fail(CODE.notAllowed, '该订单当前无需支付')
+    if (outcome === 'mismatch') {
+      log.error({ outTradeNo: trade.out_trade_no, reason: seen.settled.reason }, 'wechatpay trade does not match the ledger')
+      return fail(CODE.notAllowed, PAYMENT_BUSY)
+    }
   }
 
   /** Withdraws every open trade of the order but the one `keep` picks. */
@@ -214,7 +219,7 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
     return counts
   }
 
-  return { serialised, withdrawAllBut, tradeToPay, settleFromQuery, settleOverdue, settle }
+  return { serialised, withdrawAllBut, tradeToPay, settleFromQuery, settleOverdue }
 }
 
 export type TradeDesk = ReturnType<typeof tradeDesk>
