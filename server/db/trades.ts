@@ -199,12 +199,26 @@ export async function markTradeRefunded(db: Kdb, outTradeNo: string, paid: Provi
     .execute()
 }
 
-/** Trades left open past their expiry, and trades closed here that WeChat Pay has not yet confirmed closed. */
+/**
+ * Trades left open past their expiry or for an order that no longer waits for payment (cancelled,
+ * overdue), and trades closed here that WeChat Pay has not yet confirmed closed.
+ */
 export async function tradesToSettle(db: Kdb, now: number, limit = 50): Promise<TradeRow[]> {
   return (await db
     .selectFrom('pay_trades')
     .selectAll()
-    .where((eb) => eb.or([eb.and([eb('state', '=', 'open'), eb('expires_at', '<', storedTime(now))]), eb.and([eb('state', '=', 'closed'), eb('close_confirmed', '=', 0)])]))
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('state', '=', 'open'),
+          eb.or([
+            eb('expires_at', '<', storedTime(now)),
+            eb.exists(eb.selectFrom('orders').select('orders.order_no').whereRef('orders.order_no', '=', 'pay_trades.order_no').where('orders.status', '<>', 'waiting_payment')),
+          ]),
+        ]),
+        eb.and([eb('state', '=', 'closed'), eb('close_confirmed', '=', 0)]),
+      ]),
+    )
     .orderBy('id')
     .limit(limit)
     .execute()) as TradeRow[]

@@ -723,13 +723,17 @@ describe('with WeChat Pay on its own server', () => {
     expect(await userWallet(production.db, userId)).toEqual(walletBefore)
   })
 
-  it('settles or closes the trades left open past their expiry as WeChat Pay says', async () => {
+  it('settles or closes the trades left open past their expiry, or of orders no longer waiting for payment, as WeChat Pay says', async () => {
     const paidLate = await customerOrder(20000)
     await paidLate.client.api.confirmOrder({ orderNo: paidLate.no, payScore: 'N', payAmount: 'N' })
     await paidLate.client.api.getAppPrepayInfo({ orderNo: paidLate.no })
     const unpaid = await customerOrder(20000)
     await unpaid.client.api.confirmOrder({ orderNo: unpaid.no, payScore: 'N', payAmount: 'N' })
     await unpaid.client.api.getAppPrepayInfo({ orderNo: unpaid.no })
+    const cancelled = await customerOrder(20000)
+    await cancelled.client.api.confirmOrder({ orderNo: cancelled.no, payScore: 'N', payAmount: 'N' })
+    await cancelled.client.request(`/app/pay/getH5PayInfo/${cancelled.no}`, 'post', {})
+    await moveOrder(production.db, cancelled.no, { from: ['waiting_payment'], to: 'cancelled' }, Date.now())
     const neverPlaced = await customerOrder(20000)
     await neverPlaced.client.api.confirmOrder({ orderNo: neverPlaced.no, payScore: 'N', payAmount: 'N' })
     const payment = await production.db.selectFrom('payments').select(['id', 'cash_fen']).where('order_no', '=', neverPlaced.no).executeTakeFirstOrThrow()
@@ -743,12 +747,14 @@ describe('with WeChat Pay on its own server', () => {
       const orders = [paidLate.no, unpaid.no, neverPlaced.no]
       await production.db.updateTable('pay_trades').set({ expires_at: storedTime(Date.now() - 1000) }).where('order_no', 'in', orders).execute()
       await desk().settleOverdue()
-      const states = await production.db.selectFrom('pay_trades').select(['order_no', 'state', 'close_confirmed']).where('order_no', 'in', orders).execute()
+      const states = await production.db.selectFrom('pay_trades').select(['order_no', 'state', 'close_confirmed']).where('order_no', 'in', [...orders, cancelled.no]).execute()
       expect(new Map(states.map((t) => [t.order_no, [t.state, t.close_confirmed]]))).toEqual(
         new Map([
           [paidLate.no, ['paid', 0]],
           [unpaid.no, ['closed', 1]],
           [neverPlaced.no, ['closed', 1]],
+          // Not yet expired, but its order was cancelled.
+          [cancelled.no, ['closed', 1]],
         ]),
       )
       expect(providerOrder((await ledgerOf(unpaid.no))[0].out_trade_no).trade_state).toBe('CLOSED')

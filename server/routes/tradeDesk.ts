@@ -196,8 +196,8 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
   }
 
   /**
-   * The reconciliation's sweep of the ledger: every trade left open past its expiry, and every
-   * trade closed here but not yet at WeChat Pay, is asked at WeChat Pay and settled or closed as
+   * The reconciliation's sweep of the ledger: every trade left open past its expiry or for an
+   * order no longer waiting for payment, and every trade closed here but not yet at WeChat Pay, is asked at WeChat Pay and settled or closed as
    * it answers there. One trade's failure does not stop the others; the first is thrown at the end.
    */
   async function settleOverdue(): Promise<{ looked: number; settled: number; closed: number }> {
@@ -207,7 +207,8 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
     for (const trade of await tradesToSettle(db, now())) {
       counts.looked++
       try {
-        const seen = await look(client, trade, trade.state === 'closed' ? (trade.note ?? '已关闭') : '超过支付期限未支付')
+        const why = trade.state === 'closed' ? (trade.note ?? '已关闭') : momentOf(trade.expires_at) < now() ? '超过支付期限未支付' : '订单已不再待支付'
+        const seen = await look(client, trade, why)
         if ('settled' in seen) counts.settled++
         if ('closed' in seen) counts.closed++
         if ('settled' in seen && seen.settled.outcome === 'mismatch') log.error({ outTradeNo: trade.out_trade_no, reason: seen.settled.reason }, 'wechatpay trade does not match the ledger')
