@@ -12,6 +12,7 @@ import catalogueCommands from './staff/catalogue'
 import paySandboxCommands from './staff/paySandbox'
 import copyDbCommands from './staff/copyDb'
 import messageCommands from './staff/messages'
+import reconcileCommands from './staff/reconcile'
 import { initDb } from './staff/initDb'
 
 /** The platform staff's command line, working on the same database as the running service. */
@@ -25,6 +26,7 @@ const COMMANDS: StaffCommand[] = [
   ...catalogueCommands,
   ...paySandboxCommands,
   ...copyDbCommands,
+  ...reconcileCommands,
 ]
 
 function help(): string {

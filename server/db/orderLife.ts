@@ -278,5 +278,11 @@ export function refundOrder(db: Kdb, orderNo: string, statusDescription: string 
       .set({ points: sql<number>`points + ${pointsBack}`, balance_fen: sql<number>`balance_fen + ${balanceBack}` })
       .where('id', '=', order.user_id)
       .execute()
+    const backFen = cashBack + balanceBack + pointsBack
+    await recordOrderEvent(
+      trx,
+      { orderNo, kind: 'refund_done', line: `退款已到账 ￥${yuanText(backFen)}`, data: { amountFen: backFen, cashFen: cashBack, balanceFen: balanceBack, points: pointsBack }, actor: 'payment' },
+      now,
+    )
   })
 }

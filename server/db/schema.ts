@@ -303,6 +303,33 @@ export interface PaymentsTable {
   h5_at: string | null
 }
 
+export interface PayTradesTable {
+  id: Generated<number>
+  out_trade_no: string
+  order_no: string
+  payment_id: number | null
+  kind: 'app' | 'h5'
+  total_fen: number
+  state: Generated<'open' | 'closed' | 'paid' | 'refunded'>
+  prepay_id: string | null
+  h5_url: string | null
+  handed_at: string | null
+  close_confirmed: Generated<number>
+  transaction_id: string | null
+  paid_fen: number | null
+  paid_at: string | null
+  note: string | null
+  placed_at: string
+  expires_at: string
+  updated_at: string
+}
+
+export interface TradeLeasesTable {
+  order_no: string
+  holder: string
+  until: string
+}
+
 export interface ReleasesTable {
   id: Generated<number>
   type: string
@@ -500,6 +527,7 @@ export interface Schema {
   payment_refunds: PaymentRefundsTable
   readiness_probe: ReadinessProbeTable
   payments: PaymentsTable
+  pay_trades: PayTradesTable
   releases: ReleasesTable
   seen_requests: SeenRequestsTable
   sessions: SessionsTable
@@ -510,6 +538,7 @@ export interface Schema {
   staff_audit: StaffAuditTable
   stored_objects: StoredObjectsTable
   texts: TextsTable
+  trade_leases: TradeLeasesTable
   user_coupons: UserCouponsTable
   users: UsersTable
   virtual_numbers: VirtualNumbersTable

@@ -63,7 +63,8 @@ export async function createDatabaseIn(adminUrl: string): Promise<string> {
   return url.toString()
 }
 
-export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+/** `durable`: commits reach the disk (fsync on), as on a real server, for figures that depend on it. */
+export async function startThrowawayCluster(o: { durable?: boolean } = {}): Promise<ThrowawayCluster> {
   const bin = serverPrograms()
   const folder = mkdtempSync(join(tmpdir(), 'mealoro-pg-'))
   const dataDir = join(folder, 'data')
@@ -75,7 +76,8 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
 
   const port = await freePort()
   await program('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '-N'])
-  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+  const durability = o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -k ${folder}${durability} -c max_connections=300`
   const start = () => program('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
   await start()
 
