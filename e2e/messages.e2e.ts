@@ -104,7 +104,7 @@ describe.each([
     const finishedEvents = await orderEvents(journey.query, orderNo)
     const refundedEvents = await orderEvents(journey.query, refunded)
     // Every step the staff took is there, told once each, in the order it was taken.
-    expect(messaged(finishedEvents).map((e) => e.kind)).toEqual(expect.arrayContaining(['chef_assigned', 'reminder', 'arrived']))
+    expect(messaged(finishedEvents).map((e) => e.kind)).toEqual(expect.arrayContaining(['paid', 'chef_assigned', 'reminder', 'arrived']))
     expect(finishedEvents.map((e) => e.kind)).toEqual(expect.arrayContaining(['created', 'finished']))
     expect(refundedEvents.map((e) => e.kind)).toEqual(expect.arrayContaining(['created', 'paid', 'cancelled']))
     const expected = [...messaged(finishedEvents), ...messaged(refundedEvents)].sort((a, b) => a.id - b.id)

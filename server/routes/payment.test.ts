@@ -452,6 +452,7 @@ describe('refunds', () => {
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
     expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line])).toEqual([
       ['refund_done', '退款已到账 ￥400.00'],
+      ['cancelled', '订单已取消，退款处理中'],
       ['paid', '支付成功 ￥400.00'],
     ])
     expect((await tradesOf(no)).map((t) => t.state)).toEqual(['refunded'])
