@@ -47,7 +47,9 @@ export function inlineStyleHashes(html: string): string[] {
 /**
  * The launch screen is drawn by the page itself, before any script or style sheet has come: its
  * pictures are written into the page from the files the launch page shows (their ids made the
- * page's own), and the app's style sheets move below it, where they hold back only what follows.
+ * page's own), and the app's style sheets load without holding the first paint back (as print
+ * sheets, which the app turns on once they have come, before it draws anything of its own). They
+ * keep their place in the head, so the sheets of the pages loaded later still follow them.
  */
 export function staticLaunch(pictures: Record<string, string>): Plugin {
   return {
@@ -64,9 +66,10 @@ export function staticLaunch(pictures: Record<string, string>): Plugin {
             .replace(/url\(#([^)]+)\)/g, `url(#${slot}-$1)`)
           page = page.replace(`<!--${slot}-->`, svg)
         }
-        const sheets = [...page.matchAll(/\s*<link rel="stylesheet"[^>]*>/g)].map(([tag]) => tag)
-        for (const tag of sheets) page = page.replace(tag, '')
-        return page.replace('</body>', `${sheets.map((tag) => tag.trim()).join('\n')}\n</body>`)
+        return page.replace(
+          /<link rel="stylesheet"([^>]*) href="([^"]+)">/g,
+          (_tag, attributes: string, href: string) => `<link rel="preload" as="style"${attributes} href="${href}"><link rel="stylesheet"${attributes} href="${href}" media="print" data-app-styles>`,
+        )
       },
     },
   }
