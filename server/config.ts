@@ -97,10 +97,15 @@ function logLevel(env: Env): SettingsPart<LogLevel> {
   return { value: 'info', problems: [`LOG_LEVEL：应为${LOG_LEVELS.join('、')}之一（现为"${text}"）`] }
 }
 
-/** "true", "false", a number of hops, or a comma-separated list of proxy addresses and CIDR ranges. */
-function trustProxy(env: Env): SettingsPart<TrustProxy> {
+/**
+ * "true", "false", a number of hops, or a comma-separated list of proxy addresses and CIDR ranges.
+ * Production refuses "true": it takes every address a client writes into X-Forwarded-For as its
+ * own, so any phone could pick the address the per-client caps count.
+ */
+function trustProxy(env: Env, demo: boolean): SettingsPart<TrustProxy> {
   const text = env.TRUST_PROXY?.trim() ?? ''
   if (text === '' || text === 'false') return { value: false, problems: [] }
+  if (text === 'true' && !demo) return { value: false, problems: ['TRUST_PROXY：生产模式不接受 true（任何客户端都能自填 X-Forwarded-For），请给出代理层数或代理地址'] }
   if (text === 'true') return { value: true, problems: [] }
   if (/^\d{1,2}$/.test(text)) return { value: Number(text), problems: [] }
   const list = text.split(',').map((s) => s.trim())
@@ -138,10 +143,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     problems.push(...read.problems)
     return read.value
   }
-  // The providers name the settings production lacks; each becomes one problem entry. Demo mode's
-  // stand-ins take the place of whatever is not given.
-  const provider = <T extends { missing: string[] }>(settings: T): T =>
-    part({ value: settings, problems: demo ? [] : settings.missing.map((name) => `${name}：未设置`) })
+  // The providers name the settings production lacks, and say what is wrong with those given but
+  // unusable; each becomes one problem entry. Demo mode's stand-ins take the place of whatever is
+  // not given, never of what is given wrong.
+  const provider = <T extends { missing: string[]; invalid?: string[] }>(settings: T): T =>
+    part({ value: settings, problems: [...(settings.invalid ?? []), ...(demo ? [] : settings.missing.map((name) => `${name}：未设置`))] })
   return {
     port: part(port(env)),
     host: part(host(env, demo)),
@@ -157,7 +163,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     storage: provider(storageSettingsFromEnv(env, demo)),
     geocoder: provider(geocoderSettingsFromEnv(env, demo)),
     logLevel: part(logLevel(env)),
-    trustProxy: part(trustProxy(env)),
+    trustProxy: part(trustProxy(env, demo)),
     shutdownGraceMs: part(shutdownGrace(env)),
     problems,
   }

@@ -79,7 +79,7 @@ describe('reverse-geocoding adapters', () => {
   it('needs a key in production and picks the provider by name', () => {
     expect(geocoderSettingsFromEnv({}, false)).toMatchObject({ provider: 'tencent', baseUrl: 'https://apis.map.qq.com', missing: ['GEOCODER_KEY'] })
     expect(geocoderSettingsFromEnv({ GEOCODER_PROVIDER: 'amap', GEOCODER_KEY: 'k' }, false)).toMatchObject({ baseUrl: 'https://restapi.amap.com', missing: [] })
-    expect(geocoderSettingsFromEnv({ GEOCODER_PROVIDER: 'atlas' }, true).missing).toEqual(['GEOCODER_PROVIDER'])
+    expect(geocoderSettingsFromEnv({ GEOCODER_PROVIDER: 'atlas' }, true)).toMatchObject({ missing: [], invalid: [expect.stringContaining('atlas')] })
     expect(geocoderSettingsFromEnv({}, true)).toMatchObject({ key: DEMO_GEOCODER_KEY, baseUrl: '', missing: [] })
   })
 })
