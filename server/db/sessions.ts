@@ -36,3 +36,9 @@ export async function sessionHolder(db: Kdb, tokenHash: string, now: number): Pr
 export async function dropSessionsOf(db: Kdb, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+/** How many sessions the user holds, expired or not: what a staff record of a new one counts. */
+export async function sessionCount(db: Kdb, userId: number): Promise<number> {
+  const row = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return row.n
+}

@@ -97,6 +97,14 @@ describe('publish-release', () => {
     await expect(run(args[0], ...args.slice(1))).rejects.toThrow(message)
     expect(await listReleases(server.db)).toEqual(before)
   })
+
+  it('needs the package\'s or the store page\'s address in production, where no package of its own is served', async () => {
+    const live = staffRunner(server.db, releaseCommands, { demo: false })
+    const before = await listReleases(server.db)
+    for (const platform of ['android', 'ios']) await expect(live('publish-release', platform, '9.0.0')).rejects.toThrow('请用 --url 给出')
+    expect(await listReleases(server.db)).toEqual(before)
+    expect(await live('publish-release', 'ios', '9.0.0', '--url', 'https://apps.example.test/mealoro')).toMatch(/已发布 #\d+ IOS 9\.0\.0/)
+  })
 })
 
 describe('stand-ins', () => {
