@@ -48,6 +48,7 @@ describe('settings from the environment', () => {
     [{ SHUTDOWN_GRACE_SECONDS: 'soon' }, 'SHUTDOWN_GRACE_SECONDS'],
     [{ DATABASE_URL: 'mysql://db/mealoro' }, 'DATABASE_URL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ SESSION_IDLE_DAYS: '45' }, 'SESSION_IDLE_DAYS'],
   ])('refuse %o in any mode, naming the setting', (env, name) => {
     expect(names(settingsFromEnv(env).problems)).toEqual([name])
     expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...env }).problems)).toEqual([name])

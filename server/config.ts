@@ -37,6 +37,8 @@ export interface ServerSettings {
   trustProxy: TrustProxy
   /** how long a stop waits for the requests in flight before it cuts them */
   shutdownGraceMs: number
+  /** days a session may lie unused before it ends (it ends 30 days after its issue in any case) */
+  sessionIdleDays: number
   /**
    * What keeps these settings from being started, one entry per setting, each naming it:
    * a value that is invalid in any mode, or, in production, one that is missing or a demo value.
@@ -125,6 +127,15 @@ function shutdownGrace(env: Env): SettingsPart<number> {
   return { value: 20000, problems: [`SHUTDOWN_GRACE_SECONDS：应为秒数（现为"${text}"）`] }
 }
 
+/** A session unused this long ends, as one 30 days old does. */
+const DEFAULT_IDLE_DAYS = 30
+
+function sessionIdleDays(env: Env): SettingsPart<number> {
+  const text = env.SESSION_IDLE_DAYS?.trim() || String(DEFAULT_IDLE_DAYS)
+  if (/^\d{1,2}$/.test(text) && Number(text) >= 1 && Number(text) <= 30) return { value: Number(text), problems: [] }
+  return { value: DEFAULT_IDLE_DAYS, problems: [`SESSION_IDLE_DAYS：应为1到30之间的天数（现为"${text}"）`] }
+}
+
 /**
  * The service's settings from the environment, with demo defaults outside production.
  *
@@ -165,6 +176,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     logLevel: part(logLevel(env)),
     trustProxy: part(trustProxy(env, demo)),
     shutdownGraceMs: part(shutdownGrace(env)),
+    sessionIdleDays: part(sessionIdleDays(env)),
     problems,
   }
 }

@@ -325,6 +325,8 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   expires_at: string
+  /** the last use, moved on at most once per tenth of the idle limit */
+  last_used_at: string
 }
 
 export interface SettingsTable {

@@ -6,7 +6,7 @@ import type { ServerSettings } from '../config'
 import { ApiError, CODE, envelope, failure, isPaged, type PagedResult } from './envelope'
 import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../app/common/contract/entry'
 import { secretMatches, signatureMatches } from './signature'
-import { sessionUser, type SessionUser } from './sessions'
+import { idleLimit, sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
 import { firstSighting } from '../db/seenRequests'
 
@@ -97,9 +97,10 @@ type GateRules = Pick<FastifyContextConfig, 'login' | 'anyVersion' | 'changes'>
  */
 export function protocolGate(deps: ApiDeps) {
   const reachesFloor = versionFloor(deps.settings.minVersion)
+  const sessionLimits = idleLimit(deps.settings.sessionIdleDays)
   // One function for every request, bound to it as a method: the session is looked up on first use only.
   function lookUpSession(this: FastifyRequest): Promise<SessionUser | null> {
-    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userid'), deps.now())
+    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userid'), sessionLimits, deps.now())
     return this.sessionFound
   }
   const refused = (reply: FastifyReply, code: number, msg: string) => {
