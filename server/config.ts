@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
 import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
+import { smsBudgetsFromEnv, type SmsBudgets } from './providers/sms/budgetSettings'
 import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
 import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
 
@@ -29,6 +30,8 @@ export interface ServerSettings {
   distDir: string
   /** the login-code SMS provider */
   sms: SmsSettings
+  /** how many messages of each purpose the service may send per hour and day, overall and per number block */
+  smsBudgets: SmsBudgets
   /** object storage for the after-sale pictures, and its CDN */
   storage: StorageSettings
   /** reverse geocoding of the phone's position */
@@ -171,6 +174,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     wechatPay: provider(wechatPaySettings(env, demo, dataDir)),
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
     sms: provider(smsSettingsFromEnv(env, demo)),
+    smsBudgets: part(smsBudgetsFromEnv(env)),
     storage: provider(storageSettingsFromEnv(env, demo)),
     geocoder: provider(geocoderSettingsFromEnv(env, demo)),
     logLevel: part(logLevel(env)),

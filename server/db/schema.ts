@@ -375,6 +375,13 @@ export interface OrderEventsTable {
   at: string
 }
 
+export interface SmsBudgetTable {
+  purpose: string
+  scope: string
+  period: string
+  sent: number
+}
+
 export interface StaffAlertsTable {
   id: Generated<number>
   kind: string
@@ -479,6 +486,7 @@ export interface Schema {
   settings: SettingsTable
   skus: SkusTable
   sms_codes: SmsCodesTable
+  sms_budget: SmsBudgetTable
   staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
   stored_objects: StoredObjectsTable
