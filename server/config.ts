@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
 import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
 import { smsBudgetsFromEnv, type SmsBudgets } from './providers/sms/budgetSettings'
+import type { ThrottleLimits } from './protocol/throttle'
 import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
 import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
 
@@ -42,6 +43,8 @@ export interface ServerSettings {
   shutdownGraceMs: number
   /** days a session may lie unused before it ends (it ends 30 days after its issue in any case) */
   sessionIdleDays: number
+  /** requests per minute per session, per client address, and reverse-geocoding lookups per client address */
+  throttle: ThrottleLimits
   /**
    * What keeps these settings from being started, one entry per setting, each naming it:
    * a value that is invalid in any mode, or, in production, one that is missing or a demo value.
@@ -130,6 +133,35 @@ function shutdownGrace(env: Env): SettingsPart<number> {
   return { value: 20000, problems: [`SHUTDOWN_GRACE_SECONDS：应为秒数（现为"${text}"）`] }
 }
 
+/**
+ * Well above what the app sends: a launch asks for about twenty answers and a quick scroll
+ * through a list a few a second, while one address may stand for a whole office or a carrier's
+ * shared address. Each reverse-geocoding lookup is a paid call to the map provider.
+ */
+const THROTTLE_DEFAULTS = { session: 600, address: 3000, geocoding: 30 }
+
+/** Per-minute limits; "off" turns the session or address throttle off, in demo mode only (the bench measures its cost so). */
+function throttleLimits(env: Env, demo: boolean): SettingsPart<ThrottleLimits> {
+  const problems: string[] = []
+  const limit = (name: string, fallback: number, mayBeOff: boolean): number | null => {
+    const text = env[name]?.trim() || String(fallback)
+    if (mayBeOff && text === 'off') {
+      if (demo) return null
+      problems.push(`${name}：生产模式不能关闭限流`)
+      return fallback
+    }
+    if (/^\d{1,10}$/.test(text) && Number(text) >= 1) return Number(text)
+    problems.push(`${name}：应为每分钟的请求数（正整数${mayBeOff ? '，演示模式下可为 off' : ''}，现为"${text}"）`)
+    return fallback
+  }
+  const value = {
+    session: limit('RATE_LIMIT_SESSION', THROTTLE_DEFAULTS.session, true),
+    address: limit('RATE_LIMIT_ADDRESS', THROTTLE_DEFAULTS.address, true),
+    geocoding: limit('RATE_LIMIT_GEOCODING', THROTTLE_DEFAULTS.geocoding, false) ?? THROTTLE_DEFAULTS.geocoding,
+  }
+  return { value, problems }
+}
+
 /** A session unused this long ends, as one 30 days old does. */
 const DEFAULT_IDLE_DAYS = 30
 
@@ -181,6 +213,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     trustProxy: part(trustProxy(env, demo)),
     shutdownGraceMs: part(shutdownGrace(env)),
     sessionIdleDays: part(sessionIdleDays(env)),
+    throttle: part(throttleLimits(env, demo)),
     problems,
   }
 }

@@ -375,6 +375,12 @@ export interface OrderEventsTable {
   at: string
 }
 
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
 export interface SmsBudgetTable {
   purpose: string
   scope: string
@@ -487,6 +493,7 @@ export interface Schema {
   skus: SkusTable
   sms_codes: SmsCodesTable
   sms_budget: SmsBudgetTable
+  rate_counters: RateCountersTable
   staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
   stored_objects: StoredObjectsTable

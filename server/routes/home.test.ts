@@ -4,6 +4,8 @@ import { storeCity, storeMenuType } from '../db/catalogueFile'
 import { insertRelease, listReleases } from '../db/releases'
 import { packageFor } from '../stand-ins/packageBytes'
 import releaseCommands from '../staff/releases'
+import { signedHeaders } from '../../app/platform/location'
+import { DEMO_SECRET } from '../config'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -128,7 +130,7 @@ describe('stand-ins', () => {
     [{ latitude: 'abc', longitude: '120' }, 400, undefined],
     [{ latitude: '30', longitude: '120', type: 'bd09' }, 400, undefined],
   ])('reverse geocodes %j', async (query, status, city) => {
-    const res = await fetch(`${server.baseUrl}/geo/reverse?${new URLSearchParams(query)}`)
+    const res = await fetch(`${server.baseUrl}/geo/reverse?${new URLSearchParams(query)}`, { headers: signedHeaders(DEMO_SECRET) })
     expect(res.status).toBe(status)
     const body = await res.json()
     if (city) {
