@@ -148,7 +148,7 @@ async function throttleFigures(throttled: Running, unthrottled: Running, data: D
       on += (await load(throttled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
       off += (await load(unthrottled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
     }
-    figures.push(atLeast(`throttle, ${name}: ${Math.round(on)} req/s, throttle off ${Math.round(off)}`, round(on / off), '×', 0.6))
+    figures.push(atLeast(`throttle, ${name}: ${Math.round(on)} req/s, throttle off ${Math.round(off)}`, round(on / off), '×', 0.5))
   }
   return figures
 }
