@@ -101,6 +101,13 @@ describe('settings from the environment', () => {
       expect(demo).toEqual(modes === 'both' ? [expect.stringMatching(problem)] : [])
     })
 
+    it('take notifications over http on this machine only from a local fake of WeChat Pay', () => {
+      const local = { WECHATPAY_BASE_URL: 'http://127.0.0.1:9100', WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:8080/pay/wechat/notify' }
+      expect(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...local }).problems).toEqual([])
+      const remote = { ...local, WECHATPAY_BASE_URL: 'https://api.mch.weixin.qq.com' }
+      expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...remote }).problems)).toEqual(['WECHATPAY_NOTIFY_URL'])
+    })
+
     it('never shows a wrong APIv3 key itself', () => {
       const key = 'Secret-but-33-characters-long-xyz'
       expect(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, WECHATPAY_API_V3_KEY: key }).problems.join()).not.toContain(key)

@@ -96,8 +96,22 @@ function readPem(path: string, kind: 'private' | 'public'): { pem: string } | { 
   }
 }
 
-/** An address WeChat Pay can send its notifications to: https, or in demo mode also http. */
-function notifyUrlProblem(url: string, demo: boolean): string | null {
+/** An http address on this machine: a local fake of the provider, or the service as that fake reaches it. */
+function onLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url)
+    return protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]')
+  } catch {
+    return false
+  }
+}
+
+/**
+ * An address WeChat Pay can send its notifications to: https, or in demo mode also http. A
+ * production service paying through a local fake of the provider (its base URL on this machine)
+ * may take the fake's notifications over http on this machine too.
+ */
+function notifyUrlProblem(url: string, demo: boolean, localFake: boolean): string | null {
   let parsed: URL
   try {
     parsed = new URL(url)
@@ -105,7 +119,7 @@ function notifyUrlProblem(url: string, demo: boolean): string | null {
     return `不是有效的地址（现为"${url}"）`
   }
   if (parsed.protocol === 'https:') return null
-  if (parsed.protocol === 'http:' && demo) return null
+  if (parsed.protocol === 'http:' && (demo || (localFake && onLoopback(url)))) return null
   return demo ? `应为 https:// 或 http:// 开头的地址（现为"${url}"）` : `生产模式应为 https:// 开头的地址（现为"${url}"）`
 }
 
@@ -147,7 +161,7 @@ export function wechatPaySettings(env: NodeJS.ProcessEnv, demo: boolean, dataDir
     publicKeyPem: checked('WECHATPAY_PUBLIC_KEY', keyFile('public')),
     publicKeyId: need('WECHATPAY_PUBLIC_KEY_ID', given('WECHATPAY_PUBLIC_KEY_ID')),
     notifyUrl: checked('WECHATPAY_NOTIFY_URL', (url) => {
-      const problem = notifyUrlProblem(url, demo)
+      const problem = notifyUrlProblem(url, demo, onLoopback(given('WECHATPAY_BASE_URL')))
       return problem ? { problem } : { value: url }
     }),
     baseUrl: (given('WECHATPAY_BASE_URL') || (demo ? '' : WECHATPAY_BASE_URL)).replace(/\/+$/, ''),
