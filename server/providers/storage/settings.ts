@@ -18,7 +18,7 @@ export const DEMO_BUCKET = 'mealoro-aftersale'
 const REQUIRED = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'QINIU_BUCKET', 'CDN_BASE_URL'] as const
 
 /** An http or https address with a host: what a picture's address can start with. */
-export function isWebAddress(text: string): boolean {
+function isWebAddress(text: string): boolean {
   try {
     const url = new URL(text)
     return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== ''
