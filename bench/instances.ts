@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { atLeast, atMost, reported, type BenchFigure } from './figures'
 import { load, signedTarget, type Session } from './load'
-import { startProcess, startService, type Running } from './processes'
+import { BENCH_THROTTLE, startProcess, startService, type Running } from './processes'
 import { startThrowawayCluster } from '../server/db/throwawayCluster'
 import { openStore, type Kdb, type Store } from '../server/db/store'
 import { copyIntoPostgres } from '../server/db/copyDatabase'
@@ -40,7 +40,7 @@ interface Customer {
 
 /** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
 function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv }, '/healthz')
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
 }
 
 /** Customers with a session, a Hangzhou address and enough balance to pay without WeChat Pay, each with a client per instance. */

@@ -91,9 +91,15 @@ export async function startProcess(command: string, args: string[], env: Record<
   return { url, pid: child.pid!, stop }
 }
 
+/**
+ * Throttle limits no load of the bench reaches: the throttle counts every request as it would in
+ * production, and refuses none of the one address and session that the load comes from.
+ */
+export const BENCH_THROTTLE = { RATE_LIMIT_SESSION: '1000000000', RATE_LIMIT_ADDRESS: '1000000000' }
+
 /** The service's own entry, run by the same Node with the TypeScript loader, as `npm run serve` does. */
-export function startService(dataDir: string): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir }, '/favicon.svg')
+export function startService(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, ...BENCH_THROTTLE, ...env }, '/favicon.svg')
 }
 
 /** Resident memory of a process and all its descendants, in MB. */

@@ -4,6 +4,8 @@ import type { AreaDeps } from './area'
 import { openStore } from './db/store'
 import { seedAll } from './seed'
 import { gateEveryRoute, rawTextBodies } from './protocol/api'
+import { sweepCounters, throttle } from './protocol/throttle'
+import { openCounterStore } from './db/rateCounters'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
@@ -66,16 +68,26 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? demoClock?.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   const headers = securityHeaders(app, settings)
   installErrorHandler(app, headers.page)
-  app.addHook('onClose', () => store.close())
+  const counters = openCounterStore(store.db)
+  app.addHook('onClose', async () => {
+    await counters.close()
+    await store.close()
+  })
   healthRoutes(app, deps)
+  sweepCounters(app, store.db, counters, deps.now)
 
   await app.register(async (api) => {
     rawTextBodies(api)
+    await throttle(api, counters, deps.now, { session: settings.throttle.session, address: settings.throttle.address, kind: 'api' })
     gateEveryRoute(api, deps)
     for (const area of API_AREAS) await area(api, deps)
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))
-  await app.register(async (scope) => reverseGeocoding(scope, deps))
+  await app.register(async (scope) => {
+    rawTextBodies(scope)
+    await throttle(scope, counters, deps.now, { address: settings.throttle.geocoding, kind: 'geo' })
+    await reverseGeocoding(scope, deps)
+  })
   await app.register(async (scope) => {
     // In production the pictures' CDN draws them at the asked size; here the demo does. Its hook
     // sits with the site's routes, so the API's requests never pass it.

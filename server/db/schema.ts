@@ -352,6 +352,8 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   expires_at: string
+  /** the last use, moved on at most once per tenth of the idle limit */
+  last_used_at: string
 }
 
 export interface SettingsTable {
@@ -425,6 +427,19 @@ export interface OrderEventsTable {
   /** 'customer', 'system', 'payment' or the staff member's name */
   actor: string
   at: string
+}
+
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+export interface SmsBudgetTable {
+  purpose: string
+  scope: string
+  period: string
+  sent: number
 }
 
 export interface StaffAlertsTable {
@@ -534,6 +549,8 @@ export interface Schema {
   settings: SettingsTable
   skus: SkusTable
   sms_codes: SmsCodesTable
+  sms_budget: SmsBudgetTable
+  rate_counters: RateCountersTable
   staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
   stored_objects: StoredObjectsTable

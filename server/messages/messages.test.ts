@@ -15,6 +15,8 @@ import { startFakeTencentSms, type FakeTencentSms } from '../providers/sms/tence
 import { MESSAGE_KINDS, templateParamCount, type MessageKind } from './templates'
 import { chinaMoment, outsideQuietHours } from './chinaTime'
 import { retryWaitMs, sendDueMessages } from './queue'
+import { smsBudgetsFromEnv } from '../providers/sms/budgetSettings'
+import { takeSmsBudget } from '../providers/sms/budget'
 
 const ACCOUNT = { secretId: 'AKIDmsg', secretKey: 'msg-secret', appId: '1400000009', signName: '美乐厨', templateId: '100001' }
 const TEMPLATE_IDS = Object.fromEntries(MESSAGE_KINDS.map((kind, i) => [kind, String(300001 + i)])) as Record<MessageKind, string>
@@ -51,7 +53,8 @@ const sms = () =>
     { provider: 'tencent', region: 'ap-guangzhou', endpoint: fake.url, missing: [], orderTemplates: TEMPLATE_IDS, ...ACCOUNT },
     { outbox: createOutbox(() => {}), log: { warn: () => {} } },
   )
-const send = () => sendDueMessages({ db, sms: sms(), now: clock })
+let budgets = smsBudgetsFromEnv({}).value
+const send = () => sendDueMessages({ db, sms: sms(), budgets, now: clock })
 const sentKinds = () => fake.sent.map((m) => KIND_OF[m.templateId])
 const chef = async () => (await db.selectFrom('chefs').select(['code', 'name']).where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow())
 const paidOrder = (over: Partial<Parameters<typeof placeOrder>[1]> = {}) =>
@@ -108,6 +111,26 @@ describe('order events and their messages', () => {
 })
 
 describe('sending', () => {
+  it('holds messages back once the order budget is spent, sends them within the next hour, and leaves login codes their own budget', async () => {
+    budgets = smsBudgetsFromEnv({ SMS_ORDER_BUDGET: '1,10' }).value
+    try {
+      const first = await paidOrder()
+      const second = await paidOrder()
+      await staff('arrive', first, '17:30')
+      await staff('arrive', second, '17:30')
+      expect(await send()).toBe(2)
+      expect(sentKinds()).toEqual(['arrived'])
+      expect((await openAlerts(db, 'sms_budget')).length).toBe(1)
+      expect(await takeSmsBudget(db, { purpose: 'login', phone: '13600000078' }, budgets, now)).toEqual({ ok: true })
+      now += HOUR
+      expect(await send()).toBe(1)
+      expect(sentKinds()).toEqual(['arrived', 'arrived'])
+      expect((await orderMessages(db, second))[0]).toMatchObject({ state: 'sent' })
+    } finally {
+      budgets = smsBudgetsFromEnv({}).value
+    }
+  })
+
   it('tries again with growing waits while the provider is down, and sends once when it answers', async () => {
     const no = await paidOrder()
     await staff('arrive', no, '17:30')

@@ -3,10 +3,14 @@ import { claimDueMessages, customerPhone, deferMessage, markFailed, markRetry, m
 import type { Kdb } from '../db/store'
 import type { OrderSms, SmsVerdict } from '../providers/sms'
 import { outsideQuietHours } from './chinaTime'
+import { takeSmsBudget } from '../providers/sms/budget'
+import type { SmsBudgets } from '../providers/sms/budgetSettings'
 
 export interface MessageDeps {
   db: Kdb
   sms: OrderSms
+  /** the service's SMS budgets: order messages take the 'order' one */
+  budgets: SmsBudgets
   now: () => number
 }
 
@@ -31,6 +35,9 @@ const OURS = /^(AuthFailure\.|FailedOperation\.(TemplateIncorrectOrUnapproved|In
 export async function sendOrderMessage(deps: MessageDeps, message: Pick<ClaimedMessage, 'orderNo' | 'kind' | 'params'>): Promise<SmsVerdict> {
   const phone = await customerPhone(deps.db, message.orderNo)
   if (!phone) return { sent: false, providerCode: 'NoPhoneNumber' }
+  // Past the budget the message waits and is tried again; the budget raised its own alert.
+  const budget = await takeSmsBudget(deps.db, { purpose: 'order', phone }, deps.budgets, deps.now())
+  if (!budget.ok) return { sent: false, providerCode: `SmsBudget.${budget.reason}` }
   return deps.sms.send(phone, message.kind, message.params)
 }
 

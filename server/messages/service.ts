@@ -22,7 +22,7 @@ export interface Messaging {
 export function startMessaging(app: FastifyInstance, deps: AreaDeps): Messaging {
   const { db, now } = deps
   const sms = createOrderSms(deps.settings.sms, { outbox: deps.outbox, log: app.log })
-  const sender = startPeriodic(db, app.log, { name: 'order-messages', everyMs: SEND_EVERY_MS, run: async () => void (await sendDueMessages({ db, sms, now })) })
+  const sender = startPeriodic(db, app.log, { name: 'order-messages', everyMs: SEND_EVERY_MS, run: async () => void (await sendDueMessages({ db, sms, budgets: deps.settings.smsBudgets, now })) })
   // Once a day is handled here (made or found made elsewhere), its claim is not asked again.
   let handledDay: string | null = null
   const reminders = startPeriodic(db, app.log, {

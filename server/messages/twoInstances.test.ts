@@ -11,6 +11,7 @@ import { MESSAGE_KINDS, templateParamCount, type MessageKind } from './templates
 import { sendDueMessages } from './queue'
 import { orderEvents } from '../db/orderEvents'
 import type { SmsSettings } from '../providers/sms/settings'
+import { smsBudgetsFromEnv } from '../providers/sms/budgetSettings'
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>
 
@@ -43,7 +44,7 @@ describe.skipIf(!testCluster)('order messages from two instances on one database
 
   /** Each instance's own timer run, and senders of each instance working past the timers' lock, all at once. */
   function sendEverywhere() {
-    const direct = (server: TestServer) => sendDueMessages({ db: server.db, sms: createOrderSms(settings, { outbox: createOutbox(() => {}), log: { warn: () => {} } }), now: clock })
+    const direct = (server: TestServer) => sendDueMessages({ db: server.db, sms: createOrderSms(settings, { outbox: createOutbox(() => {}), log: { warn: () => {} } }), budgets: smsBudgetsFromEnv({}).value, now: clock })
     return Promise.all([a.messaging.sendNow(), b.messaging.sendNow(), direct(a), direct(b), direct(a), direct(b)])
   }
 

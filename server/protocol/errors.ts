@@ -8,7 +8,7 @@ import { ApiError, CODE, failure } from './envelope'
  */
 export function installErrorHandler(app: FastifyInstance, notFoundHeaders: Record<string, string> = {}): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.send(failure(error.code, error.message))
+    if (error instanceof ApiError) return reply.code(error.httpStatus).send(failure(error.code, error.message))
     const status = (error as FastifyError).statusCode ?? 500
     if (status === 413) return reply.send(failure(CODE.badInput, '请求内容过大'))
     if (status < 500) return reply.send(failure(CODE.badInput, '请求格式不正确'))

@@ -75,6 +75,19 @@ describe('the audit trail', () => {
   })
 })
 
+describe('session', () => {
+  it('logs in as a customer in production only with --yes, and records who did it without the token', async () => {
+    const live = staffRunner(db, ALL, { demo: false, now: () => AT })
+    await expect(live('session', '13600000010')).rejects.toThrow('确认无误请加 --yes 再执行')
+    expect(await auditCount()).toBe(0)
+    const { token, userId } = JSON.parse(await live('session', '13600000010', '--yes'))
+    const trail = await staff('audit', '13600000010')
+    expect(trail).toMatch(/tester {2}session 13600000010\n/)
+    expect(trail).toContain(`之后 {"userId":${userId},"sessions":1}`)
+    expect(trail).not.toContain(token)
+  })
+})
+
 describe('demo wallet', () => {
   it('comes only from the command that names it, only in demo mode, and is recorded', async () => {
     const { userId, created } = JSON.parse(await staff('session', '13600000009'))

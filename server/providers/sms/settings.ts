@@ -2,7 +2,7 @@ import { MESSAGE_KINDS, TEMPLATES, type MessageKind } from '../../messages/templ
 
 /** Which SMS provider sends the login code and the order messages, and its account. */
 export type SmsSettings =
-  | { provider: 'outbox'; missing: string[] }
+  | { provider: 'outbox'; missing: string[]; invalid?: string[] }
   | {
       provider: 'tencent'
       secretId: string
@@ -19,6 +19,7 @@ export type SmsSettings =
       endpoint: string
       /** names of the settings production lacks */
       missing: string[]
+      invalid?: string[]
     }
 
 const TENCENT_REQUIRED = ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...MESSAGE_KINDS.map((kind) => TEMPLATES[kind].setting)]
@@ -29,9 +30,9 @@ export const TENCENT_SMS_HOST = 'sms.tencentcloudapi.com'
  * there the provider is Tencent Cloud and its account must be complete.
  */
 export function smsSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): SmsSettings {
-  const provider = env.SMS_PROVIDER || (demo ? 'outbox' : 'tencent')
-  if (provider === 'outbox') return { provider, missing: demo ? [] : ['SMS_PROVIDER'] }
-  if (provider !== 'tencent') return { provider: 'outbox', missing: ['SMS_PROVIDER'] }
+  const provider = env.SMS_PROVIDER?.trim() || (demo ? 'outbox' : 'tencent')
+  if (provider === 'outbox') return { provider, missing: [], invalid: demo ? [] : ['SMS_PROVIDER：生产模式不能使用演示发件箱 outbox，应为 tencent'] }
+  if (provider !== 'tencent') return { provider: 'outbox', missing: [], invalid: [`SMS_PROVIDER：应为 tencent 或 outbox（现为"${provider}"）`] }
   return {
     provider,
     secretId: env.SMS_SECRET_ID ?? '',

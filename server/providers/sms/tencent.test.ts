@@ -130,8 +130,8 @@ describe('SMS settings', () => {
   it.each([
     ['demo mode without settings', {}, true, 'outbox', []],
     ['production without settings', {}, false, 'tencent', ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...TEMPLATE_SETTINGS]],
-    ['production asking for the outbox', { SMS_PROVIDER: 'outbox' }, false, 'outbox', ['SMS_PROVIDER']],
-    ['an unknown provider', { SMS_PROVIDER: 'pigeon' }, true, 'outbox', ['SMS_PROVIDER']],
+    ['production asking for the outbox', { SMS_PROVIDER: 'outbox' }, false, 'outbox', []],
+    ['an unknown provider', { SMS_PROVIDER: 'pigeon' }, true, 'outbox', []],
     ['demo mode with a provider given', { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'a', SMS_SECRET_KEY: 'b', SMS_APP_ID: '1400', SMS_SIGN_NAME: 's', SMS_TEMPLATE_ID: 't', ...ORDER_TEMPLATE_IDS }, true, 'tencent', []],
   ])('%s', (_case, env, demo, provider, missing) => {
     const settings = smsSettingsFromEnv(env, demo)
