@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
-import { openTestStore } from '../testing'
+import { openTestStore, testCluster } from '../testing'
 import { sqliteConnectionOf } from './store'
 
 interface ColumnShape {
@@ -54,10 +54,16 @@ async function migratedTables(): Promise<TableShapes> {
   }
 }
 
+/**
+ * Tables SQLite keeps out of its database file: the request counters live in a memory database of
+ * their own (rateCounters.ts), since counting in the file would take its write lock on every request.
+ */
+const APART_ON_SQLITE = new Set(['rate_counters'])
+
 describe('the schema', () => {
   it('declares every table and column the migrations make, with the same nullability', async () => {
-    const declared = declaredTables()
     const migrated = await migratedTables()
+    const declared = Object.fromEntries(Object.entries(declaredTables()).filter(([table]) => testCluster || !APART_ON_SQLITE.has(table)))
     expect(Object.keys(declared).sort()).toEqual(Object.keys(migrated).sort())
     const differences = Object.entries(migrated).flatMap(([table, columns]) => {
       const declaredColumns = declared[table]!
