@@ -154,7 +154,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     wechatPay: provider(wechatPaySettings(env, demo, dataDir)),
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
     sms: provider(smsSettingsFromEnv(env, demo)),
-    storage: provider(storageSettingsFromEnv(env, demo)),
+    storage: provider(storageSettingsFromEnv(env, demo, dataDir)),
     geocoder: provider(geocoderSettingsFromEnv(env, demo)),
     logLevel: part(logLevel(env)),
     trustProxy: part(trustProxy(env)),

@@ -11,7 +11,10 @@ import backupCommands from './staff/backup'
 import catalogueCommands from './staff/catalogue'
 import paySandboxCommands from './staff/paySandbox'
 import copyDbCommands from './staff/copyDb'
+import afterSaleCommands from './staff/afterSales'
 import { initDb } from './staff/initDb'
+
+const settings = settingsFromEnv()
 
 /** The platform staff's command line, working on the same database as the running service. */
 const COMMANDS: StaffCommand[] = [
@@ -23,6 +26,7 @@ const COMMANDS: StaffCommand[] = [
   ...catalogueCommands,
   ...paySandboxCommands,
   ...copyDbCommands,
+  ...afterSaleCommands(settings.storage),
 ]
 
 function help(): string {
@@ -35,7 +39,6 @@ function help(): string {
 }
 
 const [name = 'help', ...args] = process.argv.slice(2)
-const settings = settingsFromEnv()
 if (name === 'help' || name === '--help') {
   console.log(help())
 } else if (name === 'init-db') {

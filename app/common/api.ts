@@ -73,6 +73,7 @@ export function createApi(request: Request): Api {
     orderfinish: query('/app2/order/finish', 'orderNo'),
     orderDelete: query('/app2/order/delete', 'orderNo'),
     submitAfterSale: body('/app2/order/afterSale/submit'),
+    afterSaleList: body('/app2/order/afterSale/list'),
     getQiniuToken: none('/app/common/getQiniuToken'),
     tagList: body('/app/evaluate/tagList'),
     orderDishList: pathOnly('/app/evaluate/orderDishList/', 'orderNo'),
