@@ -46,6 +46,29 @@ export interface ChefFilter {
 /** Escapes the LIKE wildcards so that a keyword matches as typed. */
 const likeText = (text: string) => `%${text.replace(/[!%_]/g, (c) => '!' + c)}%`
 
+/** FTS5's trigram index finds texts of three characters or more; a shorter key is looked for row by row. */
+const TRIGRAM = 3
+
+/** Whether a search on SQLite is answered from the trigram index. */
+const trigramSearch = (db: Kdb, filter: ChefFilter) => !isPostgres(db) && !!filter.searchKey && [...filter.searchKey].length >= TRIGRAM
+
+/**
+ * A chef matches a key held anywhere in the code, name, cuisine or resume, Latin letters in either
+ * case. The index only narrows the rows (its case folding reaches beyond Latin letters, so it
+ * may find more); LIKE on those rows decides, so the answer is the same with or without it.
+ */
+function searchCondition(db: Kdb, key: string): RawBuilder<unknown> {
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  const like = isPostgres(db) ? sql`ilike` : sql`like`
+  const pattern = likeText(key)
+  const exact = sql`(c.name ${like} ${pattern} escape '!' or c.cuisine ${like} ${pattern} escape '!' or c.resume ${like} ${pattern} escape '!' or c.code ${like} ${pattern} escape '!')`
+  if (isPostgres(db)) return sql`c.search_grams @> search_key_grams(${key}) and ${exact}`
+  if ([...key].length < TRIGRAM) return exact
+  // Quoted, the key is one phrase: its trigrams in a row, which is the key as a substring.
+  const phrase = `"${key.replaceAll('"', '""')}"`
+  return sql`c.rowid in (select rowid from chefs_search where chefs_search match ${phrase}) and ${exact}`
+}
+
 function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
   const parts = [sql`c.city = ${filter.city}`]
   if (filter.feeMinFen !== undefined) parts.push(sql`c.basic_fee_fen >= ${filter.feeMinFen}`)
@@ -56,14 +79,7 @@ function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
     const most = filter.dinersMax === undefined ? sql`` : sql` and s.people_lower <= ${filter.dinersMax}`
     parts.push(sql`exists (select 1 from skus s where s.chef_code = c.code and s.city = c.city and s.people_upper >= ${filter.dinersMin ?? 0}${most})`)
   }
-  if (filter.searchKey) {
-    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
-    const like = isPostgres(db) ? sql`ilike` : sql`like`
-    const key = likeText(filter.searchKey)
-    parts.push(
-      sql`(c.name ${like} ${key} escape '!' or c.cuisine ${like} ${key} escape '!' or c.resume ${like} ${key} escape '!' or c.code ${like} ${key} escape '!')`,
-    )
-  }
+  if (filter.searchKey) parts.push(searchCondition(db, filter.searchKey))
   return sql.join(parts, sql` and `)
 }
 
@@ -125,13 +141,24 @@ export function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize
 
 async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
   const where = chefWhere(db, filter)
-  const total = await catalogueTotal(owner, db, `chefs\u0000${JSON.stringify({ ...filter, sort: '' })}`, async () => {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from chefs c where ${where}`.execute(db)
-    return Number(rows[0].n)
-  })
-  const from = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`
-  const { rows: records } = await sql<ListCardRow>`select ${LIST_CARD_COLUMNS} from ${from}
-     where ${where} order by ${CHEF_SORTS[filter.sort]} limit ${pageSize} offset ${(pageNum - 1) * pageSize}`.execute(db)
+  const count = (key: object, from: RawBuilder<unknown>, condition: RawBuilder<unknown>) =>
+    catalogueTotal(owner, db, `chefs\u0000${JSON.stringify(key)}`, async () => {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${from} where ${condition}`.execute(db)
+      return Number(rows[0].n)
+    })
+  // A search the index answers counts the rows it found, not the city's.
+  const indexed = trigramSearch(db, filter)
+  const total = await count({ ...filter, sort: '' }, indexed ? sql`chefs c not indexed` : sql`chefs c`, where)
+  const offset = (pageNum - 1) * pageSize
+  let source = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`
+  if (indexed) {
+    // The page is sorted from the rows the index found, unless walking the list's order finds a
+    // page sooner: it meets a match every (chefs in the city ÷ matches) rows.
+    const inCity = await count({ city: filter.city, sort: '' }, sql`chefs c`, sql`c.city = ${filter.city}`)
+    if (total <= ((offset + pageSize) * inCity) / Math.max(total, 1)) source = sql`chefs c not indexed`
+  }
+  const { rows: records } = await sql<ListCardRow>`select ${LIST_CARD_COLUMNS} from ${source}
+     where ${where} order by ${CHEF_SORTS[filter.sort]} limit ${pageSize} offset ${offset}`.execute(db)
   const pics = await listCardPics(db, records.map((r) => r.code))
   const rows = records.map((c) => ({
     code: c.code,
