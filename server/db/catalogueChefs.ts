@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, readTogether, type Kdb } from './store'
 import { catalogueTotal } from './catalogueCounts'
-import { freezeRows, readUnlessChanged } from './unchanged'
+import { freezeRows, frozen, readUnlessChanged } from './unchanged'
 
 /** Fen as the yuan amount the app shows unchanged. */
 export const yuan = (fen: number | null | undefined): number | '' => (fen === null || fen === undefined ? '' : fen / 100)
@@ -218,7 +218,15 @@ async function chefSkus(db: Kdb, code: string, city: string) {
   }))
 }
 
-export async function chefDetail(db: Kdb, code: string, city: string) {
+/**
+ * A chef's details as the details page shows them, read again only once the database has changed,
+ * as the lists are; the answer is shared by every caller, so it is frozen.
+ */
+export function chefDetail(db: Kdb, code: string, city: string) {
+  return readUnlessChanged(db, `chef\u0000${code}\u0000${city}`, async () => frozen(await readTogether(db, (reader) => readChefDetail(reader, code, city))))
+}
+
+async function readChefDetail(db: Kdb, code: string, city: string) {
   const c = await findChef(db, code)
   if (!c) return undefined
   return {

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, readTogether, type Kdb } from './store'
 import { yuan } from './catalogueChefs'
 import { catalogueTotal } from './catalogueCounts'
-import { freezeRows, readUnlessChanged } from './unchanged'
+import { freezeRows, frozen, readUnlessChanged } from './unchanged'
 
 /** The price a package is listed at: the discounted one when it has a discount. Written as the price indexes are. */
 const LISTED_FEN = sql`case when k.yn_discount = 'N' then k.price_fen else coalesce(k.discount_price_fen, k.price_fen) end`
@@ -179,9 +179,16 @@ function findCombo(db: Kdb, code: string) {
   return db.selectFrom('combos as k').select([...CARD_COLUMNS, 'rules']).where('combo_code', '=', code).executeTakeFirst()
 }
 
-export async function comboDetail(db: Kdb, code: string) {
-  const k = await findCombo(db, code)
-  return k ? (await comboViews(db, [k]))[0] : undefined
+/** A package's details, read again only once the database has changed, as the lists are; shared, so frozen. */
+export function comboDetail(db: Kdb, code: string) {
+  return readUnlessChanged(db, `combo\u0000${code}`, async () =>
+    frozen(
+      await readTogether(db, async (reader) => {
+        const k = await findCombo(reader, code)
+        return k ? (await comboViews(reader, [k]))[0] : undefined
+      }),
+    ),
+  )
 }
 
 export async function comboMenu(db: Kdb, code: string) {

@@ -48,3 +48,12 @@ export function freezeRows<P extends { rows: unknown[] }>(page: P): P {
   Object.freeze(page.rows)
   return page
 }
+
+/** Freezes a value through and through, so that one copy can be shared by every answer. */
+export function frozen<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) frozen(inner)
+    Object.freeze(value)
+  }
+  return value
+}
