@@ -4,6 +4,7 @@ import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay
 import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
 import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
 import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
+import { DEFAULT_KEPT_ANSWERS } from './db/unchanged'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /** Fastify's trustProxy: off, on for every hop, a number of hops, or the proxies' addresses. */
@@ -18,6 +19,8 @@ export interface ServerSettings {
   databaseUrl?: string
   /** connections each instance keeps to PostgreSQL */
   databasePoolSize: number
+  /** answers (list pages, details, settings, sessions) each instance keeps in memory until the data changes; 0 keeps none */
+  keepAnswers: number
   appSecret: string
   /** the lowest app version served; older ones are told to update (9001) */
   minVersion: string
@@ -114,6 +117,12 @@ function databasePoolSize(env: Env): SettingsPart<number> {
   return { value: 10, problems: [`DATABASE_POOL_SIZE：应为正整数（现为"${text}"）`] }
 }
 
+function keepAnswers(env: Env): SettingsPart<number> {
+  const text = env.KEEP_ANSWERS?.trim() || String(DEFAULT_KEPT_ANSWERS)
+  if (/^\d{1,6}$/.test(text)) return { value: Number(text), problems: [] }
+  return { value: DEFAULT_KEPT_ANSWERS, problems: [`KEEP_ANSWERS：应为 0 或正整数（现为"${text}"）`] }
+}
+
 function shutdownGrace(env: Env): SettingsPart<number> {
   const text = env.SHUTDOWN_GRACE_SECONDS?.trim() || '20'
   if (/^\d{1,4}$/.test(text)) return { value: Number(text) * 1000, problems: [] }
@@ -148,6 +157,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     dataDir,
     databaseUrl: part(databaseUrl(env)),
     databasePoolSize: part(databasePoolSize(env)),
+    keepAnswers: part(keepAnswers(env)),
     appSecret: part(appSecret(env, demo)),
     minVersion: env.MIN_VERSION ?? '2.0.0',
     demo,

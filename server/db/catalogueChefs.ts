@@ -54,22 +54,23 @@ const trigramSearch = (db: Kdb, filter: ChefFilter) => !isPostgres(db) && !!filt
 
 /**
  * A chef matches a key held anywhere in the code, name, cuisine or resume, Latin letters in either
- * case. The index only narrows the rows (its case folding reaches beyond Latin letters, so it
- * may find more); LIKE on those rows decides, so the answer is the same with or without it.
+ * case. With `fromIndex`, the index narrows the rows first (its case folding reaches beyond Latin
+ * letters, so it may find more); LIKE on those rows decides, so the answer is the same either way.
  */
-function searchCondition(db: Kdb, key: string): RawBuilder<unknown> {
+function searchCondition(db: Kdb, key: string, fromIndex: boolean): RawBuilder<unknown> {
   // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
   const like = isPostgres(db) ? sql`ilike` : sql`like`
   const pattern = likeText(key)
   const exact = sql`(c.name ${like} ${pattern} escape '!' or c.cuisine ${like} ${pattern} escape '!' or c.resume ${like} ${pattern} escape '!' or c.code ${like} ${pattern} escape '!')`
   if (isPostgres(db)) return sql`c.search_grams @> search_key_grams(${key}) and ${exact}`
-  if ([...key].length < TRIGRAM) return exact
+  if (!fromIndex) return exact
   // Quoted, the key is one phrase: its trigrams in a row, which is the key as a substring.
   const phrase = `"${key.replaceAll('"', '""')}"`
   return sql`c.rowid in (select rowid from chefs_search where chefs_search match ${phrase}) and ${exact}`
 }
 
-function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
+/** The list's conditions; on SQLite a search is read through its index only when `fromIndex`. */
+function chefWhere(db: Kdb, filter: ChefFilter, fromIndex = false): RawBuilder<unknown> {
   const parts = [sql`c.city = ${filter.city}`]
   if (filter.feeMinFen !== undefined) parts.push(sql`c.basic_fee_fen >= ${filter.feeMinFen}`)
   if (filter.feeMaxFen !== undefined) parts.push(sql`c.basic_fee_fen <= ${filter.feeMaxFen}`)
@@ -79,7 +80,7 @@ function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
     const most = filter.dinersMax === undefined ? sql`` : sql` and s.people_lower <= ${filter.dinersMax}`
     parts.push(sql`exists (select 1 from skus s where s.chef_code = c.code and s.city = c.city and s.people_upper >= ${filter.dinersMin ?? 0}${most})`)
   }
-  if (filter.searchKey) parts.push(searchCondition(db, filter.searchKey))
+  if (filter.searchKey) parts.push(searchCondition(db, filter.searchKey, fromIndex))
   return sql.join(parts, sql` and `)
 }
 
@@ -140,7 +141,6 @@ export function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize
 }
 
 async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
-  const where = chefWhere(db, filter)
   const count = (key: object, from: RawBuilder<unknown>, condition: RawBuilder<unknown>) =>
     catalogueTotal(owner, db, `chefs\u0000${JSON.stringify(key)}`, async () => {
       const { rows } = await sql<{ n: number }>`select count(*) as n from ${from} where ${condition}`.execute(db)
@@ -148,14 +148,18 @@ async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number
     })
   // A search the index answers counts the rows it found, not the city's.
   const indexed = trigramSearch(db, filter)
-  const total = await count({ ...filter, sort: '' }, indexed ? sql`chefs c not indexed` : sql`chefs c`, where)
+  const total = await count({ ...filter, sort: '' }, indexed ? sql`chefs c not indexed` : sql`chefs c`, chefWhere(db, filter, indexed))
   const offset = (pageNum - 1) * pageSize
   let source = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`
+  let where = chefWhere(db, filter)
   if (indexed) {
     // The page is sorted from the rows the index found, unless walking the list's order finds a
-    // page sooner: it meets a match every (chefs in the city ÷ matches) rows.
+    // page sooner: it meets a match every (chefs in the city ÷ matches) rows, and stops when full.
     const inCity = await count({ city: filter.city, sort: '' }, sql`chefs c`, sql`c.city = ${filter.city}`)
-    if (total <= ((offset + pageSize) * inCity) / Math.max(total, 1)) source = sql`chefs c not indexed`
+    if (total <= ((offset + pageSize) * inCity) / Math.max(total, 1)) {
+      source = sql`chefs c not indexed`
+      where = chefWhere(db, filter, true)
+    }
   }
   const { rows: records } = await sql<ListCardRow>`select ${LIST_CARD_COLUMNS} from ${source}
      where ${where} order by ${CHEF_SORTS[filter.sort]} limit ${pageSize} offset ${offset}`.execute(db)

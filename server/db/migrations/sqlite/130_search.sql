@@ -17,8 +17,15 @@ CREATE TRIGGER chefs_search_update AFTER UPDATE OF code, name, cuisine, resume O
   INSERT INTO chefs_search (rowid, code, name, cuisine, resume) VALUES (NEW.rowid, NEW.code, NEW.name, NEW.cuisine, NEW.resume);
 END;
 
--- The packages of a per-head price band, counted from an index rather than from every package of the city.
-CREATE INDEX combos_by_head_price ON combos (city, avg_price_fen);
+-- The packages of a band of prices a head: counted from an index, and listed by price as a merge
+-- of one index read per price a head, each already in price order.
+CREATE INDEX combos_by_head_price ON combos (
+  city, avg_price_fen, (CASE WHEN yn_discount = 'N' THEN price_fen ELSE COALESCE(discount_price_fen, price_fen) END), list_order, combo_code
+);
+CREATE INDEX combos_by_head_price_desc ON combos (
+  city, avg_price_fen, (CASE WHEN yn_discount = 'N' THEN price_fen ELSE COALESCE(discount_price_fen, price_fen) END) DESC, list_order, combo_code
+);
 
--- A user's orders in some statuses, counted from an index rather than from each of the user's orders.
-CREATE INDEX orders_by_status ON orders (user_id, status, deleted);
+-- A user's orders in some statuses: counted from an index, and listed newest first as a merge of
+-- one index read per status, each already in time order.
+CREATE INDEX orders_by_status ON orders (user_id, status, deleted, created_at, order_no);
