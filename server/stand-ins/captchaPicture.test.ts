@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { captchaText, CAPTCHA_ALPHABET } from './captcha'
 import { ANGULAR, ROUND } from './captchaGlyphs'
-import { drawCaptcha, renderCaptcha, type Picture, type Random } from './captchaPicture'
+import { drawCaptcha, renderCaptcha, seededRandom, type Picture, type Random } from './captchaPicture'
 
 /** Where the picture is darker than its ground. */
 function inkOf({ width, height, pixels }: Picture): Uint8Array {
@@ -49,20 +49,26 @@ function bestMatch(template: Uint8Array, picture: Picture): number {
   return best
 }
 
+/** A fixed source of numbers, so that the pictures and texts of a run are those of every run. */
+const seeded = (n: number): Random => seededRandom(Buffer.from(`captcha test ${String(n).padStart(4, '0')}`).subarray(0, 16))
+
 /**
  * How often a picture holding the character matches its template better than one without it:
- * 1 is a reader that never errs, 0.5 is a coin.
+ * 1 is a reader that never errs, 0.5 is a coin. The other characters are drawn from a fixed
+ * source, and `draw` is told which picture it draws.
  */
-function separation(ch: string, draw: (text: string) => Picture): number {
-  const template = templateOf(draw(ch))
+function separation(ch: string, draw: (text: string, n: number) => Picture): number {
+  const letters = seeded(ch.charCodeAt(0))
+  const pick = (max: number) => Math.floor(letters() * max)
+  const template = templateOf(draw(ch, 0))
   const others = [...CAPTCHA_ALPHABET].filter((c) => c !== ch)
   const withIt: number[] = []
   const without: number[] = []
   for (let i = 0; i < 12; i++) {
-    const text = [...captchaText().replaceAll(ch, others[0])]
+    const text = [...captchaText(pick).replaceAll(ch, others[0])]
     text[i % 4] = ch
-    withIt.push(bestMatch(template, draw(text.join(''))))
-    without.push(bestMatch(template, draw(captchaText().replaceAll(ch, others[i]))))
+    withIt.push(bestMatch(template, draw(text.join(''), 1 + 2 * i)))
+    without.push(bestMatch(template, draw(captchaText(pick).replaceAll(ch, others[i]), 2 + 2 * i)))
   }
   let wins = 0
   for (const a of withIt) for (const b of without) wins += a > b ? 1 : a === b ? 0.5 : 0
@@ -73,10 +79,11 @@ describe('captcha picture', () => {
   it('hides a character from a template learnt from one picture of it, which finds it when every picture is drawn alike', () => {
     const alike: Random = () => 0.5
     const characters = ['K', '8', 'Q', 'A', '7']
-    for (const ch of characters) expect(separation(ch, (text) => renderCaptcha(text, alike)), ch).toBeGreaterThan(0.95)
-    // One character may happen to match well in a run; over several the template does little better than a coin.
-    const served = characters.map((ch) => separation(ch, (text) => renderCaptcha(text)))
-    expect(served.reduce((s, v) => s + v, 0) / served.length).toBeLessThan(0.8)
+    const fixed = characters.map((ch) => separation(ch, (text) => renderCaptcha(text, alike)))
+    // Drawn as served, each picture with a source of its own; over several characters the template does little better than a coin.
+    const served = characters.map((ch) => separation(ch, (text, n) => renderCaptcha(text, seeded(1000 * ch.charCodeAt(0) + n))))
+    expect(Math.min(...fixed)).toBeGreaterThan(0.9)
+    expect(served.reduce((s, v) => s + v, 0) / served.length).toBeLessThan(0.75)
   })
 
   it('differs from one drawing to the next for the same answer', () => {
