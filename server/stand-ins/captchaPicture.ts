@@ -75,7 +75,7 @@ function shapeOf(pieces: number[], ink: Rgb): Shape {
  * slant, thick across it and thin along it.
  */
 function placeCharacter(glyph: Glyph, angular: boolean, centreX: number, centreY: number, random: Random): Shape {
-  const unit = between(random, 3.7, 4.5)
+  const unit = between(random, 3.9, 4.6)
   const scaleX = unit * between(random, 0.8, 1.1)
   const shear = between(random, -0.3, 0.3)
   const turn = (between(random, -26, 26) * Math.PI) / 180
@@ -156,7 +156,7 @@ export function renderCaptcha(text: string, random: Random = seededRandom()): Pi
   }
 
   const shapes: Shape[] = []
-  const spacing = between(random, 36, 42)
+  const spacing = between(random, 41, 47)
   let centre = (width - spacing * (text.length - 1)) / 2 + between(random, -10, 10)
   for (const ch of text) {
     const angular = random() < 0.5
