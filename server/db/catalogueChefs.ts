@@ -46,11 +46,23 @@ export interface ChefFilter {
 /** Escapes the LIKE wildcards so that a keyword matches as typed. */
 const likeText = (text: string) => `%${text.replace(/[!%_]/g, (c) => '!' + c)}%`
 
-/** FTS5's trigram index finds texts of three characters or more; a shorter key is looked for row by row. */
+/** FTS5's trigram index finds a key of three characters or more as a phrase; a shorter one as the start of a trigram. */
 const TRIGRAM = 3
 
 /** Whether a search on SQLite is answered from the trigram index. */
-const trigramSearch = (db: Kdb, filter: ChefFilter) => !isPostgres(db) && !!filter.searchKey && [...filter.searchKey].length >= TRIGRAM
+const indexedSearch = (db: Kdb, filter: ChefFilter) => !isPostgres(db) && !!filter.searchKey
+
+/** Latin capitals made small, and nothing else: what SQLite's lower() does, as the index holds the texts. */
+const latinLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The rowids of the chefs whose texts hold the key, from the index (more than LIKE finds, never fewer). */
+function indexedRows(key: string): RawBuilder<unknown> {
+  const lower = latinLower(key)
+  // Quoted, the key is one phrase: its trigrams in a row, which is the key as a substring.
+  if ([...lower].length >= TRIGRAM) return sql`select rowid from chefs_search where chefs_search match ${`"${lower.replaceAll('"', '""')}"`}`
+  // Each text ends in two U+0001, so each of its characters begins a trigram: the terms that begin with the key.
+  return sql`select doc from chefs_search_terms where term >= ${lower} and term < ${`${lower}\u{10FFFF}`}`
+}
 
 /**
  * A chef matches a key held anywhere in the code, name, cuisine or resume, Latin letters in either
@@ -63,10 +75,7 @@ function searchCondition(db: Kdb, key: string, fromIndex: boolean): RawBuilder<u
   const pattern = likeText(key)
   const exact = sql`(c.name ${like} ${pattern} escape '!' or c.cuisine ${like} ${pattern} escape '!' or c.resume ${like} ${pattern} escape '!' or c.code ${like} ${pattern} escape '!')`
   if (isPostgres(db)) return sql`c.search_grams @> search_key_grams(${key}) and ${exact}`
-  if (!fromIndex) return exact
-  // Quoted, the key is one phrase: its trigrams in a row, which is the key as a substring.
-  const phrase = `"${key.replaceAll('"', '""')}"`
-  return sql`c.rowid in (select rowid from chefs_search where chefs_search match ${phrase}) and ${exact}`
+  return fromIndex ? sql`c.rowid in (${indexedRows(key)}) and ${exact}` : exact
 }
 
 /** The list's conditions; on SQLite a search is read through its index only when `fromIndex`. */
@@ -147,7 +156,7 @@ async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number
       return Number(rows[0].n)
     })
   // A search the index answers counts the rows it found, not the city's.
-  const indexed = trigramSearch(db, filter)
+  const indexed = indexedSearch(db, filter)
   const total = await count({ ...filter, sort: '' }, indexed ? sql`chefs c not indexed` : sql`chefs c`, chefWhere(db, filter, indexed))
   const offset = (pageNum - 1) * pageSize
   let source = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`

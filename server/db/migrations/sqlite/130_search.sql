@@ -1,20 +1,26 @@
--- Substring search of the chef list (code, name, cuisine, resume) from an index: FTS5's trigram
--- tokenizer finds every row holding a text of three characters or more, whatever its script, so a
--- search no longer reads each chef of its city. The index reads its text from chefs (external
--- content) and is kept by the triggers below; should the rows ever be renumbered (VACUUM),
--- INSERT INTO chefs_search (chefs_search) VALUES ('rebuild') makes it again.
-CREATE VIRTUAL TABLE chefs_search USING fts5(code, name, cuisine, resume, content = 'chefs', tokenize = 'trigram');
-INSERT INTO chefs_search (chefs_search) VALUES ('rebuild');
+-- Substring search of the chef list (code, name, cuisine, resume) from an index. FTS5's trigram
+-- tokenizer indexes every three characters of the lower-cased texts (lower-cased as LIKE compares
+-- Latin letters), each text followed by two U+0001 characters so that every character of it begins
+-- a trigram: a key of three characters or more is found as a phrase of its trigrams, and a shorter
+-- one as the start of a trigram, through the index's own term list (chefs_search_terms). The index
+-- keeps no copy of the texts; it is kept by the triggers below under each chef's rowid. Should the
+-- rows ever be renumbered (VACUUM), empty chefs_search and fill it again as below.
+CREATE VIRTUAL TABLE chefs_search USING fts5(code, name, cuisine, resume, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+CREATE VIRTUAL TABLE chefs_search_terms USING fts5vocab(chefs_search, instance);
+INSERT INTO chefs_search (rowid, code, name, cuisine, resume)
+  SELECT rowid, lower(code) || char(1, 1), lower(name) || char(1, 1), lower(cuisine) || char(1, 1), lower(resume) || char(1, 1) FROM chefs;
 
 CREATE TRIGGER chefs_search_insert AFTER INSERT ON chefs BEGIN
-  INSERT INTO chefs_search (rowid, code, name, cuisine, resume) VALUES (NEW.rowid, NEW.code, NEW.name, NEW.cuisine, NEW.resume);
+  INSERT INTO chefs_search (rowid, code, name, cuisine, resume)
+    VALUES (NEW.rowid, lower(NEW.code) || char(1, 1), lower(NEW.name) || char(1, 1), lower(NEW.cuisine) || char(1, 1), lower(NEW.resume) || char(1, 1));
 END;
 CREATE TRIGGER chefs_search_delete AFTER DELETE ON chefs BEGIN
-  INSERT INTO chefs_search (chefs_search, rowid, code, name, cuisine, resume) VALUES ('delete', OLD.rowid, OLD.code, OLD.name, OLD.cuisine, OLD.resume);
+  DELETE FROM chefs_search WHERE rowid = OLD.rowid;
 END;
 CREATE TRIGGER chefs_search_update AFTER UPDATE OF code, name, cuisine, resume ON chefs BEGIN
-  INSERT INTO chefs_search (chefs_search, rowid, code, name, cuisine, resume) VALUES ('delete', OLD.rowid, OLD.code, OLD.name, OLD.cuisine, OLD.resume);
-  INSERT INTO chefs_search (rowid, code, name, cuisine, resume) VALUES (NEW.rowid, NEW.code, NEW.name, NEW.cuisine, NEW.resume);
+  DELETE FROM chefs_search WHERE rowid = OLD.rowid;
+  INSERT INTO chefs_search (rowid, code, name, cuisine, resume)
+    VALUES (NEW.rowid, lower(NEW.code) || char(1, 1), lower(NEW.name) || char(1, 1), lower(NEW.cuisine) || char(1, 1), lower(NEW.resume) || char(1, 1));
 END;
 
 -- The packages of a band of prices a head: counted from an index, and listed by price as a merge
