@@ -14,7 +14,12 @@ import { startProcess, startService, type Running } from './processes'
 /** Every throughput and latency figure is the median of this many rounds, printed with their spread. */
 const ROUNDS = 7
 const THROUGHPUT_SECONDS = 0.4
-const LATENCY_SECONDS = 0.25
+/**
+ * A latency round's length at each number of customers at once. A pause of the process stalls
+ * every request in flight, so with 50 at once a round must hold enough requests that one such
+ * pause stays under 1 % of them, or the p99 would time the pause and not the reads.
+ */
+const LATENCY_SECONDS: Record<number, number> = { 10: 0.25, 50: 0.6 }
 const WARM_UP_SECONDS = 0.2
 const SCALE = 1000
 const MANY_ORDERS = 10_000
@@ -165,8 +170,8 @@ async function p99s(a: { server: Running; targets: Target[] }, b: { server: Runn
   const first: number[] = []
   const second: number[] = []
   for (let r = 0; r < ROUNDS; r++) {
-    first.push((await load(a.server.url, a.targets, LATENCY_SECONDS, connections)).p99Ms)
-    second.push((await load(b.server.url, b.targets, LATENCY_SECONDS, connections)).p99Ms)
+    first.push((await load(a.server.url, a.targets, LATENCY_SECONDS[connections], connections)).p99Ms)
+    second.push((await load(b.server.url, b.targets, LATENCY_SECONDS[connections], connections)).p99Ms)
   }
   return { first: middle(first), second: middle(second) }
 }
