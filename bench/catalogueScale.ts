@@ -149,3 +149,28 @@ export async function scaleSeed(db: Kdb, factor: number): Promise<void> {
   // The planner's figures are of the seed's few rows until the tables are looked at again.
   if (isPostgres(db)) await sql`analyze`.execute(db)
 }
+
+/**
+ * Two customers beside the seeded ones: one with a single order and one with `many` orders, all
+ * copies of the demo customer's own (the single one a finished order), so that the order list
+ * can be timed for a customer with one order against one with thousands on the same database.
+ * Answers their user ids.
+ */
+export async function orderCustomers(db: Kdb, demoUserId: number, many: number): Promise<{ one: number; many: number }> {
+  return writeTransaction(db, async (db) => {
+    const columns = (await db.introspection.getTables()).find((t) => t.name === 'orders')!.columns.map((column) => column.name)
+    const customer = async (phone: string) =>
+      (await db.insertInto('users').values({ phone, created_at: new Date().toISOString().slice(0, 19).replace('T', ' ') }).returning('id').executeTakeFirstOrThrow()).id
+    const ids = { one: await customer('13900009001'), many: await customer('13900009002') }
+    const seeded = (await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoUserId).where('deleted', '=', 0).executeTakeFirstOrThrow()).n
+    const copy = async (userId: number, rounds: number, limit: number, only: RawBuilder<unknown>) => {
+      const values = columns.map((name) => (name === 'order_no' ? `order_no || '-' || ${userId} || '-' || k` : name === 'user_id' ? String(userId) : name))
+      await sql`${raw(`WITH RECURSIVE copies(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM copies WHERE k < ${rounds})`)}
+         INSERT INTO orders (${raw(columns.join(', '))})
+         SELECT ${raw(values.join(', '))} FROM orders, copies WHERE user_id = ${demoUserId} AND deleted = 0 AND ${only} ORDER BY k, order_no LIMIT ${limit}`.execute(db)
+    }
+    await copy(ids.one, 1, 1, sql`status = 'finished'`)
+    await copy(ids.many, Math.ceil(many / Math.max(Number(seeded), 1)), many, sql`1 = 1`)
+    return ids
+  })
+}

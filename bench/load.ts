@@ -51,12 +51,19 @@ export interface LoadResult {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
-/** One bounded autocannon run; the response times are kept here since autocannon rounds them to whole ms. */
-export async function load(baseUrl: string, target: Target, seconds: number, connections = 10): Promise<LoadResult> {
+/**
+ * One bounded autocannon run; the response times are kept here since autocannon rounds them to
+ * whole ms. Given several requests, each connection sends them in turn, one after another.
+ */
+export async function load(baseUrl: string, target: Target | Target[], seconds: number, connections = 10): Promise<LoadResult> {
+  const targets = Array.isArray(target) ? target : [target]
+  let next = 0
+  const turns = targets.length > 1 ? [{ setupRequest: (request: object) => ({ ...request, ...targets[next++ % targets.length], method: 'POST' as const }) }] : undefined
   const times: number[] = []
+  const first = targets[0]
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
-      { url: baseUrl + target.path, method: 'POST', headers: target.headers, body: target.body, connections, duration: seconds },
+      { url: baseUrl + first.path, method: 'POST', headers: first.headers, body: first.body, connections, duration: seconds, requests: turns, sampleInt: 100 },
       (err, done) => (err ? reject(err) : resolve(done)),
     )
     instance.on('response', (_client, statusCode, _bytes, responseTime) => {
@@ -64,8 +71,16 @@ export async function load(baseUrl: string, target: Target, seconds: number, con
     })
   })
   if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`${target.path}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
+    throw new Error(`${first.path}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
   }
   times.sort((a, b) => a - b)
   return { requestsPerSecond: times.length / result.duration, p99Ms: percentile(times, 99) }
+}
+
+/** The median of the rounds and their spread, as the figures print them. */
+export function middle(values: number[]): { median: number; low: number; high: number } {
+  const sorted = [...values].sort((a, b) => a - b)
+  const half = Math.floor(sorted.length / 2)
+  const median = sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2
+  return { median, low: sorted[0], high: sorted[sorted.length - 1] }
 }

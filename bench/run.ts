@@ -1,4 +1,4 @@
-import type { BenchFigure } from './figures'
+import { atMost, reported, type BenchFigure } from './figures'
 import { serviceFigures } from './service'
 import { memoryFigures } from './memory'
 import { clientFigures } from './client'
@@ -20,9 +20,12 @@ function table(figures: BenchFigure[]): string {
 /** `npm run bench -- service` runs the suites whose name starts with one of the words given. */
 const chosen = process.argv.slice(2)
 const figures: BenchFigure[] = []
+const started = performance.now()
 for (const suite of SUITES) {
   if (chosen.length === 0 || chosen.some((word) => suite.name.startsWith(word))) figures.push(...(await suite()))
 }
+const minutes = Math.round((performance.now() - started) / 600) / 100
+figures.push(chosen.length === 0 ? atMost('the whole bench', minutes, 'min', 6) : reported('the suites run', minutes, 'min'))
 console.log(table(figures))
 const missed = figures.filter((f) => !f.met).length
 if (missed) console.log(`\n${missed} of ${figures.length} figures miss their goal.`)

@@ -1,128 +1,237 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { liveUserId } from '../server/db/users'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { liveUserId } from '../server/db/users'
 import { openStore } from '../server/db/store'
 import { seedAll } from '../server/seed'
 import { DEMO_PHONE } from '../server/seed/addOns'
 import { startSession } from '../server/protocol/sessions'
 import { atLeast, atMost, type BenchFigure } from './figures'
-import { scaleSeed } from './catalogueScale'
-import { answerOf, load, signedTarget, type Session, type Target } from './load'
+import { orderCustomers, scaleSeed } from './catalogueScale'
+import { answerOf, load, middle, signedTarget, type Session, type Target } from './load'
 import { startProcess, startService, type Running } from './processes'
 
-const THROUGHPUT_SECONDS = 1.5
-const THROUGHPUT_TURNS = 3
-const LATENCY_SECONDS = 2
-const WARM_UP_SECONDS = 0.5
+/** Every throughput and latency figure is the median of this many rounds, printed with their spread. */
+const ROUNDS = 7
+const THROUGHPUT_SECONDS = 0.4
+/**
+ * A latency round's length at each number of customers at once. A pause of the process stalls
+ * every request in flight, so with 50 at once a round must hold enough requests that one such
+ * pause stays under 1 % of them, or the p99 would time the pause and not the reads.
+ */
+const LATENCY_SECONDS: Record<number, number> = { 10: 0.25, 50: 0.6 }
+const WARM_UP_SECONDS = 0.2
 const SCALE = 1000
+const MANY_ORDERS = 10_000
+const CUSTOMERS_AT_ONCE = [10, 50]
 const CITY = '杭州市'
 
 interface DataFolder {
   dir: string
-  session: Session
+  /** the demo customer, and the customers with one order and with MANY_ORDERS orders */
+  sessions: { demo: Session; one: Session; many: Session }
+  /** codes of the seeded chefs and packages of the city, and texts their searches can look for */
+  chefCodes: string[]
+  comboCodes: string[]
+  searchKeys: { short: string[]; long: string[] }
 }
 
-/** A temporary data folder with the seeded data grown `factor` times, and a session of the demo user. */
+/** Pieces of the seeded chefs' own texts, of one to four characters, as a customer would type them. */
+function searchKeysOf(texts: string[]): DataFolder['searchKeys'] {
+  const keys = new Set<string>()
+  texts.forEach((text, i) => {
+    const chars = [...text.replace(/[\s·、，,]/g, '')]
+    for (const length of [1, 2, 3, 4]) if (chars.length >= length) keys.add(chars.slice(i % (chars.length - length + 1), (i % (chars.length - length + 1)) + length).join(''))
+  })
+  const all = [...keys]
+  return { short: all.filter((k) => [...k].length < 3), long: all.filter((k) => [...k].length >= 3) }
+}
+
+/** A temporary data folder with the seeded data grown `factor` times over, its customers and their sessions. */
 async function dataFolder(factor: number): Promise<DataFolder> {
   const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-${factor}x-`))
-  const store = await openStore({ dataDir: dir }, { create: true })
   try {
-    await seedAll(store.db)
-    await scaleSeed(store.db, factor)
-    const userId = (await liveUserId(store.db, DEMO_PHONE))!
-    return { dir, session: { token: await startSession(store.db, userId, Date.now()), userId } }
-  } finally {
-    await store.close()
+    const store = await openStore({ dataDir: dir }, { create: true })
+    try {
+      const db = store.db
+      await seedAll(db)
+      const demo = (await liveUserId(db, DEMO_PHONE))!
+      const chefs = await db.selectFrom('chefs').select(['code', 'name', 'cuisine', 'resume']).where('city', '=', CITY).orderBy('code').execute()
+      const combos = await db.selectFrom('combos').select('combo_code').where('city', '=', CITY).orderBy('combo_code').execute()
+      // After the growth, which copies every customer's orders to new customers, so these stay as made.
+      await scaleSeed(db, factor)
+      const customers = await orderCustomers(db, demo, MANY_ORDERS)
+      const session = async (userId: number) => ({ token: await startSession(db, userId, Date.now()), userId })
+      return {
+        dir,
+        sessions: { demo: await session(demo), one: await session(customers.one), many: await session(customers.many) },
+        chefCodes: chefs.map((c) => c.code),
+        comboCodes: combos.map((c) => c.combo_code),
+        searchKeys: searchKeysOf(chefs.flatMap((c) => [c.name, c.cuisine, c.resume])),
+      }
+    } finally {
+      await store.close()
+    }
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
   }
 }
 
 const chefList = (extra: Record<string, unknown>) => ({ city: CITY, pageNum: 1, pageSize: 10, chefSort: '', cookAge: 0, ...extra })
 const comboList = (extra: Record<string, unknown>) => ({ city: CITY, pageNum: 1, pageSize: 10, sortType: 'default', ...extra })
-const band = (min: string, max: string) => ({ name: '', min, max, statu: 'T' })
+const band = (min: number, max: number) => ({ name: '', min: String(min), max: String(max), statu: 'T' })
+const pages = (make: (pageNum: number) => Record<string, unknown>, count = 3) => Array.from({ length: count }, (_, i) => make(i + 1))
+const each = <T>(values: T[], make: (value: T) => Record<string, unknown>) => values.map(make)
 
-/** Every list query and filter the app sends, as page 1 of its list. */
-const LIST_QUERIES: { name: string; path: string; data: Record<string, unknown>; login?: boolean }[] = [
-  { name: 'chef list', path: '/app/chef/list', data: chefList({}) },
-  { name: 'chef list by score', path: '/app/chef/list', data: chefList({ chefSort: 'evaluateDesc' }) },
-  { name: 'chef list by fee, low first', path: '/app/chef/list', data: chefList({ chefSort: 'basicFeeAsc' }) },
-  { name: 'chef list by fee, high first', path: '/app/chef/list', data: chefList({ chefSort: 'basicFeeDesc' }) },
-  { name: 'chef list, fee 300-800', path: '/app/chef/list', data: chefList({ startBasicFee: '300', endBasicFee: '800' }) },
-  { name: 'chef list, fee from 2000, by fee', path: '/app/chef/list', data: chefList({ startBasicFee: '2000', endBasicFee: '10000以上', chefSort: 'basicFeeAsc' }) },
-  { name: 'chef list, 10+ years', path: '/app/chef/list', data: chefList({ cookAge: 10 }) },
-  { name: 'chef list, 6-8 diners', path: '/app/chef/list', data: chefList({ minNum: 6, maxNum: 8 }) },
-  { name: 'chef list, 10-12 diners by score', path: '/app/chef/list', data: chefList({ minNum: 10, maxNum: 12, chefSort: 'evaluateDesc' }) },
-  { name: 'chef list, search', path: '/app/chef/list', data: chefList({ searchKey: '川菜' }) },
-  { name: 'package list', path: '/app/combo/list', data: comboList({}) },
-  { name: 'package list by score', path: '/app/combo/list', data: comboList({ sortType: 'evaluate_high' }) },
-  { name: 'package list by price, low first', path: '/app/combo/list', data: comboList({ sortType: 'price_low' }) },
-  { name: 'package list by price, high first', path: '/app/combo/list', data: comboList({ sortType: 'price_high' }) },
-  { name: 'package list by distance', path: '/app/combo/list', data: comboList({ sortType: 'distance_near' }) },
-  { name: 'package list, 200-250 a head', path: '/app/combo/list', data: comboList({ avgLow: 200, avgHigh: 250 }) },
-  { name: 'package list, 4-6 diners', path: '/app/combo/list', data: comboList({ peopleNumMin: 4, peopleNumMax: 6 }) },
-  { name: 'package list, 1000-3999 in all', path: '/app/combo/list', data: comboList({ priceParamListJson: JSON.stringify([band('100000', '199900'), band('200000', '399900')]) }) },
-  { name: 'order list, waiting', path: '/app/order/list', data: { status: 'waitService', pageNum: 1, pageSize: 10 }, login: true },
-  { name: 'order list, finished', path: '/app/order/list', data: { status: 'finished', pageNum: 1, pageSize: 10 }, login: true },
-]
+type Who = keyof DataFolder['sessions']
 
-/** The request, checked to be answered with a page (or data) before any load is put on it. */
-async function checkedTarget(server: Running, path: string, data: Record<string, unknown>, session?: Session): Promise<Target> {
-  const target = signedTarget(path, data, session)
-  const answer = await answerOf(server.url, target)
-  if (answer.code !== 200 || (answer.rows && answer.rows.length === 0)) throw new Error(`${path} ${target.body}: ${JSON.stringify(answer).slice(0, 200)}`)
-  return target
+/** A read the growth rows time: its requests, all different, and whose session they carry. */
+interface GrowthQuery {
+  name: string
+  path: string
+  variants: (data: DataFolder) => Record<string, unknown>[]
+  who?: Who
 }
 
-/** A short load first, so that the measured one finds the code compiled and the pages cached. */
-async function warmLoad(server: Running, target: Target, seconds: number) {
-  await load(server.url, target, WARM_UP_SECONDS)
-  return load(server.url, target, seconds)
+const CHEF_SORTS = ['', 'evaluateDesc', 'basicFeeAsc', 'basicFeeDesc']
+const COMBO_SORTS = ['default', 'evaluate_high', 'price_low', 'price_high', 'distance_near']
+
+/**
+ * Every list, search and detail read the app sends, as sets of different requests: each sort and
+ * filter, other pages, bounds, keys and codes, so that the rows differ from one request to the
+ * next. A row's p99 is that of its whole mix, so one slow request kind among them shows in it.
+ */
+const GROWTH_QUERIES: GrowthQuery[] = [
+  { name: 'chef list in each order', path: '/app/chef/list', variants: () => CHEF_SORTS.flatMap((chefSort) => pages((pageNum) => chefList({ pageNum, chefSort }))) },
+  {
+    name: 'chef list by fee, years and diners',
+    path: '/app/chef/list',
+    variants: () => [
+      ...each([[300, 800], [200, 600], [400, 1000], [500, 1200]], ([low, high]) => chefList({ startBasicFee: String(low), endBasicFee: String(high) })),
+      ...each([1500, 2000, 2500], (low) => chefList({ startBasicFee: String(low), endBasicFee: '10000以上', chefSort: 'basicFeeAsc' })),
+      ...each([5, 10, 15], (cookAge) => chefList({ cookAge })),
+      ...each([[6, 8], [4, 6], [2, 4]], ([minNum, maxNum]) => chefList({ minNum, maxNum })),
+      ...each([[10, 12], [8, 10]], ([minNum, maxNum]) => chefList({ minNum, maxNum, chefSort: 'evaluateDesc' })),
+    ],
+  },
+  { name: 'chef search, 3+ characters', path: '/app/chef/list', variants: (d) => each(d.searchKeys.long, (searchKey) => chefList({ searchKey })) },
+  { name: 'chef search, 1-2 characters', path: '/app/chef/list', variants: (d) => each(d.searchKeys.short, (searchKey) => chefList({ searchKey })) },
+  { name: 'chef details', path: '/app/chef/getChefDetail', variants: (d) => each(d.chefCodes, (cookCode) => ({ cookCode, city: CITY })) },
+  { name: 'package list in each order', path: '/app/combo/list', variants: () => COMBO_SORTS.flatMap((sortType) => pages((pageNum) => comboList({ pageNum, sortType }))) },
+  {
+    name: 'package list by diners and price bands',
+    path: '/app/combo/list',
+    variants: () => [
+      ...each([[4, 6], [2, 4], [6, 8], [8, 12]], ([peopleNumMin, peopleNumMax]) => comboList({ peopleNumMin, peopleNumMax })),
+      ...each([[[100000, 199900], [200000, 399900]], [[50000, 99900]], [[200000, 399900]], [[100000, 199900]]], (bands) =>
+        comboList({ priceParamListJson: JSON.stringify(bands.map(([low, high]) => band(low, high))) }),
+      ),
+    ],
+  },
+  {
+    name: 'package list in a band of prices a head, by price',
+    path: '/app/combo/list',
+    variants: () =>
+      ['price_low', 'price_high'].flatMap((sortType) =>
+        each([[200, 250], [150, 200], [250, 350], [100, 180], [300, 500]], ([avgLow, avgHigh]) => comboList({ avgLow, avgHigh, sortType })),
+      ),
+  },
+  { name: 'package details', path: '/app/combo/detail', variants: (d) => each(d.comboCodes, (comboCode) => ({ comboCode })) },
+  {
+    name: 'order list',
+    path: '/app/order/list',
+    who: 'demo',
+    variants: () => ['waitService', 'inService', 'finished'].flatMap((status) => pages((pageNum) => ({ status, pageNum, pageSize: 10 }), 2)),
+  },
+]
+
+/** The requests of a query that the seeded data answers with rows, each asking for no more rows than the seeded data has. */
+async function seededRequests(server: Running, data: DataFolder, query: GrowthQuery): Promise<Record<string, unknown>[]> {
+  const kept: Record<string, unknown>[] = []
+  for (const variant of query.variants(data)) {
+    const answer = await answerOf(server.url, signedTarget(query.path, variant, query.who && data.sessions[query.who]))
+    if (answer.code !== 200) throw new Error(`${query.path} ${JSON.stringify(variant)}: ${JSON.stringify(answer).slice(0, 200)}`)
+    if (!answer.rows) kept.push(variant)
+    else if (answer.rows.length > 0) kept.push({ ...variant, pageSize: Math.min(Number(variant.pageSize), answer.rows.length) })
+  }
+  if (kept.length === 0) throw new Error(`${query.name}: no request of it finds rows in the seeded data`)
+  return kept
+}
+
+const round = (n: number) => Math.round(n * 100) / 100
+const ms = (n: number) => n.toFixed(2)
+const spread = (m: { low: number; high: number }, format: (n: number) => string) => `${format(m.low)}–${format(m.high)}`
+
+/** p99 of the same requests on two servers, taken in turns, ROUNDS times. */
+async function p99s(a: { server: Running; targets: Target[] }, b: { server: Running; targets: Target[] }, connections: number) {
+  await load(a.server.url, a.targets, WARM_UP_SECONDS, connections)
+  await load(b.server.url, b.targets, WARM_UP_SECONDS, connections)
+  const first: number[] = []
+  const second: number[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    first.push((await load(a.server.url, a.targets, LATENCY_SECONDS[connections], connections)).p99Ms)
+    second.push((await load(b.server.url, b.targets, LATENCY_SECONDS[connections], connections)).p99Ms)
+  }
+  return { first: middle(first), second: middle(second) }
 }
 
 /**
  * Each endpoint's throughput beside the bare route's, taken in turns so that a change in the
  * machine's load falls on both. The bare route gets the very same request, headers and body,
- * so the two differ only in what the service does with it.
+ * so the two differ only in what the service does with it. These requests repeat, so the lists
+ * and details are answered from the answers kept in memory, as a popular page is.
  */
 async function throughputFigures(bare: Running, service: Running, data: DataFolder): Promise<BenchFigure[]> {
-  const goals: [string, string, Record<string, unknown>, number][] = [
-    ['signed getCsInfo', '/app/system/getCsInfo', {}, 0.6],
-    ['chefListcook page 1', '/app/chef/list', chefList({}), 0.3],
-    ['orderList', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, 0.3],
-    ['combolist', '/app/combo/list', comboList({}), 0.25],
+  const goals: [string, string, Record<string, unknown>, number, Who?][] = [
+    ['signed getCsInfo', '/app/system/getCsInfo', {}, 0.8],
+    ['chef list page 1', '/app/chef/list', chefList({}), 0.7],
+    ['order list', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, 0.7, 'demo'],
+    ['package list', '/app/combo/list', comboList({}), 0.7],
+    ['chef details', '/app/chef/getChefDetail', { cookCode: data.chefCodes[0], city: CITY }, 0.6],
+    ['package details', '/app/combo/detail', { comboCode: data.comboCodes[0] }, 0.6],
   ]
   const figures: BenchFigure[] = []
-  for (const [name, path, body, floor] of goals) {
-    const target = await checkedTarget(service, path, body, data.session)
+  for (const [name, path, body, floor, who] of goals) {
+    const target = signedTarget(path, body, who && data.sessions[who])
+    const answer = await answerOf(service.url, target)
+    if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`)
     const yardstick = { ...target, path: '/bare' }
     await load(bare.url, yardstick, WARM_UP_SECONDS)
     await load(service.url, target, WARM_UP_SECONDS)
-    let bareRate = 0
-    let serviceRate = 0
-    for (let turn = 0; turn < THROUGHPUT_TURNS; turn++) {
-      bareRate += (await load(bare.url, yardstick, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
-      serviceRate += (await load(service.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
+    const ratios: number[] = []
+    const rates: number[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const bareRate = (await load(bare.url, yardstick, THROUGHPUT_SECONDS)).requestsPerSecond
+      const serviceRate = (await load(service.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+      ratios.push(serviceRate / bareRate)
+      rates.push(serviceRate)
     }
-    const label = `${name}: ${Math.round(serviceRate)} req/s, bare route ${Math.round(bareRate)}`
-    figures.push(atLeast(label, round(serviceRate / bareRate), '×', floor))
+    const ratio = middle(ratios)
+    const label = `${name}, kept in memory: ${Math.round(middle(rates).median)} req/s; against the bare route, median of ${ROUNDS} (${spread(ratio, (n) => n.toFixed(2))})`
+    figures.push(atLeast(label, round(ratio.median), '×', floor))
   }
   return figures
 }
 
 /**
- * The p99 of every list query at SCALE times the seeded data, against its p99 as seeded, run
- * back to back. Where the seeded data cannot fill a page, both ask for as many rows as it holds,
- * so that the two answers carry as much and differ only in what finding them costs.
+ * The p99 of every list, search and detail read at SCALE times the seeded data against its p99
+ * as seeded, at 10 and at 50 customers at once. The two servers keep no answers in memory
+ * (KEEP_ANSWERS=0) and each row's requests differ from one another, so every request is read
+ * from the database; only a list's total is counted once per filter until the catalogue changes.
  */
-async function scaleFigures(small: Running, smallData: DataFolder, large: Running, largeData: DataFolder): Promise<BenchFigure[]> {
+async function growthFigures(small: Running, smallData: DataFolder, large: Running, largeData: DataFolder): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = []
-  for (const query of LIST_QUERIES) {
-    const seededRows = (await answerOf(small.url, signedTarget(query.path, query.data, query.login ? smallData.session : undefined))).rows?.length
-    const data = { ...query.data, pageSize: Math.min(Number(query.data.pageSize), seededRows || 1) }
-    const seeded = await warmLoad(small, await checkedTarget(small, query.path, data, query.login ? smallData.session : undefined), LATENCY_SECONDS)
-    const grown = await warmLoad(large, await checkedTarget(large, query.path, data, query.login ? largeData.session : undefined), LATENCY_SECONDS)
-    const label = `${query.name} (${data.pageSize} ${data.pageSize === 1 ? 'row' : 'rows'}): p99 ${seeded.p99Ms.toFixed(2)} ms → ${grown.p99Ms.toFixed(2)} ms at ${SCALE}×`
-    figures.push(atMost(label, round(grown.p99Ms / seeded.p99Ms), '×', 2))
+  for (const query of GROWTH_QUERIES) {
+    const requests = await seededRequests(small, smallData, query)
+    const targetsOf = (data: DataFolder) => requests.map((r) => signedTarget(query.path, r, query.who && data.sessions[query.who]))
+    for (const connections of CUSTOMERS_AT_ONCE) {
+      const { first, second } = await p99s({ server: small, targets: targetsOf(smallData) }, { server: large, targets: targetsOf(largeData) }, connections)
+      const label =
+        `${query.name}, ${requests.length} requests from the database, ${connections} at once: ` +
+        `p99 ${ms(first.median)} ms (${spread(first, ms)}) → ${ms(second.median)} ms (${spread(second, ms)}) at ${SCALE}×`
+      figures.push(atMost(label, round(second.median / first.median), '×', 2))
+    }
   }
   return figures
 }
@@ -130,52 +239,83 @@ async function scaleFigures(small: Running, smallData: DataFolder, large: Runnin
 /**
  * What the throttle costs: the same requests to the service as it runs, counting each request
  * per address (and per session where one is sent) in its counters, and to the same service with
- * the throttle off, taken in turns.
+ * the throttle off, taken in turns, ROUNDS times.
  */
 async function throttleFigures(throttled: Running, unthrottled: Running, data: DataFolder): Promise<BenchFigure[]> {
   const cases: [string, string, Record<string, unknown>, Session | undefined][] = [
     ['signed getCsInfo (address counted)', '/app/system/getCsInfo', {}, undefined],
-    ['orderList (address and session counted)', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, data.session],
+    ['order list (address and session counted)', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, data.sessions.demo],
   ]
   const figures: BenchFigure[] = []
   for (const [name, path, body, session] of cases) {
-    const target = await checkedTarget(throttled, path, body, session)
+    const target = signedTarget(path, body, session)
+    const answer = await answerOf(throttled.url, target)
+    if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`)
     await load(throttled.url, target, WARM_UP_SECONDS)
     await load(unthrottled.url, target, WARM_UP_SECONDS)
-    let on = 0
-    let off = 0
-    for (let turn = 0; turn < THROUGHPUT_TURNS; turn++) {
-      on += (await load(throttled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
-      off += (await load(unthrottled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
+    const ratios: number[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const on = (await load(throttled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+      const off = (await load(unthrottled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+      ratios.push(on / off)
     }
-    figures.push(atLeast(`throttle, ${name}: ${Math.round(on)} req/s, throttle off ${Math.round(off)}`, round(on / off), '×', 0.5))
+    const ratio = middle(ratios)
+    figures.push(atLeast(`throttle, ${name}: against the throttle off, median of ${ROUNDS} (${spread(ratio, (n) => n.toFixed(2))})`, round(ratio.median), '×', 0.5))
   }
   return figures
 }
 
-const round = (n: number) => Math.round(n * 100) / 100
+/** The order list of a customer with MANY_ORDERS orders against that of a customer with one, on the same database, pages and filters varied. */
+async function orderCountFigures(server: Running, data: DataFolder): Promise<BenchFigure[]> {
+  const one = [{ status: 'finished', pageNum: 1, pageSize: 1 }].map((r) => signedTarget('/app/order/list', r, data.sessions.one))
+  const many = ORDER_LIST_VARIANTS.map((r) => signedTarget('/app/order/list', r, data.sessions.many))
+  for (const target of [...one, ...many]) {
+    const answer = await answerOf(server.url, target)
+    if (answer.code !== 200 || !answer.rows?.length) throw new Error(`order list ${target.body}: ${JSON.stringify(answer).slice(0, 200)}`)
+  }
+  const figures: BenchFigure[] = []
+  for (const connections of CUSTOMERS_AT_ONCE) {
+    const { first, second } = await p99s({ server, targets: one }, { server, targets: many }, connections)
+    const label =
+      `order list from the database, ${connections} at once: p99 ${ms(first.median)} ms (${spread(first, ms)}) with 1 order → ` +
+      `${ms(second.median)} ms (${spread(second, ms)}) with ${MANY_ORDERS.toLocaleString('en')} orders, ${many.length} pages and filters`
+    figures.push(atMost(label, round(second.median / first.median), '×', 1.5))
+  }
+  return figures
+}
 
-/** The service against a bare Fastify route, and its list queries as the catalogue grows. */
+/** One row a page, as the customer with one order gets, from the first pages of each filter. */
+const ORDER_LIST_VARIANTS = ['waitService', 'inService', 'finished'].flatMap((status) => pages((pageNum) => ({ status, pageNum, pageSize: 1 }), 4))
+
+/** Starts the service on a data folder with no answers kept in memory. */
+function startReadingEverything(dir: string): Promise<Running> {
+  return startService(dir, { KEEP_ANSWERS: '0' })
+}
+
+/** The service against a bare Fastify route, and its reads as the catalogue and a customer's orders grow. */
 export async function serviceFigures(): Promise<BenchFigure[]> {
-  const smallData = await dataFolder(1)
-  const largeData = await dataFolder(SCALE)
+  const folders: DataFolder[] = []
   const running: Running[] = []
   try {
+    const smallData = await dataFolder(1)
+    folders.push(smallData)
+    const largeData = await dataFolder(SCALE)
+    folders.push(largeData)
     const bare = await startProcess(process.execPath, ['--import', 'tsx', 'bench/bareRoute.ts'], {}, '/ready')
     running.push(bare)
-    const small = await startService(smallData.dir)
-    running.push(small)
-    const large = await startService(largeData.dir)
-    running.push(large)
+    const kept = await startService(smallData.dir)
+    running.push(kept)
+    const throughput = await throughputFigures(bare, kept, smallData)
     const unthrottled = await startService(smallData.dir, { RATE_LIMIT_SESSION: 'off', RATE_LIMIT_ADDRESS: 'off' })
     running.push(unthrottled)
-    return [
-      ...(await throughputFigures(bare, small, smallData)),
-      ...(await throttleFigures(small, unthrottled, smallData)),
-      ...(await scaleFigures(small, smallData, large, largeData)),
-    ]
+    const throttle = await throttleFigures(kept, unthrottled, smallData)
+    const small = await startReadingEverything(smallData.dir)
+    running.push(small)
+    const large = await startReadingEverything(largeData.dir)
+    running.push(large)
+    return [...throughput, ...throttle, ...(await growthFigures(small, smallData, large, largeData)), ...(await orderCountFigures(small, smallData))]
   } finally {
     await Promise.all(running.map((r) => r.stop()))
-    for (const { dir } of [smallData, largeData]) rmSync(dir, { recursive: true, force: true })
+    for (const { dir } of folders) rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -5,6 +5,8 @@ import { shot, topPage } from './harness'
 import { openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
 import { PAGE } from '../app/pages'
+import { signedDownloadUrl } from '../server/providers/storage/downloadUrl'
+import { storageSettingsFromEnv } from '../server/providers/storage/settings'
 
 const journey = useJourney({ db: true })
 
@@ -179,10 +181,13 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     }
     expect(request.text).toBe('厨师离开后厨房台面没有清理干净，垃圾也没有带走。')
     const addresses = JSON.parse(request.pics) as string[]
+    // The bucket is private: a picture is read through an address signed with the storage's keys of this data folder.
+    const storage = storageSettingsFromEnv({}, true, journey.server.dataDir)
     expect(addresses).toHaveLength(2)
     for (const [i, expected] of [GREEN, BLUE].entries()) {
       expect(addresses[i].startsWith(`${journey.server.url}/cdn/aftersale/`)).toBe(true)
-      const stored = Buffer.from(await (await fetch(addresses[i])).arrayBuffer())
+      expect((await fetch(addresses[i])).status).toBe(401)
+      const stored = Buffer.from(await (await fetch(signedDownloadUrl(storage, addresses[i], Date.now()))).arrayBuffer())
       expect(stored.equals(expected.buffer)).toBe(true)
     }
 

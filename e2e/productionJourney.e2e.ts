@@ -247,7 +247,11 @@ describe('production mode with every provider at a local fake', () => {
     const request = await service.deps.db.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     const [address] = JSON.parse(request.pics) as string[]
     expect(address.startsWith(`${storage.url}/cdn/aftersale/`)).toBe(true)
-    expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(picture)).toBe(true)
+    // The bucket is private: staff read the picture through the address their command signs.
+    expect((await fetch(address)).status).toBe(401)
+    const signed = /http\S+/.exec(productionStaff(service.env, dataDir, 'after-sales', orderNo))![0]
+    expect(signed.startsWith(`${address}?e=`)).toBe(true)
+    expect(Buffer.from(await (await fetch(signed)).arrayBuffer()).equals(picture)).toBe(true)
     await page.context().close()
   })
 })

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerSettings, TrustProxy } from './config'
 import type { AreaDeps } from './area'
 import { openStore } from './db/store'
+import { keepAnswers } from './db/unchanged'
 import { seedAll } from './seed'
 import { gateEveryRoute, rawTextBodies } from './protocol/api'
 import { sweepCounters, throttle } from './protocol/throttle'
@@ -60,6 +61,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   })
   const store = await openStore(settings, { create: settings.demo || options.createSchema === true, log: app.log })
   if (store.fresh && settings.demo) await seedAll(store.db)
+  keepAnswers(store.db, settings.keepAnswers)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)

@@ -6,6 +6,7 @@ import { smsBudgetsFromEnv, type SmsBudgets } from './providers/sms/budgetSettin
 import type { ThrottleLimits } from './protocol/throttle'
 import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
 import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
+import { DEFAULT_KEPT_ANSWERS } from './db/unchanged'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /** Fastify's trustProxy: off, on for every hop, a number of hops, or the proxies' addresses. */
@@ -20,6 +21,8 @@ export interface ServerSettings {
   databaseUrl?: string
   /** connections each instance keeps to PostgreSQL */
   databasePoolSize: number
+  /** answers (list pages, details, settings, sessions) each instance keeps in memory until the data changes; 0 keeps none */
+  keepAnswers: number
   appSecret: string
   /** the lowest app version served; older ones are told to update (9001) */
   minVersion: string
@@ -129,6 +132,12 @@ function databasePoolSize(env: Env): SettingsPart<number> {
   return { value: 10, problems: [`DATABASE_POOL_SIZE：应为正整数（现为"${text}"）`] }
 }
 
+function keepAnswers(env: Env): SettingsPart<number> {
+  const text = env.KEEP_ANSWERS?.trim() || String(DEFAULT_KEPT_ANSWERS)
+  if (/^\d{1,6}$/.test(text)) return { value: Number(text), problems: [] }
+  return { value: DEFAULT_KEPT_ANSWERS, problems: [`KEEP_ANSWERS：应为 0 或正整数（现为"${text}"）`] }
+}
+
 function shutdownGrace(env: Env): SettingsPart<number> {
   const text = env.SHUTDOWN_GRACE_SECONDS?.trim() || '20'
   if (/^\d{1,4}$/.test(text)) return { value: Number(text) * 1000, problems: [] }
@@ -208,6 +217,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     dataDir,
     databaseUrl: part(databaseUrl(env)),
     databasePoolSize: part(databasePoolSize(env)),
+    keepAnswers: part(keepAnswers(env)),
     appSecret: part(appSecret(env, demo)),
     minVersion: env.MIN_VERSION ?? '2.0.0',
     demo,
@@ -215,7 +225,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
     sms: provider(smsSettingsFromEnv(env, demo)),
     smsBudgets: part(smsBudgetsFromEnv(env)),
-    storage: provider(storageSettingsFromEnv(env, demo)),
+    storage: provider(storageSettingsFromEnv(env, demo, dataDir)),
     geocoder: provider(geocoderSettingsFromEnv(env, demo)),
     logLevel: part(logLevel(env)),
     trustProxy: part(trustProxy(env, demo)),

@@ -13,7 +13,10 @@ import paySandboxCommands from './staff/paySandbox'
 import copyDbCommands from './staff/copyDb'
 import messageCommands from './staff/messages'
 import reconcileCommands from './staff/reconcile'
+import afterSaleCommands from './staff/afterSales'
 import { initDb } from './staff/initDb'
+
+const settings = settingsFromEnv()
 
 /** The platform staff's command line, working on the same database as the running service. */
 const COMMANDS: StaffCommand[] = [
@@ -27,6 +30,7 @@ const COMMANDS: StaffCommand[] = [
   ...paySandboxCommands,
   ...copyDbCommands,
   ...reconcileCommands,
+  ...afterSaleCommands(settings.storage),
 ]
 
 function help(): string {
@@ -39,7 +43,6 @@ function help(): string {
 }
 
 const [name = 'help', ...args] = process.argv.slice(2)
-const settings = settingsFromEnv()
 if (name === 'help' || name === '--help') {
   console.log(help())
 } else if (name === 'init-db') {

@@ -74,6 +74,7 @@ export function createApi(request: Request): Api {
     orderDelete: query('/app2/order/delete', 'orderNo'),
     orderProgress: body('/app/order/progress'),
     submitAfterSale: body('/app2/order/afterSale/submit'),
+    afterSaleList: body('/app2/order/afterSale/list'),
     getQiniuToken: none('/app/common/getQiniuToken'),
     tagList: body('/app/evaluate/tagList'),
     orderDishList: pathOnly('/app/evaluate/orderDishList/', 'orderNo'),

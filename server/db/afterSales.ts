@@ -37,3 +37,17 @@ export function insertAfterSale(db: Kdb, row: { orderNo: string; userId: number;
     return true
   })
 }
+
+export interface AfterSaleRow {
+  problemText: string
+  pictures: string[]
+  createdAt: string
+}
+
+/** An order's after-sale requests, oldest first; with a user, only when the order is that user's. */
+export async function afterSalesOf(db: Kdb, orderNo: string, userId?: number): Promise<AfterSaleRow[]> {
+  let query = db.selectFrom('after_sales').select(['problem_text as problemText', 'proof_pics as pics', 'created_at as createdAt']).where('order_no', '=', orderNo)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  const rows = await query.orderBy('id').execute()
+  return rows.map((r) => ({ problemText: r.problemText, pictures: JSON.parse(r.pics) as string[], createdAt: r.createdAt }))
+}

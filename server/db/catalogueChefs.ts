@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, readTogether, type Kdb } from './store'
 import { catalogueTotal } from './catalogueCounts'
-import { freezeRows, readUnlessChanged } from './unchanged'
+import { freezeRows, frozen, readUnlessChanged } from './unchanged'
 
 /** Fen as the yuan amount the app shows unchanged. */
 export const yuan = (fen: number | null | undefined): number | '' => (fen === null || fen === undefined ? '' : fen / 100)
@@ -46,7 +46,40 @@ export interface ChefFilter {
 /** Escapes the LIKE wildcards so that a keyword matches as typed. */
 const likeText = (text: string) => `%${text.replace(/[!%_]/g, (c) => '!' + c)}%`
 
-function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
+/** FTS5's trigram index finds a key of three characters or more as a phrase; a shorter one as the start of a trigram. */
+const TRIGRAM = 3
+
+/** Whether a search on SQLite is answered from the trigram index. */
+const indexedSearch = (db: Kdb, filter: ChefFilter) => !isPostgres(db) && !!filter.searchKey
+
+/** Latin capitals made small, and nothing else: what SQLite's lower() does, as the index holds the texts. */
+const latinLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The rowids of the chefs whose texts hold the key, from the index (more than LIKE finds, never fewer). */
+function indexedRows(key: string): RawBuilder<unknown> {
+  const lower = latinLower(key)
+  // Quoted, the key is one phrase: its trigrams in a row, which is the key as a substring.
+  if ([...lower].length >= TRIGRAM) return sql`select rowid from chefs_search where chefs_search match ${`"${lower.replaceAll('"', '""')}"`}`
+  // Each text ends in two U+0001, so each of its characters begins a trigram: the terms that begin with the key.
+  return sql`select doc from chefs_search_terms where term >= ${lower} and term < ${`${lower}\u{10FFFF}`}`
+}
+
+/**
+ * A chef matches a key held anywhere in the code, name, cuisine or resume, Latin letters in either
+ * case. With `fromIndex`, the index narrows the rows first (its case folding reaches beyond Latin
+ * letters, so it may find more); LIKE on those rows decides, so the answer is the same either way.
+ */
+function searchCondition(db: Kdb, key: string, fromIndex: boolean): RawBuilder<unknown> {
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  const like = isPostgres(db) ? sql`ilike` : sql`like`
+  const pattern = likeText(key)
+  const exact = sql`(c.name ${like} ${pattern} escape '!' or c.cuisine ${like} ${pattern} escape '!' or c.resume ${like} ${pattern} escape '!' or c.code ${like} ${pattern} escape '!')`
+  if (isPostgres(db)) return sql`c.search_grams @> search_key_grams(${key}) and ${exact}`
+  return fromIndex ? sql`c.rowid in (${indexedRows(key)}) and ${exact}` : exact
+}
+
+/** The list's conditions; on SQLite a search is read through its index only when `fromIndex`. */
+function chefWhere(db: Kdb, filter: ChefFilter, fromIndex = false): RawBuilder<unknown> {
   const parts = [sql`c.city = ${filter.city}`]
   if (filter.feeMinFen !== undefined) parts.push(sql`c.basic_fee_fen >= ${filter.feeMinFen}`)
   if (filter.feeMaxFen !== undefined) parts.push(sql`c.basic_fee_fen <= ${filter.feeMaxFen}`)
@@ -56,14 +89,7 @@ function chefWhere(db: Kdb, filter: ChefFilter): RawBuilder<unknown> {
     const most = filter.dinersMax === undefined ? sql`` : sql` and s.people_lower <= ${filter.dinersMax}`
     parts.push(sql`exists (select 1 from skus s where s.chef_code = c.code and s.city = c.city and s.people_upper >= ${filter.dinersMin ?? 0}${most})`)
   }
-  if (filter.searchKey) {
-    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
-    const like = isPostgres(db) ? sql`ilike` : sql`like`
-    const key = likeText(filter.searchKey)
-    parts.push(
-      sql`(c.name ${like} ${key} escape '!' or c.cuisine ${like} ${key} escape '!' or c.resume ${like} ${key} escape '!' or c.code ${like} ${key} escape '!')`,
-    )
-  }
+  if (filter.searchKey) parts.push(searchCondition(db, filter.searchKey, fromIndex))
   return sql.join(parts, sql` and `)
 }
 
@@ -124,14 +150,28 @@ export function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize
 }
 
 async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
-  const where = chefWhere(db, filter)
-  const total = await catalogueTotal(owner, db, `chefs\u0000${JSON.stringify({ ...filter, sort: '' })}`, async () => {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from chefs c where ${where}`.execute(db)
-    return Number(rows[0].n)
-  })
-  const from = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`
-  const { rows: records } = await sql<ListCardRow>`select ${LIST_CARD_COLUMNS} from ${from}
-     where ${where} order by ${CHEF_SORTS[filter.sort]} limit ${pageSize} offset ${(pageNum - 1) * pageSize}`.execute(db)
+  const count = (key: object, from: RawBuilder<unknown>, condition: RawBuilder<unknown>) =>
+    catalogueTotal(owner, db, `chefs\u0000${JSON.stringify(key)}`, async () => {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${from} where ${condition}`.execute(db)
+      return Number(rows[0].n)
+    })
+  // A search the index answers counts the rows it found, not the city's.
+  const indexed = indexedSearch(db, filter)
+  const total = await count({ ...filter, sort: '' }, indexed ? sql`chefs c not indexed` : sql`chefs c`, chefWhere(db, filter, indexed))
+  const offset = (pageNum - 1) * pageSize
+  let source = isPostgres(db) ? sql`chefs c` : sql`chefs c indexed by ${sql.raw(CHEF_SORT_INDEX[filter.sort])}`
+  let where = chefWhere(db, filter)
+  if (indexed) {
+    // The page is sorted from the rows the index found, unless walking the list's order finds a
+    // page sooner: it meets a match every (chefs in the city ÷ matches) rows, and stops when full.
+    const inCity = await count({ city: filter.city, sort: '' }, sql`chefs c`, sql`c.city = ${filter.city}`)
+    if (total <= ((offset + pageSize) * inCity) / Math.max(total, 1)) {
+      source = sql`chefs c not indexed`
+      where = chefWhere(db, filter, true)
+    }
+  }
+  const { rows: records } = await sql<ListCardRow>`select ${LIST_CARD_COLUMNS} from ${source}
+     where ${where} order by ${CHEF_SORTS[filter.sort]} limit ${pageSize} offset ${offset}`.execute(db)
   const pics = await listCardPics(db, records.map((r) => r.code))
   const rows = records.map((c) => ({
     code: c.code,
@@ -191,7 +231,15 @@ async function chefSkus(db: Kdb, code: string, city: string) {
   }))
 }
 
-export async function chefDetail(db: Kdb, code: string, city: string) {
+/**
+ * A chef's details as the details page shows them, read again only once the database has changed,
+ * as the lists are; the answer is shared by every caller, so it is frozen.
+ */
+export function chefDetail(db: Kdb, code: string, city: string) {
+  return readUnlessChanged(db, `chef\u0000${code}\u0000${city}`, async () => frozen(await readTogether(db, (reader) => readChefDetail(reader, code, city))))
+}
+
+async function readChefDetail(db: Kdb, code: string, city: string) {
   const c = await findChef(db, code)
   if (!c) return undefined
   return {

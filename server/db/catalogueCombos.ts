@@ -2,7 +2,8 @@ import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, readTogether, type Kdb } from './store'
 import { yuan } from './catalogueChefs'
 import { catalogueTotal } from './catalogueCounts'
-import { freezeRows, readUnlessChanged } from './unchanged'
+import { freezeRows, frozen, readUnlessChanged } from './unchanged'
+import { mergedPage } from './mergedPage'
 
 /** The price a package is listed at: the discounted one when it has a discount. Written as the price indexes are. */
 const LISTED_FEN = sql`case when k.yn_discount = 'N' then k.price_fen else coalesce(k.discount_price_fen, k.price_fen) end`
@@ -163,15 +164,60 @@ export function listCombos(db: Kdb, filter: ComboFilter, pageNum: number, pageSi
   )
 }
 
+/** The most distinct prices a head that a band's page is merged from, one index read each. */
+const MOST_HEAD_PRICES = 64
+
+/**
+ * The distinct prices a head within the filter's band in the city, found by stepping from one to
+ * the next along the index (a few lookups each, not a read of every package of the band); at most
+ * one more than MOST_HEAD_PRICES, which says there are too many to merge.
+ */
+async function headPricesOf(db: Kdb, filter: ComboFilter): Promise<number[]> {
+  const most = filter.avgMaxFen === undefined ? sql`` : sql` and k.avg_price_fen <= ${filter.avgMaxFen}`
+  const { rows } = await sql<{ price: number }>`with recursive prices(price, n) as (
+      select (select min(k.avg_price_fen) from combos k where k.city = ${filter.city} and k.avg_price_fen >= ${filter.avgMinFen ?? 0}${most}), 1
+      union all
+      select (select min(k.avg_price_fen) from combos k where k.city = ${filter.city} and k.avg_price_fen > p.price${most}), p.n + 1
+      from prices p where p.price is not null and p.n <= ${MOST_HEAD_PRICES}
+    ) select price from prices where price is not null`.execute(db)
+  return rows.map((r) => Number(r.price))
+}
+
+/** The index that reads one price a head in the list's price order, on SQLite. */
+const HEAD_PRICE_INDEX: Partial<Record<ComboSort, string>> = { price_low: 'combos_by_head_price', price_high: 'combos_by_head_price_desc' }
+
+/**
+ * A page of the list by price within a band of prices a head, merged from one index read per
+ * price a head in the band: walking the price order instead would pass every package priced
+ * below the band's first, and prices a head follow prices closely.
+ */
+async function headPriceBandRecords(db: Kdb, filter: ComboFilter, where: RawBuilder<unknown>, pageSize: number, offset: number): Promise<ComboCard[] | undefined> {
+  const index = HEAD_PRICE_INDEX[filter.sort]
+  if (!index || (filter.avgMinFen === undefined && filter.avgMaxFen === undefined)) return undefined
+  const prices = await headPricesOf(db, filter)
+  if (prices.length > MOST_HEAD_PRICES) return undefined
+  if (prices.length === 0) return []
+  const from = isPostgres(db) ? sql`combos k` : sql`combos k indexed by ${sql.raw(index)}`
+  const streams = prices.map(
+    (price) => sql`select ${CARD_SQL}, ${LISTED_FEN} as listed, k.list_order from ${from} where ${where} and k.avg_price_fen = ${price} order by ${COMBO_SORTS[filter.sort]}`,
+  )
+  const order = filter.sort === 'price_low' ? sql`listed asc, list_order, combo_code` : sql`listed desc, list_order, combo_code`
+  return (await mergedPage(streams, order, pageSize, offset).execute(db)).rows as ComboCard[]
+}
+
 async function comboPage(owner: Kdb, db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number) {
   const where = comboWhere(filter)
   const total = await catalogueTotal(owner, db, `combos\u0000${JSON.stringify({ ...filter, sort: '' })}`, async () => {
     const { rows } = await sql<{ n: number }>`select count(*) as n from combos k where ${where}`.execute(db)
     return Number(rows[0].n)
   })
-  const from = isPostgres(db) ? sql`combos k` : sql`combos k indexed by ${sql.raw(COMBO_SORT_INDEX[filter.sort])}`
-  const { rows: records } = await sql<ComboCard>`select ${CARD_SQL} from ${from}
-     where ${where} order by ${COMBO_SORTS[filter.sort]} limit ${pageSize} offset ${(pageNum - 1) * pageSize}`.execute(db)
+  const offset = (pageNum - 1) * pageSize
+  let records = await headPriceBandRecords(db, filter, where, pageSize, offset)
+  if (!records) {
+    const from = isPostgres(db) ? sql`combos k` : sql`combos k indexed by ${sql.raw(COMBO_SORT_INDEX[filter.sort])}`
+    records = (await sql<ComboCard>`select ${CARD_SQL} from ${from}
+       where ${where} order by ${COMBO_SORTS[filter.sort]} limit ${pageSize} offset ${offset}`.execute(db)).rows
+  }
   return { rows: await comboViews(db, records), total }
 }
 
@@ -179,9 +225,16 @@ function findCombo(db: Kdb, code: string) {
   return db.selectFrom('combos as k').select([...CARD_COLUMNS, 'rules']).where('combo_code', '=', code).executeTakeFirst()
 }
 
-export async function comboDetail(db: Kdb, code: string) {
-  const k = await findCombo(db, code)
-  return k ? (await comboViews(db, [k]))[0] : undefined
+/** A package's details, read again only once the database has changed, as the lists are; shared, so frozen. */
+export function comboDetail(db: Kdb, code: string) {
+  return readUnlessChanged(db, `combo\u0000${code}`, async () =>
+    frozen(
+      await readTogether(db, async (reader) => {
+        const k = await findCombo(reader, code)
+        return k ? (await comboViews(reader, [k]))[0] : undefined
+      }),
+    ),
+  )
 }
 
 export async function comboMenu(db: Kdb, code: string) {

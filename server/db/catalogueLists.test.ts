@@ -6,6 +6,8 @@ import { placeChef, placePackage, startTestServer, testCluster } from '../testin
 import { openStore, type Kdb, type Store } from './store'
 import { createDatabaseIn } from './throwawayCluster'
 import { storeCity, storeMenuType, storeSpecification } from './catalogueFile'
+import { chefDetail } from './catalogueChefs'
+import { comboDetail } from './catalogueCombos'
 
 /** A city of its own, so the seeded catalogue stays out of the answers. */
 const CITY = '样例市'
@@ -149,5 +151,25 @@ describe('list pages kept between requests', () => {
     expect((await chefCard()).flowerName).toBe('改名厨师')
     await server.db.deleteFrom('chef_food_pics').where('chef_code', '=', 'KEPT1').execute()
     expect((await chefCard()).chefPicList).toEqual([])
+  })
+
+  it('keep chef and package details until the pictures, menus or rows under them change, whichever store changes them', async () => {
+    const chef = async () => (await api().getChefDetail({ cookCode: 'KEPT1', city: CITY_KEPT })) as { foodPicList: { url: string }[]; flowerName: string }
+    const combo = async () => (await api().comboDetail({ comboCode: 'KEPTK' })) as { dishNameCollect: string; comboName: string }
+    // Kept: the same frozen answer, handed back without a promise.
+    const kept = await chefDetail(server.db, 'KEPT1', CITY_KEPT)
+    expect([chefDetail(server.db, 'KEPT1', CITY_KEPT), Object.isFrozen(kept)]).toEqual([kept, true])
+    const keptCombo = await comboDetail(server.db, 'KEPTK')
+    expect(comboDetail(server.db, 'KEPTK')).toBe(keptCombo)
+    await staff.insertInto('chef_food_pics').values({ chef_code: 'KEPT1', url: 'https://cdn.example/detail.jpg', sort: 9 }).execute()
+    await expect.poll(async () => (await chef()).foodPicList.map((p) => p.url)).toContain('https://cdn.example/detail.jpg')
+    await server.db.updateTable('chefs').set({ name: '详情厨师' }).where('code', '=', 'KEPT1').execute()
+    expect((await chef()).flowerName).toBe('详情厨师')
+
+    const dishes = (await combo()).dishNameCollect
+    await storeMenuType(staff, 'KEPTK', { typeName: '汤', dishes: ['西湖牛肉羹'] }, 2)
+    await expect.poll(async () => (await combo()).dishNameCollect).toBe(dishes ? `${dishes}、西湖牛肉羹` : '西湖牛肉羹')
+    await server.db.updateTable('combos').set({ name: '改名套餐' }).where('combo_code', '=', 'KEPTK').execute()
+    expect((await combo()).comboName).toBe('改名套餐')
   })
 })

@@ -15,10 +15,11 @@ export interface TableCount {
 
 /**
  * The tables in an order where each comes after every table it refers to, read from SQLite's
- * own foreign keys, so that the copy can insert with every constraint in force.
+ * own foreign keys, so that the copy can insert with every constraint in force. A search index
+ * (a virtual table and its shadow tables) is no table of rows: the target builds its own.
  */
 function tablesInReferenceOrder(source: Database.Database): Table[] {
-  const tables = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
+  const tables = (source.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
   const refersTo = new Map(tables.map((t) => [t, (source.prepare(`PRAGMA foreign_key_list(${JSON.stringify(t)})`).all() as { table: string }[]).map((k) => k.table).filter((k) => k !== t)]))
   const ordered: string[] = []
   const visited = new Set<string>()

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import { readTogether, writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 import { freezeRows, readUnlessChanged } from './unchanged'
+import { mergedPage } from './mergedPage'
+import { sql } from 'kysely'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
 import type { OrderCardRow } from './orderRecords'
@@ -222,23 +224,28 @@ type OrderPage = { rows: OrderCardRow[]; total: number }
 
 /**
  * A page of the user's orders in the given statuses, newest first, as their cards show them, and
- * how many there are. The page is read from the user's orders in time order and stops once full,
- * and read again only once the database has changed.
+ * how many there are. The page is merged from one read of the user's orders per status, each
+ * newest first from the index and cut once a page is full, so a customer with thousands of
+ * orders costs about what one with a few does; it is read again only once the database has changed.
  */
 export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): OrderPage | Promise<OrderPage> {
-  const mine = (read: Kdb) => read.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0).where('status', 'in', statuses)
   return readUnlessChanged(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, async () =>
     freezeRows(
-      await readTogether(db, async (read) => ({
-        total: (await mine(read).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-        rows: (await mine(read)
-          .select(['order_no', 'address', 'status', 'service_date', 'amount_fen', 'addition_desc'])
-          .orderBy('created_at', 'desc')
-          .orderBy('order_no', 'desc')
-          .limit(pageSize)
-          .offset((pageNum - 1) * pageSize)
-          .execute()) as OrderCardRow[],
-      })),
+      await readTogether(db, async (read) => {
+        const total = await read
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('status', 'in', statuses)
+          .where('deleted', '=', 0)
+          .executeTakeFirstOrThrow()
+        const streams = [...new Set(statuses)].map(
+          (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at from orders
+            where user_id = ${userId} and status = ${status} and deleted = 0 order by created_at desc, order_no desc`,
+        )
+        const page = streams.length ? (await mergedPage(streams, sql`created_at desc, order_no desc`, pageSize, (pageNum - 1) * pageSize).execute(read)).rows : []
+        return { total: Number(total.n), rows: page as OrderCardRow[] }
+      }),
     ),
   )
 }

@@ -1,5 +1,5 @@
 import type { Kdb } from './store'
-import { readUnlessChanged } from './unchanged'
+import { frozen, readUnlessChanged } from './unchanged'
 
 /**
  * The stored text of a setting, or null. Settings change rarely and are read on every launch,
@@ -22,15 +22,6 @@ const parsed = <T>(text: string | null) => (text === null ? undefined : (JSON.pa
 export function readSetting<T>(db: Kdb, key: string): T | undefined | Promise<T | undefined> {
   const text = settingText(db, key)
   return text instanceof Promise ? text.then((t) => parsed<T>(t)) : parsed<T>(text)
-}
-
-/** Freezes a parsed value through and through, so that one copy can be shared by every answer. */
-function frozen<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) frozen(inner)
-    Object.freeze(value)
-  }
-  return value
 }
 
 /**

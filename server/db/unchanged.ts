@@ -8,7 +8,13 @@ interface Kept {
 
 const KEPT = new WeakMap<Kdb, Kept>()
 /** Distinct answers remembered; each filter and page of a list is one, so the least used go first. */
-const KEEP = 2000
+export const DEFAULT_KEPT_ANSWERS = 2000
+const LIMITS = new WeakMap<Kdb, number>()
+
+/** How many answers are kept for this database; 0 keeps none, so that every read reaches the database. */
+export function keepAnswers(db: Kdb, most: number): void {
+  LIMITS.set(db, most)
+}
 
 /**
  * The answer `read` gives, read again only once the database may have changed (the change mark
@@ -36,8 +42,9 @@ async function readAndKeep<T>(db: Kdb, key: string, mark: string, read: () => Pr
   const answer = await read()
   // Kept only when nothing changed while it was read: otherwise it may hold rows older than the mark says.
   const kept = KEPT.get(db)
-  if (kept?.mark === mark && changeMark(db) === mark) {
-    if (kept.answers.size >= KEEP) kept.answers.delete(kept.answers.keys().next().value!)
+  const most = LIMITS.get(db) ?? DEFAULT_KEPT_ANSWERS
+  if (most > 0 && kept?.mark === mark && changeMark(db) === mark) {
+    if (kept.answers.size >= most) kept.answers.delete(kept.answers.keys().next().value!)
     kept.answers.set(key, answer)
   }
   return answer
@@ -47,4 +54,13 @@ async function readAndKeep<T>(db: Kdb, key: string, mark: string, read: () => Pr
 export function freezeRows<P extends { rows: unknown[] }>(page: P): P {
   Object.freeze(page.rows)
   return page
+}
+
+/** Freezes a value through and through, so that one copy can be shared by every answer. */
+export function frozen<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) frozen(inner)
+    Object.freeze(value)
+  }
+  return value
 }

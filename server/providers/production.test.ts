@@ -69,12 +69,16 @@ describe('production mode with the providers at local fakes', () => {
     const answer = await upload({ url: `${storage.url}/upload`, file: new Blob([new Uint8Array(picture)]), fileName: 'proof.jpg', fieldName: 'file', formData: { token: uploadToken } })
     expect(answer.status).toBe(200)
     const address = `${storage.url}/${JSON.parse(answer.body).key}`
-    expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg')
+    expect((await fetch(address)).status).toBe(401)
 
     const orderNo = await placeOrder(service.db, { orderNo: `PROD${Date.now()}`, userId, status: 'finished' })
     await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: address })
     const row = await service.db.selectFrom('after_sales').select('proof_pics as pics').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(JSON.parse(row.pics)).toEqual([address])
+    // The private bucket serves it to the address the service signs with the production keys.
+    const [{ proofPicList }] = await client.api.afterSaleList({ orderNo })
+    const served = await fetch(proofPicList[0])
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
     // The service's own address is no picture store in production.
     const local = `${service.baseUrl}/${JSON.parse(answer.body).key}`
     const refused = await client.api.submitAfterSale({ orderNo, problemText: '菜品有问题', proofPicList: local }).catch((err) => err)

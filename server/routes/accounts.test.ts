@@ -45,7 +45,7 @@ describe('captcha', () => {
     const { uuid, code, answer } = await captcha(client())
     const png = Buffer.from(code, 'base64')
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
-    expect(png.readUInt32BE(16)).toBe(120)
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 80])
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/)
     expect(answer).toMatch(/^[0-9A-Z]{4}$/)
   })

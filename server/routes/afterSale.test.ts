@@ -112,6 +112,27 @@ describe('after-sale request', () => {
     expect(theirs.msg).toBe('订单不存在')
   })
 
+  it('reads requests back to their owner with download addresses that are signed and expire; no picture is served by its bare address', async () => {
+    const owner = await loggedIn(server, '13800000816')
+    const orderNo = await order(owner.userId, 'finished')
+    const picture = await stored(await owner.api.getQiniuToken(), PNG)
+    await owner.api.submitAfterSale({ problemText: '台面没清理', proofPicList: picture, orderNo })
+    expect((await fetch(picture)).status).toBe(401)
+
+    const [request] = await owner.api.afterSaleList({ orderNo })
+    expect(request).toMatchObject({ problemText: '台面没清理', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    const [signed] = request.proofPicList
+    const deadline = Number(new URL(signed).searchParams.get('e'))
+    expect(Math.abs(deadline - (server.deps.now() / 1000 + 3600))).toBeLessThan(5)
+    expect(signed.startsWith(`${picture}?e=`)).toBe(true)
+    const served = await fetch(signed)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+
+    const other = await loggedIn(server, '13800000817')
+    expect((await failure(other.api.afterSaleList({ orderNo }))).msg).toBe('订单不存在')
+  })
+
   it('accepts only pictures this user stored on our CDN', async () => {
     const owner = await loggedIn(server, '13800000816')
     const ownerPicture = await stored(await owner.api.getQiniuToken())

@@ -1,9 +1,11 @@
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
-import { countAfterSales, findOwnOrder, insertAfterSale } from '../db/afterSales'
+import { afterSalesOf, countAfterSales, findOwnOrder, insertAfterSale } from '../db/afterSales'
 import { isUsersPictureKey } from '../providers/storage/keys'
 import { issueUploadToken } from '../providers/storage/uploadToken'
+import { signedDownloadUrl } from '../providers/storage/downloadUrl'
+import { chinaTime } from '../db/orderRecords'
 import { afterSale as contract } from '../../app/common/contract/afterSale'
 
 export const PROBLEM_MAX = 500
@@ -37,6 +39,16 @@ const afterSale: Area = (app, { db, now, settings }) => {
     const cdnBase = settings.storage.cdnBaseUrl || origin
     if (!pictures.every((address) => isUsersPicture(address, cdnBase, user.id))) fail(CODE.badInput, '凭证图片地址无效')
     if (!(await insertAfterSale(db, { orderNo: order.orderNo, userId: user.id, problemText, pictures }, AFTER_SALES_PER_ORDER, now()))) fail(CODE.tooMany, OVER_CAP)
+  })
+
+  endpoint(app, '/app2/order/afterSale/list', { login: true, contract: contract.afterSaleList }, async ({ body, user }) => {
+    const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
+    const requests = await afterSalesOf(db, order.orderNo, user.id)
+    return requests.map((r) => ({
+      problemText: r.problemText,
+      proofPicList: r.pictures.map((address) => signedDownloadUrl(settings.storage, address, now())),
+      createTime: chinaTime(r.createdAt),
+    }))
   })
 }
 

@@ -19,6 +19,11 @@ const pageAnswer = <R>(page: Page<R> | Promise<Page<R>>) => (page instanceof Pro
 const needCode = (value: unknown, what: string): string =>
   typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
 
+/** The answer, or "…不存在" when there is none; an answer kept in memory is handed back at once, not in a promise. */
+function found<T>(answer: T | undefined | Promise<T | undefined>, what: string): T | Promise<T> {
+  return answer instanceof Promise ? answer.then((a) => a ?? notFound(what)) : (answer ?? notFound(what))
+}
+
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
 const catalogue: Area = (app, { db }) => {
   endpoint(app, '/app/chef/list', { contract: contract.chefListcook }, ({ body }) =>
@@ -62,7 +67,7 @@ const catalogue: Area = (app, { db }) => {
 
   endpoint(app, '/applet/slideshow', { contract: contract.slideshow }, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
 
-  endpoint(app, '/app/combo/detail', { contract: contract.comboDetail }, async ({ body }) => (await comboDetail(db, needCode(body.comboCode, '套餐'))) ?? notFound('套餐'))
+  endpoint(app, '/app/combo/detail', { contract: contract.comboDetail }, ({ body }) => found(comboDetail(db, needCode(body.comboCode, '套餐')), '套餐'))
 
   endpoint(app, '/app/combo/dish/:comboCode', { contract: contract.comboDish }, async ({ params }) => (await comboMenu(db, params.comboCode)) ?? notFound('套餐'))
 
@@ -73,7 +78,7 @@ const catalogue: Area = (app, { db }) => {
 
   endpoint(app, '/chefInfo/queryFoodPic', { contract: contract.queryFoodPic }, async ({ query }) => (await chefFoodPics(db, needCode(query.cookCode, '厨师'))) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefDetail', { contract: contract.getChefDetail }, async ({ body }) => (await chefDetail(db, needCode(body.cookCode, '厨师'), body.city)) ?? notFound('厨师'))
+  endpoint(app, '/app/chef/getChefDetail', { contract: contract.getChefDetail }, ({ body }) => found(chefDetail(db, needCode(body.cookCode, '厨师'), body.city), '厨师'))
 
   endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', { contract: contract.findEvaluateInfo }, async ({ params }) => (await evaluationSummary(db, params.cookCode)) ?? notFound('厨师'))
 

@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import { upload } from '../../app/platform/http'
 import { issueUploadToken } from '../providers/storage/uploadToken'
 import { qiniuEtag } from '../providers/storage/etag'
+import { signedDownloadUrl } from '../providers/storage/downloadUrl'
 import { startStorageFake } from './storage'
 import { createObjectStore } from './objects'
 
@@ -29,6 +30,8 @@ function put(bytes: Buffer, fields: Record<string, string>, name = 'photo.jpg') 
 }
 
 const token = (account = ACCOUNT, nowMs = clock) => issueUploadToken(account, USER, nowMs)
+/** The object at this address (with any processing suffix) through a download address the service would sign. */
+const download = (address: string, account = ACCOUNT, nowMs = clock) => fetch(signedDownloadUrl(account, address, nowMs))
 
 /** A token made by the provider's package with a policy of the test's own. */
 function policyToken(options: qiniu.rs.PutPolicyOptions, account = ACCOUNT) {
@@ -41,7 +44,7 @@ describe('form upload with the service-issued token', () => {
     expect(answer.status).toBe(200)
     const hash = qiniuEtag(PNG)
     expect(JSON.parse(answer.body)).toEqual({ key: `cdn/aftersale/u${USER}/${hash}`, hash, fsize: PNG.length, mimeType: 'image/png' })
-    const served = await fetch(`${fake.url}/cdn/aftersale/u${USER}/${hash}`)
+    const served = await download(`${fake.url}/cdn/aftersale/u${USER}/${hash}`)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
   })
@@ -73,7 +76,7 @@ describe('form upload with the service-issued token', () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
     const answer = await put(big, { token: token() })
     expect(answer.status).toBe(413)
-    expect((await fetch(`${fake.url}/cdn/aftersale/u${USER}/${qiniuEtag(big)}`)).status).toBe(404)
+    expect((await download(`${fake.url}/cdn/aftersale/u${USER}/${qiniuEtag(big)}`)).status).toBe(404)
   })
 
   it('computes the block etag of files over 4 MiB', () => {
@@ -83,6 +86,33 @@ describe('form upload with the service-issued token', () => {
     expect(qiniuEtag(data)).toBe(Buffer.concat([Buffer.from([0x96]), sha1(blocks)]).toString('base64url'))
     // The empty object's etag as the provider publishes it.
     expect(qiniuEtag(Buffer.alloc(0))).toBe('Fto5o-5ea0sNMlW_75VgGJCv2AcJ')
+  })
+})
+
+describe('private bucket downloads', () => {
+  it.each([
+    ['the bare address', (a: string) => a, 'download token not specified'],
+    ['an address past its deadline', (a: string) => signedDownloadUrl(ACCOUNT, a, clock - 3601_000), 'token out of date'],
+    ['an address signed with another secret key', (a: string) => signedDownloadUrl({ ...ACCOUNT, secretKey: 'other' }, a, clock), 'bad token'],
+    ['an address signed with another access key', (a: string) => signedDownloadUrl({ ...ACCOUNT, accessKey: 'other' }, a, clock), 'bad token'],
+    ['a later deadline than the one signed', (a: string) => signedDownloadUrl(ACCOUNT, a, clock).replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 86400}`), 'bad token'],
+    ['a signed address moved to another object', (a: string) => signedDownloadUrl(ACCOUNT, a, clock).replace(`u${USER}/`, 'u1/'), 'bad token'],
+    ['a processing suffix added after signing', (a: string) => signedDownloadUrl(ACCOUNT, a, clock).replace('?e=', '?imageMogr2/thumbnail/!10x10r&e='), 'bad token'],
+  ])('answers 401 to %s', async (_case, address, error) => {
+    const { key } = JSON.parse((await put(PNG, { token: token() })).body)
+    const answer = await fetch(address(`${fake.url}/${key}`))
+    expect([answer.status, await answer.json()]).toEqual([401, { error }])
+  })
+
+  it('serves the picture and its thumbnails to a signed address until its deadline, and lets no shared cache keep it', async () => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } }).jpeg().toBuffer()
+    const { key } = JSON.parse((await put(photo, { token: token() })).body)
+    const address = `${fake.url}/${key}`
+    const fresh = await download(address, ACCOUNT, clock - 3599_000)
+    expect([fresh.status, fresh.headers.get('cache-control')]).toEqual([200, 'private, max-age=1'])
+    expect(Buffer.from(await fresh.arrayBuffer()).equals(photo)).toBe(true)
+    const thumbnail = await download(`${address}?imageMogr2/thumbnail/!10x10r/quality/75|imageslim`)
+    expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
   })
 })
 
@@ -106,7 +136,7 @@ describe('put-policy rules', () => {
     const again = await put(JPEG, { token: fixed })
     expect(again.status).toBe(614)
     expect(JSON.parse(again.body)).toEqual({ error: 'file exists' })
-    expect(Buffer.from(await (await fetch(`${fake.url}/cdn/fixed/one`)).arrayBuffer()).equals(PNG)).toBe(true)
+    expect(Buffer.from(await (await download(`${fake.url}/cdn/fixed/one`)).arrayBuffer()).equals(PNG)).toBe(true)
   })
 
   it('takes the type the phone names when the policy does not detect it', async () => {
@@ -131,7 +161,7 @@ describe('pictures at the size shown', () => {
       .toBuffer()
     const { key } = JSON.parse((await put(photo, { token: token() })).body)
     const suffix = '?imageMogr2/auto-orient/thumbnail/!100x100r/gravity/Center/crop/100x100/blur/1x0/quality/75|imageslim'
-    const res = await fetch(`${fake.url}/${key}${suffix}`)
+    const res = await download(`${fake.url}/${key}${suffix}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
     const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true })
@@ -143,7 +173,7 @@ describe('pictures at the size shown', () => {
 
   it.each(['imageMogr2/thumbnail/!0x10r', 'imageMogr2/thumbnail/!5000x5000r', 'imageMogr2/rotate/90', 'imageMogr2/crop/abc'])('refuses the suffix %s', async (suffix) => {
     const { key } = JSON.parse((await put(PNG, { token: token() })).body)
-    expect((await fetch(`${fake.url}/${key}?${suffix}`)).status).toBe(400)
+    expect((await download(`${fake.url}/${key}?${suffix}`)).status).toBe(400)
   })
 })
 

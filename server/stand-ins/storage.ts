@@ -6,6 +6,7 @@ import type { Area } from '../area'
 import { qiniuEtag } from '../providers/storage/etag'
 import { createObjectStore, type ObjectStore } from './objects'
 import { mimeAllowed, pictureKind } from './pictures'
+import { verifyDownload } from './downloadToken'
 import { verifyUploadToken, type PutPolicy, type StorageAccount } from './uploadToken'
 import { createThumbnailCache, serveThumbnail, type ThumbnailCache } from './thumbnails'
 
@@ -113,17 +114,18 @@ export async function mountStorage(app: FastifyInstance, { account, objects, now
     return reply.type('application/json').send(body)
   })
 
+  // The bucket is private: an object is served only to an address signed with the account's keys and still in date.
   app.get(`${CDN_PREFIX}*`, async (request, reply) => {
+    const verdict = verifyDownload(account, `${request.protocol}://${request.host}${request.url}`, now())
+    if ('refused' in verdict) return reply.code(401).send({ error: verdict.refused })
     const key = `cdn/${(request.params as { '*': string })['*']}`
     const stored = objects.get(key)
     if (!stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
-    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
+    const { query, deadline } = verdict
     if (query.startsWith('imageMogr2/')) return serveThumbnail(reply, thumbnails, { id: `cdn:${key}:${stored.hash}`, bytes: stored.bytes }, query)
-    return reply
-      .type(stored.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(stored.bytes)
+    // Kept by the one who asked, and no longer than the address itself is good.
+    const maxAge = Math.max(0, deadline - Math.floor(now() / 1000))
+    return reply.type(stored.mime).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', `private, max-age=${maxAge}`).send(stored.bytes)
   })
 }
 

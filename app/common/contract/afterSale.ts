@@ -1,7 +1,10 @@
 import { z } from 'zod'
 import { address, body, noAnswer, nothing } from './entry'
 
-/** After-sale requests and the upload token their proof pictures need. */
+/**
+ * After-sale requests and the upload token their proof pictures need. The pictures live in a
+ * private bucket: a request is read back with download addresses that are signed and expire.
+ */
 export const afterSale = {
   getQiniuToken: address(nothing, z.string()),
   submitAfterSale: body(
@@ -11,5 +14,9 @@ export const afterSale = {
       proofPicList: z.string().max(4000).default(''),
     }),
     noAnswer,
+  ),
+  afterSaleList: body(
+    z.object({ orderNo: z.string().min(1).max(40) }),
+    z.array(z.object({ problemText: z.string(), proofPicList: z.array(z.string()), createTime: z.string() })),
   ),
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 /** The object-storage account the upload tokens are issued for, and the domain that serves the bucket. */
 export interface StorageSettings {
@@ -27,15 +29,33 @@ function isWebAddress(text: string): boolean {
   }
 }
 
+let memorySecret: string | undefined
+
 /**
- * Demo mode falls back to the local storage and its visible demo names; its secret key is made
- * at each start, since the same process issues the tokens and checks them, so no key is built in.
+ * Demo mode's secret key: made on the first start into the data folder (readable by the
+ * service's user only) and read from there afterwards, so the staff commands sign the same
+ * download addresses the running service's storage checks; kept in memory for an in-memory database.
  */
-export function storageSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): StorageSettings {
+function demoSecretKey(dataDir: string): string {
+  if (dataDir === ':memory:') return (memorySecret ??= randomBytes(32).toString('hex'))
+  const path = join(dataDir, 'storage', 'secret.key')
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim()
+  const secret = randomBytes(32).toString('hex')
+  try {
+    mkdirSync(join(dataDir, 'storage'), { recursive: true, mode: 0o700 })
+    writeFileSync(path, secret, { mode: 0o600 })
+  } catch {
+    // A data folder that takes no writes is reported, with its name, by the start's own check.
+  }
+  return secret
+}
+
+/** Demo mode falls back to the local storage and its visible demo names, with no key built in. */
+export function storageSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean, dataDir: string): StorageSettings {
   const cdn = env.CDN_BASE_URL?.trim() ?? ''
   return {
     accessKey: env.QINIU_ACCESS_KEY || (demo ? DEMO_ACCESS_KEY : ''),
-    secretKey: env.QINIU_SECRET_KEY || (demo ? randomBytes(32).toString('hex') : ''),
+    secretKey: env.QINIU_SECRET_KEY || (demo ? demoSecretKey(dataDir) : ''),
     bucket: env.QINIU_BUCKET || (demo ? DEMO_BUCKET : ''),
     cdnBaseUrl: cdn.replace(/\/+$/, ''),
     missing: demo ? [] : REQUIRED.filter((name) => !env[name]),
