@@ -44,10 +44,13 @@ async function migratedTables(): Promise<TableShapes> {
     const sqlite = sqliteConnectionOf(db)
     const isKey = (table: string, column: string) =>
       Boolean(sqlite && (sqlite.pragma(`table_info(${JSON.stringify(table)})`) as { name: string; pk: number }[]).some((c) => c.name === column && c.pk > 0))
+    // SQLite's full-text index is a virtual table with tables of its own behind it, read only through raw SQL.
+    const virtual = sqlite ? (sqlite.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]) : []
+    const isIndexTable = (name: string) => virtual.some((v) => name === v || name.startsWith(`${v}_`))
     return Object.fromEntries(
       tables
-        .filter((t) => t.name !== 'schema_migrations')
-        .map((t) => [t.name, Object.fromEntries(t.columns.map((c) => [c.name, { nullable: c.isNullable && !isKey(t.name, c.name), generated: c.hasDefaultValue || c.isAutoIncrementing }]))]),
+        .filter((t) => t.name !== 'schema_migrations' && !isIndexTable(t.name))
+        .map((t) => [t.name, Object.fromEntries(t.columns.filter((c) => !INDEX_COLUMNS_ON_POSTGRES.has(`${t.name}.${c.name}`)).map((c) => [c.name, { nullable: c.isNullable && !isKey(t.name, c.name), generated: c.hasDefaultValue || c.isAutoIncrementing }]))]),
     )
   } finally {
     await close()
@@ -59,6 +62,8 @@ async function migratedTables(): Promise<TableShapes> {
  * their own (rateCounters.ts), since counting in the file would take its write lock on every request.
  */
 const APART_ON_SQLITE = new Set(['rate_counters'])
+/** PostgreSQL's search grams of a chef, kept by a trigger and read only through raw SQL, as SQLite's full-text index is. */
+const INDEX_COLUMNS_ON_POSTGRES = new Set(['chefs.search_grams'])
 
 describe('the schema', () => {
   it('declares every table and column the migrations make, with the same nullability', async () => {
