@@ -28,6 +28,7 @@ import paySandbox from './stand-ins/paySandbox'
 import { createThumbnailCache, siteThumbnails } from './stand-ins/thumbnails'
 import { createLoginCodeSms } from './providers/sms'
 import reverseGeocoding from './providers/geocoder/route'
+import { consoleArea } from './console'
 
 const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
 /** Demo mode's outbox page, made-up packages, pay sandbox, object storage and geocoding; production has none of them. */
@@ -71,6 +72,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     for (const area of API_AREAS) await area(api, deps)
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))
+  await consoleArea(app, deps)
   await app.register(async (scope) => reverseGeocoding(scope, deps))
   await app.register(async (scope) => {
     // In production the pictures' CDN draws them at the asked size; here the demo does. Its hook

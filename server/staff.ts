@@ -11,6 +11,7 @@ import backupCommands from './staff/backup'
 import catalogueCommands from './staff/catalogue'
 import paySandboxCommands from './staff/paySandbox'
 import copyDbCommands from './staff/copyDb'
+import staffAccountCommands from './staff/staffAccounts'
 import { initDb } from './staff/initDb'
 
 /** The platform staff's command line, working on the same database as the running service. */
@@ -23,6 +24,7 @@ const COMMANDS: StaffCommand[] = [
   ...catalogueCommands,
   ...paySandboxCommands,
   ...copyDbCommands,
+  ...staffAccountCommands,
 ]
 
 function help(): string {

@@ -396,6 +396,36 @@ export interface StaffAuditTable {
   after: string
 }
 
+export interface StaffAccountsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string | null
+  totp_secret: string | null
+  totp_last_step: Generated<number>
+  enrol_token_hash: string | null
+  enrol_expires_at: string | null
+  pending_totp_secret: string | null
+  disabled: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf_token: string
+  created_at: string
+  last_seen_at: string
+}
+
+export interface StaffLoginFailuresTable {
+  key: string
+  failures: number
+  first_at: string
+  locked_until: string | null
+}
+
 export interface StoredObjectsTable {
   key: string
   user_id: number
@@ -477,8 +507,11 @@ export interface Schema {
   settings: SettingsTable
   skus: SkusTable
   sms_codes: SmsCodesTable
+  staff_accounts: StaffAccountsTable
   staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
+  staff_login_failures: StaffLoginFailuresTable
+  staff_sessions: StaffSessionsTable
   stored_objects: StoredObjectsTable
   texts: TextsTable
   user_coupons: UserCouponsTable

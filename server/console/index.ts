@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import type { AreaDeps } from '../area'
+import { consoleApi, type ConsoleRoute } from './http'
+import { authRoutes } from './authRoutes'
+
+/** Every endpoint of the console, in one table (the role test walks it). */
+export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
+  return [...authRoutes(deps)]
+}
+
+export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  await consoleApi(app, deps, consoleRoutes(deps))
+}
