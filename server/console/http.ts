@@ -107,7 +107,7 @@ function refusal(error: unknown): { status: number; message: string; field?: str
 
 function inputProblem(error: z.ZodError): ConsoleError {
   const issue = error.issues[0]
-  const field = issue.path.map(String).join('.') || undefined
+  const field = issue.path.length ? String(issue.path[0]) : undefined
   return new ConsoleError(400, issue.code === 'invalid_type' && issue.input === undefined ? `缺少${field ?? '参数'}` : issue.message, field)
 }
 

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaDeps } from '../area'
 import { consoleApi, type ConsoleRoute } from './http'
 import { authRoutes } from './authRoutes'
+import { orderRoutes } from './orderRoutes'
+import { dashboardRoutes } from './dashboardRoutes'
+import { auditRoutes } from './auditRoutes'
 
 /** Every endpoint of the console, in one table (the role test walks it). */
 export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
-  return [...authRoutes(deps)]
+  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps)]
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {

@@ -1,0 +1,168 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { answerSystem, settle, shot, topPage, waitShown } from './harness'
+import { openTab, startAtHome, useJourney } from './journey'
+import { addStaff, consoleShot, enrol, logIn, openConsole, type ConsoleWindow } from './console'
+import { storeOrderState } from '../server/db/orderRows'
+import { PAGE } from '../app/pages'
+
+const journey = useJourney({ db: true })
+const windows: ConsoleWindow[] = []
+afterAll(async () => {
+  for (const w of windows) await w.context.close()
+})
+
+const orderRow = (no: string) => journey.db.prepare('SELECT status, chef_code, amount_fen, paid_fen, return_fen, chef_call_time FROM orders WHERE order_no = ?').get(no) as Record<string, unknown>
+const audited = (no: string) => (journey.db.prepare('SELECT by, command FROM staff_audit WHERE target = ? ORDER BY id').all(no) as { by: string; command: string }[]).map((r) => `${r.by} ${r.command}`)
+const CUSTOMER = '13700000901'
+const SHANGHAI_MS = 8 * 3600 * 1000
+const dayFromNow = (days: number) => new Date(Date.now() + SHANGHAI_MS + days * 86400000).toISOString().slice(0, 10)
+
+async function staffWindow(name: string, role: string): Promise<ConsoleWindow> {
+  const w = await openConsole(journey.browser, journey.server)
+  windows.push(w)
+  const secret = await enrol(w, journey.server, addStaff(journey.server, name, role))
+  await logIn(w, journey.server, name, secret)
+  return w
+}
+
+/** The customer's app, logged in, with the order's details open. */
+async function customerDetails(orderNo: string, group: '待服务' | '已完成') {
+  const phone = await startAtHome(journey, 'android', { location: 'refuse', login: CUSTOMER })
+  const list = await openTab(phone.page, '订单')
+  await list.locator('.tab', { hasText: group }).click()
+  await list.locator(`.card[data-order-no="${orderNo}"]`).click()
+  const details = topPage(phone.page, PAGE.makeDetails)
+  await details.locator('.status h2').waitFor()
+  return { ...phone, details }
+}
+
+describe('the operator console at 1440 × 900', () => {
+  it('lets the first admin enrol from the printed link, log in with the second factor and add a dispatcher', async () => {
+    const w = await openConsole(journey.browser, journey.server)
+    windows.push(w)
+    const token = addStaff(journey.server, 'admin.li', 'admin')
+    const secret = await enrol(w, journey.server, token, 'console-enrol')
+    await consoleShot(w, 'console-enrolled')
+    await w.page.goto(`${journey.server.url}/console/#/login`)
+    await consoleShot(w, 'console-login')
+    await logIn(w, journey.server, 'admin.li', secret)
+    await w.page.getByText('需要处理').waitFor()
+    await consoleShot(w, 'console-dashboard-admin')
+
+    await w.page.getByRole('menuitem', { name: '员工与审计' }).click()
+    await w.page.locator('[data-test="staff"]').getByText('admin.li').waitFor()
+    await w.page.getByRole('button', { name: '新建员工' }).click()
+    const dialog = w.page.getByRole('dialog', { name: '新建员工' })
+    await dialog.getByLabel('用户名').fill('wang.dispatch')
+    await dialog.getByRole('button', { name: '新建' }).click()
+    const link = w.page.getByRole('dialog', { name: '一次性开通链接' }).getByLabel('开通链接')
+    await waitShown(w.page, link, 'the one-time link of the new account')
+    expect(await link.inputValue()).toMatch(/\/console\/#\/enrol\/[A-Za-z0-9_-]{40,}$/)
+    await consoleShot(w, 'console-staff-link')
+    await w.page.keyboard.press('Escape')
+    await w.page.getByRole('tab', { name: '审计记录' }).click()
+    await w.page.locator('[data-test="audit"]').getByText('add-staff wang.dispatch --role dispatcher').waitFor()
+    await consoleShot(w, 'console-audit')
+  })
+
+  it('walks a custom request with a dispatcher from new to quoted, the customer pays it in the app, and the dispatcher serves and finishes it', async () => {
+    const userId = JSON.parse(journey.server.staff('session', CUSTOMER).trim().split('\n').pop()!).userId as number
+    journey.server.staff('grant-demo-wallet', CUSTOMER)
+    const orderNo = 'C' + Date.now()
+    const day = dayFromNow(3)
+    await storeOrderState(journey.query, {
+      orderNo, userId, kind: 'custom', status: 'waiting_custom_cook', city: '杭州市', serviceDate: day, serviceTime: '18:00', peopleNum: 8,
+      address: { addressDetail: '西湖区文三路100号', linkMan: '周女士', linkTel: CUSTOMER }, remark: '家宴，想要杭帮菜', createdAt: Date.now(),
+    })
+    const w = await staffWindow('zhou.dispatch', 'dispatcher')
+    await consoleShot(w, 'console-dashboard-dispatcher')
+    await w.page.locator('[data-test="need-quote"]').click()
+    await w.page.locator('[data-test="orders"]').getByRole('link', { name: orderNo }).click()
+    await w.page.locator('[data-test="order-status"]', { hasText: '等待定制' }).waitFor()
+    await consoleShot(w, 'console-order-new')
+
+    await w.page.locator('[data-test="action-assign"]').click()
+    const assign = w.page.getByRole('dialog', { name: '指派厨师' })
+    await assign.getByLabel('厨师').click()
+    await w.page.locator('.el-select-dropdown__item:visible').first().click()
+    await consoleShot(w, 'console-assign')
+    await assign.locator('[data-test="confirm"]').click()
+    await w.page.locator('[data-test="order-status"]', { hasText: '已指定厨师' }).waitFor()
+
+    await w.page.locator('[data-test="action-quote"]').click()
+    const quote = w.page.getByRole('dialog', { name: '报价' })
+    await quote.getByLabel('金额（元）').fill('1288')
+    await quote.getByLabel('服务规格').fill('8-10菜品')
+    await consoleShot(w, 'console-quote')
+    await quote.locator('[data-test="confirm"]').click()
+    await w.page.locator('[data-test="order-status"]', { hasText: '待支付' }).waitFor()
+    expect(orderRow(orderNo)).toMatchObject({ status: 'waiting_payment', amount_fen: 128800 })
+    await consoleShot(w, 'console-order-quoted')
+
+    // The customer pays the quote in the app, through the WeChat Pay sandbox.
+    const phone = await customerDetails(orderNo, '待服务')
+    await phone.details.getByRole('button', { name: '去支付' }).click()
+    await phone.page.getByRole('button', { name: '立即支付' }).click()
+    await phone.page.getByRole('button', { name: '我已阅读并同意' }).click()
+    const payment = topPage(phone.page, PAGE.payment)
+    await payment.getByText('价格明细').waitFor()
+    await payment.getByRole('button', { name: '确认支付' }).click()
+    await answerSystem(phone.page, '确认支付')
+    await phone.page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
+    await answerSystem(phone.page, '完成')
+    await topPage(phone.page, PAGE.paymentSuccess).getByText('支付成功').first().waitFor()
+    await shot(phone.page, 'console-customer-paid')
+    await phone.close()
+    await expect.poll(() => orderRow(orderNo).status).toBe('waiting_service')
+
+    await w.page.reload()
+    await w.page.locator('[data-test="order-status"]', { hasText: '待服务' }).waitFor()
+    await w.page.locator('[data-test="action-arrive"]').click()
+    const arrive = w.page.getByRole('dialog', { name: '记录上门' })
+    await arrive.getByLabel('上门时间').fill(`${day} 17:20`)
+    await arrive.locator('[data-test="confirm"]').click()
+    await w.page.locator('[data-test="order-status"]', { hasText: '服务中' }).waitFor()
+    await w.page.locator('[data-test="action-finish"]').click()
+    await w.page.getByRole('dialog', { name: '完成服务' }).locator('[data-test="confirm"]').click()
+    await w.page.locator('[data-test="order-status"]', { hasText: '待完成' }).waitFor()
+    // The order now allows a partial refund, which is finance's: the dispatcher is told so.
+    await w.page.locator('[data-test="barred"]', { hasText: '部分退款' }).waitFor()
+    await consoleShot(w, 'console-order-served')
+    expect(orderRow(orderNo)).toMatchObject({ status: 'service_finished', chef_call_time: `${day} 17:20` })
+    expect(audited(orderNo)).toEqual(['zhou.dispatch assign', 'zhou.dispatch quote', 'zhou.dispatch arrive', 'zhou.dispatch status', 'zhou.dispatch status'])
+  })
+
+  it('lets finance refund part of a finished order, and the customer sees the refund', async () => {
+    const userId = (journey.db.prepare('SELECT id FROM users WHERE phone = ?').get(CUSTOMER) as { id: number }).id
+    const orderNo = 'F' + Date.now()
+    await storeOrderState(journey.query, {
+      orderNo, userId, kind: 'chef', status: 'finished', city: '杭州市', serviceDate: dayFromNow(-2), serviceTime: '12:00', peopleNum: 4,
+      address: { addressDetail: '上城区清泰街8号', linkMan: '周女士', linkTel: CUSTOMER }, amountFen: 60000, paidFen: 60000, createdAt: Date.now() - 5 * 86400000,
+    })
+    journey.db
+      .prepare("INSERT INTO payments (order_no, user_id, status, amount_fen, cash_fen, transaction_id, out_trade_no, confirmed_at, paid_at) VALUES (?, ?, 'paid', 60000, 60000, ?, ?, datetime('now'), datetime('now'))")
+      .run(orderNo, userId, `4200${orderNo}`, `${orderNo}P1`)
+    const w = await staffWindow('qian.finance', 'finance')
+    await w.page.getByRole('menuitem', { name: '订单' }).click()
+    await w.page.getByLabel('订单号').fill(orderNo)
+    await w.page.getByRole('button', { name: '查询' }).click()
+    await w.page.locator('[data-test="orders"]').getByRole('link', { name: orderNo }).click()
+    await w.page.locator('[data-test="action-partialRefund"]').click()
+    const refund = w.page.getByRole('dialog', { name: '部分退款' })
+    await refund.getByLabel('金额（元）').fill('150')
+    await refund.getByLabel('退款原因').fill('少上一道热菜')
+    await consoleShot(w, 'console-partial-refund')
+    await refund.locator('[data-test="confirm"]').click()
+    await w.page.locator('[data-test="refunds"]').getByText('少上一道热菜').waitFor()
+    await consoleShot(w, 'console-order-refunded')
+    expect(orderRow(orderNo)).toMatchObject({ status: 'finished', return_fen: 15000 })
+    expect(audited(orderNo)).toEqual(['qian.finance partial-refund'])
+
+    const phone = await customerDetails(orderNo, '已完成')
+    await phone.details.getByText('退款金额：').first().waitFor()
+    expect(await phone.details.innerText()).toMatch(/退款金额：\s*￥150(\.00)?\b/)
+    await settle(phone.page)
+    await shot(phone.page, 'console-customer-sees-refund')
+    await phone.close()
+  })
+})
