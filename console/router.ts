@@ -17,6 +17,8 @@ declare module 'vue-router' {
 export const MENU: { path: string; title: string; action: ConsoleAction; icon: string }[] = [
   { path: '/dashboard', title: '工作台', action: 'dashboard.read', icon: 'Odometer' },
   { path: '/orders', title: '订单', action: 'orders.read', icon: 'Tickets' },
+  { path: '/schedule', title: '日程', action: 'schedule.read', icon: 'Calendar' },
+  { path: '/after-sales', title: '售后', action: 'afterSale.read', icon: 'Service' },
   { path: '/staff', title: '员工与审计', action: 'audit.read', icon: 'User' },
 ]
 
@@ -31,6 +33,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '工作台', action: 'dashboard.read' } },
       { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单', action: 'orders.read' } },
       { path: 'orders/:orderNo', component: () => import('./pages/OrderDetailPage.vue'), meta: { title: '订单详情', action: 'orders.read' } },
+      { path: 'schedule', component: () => import('./pages/SchedulePage.vue'), meta: { title: '日程', action: 'schedule.read' } },
+      { path: 'after-sales', component: () => import('./pages/AfterSalePage.vue'), meta: { title: '售后', action: 'afterSale.read' } },
       { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { title: '员工与审计', action: 'audit.read' } },
       { path: 'not-allowed', component: () => import('./pages/NotAllowedPage.vue'), meta: { title: '没有权限' } },
     ],

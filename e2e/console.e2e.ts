@@ -3,6 +3,7 @@ import { answerSystem, settle, shot, topPage, waitShown } from './harness'
 import { openTab, startAtHome, useJourney } from './journey'
 import { addStaff, consoleShot, enrol, logIn, openConsole, type ConsoleWindow } from './console'
 import { storeOrderState } from '../server/db/orderRows'
+import { insertAfterSale } from '../server/db/afterSales'
 import { PAGE } from '../app/pages'
 
 const journey = useJourney({ db: true })
@@ -15,6 +16,11 @@ const orderRow = (no: string) => journey.db.prepare('SELECT status, chef_code, a
 const audited = (no: string) => (journey.db.prepare('SELECT by, command FROM staff_audit WHERE target = ? ORDER BY id').all(no) as { by: string; command: string }[]).map((r) => `${r.by} ${r.command}`)
 const CUSTOMER = '13700000901'
 const SHANGHAI_MS = 8 * 3600 * 1000
+/** Monday of next week in Shanghai, as the schedule's weeks run. */
+function nextMonday(): string {
+  const today = Date.parse(dayFromNow(0) + 'T00:00:00Z')
+  return new Date(today + (7 - ((new Date(today).getUTCDay() + 6) % 7)) * 86400000).toISOString().slice(0, 10)
+}
 const dayFromNow = (days: number) => new Date(Date.now() + SHANGHAI_MS + days * 86400000).toISOString().slice(0, 10)
 
 async function staffWindow(name: string, role: string): Promise<ConsoleWindow> {
@@ -130,6 +136,29 @@ describe('the operator console at 1440 × 900', () => {
     await consoleShot(w, 'console-order-served')
     expect(orderRow(orderNo)).toMatchObject({ status: 'service_finished', chef_call_time: `${day} 17:20` })
     expect(audited(orderNo)).toEqual(['zhou.dispatch assign', 'zhou.dispatch quote', 'zhou.dispatch arrive', 'zhou.dispatch status', 'zhou.dispatch status'])
+
+    // The week shows the chef taken on the dining day.
+    await w.page.getByRole('menuitem', { name: '日程' }).click()
+    await w.page.locator('[data-test="schedule"]').waitFor()
+    if (day >= nextMonday()) await w.page.getByRole('button', { name: '下一周' }).click()
+    await w.page.locator('[data-test="schedule"]').getByRole('link', { name: '18:00 · 待完成' }).first().waitFor()
+    await consoleShot(w, 'console-schedule')
+
+    // The customer's complaint is answered with a refusal; a refund would be finance's.
+    await insertAfterSale(journey.query, { orderNo, userId, problemText: '东坡肉偏咸，希望退一部分', pictures: [] }, 3, Date.now())
+    await w.page.getByRole('menuitem', { name: '售后' }).click()
+    const complaint = w.page.locator(`[data-test="case-${orderNo}"]`)
+    await complaint.getByText('东坡肉偏咸').waitFor()
+    await complaint.getByRole('button', { name: '处理' }).click()
+    const answer = w.page.getByRole('dialog', { name: '处理售后' })
+    await answer.getByText('退款需要财务角色。').waitFor()
+    await answer.getByLabel('理由与回复').fill('已与厨师核实，口味按您的要求调整过，这次不予退款，下次为您少放盐。')
+    await consoleShot(w, 'console-after-sale-answer')
+    await answer.locator('[data-test="confirm"]').click()
+    await w.page.locator('.el-radio-button', { hasText: '已处理' }).click()
+    await w.page.locator(`[data-test="case-${orderNo}"]`).getByText('不予退款', { exact: true }).waitFor()
+    await consoleShot(w, 'console-after-sale-handled')
+    expect(journey.db.prepare("SELECT kind, actor FROM order_events WHERE order_no = ? AND kind = 'after_sale_answered'").all(orderNo)).toEqual([{ kind: 'after_sale_answered', actor: 'zhou.dispatch' }])
   })
 
   it('lets finance refund part of a finished order, and the customer sees the refund', async () => {

@@ -22,6 +22,9 @@ export const ACTION_ROLES = {
   'orders.refund': ['finance'],
   'phone.reveal': ['dispatcher', 'finance'],
   'schedule.read': ['dispatcher'],
+  'afterSale.read': ['dispatcher', 'finance'],
+  /** a reply, or a refusal; an outcome that refunds needs orders.refund as well */
+  'afterSale.answer': ['dispatcher', 'finance'],
   'staff.manage': [],
   'audit.read': [],
 } as const satisfies Record<string, readonly Exclude<StaffRole, 'admin'>[]>

@@ -5,10 +5,11 @@ import { authRoutes } from './authRoutes'
 import { orderRoutes } from './orderRoutes'
 import { dashboardRoutes } from './dashboardRoutes'
 import { auditRoutes } from './auditRoutes'
+import { deskRoutes } from './deskRoutes'
 
 /** Every endpoint of the console, in one table (the role test walks it). */
 export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
-  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps)]
+  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps)]
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {

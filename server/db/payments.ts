@@ -466,6 +466,27 @@ export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, e
 /** Orders whose service has begun: a part of them may be refunded, and no cancellation can follow to refund it again. */
 const PARTLY_REFUNDABLE = ['in_service', 'service_finished', 'finished']
 
+/** What an order's WeChat Pay payments took and what of it is not yet refunded or being refunded. */
+async function refundableCash(db: Kdb, orderNo: string) {
+  const paid = (await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('status', '=', 'paid')
+    .where('transaction_id', 'is not', null)
+    .where('cash_fen', '>', 0)
+    .orderBy('id', 'desc')
+    .execute()) as PaymentRow[]
+  const taken = await db.selectFrom('payment_refunds').select(['payment_id', 'refund_fen']).where('order_no', '=', orderNo).where('status', '<>', 'failed').execute()
+  const left = (p: PaymentRow) => p.cash_fen - taken.filter((r) => r.payment_id === p.id).reduce((sum, r) => sum + r.refund_fen, 0)
+  return { paid, taken, left, available: paid.reduce((sum, p) => sum + left(p), 0) }
+}
+
+/** How much of an order's WeChat Pay payments may still be refunded in part. */
+export async function partlyRefundableFen(db: Kdb, orderNo: string): Promise<number> {
+  return (await refundableCash(db, orderNo)).available
+}
+
 /**
  * Refunds part of what an order's WeChat Pay payments took (an after-sale settlement), newest
  * payment first, never more than what is left of them once every refund sent or under way is
@@ -475,18 +496,7 @@ export function startPartialRefund(db: Kdb, orderNo: string, fen: number, reason
   return writeTransaction(db, async (trx) => {
     const order = await orderRow(trx, orderNo)
     if (!PARTLY_REFUNDABLE.includes(order.status)) fail(CODE.notAllowed, '只有服务已开始或已完成的订单可以部分退款；未服务的订单请取消')
-    const paid = (await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('order_no', '=', orderNo)
-      .where('status', '=', 'paid')
-      .where('transaction_id', 'is not', null)
-      .where('cash_fen', '>', 0)
-      .orderBy('id', 'desc')
-      .execute()) as PaymentRow[]
-    const taken = await trx.selectFrom('payment_refunds').select(['payment_id', 'refund_fen']).where('order_no', '=', orderNo).where('status', '<>', 'failed').execute()
-    const left = (p: PaymentRow) => p.cash_fen - taken.filter((r) => r.payment_id === p.id).reduce((sum, r) => sum + r.refund_fen, 0)
-    const available = paid.reduce((sum, p) => sum + left(p), 0)
+    const { paid, taken, left, available } = await refundableCash(trx, orderNo)
     if (available <= 0) fail(CODE.notAllowed, '该订单没有可原路退回的微信支付金额')
     if (fen > available) fail(CODE.badInput, `退款金额不能超过可退金额 ${(available / 100).toFixed(2)} 元`)
     let rest = fen

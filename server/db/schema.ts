@@ -38,6 +38,11 @@ export interface AfterSalesTable {
   proof_pics: Generated<string>
   status: Generated<string>
   created_at: string
+  reply: string | null
+  outcome: string | null
+  refund_fen: number | null
+  answered_by: string | null
+  answered_at: string | null
 }
 
 export interface BannersTable {
