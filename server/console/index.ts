@@ -6,10 +6,11 @@ import { orderRoutes } from './orderRoutes'
 import { dashboardRoutes } from './dashboardRoutes'
 import { auditRoutes } from './auditRoutes'
 import { deskRoutes } from './deskRoutes'
+import { releaseRoutes } from './releaseRoutes'
 
 /** Every endpoint of the console, in one table (the role test walks it). */
 export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
-  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps)]
+  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps)]
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {
