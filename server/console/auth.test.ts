@@ -57,6 +57,31 @@ describe('enrolment', () => {
   })
 })
 
+describe('the production session cookie', () => {
+  it('is a __Host- cookie, Secure, HttpOnly and strict', async () => {
+    const production = await startTestServer({ demo: false }, now)
+    try {
+      const browser = consoleClient(production.baseUrl)
+      const secret = await enrolStaff(production.db, browser, 'prod.admin', 'admin', now)
+      clock += 30_000
+      const res = await fetch(`${production.baseUrl}/console/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'prod.admin', password: TEST_PASSWORD, code: await totpCode(secret, now()) }),
+      })
+      expect(res.status).toBe(200)
+      const cookie = res.headers.get('set-cookie')!
+      expect(cookie).toMatch(/^__Host-mealoro_staff=/)
+      expect(cookie).toMatch(/; Secure/)
+      expect(cookie).toMatch(/HttpOnly/)
+      expect(cookie).toMatch(/SameSite=Strict/)
+      expect(cookie).not.toMatch(/Domain=/)
+    } finally {
+      await production.close()
+    }
+  })
+})
+
 describe('login', () => {
   let secret: string
   beforeEach(async () => {

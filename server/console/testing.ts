@@ -11,9 +11,9 @@ export interface ConsoleAnswer<T = any> {
  * A browser's part for the console's tests: it keeps the session cookie the service sets and
  * sends the CSRF token of the session with every change, as the console does.
  */
-export function consoleClient(baseUrl: string, options: { address?: string } = {}) {
-  let cookie = ''
-  let csrf = ''
+export function consoleClient(baseUrl: string, options: { address?: string; session?: { cookie: string; csrf: string } } = {}) {
+  let cookie = options.session?.cookie ?? ''
+  let csrf = options.session?.csrf ?? ''
   async function call<T = any>(method: 'GET' | 'POST', path: string, data?: object, headers: Record<string, string> = {}): Promise<ConsoleAnswer<T>> {
     const query = method === 'GET' && data ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
     const res = await fetch(`${baseUrl}/console/api${path}${query}`, {
@@ -36,6 +36,8 @@ export function consoleClient(baseUrl: string, options: { address?: string } = {
     get: <T = any>(path: string, query?: object) => call<T>('GET', path, query),
     post: <T = any>(path: string, body?: object, headers?: Record<string, string>) => call<T>('POST', path, body, headers),
     cookie: () => cookie,
+    /** the same browser's session, sent to another instance of the service */
+    session: () => ({ cookie, csrf }),
     forgetCsrf: () => void (csrf = ''),
   }
 }
