@@ -19,6 +19,7 @@ export const MENU: { path: string; title: string; action: ConsoleAction; icon: s
   { path: '/orders', title: '订单', action: 'orders.read', icon: 'Tickets' },
   { path: '/schedule', title: '日程', action: 'schedule.read', icon: 'Calendar' },
   { path: '/after-sales', title: '售后', action: 'afterSale.read', icon: 'Service' },
+  { path: '/stats', title: '数据', action: 'stats.read', icon: 'DataLine' },
   { path: '/releases', title: '版本', action: 'releases.read', icon: 'Upload' },
   { path: '/staff', title: '员工与审计', action: 'audit.read', icon: 'User' },
 ]
@@ -36,6 +37,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'orders/:orderNo', component: () => import('./pages/OrderDetailPage.vue'), meta: { title: '订单详情', action: 'orders.read' } },
       { path: 'schedule', component: () => import('./pages/SchedulePage.vue'), meta: { title: '日程', action: 'schedule.read' } },
       { path: 'after-sales', component: () => import('./pages/AfterSalePage.vue'), meta: { title: '售后', action: 'afterSale.read' } },
+      { path: 'stats', component: () => import('./pages/StatsPage.vue'), meta: { title: '数据', action: 'stats.read' } },
       { path: 'releases', component: () => import('./pages/ReleasesPage.vue'), meta: { title: '版本', action: 'releases.read' } },
       { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { title: '员工与审计', action: 'audit.read' } },
       { path: 'not-allowed', component: () => import('./pages/NotAllowedPage.vue'), meta: { title: '没有权限' } },

@@ -23,6 +23,13 @@ function nextMonday(): string {
 }
 const dayFromNow = (days: number) => new Date(Date.now() + SHANGHAI_MS + days * 86400000).toISOString().slice(0, 10)
 
+/** The customer of these journeys, with the demo wallet from the first time on. */
+function customerId(): number {
+  const session = JSON.parse(journey.server.staff('session', CUSTOMER).trim().split('\n').pop()!) as { userId: number; created: boolean }
+  if (session.created) journey.server.staff('grant-demo-wallet', CUSTOMER)
+  return session.userId
+}
+
 async function staffWindow(name: string, role: string): Promise<ConsoleWindow> {
   const w = await openConsole(journey.browser, journey.server)
   windows.push(w)
@@ -72,8 +79,7 @@ describe('the operator console at 1440 × 900', () => {
   })
 
   it('walks a custom request with a dispatcher from new to quoted, the customer pays it in the app, and the dispatcher serves and finishes it', async () => {
-    const userId = JSON.parse(journey.server.staff('session', CUSTOMER).trim().split('\n').pop()!).userId as number
-    journey.server.staff('grant-demo-wallet', CUSTOMER)
+    const userId = customerId()
     const orderNo = 'C' + Date.now()
     const day = dayFromNow(3)
     await storeOrderState(journey.query, {
@@ -162,7 +168,7 @@ describe('the operator console at 1440 × 900', () => {
   })
 
   it('lets finance refund part of a finished order, and the customer sees the refund', async () => {
-    const userId = (journey.db.prepare('SELECT id FROM users WHERE phone = ?').get(CUSTOMER) as { id: number }).id
+    const userId = customerId()
     const orderNo = 'F' + Date.now()
     await storeOrderState(journey.query, {
       orderNo, userId, kind: 'chef', status: 'finished', city: '杭州市', serviceDate: dayFromNow(-2), serviceTime: '12:00', peopleNum: 4,
@@ -186,6 +192,11 @@ describe('the operator console at 1440 × 900', () => {
     await consoleShot(w, 'console-order-refunded')
     expect(orderRow(orderNo)).toMatchObject({ status: 'finished', return_fen: 15000 })
     expect(audited(orderNo)).toEqual(['qian.finance partial-refund'])
+
+    await w.page.getByRole('menuitem', { name: '数据' }).click()
+    await w.page.locator('[data-test="stats-cities"]').getByText('杭州市').waitFor()
+    await w.page.locator('canvas').first().waitFor()
+    await consoleShot(w, 'console-stats')
 
     const phone = await customerDetails(orderNo, '已完成')
     await phone.details.getByText('退款金额：').first().waitFor()

@@ -25,6 +25,7 @@ export const ACTION_ROLES = {
   'afterSale.read': ['dispatcher', 'finance'],
   /** a reply, or a refusal; an outcome that refunds needs orders.refund as well */
   'afterSale.answer': ['dispatcher', 'finance'],
+  'stats.read': ['finance'],
   'releases.read': ['editor'],
   'releases.publish': ['editor'],
   'staff.manage': [],

@@ -7,10 +7,11 @@ import { dashboardRoutes } from './dashboardRoutes'
 import { auditRoutes } from './auditRoutes'
 import { deskRoutes } from './deskRoutes'
 import { releaseRoutes } from './releaseRoutes'
+import { statsRoutes } from './statsRoutes'
 
 /** Every endpoint of the console, in one table (the role test walks it). */
 export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
-  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps)]
+  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps), ...statsRoutes(deps)]
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {

@@ -187,3 +187,19 @@ export function bookingsOn(db: Kdb, days: string[]): Promise<ConsoleOrderLine[]>
     .limit(500)
     .execute()
 }
+
+/** The orders created since a moment, as the figures page counts them. */
+export function ordersCreatedSince(db: Kdb, since: string) {
+  return db.selectFrom('orders').select(['city', 'status', 'paid_fen', 'created_at']).where('created_at', '>=', since).execute()
+}
+
+/** The refunds WeChat Pay paid back since a moment, with their orders' cities. */
+export function refundsDoneSince(db: Kdb, since: string) {
+  return db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('orders as o', 'o.order_no', 'r.order_no')
+    .select(['o.city', 'r.refund_fen', 'r.updated_at'])
+    .where('r.status', '=', 'success')
+    .where('r.updated_at', '>=', since)
+    .execute()
+}
