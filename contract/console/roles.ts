@@ -26,6 +26,7 @@ export const ACTION_ROLES = {
   /** a reply, or a refusal; an outcome that refunds needs orders.refund as well */
   'afterSale.answer': ['dispatcher', 'finance'],
   'stats.read': ['finance'],
+  'coupons.manage': ['finance'],
   'releases.read': ['editor'],
   'releases.publish': ['editor'],
   'staff.manage': [],
