@@ -5,6 +5,8 @@ export class ConsoleApiError extends Error {
     message: string,
     /** the form field the refusal belongs to */
     readonly field?: string,
+    /** every fault of a checked entry, by field (the catalogue's check) */
+    readonly faults?: { field: string | null; message: string }[],
   ) {
     super(message)
   }
@@ -38,7 +40,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, que
   const answer = res.headers.get('content-type')?.includes('json') ? await res.json() : {}
   if (res.ok) return answer as T
   if (res.status === 401 && path !== '/login') onSignedOut()
-  throw new ConsoleApiError(res.status, answer.message ?? `请求失败（${res.status}）`, answer.field)
+  throw new ConsoleApiError(res.status, answer.message ?? `请求失败（${res.status}）`, answer.field, answer.faults)
 }
 
 export const api = {

@@ -27,6 +27,7 @@ export const ACTION_ROLES = {
   'afterSale.answer': ['dispatcher', 'finance'],
   'stats.read': ['finance'],
   'coupons.manage': ['finance'],
+  'catalogue.edit': ['editor'],
   'releases.read': ['editor'],
   'releases.publish': ['editor'],
   'staff.manage': [],

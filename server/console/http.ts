@@ -98,8 +98,8 @@ async function sessionOf(request: FastifyRequest, deps: AreaDeps): Promise<Signe
 const STATUS_OF_CODE: Record<number, number> = { [CODE.notFound]: 404, [CODE.notAllowed]: 409, [CODE.badInput]: 400, [CODE.tooMany]: 429 }
 
 /** A message meant for the operator: the repositories' refusals, and the plain errors the staff commands throw. */
-function refusal(error: unknown): { status: number; message: string; field?: string } | null {
-  if (error instanceof ConsoleError) return { status: error.status, message: error.message, field: error.field }
+function refusal(error: unknown): { status: number; message: string; field?: string; faults?: unknown } | null {
+  if (error instanceof ConsoleError) return { status: error.status, message: error.message, field: error.field, ...('faults' in error ? { faults: error.faults } : {}) }
   if (error instanceof ApiError) return { status: STATUS_OF_CODE[error.code] ?? 400, message: error.message }
   if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return { status: 400, message: error.message }
   return null
@@ -122,7 +122,7 @@ export async function consoleApi(app: FastifyInstance, deps: AreaDeps, routes: C
       await scope.register(fastifyCookie)
       scope.setErrorHandler((error, request, reply) => {
         const known = refusal(error)
-        if (known) return reply.code(known.status).send({ message: known.message, ...(known.field ? { field: known.field } : {}) })
+        if (known) return reply.code(known.status).send({ message: known.message, ...(known.field ? { field: known.field } : {}), ...(known.faults ? { faults: known.faults } : {}) })
         const status = (error as { statusCode?: number }).statusCode ?? 500
         if (status < 500) return reply.code(status).send({ message: '请求格式不正确' })
         request.log.error({ reqId: request.id, err: error, url: request.url }, 'console request failed')

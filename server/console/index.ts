@@ -9,10 +9,11 @@ import { deskRoutes } from './deskRoutes'
 import { releaseRoutes } from './releaseRoutes'
 import { statsRoutes } from './statsRoutes'
 import { couponRoutes } from './couponRoutes'
+import { catalogueRoutes } from './catalogueRoutes'
 
 /** Every endpoint of the console, in one table (the role test walks it). */
 export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
-  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps), ...statsRoutes(deps), ...couponRoutes(deps)]
+  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps), ...statsRoutes(deps), ...couponRoutes(deps), ...catalogueRoutes(deps)]
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {
