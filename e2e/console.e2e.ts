@@ -238,8 +238,16 @@ describe('the operator console at 1440 × 900', () => {
     await publish.getByLabel('更新说明').fill('<p>新增控制台的订单提醒</p>')
     await publish.locator('[data-test="confirm"]').click()
     await w.page.locator('[data-test="releases"]').getByText('9.1.0', { exact: true }).waitFor()
+    // Taken back at once: the phones of the later journeys are not asked to update.
+    const published = w.page.locator('[data-test="releases"] tr', { hasText: '9.1.0' })
+    await published.getByRole('button', { name: '停用' }).click()
+    await published.getByRole('button', { name: '启用' }).waitFor()
     await consoleShot(w, 'console-releases')
-    expect(journey.db.prepare("SELECT by, command FROM staff_audit WHERE command = 'publish-release' ORDER BY id DESC LIMIT 1").get()).toEqual({ by: 'wu.editor', command: 'publish-release' })
+    expect(journey.db.prepare("SELECT by, command FROM staff_audit WHERE by = 'wu.editor' ORDER BY id").all()).toEqual([
+      { by: 'wu.editor', command: 'staff-enrol' },
+      { by: 'wu.editor', command: 'publish-release' },
+      { by: 'wu.editor', command: 'disable-release' },
+    ])
   })
 
   it('lets an editor change a package’s price, and the customer’s app shows the new price', async () => {
