@@ -8,6 +8,8 @@ export interface Target {
   path: string
   headers: Record<string, string>
   body: string
+  /** POST unless told: the app's protocol posts everything */
+  method?: 'GET' | 'POST'
 }
 
 export interface Session {
@@ -56,7 +58,7 @@ export async function load(baseUrl: string, target: Target, seconds: number, con
   const times: number[] = []
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
-      { url: baseUrl + target.path, method: 'POST', headers: target.headers, body: target.body, connections, duration: seconds },
+      { url: baseUrl + target.path, method: target.method ?? 'POST', headers: target.headers, body: target.method === 'GET' ? undefined : target.body, connections, duration: seconds },
       (err, done) => (err ? reject(err) : resolve(done)),
     )
     instance.on('response', (_client, statusCode, _bytes, responseTime) => {

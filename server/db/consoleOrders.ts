@@ -40,14 +40,15 @@ export interface ConsoleOrderLine {
   created_at: string
 }
 
-function filtered(db: Kdb, f: OrderFilter) {
-  let q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('chefs as c', 'c.code', 'o.chef_code')
+/** The orders a filter keeps; the customer and chef are joined only by the queries that show them. */
+function filteredOrders(db: Kdb, f: OrderFilter) {
+  let q = db.selectFrom('orders as o')
   if (f.status?.length) q = q.where('o.status', 'in', f.status)
   if (f.city) q = q.where('o.city', '=', f.city)
   if (f.from) q = q.where('o.service_date', '>=', f.from)
   if (f.to) q = q.where('o.service_date', '<=', f.to)
   if (f.orderNo) q = q.where('o.order_no', '=', f.orderNo)
-  if (f.phoneLast4) q = q.where('u.phone', 'like', `%${f.phoneLast4}`)
+  if (f.phoneLast4) q = q.where('o.user_id', 'in', db.selectFrom('users').select('id').where('phone', 'like', `%${f.phoneLast4}`))
   if (f.chefCode) q = q.where('o.chef_code', '=', f.chefCode)
   if (f.need === 'quote') q = q.where('o.status', 'in', QUOTE_WAITING)
   if (f.need === 'noChef') q = q.where('o.chef_code', 'is', null).where('o.status', 'in', CHEF_NEEDED)
@@ -55,6 +56,10 @@ function filtered(db: Kdb, f: OrderFilter) {
   if (f.need === 'refundFailing') q = q.where((eb) => eb.exists(eb.selectFrom('payment_refunds as r').select('r.id').whereRef('r.order_no', '=', 'o.order_no').where('r.status', '=', 'failed')))
   return q
 }
+
+const filtered = (db: Kdb, f: OrderFilter) => filteredOrders(db, f).innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('chefs as c', 'c.code', 'o.chef_code')
+
+const countOf = async (db: Kdb, f: OrderFilter) => Number((await filteredOrders(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 const LINE_COLUMNS = [
   'o.order_no',
@@ -79,17 +84,14 @@ export async function consoleOrderPage(db: Kdb, f: OrderFilter, sort: OrderSort,
   const dir = sort.endsWith('Asc') ? 'asc' : 'desc'
   let q = filtered(db, f).select([...LINE_COLUMNS])
   q = sort.startsWith('dining') ? q.orderBy('o.service_date', dir).orderBy('o.service_time', dir) : q.orderBy('o.created_at', dir)
-  const [rows, count] = await Promise.all([
-    q.orderBy('o.order_no', dir).limit(pageSize).offset((page - 1) * pageSize).execute(),
-    filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const [rows, total] = await Promise.all([q.orderBy('o.order_no', dir).limit(pageSize).offset((page - 1) * pageSize).execute(), countOf(db, f)])
+  return { rows, total }
 }
 
 /** What needs someone, each as the order list's filter counts it; refunds failing count the trades the ledger flagged too. */
 export async function needCounts(db: Kdb): Promise<Record<Need, number>> {
-  const counts = await Promise.all(NEEDS.map((need) => filtered(db, { need }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()))
-  return Object.fromEntries(NEEDS.map((need, i) => [need, Number(counts[i].n)])) as Record<Need, number>
+  const counts = await Promise.all(NEEDS.map((need) => countOf(db, { need })))
+  return Object.fromEntries(NEEDS.map((need, i) => [need, counts[i]])) as Record<Need, number>
 }
 
 export interface PaymentLine {
