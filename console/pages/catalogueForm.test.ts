@@ -29,6 +29,10 @@ describe('the catalogue edit form', () => {
     expect(fromForm(fields, { ...formOf(packages[0]), ...change })).toEqual({ faults })
   })
 
+  it('gives a long or many-line text a text area', () => {
+    expect(fieldsOf([{ title: '协议', content: '<p>第一条</p>\n<p>第二条</p>' }]).map((f) => f.kind)).toEqual(['text', 'longText'])
+  })
+
   it('starts a new entry empty in the shape of the others', () => {
     expect(blankLike(packages[0])).toEqual({ comboCode: '', priceFen: 0, discountPriceFen: null, ynDiscount: 'N', peopleMin: 0, hot: false, menu: [] })
   })

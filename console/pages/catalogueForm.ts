@@ -1,6 +1,6 @@
 /** How a catalogue entry becomes the edit form's fields and back: money in yuan, lists and objects as JSON. */
 export type Item = Record<string, unknown>
-export type Kind = 'boolean' | 'flag' | 'money' | 'number' | 'json' | 'text'
+export type Kind = 'boolean' | 'flag' | 'money' | 'number' | 'json' | 'text' | 'longText'
 
 export interface FormField {
   key: string
@@ -21,6 +21,7 @@ export function fieldsOf(items: Item[]): FormField[] {
     else if (values.every((v) => v === 'Y' || v === 'N')) kind = 'flag'
     else if (typeof some === 'object') kind = 'json'
     else if (typeof some === 'number' || (some === undefined && isMoney(key))) kind = isMoney(key) ? 'money' : 'number'
+    else if (values.some((v) => typeof v === 'string' && (v.length > 80 || v.includes('\n')))) kind = 'longText'
     return { key, kind, nullable }
   })
 }

@@ -5,6 +5,9 @@ export const PART_NAMES: Record<string, string> = {
   specifications: '服务规格',
   packages: '套餐',
   addOnPrices: '增值服务价格',
+  'banners.home': '首页横幅',
+  'banners.slides': '轮播图',
+  agreements: '协议与文本',
 }
 
 export const FIELD_NAMES: Record<string, string> = {
@@ -66,4 +69,13 @@ export const FIELD_NAMES: Record<string, string> = {
   serverChefWashFen: '厨师洗碗',
   rentalKitchenPrice: '厨具租赁',
   rentalTablePrice: '桌椅租赁',
+  picUrl: '图片地址',
+  enable: '启用',
+  picType: '位置',
+  clickUrl: '点击打开的页面',
+  isswitch: '显示',
+  islogin: '需要登录',
+  category: '类别',
+  title: '标题',
+  content: '内容（HTML）',
 }

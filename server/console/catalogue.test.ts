@@ -46,4 +46,14 @@ describe('the catalogue in the console', () => {
     expect(refused).toMatchObject({ status: 400, body: { field: 'code', message: expect.stringContaining('重复') } })
     expect((await editor.get('/catalogue', { part: 'chefs' })).body.items).toHaveLength(chefs.length)
   })
+
+  it('edits the lists inside the file too, a slide that would open another site refused at its address', async () => {
+    const slides = (await editor.get('/catalogue', { part: 'banners.slides' })).body.items
+    expect(slides.length).toBeGreaterThan(0)
+    const refused = await editor.post('/catalogue/save', { part: 'banners.slides', index: 0, item: { ...slides[0], clickUrl: 'https://elsewhere.example/' } })
+    expect(refused).toMatchObject({ status: 400, body: { field: 'clickUrl', message: expect.stringContaining('/pages/') } })
+    const texts = (await editor.get('/catalogue', { part: 'agreements' })).body.items
+    expect((await editor.post('/catalogue/save', { part: 'agreements', index: 0, item: { ...texts[0], title: '用户服务协议（2027版）' } })).status).toBe(200)
+    expect((await editor.get('/catalogue', { part: 'agreements' })).body.items[0].title).toBe('用户服务协议（2027版）')
+  })
 })

@@ -4,8 +4,12 @@ import { checkCatalogue, type Catalogue } from '../staff/catalogueFormat'
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
 import { cataloguePartQuery, catalogueSaveRequest } from '../../contract/console/catalogue'
+import type { CATALOGUE_PARTS } from '../../contract/console/catalogueParts'
 
-type Part = 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'
+type Part = (typeof CATALOGUE_PARTS)[number]
+
+/** The list a part names in the catalogue file, such as banners.slides. */
+const listOf = (doc: object, part: Part) => part.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], doc) as Record<string, unknown>[]
 
 /** A refusal of the catalogue's check, with the faults of the edited entry by field. */
 export class CatalogueFaults extends ConsoleError {
@@ -18,10 +22,10 @@ export class CatalogueFaults extends ConsoleError {
   }
 }
 
-const FAULT = /^(\w+)\[(\d+)\](?:\.(\w+))?[^：]*：(.*)$/
+const FAULT = /^([\w.]+)\[(\d+)\](?:\.(\w+))?[^：]*：(.*)$/
 
 /** What names an entry in the audit log: its code, name or city. */
-const keyOf = (item: Record<string, unknown> | undefined) => String(item?.code ?? item?.comboCode ?? item?.id ?? item?.name ?? item?.city ?? '')
+const keyOf = (item: Record<string, unknown> | undefined) => String(item?.code ?? item?.comboCode ?? item?.id ?? item?.name ?? item?.city ?? item?.title ?? item?.picUrl ?? '')
 
 export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
   return [
@@ -30,7 +34,7 @@ export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
       path: '/catalogue',
       access: 'catalogue.edit',
       input: cataloguePartQuery,
-      handle: async ({ input }) => ({ items: (await readCatalogue(db))[input.part as Part] }),
+      handle: async ({ input }) => ({ items: listOf(await readCatalogue(db), input.part) }),
     }),
     route({
       method: 'POST',
@@ -48,19 +52,19 @@ export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
           target: `catalogue:${part}`,
           now: now(),
           state: async (trx) => {
-            const list = (await readCatalogue(trx))[part] as unknown as Record<string, unknown>[]
+            const list = listOf(await readCatalogue(trx), part)
             return input.index >= 0 ? (list[input.index] ?? null) : (list.find((x) => keyOf(x) === key) ?? null)
           },
           async change(trx) {
             // The same check as an imported file: the whole catalogue with this one entry changed.
-            const doc = (await readCatalogue(trx)) as unknown as Record<Part, unknown[]>
-            const list = doc[part]
+            const doc = await readCatalogue(trx)
+            const list = listOf(doc, part)
             if (input.index >= list.length) throw new ConsoleError(409, '目录已被他人修改，请刷新后再试')
             const at = input.index < 0 ? list.length : input.index
             if (input.remove) {
               key = keyOf(list[at] as Record<string, unknown>)
               list.splice(at, 1)
-            } else list[at] = input.item
+            } else list[at] = input.item!
             const verdict = checkCatalogue(doc)
             if ('faults' in verdict) {
               const faults = verdict.faults.map((text) => {
