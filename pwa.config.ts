@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 /** The pages a start shows before anything is tapped: the launch page and the four tabs. */
 const FIRST_SCREEN = /\/app\/pages\/(init\/init|index\/(index|cook|make|my))\.(ts|vue)$/
 /** Addresses that belong to the service, never to the app shell. */
-const SERVICE_PATHS = [/^\/app\//, /^\/app2\//, /^\/geo\//, /^\/sandbox\//, /^\/upload/, /^\/insuranceContract\//, /^\/appRegional\//, /^\/healthz/, /^\/readyz/, /^\/pay\//, /^\/dev\//, /^\/packages\//]
+const SERVICE_PATHS = [/^\/app\//, /^\/app2\//, /^\/geo\//, /^\/sandbox\//, /^\/upload/, /^\/insuranceContract\//, /^\/appRegional\//, /^\/healthz/, /^\/readyz/, /^\/pay\//, /^\/dev\//, /^\/packages\//, /^\/console(\/|$)/]
 const DAY_S = 24 * 60 * 60
 
 interface OutputChunk {

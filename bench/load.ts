@@ -8,6 +8,8 @@ export interface Target {
   path: string
   headers: Record<string, string>
   body: string
+  /** POST unless told: the app's protocol posts everything */
+  method?: 'GET' | 'POST'
 }
 
 export interface Session {
@@ -63,7 +65,7 @@ export async function load(baseUrl: string, target: Target | Target[], seconds: 
   const first = targets[0]
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
-      { url: baseUrl + first.path, method: 'POST', headers: first.headers, body: first.body, connections, duration: seconds, requests: turns, sampleInt: 100 },
+      { url: baseUrl + first.path, method: first.method ?? 'POST', headers: first.headers, body: first.method === 'GET' ? undefined : first.body, connections, duration: seconds, requests: turns, sampleInt: 100 },
       (err, done) => (err ? reject(err) : resolve(done)),
     )
     instance.on('response', (_client, statusCode, _bytes, responseTime) => {

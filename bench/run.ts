@@ -3,11 +3,12 @@ import { serviceFigures } from './service'
 import { memoryFigures } from './memory'
 import { clientFigures } from './client'
 import { instanceFigures } from './instances'
+import { consoleFigures } from './console'
 
 type Suite = () => Promise<BenchFigure[]>
 
 /** The suites of `npm run bench`, run one after another so that none loads the machine while another measures. */
-const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures, instanceFigures]
+const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures, instanceFigures, consoleFigures]
 
 const cell = (text: string) => text.replace(/\|/g, '\\|')
 

@@ -33,6 +33,7 @@ import { createLoginCodeSms } from './providers/sms'
 import reverseGeocoding from './providers/geocoder/route'
 import { startMessaging, type Messaging } from './messages/service'
 import { createDemoClock, demoClockRoute } from './stand-ins/demoClock'
+import { consoleArea } from './console'
 
 const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
 /** Demo mode's outbox page, made-up packages, pay sandbox, object storage and geocoding; production has none of them. */
@@ -85,6 +86,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     for (const area of API_AREAS) await area(api, deps)
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))
+  await consoleArea(app, deps)
   await app.register(async (scope) => {
     rawTextBodies(scope)
     await throttle(scope, counters, deps.now, { address: settings.throttle.geocoding, kind: 'geo' })

@@ -122,11 +122,12 @@ describe('settings from the environment', () => {
 })
 
 describe('what a production start needs beside its settings', () => {
-  function folders(stampMode?: string, secret = SECRET) {
+  function folders(stampMode?: string, secret = SECRET, consoleMode = stampMode) {
     const root = mkdtempSync(join(tmpdir(), 'mealoro-start-'))
     const distDir = join(root, 'dist')
-    mkdirSync(distDir)
+    mkdirSync(join(distDir, 'console'), { recursive: true })
     if (stampMode) writeFileSync(join(distDir, STAMP_FILE), JSON.stringify({ mode: stampMode, secretDigest: secretDigest(secret), urls: {} }))
+    if (consoleMode) writeFileSync(join(distDir, 'console', STAMP_FILE), JSON.stringify({ mode: consoleMode }))
     return { dataDir: join(root, 'data'), distDir }
   }
   const production = (dirs: { dataDir: string; distDir: string }, env: Record<string, string> = {}) =>
@@ -140,8 +141,10 @@ describe('what a production start needs beside its settings', () => {
   it.each([
     ['a development build', 'development', SECRET, /development 模式/],
     ['a build with another secret', 'production', 'Other2026Secret9', /VITE_APP_SECRET 与 APP_SECRET 不同/],
-  ])('refuses %s', async (_case, mode, secret, reason) => {
-    const dirs = folders(mode, secret)
+    ['a build whose console is a development one', 'production', SECRET, /控制台的生产构建/, 'development'],
+    ['a build without the console', 'production', SECRET, /控制台的生产构建/, ''],
+  ])('refuses %s', async (_case, mode, secret, reason, consoleMode?: string) => {
+    const dirs = folders(mode, secret, consoleMode ?? mode)
     await initDb({ dataDir: dirs.dataDir })
     const problems = startProblems(production(dirs))
     expect(problems).toHaveLength(1)

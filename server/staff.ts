@@ -14,6 +14,7 @@ import copyDbCommands from './staff/copyDb'
 import messageCommands from './staff/messages'
 import reconcileCommands from './staff/reconcile'
 import afterSaleCommands from './staff/afterSales'
+import staffAccountCommands from './staff/staffAccounts'
 import { initDb } from './staff/initDb'
 
 const settings = settingsFromEnv()
@@ -31,6 +32,7 @@ const COMMANDS: StaffCommand[] = [
   ...copyDbCommands,
   ...reconcileCommands,
   ...afterSaleCommands(settings.storage),
+  ...staffAccountCommands,
 ]
 
 function help(): string {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { readStamp } from './stamp'
+import { CONSOLE_DIR, readStamp } from './stamp'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 export const DEFAULT_DIST = join(ROOT, 'dist')
@@ -19,14 +19,21 @@ export interface ClientBuildOptions {
  * the bundler and keeps its NODE_ENV (a build sets it to production for the whole process).
  */
 export function buildClient(options: ClientBuildOptions): void {
-  const inline = {
+  const app = {
     configFile: join(ROOT, 'vite.config.ts'),
     mode: options.mode,
     logLevel: 'warn',
     ...(options.envDir ? { envDir: options.envDir } : {}),
     ...(options.outDir ? { build: { outDir: options.outDir, emptyOutDir: true } } : {}),
   }
-  execFileSync(process.execPath, ['--input-type=module', '-e', `import { build } from 'vite'; await build(${JSON.stringify(inline)})`], {
+  // The console goes into the app's folder after the app, whose build empties that folder first.
+  const console = {
+    configFile: join(ROOT, 'vite.console.config.ts'),
+    mode: options.mode,
+    logLevel: 'warn',
+    ...(options.outDir ? { build: { outDir: join(options.outDir, CONSOLE_DIR), emptyOutDir: true } } : {}),
+  }
+  execFileSync(process.execPath, ['--input-type=module', '-e', `import { build } from 'vite'; await build(${JSON.stringify(app)}); await build(${JSON.stringify(console)})`], {
     cwd: ROOT,
     stdio: 'inherit',
   })
@@ -44,10 +51,14 @@ function newest(dir: string): number {
 /** Whether dist holds a demo build at least as new as the app's sources and build settings. */
 export function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
   const index = join(distDir, 'index.html')
+  const consoleIndex = join(distDir, CONSOLE_DIR, 'index.html')
   if (!existsSync(index) || readStamp(distDir)?.mode !== 'development') return false
-  const inputs = ['.env.development', 'vite.config.ts', 'server/build'].map((f) => join(ROOT, f))
-  const sources = Math.max(newest(join(ROOT, 'app')), ...inputs.map((f) => (statSync(f).isDirectory() ? newest(f) : statSync(f).mtimeMs)))
-  return statSync(index).mtimeMs >= sources
+  if (!existsSync(consoleIndex) || readStamp(join(distDir, CONSOLE_DIR))?.mode !== 'development') return false
+  const inputs = ['.env.development', 'vite.config.ts', 'vite.console.config.ts', 'server/build'].map((f) => join(ROOT, f))
+  const latest = (f: string) => (statSync(f).isDirectory() ? newest(f) : statSync(f).mtimeMs)
+  const sources = Math.max(newest(join(ROOT, 'app')), ...inputs.map(latest))
+  const consoleSources = Math.max(newest(join(ROOT, 'console')), newest(join(ROOT, 'contract')), ...inputs.map(latest))
+  return statSync(index).mtimeMs >= sources && statSync(consoleIndex).mtimeMs >= consoleSources
 }
 
 /** Builds the demo app into dist unless the one there is current. */

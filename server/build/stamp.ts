@@ -18,6 +18,9 @@ export interface BuildStamp {
   inlineStyleHashes?: string[]
 }
 
+/** The console's build, inside the app's. */
+export const CONSOLE_DIR = 'console'
+
 /** Kept out of what the service serves: static files skip dot files. */
 export const STAMP_FILE = '.build-stamp.json'
 
@@ -37,5 +40,7 @@ export function productionBuildProblems(distDir: string, appSecret: string): str
   if (!stamp) return [`DIST_DIR：${distDir} 中没有带构建标记的应用（先运行 npm run build）`]
   if (stamp.mode !== 'production') return [`DIST_DIR：${distDir} 中的应用是以 ${stamp.mode} 模式构建的，生产模式只提供 npm run build 的生产构建`]
   if (appSecret && stamp.secretDigest !== secretDigest(appSecret)) return ['DIST_DIR：应用构建时的 VITE_APP_SECRET 与 APP_SECRET 不同']
+  const consoleMode = readStamp(join(distDir, CONSOLE_DIR))?.mode
+  if (consoleMode !== 'production') return [`DIST_DIR：${join(distDir, CONSOLE_DIR)} 中没有控制台的生产构建（npm run build 同时构建应用和控制台）`]
   return []
 }

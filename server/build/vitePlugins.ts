@@ -115,6 +115,21 @@ export function buildStamp(examplePath: string): Plugin {
   }
 }
 
+/** The console's build records its mode, so that production serves only a production console. */
+export function consoleStamp(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'mealoro-console-stamp',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    writeBundle() {
+      writeFileSync(join(config.build.outDir, STAMP_FILE), JSON.stringify({ mode: config.mode }, null, 2) + '\n')
+    },
+  }
+}
+
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.wasm'])
 /** Below this a compressed copy saves less than the headers it adds. */
 const MIN_BYTES = 1024

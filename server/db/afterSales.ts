@@ -51,3 +51,58 @@ export async function afterSalesOf(db: Kdb, orderNo: string, userId?: number): P
   const rows = await query.orderBy('id').execute()
   return rows.map((r) => ({ problemText: r.problemText, pictures: JSON.parse(r.pics) as string[], createdAt: r.createdAt }))
 }
+
+export interface AfterSaleCase {
+  id: number
+  order_no: string
+  problem_text: string
+  proof_pics: string
+  status: string
+  created_at: string
+  reply: string | null
+  outcome: string | null
+  refund_fen: number | null
+  answered_by: string | null
+  answered_at: string | null
+  order_status: string
+  city: string
+  phone: string
+}
+
+function cases(db: Kdb) {
+  return db
+    .selectFrom('after_sales as a')
+    .innerJoin('orders as o', 'o.order_no', 'a.order_no')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.order_no', 'a.problem_text', 'a.proof_pics', 'a.status', 'a.created_at', 'a.reply', 'a.outcome', 'a.refund_fen', 'a.answered_by', 'a.answered_at', 'o.status as order_status', 'o.city', 'u.phone'])
+}
+
+/** A page of the cases, of one status or all, oldest waiting first for the pending ones. */
+export async function afterSaleCases(db: Kdb, status: 'pending' | 'handled' | undefined, page: number, pageSize: number): Promise<{ rows: AfterSaleCase[]; total: number }> {
+  let list = cases(db)
+  let count = db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (status) {
+    list = list.where('a.status', '=', status)
+    count = count.where('status', '=', status)
+  }
+  const [rows, n] = await Promise.all([
+    list.orderBy('a.id', status === 'pending' ? 'asc' : 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    count.executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(n.n) }
+}
+
+export function afterSaleCase(db: Kdb, id: number): Promise<AfterSaleCase | undefined> {
+  return cases(db).where('a.id', '=', id).executeTakeFirst()
+}
+
+/** Answers a case once: a second answer, on this instance or another, finds it handled and changes nothing. */
+export async function answerAfterSale(db: Kdb, id: number, a: { reply: string; outcome: string; refundFen: number | null; by: string }, now: number): Promise<boolean> {
+  const done = await db
+    .updateTable('after_sales')
+    .set({ status: 'handled', reply: a.reply, outcome: a.outcome, refund_fen: a.refundFen, answered_by: a.by, answered_at: storedTime(now) })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return done.numUpdatedRows === 1n
+}

@@ -541,3 +541,75 @@ export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, e
     return 'finished'
   })
 }
+
+/** Orders whose service has begun: a part of them may be refunded, and no cancellation can follow to refund it again. */
+const PARTLY_REFUNDABLE = ['in_service', 'service_finished', 'finished']
+
+/** What an order's WeChat Pay payments took and what of it is not yet refunded or being refunded. */
+async function refundableCash(db: Kdb, orderNo: string) {
+  const paid = (await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('status', '=', 'paid')
+    .where('transaction_id', 'is not', null)
+    .where('out_trade_no', 'is not', null)
+    .where('cash_fen', '>', 0)
+    .orderBy('id', 'desc')
+    .execute()) as PaymentRow[]
+  const taken = await db.selectFrom('payment_refunds').select(['payment_id', 'refund_fen']).where('order_no', '=', orderNo).where('status', '<>', 'failed').execute()
+  const left = (p: PaymentRow) => p.cash_fen - taken.filter((r) => r.payment_id === p.id).reduce((sum, r) => sum + r.refund_fen, 0)
+  return { paid, taken, left, available: paid.reduce((sum, p) => sum + left(p), 0) }
+}
+
+/** How much of an order's WeChat Pay payments may still be refunded in part. */
+export async function partlyRefundableFen(db: Kdb, orderNo: string): Promise<number> {
+  return (await refundableCash(db, orderNo)).available
+}
+
+/**
+ * Refunds part of what an order's WeChat Pay payments took (an after-sale settlement), newest
+ * payment first, never more than what is left of them once every refund sent or under way is
+ * counted. The order keeps its status; the sum refunded so far shows as its refund.
+ */
+export function startPartialRefund(db: Kdb, orderNo: string, fen: number, reason: string, now: number): Promise<{ cashFen: number }> {
+  return writeTransaction(db, async (trx) => {
+    const order = await orderRow(trx, orderNo)
+    if (!PARTLY_REFUNDABLE.includes(order.status)) fail(CODE.notAllowed, '只有服务已开始或已完成的订单可以部分退款；未服务的订单请取消')
+    const { paid, taken, left, available } = await refundableCash(trx, orderNo)
+    if (available <= 0) fail(CODE.notAllowed, '该订单没有可原路退回的微信支付金额')
+    if (fen > available) fail(CODE.badInput, `退款金额不能超过可退金额 ${(available / 100).toFixed(2)} 元`)
+    let rest = fen
+    for (const payment of paid) {
+      const part = Math.min(rest, left(payment))
+      if (part > 0) await insertRefund(trx, { ...payment, out_trade_no: payment.out_trade_no!, total_fen: payment.cash_fen, payment_id: payment.id }, part, reason, false, null, now)
+      rest -= part
+    }
+    const refunded = taken.reduce((sum, r) => sum + r.refund_fen, 0) + fen
+    await trx.updateTable('orders').set({ return_fen: refunded, updated_at: storedTime(now) }).where('order_no', '=', orderNo).execute()
+    return { cashFen: fen }
+  })
+}
+
+/**
+ * Sends a refund WeChat Pay refused for good once more: the refund of a cancelled order is
+ * started again for what is still due; a partial refund is placed again under a new number,
+ * unless it was placed again already.
+ */
+export function retryFailedRefund(db: Kdb, refundId: number, now: number): Promise<RefundStart | { outcome: 'submitted'; cashFen: number }> {
+  return writeTransaction(db, async (trx) => {
+    const refund = (await trx.selectFrom('payment_refunds').selectAll().where('id', '=', refundId).executeTakeFirst()) as RefundRow | undefined
+    if (!refund || refund.status !== 'failed') fail(CODE.notAllowed, '只有失败的退款可以重试')
+    if (refund!.completes_order) return startRefund(trx, refund!.order_no, refund!.status_description ?? undefined, now)
+    const later = await trx
+      .selectFrom('payment_refunds')
+      .select('id')
+      .where('payment_id', '=', refund!.payment_id)
+      .where('id', '>', refund!.id)
+      .where('reason', '=', refund!.reason)
+      .where('refund_fen', '=', refund!.refund_fen)
+      .executeTakeFirst()
+    if (later) fail(CODE.notAllowed, '这笔退款已重试过')
+    return startPartialRefund(trx, refund!.order_no, refund!.refund_fen, refund!.reason, now).then((r) => ({ outcome: 'submitted' as const, cashFen: r.cashFen }))
+  })
+}

@@ -38,6 +38,11 @@ export interface AfterSalesTable {
   proof_pics: Generated<string>
   status: Generated<string>
   created_at: string
+  reply: string | null
+  outcome: string | null
+  refund_fen: number | null
+  answered_by: string | null
+  answered_at: string | null
 }
 
 export interface BannersTable {
@@ -465,6 +470,36 @@ export interface StaffAuditTable {
   after: string
 }
 
+export interface StaffAccountsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string | null
+  totp_secret: string | null
+  totp_last_step: Generated<number>
+  enrol_token_hash: string | null
+  enrol_expires_at: string | null
+  pending_totp_secret: string | null
+  disabled: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf_token: string
+  created_at: string
+  last_seen_at: string
+}
+
+export interface StaffLoginFailuresTable {
+  key: string
+  failures: number
+  first_at: string
+  locked_until: string | null
+}
+
 export interface StoredObjectsTable {
   key: string
   user_id: number
@@ -551,8 +586,11 @@ export interface Schema {
   sms_codes: SmsCodesTable
   sms_budget: SmsBudgetTable
   rate_counters: RateCountersTable
+  staff_accounts: StaffAccountsTable
   staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
+  staff_login_failures: StaffLoginFailuresTable
+  staff_sessions: StaffSessionsTable
   stored_objects: StoredObjectsTable
   texts: TextsTable
   trade_leases: TradeLeasesTable

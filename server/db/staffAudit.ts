@@ -35,3 +35,28 @@ export async function listAudit(db: Kdb, target: string | null, limit: number): 
   const rows = await query.execute()
   return rows.map((r) => ({ ...r, at: momentOf(r.at), args: JSON.parse(r.args), before: JSON.parse(r.before), after: JSON.parse(r.after) }))
 }
+
+export interface AuditSearch {
+  target?: string
+  by?: string
+  /** stored times, inclusive */
+  from?: string
+  to?: string
+}
+
+/** A page of the audit log, newest first, searched by target, staff member and time. */
+export async function searchAudit(db: Kdb, s: AuditSearch, page: number, pageSize: number): Promise<{ rows: AuditRecord[]; total: number }> {
+  let query = db.selectFrom('staff_audit')
+  if (s.target) query = query.where('target', '=', s.target)
+  if (s.by) query = query.where('by', '=', s.by)
+  if (s.from) query = query.where('at', '>=', s.from)
+  if (s.to) query = query.where('at', '<=', s.to)
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => ({ ...r, at: momentOf(r.at), args: JSON.parse(r.args), before: JSON.parse(r.before), after: JSON.parse(r.after) })),
+    total: Number(count.n),
+  }
+}

@@ -28,6 +28,10 @@ function fakeBuild(stamp: Partial<BuildStamp> = {}): string {
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
   const full: BuildStamp = { mode: 'production', secretDigest: secretDigest('DemoSecret000001'), urls: { api: '', web: '', web2: '', cdn: '', upload: '/upload' }, ...stamp }
   writeFileSync(join(dist, STAMP_FILE), JSON.stringify(full))
+  mkdirSync(join(dist, 'console', 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><title>Console</title><script type="module" src="/console/assets/index-C0n501e.js"></script>')
+  writeFileSync(join(dist, 'console', 'assets', 'index-C0n501e.js'), script)
+  writeFileSync(join(dist, 'console', STAMP_FILE), JSON.stringify({ mode: 'production' }))
   return dist
 }
 
@@ -86,6 +90,19 @@ describe('the built app as the service sends it', () => {
 
   it('never serves the build stamp', async () => {
     expect((await app.inject({ url: `/${STAMP_FILE}` })).statusCode).toBe(404)
+    expect((await app.inject({ url: `/console/${STAMP_FILE}` })).statusCode).toBe(404)
+  })
+
+  it("serves the console's page at /console/ with the app's security headers, and its hashed assets for a year", async () => {
+    expect((await app.inject({ url: '/console' })).headers.location).toBe('/console/')
+    const page = await app.inject({ url: '/console/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>Console</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const asset = await app.inject({ url: '/console/assets/index-C0n501e.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 })
 

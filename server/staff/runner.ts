@@ -41,6 +41,11 @@ export type StaffBase = Omit<StaffContext, 'by' | 'yes'>
  */
 export async function runCommand(db: Kdb, command: StaffCommand, argv: string[], base: StaffBase): Promise<string> {
   const { args, ctx } = contextFor(argv, base)
+  return runAudited(db, command, args, ctx)
+}
+
+/** Runs a command with its arguments and context as given (the console names its staff member itself), audited as above. */
+export async function runAudited(db: Kdb, command: StaffCommand, args: string[], ctx: StaffContext): Promise<string> {
   const audit = command.audit
   const target = audit?.target(args) ?? null
   if (!audit || target === null) return command.run(db, args, ctx)

@@ -5,14 +5,15 @@ import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Area } from '../area'
 import { rasteriseSitePictures } from './sitePictures'
+import { CONSOLE_DIR } from '../build/stamp'
 
 const SITE = fileURLToPath(new URL('../site', import.meta.url))
 const PICTURES = join(SITE, 'img')
 
 /** Hashed build assets never change under their name; the page itself is checked on every load. */
-function cachingFor(assets: string) {
+function cachingFor(assets: string[]) {
   return (reply: FastifyReply, path: string) => {
-    if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+    if (assets.some((folder) => path.startsWith(folder))) reply.header('cache-control', 'public, max-age=31536000, immutable')
     else if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('cache-control', 'no-cache')
   }
 }
@@ -33,7 +34,7 @@ const webSite: Area = async (app, { settings }) => {
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
-    setHeaders: cachingFor(join(dist, 'assets') + sep),
+    setHeaders: cachingFor([join(dist, 'assets') + sep, join(dist, CONSOLE_DIR, 'assets') + sep]),
   })
   app.get<{ Params: { file: string } }>('/img/:file', (request, reply) => {
     const png = rasterised.get(request.params.file)
@@ -46,6 +47,11 @@ const webSite: Area = async (app, { settings }) => {
   const page = (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html', dist)
   app.get('/', page)
   app.get('/pages/*', page)
+  // The console keeps its place in the address's fragment, so its one page is all it needs.
+  const consoleDist = join(dist, CONSOLE_DIR)
+  if (!existsSync(join(consoleDist, 'index.html'))) return
+  app.get('/console', (_request, reply) => reply.redirect('/console/'))
+  app.get('/console/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDist))
 }
 
 export default webSite

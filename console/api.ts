@@ -1,0 +1,51 @@
+/** The console's one client of /console/api: JSON both ways, the session's CSRF token on every change. */
+export class ConsoleApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** the form field the refusal belongs to */
+    readonly field?: string,
+    /** every fault of a checked entry, by field (the catalogue's check) */
+    readonly faults?: { field: string | null; message: string }[],
+  ) {
+    super(message)
+  }
+}
+
+let csrfToken = ''
+let onSignedOut: () => void = () => {}
+
+export const useCsrfToken = (token: string) => void (csrfToken = token)
+export const whenSignedOut = (handler: () => void) => void (onSignedOut = handler)
+
+type Query = Record<string, string | number | boolean | undefined | null>
+
+export const queryString = (query: Query = {}) => {
+  const entries = Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '')
+  return entries.length ? '?' + new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString() : ''
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, query?: Query): Promise<T> {
+  let res: Response
+  try {
+    res = await fetch(`/console/api${path}${queryString(query)}`, {
+      method,
+      credentials: 'same-origin',
+      headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    })
+  } catch {
+    throw new ConsoleApiError(0, '网络连接失败，请检查网络后重试')
+  }
+  const answer = res.headers.get('content-type')?.includes('json') ? await res.json() : {}
+  if (res.ok) return answer as T
+  if (res.status === 401 && path !== '/login') onSignedOut()
+  throw new ConsoleApiError(res.status, answer.message ?? `请求失败（${res.status}）`, answer.field, answer.faults)
+}
+
+export const api = {
+  get: <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query),
+  post: <T = { ok: true }>(path: string, body?: unknown) => call<T>('POST', path, body),
+}
+
+export type Api = typeof api

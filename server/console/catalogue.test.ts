@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer } from '../testing'
+import { consoleClient, enrolStaff, logIn, type ConsoleClient } from './testing'
+import { listAudit } from '../db/staffAudit'
+
+const START = Date.UTC(2026, 11, 20, 2, 0, 0)
+let clock = START
+const now = () => clock
+let server: Awaited<ReturnType<typeof startTestServer>>
+let editor: ConsoleClient
+
+beforeAll(async () => {
+  server = await startTestServer({}, now)
+  editor = consoleClient(server.baseUrl)
+  const secret = await enrolStaff(server.db, editor, 'cat.ed', 'editor', now)
+  clock += 30_000
+  await logIn(editor, 'cat.ed', secret, now)
+})
+afterAll(() => server.close())
+
+describe('the catalogue in the console', () => {
+  it('changes a package’s price with the import’s checks, and the app shows the new price at once', async () => {
+    const packages = (await editor.get('/catalogue', { part: 'packages' })).body.items
+    const index = 0
+    const pack = packages[index]
+    const app = server.client({ now })
+    const before = await app.api.comboDetail({ comboCode: pack.comboCode })
+    expect(before.priceYuan).toBe(pack.priceFen / 100)
+
+    const refused = await editor.post('/catalogue/save', { part: 'packages', index, item: { ...pack, priceFen: -5, peopleMax: 0, city: '火星市' } })
+    expect(refused.status).toBe(400)
+    expect(refused.body.faults.map((f: { field: string }) => f.field).sort()).toEqual(['peopleMax', 'priceFen'])
+    // A fault of another entry (here none) would come without a field; this entry's faults name theirs.
+    expect(refused.body.field).toBe('priceFen')
+
+    expect((await editor.post('/catalogue/save', { part: 'packages', index, item: { ...pack, priceFen: 168800 } })).status).toBe(200)
+    expect((await app.api.comboDetail({ comboCode: pack.comboCode })).priceYuan).toBe(1688)
+    const [record] = await listAudit(server.db, 'catalogue:packages', 1)
+    expect(record).toMatchObject({ by: 'cat.ed', command: 'catalogue-edit', before: { priceFen: pack.priceFen }, after: { priceFen: 168800 } })
+  })
+
+  it('refuses a second entry with a code already used, at the code', async () => {
+    const chefs = (await editor.get('/catalogue', { part: 'chefs' })).body.items
+    const copy = { ...chefs[0], name: '新厨师' }
+    const refused = await editor.post('/catalogue/save', { part: 'chefs', index: -1, item: copy })
+    expect(refused).toMatchObject({ status: 400, body: { field: 'code', message: expect.stringContaining('重复') } })
+    expect((await editor.get('/catalogue', { part: 'chefs' })).body.items).toHaveLength(chefs.length)
+  })
+
+  it('edits the lists inside the file too, a slide that would open another site refused at its address', async () => {
+    const slides = (await editor.get('/catalogue', { part: 'banners.slides' })).body.items
+    expect(slides.length).toBeGreaterThan(0)
+    const refused = await editor.post('/catalogue/save', { part: 'banners.slides', index: 0, item: { ...slides[0], clickUrl: 'https://elsewhere.example/' } })
+    expect(refused).toMatchObject({ status: 400, body: { field: 'clickUrl', message: expect.stringContaining('/pages/') } })
+    const texts = (await editor.get('/catalogue', { part: 'agreements' })).body.items
+    expect((await editor.post('/catalogue/save', { part: 'agreements', index: 0, item: { ...texts[0], title: '用户服务协议（2027版）' } })).status).toBe(200)
+    expect((await editor.get('/catalogue', { part: 'agreements' })).body.items[0].title).toBe('用户服务协议（2027版）')
+  })
+})

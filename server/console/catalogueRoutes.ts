@@ -1,0 +1,83 @@
+import type { AreaDeps } from '../area'
+import { readCatalogue, replaceCatalogue } from '../db/catalogueFile'
+import { checkCatalogue, type Catalogue } from '../staff/catalogueFormat'
+import { ConsoleError, route, type ConsoleRoute } from './http'
+import { auditedChange } from './audit'
+import { cataloguePartQuery, catalogueSaveRequest } from '../../contract/console/catalogue'
+import type { CATALOGUE_PARTS } from '../../contract/console/catalogueParts'
+
+type Part = (typeof CATALOGUE_PARTS)[number]
+
+/** The list a part names in the catalogue file, such as banners.slides. */
+const listOf = (doc: object, part: Part) => part.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], doc) as Record<string, unknown>[]
+
+/** A refusal of the catalogue's check, with the faults of the edited entry by field. */
+export class CatalogueFaults extends ConsoleError {
+  constructor(
+    message: string,
+    field: string | undefined,
+    readonly faults: { field: string | null; message: string }[],
+  ) {
+    super(400, message, field)
+  }
+}
+
+const FAULT = /^([\w.]+)\[(\d+)\](?:\.(\w+))?[^：]*：(.*)$/
+
+/** What names an entry in the audit log: its code, name or city. */
+const keyOf = (item: Record<string, unknown> | undefined) => String(item?.code ?? item?.comboCode ?? item?.id ?? item?.name ?? item?.city ?? item?.title ?? item?.picUrl ?? '')
+
+export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
+  return [
+    route({
+      method: 'GET',
+      path: '/catalogue',
+      access: 'catalogue.edit',
+      input: cataloguePartQuery,
+      handle: async ({ input }) => ({ items: listOf(await readCatalogue(db), input.part) }),
+    }),
+    route({
+      method: 'POST',
+      path: '/catalogue/save',
+      access: 'catalogue.edit',
+      input: catalogueSaveRequest,
+      async handle({ input, staff }) {
+        const part = input.part as Part
+        if (!input.remove && !input.item) throw new ConsoleError(400, '缺少要保存的内容', 'item')
+        let key = keyOf(input.item)
+        await auditedChange(db, {
+          by: staff.name,
+          command: input.remove ? 'catalogue-remove' : input.index < 0 ? 'catalogue-add' : 'catalogue-edit',
+          args: [part, String(input.index)],
+          target: `catalogue:${part}`,
+          now: now(),
+          state: async (trx) => {
+            const list = listOf(await readCatalogue(trx), part)
+            return input.index >= 0 ? (list[input.index] ?? null) : (list.find((x) => keyOf(x) === key) ?? null)
+          },
+          async change(trx) {
+            // The same check as an imported file: the whole catalogue with this one entry changed.
+            const doc = await readCatalogue(trx)
+            const list = listOf(doc, part)
+            if (input.index >= list.length) throw new ConsoleError(409, '目录已被他人修改，请刷新后再试')
+            const at = input.index < 0 ? list.length : input.index
+            if (input.remove) {
+              key = keyOf(list[at] as Record<string, unknown>)
+              list.splice(at, 1)
+            } else list[at] = input.item!
+            const verdict = checkCatalogue(doc)
+            if ('faults' in verdict) {
+              const faults = verdict.faults.map((text) => {
+                const m = FAULT.exec(text)
+                return m && m[1] === part && Number(m[2]) === at ? { field: m[3] ?? null, message: m[4] } : { field: null, message: text }
+              })
+              const first = faults.find((f) => f.field) ?? faults[0]
+              throw new CatalogueFaults(faults.map((f) => (f.field ? `${f.field}：${f.message}` : f.message)).join('；'), first.field ?? undefined, faults)
+            }
+            await replaceCatalogue(trx, verdict.catalogue as Catalogue)
+          },
+        })
+      },
+    }),
+  ]
+}

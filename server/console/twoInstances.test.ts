@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { placeOrder, startTestServer, testCluster } from '../testing'
+import { createDatabaseIn } from '../db/throwawayCluster'
+import { consoleClient, enrolStaff, logIn } from './testing'
+import { createUser } from '../db/users'
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>
+
+/** Two instances behind a load balancer: a staff member's requests land on either. */
+describe.skipIf(!testCluster)('the console on two instances of one database', () => {
+  let a: TestServer
+  let b: TestServer
+  let clock = Date.UTC(2026, 11, 20, 2, 0, 0)
+  const now = () => clock
+  beforeAll(async () => {
+    const databaseUrl = await createDatabaseIn(testCluster!)
+    a = await startTestServer({ databaseUrl, trustProxy: true }, now)
+    b = await startTestServer({ databaseUrl, trustProxy: true }, now)
+  })
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+  })
+
+  it('keeps one session, one lockout and one order state for both', async () => {
+    const onA = consoleClient(a.baseUrl, { address: '203.0.113.20' })
+    const secret = await enrolStaff(a.db, onA, 'two.d', 'dispatcher', now)
+    clock += 30_000
+    expect((await logIn(onA, 'two.d', secret, now)).status).toBe(200)
+    const onB = consoleClient(b.baseUrl, { session: onA.session() })
+    expect((await onB.get('/session')).body).toMatchObject({ name: 'two.d' })
+
+    const userId = await createUser(a.db, '13600002222', now())
+    const no = await placeOrder(a.db, { userId, kind: 'custom', status: 'waiting_custom_cook', city: '杭州市', createdAt: now() })
+    const chef = await a.db.selectFrom('chefs').select('code').where('city', '=', '杭州市').executeTakeFirstOrThrow()
+    expect((await onA.post('/orders/assign', { orderNo: no, chefCode: chef.code })).status).toBe(200)
+    expect((await onB.get('/orders/detail', { orderNo: no })).body.order).toMatchObject({ status: 'waiting_custom_dish', chefCode: chef.code })
+
+    expect((await onB.post('/logout')).status).toBe(200)
+    expect((await onA.get('/session')).status).toBe(401)
+
+    // Failures spread over both instances lock the account on both.
+    for (let i = 0; i < 5; i++) await consoleClient(i % 2 ? a.baseUrl : b.baseUrl, { address: `198.51.100.${i}` }).post('/login', { name: 'two.d', password: 'wrong-password-x', code: '000000' })
+    clock += 30_000
+    expect((await logIn(consoleClient(a.baseUrl, { address: '198.51.100.99' }), 'two.d', secret, now)).status).toBe(429)
+  })
+})
