@@ -42,7 +42,8 @@ describe('after-sale cases', () => {
   it('lists a case with its text, pictures and masked number, and takes a refusal from the dispatcher once', async () => {
     const id = await servedOrderWithCase('A2026001')
     const listed = (await dispatcher.get('/after-sales', { status: 'pending' })).body.rows.find((r: { id: number }) => r.id === id)
-    expect(listed).toMatchObject({ text: '鱼没有熟透', pictures: ['https://cdn.example/after/1.jpg'], phone: '135****1111' })
+    // The bucket is private: the console shows each picture through a signed address that runs out.
+    expect(listed).toMatchObject({ text: '鱼没有熟透', pictures: [expect.stringMatching(/^https:\/\/cdn\.example\/after\/1\.jpg\?e=\d+&token=/)], phone: '135****1111' })
     expect((await dispatcher.post('/after-sales/answer', { id, reply: '已回访，菜品符合标准', outcome: 'refused' })).status).toBe(200)
     expect((await dispatcher.post('/after-sales/answer', { id, reply: '再答一次', outcome: 'refused' })).status).toBe(409)
     const [event] = await orderEvents(server.db, 'A2026001')
