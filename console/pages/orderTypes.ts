@@ -50,6 +50,18 @@ export interface RefundLine {
   updated_at: string
 }
 
+/** One SMS the customer is sent about the order; times in ms. */
+export interface MessageLine {
+  id: number
+  kind: string
+  text: string
+  state: 'waiting' | 'sent' | 'failed'
+  attempts: number
+  lastError: string | null
+  createdAt: number
+  sentAt: number | null
+}
+
 export interface TimelineEntry {
   at: number
   kind: string
@@ -86,5 +98,6 @@ export interface OrderDetail {
   refunds: RefundLine[]
   additions: { amount_fen: number; note: string; created_at: string }[]
   timeline: TimelineEntry[]
+  messages: MessageLine[]
   actions: OrderAction[]
 }

@@ -51,5 +51,6 @@ export const finishRequest = z.object({ orderNo })
 export const cancelRequest = z.object({ orderNo, reason: z.string().trim().min(1, '请填写取消原因').max(200) })
 export const partialRefundRequest = z.object({ orderNo, amountFen, reason: z.string().trim().min(1, '请填写退款原因').max(80, '退款原因最多80字') })
 export const retryRefundRequest = z.object({ orderNo, refundId: z.number().int().positive() })
+export const resendMessageRequest = z.object({ orderNo, messageId: z.number().int().positive() })
 export const revealPhoneRequest = z.object({ orderNo })
 

@@ -20,6 +20,8 @@ export const ACTION_ROLES = {
   'orders.finish': ['dispatcher'],
   'orders.cancel': ['dispatcher'],
   'orders.refund': ['finance'],
+  /** send a customer's order message again */
+  'orders.message': ['dispatcher'],
   'phone.reveal': ['dispatcher', 'finance'],
   'schedule.read': ['dispatcher'],
   'afterSale.read': ['dispatcher', 'finance'],

@@ -6,6 +6,7 @@ import { runAudited } from '../staff/runner'
 import { recordAudit, listAudit } from '../db/staffAudit'
 import { moveOrder, orderRow, refundFeeRatio, refundShares, statusText, type OrderRow } from '../db/orderLife'
 import { orderEvents } from '../db/orderEvents'
+import { orderMessage, orderMessages, resendMessage } from '../db/orderMessages'
 import { diningMoment } from '../db/orders'
 import { orderRecord } from '../db/orderRecords'
 import { orderAuditState } from '../db/staffOrders'
@@ -24,6 +25,7 @@ import {
   orderNoQuery,
   partialRefundRequest,
   quoteRequest,
+  resendMessageRequest,
   retryRefundRequest,
   revealPhoneRequest,
   supplementRequest,
@@ -140,7 +142,7 @@ export function orderRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
       input: orderNoQuery,
       async handle({ input }) {
         const order = await orderRow(db, input.orderNo)
-        const [view, payments, refunds, additions, events, audit, phone] = await Promise.all([
+        const [view, payments, refunds, additions, events, audit, phone, messages] = await Promise.all([
           orderRecord(db, order),
           orderPayments(db, order.order_no),
           orderRefunds(db, order.order_no),
@@ -148,6 +150,7 @@ export function orderRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
           orderEvents(db, order.order_no),
           listAudit(db, order.order_no, 200),
           orderPhone(db, order.order_no),
+          orderMessages(db, order.order_no),
         ])
         const timeline = [
           ...events.map((e) => ({ at: e.at, kind: e.kind, line: e.line, actor: e.actor, source: 'event' as const })),
@@ -179,6 +182,7 @@ export function orderRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
           refunds,
           additions,
           timeline,
+          messages: messages.map(({ id, kind, text, state, attempts, lastError, createdAt, sentAt }) => ({ id, kind, text, state, attempts, lastError, createdAt, sentAt })),
           actions: allowedActions(order),
         }
       },
@@ -305,6 +309,20 @@ export function orderRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
         if (!refunds.some((r) => r.id === input.refundId)) notFound()
         await orderChange(staff, 'retry-refund', input.orderNo, [input.orderNo, String(input.refundId)], (trx) => retryFailedRefund(trx, input.refundId, now()))
         return { message: '退款已重新提交' }
+      },
+    }),
+    route({
+      method: 'POST',
+      path: '/orders/resend-message',
+      access: 'orders.message',
+      input: resendMessageRequest,
+      async handle({ input, staff }) {
+        const found = await orderMessage(db, input.messageId)
+        if (!found || found.orderNo !== input.orderNo) throw new ConsoleError(404, '消息不存在')
+        const stateOf = async (trx: Kdb) => (await orderMessage(trx, input.messageId))?.state ?? null
+        const outcome = await auditedChange(db, { by: staff.name, command: 'resend-message', args: [input.orderNo, String(input.messageId)], target: input.orderNo, now: now(), state: stateOf, change: (trx) => resendMessage(trx, input.messageId, now()) })
+        if (outcome === 'sending') throw new ConsoleError(409, '这条消息正在发送，请稍后再看')
+        return { message: '消息已重新排队发送' }
       },
     }),
   ]

@@ -135,6 +135,23 @@ describe('cancelling and refunding', () => {
   })
 })
 
+describe("the customer's messages", () => {
+  it('lists an order’s messages with their state, and sends one again for the dispatcher only, audited', async () => {
+    const no = await placeOrder(server.db, { orderNo: 'S2026001', userId, kind: 'chef', status: 'waiting_service', city: '杭州市', serviceDate: '2026-12-24', serviceTime: '18:00', createdAt: now() })
+    expect((await as.dispatcher.post('/orders/arrive', { orderNo: no, time: '17:30' })).status).toBe(200)
+    const [message] = (await as.dispatcher.get('/orders/detail', { orderNo: no })).body.messages
+    expect(message).toMatchObject({ kind: 'arrived', state: 'waiting', attempts: 0, sentAt: null, text: expect.stringContaining('001') })
+    await server.db.updateTable('order_messages').set({ state: 'failed', attempts: 9, last_error: 'LimitExceeded' }).where('id', '=', message.id).execute()
+
+    expect(await as.finance.post('/orders/resend-message', { orderNo: no, messageId: message.id })).toMatchObject({ status: 403 })
+    expect(await as.dispatcher.post('/orders/resend-message', { orderNo: 'OTHER', messageId: message.id })).toMatchObject({ status: 404, body: { message: '消息不存在' } })
+    expect((await as.dispatcher.post('/orders/resend-message', { orderNo: no, messageId: message.id })).status).toBe(200)
+    expect((await as.dispatcher.get('/orders/detail', { orderNo: no })).body.messages[0]).toMatchObject({ state: 'waiting', attempts: 0, lastError: null })
+    const [resent] = (await listAudit(server.db, no, 10)).filter((a) => a.command === 'resend-message')
+    expect(resent).toMatchObject({ by: 'dispatcher1', before: 'failed', after: 'waiting' })
+  })
+})
+
 describe('the order list', () => {
   it('filters, sorts and pages on the service, with the numbers masked', async () => {
     const other = await createUser(server.db, '13700004321', now())
