@@ -1,6 +1,7 @@
 import type { Outbox } from '../../stand-ins/outbox'
 import type { SmsSettings } from './settings'
 import { tencentSms } from './tencent'
+import { smsRefused, smsSent } from '../../http/metrics'
 
 /** The provider's verdict on one message: only `sent` means the phone will get it. */
 export type SmsVerdict = { sent: true } | { sent: false; providerCode: string }
@@ -28,6 +29,21 @@ export function outboxSms(outbox: Outbox): LoginCodeSms {
   }
 }
 
+/** The provider's refusal as a reason of the metrics: its code, kept to the characters codes have. */
+const refusalReason = (providerCode: string) => `provider:${providerCode.replace(/[^A-Za-z0-9._]/g, '_').slice(0, 64)}`
+
+/** Counts every message the provider took or refused. */
+function counted(provider: string, sms: LoginCodeSms): LoginCodeSms {
+  return {
+    async send(phone, code, validMinutes) {
+      const verdict = await sms.send(phone, code, validMinutes)
+      if (verdict.sent) smsSent(provider)
+      else smsRefused(refusalReason(verdict.providerCode))
+      return verdict
+    },
+  }
+}
+
 export function createLoginCodeSms(settings: SmsSettings, deps: { outbox: Outbox; log: SmsLog }): LoginCodeSms {
-  return settings.provider === 'tencent' ? tencentSms(settings, deps.log) : outboxSms(deps.outbox)
+  return counted(settings.provider, settings.provider === 'tencent' ? tencentSms(settings, deps.log) : outboxSms(deps.outbox))
 }
