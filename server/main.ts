@@ -47,4 +47,4 @@ const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : s
 const outbox = settings.demo ? `，短信验证码见 http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}/dev/outbox` : ''
 const database = describeDatabase(settings)
 const metrics = metricsServer ? metricsAddress(metricsServer) : undefined
-app.log.info({ mode: settings.demo ? 'demo' : 'production', version, database, address, ...(metrics ? { metrics } : {}) }, `Mealoro ${version} ${mode}已启动：数据库 ${database}，地址 ${address}${outbox}`)
+app.log.info({ mode: settings.demo ? 'demo' : 'production', version, node: process.version, database, address, ...(metrics ? { metrics } : {}) }, `Mealoro ${version} ${mode}已启动：数据库 ${database}，地址 ${address}${outbox}`)
