@@ -48,7 +48,8 @@ export class OneLinePerRequest extends LogController {
 /**
  * Every request logs through the service's own logger rather than a child of it made for the
  * request: a child costs an object and its bound fields on each request, for the request's id
- * alone, which the lines that need it carry themselves.
+ * alone, which the logger's mixin adds to every line written while the request is served
+ * (requestId.ts), and the request's own line carries itself.
  */
 export const sameLogger = (logger: FastifyBaseLogger) => logger
 
