@@ -28,12 +28,11 @@ if (unwritable) refuse(unwritable)
 if (settings.demo) keepDemoKeys(settings.dataDir)
 
 const { app, deps } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))
-const listening = `${settings.host}:${settings.port}`
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
   await app.close()
-  refuse(`无法在 ${listening} 上监听（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）`)
+  refuse(`无法在 ${settings.host}:${settings.port} 上监听（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）`)
 }
 const metricsServer = await listenForMetrics(deps, app.log).catch(async (err: NodeJS.ErrnoException) => {
   await app.close()
