@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { finishStandardOutput } from './requestLog'
+
+/** The longest a stop waits for its last log lines to be written. */
+const LAST_LINES_MS = 2000
 
 /**
  * On SIGTERM or SIGINT: stop taking connections, let the requests in flight finish (a download
@@ -19,16 +23,22 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
       app.server.closeAllConnections()
     }, graceMs)
     cut.unref()
+    // The last lines are written, in order, before the process ends; an output that takes no
+    // more writes (a closed pipe) holds the end up for a moment only.
+    const exit = (code: number) => {
+      setTimeout(() => process.exit(code), LAST_LINES_MS).unref()
+      void finishStandardOutput().finally(() => process.exit(code))
+    }
     app.close().then(
       () => {
         clearTimeout(cut)
         clearInterval(sweep)
         app.log.info('服务已停止')
-        process.exit(0)
+        exit(0)
       },
       (err: Error) => {
         app.log.error({ err }, '停止时出错')
-        process.exit(1)
+        exit(1)
       },
     )
   }
