@@ -9,6 +9,7 @@ import { listenForMetrics, metricsAddress } from './http/metrics'
 import { describeDatabase } from './db/store'
 import { ROOT } from './paths'
 import { keepDemoKeys } from './providers/wechatpay/settings'
+import { drawSitePicturesAhead } from './stand-ins/webSite'
 
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
 
@@ -40,6 +41,8 @@ const metricsServer = await listenForMetrics(deps, app.log).catch(async (err: No
 })
 if (metricsServer) app.server.once('close', () => metricsServer.close())
 stopOnSignals(app, settings.shutdownGraceMs)
+// The demo draws its site pictures beside its first requests rather than before it is ready.
+if (settings.demo) drawSitePicturesAhead()
 
 const { port } = app.server.address() as AddressInfo
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { Area } from '../area'
-import { sitePicturePng } from './sitePictures'
+import { rasteriseSitePictures, sitePicturePng } from './sitePictures'
 import { SERVICE_BUILD, SITE_PICTURES_BUILT } from '../build/serviceOutput'
 import { SERVER_FILES } from '../paths'
 
@@ -53,6 +53,14 @@ const webSite: Area = async (app, { settings }) => {
   const page = (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html', dist)
   app.get('/', page)
   app.get('/pages/*', page)
+}
+
+/**
+ * Draws every site picture ahead of its first request, in the background: the demo start does
+ * this once it listens. A failure is left for the request that asks for the picture.
+ */
+export function drawSitePicturesAhead(): void {
+  rasteriseSitePictures(PICTURES).catch(() => {})
 }
 
 export default webSite
