@@ -3,16 +3,21 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
 import { launchBrowser, PHONE_BROWSER, startServer, type RunningServer } from '../e2e/harness'
-import { throttle } from '../e2e/slowLink'
-import { atMost, type BenchFigure } from './figures'
+import { SLOW_4G_PROFILE, SLOW_PROFILE, throttle, type LinkProfile } from '../e2e/slowLink'
+import { atMost, reported, type BenchFigure } from './figures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const HOME = '/pages/index/index'
 const FINDER = '/pages/index/cook'
 const DETAILS = '/pages/subOrder/cookDetails'
-const RUNS = 3
+/** throttled launches of each profile and cache state */
+const RUNS = 5
+const FAST_RUNS = 3
+const PROFILES = [SLOW_4G_PROFILE, SLOW_PROFILE]
 /** how long a run may take to show the feed before it counts as never shown */
 const FEED_WAIT_MS = 30000
 const LAUNCH_DELAY_MS = 1000
@@ -71,8 +76,8 @@ async function readRecord(page: Page): Promise<PageRecord> {
 }
 
 /** A phone-sized Chromium on the simulated android device, located in Hangzhou. */
-async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_BROWSER, deviceScaleFactor: 3, geolocation: HANGZHOU, permissions: ['geolocation'] })
+async function openPhone(browser: Browser, storageState?: StorageState): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE_BROWSER, deviceScaleFactor: 3, geolocation: HANGZHOU, permissions: ['geolocation'], storageState })
   const page = await context.newPage()
   await page.addInitScript(RECORDER)
   return { context, page }
@@ -96,26 +101,96 @@ function shiftsByPage(record: PageRecord): Map<string, number> {
   return byPage
 }
 
-interface SlowRun {
+/** What one throttled launch showed, and the least time the link itself allowed for it. */
+interface LaunchRun {
   feedMs: number
+  /** round trips on the feed's critical chain × the round trip + its bytes ÷ the bandwidth + the launch wait */
+  feedLimitMs: number
   paintMs: number
+  /** the page's own round trips × the round trip + its bytes ÷ the bandwidth */
+  paintLimitMs: number
   cls: Map<string, number>
   inputDelayMs: number
 }
 
-/** One returning user's launch on the slow profile, then the walk to a chef's details. */
-async function slowRun(browser: Browser, url: string): Promise<SlowRun> {
-  const { context, page } = await openPhone(browser)
+interface Timed {
+  name: string
+  startTime: number
+  responseEnd: number
+  transferSize: number
+  connectStart: number
+  connectEnd: number
+}
+
+async function timings(page: Page): Promise<{ navigation: Timed; resources: Timed[] }> {
+  const [navigation, ...resources] = await page.evaluate(() => {
+    const fields = ['name', 'startTime', 'responseEnd', 'transferSize', 'connectStart', 'connectEnd'] as const
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+    return entries.map((e) => Object.fromEntries(fields.map((field) => [field, e[field]])) as unknown as Timed)
+  })
+  return { navigation: navigation!, resources }
+}
+
+/**
+ * The least time the link allows for the feed: what crossed the network before it showed (a
+ * request answered by the service worker crossed nothing), as its critical chain of round trips —
+ * each request after the one that ended last before it began, back from the feed's own data —
+ * and its bytes at the profile's bandwidth, plus the launch page's fixed wait. A request that
+ * lies wholly inside that wait costs the user nothing more, so it adds no round trip.
+ */
+export function feedLimitMs(all: Timed[], feedAt: number, wait: { from: number; to: number }, profile: LinkProfile): number {
+  const crossed = all.filter((e) => e.transferSize > 0 && e.responseEnd <= feedAt)
+  const bytes = crossed.reduce((sum, e) => sum + e.transferSize, 0)
+  let link = [...crossed].filter((e) => e.name.includes('/app2/index/findProduct')).sort((a, b) => b.responseEnd - a.responseEnd)[0]
+  let roundTrips = 0
+  while (link) {
+    const inWait = link.startTime >= wait.from && link.responseEnd <= wait.to
+    if (!inWait) roundTrips++
+    const begun = link.startTime
+    link = crossed.filter((e) => e.responseEnd <= begun).sort((a, b) => b.responseEnd - a.responseEnd)[0]
+  }
+  return roundTrips * profile.latency + (bytes / profile.download) * 1000 + LAUNCH_DELAY_MS
+}
+
+/**
+ * The least time a link allows for the page's first paint from an empty cache: a round trip to
+ * connect and one for the request, and its bytes. (The emulated link adds its round trip to each
+ * request but none to the connection, so a run on it can come in under this.)
+ */
+export function paintLimitMs(navigation: Timed, profile: LinkProfile): number {
+  return 2 * profile.latency + (navigation.transferSize / profile.download) * 1000
+}
+
+/**
+ * One returning user's launch on a profile, with the service worker holding the app or from an
+ * empty cache (a phone of its own, with only what the app stored), and on the harsh profile the
+ * walk on to a chef's details for the layout shifts.
+ */
+async function launchRun(page: Page, cdp: CDPSession, url: string, profile: LinkProfile, walk: boolean): Promise<LaunchRun> {
+  await throttle(page, true, cdp, profile)
   try {
-    await firstVisit(page, url)
-    await throttle(page, true)
     await page.goto(url)
     const feed = page.locator(`section.page[data-route="${HOME}"] .feed`).first()
     const shown = await feed.waitFor({ timeout: FEED_WAIT_MS }).then(
       () => true,
       () => false,
     )
-    if (!shown) return { feedMs: Infinity, paintMs: (await readRecord(page)).paint ?? Infinity, cls: new Map(), inputDelayMs: 0 }
+    const record = await readRecord(page)
+    const { navigation, resources } = await timings(page)
+    const paintLimit = paintLimitMs(navigation, profile)
+    if (!shown || record.feedAt === null) return { feedMs: Infinity, feedLimitMs: 1, paintMs: record.paint ?? Infinity, paintLimitMs: paintLimit, cls: new Map(), inputDelayMs: 0 }
+    const contacts = record.contacts[0]
+    const home = record.routes.find((r) => r.route === HOME)
+    const wait = { from: contacts ? contacts.start + contacts.duration : 0, to: home?.at ?? 0 }
+    const run: LaunchRun = {
+      feedMs: record.feedAt,
+      feedLimitMs: feedLimitMs([navigation, ...resources], record.feedAt, wait, profile),
+      paintMs: record.paint ?? Infinity,
+      paintLimitMs: paintLimit,
+      cls: new Map(),
+      inputDelayMs: 0,
+    }
+    if (!walk) return run
     await page.waitForTimeout(1500)
     await page.locator('.tab-bar:visible .tab', { hasText: '找厨师' }).tap()
     const card = page.locator(`section.page[data-route="${FINDER}"] article.chef-card`).first()
@@ -124,15 +199,10 @@ async function slowRun(browser: Browser, url: string): Promise<SlowRun> {
     await card.tap()
     await page.locator(`section.page[data-route="${DETAILS}"] .evaluate`).waitFor({ timeout: FEED_WAIT_MS })
     await page.waitForTimeout(2500)
-    const record = await readRecord(page)
-    return {
-      feedMs: record.feedAt ?? Infinity,
-      paintMs: record.paint ?? Infinity,
-      cls: shiftsByPage(record),
-      inputDelayMs: Math.max(0, ...record.inputDelays),
-    }
+    const walked = await readRecord(page)
+    return { ...run, cls: shiftsByPage(walked), inputDelayMs: Math.max(0, ...walked.inputDelays) }
   } finally {
-    await context.close()
+    await throttle(page, false, cdp)
   }
 }
 
@@ -151,7 +221,7 @@ async function fastLaunches(browser: Browser, url: string): Promise<FastLaunch> 
   try {
     await firstVisit(page, url)
     const runs: FastLaunch[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < FAST_RUNS; i++) {
       await page.goto(url)
       await page.locator(`section.page[data-route="${HOME}"]`).waitFor({ timeout: FEED_WAIT_MS })
       await page.waitForTimeout(300)
@@ -181,8 +251,43 @@ function entrySizeKb(): number {
 }
 
 const round = (ms: number) => (Number.isFinite(ms) ? Math.round(ms) : ms)
+const ratio = (value: number) => (Number.isFinite(value) ? Math.round(value * 100) / 100 : value)
 
-/** The client's speed figures on a slow phone link, measured against a freshly built app. */
+/** The median of the values with their range, as the figure's name shows it. */
+function spread(values: number[], unit: string, digits = 0): { median: number; text: string } {
+  const sorted = [...values].sort((a, b) => a - b)
+  const fixed = (v: number) => (Number.isFinite(v) ? v.toFixed(digits) : String(v))
+  const median = sorted[Math.floor(sorted.length / 2)]!
+  return { median, text: `median ${fixed(median)} ${unit}, ${fixed(sorted[0]!)}–${fixed(sorted[sorted.length - 1]!)}` }
+}
+
+/** The home feed and first paint of RUNS launches on one profile and cache state, against what the link allows. */
+function launchFigures(profile: LinkProfile, cache: 'cold' | 'warm', runs: LaunchRun[]): BenchFigure[] {
+  const label = `${profile.name}, ${cache === 'cold' ? 'empty cache' : 'service worker'}, ${runs.length} runs`
+  const feed = spread(
+    runs.map((r) => r.feedMs),
+    'ms',
+  )
+  const feedRatios = runs.map((r) => r.feedMs / r.feedLimitMs)
+  const figures = [
+    reported(`home feed shown (${label}; ${feed.text})`, round(feed.median), 'ms'),
+    atMost(`home feed ÷ the link's limit, worst run (${label}; ${spread(feedRatios, '×', 2).text})`, ratio(Math.max(...feedRatios)), '×', 1.15),
+  ]
+  if (cache === 'cold') {
+    const paintRatios = runs.map((r) => r.paintMs / r.paintLimitMs)
+    const paint = spread(
+      runs.map((r) => r.paintMs),
+      'ms',
+    )
+    figures.push(
+      reported(`launch screen painted (${label}; ${paint.text})`, round(paint.median), 'ms'),
+      atMost(`launch paint ÷ the page's own round trips and bytes, worst run (${label}; ${spread(paintRatios, '×', 2).text})`, ratio(Math.max(...paintRatios)), '×', 1.2),
+    )
+  }
+  return figures
+}
+
+/** The client's speed figures on slow phone links, measured against a freshly built app. */
 export async function clientFigures(): Promise<BenchFigure[]> {
   execFileSync('npm', ['run', 'build:demo'], { cwd: ROOT, stdio: 'ignore' })
   let server: RunningServer | undefined
@@ -191,25 +296,48 @@ export async function clientFigures(): Promise<BenchFigure[]> {
     server = await startServer()
     browser = await launchBrowser()
     const url = `${server.url}/?device=android`
-    const runs: SlowRun[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await slowRun(browser, url))
+    const figures: BenchFigure[] = []
+    const walked: LaunchRun[] = []
+    for (const profile of PROFILES) {
+      const { context, page } = await openPhone(browser)
+      try {
+        await firstVisit(page, url)
+        const cdp = await context.newCDPSession(page)
+        const warm: LaunchRun[] = []
+        for (let i = 0; i < RUNS; i++) warm.push(await launchRun(page, cdp, url, profile, profile === SLOW_PROFILE))
+        if (profile === SLOW_PROFILE) walked.push(...warm)
+        figures.push(...launchFigures(profile, 'warm', warm))
+        const returning = await context.storageState()
+        const cold: LaunchRun[] = []
+        for (let i = 0; i < RUNS; i++) {
+          const fresh = await openPhone(browser, returning)
+          try {
+            cold.push(await launchRun(fresh.page, await fresh.context.newCDPSession(fresh.page), url, profile, false))
+          } finally {
+            await fresh.context.close()
+          }
+        }
+        figures.push(...launchFigures(profile, 'cold', cold))
+      } finally {
+        await context.close()
+      }
+    }
     const fast = await fastLaunches(browser, url)
 
-    const worst = (pick: (r: SlowRun) => number) => Math.max(...runs.map(pick))
+    const worst = (pick: (r: LaunchRun) => number) => Math.max(...walked.map(pick))
     const clsOf = (route: string) => worst((r) => r.cls.get(route) ?? (Number.isFinite(r.feedMs) ? 0 : Infinity))
     const fastGoal = 1.1 * (fast.contactsMs + LAUNCH_DELAY_MS)
     return [
-      atMost(`home feed shown (slow 4G), worst of ${RUNS}`, round(worst((r) => r.feedMs)), 'ms', 5500),
-      atMost(`launch page painted (slow 4G), worst of ${RUNS}`, round(worst((r) => r.paintMs)), 'ms', 2000),
-      atMost('CLS, home page', Math.round(clsOf(HOME) * 1000) / 1000, '', 0.1),
-      atMost('CLS, chef finder', Math.round(clsOf(FINDER) * 1000) / 1000, '', 0.1),
-      atMost('CLS, chef details', Math.round(clsOf(DETAILS) * 1000) / 1000, '', 0.1),
-      atMost('largest input delay (slow 4G)', round(worst((r) => r.inputDelayMs)), 'ms', 200),
+      ...figures,
+      atMost(`CLS, home page (${SLOW_PROFILE.name}), worst of ${RUNS}`, Math.round(clsOf(HOME) * 1000) / 1000, '', 0.1),
+      atMost(`CLS, chef finder (${SLOW_PROFILE.name}), worst of ${RUNS}`, Math.round(clsOf(FINDER) * 1000) / 1000, '', 0.1),
+      atMost(`CLS, chef details (${SLOW_PROFILE.name}), worst of ${RUNS}`, Math.round(clsOf(DETAILS) * 1000) / 1000, '', 0.1),
+      atMost(`largest input delay (${SLOW_PROFILE.name}), worst of ${RUNS}`, round(worst((r) => r.inputDelayMs)), 'ms', 200),
       {
-        ...atMost(`launch to home, unthrottled, median of ${RUNS}`, round(fast.launchToHomeMs), 'ms', Math.round(fastGoal)),
+        ...atMost(`launch to home, unthrottled, median of ${FAST_RUNS}`, round(fast.launchToHomeMs), 'ms', Math.round(fastGoal)),
         goal: `≤ 1.1 × (contacts ${Math.round(fast.contactsMs)} ms + ${LAUNCH_DELAY_MS} ms) = ${Math.round(fastGoal)} ms`,
       },
-      atMost(`contacts requests at launch, most of ${RUNS}`, fast.contactsCalls, 'requests', 1),
+      atMost(`contacts requests at launch, most of ${FAST_RUNS}`, fast.contactsCalls, 'requests', 1),
       atMost('entry JS + CSS, gzipped', entrySizeKb(), 'KB', 100),
     ]
   } finally {

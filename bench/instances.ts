@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { atLeast, atMost, reported, type BenchFigure } from './figures'
 import { load, signedTarget, type Session } from './load'
-import { startProcess, startService, type Running } from './processes'
+import { BENCH_THROTTLE, startProcess, startService, type Running } from './processes'
 import { startThrowawayCluster } from '../server/db/throwawayCluster'
 import { openStore, type Kdb, type Store } from '../server/db/store'
 import { copyIntoPostgres } from '../server/db/copyDatabase'
@@ -13,7 +13,10 @@ import { createUser, liveUserId, setWallet } from '../server/db/users'
 import { grantDemoWallet } from '../server/db/wallet'
 import { insertAddress } from '../server/db/addresses'
 import { startSession } from '../server/protocol/sessions'
-import { createClient, resend } from '../server/testing'
+import { createClient, placeOrder, resend } from '../server/testing'
+import { PAYMENT_BUSY } from '../server/db/trades'
+import { fakeProviderEnv, payAsCustomer, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
+import { outageFigures } from './outage'
 
 const CITY = '杭州市'
 const USERS = 25
@@ -21,6 +24,12 @@ const CREATE_BURST = 200
 const KILL_BURST = 100
 const KILL_AFTER = 30
 const THROUGHPUT_SECONDS = 2
+/** Orders paid in the payment burst, each with 30 calls at once over both instances. */
+const PAY_BURST_ORDERS = 5
+const PAY_BURST_CALLS = 30
+/** Customers confirming at once, and the confirmations they make between them, on each setup. */
+const CONFIRM_CUSTOMERS = 50
+const CONFIRMATIONS = 2000
 
 type Client = ReturnType<typeof createClient>
 interface Customer {
@@ -30,8 +39,8 @@ interface Customer {
 }
 
 /** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
-function startInstance(databaseUrl: string, dataDir: string): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir }, '/healthz')
+function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
 }
 
 /** Customers with a session, a Hangzhou address and enough balance to pay without WeChat Pay, each with a client per instance. */
@@ -168,6 +177,127 @@ async function confirmBurst(db: Kdb, people: Customer[], orders: Map<number, str
   ]
 }
 
+type Provider = Awaited<ReturnType<typeof startFakeProvider>>
+
+/**
+ * Orders paid the way a customer tapping twice, switching the coupon and holding two phones pays:
+ * 30 calls at once over both instances for each order (confirmOrder with the coupon on and off,
+ * getH5PayInfo, getAppPrepayInfo), then every page and prepay id handed out paid at WeChat Pay.
+ * Every trade WeChat Pay holds must be in the ledger, and everything it took but the one payment
+ * of each order must be refunded.
+ */
+async function payBurst(db: Kdb, people: Customer[], provider: Provider, notified: string[]): Promise<BenchFigure[]> {
+  const plans = []
+  for (const customer of people.slice(0, PAY_BURST_ORDERS)) {
+    const { orderNo } = (await customer.clients[0].api.orderCreate(await booking(db, customer, 77))) as { orderNo: string }
+    plans.push({ customer, orderNo, coupon: await offeredCoupon(customer.clients[0], orderNo) })
+  }
+  await Promise.all(
+    plans.map(async ({ customer, orderNo, coupon }) => {
+      const calls = Array.from({ length: PAY_BURST_CALLS }, (_, i) => {
+        const client = customer.clients[i % 2]
+        if (i % 3 === 0) return client.api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'N', couponId: i % 2 ? (coupon ?? '') : '' })
+        if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {})
+        return client.api.getAppPrepayInfo({ orderNo })
+      })
+      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payAsCustomer(provider.url, answer.value)
+      // The customer's last try, when the order still waits.
+      await payAsCustomer(provider.url, await customer.clients[1].request(`/app/pay/getH5PayInfo/${orderNo}`, 'post', {}).catch(() => undefined))
+    }),
+  )
+  const orderNos = new Set(plans.map((p) => p.orderNo))
+  const trades = () => [...provider.sandbox.orders.values()].filter((o) => orderNos.has(o.out_trade_no.replace(/P[0-9a-f]{8}$/, '')))
+  const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+  const settledTrades = async () => new Set((await db.selectFrom('payments').select('out_trade_no').where('order_no', 'in', [...orderNos]).where('status', '=', 'paid').execute()).map((p) => p.out_trade_no))
+  const unrefunded = async () => {
+    const settled = await settledTrades()
+    return trades().filter((o) => o.transaction_id && !settled.has(o.out_trade_no) && refunded(o) < o.total).length
+  }
+  for (let i = 0; i < 200 && (await unrefunded()) > 0; i++) await new Promise((r) => setTimeout(r, 100))
+  const ledger = new Set((await db.selectFrom('pay_trades').select('out_trade_no').where('order_no', 'in', [...orderNos]).execute()).map((t) => t.out_trade_no))
+  const paidOnce = await db.selectFrom('payments').select('order_no').where('order_no', 'in', [...orderNos]).where('status', '=', 'paid').execute()
+  const taken = trades().filter((o) => o.transaction_id)
+  return [
+    reported(`payment burst: ${PAY_BURST_ORDERS} orders × ${PAY_BURST_CALLS} calls at once over both instances, then every handed-out trade paid: trades placed`, trades().length, 'trades'),
+    reported('payment burst: trades recorded in the ledger', trades().filter((o) => ledger.has(o.out_trade_no)).length, 'trades'),
+    reported('payment burst: trades paid at WeChat Pay', taken.length, 'trades'),
+    reported('payment burst: trades refunded in full', taken.filter((o) => refunded(o) === o.total).length, 'trades'),
+    atMost('payment burst: trades at WeChat Pay missing from the ledger', trades().filter((o) => !ledger.has(o.out_trade_no)).length, 'trades', 0),
+    atMost('payment burst: money taken and neither settling an order nor refunded', await unrefunded(), 'trades', 0),
+    atMost('payment burst: payment notifications refused', notified.filter((line) => /answered (?!2\d\d)/.test(line)).length, 'notifications', 0),
+    atMost('payment burst: orders paid other than once', [...orderNos].filter((no) => paidOnce.filter((p) => p.order_no === no).length !== 1).length, 'orders', 0),
+  ]
+}
+
+interface ConfirmRun {
+  perSecond: number
+  internalErrors: number
+  busy: number
+  refused: number
+}
+
+/**
+ * 50 customers confirming payments at once, 2,000 in all, each paid from the balance so that it
+ * settles at once: the confirmations per second the service sustains with commits on disk, and
+ * how many were answered with an internal error (5000) or told to look later.
+ */
+async function confirmationRun(db: Kdb, urls: string[], run: number): Promise<ConfirmRun> {
+  const people: { clients: Client[]; orders: string[] }[] = []
+  for (let i = 0; i < CONFIRM_CUSTOMERS; i++) {
+    const phone = `137${run}${String(i).padStart(7, '0')}`
+    const userId = await createUser(db, phone, Date.now())
+    await setWallet(db, userId, { points: 0, balanceFen: 100_000_000 })
+    const token = await startSession(db, userId, Date.now())
+    const clients = urls.map((url) => {
+      const c = createClient(url)
+      c.store.write('token', token)
+      c.store.write('userId', userId)
+      return c
+    })
+    people.push({ clients, orders: [] })
+  }
+  for (let n = 0; n < CONFIRMATIONS; n++) {
+    const customer = people[n % CONFIRM_CUSTOMERS]
+    const userId = Number(customer.clients[0].store.read('userId'))
+    customer.orders.push(await placeOrder(db, { orderNo: `B${run}${Date.now()}${n}`, userId, status: 'waiting_payment', amountFen: 10_000 }))
+  }
+  const counts = { internalErrors: 0, busy: 0, refused: 0 }
+  const started = performance.now()
+  await Promise.all(
+    people.map(async (customer, c) => {
+      for (const [k, orderNo] of customer.orders.entries()) {
+        try {
+          await customer.clients[(c + k) % customer.clients.length].api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: '' })
+        } catch (error) {
+          const e = error as { code?: number; msg?: string }
+          if (e?.code === 5000) counts.internalErrors++
+          else if (e?.msg === PAYMENT_BUSY) counts.busy++
+          else counts.refused++
+        }
+      }
+    }),
+  )
+  return { perSecond: CONFIRMATIONS / ((performance.now() - started) / 1000), ...counts }
+}
+
+/** Confirmations per second on SQLite, on one PostgreSQL instance and on two, with commits on disk. */
+async function confirmationFigures(postgres: Kdb, sqlite: Kdb, a: Running, b: Running, onSqlite: Running): Promise<BenchFigure[]> {
+  const lite = await confirmationRun(sqlite, [onSqlite.url], 1)
+  const one = await confirmationRun(postgres, [a.url], 2)
+  const two = await confirmationRun(postgres, [a.url, b.url], 3)
+  const rate = (r: ConfirmRun) => Math.round(r.perSecond)
+  const figures: BenchFigure[] = [
+    reported(`confirmOrder, ${CONFIRM_CUSTOMERS} customers, ${CONFIRMATIONS} confirmations, fsync on: SQLite`, rate(lite), 'confirmations/s'),
+    atLeast(`confirmOrder: one PostgreSQL instance ${rate(one)}/s against SQLite ${rate(lite)}/s`, Math.round((one.perSecond / lite.perSecond) * 100) / 100, '×', 0.5),
+    atLeast(`confirmOrder: two PostgreSQL instances ${rate(two)}/s against one ${rate(one)}/s`, Math.round((two.perSecond / one.perSecond) * 100) / 100, '×', 1.6),
+  ]
+  for (const [name, r] of [['SQLite', lite], ['one PostgreSQL instance', one], ['two PostgreSQL instances', two]] as const) {
+    figures.push(atMost(`confirmOrder on ${name}: answered 5000`, r.internalErrors, 'answers', 0))
+    figures.push(reported(`confirmOrder on ${name}: told "${PAYMENT_BUSY}" / refused otherwise`, r.busy + r.refused, 'answers'))
+  }
+  return figures
+}
+
 /** A burst on one instance that is killed with SIGKILL part-way: every acknowledged order is in the database afterwards. */
 async function killBurst(db: Kdb, people: Customer[], victim: Running): Promise<BenchFigure[]> {
   const orderNos: string[] = []
@@ -220,44 +350,58 @@ async function throughputFigures(postgres: Running, sqlite: Running, session: Se
  * a replay across them, and the lists' throughput against SQLite on the same data.
  */
 export async function instanceFigures(): Promise<BenchFigure[]> {
-  const cluster = await startThrowawayCluster()
+  // Commits reach the disk, as on a real server: the payment figures depend on it.
+  const cluster = await startThrowawayCluster({ durable: true })
   const folder = mkdtempSync(join(tmpdir(), 'mealoro-instances-'))
   const running: Running[] = []
   let target: Store | undefined
+  // WeChat Pay, one for both instances, as the real one is.
+  const { settings: merchant, merchantPublicPem } = testMerchant()
+  const notified: string[] = []
+  const provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => notified.push(line))
   try {
     // The demo data, laid down in SQLite and moved up with copy-db, as an operator moves up.
     const sqliteDir = join(folder, 'sqlite')
-    const source = await openStore({ dataDir: sqliteDir })
+    const source = await openStore({ dataDir: sqliteDir }, { create: true })
     await seedAll(source.db)
     const demoId = (await liveUserId(source.db, DEMO_PHONE))!
     const session = { token: await startSession(source.db, demoId, Date.now()), userId: demoId }
     const databaseUrl = await cluster.createDatabase()
-    target = await openStore({ dataDir: '', databaseUrl })
+    target = await openStore({ dataDir: '', databaseUrl }, { create: true })
     await copyIntoPostgres(source.db, target.db)
     await source.close()
 
     const shared = join(folder, 'shared')
-    const a = await startInstance(databaseUrl, shared)
-    let b = await startInstance(databaseUrl, shared)
+    const payEnv = fakeProviderEnv(merchant, folder, provider.url, '')
+    const a = await startInstance(databaseUrl, shared, payEnv)
+    let b = await startInstance(databaseUrl, shared, payEnv)
     running.push(a, b)
     const db = target.db
     const people = await customers(db, [a.url, b.url])
 
     const created = await createBurst(db, people)
     const figures = [...created.figures, ...(await confirmBurst(db, people, created.orders))]
+    figures.push(...(await payBurst(db, people, provider, notified)))
     figures.push(await replayFigure(people, db, [a.url, b.url]))
     figures.push(...(await killBurst(db, people, b)))
-    b = await startInstance(databaseUrl, shared)
+    b = await startInstance(databaseUrl, shared, payEnv)
     running.push(b)
     figures.push(atLeast('the killed instance answers again after its restart', (await fetch(b.url + '/readyz')).ok ? 1 : 0, 'instances', 1))
 
     const sqlite = await startService(sqliteDir)
     running.push(sqlite)
     figures.push(...(await throughputFigures(a, sqlite, session)))
-    return figures
+    const sqliteStore = await openStore({ dataDir: sqliteDir }, { create: false })
+    try {
+      figures.push(...(await confirmationFigures(db, sqliteStore.db, a, b, sqlite)))
+    } finally {
+      await sqliteStore.close()
+    }
+    return [...figures, ...(await outageFigures())]
   } finally {
     for (const r of running) await r.stop().catch(() => {})
     await target?.close()
+    await provider.close()
     await cluster.stop()
     rmSync(folder, { recursive: true, force: true })
   }

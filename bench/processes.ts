@@ -106,10 +106,16 @@ export function buildServiceOnce(): Promise<void> {
   return serviceBuilt
 }
 
+/**
+ * Throttle limits no load of the bench reaches: the throttle counts every request as it would in
+ * production, and refuses none of the one address and session that the load comes from.
+ */
+export const BENCH_THROTTLE = { RATE_LIMIT_SESSION: '1000000000', RATE_LIMIT_ADDRESS: '1000000000' }
+
 /** The compiled service, run by the same Node as `npm run serve` runs it (demo mode unless the settings say otherwise). */
 export async function startService(dataDir: string, env: Record<string, string> = {}, pollMs?: number): Promise<Running> {
   await buildServiceOnce()
-  return startProcess(process.execPath, ['dist-server/main.js'], { DATA_DIR: dataDir, ...env }, '/favicon.svg', pollMs)
+  return startProcess(process.execPath, ['dist-server/main.js'], { DATA_DIR: dataDir, ...BENCH_THROTTLE, ...env }, '/favicon.svg', pollMs)
 }
 
 /** Resident memory of a process and all its descendants, in MB. */

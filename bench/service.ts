@@ -26,7 +26,7 @@ interface DataFolder {
 /** A temporary data folder with the seeded data grown `factor` times, and a session of the demo user. */
 async function dataFolder(factor: number): Promise<DataFolder> {
   const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-${factor}x-`))
-  const store = await openStore({ dataDir: dir })
+  const store = await openStore({ dataDir: dir }, { create: true })
   try {
     await seedAll(store.db)
     await scaleSeed(store.db, factor)
@@ -127,6 +127,32 @@ async function scaleFigures(small: Running, smallData: DataFolder, large: Runnin
   return figures
 }
 
+/**
+ * What the throttle costs: the same requests to the service as it runs, counting each request
+ * per address (and per session where one is sent) in its counters, and to the same service with
+ * the throttle off, taken in turns.
+ */
+async function throttleFigures(throttled: Running, unthrottled: Running, data: DataFolder): Promise<BenchFigure[]> {
+  const cases: [string, string, Record<string, unknown>, Session | undefined][] = [
+    ['signed getCsInfo (address counted)', '/app/system/getCsInfo', {}, undefined],
+    ['orderList (address and session counted)', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, data.session],
+  ]
+  const figures: BenchFigure[] = []
+  for (const [name, path, body, session] of cases) {
+    const target = await checkedTarget(throttled, path, body, session)
+    await load(throttled.url, target, WARM_UP_SECONDS)
+    await load(unthrottled.url, target, WARM_UP_SECONDS)
+    let on = 0
+    let off = 0
+    for (let turn = 0; turn < THROUGHPUT_TURNS; turn++) {
+      on += (await load(throttled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
+      off += (await load(unthrottled.url, target, THROUGHPUT_SECONDS)).requestsPerSecond / THROUGHPUT_TURNS
+    }
+    figures.push(atLeast(`throttle, ${name}: ${Math.round(on)} req/s, throttle off ${Math.round(off)}`, round(on / off), '×', 0.5))
+  }
+  return figures
+}
+
 const round = (n: number) => Math.round(n * 100) / 100
 
 /** The service against a bare Fastify route, and its list queries as the catalogue grows. */
@@ -141,7 +167,13 @@ export async function serviceFigures(): Promise<BenchFigure[]> {
     running.push(small)
     const large = await startService(largeData.dir)
     running.push(large)
-    return [...(await throughputFigures(bare, small, smallData)), ...(await scaleFigures(small, smallData, large, largeData))]
+    const unthrottled = await startService(smallData.dir, { RATE_LIMIT_SESSION: 'off', RATE_LIMIT_ADDRESS: 'off' })
+    running.push(unthrottled)
+    return [
+      ...(await throughputFigures(bare, small, smallData)),
+      ...(await throttleFigures(small, unthrottled, smallData)),
+      ...(await scaleFigures(small, smallData, large, largeData)),
+    ]
   } finally {
     await Promise.all(running.map((r) => r.stop()))
     for (const { dir } of [smallData, largeData]) rmSync(dir, { recursive: true, force: true })

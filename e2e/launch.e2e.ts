@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, settle, shot, topPage } from './harness'
+import { openPhone, PHONE_BROWSER, reportPolicyViolations, settle, shot, topPage } from './harness'
 import { HOME, stored, useJourney } from './journey'
 import { PAGE } from '../app/pages'
 
@@ -39,6 +39,31 @@ describe('launch page', () => {
     expect(await topPage(page, HOME).count()).toBe(0)
     await launch.getByRole('button', { name: '同意并继续' }).click()
     await topPage(page, HOME).waitFor({ state: 'visible', timeout: 5000 })
+    await context.close()
+  })
+
+  it('is drawn by the page itself before any script or style sheet arrives, under the content security policy', async () => {
+    const context = await journey.browser.newContext(PHONE_BROWSER)
+    const page = await context.newPage()
+    await reportPolicyViolations(page)
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') violations.push(message.text())
+    })
+    // Nothing the page loads ever comes: what shows is the page's own text.
+    await page.route(/\.(js|css)(\?|$)/, () => undefined)
+    await page.goto(`${journey.server.url}/?device=android`, { waitUntil: 'commit' })
+    const brand = page.locator('.static-launch h1', { hasText: 'Mealoro' })
+    await brand.waitFor()
+    await page.locator('.static-launch', { hasText: '专业厨师上门服务平台' }).waitFor()
+    const drawn = await page.evaluate(() => {
+      const launch = document.querySelector('.static-launch')!
+      const background = launch.querySelector(':scope > svg')!.getBoundingClientRect()
+      return { color: getComputedStyle(launch).color, background: [background.width, background.height], appStarted: document.querySelector('section.page') !== null }
+    })
+    expect(drawn).toEqual({ color: 'rgb(255, 255, 255)', background: [PHONE_BROWSER.viewport.width, PHONE_BROWSER.viewport.height], appStarted: false })
+    await shot(page, 'launch-static')
+    expect(violations).toEqual([])
     await context.close()
   })
 

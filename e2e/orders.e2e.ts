@@ -157,7 +157,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     await details.getByText(`厨师姓名：${masked}`).waitFor()
     await details.getByText('联系方式：***********').waitFor()
     await details.getByText('隐私保护提醒：订单支付后方可查看详细厨师信息').waitFor()
-    await details.getByText('￥1288').waitFor()
+    await details.getByText('￥1288', { exact: true }).waitFor()
     expect(await footerTexts(page)).toEqual(['联系客服', '取消订单', '去支付'])
     await shot(page, `orders-waiting_payment-${device}`)
     await backToList(page)

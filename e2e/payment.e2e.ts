@@ -17,7 +17,9 @@ const orderRow = (no: string) => journey.db.prepare('SELECT status, paid_fen FRO
 /** How many WeChat Pay payment notifications the sandbox has delivered to this file's service so far. */
 const sandboxNotices = () => journey.server.output().match(/wechatpay sandbox: TRANSACTION\.SUCCESS to /g)?.length ?? 0
 const paymentRow = (no: string) =>
-  journey.db.prepare('SELECT status, cash_fen, out_trade_no, prepay_id, transaction_id FROM payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').get(no)
+  journey.db
+    .prepare("SELECT p.status, p.cash_fen, p.out_trade_no, t.prepay_id, p.transaction_id FROM payments p LEFT JOIN pay_trades t ON t.out_trade_no = p.out_trade_no WHERE p.order_no = ? ORDER BY p.id DESC LIMIT 1")
+    .get(no)
 
 async function startLoggedIn(device: Device, phone: string, wechat = true) {
   // Payment needs no city, so the start refuses the location.

@@ -10,6 +10,7 @@ import { caseName, platformContract, type ContractCase, type Given, type Outcome
 import { checkOutcome } from '../app/platform/contractCheck'
 import { launchBrowser, startServer, type RunningServer } from './harness'
 import { HANGZHOU } from './journey'
+import { DEMO_SECRET } from '../server/config'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DOWNLOAD_PATH = '/icons/icon-512.png'
@@ -27,7 +28,8 @@ async function bundleBrowserPlatform(): Promise<string> {
     logLevel: 'silent',
     mode: 'production',
     // A library build leaves the libraries' own mode checks to the page, which has no process.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    // The platform signs its position lookups with the build's secret: the demo service's here.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production'), 'import.meta.env.VITE_APP_SECRET': JSON.stringify(DEMO_SECRET) },
     build: { outDir, emptyOutDir: true, minify: false, lib: { entry: join(ROOT, 'e2e', 'contract', 'browserEntry.ts'), formats: ['es'], fileName: 'contract' } },
   })
   const file = readdirSync(outDir).find((f) => f.endsWith('.js'))!

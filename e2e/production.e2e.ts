@@ -117,7 +117,7 @@ describe('the production service', () => {
     for (const path of ['/dev/outbox', '/packages/mealoro-2.0.1.apk', '/cdn/aftersale/20260101/0123456789abcdef0123456789abcdef.png', '/ws/geocoder/v1/?location=30,120&key=demo']) {
       expect((await fetch(server.url + path)).status, path).toBe(404)
     }
-    expect(await (await fetch(server.url + '/readyz')).json()).toEqual({ status: 'ready', database: 'ok', dataDir: 'ok' })
+    expect(await (await fetch(server.url + '/readyz')).json()).toEqual({ status: 'ready', database: 'ok', dataDir: 'ok', disk: 'ok' })
   })
 
   it('opens on a phone-sized browser with no content security policy violation', async () => {

@@ -14,8 +14,15 @@ describe('on a slow phone link', () => {
     await allowLocation(page)
     await feed(page).first().waitFor()
     await throttle(page, true)
+    // The position is asked for, and its address looked up, while the launch page still waits.
+    const lookedUpDuringLaunch: boolean[] = []
+    await page.route('**/geo/reverse**', async (route) => {
+      lookedUpDuringLaunch.push(!(await topPage(page, HOME).isVisible()))
+      await route.continue()
+    })
     await page.reload()
     await feed(page).first().waitFor({ timeout: 20000 })
+    expect(lookedUpDuringLaunch).toEqual([true])
     expect(await topPage(page, HOME).getByText('该城市暂未开通厨师服务').count()).toBe(0)
     await atRest(page)
     await shot(page, 'slow-link-home-feed')

@@ -4,6 +4,8 @@ import type { AreaDeps } from './area'
 import { openStore } from './db/store'
 import { seedAll } from './seed'
 import { gateEveryRoute, rawTextBodies } from './protocol/api'
+import { sweepCounters, throttle } from './protocol/throttle'
+import { openCounterStore } from './db/rateCounters'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
@@ -30,6 +32,8 @@ import paySandbox from './stand-ins/paySandbox'
 import { createThumbnailCache, siteThumbnails } from './stand-ins/thumbnails'
 import { createLoginCodeSms } from './providers/sms'
 import reverseGeocoding from './providers/geocoder/route'
+import { startMessaging, type Messaging } from './messages/service'
+import { createDemoClock, demoClockRoute } from './stand-ins/demoClock'
 
 const API_AREAS = [system, accounts, home, catalogue, booking, addresses, orders, payment, afterSale, evaluation]
 /** Demo mode's outbox page, made-up packages, pay sandbox, object storage and geocoding; production has none of them. */
@@ -48,7 +52,7 @@ export interface BuildOptions {
 }
 
 /** The whole service on one Fastify instance; tests build it in-process on an in-memory database. */
-export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps }> {
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps; messaging: Messaging }> {
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput(), mixin: requestLogFields } : false,
     genReqId: requestIdOf,
@@ -57,27 +61,39 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
   })
-  const store = await openStore(settings, { create: settings.demo || options.createSchema })
+  const store = await openStore(settings, { create: settings.demo || options.createSchema === true, log: app.log })
   if (store.fresh && settings.demo) await seedAll(store.db)
   // The outbox's own console line is the one place a login code is shown, and only in demo mode.
   const print = options.logger && settings.demo ? (line: string) => app.log.info(line) : () => {}
   const outbox = createOutbox(print)
-  const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
+  // A test brings its own clock; demo mode's may be moved by the developer; production's is the real one.
+  const demoClock = settings.demo && !options.now ? createDemoClock() : null
+  const deps: AreaDeps = { db: store.db, dialect: store.dialect, settings, now: options.now ?? demoClock?.now ?? Date.now, outbox, sms: createLoginCodeSms(settings.sms, { outbox, log: app.log }) }
   const headers = securityHeaders(app, settings)
   installErrorHandler(app, headers.page)
-  app.addHook('onClose', () => store.close())
+  const counters = openCounterStore(store.db)
+  app.addHook('onClose', async () => {
+    await counters.close()
+    await store.close()
+  })
   carryRequestIds(app)
   countRequests(app)
   healthRoutes(app, deps)
   metricsRoute(app, deps)
+  sweepCounters(app, store.db, counters, deps.now)
 
   await app.register(async (api) => {
     rawTextBodies(api)
+    await throttle(api, counters, deps.now, { session: settings.throttle.session, address: settings.throttle.address, kind: 'api' })
     gateEveryRoute(api, deps)
     for (const area of API_AREAS) await area(api, deps)
   })
   await app.register(async (scope) => wechatPayNotify(scope, deps))
-  await app.register(async (scope) => reverseGeocoding(scope, deps))
+  await app.register(async (scope) => {
+    rawTextBodies(scope)
+    await throttle(scope, counters, deps.now, { address: settings.throttle.geocoding, kind: 'geo' })
+    await reverseGeocoding(scope, deps)
+  })
   await app.register(async (scope) => {
     // In production the pictures' CDN draws them at the asked size; here the demo does. Its hook
     // sits with the site's routes, so the API's requests never pass it.
@@ -85,5 +101,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await webSite(scope, deps)
   })
   if (settings.demo) for (const standIn of DEMO_STAND_INS) await app.register(async (scope) => standIn(scope, deps))
-  return { app, deps }
+  const messaging = startMessaging(app, deps)
+  if (demoClock) {
+    const moved = async () => {
+      await messaging.remindNow()
+      await messaging.sendNow()
+    }
+    await app.register(async (scope) => demoClockRoute(scope, demoClock, moved))
+  }
+  return { app, deps, messaging }
 }

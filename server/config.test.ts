@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -54,6 +54,7 @@ describe('settings from the environment', () => {
     [{ METRICS_PORT: '8080' }, 'METRICS_PORT'],
     [{ PORT: '9000', METRICS_PORT: '9000' }, 'METRICS_PORT'],
     [{ METRICS_PORT: '9100', METRICS_HOST: 'no such host' }, 'METRICS_HOST'],
+    [{ SESSION_IDLE_DAYS: '45' }, 'SESSION_IDLE_DAYS'],
   ])('refuse %o in any mode, naming the setting', (env, name) => {
     expect(names(settingsFromEnv(env).problems)).toEqual([name])
     expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...env }).problems)).toEqual([name])
@@ -63,6 +64,13 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({}).metrics).toEqual({ token: '', port: null, host: '127.0.0.1' })
     const given = settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, METRICS_TOKEN: 'abc.DEF-123_456~789', METRICS_PORT: '9100', METRICS_HOST: '10.0.0.5' })
     expect([given.problems, given.metrics]).toEqual([[], { token: 'abc.DEF-123_456~789', port: 9100, host: '10.0.0.5' }])
+  })
+
+  it('refuse TRUST_PROXY=true in production only, where it would trust any client\'s own X-Forwarded-For', () => {
+    expect(settingsFromEnv({ TRUST_PROXY: 'true' }).problems).toEqual([])
+    const production = settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, TRUST_PROXY: 'true' })
+    expect(production.problems).toEqual([expect.stringMatching(/^TRUST_PROXY：生产模式不接受 true/)])
+    expect(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, TRUST_PROXY: '1' }).problems).toEqual([])
   })
 
   it.each([
@@ -78,6 +86,44 @@ describe('settings from the environment', () => {
     const lacking = names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET }).problems)
     expect(lacking).toEqual(expect.arrayContaining(Object.keys(PROVIDERS).filter((name) => name !== 'SMS_PROVIDER')))
     expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, SMS_PROVIDER: 'outbox' }).problems)).toEqual(['SMS_PROVIDER'])
+  })
+
+  describe('name a setting that is given but wrong as wrong, with why, in either mode where it is wrong in both', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mealoro-wrong-'))
+    writeFileSync(join(dir, 'not-a-key.pem'), 'hello')
+    writeFileSync(join(dir, 'public-as-private.pem'), readFileSync(PROVIDERS.WECHATPAY_PUBLIC_KEY))
+    it.each([
+      ['a private key file that is missing', { WECHATPAY_PRIVATE_KEY: join(dir, 'nowhere.pem') }, 'both', /^WECHATPAY_PRIVATE_KEY：文件 .*nowhere\.pem 不存在或无法读取（ENOENT）$/],
+      ['a private key file that is not PEM', { WECHATPAY_PRIVATE_KEY: join(dir, 'not-a-key.pem') }, 'both', /^WECHATPAY_PRIVATE_KEY：文件 .* 不是 PEM 格式的私钥$/],
+      ['a public key given as the private key', { WECHATPAY_PRIVATE_KEY: join(dir, 'public-as-private.pem') }, 'both', /不是 PEM 格式的私钥$/],
+      ['a platform public key file that is not PEM', { WECHATPAY_PUBLIC_KEY: join(dir, 'not-a-key.pem') }, 'both', /^WECHATPAY_PUBLIC_KEY：文件 .* 不是 PEM 格式的公钥$/],
+      ['an APIv3 key of 31 characters', { WECHATPAY_API_V3_KEY: 'x'.repeat(31) }, 'both', /^WECHATPAY_API_V3_KEY：应为32个字符（现为31个）$/],
+      ['an unknown SMS provider', { SMS_PROVIDER: 'pigeon' }, 'both', /^SMS_PROVIDER：应为 tencent 或 outbox（现为"pigeon"）$/],
+      ['the demo outbox in production', { SMS_PROVIDER: 'outbox' }, 'production', /^SMS_PROVIDER：生产模式不能使用演示发件箱/],
+      ['an unknown geocoder', { GEOCODER_PROVIDER: 'baidu' }, 'both', /^GEOCODER_PROVIDER：应为 tencent 或 amap（现为"baidu"）$/],
+      ['a notify address over http', { WECHATPAY_NOTIFY_URL: 'http://api.example.test/pay/wechat/notify' }, 'production', /^WECHATPAY_NOTIFY_URL：生产模式应为 https:\/\/ 开头的地址/],
+      ['a notify address that is no address', { WECHATPAY_NOTIFY_URL: 'api.example.test/notify' }, 'both', /^WECHATPAY_NOTIFY_URL：不是有效的地址/],
+      ['a CDN address that is no address', { CDN_BASE_URL: 'img.example.test' }, 'both', /^CDN_BASE_URL：应为 https:\/\/ 或 http:\/\/ 开头的地址（现为"img.example.test"）$/],
+      ['a CDN address of another scheme', { CDN_BASE_URL: 'ftp://img.example.test' }, 'both', /^CDN_BASE_URL：/],
+    ])('%s', (_case, env, modes, problem) => {
+      const production = settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...env }).problems
+      expect(production).toEqual([expect.stringMatching(problem)])
+      expect(production.join()).not.toContain('未设置')
+      const demo = settingsFromEnv({ DATA_DIR: dir, ...env }).problems
+      expect(demo).toEqual(modes === 'both' ? [expect.stringMatching(problem)] : [])
+    })
+
+    it('take notifications over http on this machine only from a local fake of WeChat Pay', () => {
+      const local = { WECHATPAY_BASE_URL: 'http://127.0.0.1:9100', WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:8080/pay/wechat/notify' }
+      expect(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...local }).problems).toEqual([])
+      const remote = { ...local, WECHATPAY_BASE_URL: 'https://api.mch.weixin.qq.com' }
+      expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...remote }).problems)).toEqual(['WECHATPAY_NOTIFY_URL'])
+    })
+
+    it('never shows a wrong APIv3 key itself', () => {
+      const key = 'Secret-but-33-characters-long-xyz'
+      expect(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, WECHATPAY_API_V3_KEY: key }).problems.join()).not.toContain(key)
+    })
   })
 
   it('name the provider settings production lacks, and none in demo mode', () => {

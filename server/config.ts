@@ -2,6 +2,8 @@ import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
 import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
+import { smsBudgetsFromEnv, type SmsBudgets } from './providers/sms/budgetSettings'
+import type { ThrottleLimits } from './protocol/throttle'
 import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
 import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
 import { ROOT } from './paths'
@@ -30,6 +32,8 @@ export interface ServerSettings {
   distDir: string
   /** the login-code SMS provider */
   sms: SmsSettings
+  /** how many messages of each purpose the service may send per hour and day, overall and per number block */
+  smsBudgets: SmsBudgets
   /** object storage for the after-sale pictures, and its CDN */
   storage: StorageSettings
   /** reverse geocoding of the phone's position */
@@ -40,6 +44,12 @@ export interface ServerSettings {
   shutdownGraceMs: number
   /** who may read GET /metrics, and where */
   metrics: MetricsSettings
+  /** the free space, in MB, below which the data folder's file system makes the service unready */
+  minFreeDiskMb: number
+  /** days a session may lie unused before it ends (it ends 30 days after its issue in any case) */
+  sessionIdleDays: number
+  /** requests per minute per session, per client address, and reverse-geocoding lookups per client address */
+  throttle: ThrottleLimits
   /**
    * What keeps these settings from being started, one entry per setting, each naming it:
    * a value that is invalid in any mode, or, in production, one that is missing or a demo value.
@@ -109,10 +119,15 @@ function logLevel(env: Env): SettingsPart<LogLevel> {
   return { value: 'info', problems: [`LOG_LEVEL：应为${LOG_LEVELS.join('、')}之一（现为"${text}"）`] }
 }
 
-/** "true", "false", a number of hops, or a comma-separated list of proxy addresses and CIDR ranges. */
-function trustProxy(env: Env): SettingsPart<TrustProxy> {
+/**
+ * "true", "false", a number of hops, or a comma-separated list of proxy addresses and CIDR ranges.
+ * Production refuses "true": it takes every address a client writes into X-Forwarded-For as its
+ * own, so any phone could pick the address the per-client caps count.
+ */
+function trustProxy(env: Env, demo: boolean): SettingsPart<TrustProxy> {
   const text = env.TRUST_PROXY?.trim() ?? ''
   if (text === '' || text === 'false') return { value: false, problems: [] }
+  if (text === 'true' && !demo) return { value: false, problems: ['TRUST_PROXY：生产模式不接受 true（任何客户端都能自填 X-Forwarded-For），请给出代理层数或代理地址'] }
   if (text === 'true') return { value: true, problems: [] }
   if (/^\d{1,2}$/.test(text)) return { value: Number(text), problems: [] }
   const list = text.split(',').map((s) => s.trim())
@@ -151,6 +166,50 @@ function metrics(env: Env, servicePort: number): SettingsPart<MetricsSettings> {
   return { value: { token: problems.length ? '' : token, port: problems.length ? null : port, host }, problems }
 }
 
+function minFreeDisk(env: Env): SettingsPart<number> {
+  const text = env.MIN_FREE_DISK_MB?.trim() || '100'
+  if (/^\d{1,7}$/.test(text)) return { value: Number(text), problems: [] }
+  return { value: 100, problems: [`MIN_FREE_DISK_MB：应为兆字节数（现为"${text}"）`] }
+}
+
+/**
+ * Well above what the app sends: a launch asks for about twenty answers and a quick scroll
+ * through a list a few a second, while one address may stand for a whole office or a carrier's
+ * shared address. Each reverse-geocoding lookup is a paid call to the map provider.
+ */
+const THROTTLE_DEFAULTS = { session: 600, address: 3000, geocoding: 30 }
+
+/** Per-minute limits; "off" turns the session or address throttle off, in demo mode only (the bench measures its cost so). */
+function throttleLimits(env: Env, demo: boolean): SettingsPart<ThrottleLimits> {
+  const problems: string[] = []
+  const limit = (name: string, fallback: number, mayBeOff: boolean): number | null => {
+    const text = env[name]?.trim() || String(fallback)
+    if (mayBeOff && text === 'off') {
+      if (demo) return null
+      problems.push(`${name}：生产模式不能关闭限流`)
+      return fallback
+    }
+    if (/^\d{1,10}$/.test(text) && Number(text) >= 1) return Number(text)
+    problems.push(`${name}：应为每分钟的请求数（正整数${mayBeOff ? '，演示模式下可为 off' : ''}，现为"${text}"）`)
+    return fallback
+  }
+  const value = {
+    session: limit('RATE_LIMIT_SESSION', THROTTLE_DEFAULTS.session, true),
+    address: limit('RATE_LIMIT_ADDRESS', THROTTLE_DEFAULTS.address, true),
+    geocoding: limit('RATE_LIMIT_GEOCODING', THROTTLE_DEFAULTS.geocoding, false) ?? THROTTLE_DEFAULTS.geocoding,
+  }
+  return { value, problems }
+}
+
+/** A session unused this long ends, as one 30 days old does. */
+const DEFAULT_IDLE_DAYS = 30
+
+function sessionIdleDays(env: Env): SettingsPart<number> {
+  const text = env.SESSION_IDLE_DAYS?.trim() || String(DEFAULT_IDLE_DAYS)
+  if (/^\d{1,2}$/.test(text) && Number(text) >= 1 && Number(text) <= 30) return { value: Number(text), problems: [] }
+  return { value: DEFAULT_IDLE_DAYS, problems: [`SESSION_IDLE_DAYS：应为1到30之间的天数（现为"${text}"）`] }
+}
+
 /**
  * The service's settings from the environment, with demo defaults outside production.
  *
@@ -169,10 +228,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     problems.push(...read.problems)
     return read.value
   }
-  // The providers name the settings production lacks; each becomes one problem entry. Demo mode's
-  // stand-ins take the place of whatever is not given.
-  const provider = <T extends { missing: string[] }>(settings: T): T =>
-    part({ value: settings, problems: demo ? [] : settings.missing.map((name) => `${name}：未设置`) })
+  // The providers name the settings production lacks, and say what is wrong with those given but
+  // unusable; each becomes one problem entry. Demo mode's stand-ins take the place of whatever is
+  // not given, never of what is given wrong.
+  const provider = <T extends { missing: string[]; invalid?: string[] }>(settings: T): T =>
+    part({ value: settings, problems: [...(settings.invalid ?? []), ...(demo ? [] : settings.missing.map((name) => `${name}：未设置`))] })
   const servicePort = part(port(env))
   return {
     port: servicePort,
@@ -186,12 +246,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     wechatPay: provider(wechatPaySettings(env, demo, dataDir)),
     distDir: env.DIST_DIR ?? join(ROOT, 'dist'),
     sms: provider(smsSettingsFromEnv(env, demo)),
+    smsBudgets: part(smsBudgetsFromEnv(env)),
     storage: provider(storageSettingsFromEnv(env, demo)),
     geocoder: provider(geocoderSettingsFromEnv(env, demo)),
     logLevel: part(logLevel(env)),
-    trustProxy: part(trustProxy(env)),
+    trustProxy: part(trustProxy(env, demo)),
     shutdownGraceMs: part(shutdownGrace(env)),
     metrics: part(metrics(env, servicePort)),
+    minFreeDiskMb: part(minFreeDisk(env)),
+    sessionIdleDays: part(sessionIdleDays(env)),
+    throttle: part(throttleLimits(env, demo)),
     problems,
   }
 }

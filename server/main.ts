@@ -6,6 +6,7 @@ import { settingsFromEnv } from './config'
 import { dataDirUnwritable, startProblems } from './preflight'
 import { stopOnSignals } from './http/shutdown'
 import { listenForMetrics, metricsAddress } from './http/metrics'
+import { logWhatSlipsThrough } from './http/lastResort'
 import { describeDatabase } from './db/store'
 import { ROOT } from './paths'
 import { keepDemoKeys } from './providers/wechatpay/settings'
@@ -29,6 +30,7 @@ if (unwritable) refuse(unwritable)
 if (settings.demo) keepDemoKeys(settings.dataDir)
 
 const { app, deps } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))
+logWhatSlipsThrough(app.log)
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {

@@ -11,11 +11,14 @@ import backupCommands from './staff/backup'
 import catalogueCommands from './staff/catalogue'
 import paySandboxCommands from './staff/paySandbox'
 import copyDbCommands from './staff/copyDb'
+import messageCommands from './staff/messages'
+import reconcileCommands from './staff/reconcile'
 import { initDb } from './staff/initDb'
 
 /** The platform staff's command line, working on the same database as the running service. */
 const COMMANDS: StaffCommand[] = [
   ...orderCommands,
+  ...messageCommands,
   ...releaseCommands,
   ...sessionCommands,
   ...auditCommands,
@@ -23,6 +26,7 @@ const COMMANDS: StaffCommand[] = [
   ...catalogueCommands,
   ...paySandboxCommands,
   ...copyDbCommands,
+  ...reconcileCommands,
 ]
 
 function help(): string {
@@ -30,7 +34,7 @@ function help(): string {
   for (const c of COMMANDS) lines.push(`  ${c.usage.padEnd(48)} ${c.summary}`)
   lines.push(`  ${'init-db'.padEnd(48)} 在数据目录中创建空数据库（新的安装）`)
   lines.push(`  ${'help'.padEnd(48)} 列出全部命令`)
-  lines.push('', '改动金额、订单或版本的命令都会记入操作记录（audit），操作人为 --by 给出的名字，默认为系统用户。')
+  lines.push('', '改动金额、订单、版本或重发短信的命令都会记入操作记录（audit），操作人为 --by 给出的名字，默认为系统用户。')
   return lines.join('\n')
 }
 
@@ -54,7 +58,8 @@ if (name === 'help' || name === '--help') {
     console.error(`没有这个命令：${name}\n\n${help()}`)
     process.exit(2)
   }
-  const store = await openStore(settings)
+  // Only the demo's own SQLite file is made (and seeded) by a command; PostgreSQL gets its schema from init-db or copy-db alone.
+  const store = await openStore(settings, { create: settings.demo && !settings.databaseUrl })
   if (store.fresh && settings.demo) await seedAll(store.db)
   try {
     console.log(await runCommand(store.db, command, args, { demo: settings.demo, dataDir: settings.dataDir, now: Date.now }))

@@ -22,6 +22,7 @@ import { createDatabaseIn } from './db/throwawayCluster'
 import type { AreaDeps } from './area'
 import type { StaffCommand } from './staff/command'
 import { runCommand } from './staff/runner'
+import { TEMPLATE_SETTINGS } from './messages/templates'
 
 export type SentRequest = Parameters<typeof httpRequest>[0]
 
@@ -82,18 +83,19 @@ export async function testDatabase(): Promise<Pick<ServerSettings, 'dataDir' | '
 
 /** A store on a new empty database of the test run's kind, migrated. */
 export async function openTestStore() {
-  return openStore(await testDatabase())
+  return openStore(await testDatabase(), { create: true })
 }
 
 /** The whole service in-process on a new database, listening on a free loopback port. */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}, now?: () => number) {
   const where = overrides.databaseUrl || (overrides.dataDir && overrides.dataDir !== ':memory:') ? {} : await testDatabase()
-  const { app, deps } = await buildApp(testSettings({ ...where, ...overrides }), { now, createSchema: true })
+  const { app, deps, messaging } = await buildApp(testSettings({ ...where, ...overrides }), { now, createSchema: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {
     app,
     deps,
+    messaging,
     db: deps.db,
     baseUrl,
     client: (options?: Parameters<typeof createClient>[1]) => createClient(baseUrl, options),
@@ -109,6 +111,9 @@ export async function loginAs({ db, now }: Pick<AreaDeps, 'db' | 'now'>, client:
   client.store.write('phone', phone)
   return id
 }
+
+/** A template id for each order message's setting, as a test's provider fake approves them. */
+export const ORDER_TEMPLATE_IDS: Record<string, string> = Object.fromEntries(TEMPLATE_SETTINGS.map((setting, i) => [setting, String(2000101 + i)]))
 
 let fixtureSeq = 0
 
@@ -185,6 +190,7 @@ export function productionProviderEnv(dir: string): Record<string, string> {
     SMS_APP_ID: '1400000001',
     SMS_SIGN_NAME: '美乐厨',
     SMS_TEMPLATE_ID: '2000001',
+    ...ORDER_TEMPLATE_IDS,
     QINIU_ACCESS_KEY: 'test-ak',
     QINIU_SECRET_KEY: 'test-sk',
     QINIU_BUCKET: 'mealoro-test',

@@ -72,6 +72,7 @@ export function createApi(request: Request): Api {
     orderrefund: body('/app2/order/refund'),
     orderfinish: query('/app2/order/finish', 'orderNo'),
     orderDelete: query('/app2/order/delete', 'orderNo'),
+    orderProgress: body('/app/order/progress'),
     submitAfterSale: body('/app2/order/afterSale/submit'),
     getQiniuToken: none('/app/common/getQiniuToken'),
     tagList: body('/app/evaluate/tagList'),

@@ -1,4 +1,5 @@
 import type { CoordType, Located } from './types'
+import { md5 } from 'js-md5'
 
 const POSITION_TIMEOUT_MS = 10000
 const REVERSE_PATH = '/geo/reverse'
@@ -20,12 +21,25 @@ export function browserPosition(): Promise<Coordinates> {
   })
 }
 
+/** The build's application secret, the one the API client signs with. */
+const APP_SECRET: string = import.meta.env.VITE_APP_SECRET ?? ''
+
+/**
+ * The headers of a signed request without a body, signed by the API client's rule (MD5 of the
+ * body, the time and the secret): the service answers lookups only to the app, since each is a
+ * paid call to the map provider.
+ */
+export function signedHeaders(secret: string): Record<string, string> {
+  const time = Date.now()
+  return { AppSecret: secret, time: String(time), sign: md5(`${time}${secret}`) }
+}
+
 /** Asks the service which city a position lies in; `serviceUrl` is empty where the service served the app. */
-export async function reverseGeocode(coords: Coordinates, type: CoordType, serviceUrl = ''): Promise<Located> {
+export async function reverseGeocode(coords: Coordinates, type: CoordType, serviceUrl = '', secret = APP_SECRET): Promise<Located> {
   const query = new URLSearchParams({ latitude: String(coords.latitude), longitude: String(coords.longitude), type })
   let res: Response
   try {
-    res = await fetch(`${serviceUrl}${REVERSE_PATH}?${query}`)
+    res = await fetch(`${serviceUrl}${REVERSE_PATH}?${query}`, { headers: signedHeaders(secret) })
   } catch (err) {
     throw { errMsg: `getLocation:fail ${(err as Error).message ?? ''}`.trim() }
   }

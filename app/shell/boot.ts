@@ -15,6 +15,7 @@ import type { RouteDef } from './screen'
 import { createVantUi } from './vantUi'
 import { prefetchAllowed, startPrefetch, type ConnectionHint } from './prefetch'
 import { countInFlight, shareFirstAnswer } from './traffic'
+import { locateDuringLaunch } from './earlyLocation'
 
 /** page fetches at once behind the first screen */
 const PREFETCH_CONCURRENCY = 2
@@ -32,8 +33,10 @@ function localMedium(): StoreMedium {
 }
 
 /** Wires the app together: platform, store, configuration, client, navigator and app events. */
-export function bootApp({ platform, overlay }: ChosenPlatform, routes: readonly RouteDef[]) {
+export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
+  const { overlay } = chosen
   const store = createStore(localMedium())
+  const platform = locateDuringLaunch(chosen.platform, store)
   const config = createConfig(settingsFromEnv())
   void startPlatformCheck(config, platform, store)
   const ui = createVantUi()

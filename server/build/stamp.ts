@@ -14,6 +14,8 @@ export interface BuildStamp {
   urls: { api: string; web: string; web2: string; cdn: string; upload: string }
   /** hosts the built stylesheets load fonts or pictures from, such as a widget library's icon font */
   styleOrigins?: string[]
+  /** the digests of the page's own style elements (the launch screen's), as policy sources */
+  inlineStyleHashes?: string[]
 }
 
 /** Kept out of what the service serves: static files skip dot files. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -38,6 +39,42 @@ export function styleOrigins(stylesheets: string[]): string[] {
   return [...origins].sort()
 }
 
+/** The content security policy's sources for each inline style element of a page: the digest of its text. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`)
+}
+
+/**
+ * The launch screen is drawn by the page itself, before any script or style sheet has come: its
+ * pictures are written into the page from the files the launch page shows (their ids made the
+ * page's own), and the app's style sheets load without holding the first paint back (as print
+ * sheets, which the app turns on once they have come, before it draws anything of its own). They
+ * keep their place in the head, so the sheets of the pages loaded later still follow them.
+ */
+export function staticLaunch(pictures: Record<string, string>): Plugin {
+  return {
+    name: 'mealoro-static-launch',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let page = html
+        for (const [slot, file] of Object.entries(pictures)) {
+          const svg = readFileSync(file, 'utf8')
+            .trim()
+            .replace(/ xmlns="[^"]*"/, ` aria-hidden="true"`)
+            .replace(/\bid="([^"]+)"/g, `id="${slot}-$1"`)
+            .replace(/url\(#([^)]+)\)/g, `url(#${slot}-$1)`)
+          page = page.replace(`<!--${slot}-->`, svg)
+        }
+        return page.replace(
+          /<link rel="stylesheet"([^>]*) href="([^"]+)">/g,
+          (_tag, attributes: string, href: string) => `<link rel="preload" as="style"${attributes} href="${href}"><link rel="stylesheet"${attributes} href="${href}" media="print" data-app-styles>`,
+        )
+      },
+    },
+  }
+}
+
 /**
  * Refuses a production build whose env file lacks a key of the example or carries no real
  * secret, and writes the build stamp the service checks before it serves the build.
@@ -58,6 +95,8 @@ export function buildStamp(examplePath: string): Plugin {
     writeBundle(_options, bundle) {
       const env = config.env
       const css = Object.values(bundle).flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : []))
+      const page = bundle['index.html']
+      const html = page?.type === 'asset' ? String(page.source) : ''
       const stamp: BuildStamp = {
         mode: config.mode,
         secretDigest: secretDigest(env.VITE_APP_SECRET ?? ''),
@@ -69,6 +108,7 @@ export function buildStamp(examplePath: string): Plugin {
           upload: env.VITE_UPLOAD_URL ?? '',
         },
         styleOrigins: styleOrigins(css),
+        inlineStyleHashes: inlineStyleHashes(html),
       }
       writeFileSync(join(config.build.outDir, STAMP_FILE), JSON.stringify(stamp, null, 2) + '\n')
     },

@@ -20,7 +20,7 @@ const city = (name: string, lat = 30, lng = 120) => storeCity(server.db, { name,
 beforeAll(async () => {
   const where = testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir }
   server = await startTestServer(where)
-  staffStore = await openStore(where)
+  staffStore = await openStore(where, { create: false })
   staff = staffStore.db
   await city(CITY)
 })

@@ -2,13 +2,13 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import type { Kdb } from './store'
 
-/** Whether the database answers a query at all. */
-export async function databaseAnswers(db: Kdb): Promise<boolean> {
+/** Whether the database answers a query at all, and the failure when it does not. */
+export async function databaseAnswers(db: Kdb): Promise<{ ok: true } | { ok: false; error: unknown }> {
   try {
     await sql`select 1`.execute(db)
-    return true
-  } catch {
-    return false
+    return { ok: true }
+  } catch (error) {
+    return { ok: false, error }
   }
 }
 

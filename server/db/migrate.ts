@@ -72,6 +72,9 @@ export function migrateSqlite(db: Database.Database): boolean {
   return applied.length === 0
 }
 
+/** Why an empty database is refused rather than filled, naming what fills it. */
+export const NO_SCHEMA = '数据库中还没有 Mealoro 的表（先运行 npm run staff -- init-db）'
+
 /** One key for every instance: two starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_244_011
 
@@ -83,7 +86,7 @@ export async function migratePostgres(client: pg.ClientBase, create: boolean): P
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
   try {
     const known = (await client.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS known")).rows[0].known as boolean
-    if (!known && !create) throw new Error('数据库中还没有 Mealoro 的表（先运行 npm run staff -- init-db）')
+    if (!known && !create) throw new Error(NO_SCHEMA)
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL, checksum TEXT NOT NULL)')
     const applied = (await client.query<Applied>('SELECT name, checksum FROM schema_migrations')).rows
     for (const m of pendingMigrations(migrationsOf('postgres'), applied)) {

@@ -5,6 +5,8 @@ import type { OrderStatus } from './orderStatus'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { storedTime } from './clock'
+import { recordOrderEvent } from './orderEvents'
+import { yuanText } from '../money'
 
 export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
@@ -119,13 +121,32 @@ export interface Move {
   to: OrderStatus
   /** further columns to set; only the columns named above may be */
   set?: Partial<Record<(typeof SETTABLE)[number], string | number | null>>
+  /** who moves it: 'customer', 'system' or the staff member's name, as the order's timeline names them */
+  by?: string
+}
+
+/** The moves the order's timeline tells of, by the status they reach. */
+const MOVE_EVENTS: Partial<Record<OrderStatus, { kind: string; line: string }>> = {
+  finished: { kind: 'finished', line: '服务已完成' },
+  cancelled: { kind: 'cancelled', line: '订单已取消' },
+  refunding: { kind: 'cancelled', line: '订单已取消，退款处理中' },
 }
 
 /**
- * Moves an order only from a status that allows it, in one statement, so a second tap or a
- * race (on this instance or another) finds the status changed and changes nothing.
+ * Moves an order only from a status that allows it, so a second tap or a race (on this instance
+ * or another) finds the status changed and changes nothing. A move the timeline tells of writes
+ * its event in the same transaction.
  */
 export async function moveOrder(db: Kdb, orderNo: string, move: Move, now: number): Promise<void> {
+  const event = MOVE_EVENTS[move.to]
+  if (!event) return moveOnly(db, orderNo, move, now)
+  await writeTransaction(db, async (trx) => {
+    await moveOnly(trx, orderNo, move, now)
+    await recordOrderEvent(trx, { orderNo, ...event, actor: move.by ?? 'system' }, now)
+  })
+}
+
+async function moveOnly(db: Kdb, orderNo: string, move: Move, now: number): Promise<void> {
   const sets = Object.fromEntries(Object.entries(move.set ?? {}).filter(([column]) => (SETTABLE as readonly string[]).includes(column)))
   const result = await db
     .updateTable('orders')
@@ -162,7 +183,7 @@ export async function ensureCheckCode(db: Kdb, orderNo: string): Promise<string>
 }
 
 /** A supplement raises what the order costs; a paid order waits for payment again until it is settled. */
-export function addSupplement(db: Kdb, orderNo: string, amountFen: number, note: string, now: number): Promise<void> {
+export function addSupplement(db: Kdb, orderNo: string, amountFen: number, note: string, by: string, now: number): Promise<void> {
   return writeTransaction(db, async (trx) => {
     const order = await orderRow(trx, orderNo)
     if (order.status !== 'waiting_payment' && order.status !== 'waiting_service') {
@@ -175,6 +196,7 @@ export function addSupplement(db: Kdb, orderNo: string, amountFen: number, note:
       .where('order_no', '=', orderNo)
       .execute()
     if (order.status === 'waiting_service') await moveOrder(trx, orderNo, { from: ['waiting_service'], to: 'waiting_payment' }, now)
+    await recordOrderEvent(trx, { orderNo, kind: 'supplement_due', line: `需补付 ￥${yuanText(amountFen)}：${note}`, data: { amountFen }, actor: by }, now)
   })
 }
 
@@ -256,5 +278,11 @@ export function refundOrder(db: Kdb, orderNo: string, statusDescription: string 
       .set({ points: sql<number>`points + ${pointsBack}`, balance_fen: sql<number>`balance_fen + ${balanceBack}` })
       .where('id', '=', order.user_id)
       .execute()
+    const backFen = cashBack + balanceBack + pointsBack
+    await recordOrderEvent(
+      trx,
+      { orderNo, kind: 'refund_done', line: `退款已到账 ￥${yuanText(backFen)}`, data: { amountFen: backFen, cashFen: cashBack, balanceFen: balanceBack, points: pointsBack }, actor: 'payment' },
+      now,
+    )
   })
 }

@@ -5,6 +5,7 @@ import { freezeRows, readUnlessChanged } from './unchanged'
 import type { OrderStatus } from './orderStatus'
 import type { WaiterCode } from './addOnPrices'
 import type { OrderCardRow } from './orderRecords'
+import { recordOrderEvent } from './orderEvents'
 
 /** Dining dates and times are China local time, whatever zone the service runs in. */
 const SERVICE_ZONE = '+08:00'
@@ -194,6 +195,7 @@ export function insertOrder(db: Kdb, order: NewOrder, now: number): Promise<stri
       if (stored.numInsertedOrUpdatedRows !== 1n) continue
       // A package's menu is known when it is booked: those are the dishes the customer may later recommend.
       if (order.comboCode) await copyComboDishes(trx, orderNo, order.comboCode)
+      await recordOrderEvent(trx, { orderNo, kind: 'created', line: order.kind === 'custom' ? '定制需求已提交' : '订单已提交', actor: 'customer' }, now)
       return orderNo
     }
   })

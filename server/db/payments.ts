@@ -1,10 +1,14 @@
-import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 import { ApiError, CODE, fail, notFound } from '../protocol/envelope'
 import { couponFits, fittingCoupons, heldCoupon, spendCoupon, type CouponTarget, type HeldCoupon } from './coupons'
 import { orderRow, refundOrder, refundShares } from './orderLife'
+import { closeOpenTrades, lockSpending, markTradePaid, openTrades, markTradeRefunded, tradeByNo, withOrderLocked, type ProviderPayment } from './trades'
+import { recordOrderEvent } from './orderEvents'
+import { recordAudit } from './staffAudit'
+import { raiseAlert } from './alerts'
+import { yuanText } from '../money'
 
 /** Points are worth one fen each: 100 points take one yuan off. */
 export const FEN_PER_POINT = 1
@@ -153,47 +157,64 @@ export function fixesSameChoices(p: PaymentRow, priced: Priced): boolean {
   )
 }
 
+/** Replaces the order's open payment by these choices, closing in the ledger any trade still open for the old ones. */
+async function replacePayment(trx: Kdb, order: OwnOrder, priced: Priced, now: number): Promise<PaymentRow> {
+  await closeOpenTrades(trx, order.order_no, '支付方式已变更', now)
+  await trx.deleteFrom('payments').where('order_no', '=', order.order_no).where('status', '=', 'confirmed').execute()
+  const row = await trx
+    .insertInto('payments')
+    .values({
+      order_no: order.order_no,
+      user_id: order.user_id,
+      amount_fen: priced.dueFen,
+      score_points: priced.scorePoints,
+      score_fen: priced.scoreFen,
+      balance_fen: priced.balanceFen,
+      user_coupon_id: priced.coupon?.id ?? null,
+      coupon_fen: priced.couponFen,
+      cash_fen: priced.cashFen,
+      confirmed_at: storedTime(now),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row as PaymentRow
+}
+
 /**
- * Fixes the choices as the open payment of the order, replacing one fixed earlier, in one
- * transaction that finds the order still waiting for payment.
+ * Fixes the choices as the open payment of the order (the one fixed earlier stays when it fixes the
+ * same), and settles it at once when nothing is left for WeChat Pay, in one transaction that finds
+ * the order still waiting for payment. With `onlyWithoutTrades`, an order that has an open trade
+ * at WeChat Pay is left as it is and answered 'has-trades': its trades must be withdrawn first.
  */
-export function confirmPayment(db: Kdb, order: OwnOrder, priced: Priced, now: number): Promise<PaymentRow> {
+export function confirmPayment(db: Kdb, order: OwnOrder, priced: Priced, today: string, now: number, o: { onlyWithoutTrades: boolean }): Promise<'confirmed' | 'has-trades'> {
   mustWaitForPayment(order)
-  return writeTransaction(db, async (trx) => {
+  return withOrderLocked(db, order.order_no, async (trx) => {
     mustWaitForPayment(await ownOrder(trx, order.user_id, order.order_no))
-    await trx.deleteFrom('payments').where('order_no', '=', order.order_no).where('status', '=', 'confirmed').execute()
-    const row = await trx
-      .insertInto('payments')
-      .values({
-        order_no: order.order_no,
-        user_id: order.user_id,
-        amount_fen: priced.dueFen,
-        score_points: priced.scorePoints,
-        score_fen: priced.scoreFen,
-        balance_fen: priced.balanceFen,
-        user_coupon_id: priced.coupon?.id ?? null,
-        coupon_fen: priced.couponFen,
-        cash_fen: priced.cashFen,
-        confirmed_at: storedTime(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    return row as PaymentRow
+    if (o.onlyWithoutTrades && (await openTrades(trx, order.order_no)).length > 0) return 'has-trades'
+    const previous = await openPayment(trx, order.order_no)
+    const confirmed = previous && fixesSameChoices(previous, priced) ? previous : await replacePayment(trx, order, priced, now)
+    // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
+    if (confirmed.cash_fen === 0) await completePayment(trx, confirmed.id, today, null, now)
+    return 'confirmed'
   })
 }
 
 /**
- * Settles an open payment: spends the points, balance and coupon it fixed and marks the order
- * paid. Everything is checked again inside one write transaction, and every spend is a
- * conditional update, so nothing is spent twice, on this instance or another, and a payment
- * whose points, balance, coupon or amount changed meanwhile is refused whole.
+ * Settles an open payment: spends the points, balance and coupon it fixed, marks the order paid
+ * and, when WeChat Pay took the cash, the trade that took it. Everything is checked again with the
+ * order locked, and every spend is a conditional update, so nothing is spent twice, on this
+ * instance or another, and a payment whose points, balance, coupon or amount changed meanwhile is
+ * refused whole.
  */
-export function completePayment(db: Kdb, paymentId: number, today: string, transactionId: string | null, now: number): Promise<void> {
-  return writeTransaction(db, async (trx) => {
+export async function completePayment(db: Kdb, paymentId: number, today: string, trade: { outTradeNo: string; paid: ProviderPayment } | null, now: number): Promise<void> {
+  const found = await db.selectFrom('payments').select('order_no').where('id', '=', paymentId).executeTakeFirst()
+  if (!found) return fail(CODE.notAllowed, '该支付已完成或已失效')
+  await withOrderLocked(db, found.order_no, async (trx) => {
     const p = (await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).where('status', '=', 'confirmed').executeTakeFirst()) as
       | (PaymentRow & { user_id: number })
       | undefined
     if (!p) return fail(CODE.notAllowed, '该支付已完成或已失效')
+    await lockSpending(trx, p.user_id, p.user_coupon_id)
     const order = await ownOrder(trx, p.user_id, p.order_no)
     mustWaitForPayment(order)
     if (order.amount_fen - order.paid_fen !== p.amount_fen) fail(CODE.notAllowed, '订单金额已变化，请重新支付')
@@ -217,102 +238,109 @@ export function completePayment(db: Kdb, paymentId: number, today: string, trans
       .where('status', '=', 'waiting_payment')
       .executeTakeFirst()
     if (paid.numUpdatedRows !== 1n) fail(CODE.notAllowed, '该订单当前无需支付')
+    if (trade && !(await markTradePaid(trx, trade.outTradeNo, trade.paid, now))) fail(CODE.notAllowed, '该笔支付已被替代')
     const settled = await trx
       .updateTable('payments')
-      .set({ status: 'paid', paid_at: storedTime(now), transaction_id: transactionId })
+      .set({ status: 'paid', paid_at: storedTime(now), transaction_id: trade?.paid.transactionId ?? null, out_trade_no: trade?.outTradeNo ?? null })
       .where('id', '=', p.id)
       .where('status', '=', 'confirmed')
       .executeTakeFirst()
     if (settled.numUpdatedRows !== 1n) fail(CODE.notAllowed, '该支付已完成或已失效')
+    await recordOrderEvent(
+      trx,
+      { orderNo: p.order_no, kind: 'paid', line: `支付成功 ￥${yuanText(p.amount_fen)}`, data: { amountFen: p.amount_fen, cashFen: p.cash_fen }, actor: trade ? 'payment' : 'customer' },
+      now,
+    )
   })
 }
 
-/**
- * The merchant order number of a payment at WeChat Pay: the order's number and a random part,
- * never the row id, which a payment replaced by new choices hands on to the next one. When two
- * requests give one at once, the first stored is the one both answer.
- */
-export async function tradeNoOf(db: Kdb, payment: PaymentRow): Promise<string> {
-  if (payment.out_trade_no) return payment.out_trade_no
-  const tradeNo = `${payment.order_no}P${randomBytes(4).toString('hex')}`
-  await db.updateTable('payments').set({ out_trade_no: tradeNo }).where('id', '=', payment.id).where('out_trade_no', 'is', null).execute()
-  const stored = await db.selectFrom('payments').select('out_trade_no').where('id', '=', payment.id).executeTakeFirst()
-  return stored?.out_trade_no ?? tradeNo
-}
-
-/** Forgets a payment's order at WeChat Pay once it was closed there, so the next one is placed under a new number. */
-export async function forgetPlacedOrder(db: Kdb, paymentId: number): Promise<void> {
-  await db.updateTable('payments').set({ out_trade_no: null, prepay_id: null, prepay_at: null, h5_url: null, h5_at: null }).where('id', '=', paymentId).execute()
-}
-
-export async function recordPrepay(db: Kdb, paymentId: number, prepayId: string, at: number): Promise<void> {
-  await db.updateTable('payments').set({ prepay_id: prepayId, prepay_at: storedTime(at) }).where('id', '=', paymentId).execute()
-}
-
-export async function recordH5Url(db: Kdb, paymentId: number, url: string, at: number): Promise<void> {
-  await db.updateTable('payments').set({ h5_url: url, h5_at: storedTime(at) }).where('id', '=', paymentId).execute()
-}
-
-export async function paymentByTradeNo(db: Kdb, outTradeNo: string): Promise<PaymentRow | undefined> {
-  return (await db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()) as PaymentRow | undefined
-}
-
-/** A successful transaction as WeChat Pay reports it, in a notification or a query. */
+/** A transaction as WeChat Pay reports it, in a notification or a query. */
 export interface PaidTransaction {
   appid: string
   mchid: string
   out_trade_no: string
   transaction_id?: string
   trade_state: string
-  amount?: { total: number; currency?: string }
+  success_time?: string
+  amount?: { total: number; payer_total?: number; currency?: string }
 }
 
 export type Settlement =
   | { outcome: 'settled' | 'already' | 'not-paid' }
-  /** the transaction is not this merchant's or not this payment's: nothing changed */
+  /** the transaction is not this merchant's, or names no trade of the ledger, or another amount: nothing changed */
   | { outcome: 'mismatch'; reason: string }
-  /** WeChat Pay took the cash but the order could no longer take it: its refund is queued */
+  /** WeChat Pay took the cash for a trade no payable order matches any more: it is given back in full */
   | { outcome: 'refunding'; reason: string }
 
+/** WeChat Pay's time of a payment, or the service's when it gave none that reads. */
+function paidMoment(tx: PaidTransaction, now: number): number {
+  const at = tx.success_time ? Date.parse(tx.success_time) : NaN
+  return Number.isNaN(at) ? now : at
+}
+
 /**
- * Settles the payment a WeChat Pay transaction pays, once: the merchant, the app, the order
- * number and the amount must all be this payment's. A second report of the same payment
- * changes nothing.
+ * Settles what a WeChat Pay transaction paid, once. The merchant, the app and the amount must be
+ * those of a trade in the ledger. A trade that still collects the order's open payment settles it;
+ * a trade that no longer matches a payable order (replaced, the order cancelled or paid by another
+ * trade), or whose payment can no longer settle, is refunded in full at once. A second report of
+ * the same payment changes nothing.
  */
 export async function settleTransaction(db: Kdb, tx: PaidTransaction, merchant: { appId: string; mchId: string }, today: string, now: number): Promise<Settlement> {
   if (tx.mchid !== merchant.mchId) return { outcome: 'mismatch', reason: `mchid ${tx.mchid}` }
   if (tx.appid !== merchant.appId) return { outcome: 'mismatch', reason: `appid ${tx.appid}` }
-  const payment = await paymentByTradeNo(db, tx.out_trade_no)
-  if (!payment) return { outcome: 'mismatch', reason: `unknown out_trade_no ${tx.out_trade_no}` }
-  if (tx.amount?.total !== payment.cash_fen || (tx.amount.currency ?? 'CNY') !== 'CNY') {
-    return { outcome: 'mismatch', reason: `amount ${tx.amount?.total} for ${payment.cash_fen}` }
+  const trade = await tradeByNo(db, tx.out_trade_no)
+  if (!trade) return { outcome: 'mismatch', reason: `unknown out_trade_no ${tx.out_trade_no}` }
+  if (tx.amount?.total !== trade.total_fen || (tx.amount.currency ?? 'CNY') !== 'CNY') {
+    return { outcome: 'mismatch', reason: `amount ${tx.amount?.total} for ${trade.total_fen}` }
   }
   if (tx.trade_state !== 'SUCCESS') return { outcome: 'not-paid' }
-  if (payment.status === 'paid') return { outcome: 'already' }
-  if (await unsettledRefundOf(db, tx.out_trade_no)) return { outcome: 'refunding', reason: 'the payment could not settle and is refunded' }
-  try {
-    await completePayment(db, payment.id, today, tx.transaction_id ?? null, now)
-    return { outcome: 'settled' }
-  } catch (err) {
-    // Only the order's own refusal is final; anything else is answered as a failure, and WeChat Pay sends the notification again.
-    if (!(err instanceof ApiError)) throw err
-    const reason = err.message
-    // Another report of the same payment (on another instance) may have settled it meanwhile; that is no refusal.
-    return writeTransaction(db, async (trx): Promise<Settlement> => {
-      const again = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirst()
-      if (again?.status === 'paid') return { outcome: 'already' }
-      if (await unsettledRefundOf(trx, tx.out_trade_no)) return { outcome: 'refunding', reason }
-      await trx.updateTable('payments').set({ transaction_id: tx.transaction_id ?? null }).where('id', '=', payment.id).execute()
-      await insertRefund(trx, payment, payment.cash_fen, `订单未能完成支付：${reason}`, false, null, now)
-      return { outcome: 'refunding', reason }
-    })
+  if (trade.state === 'paid') return { outcome: 'already' }
+  if (trade.state === 'refunded') return { outcome: 'refunding', reason: trade.note ?? '' }
+  const paid: ProviderPayment = { transactionId: tx.transaction_id ?? null, paidFen: tx.amount.total, paidAt: paidMoment(tx, now) }
+  let reason = trade.state === 'closed' ? `该笔支付已关闭（${trade.note ?? '已被替代'}）` : ''
+  if (!reason) {
+    const payment = trade.payment_id === null ? undefined : await db.selectFrom('payments').select(['id', 'status', 'cash_fen']).where('id', '=', trade.payment_id).executeTakeFirst()
+    if (!payment || payment.status !== 'confirmed') reason = '该笔支付对应的支付方式已被替代'
+    else if (payment.cash_fen !== trade.total_fen) reason = '订单待付金额已变化'
+    else {
+      try {
+        await completePayment(db, payment.id, today, { outTradeNo: trade.out_trade_no, paid }, now)
+        return { outcome: 'settled' }
+      } catch (err) {
+        // Only the order's own refusal is final; anything else is answered as a failure, and WeChat Pay sends the notification again.
+        if (!(err instanceof ApiError)) throw err
+        reason = err.message
+      }
+    }
   }
+  return refundUnmatched(db, trade.out_trade_no, paid, reason, now)
 }
 
-/** Whether a payment WeChat Pay took but the order could not accept is already being refunded. */
-async function unsettledRefundOf(db: Kdb, outTradeNo: string): Promise<boolean> {
-  const row = await db.selectFrom('payment_refunds').select('id').where('out_trade_no', '=', outTradeNo).where('completes_order', '=', 0).executeTakeFirst()
-  return row !== undefined
+/**
+ * Gives back in full the money WeChat Pay took for a trade no payable order matches: the trade is
+ * marked refunded, the refund queued for the sweep that sends the staff's refunds, and the step
+ * audited, in one transaction with the order held. Another report of the same payment (on another
+ * instance) may have settled or refunded it meanwhile; then nothing more is done.
+ */
+async function refundUnmatched(db: Kdb, outTradeNo: string, paid: ProviderPayment, reason: string, now: number): Promise<Settlement> {
+  const trade = (await tradeByNo(db, outTradeNo))!
+  return withOrderLocked(db, trade.order_no, async (trx): Promise<Settlement> => {
+    const current = (await tradeByNo(trx, outTradeNo))!
+    if (current.state === 'paid') return { outcome: 'already' }
+    if (current.state === 'refunded') return { outcome: 'refunding', reason: current.note ?? reason }
+    await markTradeRefunded(trx, outTradeNo, paid, reason, now)
+    const refundNo = await insertRefund(trx, { order_no: current.order_no, payment_id: null, out_trade_no: outTradeNo, total_fen: current.total_fen }, current.total_fen, `订单未能完成支付：${reason}`, false, null, now)
+    await recordAudit(trx, {
+      at: now,
+      by: 'system',
+      command: 'refund-unmatched-payment',
+      args: [outTradeNo],
+      target: current.order_no,
+      before: { trade: outTradeNo, state: current.state, totalFen: current.total_fen },
+      after: { trade: outTradeNo, state: 'refunded', transactionId: paid.transactionId, outRefundNo: refundNo, refundFen: current.total_fen, reason },
+    })
+    return { outcome: 'refunding', reason }
+  })
 }
 
 export interface RefundRow {
@@ -334,17 +362,27 @@ export interface RefundRow {
   updated_at: string
 }
 
-async function insertRefund(db: Kdb, payment: PaymentRow, fen: number, reason: string, completesOrder: boolean, statusDescription: string | null, now: number) {
-  const tradeNo = await tradeNoOf(db, payment)
-  const { n } = await db.selectFrom('payment_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('out_trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+/** The trade a refund gives money back from. */
+interface Refundable {
+  order_no: string
+  payment_id: number | null
+  out_trade_no: string
+  /** what that trade paid */
+  total_fen: number
+}
+
+/** Queues one refund of a trade for the sweep; answers its refund number. */
+async function insertRefund(db: Kdb, from: Refundable, fen: number, reason: string, completesOrder: boolean, statusDescription: string | null, now: number): Promise<string> {
+  const { n } = await db.selectFrom('payment_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('out_trade_no', '=', from.out_trade_no).executeTakeFirstOrThrow()
+  const outRefundNo = `${from.out_trade_no}R${n + 1}`
   await db
     .insertInto('payment_refunds')
     .values({
-      out_refund_no: `${tradeNo}R${n + 1}`,
-      order_no: payment.order_no,
-      payment_id: payment.id,
-      out_trade_no: tradeNo,
-      total_fen: payment.cash_fen,
+      out_refund_no: outRefundNo,
+      order_no: from.order_no,
+      payment_id: from.payment_id,
+      out_trade_no: from.out_trade_no,
+      total_fen: from.total_fen,
       refund_fen: fen,
       reason,
       completes_order: completesOrder ? 1 : 0,
@@ -353,6 +391,7 @@ async function insertRefund(db: Kdb, payment: PaymentRow, fen: number, reason: s
       updated_at: storedTime(now),
     })
     .execute()
+  return outRefundNo
 }
 
 export type RefundStart = { outcome: 'refunded' } | { outcome: 'submitted'; cashFen: number }
@@ -385,6 +424,7 @@ export function startRefund(db: Kdb, orderNo: string, statusDescription: string 
       .where('order_no', '=', orderNo)
       .where('status', '=', 'paid')
       .where('transaction_id', 'is not', null)
+      .where('out_trade_no', 'is not', null)
       .where('cash_fen', '>', 0)
       .orderBy('id', 'desc')
       .execute()) as PaymentRow[]
@@ -406,7 +446,7 @@ export function startRefund(db: Kdb, orderNo: string, statusDescription: string 
     const total = cash
     for (const payment of paidByWechat) {
       const part = Math.min(cash, left(payment))
-      if (part > 0) await insertRefund(trx, payment, part, '订单退款', true, statusDescription ?? null, now)
+      if (part > 0) await insertRefund(trx, { ...payment, out_trade_no: payment.out_trade_no!, total_fen: payment.cash_fen, payment_id: payment.id }, part, '订单退款', true, statusDescription ?? null, now)
       cash -= part
     }
     return { outcome: 'submitted', cashFen: total }
@@ -427,13 +467,30 @@ export async function refundSent(db: Kdb, id: number, refundId: string, now: num
     .execute()
 }
 
+/** A refund that cannot be sent tells the customer's order and the staff. */
+async function refundFailed(db: Kdb, refund: RefundRow, why: string, now: number): Promise<void> {
+  await recordOrderEvent(
+    db,
+    { orderNo: refund.order_no, kind: 'refund_failed', line: `退款未成功 ￥${yuanText(refund.refund_fen)}，客服将尽快为您处理`, data: { amountFen: refund.refund_fen, outRefundNo: refund.out_refund_no, reason: why }, actor: 'payment' },
+    now,
+  )
+  await raiseAlert(db, { kind: 'refund_failed', subject: refund.out_refund_no, detail: `订单 ${refund.order_no} 的退款 ￥${yuanText(refund.refund_fen)} 未成功：${why}` }, now)
+}
+
 /** A refund WeChat Pay refused stays pending to be sent again, unless the refusal is final. */
-export async function refundNotSent(db: Kdb, id: number, error: string, final: boolean, now: number): Promise<void> {
-  await db
-    .updateTable('payment_refunds')
-    .set({ status: final ? 'failed' : 'pending', attempts: sql<number>`attempts + 1`, last_error: error, updated_at: storedTime(now) })
-    .where('id', '=', id)
-    .execute()
+export function refundNotSent(db: Kdb, id: number, error: string, final: boolean, now: number): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    const ended = await trx
+      .updateTable('payment_refunds')
+      .set({ status: final ? 'failed' : 'pending', attempts: sql<number>`attempts + 1`, last_error: error, updated_at: storedTime(now) })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (final && ended.numUpdatedRows === 1n) {
+      const refund = (await trx.selectFrom('payment_refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as RefundRow
+      await refundFailed(trx, refund, error, now)
+    }
+  })
 }
 
 export async function refundByNo(db: Kdb, outRefundNo: string): Promise<RefundRow | undefined> {
@@ -442,7 +499,8 @@ export async function refundByNo(db: Kdb, outRefundNo: string): Promise<RefundRo
 
 /**
  * Ends a refund as WeChat Pay reports it, once, even when two instances hear of it together. When
- * the last cash refund of an order succeeds, the order is refunded and its balance and points come back.
+ * the last cash refund of an order succeeds, the order is refunded and its balance and points come
+ * back; the refund of a payment no order took tells its own arrival.
  */
 export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, error: string | null, now: number): Promise<'finished' | 'already' | 'unknown'> {
   return writeTransaction(db, async (trx) => {
@@ -455,7 +513,28 @@ export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, e
       .where('status', 'in', ['pending', 'processing'])
       .executeTakeFirst()
     if (ended.numUpdatedRows !== 1n) return 'already'
-    if (!succeeded || !refund.completes_order) return 'finished'
+    if (!succeeded) {
+      await refundFailed(trx, refund, error ?? '微信支付退款失败', now)
+      return 'finished'
+    }
+    // A trade given back whole is refunded in the ledger too, by the staff's refund as by the sweep's.
+    const back = await trx
+      .selectFrom('payment_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fen'), eb.lit(0)).as('fen'))
+      .where('out_trade_no', '=', refund.out_trade_no)
+      .where('status', '=', 'success')
+      .executeTakeFirstOrThrow()
+    if (Number(back.fen) >= refund.total_fen) {
+      await trx.updateTable('pay_trades').set({ state: 'refunded', updated_at: storedTime(now) }).where('out_trade_no', '=', refund.out_trade_no).where('state', '=', 'paid').execute()
+    }
+    if (!refund.completes_order) {
+      await recordOrderEvent(
+        trx,
+        { orderNo: refund.order_no, kind: 'refund_done', line: `退款已到账 ￥${yuanText(refund.refund_fen)}`, data: { amountFen: refund.refund_fen, outRefundNo, unsettled: true }, actor: 'payment' },
+        now,
+      )
+      return 'finished'
+    }
     if (!(await refundUnderway(trx, refund.order_no)) && (await orderRow(trx, refund.order_no)).status === 'refunding') {
       await refundOrder(trx, refund.order_no, refund.status_description ?? undefined, now)
     }

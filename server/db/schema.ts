@@ -303,6 +303,33 @@ export interface PaymentsTable {
   h5_at: string | null
 }
 
+export interface PayTradesTable {
+  id: Generated<number>
+  out_trade_no: string
+  order_no: string
+  payment_id: number | null
+  kind: 'app' | 'h5'
+  total_fen: number
+  state: Generated<'open' | 'closed' | 'paid' | 'refunded'>
+  prepay_id: string | null
+  h5_url: string | null
+  handed_at: string | null
+  close_confirmed: Generated<number>
+  transaction_id: string | null
+  paid_fen: number | null
+  paid_at: string | null
+  note: string | null
+  placed_at: string
+  expires_at: string
+  updated_at: string
+}
+
+export interface TradeLeasesTable {
+  order_no: string
+  holder: string
+  until: string
+}
+
 export interface ReleasesTable {
   id: Generated<number>
   type: string
@@ -325,6 +352,8 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   expires_at: string
+  /** the last use, moved on at most once per tenth of the idle limit */
+  last_used_at: string
 }
 
 export interface SettingsTable {
@@ -352,6 +381,77 @@ export interface SmsCodesTable {
   tries: Generated<number>
   used: Generated<number>
   client_ip: Generated<string>
+}
+
+export interface JobRunsTable {
+  name: string
+  period: string
+  claimed_at: string
+}
+
+export interface ReadinessProbeTable {
+  name: string
+  written_at: string
+}
+
+export interface OrderMessagesTable {
+  id: Generated<number>
+  /** the order and the event: one message per key */
+  key: string
+  order_no: string
+  event_id: number
+  kind: string
+  /** JSON list of texts */
+  params: string
+  /** 1: may go out at night */
+  urgent: number
+  state: Generated<'waiting' | 'sent' | 'failed'>
+  attempts: Generated<number>
+  due_at: string
+  expires_at: string
+  locked_until: string | null
+  claim: string | null
+  last_error: string | null
+  created_at: string
+  sent_at: string | null
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_no: string
+  kind: string
+  /** the one line the customer and the staff read */
+  line: string
+  /** JSON */
+  data: Generated<string>
+  /** 'customer', 'system', 'payment' or the staff member's name */
+  actor: string
+  at: string
+}
+
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+export interface SmsBudgetTable {
+  purpose: string
+  scope: string
+  period: string
+  sent: number
+}
+
+export interface StaffAlertsTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  detail: string
+  raised_at: string
+  last_at: string
+  times: Generated<number>
+  cleared_at: string | null
+  cleared_by: string | null
 }
 
 export interface StaffAuditTable {
@@ -432,21 +532,30 @@ export interface Schema {
   evaluation_dishes: EvaluationDishesTable
   evaluation_tags: EvaluationTagsTable
   evaluations: EvaluationsTable
+  job_runs: JobRunsTable
   op_mobiles: OpMobilesTable
+  order_events: OrderEventsTable
+  order_messages: OrderMessagesTable
   order_additions: OrderAdditionsTable
   order_dishes: OrderDishesTable
   orders: OrdersTable
   payment_refunds: PaymentRefundsTable
+  readiness_probe: ReadinessProbeTable
   payments: PaymentsTable
+  pay_trades: PayTradesTable
   releases: ReleasesTable
   seen_requests: SeenRequestsTable
   sessions: SessionsTable
   settings: SettingsTable
   skus: SkusTable
   sms_codes: SmsCodesTable
+  sms_budget: SmsBudgetTable
+  rate_counters: RateCountersTable
+  staff_alerts: StaffAlertsTable
   staff_audit: StaffAuditTable
   stored_objects: StoredObjectsTable
   texts: TextsTable
+  trade_leases: TradeLeasesTable
   user_coupons: UserCouponsTable
   users: UsersTable
   virtual_numbers: VirtualNumbersTable

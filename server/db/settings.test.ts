@@ -18,9 +18,9 @@ describe('settings kept in memory', () => {
   async function twoStores(): Promise<[Store, Store]> {
     dir = mkdtempSync(join(tmpdir(), 'mealoro-settings-'))
     const where = testCluster ? { dataDir: dir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: dir }
-    const service = await openStore(where)
+    const service = await openStore(where, { create: true })
     opened.push(service)
-    const staff = await openStore(where)
+    const staff = await openStore(where, { create: false })
     opened.push(staff)
     return [service, staff]
   }

@@ -22,8 +22,9 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Schema } from './schema'
-import { migratePostgres, migrateSqlite, type Dialect } from './migrate'
+import { migratePostgres, migrateSqlite, NO_SCHEMA, type Dialect } from './migrate'
 import { prepared } from './prepared'
+import { storedTime } from './clock'
 
 /** The service's database, whichever kind it is: every repository takes this. */
 export type Kdb = Kysely<Schema>
@@ -48,8 +49,20 @@ export interface Where {
 }
 
 export interface OpenOptions {
-  /** lay the schema down in an empty PostgreSQL database (demo mode, init-db, tests); production never does */
-  create?: boolean
+  /**
+   * Lay the schema down in an empty database (demo mode, init-db, copy-db's target, tests).
+   * Without it an empty database, a new or empty SQLite file included, is refused and init-db
+   * named: production never creates a schema by itself. Each caller says which it means.
+   */
+  create: boolean
+  /** where a lost connection and the change notifications' state are told */
+  log?: StoreLog
+}
+
+/** The part of the service's logger the store tells of its connections with. */
+export interface StoreLog {
+  warn(fields: object, msg: string): void
+  info(fields: object, msg: string): void
 }
 
 /** Whether the data folder (or the PostgreSQL database) already holds the service's tables. */
@@ -57,8 +70,8 @@ export function databaseExists(where: Where): boolean {
   return Boolean(where.databaseUrl) || where.dataDir === ':memory:' || existsSync(join(where.dataDir, DB_FILE))
 }
 
-export async function openStore(where: Where, options: OpenOptions = {}): Promise<Store> {
-  return where.databaseUrl ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10, options.create ?? true) : openSqlite(where.dataDir)
+export async function openStore(where: Where, options: OpenOptions): Promise<Store> {
+  return where.databaseUrl ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10, options.create, options.log) : openSqlite(where.dataDir, options.create)
 }
 
 /** How the start line and the staff commands name the database, without its password. */
@@ -165,7 +178,21 @@ export function kyselyOverSqlite(sqlite: Database.Database): Kdb {
 const SQLITE_CONNECTIONS = new WeakMap<Kdb, Database.Database>()
 const CHANGE_WATCHES = new WeakMap<Kdb, ChangeWatch>()
 
-async function openSqlite(dataDir: string): Promise<Store> {
+/** Whether the SQLite file of a data folder exists and holds the service's tables; it is only read. */
+export function sqliteHoldsSchema(dataDir: string): boolean {
+  const file = join(dataDir, DB_FILE)
+  if (!existsSync(file)) return false
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true })
+  try {
+    return sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined
+  } finally {
+    sqlite.close()
+  }
+}
+
+async function openSqlite(dataDir: string, create: boolean): Promise<Store> {
+  // An in-memory database is new by nature: it is made for a test, which lays its schema down.
+  if (!create && dataDir !== ':memory:' && !sqliteHoldsSchema(dataDir)) throw new Error(NO_SCHEMA)
   const sqlite = openSqliteFile(dataDir)
   const fresh = migrateSqlite(sqlite)
   const db = kyselyOverSqlite(sqlite)
@@ -180,27 +207,48 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig
 
-async function openPostgres(databaseUrl: string, poolSize: number, create: boolean): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, types: numericTypes, max: poolSize })
-  // An idle connection the server closed (a restart, a fail-over) is dropped by the pool and the
-  // next query opens a new one; unheard, the pool's error would end the process.
-  pool.on('error', () => {})
+/**
+ * How long a query waits for a connection of the pool (a new one included, while the server is
+ * away or starting), and how long for a query's answer: a request the database cannot serve is
+ * answered as failed within moments, never left waiting. No query of a request comes near either.
+ */
+const CONNECTION_WAIT_MS = 2000
+const QUERY_WAIT_MS = 10_000
+/** A connection whose other end went silent (a lost host, a cut network) is found by the system's probes. */
+const KEEP_ALIVE_AFTER_MS = 10_000
+
+async function openPostgres(databaseUrl: string, poolSize: number, create: boolean, log: StoreLog | undefined): Promise<Store> {
+  // The migrations run on a connection of their own, which waits as long as they take.
+  const migrator = new pg.Client({ connectionString: databaseUrl, types: numericTypes, connectionTimeoutMillis: CONNECTION_WAIT_MS })
+  migrator.on('error', () => {})
   let fresh: boolean
   try {
-    const client = await pool.connect()
-    try {
-      fresh = await migratePostgres(client, create)
-    } finally {
-      client.release()
-    }
-  } catch (error) {
-    await pool.end()
-    throw error
+    await migrator.connect()
+    fresh = await migratePostgres(migrator, create)
+  } finally {
+    await migrator.end().catch(() => {})
   }
-  const watch = await watchChanges(databaseUrl)
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    types: numericTypes,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECTION_WAIT_MS,
+    query_timeout: QUERY_WAIT_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
+  })
+  // The server may end any connection (a restart, a fail-over, an administrator): an idle one is
+  // told of by the pool, one in use by its own client, between its queries too. The query under
+  // way fails with it, the pool drops it and opens a new one when next asked; unheard, either
+  // error would end the process.
+  const dropped = (error: Error) => log?.warn({ err: error, code: (error as { code?: string }).code }, 'database connection lost; the next query opens a new one')
+  pool.on('error', dropped)
+  pool.on('connect', (client) => client.on('error', dropped))
+  const watch = await watchChanges(databaseUrl, log)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })
   CHANGE_WATCHES.set(db, watch)
   POOL_USE.set(db, () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }))
+  POSTGRES_PROBES.set(db, (at) => pool.query(PROBE_WRITE.postgres, [at]))
   return {
     db,
     dialect: 'postgres',
@@ -243,7 +291,7 @@ export function sqliteConnectionOf(db: Kdb): Database.Database | undefined {
  * trigger notifies the `data_changed` channel at commit. While the listening connection is down,
  * changes may be missed, so every mark is new and nothing is kept.
  */
-interface ChangeWatch {
+export interface ChangeWatch {
   mark(): number
   /** after this instance's own write: its notification arrives later than its next read may */
   bump(): void
@@ -252,40 +300,79 @@ interface ChangeWatch {
 
 const CHANNEL = 'data_changed'
 let unwatched = 0
+/** How soon a lost listening connection is tried again, and then how often while the server stays away. */
+const RELISTEN_FIRST_MS = 200
+const RELISTEN_EVERY_MS = 1000
 
-async function watchChanges(databaseUrl: string): Promise<ChangeWatch> {
+/**
+ * Listens on its own connection. A connection that cannot be made, whose LISTEN fails, or that
+ * the server ends is closed and tried again until it listens, the first try at opening included;
+ * until then every mark is new. It is told once when it is lost and once when it is back.
+ */
+export async function watchChanges(databaseUrl: string, log: StoreLog | undefined): Promise<ChangeWatch> {
   let generation = 0
-  let listening = false
   let stopped = false
-  let client: pg.Client | undefined
-  const connect = async () => {
-    const next = new pg.Client({ connectionString: databaseUrl })
+  /** the connection that listens now, if any */
+  let listening: pg.Client | undefined
+  let retry: NodeJS.Timeout | undefined
+  let failedTries = 0
+
+  const tryAgain = () => {
+    if (stopped || listening || retry) return
+    retry = setTimeout(
+      () => {
+        retry = undefined
+        void listen()
+      },
+      failedTries <= 1 ? RELISTEN_FIRST_MS : RELISTEN_EVERY_MS,
+    )
+    retry.unref()
+  }
+  const listen = async () => {
+    const next = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECTION_WAIT_MS, keepAlive: true, keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS })
+    let failed = false
+    const fail = (error?: unknown) => {
+      if (failed) return
+      failed = true
+      next.end().catch(() => {})
+      if (stopped) return
+      if (listening === next) {
+        listening = undefined
+        log?.warn({ err: error }, 'change notifications lost; nothing is kept in memory until they are back')
+      } else if (failedTries === 0) {
+        log?.warn({ err: error }, 'change notifications cannot be listened to; nothing is kept in memory until they can')
+      }
+      failedTries++
+      tryAgain()
+    }
     next.on('notification', () => void generation++)
-    next.on('error', () => reconnect())
-    next.on('end', () => reconnect())
-    await next.connect()
-    await next.query(`LISTEN ${CHANNEL}`)
-    client = next
-    listening = true
+    next.on('error', fail)
+    next.on('end', () => fail())
+    try {
+      await next.connect()
+      await next.query(`LISTEN ${CHANNEL}`)
+    } catch (error) {
+      fail(error)
+      return
+    }
+    if (failed) return
+    if (stopped) return void next.end().catch(() => {})
+    if (failedTries > 0) log?.info({}, 'change notifications back; answers are kept in memory again')
+    failedTries = 0
+    listening = next
+    // Whatever was committed while nobody listened was not heard: nothing kept before now holds.
     generation++
   }
-  const reconnect = () => {
-    if (stopped || !listening) return
-    listening = false
-    client = undefined
-    const retry = () => {
-      if (!stopped) connect().catch(() => setTimeout(retry, 1000).unref())
-    }
-    setTimeout(retry, 200).unref()
-  }
-  await connect()
+  await listen()
   return {
     mark: () => (listening ? generation : -++unwatched),
     bump: () => void generation++,
     stop: async () => {
       stopped = true
-      listening = false
-      await client?.end().catch(() => {})
+      clearTimeout(retry)
+      const last = listening
+      listening = undefined
+      await last?.end().catch(() => {})
     },
   }
 }
@@ -307,6 +394,8 @@ class SqliteMark {
   readonly #ownChanges: Database.Statement
   readonly #fileVersion: Database.Statement
   #own = -1
+  /** changes of this connection that move no kept answer (readiness's own write) */
+  #overlooked = 0
   #version = -1
   #versionAt = -Infinity
   #text = ''
@@ -316,8 +405,18 @@ class SqliteMark {
     this.#fileVersion = sqlite.prepare('PRAGMA data_version').pluck(true)
   }
 
+  /** Runs a write of this connection that no kept answer depends on, leaving the mark where it was. */
+  unmarked(write: () => void): void {
+    const before = this.#ownChanges.get() as number
+    try {
+      write()
+    } finally {
+      this.#overlooked += (this.#ownChanges.get() as number) - before
+    }
+  }
+
   read(): string {
-    const own = this.#ownChanges.get() as number
+    const own = (this.#ownChanges.get() as number) - this.#overlooked
     const now = performance.now()
     let version = this.#version
     if (now - this.#versionAt >= OTHERS_LOOKED_AT_EVERY_MS) {
@@ -335,6 +434,32 @@ class SqliteMark {
 
 const SQLITE_MARKS = new WeakMap<Database.Database, SqliteMark>()
 
+function sqliteMarkOf(sqlite: Database.Database): SqliteMark {
+  let mark = SQLITE_MARKS.get(sqlite)
+  if (!mark) SQLITE_MARKS.set(sqlite, (mark = new SqliteMark(sqlite)))
+  return mark
+}
+
+const PROBE_WRITE = {
+  sqlite: 'INSERT INTO readiness_probe (name, written_at) VALUES (\'probe\', ?) ON CONFLICT (name) DO UPDATE SET written_at = excluded.written_at',
+  postgres: 'INSERT INTO readiness_probe (name, written_at) VALUES (\'probe\', $1) ON CONFLICT (name) DO UPDATE SET written_at = excluded.written_at',
+}
+/** PostgreSQL's probe goes by the pool itself, past the plugin that takes every write for a change. */
+const POSTGRES_PROBES = new WeakMap<Kdb, (at: string) => Promise<unknown>>()
+
+/**
+ * One real write, committed to the database's storage, that moves no change mark: whether the
+ * database takes writes (a full disk, a read-only file or server, a lost connection fail it).
+ */
+export async function probeWrite(db: Kdb, now: number): Promise<void> {
+  const sqlite = SQLITE_CONNECTIONS.get(db)
+  // Run while the store's one connection is held, so that it lands in no one else's transaction.
+  if (sqlite) return db.connection().execute(async () => sqliteMarkOf(sqlite).unmarked(() => void prepared(sqlite, PROBE_WRITE.sqlite).run(storedTime(now))))
+  const probe = POSTGRES_PROBES.get(db)
+  if (!probe) throw new Error('probeWrite: not a store of its own')
+  await probe(storedTime(now))
+}
+
 /**
  * A value that moves whenever the database may have changed since the last call: on SQLite the
  * rows this connection changed, at once, and the version other connections' commits move, within
@@ -343,11 +468,7 @@ const SQLITE_MARKS = new WeakMap<Database.Database, SqliteMark>()
  */
 export function changeMark(db: Kdb): string {
   const sqlite = SQLITE_CONNECTIONS.get(db)
-  if (sqlite) {
-    let mark = SQLITE_MARKS.get(sqlite)
-    if (!mark) SQLITE_MARKS.set(sqlite, (mark = new SqliteMark(sqlite)))
-    return mark.read()
-  }
+  if (sqlite) return sqliteMarkOf(sqlite).read()
   const watch = CHANGE_WATCHES.get(db)
   return watch ? String(watch.mark()) : `-${++unwatched}`
 }

@@ -18,6 +18,12 @@ export interface ThrowawayCluster {
   url(database: string): string
   /** a new empty database, named afresh; answers its address */
   createDatabase(): Promise<string>
+  /** stops the server as an operator does (`pg_ctl stop -m fast`: sessions are ended), keeping its data and its port */
+  halt(): Promise<void>
+  /** starts the halted server again, on the same port */
+  resume(): Promise<void>
+  /** `pg_ctl restart -m fast`: every session is ended and the server is back at once */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -57,7 +63,8 @@ export async function createDatabaseIn(adminUrl: string): Promise<string> {
   return url.toString()
 }
 
-export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+/** `durable`: commits reach the disk (fsync on), as on a real server, for figures that depend on it. */
+export async function startThrowawayCluster(o: { durable?: boolean } = {}): Promise<ThrowawayCluster> {
   const bin = serverPrograms()
   const folder = mkdtempSync(join(tmpdir(), 'mealoro-pg-'))
   const dataDir = join(folder, 'data')
@@ -69,13 +76,18 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
 
   const port = await freePort()
   await program('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '-N'])
-  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  await program('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
+  const durability = o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -k ${folder}${durability} -c max_connections=300`
+  const start = () => program('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
+  await start()
 
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`
   return {
     url,
     createDatabase: () => createDatabaseIn(url('postgres')),
+    halt: async () => void (await program('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'])),
+    resume: async () => void (await start()),
+    restart: async () => void (await program('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'log'), '-m', 'fast', '-w', 'restart'])),
     async stop() {
       await program('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => {})
       rmSync(folder, { recursive: true, force: true })

@@ -1,15 +1,17 @@
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { testSettings } from '../config'
-import { createClient } from '../testing'
+import { sql } from 'kysely'
+import { createClient, testDatabase } from '../testing'
+import { changeMark, sqliteConnectionOf, type Kdb } from '../db/store'
 import { secretDigest, STAMP_FILE, type BuildStamp } from '../build/stamp'
 import { contentSecurityPolicy } from './securityHeaders'
 
@@ -161,16 +163,74 @@ describe('what is served in each mode', () => {
 })
 
 describe('health probes', () => {
-  it('answer outside the signed API, and readiness fails once the database is gone', async () => {
+  let dir = ''
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    dir = ''
+  })
+
+  it('answer outside the signed API, and readiness fails, saying why, once the database is gone', async () => {
     const { app, deps } = await buildApp(testSettings())
     expect((await app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' })
     const ready = await app.inject({ url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', database: 'ok', dataDir: 'ok' }])
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', database: 'ok', dataDir: 'ok', disk: 'ok' }])
     await deps.db.destroy()
     const gone = await app.inject({ url: '/readyz' })
-    expect([gone.statusCode, gone.json().database]).toEqual([503, 'failed'])
+    expect([gone.statusCode, gone.json().database, gone.json().reason]).toEqual([503, 'failed', expect.stringContaining('数据库无法访问')])
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
     await app.close()
+  })
+
+  /** Makes every write of the database fail while reads go on, as a full disk or a read-only server does. */
+  async function refuseWrites(db: Kdb): Promise<void> {
+    const sqlite = sqliteConnectionOf(db)
+    if (sqlite) return void sqlite.pragma('query_only = ON')
+    await sql`create function refuse_write() returns trigger language plpgsql as $$ begin raise exception 'could not extend file' using errcode = '53100'; end $$`.execute(db)
+    await sql`create trigger refuse_write before insert or update on readiness_probe for each row execute function refuse_write()`.execute(db)
+  }
+
+  it.each([
+    ['the database takes no write', { minFreeDiskMb: 100 }, refuseWrites, { database: 'failed', dataDir: 'ok', disk: 'ok' }, /数据库写入失败（(SQLITE_READONLY|53100)）/],
+    ['the disk has less free space than MIN_FREE_DISK_MB', { minFreeDiskMb: 9_999_999 }, async () => {}, { database: 'ok', dataDir: 'ok', disk: 'failed' }, /数据目录所在磁盘仅剩 \d+ MB，低于 MIN_FREE_DISK_MB（9999999 MB）/],
+  ] as const)('say not ready when %s', async (_case, settings, fault, checks, reason) => {
+    dir = mkdtempSync(join(tmpdir(), 'mealoro-ready-'))
+    const { app, deps } = await buildApp(testSettings({ ...(await testDatabase()), dataDir: dir, ...settings }), { createSchema: true })
+    try {
+      await fault(deps.db)
+      const res = await app.inject({ url: '/readyz' })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ status: 'unavailable', ...checks, reason: expect.stringMatching(reason) })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('are written without moving what the service keeps in memory', async () => {
+    const { app, deps } = await buildApp(testSettings(), { createSchema: true })
+    try {
+      const before = changeMark(deps.db)
+      expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200)
+      expect(changeMark(deps.db)).toBe(before)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a request that fails inside', () => {
+  it('is answered 500 with the envelope, and its line says 500', async () => {
+    const lines: Record<string, unknown>[] = []
+    const { app, deps } = await buildApp(testSettings(), { logger: true, logStream: { write: (line) => void lines.push(JSON.parse(line)) } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const client = createClient(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)
+      await deps.db.destroy()
+      await expect(client.api.getCaptcha({})).rejects.toEqual({ code: 5000, msg: '服务器开小差了，请稍后再试' })
+      expect(client.record.toasts).toEqual(['服务器开小差了，请稍后再试'])
+      await expect.poll(() => lines.filter((l) => l.msg === 'request').map((l) => [l.route, l.status])).toEqual([['/app/login/getCaptcha', 500]])
+    } finally {
+      await app.close()
+    }
   })
 })
 
@@ -331,5 +391,42 @@ describe('the log of the running service', () => {
     const lines = output.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
     expect(lines.filter((l) => l.msg === 'request' && l.route === '/app/system/getCsInfo' && l.status === 200)).toHaveLength(200)
     expect(lines.at(-1)?.msg).toBe('服务已停止')
+  }, 30000)
+})
+
+describe('a stopping service', () => {
+  it('answers readiness 503 and takes no new request while a download in flight finishes, then exits 0', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'mealoro-drain-')), LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    try {
+      while (!/"address":"(http:[^"]+)"/.test(output)) {
+        if (child.exitCode !== null) throw new Error(output)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      const base = /"address":"(http:[^"]+)"/.exec(output)![1]
+      const download = await fetch(`${base}/packages/mealoro-2.0.1.apk`)
+      const reader = download.body!.getReader()
+      let received = (await reader.read()).value!.length
+      child.kill('SIGTERM')
+      await expect.poll(() => output).toContain('收到 SIGTERM')
+      const ready = await fetch(`${base}/readyz`)
+      expect([ready.status, await ready.json()]).toEqual([503, { status: 'draining', reason: '服务正在停止' }])
+      const newcomer = await fetch(`${base}/healthz`)
+      expect([newcomer.status, await newcomer.json()]).toEqual([503, { code: 5000, msg: '服务器开小差了，请稍后再试' }])
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) received += chunk.value.length
+      expect(received).toBe(Number(download.headers.get('content-length')))
+      expect(await exited).toBe(0)
+      // Once the listener is closed, nothing answers at all.
+      await expect(fetch(`${base}/readyz`)).rejects.toThrow()
+    } finally {
+      child.kill('SIGKILL')
+    }
   }, 30000)
 })

@@ -8,7 +8,8 @@ import { storedTime } from '../db/clock'
 import { poolUse, writeTransaction, type Kdb } from '../db/store'
 import { createLoginCodeSms } from '../providers/sms'
 import { createOutbox } from '../stand-ins/outbox'
-import { createClient, loginAs, placeOrder, testDatabase } from '../testing'
+import { createClient, loginAs, ORDER_TEMPLATE_IDS, placeOrder, testDatabase } from '../testing'
+import type { MessageKind } from '../messages/templates'
 import { listenForMetrics, metricsAddress } from './metrics'
 
 interface TestServer {
@@ -197,7 +198,7 @@ describe('who may read the metrics', () => {
 describe('the SMS counters of a provider that refuses', () => {
   it('count the refusal by the provider code', async () => {
     const sms = createLoginCodeSms(
-      { provider: 'tencent', secretId: 'id', secretKey: 'key', appId: '1400000001', signName: '签名', templateId: '1', region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:1/', missing: [] },
+      { provider: 'tencent', secretId: 'id', secretKey: 'key', appId: '1400000001', signName: '签名', templateId: '1', orderTemplates: ORDER_TEMPLATE_IDS as Record<MessageKind, string>, region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:1/', missing: [] },
       { outbox: createOutbox(() => {}), log: { warn: () => {} } },
     )
     const { app } = await buildApp(testSettings())

@@ -27,7 +27,7 @@ export function contentSecurityPolicy(stamp: BuildStamp | null, cdnBaseUrl: stri
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", ...(stamp?.inlineStyleHashes ?? [])],
     'img-src': [...sources(urls.web, urls.web2, urls.cdn, cdnBaseUrl), ...styled, 'data:', 'blob:'],
     'font-src': ["'self'", ...styled, 'data:'],
     'connect-src': sources(urls.api, urls.upload),

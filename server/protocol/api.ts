@@ -6,7 +6,7 @@ import type { ServerSettings } from '../config'
 import { ApiError, CODE, envelope, failure, isPaged, type PagedResult } from './envelope'
 import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../app/common/contract/entry'
 import { secretMatches, signatureMatches } from './signature'
-import { sessionUser, type SessionUser } from './sessions'
+import { idleLimit, sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
 import { firstSighting } from '../db/seenRequests'
 
@@ -25,8 +25,11 @@ declare module 'fastify' {
     login?: boolean
     /** answered whatever the version, so an app below the floor can still find its update */
     anyVersion?: boolean
-    /** the endpoint changes something, so an exact replay of a signed request to it is refused */
-    changes?: boolean
+    /**
+     * the endpoint changes something, so a replay of a signed request to it is refused; these are
+     * the query fields it reads, which tell two of its requests apart
+     */
+    changes?: readonly string[]
     /** an endpoint of the API: it answers JSON only, with the short security headers */
     apiAnswer?: boolean
   }
@@ -45,13 +48,25 @@ function header(request: FastifyRequest, name: Lowercase<string>): string {
 }
 
 /**
- * What makes a signed request the same request: its signature, the address it was sent to and
- * the session that sent it. The signature covers only the body and the time, so two phones
- * sending one body in one millisecond are told apart by their sessions. Hashed, because the
- * session token is never stored as it stands.
+ * What makes a signed request the same request: its signature, what it asks of the endpoint and
+ * the session that sent it. The signature covers only the body and the time, so the rest is taken
+ * as the service reads it: the method, the route with its decoded path values, and only the query
+ * fields the endpoint reads. Anything else in the address (an extra `?x=1`, an escaped letter)
+ * changes nothing the endpoint does, so it cannot make a replay new. Two phones sending one body
+ * in one millisecond are told apart by their sessions. Hashed, because the session token is never
+ * stored as it stands.
  */
-function replayKey(request: FastifyRequest): string {
-  const parts = [header(request, 'sign').toLowerCase(), request.url, header(request, 'token'), header(request, 'userid')]
+function replayKey(request: FastifyRequest, queryFields: readonly string[]): string {
+  const query = request.query as Record<string, unknown>
+  const parts = [
+    request.method,
+    request.routeOptions.url ?? '',
+    JSON.stringify(request.params ?? {}),
+    JSON.stringify(queryFields.map((field) => query[field] ?? null)),
+    header(request, 'token'),
+    header(request, 'userid'),
+    header(request, 'sign').toLowerCase(),
+  ]
   return hash('sha256', parts.join('\n'), 'hex')
 }
 
@@ -82,9 +97,10 @@ type GateRules = Pick<FastifyContextConfig, 'login' | 'anyVersion' | 'changes'>
  */
 export function protocolGate(deps: ApiDeps) {
   const reachesFloor = versionFloor(deps.settings.minVersion)
+  const sessionLimits = idleLimit(deps.settings.sessionIdleDays)
   // One function for every request, bound to it as a method: the session is looked up on first use only.
   function lookUpSession(this: FastifyRequest): Promise<SessionUser | null> {
-    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userid'), deps.now())
+    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userid'), sessionLimits, deps.now())
     return this.sessionFound
   }
   const refused = (reply: FastifyReply, code: number, msg: string) => {
@@ -109,7 +125,7 @@ export function protocolGate(deps: ApiDeps) {
     if (!rules.changes && !rules.login) return true
     return (async () => {
       // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-      if (rules.changes && !(await firstSighting(deps.db, replayKey(request), Number(time) + TIME_WINDOW_MS, deps.now()))) {
+      if (rules.changes && !(await firstSighting(deps.db, replayKey(request, rules.changes), Number(time) + TIME_WINDOW_MS, deps.now()))) {
         return refused(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
       }
       if (rules.login) {
@@ -225,28 +241,28 @@ type HandlerAnswer<E extends Endpoint> = E extends PagedEndpoint
     : z.input<E['answer']>
 
 /**
- * The endpoints that change something: logins and SMS sends, accounts, addresses, orders,
- * payments, after-sale requests and evaluations. An exact replay of a signed request to one of
- * them is refused; reads are answered again and pay nothing for it. A captcha is left out: each
- * call makes a new one, so answering a replay gives nothing away.
+ * The endpoints that change something, each with the query fields it reads: logins and SMS sends,
+ * accounts, addresses, orders, payments, after-sale requests and evaluations. A replay of a signed
+ * request to one of them is refused; reads are answered again and pay nothing for it. A captcha is
+ * left out: each call makes a new one, so answering a replay gives nothing away.
  */
-export const CHANGING_ENDPOINTS: ReadonlySet<string> = new Set([
-  '/app/login/sendSmsCheckCode',
-  '/app/login/loginByCode',
-  '/app/login/logOff',
-  '/app/user/address/save',
-  '/app/user/address/delete/:id',
-  '/app2/order/createOrder',
-  '/app2/order/cancel',
-  '/app2/order/refund',
-  '/app2/order/finish',
-  '/app2/order/delete',
-  '/app/vPhone/getBindVphone',
-  '/app2/order/confirmOrder',
-  '/app/pay/getAppPrepayInfo/:orderNo',
-  '/app/pay/getH5PayInfo/:orderNo',
-  '/app2/order/afterSale/submit',
-  '/app/evaluate/addEvaluateInfo',
+export const CHANGING_ENDPOINTS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['/app/login/sendSmsCheckCode', []],
+  ['/app/login/loginByCode', []],
+  ['/app/login/logOff', []],
+  ['/app/user/address/save', []],
+  ['/app/user/address/delete/:id', []],
+  ['/app2/order/createOrder', []],
+  ['/app2/order/cancel', []],
+  ['/app2/order/refund', []],
+  ['/app2/order/finish', ['orderNo']],
+  ['/app2/order/delete', ['orderNo']],
+  ['/app/vPhone/getBindVphone', []],
+  ['/app2/order/confirmOrder', []],
+  ['/app/pay/getAppPrepayInfo/:orderNo', []],
+  ['/app/pay/getH5PayInfo/:orderNo', []],
+  ['/app2/order/afterSale/submit', []],
+  ['/app/evaluate/addEvaluateInfo', []],
 ])
 
 /** The JSON text of the envelope of each page kept in memory, written once for all who ask for that page. */
@@ -308,7 +324,7 @@ export function endpoint<E extends Endpoint = Unlisted>(
   // A body without fields of its own passes as any object, so the check is left out.
   const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
   const checked = schema !== undefined && schema !== nothing ? schema : undefined
-  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.has(path), apiAnswer: true }
+  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.get(path), apiAnswer: true }
   app.post(path, { config }, (request, reply) => {
     let parsed: unknown
     try {

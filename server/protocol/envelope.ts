@@ -15,11 +15,16 @@ export const CODE = {
   versionRefused: 9001,
 } as const
 
-/** A failure meant for the user: its msg is shown as it stands, so it is plain Chinese. */
+/**
+ * A failure meant for the user: its msg is shown as it stands, so it is plain Chinese. The app
+ * reads the envelope's code only; the HTTP status is for proxies and alerts (429 for a throttled
+ * request, 200 for the rest).
+ */
 export class ApiError extends Error {
   constructor(
     readonly code: number,
     msg: string,
+    readonly httpStatus = 200,
   ) {
     super(msg)
   }

@@ -8,13 +8,13 @@ import { ApiError, CODE, failure } from './envelope'
  */
 export function installErrorHandler(app: FastifyInstance, notFoundHeaders: Record<string, string> = {}): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.send(failure(error.code, error.message))
+    if (error instanceof ApiError) return reply.code(error.httpStatus).send(failure(error.code, error.message))
     const status = (error as FastifyError).statusCode ?? 500
     if (status === 413) return reply.send(failure(CODE.badInput, '请求内容过大'))
     if (status < 500) return reply.send(failure(CODE.badInput, '请求格式不正确'))
     request.log.error({ reqId: request.id, err: error, url: request.url }, 'request failed')
-    // Sent as a failure, so that the metrics, a proxy and a caller that retries (WeChat Pay's
-    // notifications) see one; the app reads the envelope whatever the status.
+    // Sent as 500, so that the request's line, the metrics, a proxy and a caller that retries
+    // (WeChat Pay's notifications) see the failure; the app reads the envelope whatever the status.
     return reply.code(500).send(failure(CODE.internal, '服务器开小差了，请稍后再试'))
   })
   app.setNotFoundHandler((request, reply) => {

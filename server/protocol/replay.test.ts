@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggedIn, loginAs, resend, startTestServer } from '../testing'
+import { loggedIn, loginAs, placeOrder, resend, startTestServer } from '../testing'
 import { CHANGING_ENDPOINTS } from './api'
 import { listAddresses } from '../db/addresses'
 import { storedTime } from '../db/clock'
@@ -74,8 +74,28 @@ describe('replayed requests', () => {
     expect(await resend(c.sent[0])).toMatchObject({ code: 1002 })
   })
 
+  it('refuses a replay whose address was changed in ways the endpoint does not read', async () => {
+    const c = await loggedIn(server, '13800000311')
+    await c.api.addressSave(hangzhou)
+    const before = await count('addresses')
+    const original = c.sent.at(-1)!
+    const variants = [`${original.url}?x=1`, `${original.url}?`, original.url.replace('/save', '/sav%65')]
+    for (const url of variants) expect(await resend({ ...original, url }), url).toMatchObject({ code: 1008 })
+    expect(await count('addresses')).toBe(before)
+  })
+
+  it('tells requests apart by the query fields the endpoint reads, and by nothing else in the query', async () => {
+    const c = await loggedIn(server, '13800000321')
+    const orderNo = await placeOrder(server.db, { userId: c.userId, status: 'finished' })
+    await c.api.orderDelete({ orderNo })
+    const original = c.sent.at(-1)!
+    expect(await resend({ ...original, url: `${original.url}&x=1` })).toMatchObject({ code: 1008 })
+    // The same signature naming another order is another request: it reaches the endpoint, which finds no such order.
+    expect(await resend({ ...original, url: original.url.replace(orderNo, 'F000000000') })).toMatchObject({ code: 1005 })
+  })
+
   it('names only endpoints the service has', async () => {
-    for (const path of CHANGING_ENDPOINTS) expect(server.app.hasRoute({ method: 'POST', url: path }), path).toBe(true)
+    for (const path of CHANGING_ENDPOINTS.keys()) expect(server.app.hasRoute({ method: 'POST', url: path }), path).toBe(true)
   })
 })
 

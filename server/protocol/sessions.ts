@@ -1,10 +1,14 @@
 import { hash as digest, randomBytes } from 'node:crypto'
 import type { Kdb } from '../db/store'
-import { dropSessionsOf, keepSession, sessionHolder, type SessionUser } from '../db/sessions'
+import { dropSessionsOf, keepSession, sessionHolder, type SessionLimits, type SessionUser } from '../db/sessions'
 
-export type { SessionUser }
+export type { SessionLimits, SessionUser }
 
-const SESSION_MS = 30 * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A session ends 30 days after it was issued, however much it is used. */
+const SESSION_MS = 30 * DAY_MS
+/** ...and once it has lain unused for the days of SESSION_IDLE_DAYS. */
+export const idleLimit = (days: number): SessionLimits => ({ idleMs: days * DAY_MS })
 
 const hash = (token: string) => digest('sha256', token, 'hex')
 
@@ -16,9 +20,9 @@ export async function startSession(db: Kdb, userId: number, now: number): Promis
 }
 
 /** The live user that the token and userId headers name together, or null. */
-export async function sessionUser(db: Kdb, token: string, userId: string, now: number): Promise<SessionUser | null> {
+export async function sessionUser(db: Kdb, token: string, userId: string, limits: SessionLimits, now: number): Promise<SessionUser | null> {
   if (!token || !userId) return null
-  const row = await sessionHolder(db, hash(token), now)
+  const row = await sessionHolder(db, hash(token), limits, now)
   return row && String(row.id) === userId ? row : null
 }
 

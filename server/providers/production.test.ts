@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { placeOrder, startTestServer } from '../testing'
+import { ORDER_TEMPLATE_IDS, placeOrder, startTestServer } from '../testing'
 import { upload } from '../../app/platform/http'
 import { startFakeTencentSms, type FakeTencentSms } from './sms/tencentFake'
 import { startStorageFake } from '../stand-ins/storage'
@@ -24,6 +24,7 @@ beforeAll(async () => {
     SMS_APP_ID: SMS.appId,
     SMS_SIGN_NAME: SMS.signName,
     SMS_TEMPLATE_ID: SMS.templateId,
+    ...ORDER_TEMPLATE_IDS,
     SMS_ENDPOINT: sms.url,
     QINIU_ACCESS_KEY: STORAGE.accessKey,
     QINIU_SECRET_KEY: STORAGE.secretKey,
@@ -89,9 +90,9 @@ describe('production mode with the providers at local fakes', () => {
   })
 
   it.each([
-    ['a refused number', (phone: string) => sms.refuse(`+86${phone}`, 'LimitExceeded.PhoneNumberDailyLimit')],
-    ['a provider error', () => sms.failNext('FailedOperation.InsufficientBalanceInSmsPackage')],
-  ])('counts no code as sent after %s, and a later try goes through', async (_case, arrange) => {
+    ['a refused number', (phone: string) => sms.refuse(`+86${phone}`, 'LimitExceeded.PhoneNumberDailyLimit'), '该手机号今日接收短信已达上限，请明天再试'],
+    ['a provider error', () => sms.failNext('FailedOperation.InsufficientBalanceInSmsPackage'), '短信发送失败，请稍后重试'],
+  ])('counts no code as sent after %s, and a later try goes through', async (_case, arrange, message) => {
     const phone = `1380013${String(9100 + Math.floor(Math.random() * 800))}`
     arrange(phone)
     const client = service.client()
@@ -99,8 +100,8 @@ describe('production mode with the providers at local fakes', () => {
       () => null,
       (err) => err,
     )
-    expect(failure).toMatchObject({ msg: '短信发送失败，请稍后重试' })
-    expect(client.record.toasts).toEqual(['短信发送失败，请稍后重试'])
+    expect(failure).toMatchObject({ msg: message })
+    expect(client.record.toasts).toEqual([message])
     expect(await codesCounted(phone)).toBe(0)
     sms.reset()
     await askForCode(client, phone)

@@ -12,6 +12,9 @@ import { closeUser, createUser, liveUserId, userProfile } from '../db/users'
 import { textByCode, textById, textTitles } from '../db/texts'
 import { accounts as contract } from '../../app/common/contract/accounts'
 import { smsRefused } from '../http/metrics'
+import { smsBudgetMessage, takeSmsBudget } from '../providers/sms/budget'
+import { ACCOUNT_FAULTS, smsRefusal } from '../providers/sms'
+import { raiseAlert } from '../db/alerts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -94,10 +97,18 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
     if (verdict === 'wrong') fail(CODE.notAllowed, '图形验证码错误，请点击图片刷新')
     checkMobile(body.phone)
     await checkSendLimits(db, body.phone, ip, now())
+    const budget = await takeSmsBudget(db, { purpose: 'login', phone: body.phone }, settings.smsBudgets, now())
+    if (!budget.ok) fail(CODE.tooMany, smsBudgetMessage(budget.reason))
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // Only a code the provider took counts as sent: a refused one neither logs in nor uses up the limits.
+    // Only a code the provider took counts as sent: a refused one neither logs in nor uses up the number's limits.
     const delivery = await sms.send(body.phone, code, CODE_TTL_MS / MINUTE)
-    if (!delivery.sent) fail(CODE.internal, '短信发送失败，请稍后重试')
+    if (!delivery.sent) {
+      if (ACCOUNT_FAULTS.has(delivery.providerCode)) {
+        await raiseAlert(db, { kind: 'sms_provider', subject: delivery.providerCode, detail: `短信服务商拒绝发送登录验证码：${delivery.providerCode}` }, now())
+      }
+      const refusal = smsRefusal(delivery.providerCode)
+      fail(refusal.code, refusal.msg)
+    }
     await keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
   })
 

@@ -4,6 +4,8 @@ import { storeCity, storeMenuType } from '../db/catalogueFile'
 import { insertRelease, listReleases } from '../db/releases'
 import { packageFor } from '../stand-ins/packageBytes'
 import releaseCommands from '../staff/releases'
+import { signedHeaders } from '../../app/platform/location'
+import { DEMO_SECRET } from '../config'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -97,6 +99,14 @@ describe('publish-release', () => {
     await expect(run(args[0], ...args.slice(1))).rejects.toThrow(message)
     expect(await listReleases(server.db)).toEqual(before)
   })
+
+  it('needs the package\'s or the store page\'s address in production, where no package of its own is served', async () => {
+    const live = staffRunner(server.db, releaseCommands, { demo: false })
+    const before = await listReleases(server.db)
+    for (const platform of ['android', 'ios']) await expect(live('publish-release', platform, '9.0.0')).rejects.toThrow('请用 --url 给出')
+    expect(await listReleases(server.db)).toEqual(before)
+    expect(await live('publish-release', 'ios', '9.0.0', '--url', 'https://apps.example.test/mealoro')).toMatch(/已发布 #\d+ IOS 9\.0\.0/)
+  })
 })
 
 describe('stand-ins', () => {
@@ -120,7 +130,7 @@ describe('stand-ins', () => {
     [{ latitude: 'abc', longitude: '120' }, 400, undefined],
     [{ latitude: '30', longitude: '120', type: 'bd09' }, 400, undefined],
   ])('reverse geocodes %j', async (query, status, city) => {
-    const res = await fetch(`${server.baseUrl}/geo/reverse?${new URLSearchParams(query)}`)
+    const res = await fetch(`${server.baseUrl}/geo/reverse?${new URLSearchParams(query)}`, { headers: signedHeaders(DEMO_SECRET) })
     expect(res.status).toBe(status)
     const body = await res.json()
     if (city) {

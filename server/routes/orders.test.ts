@@ -253,3 +253,31 @@ describe('order actions', () => {
     expect((await failure(me.api.getBindVphone({ bizType: 'order', orderNo: noChef }))).code).toBe(1006)
   })
 })
+
+describe('order progress', () => {
+  it('answers the owner each order’s steps newest first, or only the newest, and another user’s order as a missing one', async () => {
+    const me = await loggedIn(server, '13500000031')
+    const chef = (await server.db.selectFrom('chefs').select(['code', 'name']).where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow())
+    const assigned = await order(me.userId, { status: 'waiting_service', chef: null })
+    const quiet = await order(me.userId, { status: 'waiting_payment' })
+    await staff('assign', assigned, chef.code)
+    await staff('arrive', assigned, '17:30')
+    const [whole] = await me.api.orderProgress({ orderNos: [assigned] })
+    expect(whole).toEqual({ orderNo: assigned, steps: [
+      { kind: 'arrived', line: '厨师已上门：17:30', at: expect.any(Number) },
+      { kind: 'chef_assigned', line: `厨师已接单：${chef.name}`, at: expect.any(Number) },
+    ] })
+    expect(await me.api.orderProgress({ orderNos: [quiet, assigned], latest: true })).toEqual([
+      { orderNo: quiet, steps: [] },
+      { orderNo: assigned, steps: [expect.objectContaining({ kind: 'arrived' })] },
+    ])
+
+    const other = await loggedIn(server, '13500000032')
+    const theirs = await failure(other.api.orderProgress({ orderNos: [assigned] }))
+    expect(theirs).toEqual({ code: 1005, msg: '订单不存在' })
+    expect(await failure(other.api.orderProgress({ orderNos: ['NOPE'] }))).toEqual(theirs)
+    const mine = await order(other.userId, { status: 'waiting_payment' })
+    expect(await failure(other.api.orderProgress({ orderNos: [mine, assigned] }))).toEqual(theirs)
+    expect((await failure(other.api.orderProgress({ orderNos: [] }))).code).toBe(1004)
+  })
+})

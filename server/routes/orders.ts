@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
-import { CODE, fail, paged } from '../protocol/envelope'
+import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import {
   GROUP_STATUSES,
   bindVirtualNumber,
@@ -13,6 +13,7 @@ import {
 } from '../db/orderLife'
 import { orderCard, orderRecord } from '../db/orderRecords'
 import { userOrders } from '../db/orders'
+import { ownOrderProgress } from '../db/orderProgress'
 import type { OrderRow } from '../db/orderLife'
 import type { OrderCardRow } from '../db/orderRecords'
 import { orders as contract } from '../../app/common/contract/orders'
@@ -43,6 +44,8 @@ const orders: Area = (app, { db, now }) => {
 
   endpoint(app, '/app/order/detail/:customNo', { login: true, contract: contract.orderDetail }, async ({ user, params }) => orderRecord(db, await ownOrderRow(db, user.id, params.customNo)))
 
+  endpoint(app, '/app/order/progress', { login: true, contract: contract.orderProgress }, async ({ user, body }) => (await ownOrderProgress(db, user.id, body.orderNos, body.latest)) ?? notFound('订单'))
+
   endpoint(app, '/app2/index/ruleArrayList/user_order_cancel', { contract: contract.ruleArrayList }, () => cancelReasons(db))
 
   endpoint(app, '/app2/order/cancel', { login: true, contract: contract.cancel }, async ({ user, body }) => {
@@ -51,6 +54,7 @@ const orders: Area = (app, { db, now }) => {
       from: ['waiting_payment', 'waiting_custom_cook', 'waiting_custom_dish'],
       to: 'cancelled',
       set: { cancel_by: 'user', cancel_remark: body.cancelRemark },
+      by: 'customer',
     }, now())
   })
 
@@ -66,12 +70,13 @@ const orders: Area = (app, { db, now }) => {
       from: ['waiting_service'],
       to: 'refunding',
       set: { cancel_by: 'user', refund_fee_ratio: refundFeeRatio(order, now()) },
+      by: 'customer',
     }, now())
   })
 
   endpoint(app, '/app2/order/finish', { login: true, contract: contract.orderfinish }, async ({ user, query }) => {
     const order = await ownOrderRow(db, user.id, queryOrderNo(query))
-    await moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished' }, now())
+    await moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished', by: 'customer' }, now())
   })
 
   endpoint(app, '/app2/order/delete', { login: true, contract: contract.orderDelete }, async ({ user, query }) => {

@@ -10,8 +10,18 @@ import { grantDemoWallet } from '../db/wallet'
 import { writeSetting } from '../db/settings'
 import { SANDBOX_CONTROLS_KEY, type SandboxControls } from '../stand-ins/paySandbox'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
-import { startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
+import { payAsCustomer, startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
 import staffCommands from '../staff/orders'
+import { reconcileCommand } from '../staff/reconcile'
+import { startReconciliation } from '../jobs/reconcile'
+import { tradeDesk } from './tradeDesk'
+import { wechatPayAccess } from '../providers/wechatpay/access'
+import { createWechatPayClient, wechatPayKeys } from '../providers/wechatpay/client'
+import { markTradePaid, recordTrade } from '../db/trades'
+import { listAudit } from '../db/staffAudit'
+import { orderEvents } from '../db/orderEvents'
+import { openAlerts } from '../db/alerts'
+import { storedTime } from '../db/clock'
 import type { Ans } from '../../app/common/contract'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
@@ -82,6 +92,9 @@ const waitFor = async (check: () => Promise<boolean>) => {
 
 const isPaid = async (no: string) => (await orderRow(no))?.status === 'waiting_service'
 const paymentOf = async (no: string) => (await server.db.selectFrom('payments').selectAll().where('order_no', '=', no).orderBy('id', 'desc').executeTakeFirst()) as Record<string, any>
+/** The order's trades at WeChat Pay as the ledger keeps them, oldest first. */
+const tradesOf = (no: string) => server.db.selectFrom('pay_trades').selectAll().where('order_no', '=', no).orderBy('id').execute()
+const lastTrade = async (no: string) => (await tradesOf(no)).find((t) => t.state === 'open') ?? (await tradesOf(no)).at(-1)!
 const controlSandbox = (controls: SandboxControls) => writeSetting(server.db, SANDBOX_CONTROLS_KEY, controls)
 
 /** A confirmed, prepaid order of a fresh demo user, paying the given choices. */
@@ -114,15 +127,15 @@ async function notify(n: { body: string; headers: object }) {
 
 async function paidTransaction(no: string, overrides: object = {}) {
   const pay = server.deps.settings.wechatPay
-  const p = await paymentOf(no)
+  const t = await lastTrade(no)
   return {
     appid: pay.appId,
     mchid: pay.mchId,
-    out_trade_no: p.out_trade_no,
+    out_trade_no: t.out_trade_no,
     transaction_id: '4200000000202612240000000001',
     trade_state: 'SUCCESS',
     success_time: '2026-12-24T10:00:00+08:00',
-    amount: { total: p.cash_fen, payer_total: p.cash_fen, currency: 'CNY' },
+    amount: { total: t.total_fen, payer_total: t.total_fen, currency: 'CNY' },
     payer: { openid: 'oTest' },
     ...overrides,
   }
@@ -218,6 +231,7 @@ describe('paying', () => {
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
+    expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line, e.actor])).toEqual([['paid', '支付成功 ￥400.00', 'payment']])
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     expect(await server.db.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
@@ -259,7 +273,8 @@ describe('paying', () => {
     await controlSandbox({ mode: 'fail' })
     try {
       expect(await failure(u.api.getAppPrepayInfo({ orderNo: no }))).toMatchObject({ code: 1006, msg: '微信支付暂不可用，请稍后再试' })
-      expect(await paymentOf(no)).toMatchObject({ status: 'confirmed', prepay_id: null })
+      expect(await paymentOf(no)).toMatchObject({ status: 'confirmed' })
+      expect((await tradesOf(no)).map((t) => [t.state, t.prepay_id])).toEqual([['open', null]])
       expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
     } finally {
       await controlSandbox({ mode: 'normal' })
@@ -289,9 +304,12 @@ describe('paying', () => {
     const no = await insertOrder(u.id, { amountFen: 30000 })
     await u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
     const { h5_url } = await u.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
-    const h5TradeNo = (await paymentOf(no)).out_trade_no
+    const h5TradeNo = (await lastTrade(no)).out_trade_no
     const { payInfo } = await u.api.getAppPrepayInfo({ orderNo: no })
-    expect((await paymentOf(no)).out_trade_no).not.toBe(h5TradeNo)
+    expect((await tradesOf(no)).map((t) => [t.out_trade_no === h5TradeNo, t.kind, t.state, t.close_confirmed])).toEqual([
+      [true, 'h5', 'closed', 1],
+      [false, 'app', 'open', 0],
+    ])
     expect(await (await fetch(h5_url)).text()).toContain('订单已关闭')
     await sandbox('pay', wechatFields(payInfo))
     await waitFor(() => isPaid(no))
@@ -313,7 +331,7 @@ describe('paying', () => {
     expect(await sandbox('pay', wechatFields(payInfo))).toMatchObject({ returnCode: 'SUCCESS' })
     const refund = () => server.db.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('order_no', '=', no).executeTakeFirst()
     await waitFor(async () => (await refund())?.status === 'success')
-    expect(await refund()).toEqual({ status: 'success', refund_fen: (await paymentOf(no)).cash_fen, completes_order: 0 })
+    expect(await refund()).toEqual({ status: 'success', refund_fen: (await lastTrade(no)).total_fen, completes_order: 0 })
     expect(await orderRow(no)).toEqual({ status: 'waiting_payment', paid_fen: 0 })
     expect(await wallet(u.id)).toEqual({ points: 10, balance_fen: 5000 })
     expect(await failure(u.api.getPayResult({ orderNo: no }))).toMatchObject({ msg: '订单尚未支付成功' })
@@ -432,6 +450,12 @@ describe('refunds', () => {
     await waitFor(refunded)
     expect(await server.db.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
+    expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line])).toEqual([
+      ['refund_done', '退款已到账 ￥400.00'],
+      ['cancelled', '订单已取消，退款处理中'],
+      ['paid', '支付成功 ￥400.00'],
+    ])
+    expect((await tradesOf(no)).map((t) => t.state)).toEqual(['refunded'])
   })
 
   it('refunds an order paid without cash at once', async () => {
@@ -456,6 +480,9 @@ describe('refunds', () => {
       await waitFor(async () => (await refund()).status === 'failed')
       expect((await refund()).last_error).toContain('NOT_ENOUGH')
       expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
+      expect((await orderEvents(server.db, no))[0]).toMatchObject({ kind: 'refund_failed', line: '退款未成功 ￥400.00，客服将尽快为您处理' })
+      expect((await openAlerts(server.db, 'refund_failed')).filter((a) => a.subject.startsWith(no))).toHaveLength(1)
+      expect((await tradesOf(no)).map((t) => t.state)).toEqual(['paid'])
     } finally {
       await controlSandbox({ mode: 'normal' })
     }
@@ -564,5 +591,252 @@ describe('the demo sandbox across a restart', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('with WeChat Pay on its own server', () => {
+  const { settings: merchant, merchantPublicPem } = testMerchant()
+  const answered: string[] = []
+  let provider: Awaited<ReturnType<typeof startFakeProvider>>
+  let production: Awaited<ReturnType<typeof startTestServer>>
+  beforeAll(async () => {
+    provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => answered.push(line))
+    production = await startTestServer({ demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } })
+    production.deps.settings.wechatPay.notifyUrl = `${production.baseUrl}/pay/wechat/notify`
+  })
+  afterAll(async () => {
+    await production?.close()
+    await provider?.close()
+  })
+
+  let phone = 13900000900
+  /** A fresh customer with the demo wallet and an order of theirs waiting for payment. */
+  async function customerOrder(amountFen: number) {
+    const client = production.client()
+    const userId = await loginAs(production.deps, client, String(phone++))
+    await grantDemoWallet(production.db, userId, Date.now())
+    const no = await placeOrder(production.db, { orderNo: `P${Date.now()}${orderSeq++}`, userId, status: 'waiting_payment', chefCode: 'C001', amountFen })
+    return { client, userId, no }
+  }
+  /** Notifications the service did not accept, which WeChat Pay would send again and again. */
+  const refusedNotifications = () => answered.filter((line) => /answered (?!2\d\d)/.test(line))
+  const ledgerOf = (no: string) => production.db.selectFrom('pay_trades').selectAll().where('order_no', '=', no).orderBy('id').execute()
+  const providerOrder = (outTradeNo: string) => provider.sandbox.orders.get(outTradeNo)!
+  const refundedAtProvider = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+  const until = async (check: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 400 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25))
+    expect(await check()).toBe(true)
+  }
+  const desk = () => tradeDesk(production.deps, wechatPayAccess(production.app, production.deps), production.app.log)
+  const chinaToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const merchantClient = () => createWechatPayClient(merchant, wechatPayKeys(merchant), provider.url, Date.now)
+
+  it('records, settles or refunds every trade WeChat Pay took money for, whatever the customer tapped at once', async () => {
+  const { client, no } = await customerOrder(40000)
+    const coupon = (await client.api.getPayInfo({ orderNo: no, onLoad: 'Y' })).couponList.find((c) => c.isCheck === 'Y')!
+    // Double taps, the coupon switched while the pay sheet loads, two phones: 30 calls at once.
+    const calls = Array.from({ length: 30 }, (_, i) => {
+      if (i % 3 === 0) return client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N', couponId: i % 2 ? coupon.couponId : '' })
+      if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}) as Promise<{ h5_url?: string }>
+      return client.api.getAppPrepayInfo({ orderNo: no })
+    })
+    // Then every page and prepay id handed out is paid, as a customer with two phones would.
+    for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payAsCustomer(provider.url, answer.value)
+    // The customer's last try, when the order still waits: one more page, paid.
+    const last = await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}).catch(() => undefined)
+    if (last) await payAsCustomer(provider.url, last)
+
+    const taken = () => [...provider.sandbox.orders.values()].filter((o) => o.transaction_id)
+    const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+    const paidPayments = () => production.db.selectFrom('payments').select(['out_trade_no', 'cash_fen']).where('order_no', '=', no).where('status', '=', 'paid').execute()
+    // Settled: one trade paid the order, and WeChat Pay gave back everything else it took.
+    const settled = async () => {
+      const kept = taken().filter((o) => refunded(o) < o.total)
+      const paid = await paidPayments()
+      return kept.length === 1 && paid.length === 1 && paid[0].out_trade_no === kept[0].out_trade_no && taken().every((o) => refunded(o) === 0 || refunded(o) === o.total)
+    }
+    for (let i = 0; i < 400 && !(await settled()); i++) await new Promise((r) => setTimeout(r, 25))
+    expect(await settled()).toBe(true)
+  expect(refusedNotifications()).toEqual([])
+    const order = await production.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 'waiting_service', paid_fen: 40000 })
+    // Every trade the provider holds is in the ledger, with its amount.
+    const ledger = new Map((await production.db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen', 'state']).where('order_no', '=', no).execute()).map((t) => [t.out_trade_no, t]))
+    for (const o of provider.sandbox.orders.values()) expect(ledger.get(o.out_trade_no)).toMatchObject({ total_fen: o.total })
+    expect([...ledger.values()].filter((t) => t.state === 'open')).toEqual([])
+  }, 20_000)
+
+  /** Ways WeChat Pay comes to take money for a trade that no payable order matches any more. */
+  const unmatched: [string, (o: { client: ReturnType<typeof production.client>; no: string }) => Promise<string>][] = [
+    [
+      'a trade replaced by other choices, paid as it was closed',
+      async ({ client, no }) => {
+        await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+        await client.api.getAppPrepayInfo({ orderNo: no })
+        const [first] = await ledgerOf(no)
+        await client.api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'N' })
+        provider.sandbox.pay(providerOrder(first.out_trade_no))
+        return first.out_trade_no
+      },
+    ],
+    [
+      'a trade of an order cancelled meanwhile',
+      async ({ client, no }) => {
+        await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+        const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+        await moveOrder(production.db, no, { from: ['waiting_payment'], to: 'cancelled' }, Date.now())
+        await fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+        return (await ledgerOf(no))[0].out_trade_no
+      },
+    ],
+    [
+      'a second trade of an order another trade already paid',
+      async ({ client, no }) => {
+        await client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' })
+        await client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
+        const { payInfo } = await client.api.getAppPrepayInfo({ orderNo: no })
+        await fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+        await until(async () => (await production.db.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status === 'waiting_service')
+        const [h5] = await ledgerOf(no)
+        provider.sandbox.pay(providerOrder(h5.out_trade_no))
+        return h5.out_trade_no
+      },
+    ],
+  ]
+  it.each(unmatched)('accepts the payment of %s, and gives it back in full at once, audited', async (_name, pay) => {
+    const { client, userId, no } = await customerOrder(30000)
+    const orderBefore = async () => production.db.selectFrom('orders').select(['status', 'paid_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+    const tradeNo = await pay({ client, no })
+    const walletBefore = await userWallet(production.db, userId)
+    const statusBefore = await orderBefore()
+    const refund = () => production.db.selectFrom('payment_refunds').select(['status', 'refund_fen', 'completes_order']).where('out_trade_no', '=', tradeNo).execute()
+    await until(async () => (await refund())[0]?.status === 'success')
+    expect(await refund()).toEqual([{ status: 'success', refund_fen: 30000, completes_order: 0 }])
+    expect(refundedAtProvider(providerOrder(tradeNo))).toBe(providerOrder(tradeNo).total)
+    expect(refusedNotifications()).toEqual([])
+    expect((await ledgerOf(no)).find((t) => t.out_trade_no === tradeNo)).toMatchObject({ state: 'refunded', paid_fen: 30000, transaction_id: expect.stringMatching(/^42000/) })
+    const audit = await listAudit(production.db, no, 10)
+    expect(audit.filter((a) => a.command === 'refund-unmatched-payment')).toMatchObject([{ by: 'system', args: [tradeNo], after: { state: 'refunded', refundFen: 30000 } }])
+    await until(async () => (await orderEvents(production.db, no)).some((e) => e.kind === 'refund_done'))
+    expect((await orderEvents(production.db, no)).find((e) => e.kind === 'refund_done')).toMatchObject({ line: '退款已到账 ￥300.00', actor: 'payment' })
+    // The order and the wallet are as they were: the refund is the trade's alone.
+    expect(await orderBefore()).toEqual(statusBefore)
+    expect(await userWallet(production.db, userId)).toEqual(walletBefore)
+  })
+
+  it('settles or closes the trades left open past their expiry, or of orders no longer waiting for payment, as WeChat Pay says', async () => {
+    const paidLate = await customerOrder(20000)
+    await paidLate.client.api.confirmOrder({ orderNo: paidLate.no, payScore: 'N', payAmount: 'N' })
+    await paidLate.client.api.getAppPrepayInfo({ orderNo: paidLate.no })
+    const unpaid = await customerOrder(20000)
+    await unpaid.client.api.confirmOrder({ orderNo: unpaid.no, payScore: 'N', payAmount: 'N' })
+    await unpaid.client.api.getAppPrepayInfo({ orderNo: unpaid.no })
+    const cancelled = await customerOrder(20000)
+    await cancelled.client.api.confirmOrder({ orderNo: cancelled.no, payScore: 'N', payAmount: 'N' })
+    await cancelled.client.request(`/app/pay/getH5PayInfo/${cancelled.no}`, 'post', {})
+    await moveOrder(production.db, cancelled.no, { from: ['waiting_payment'], to: 'cancelled' }, Date.now())
+    const neverPlaced = await customerOrder(20000)
+    await neverPlaced.client.api.confirmOrder({ orderNo: neverPlaced.no, payScore: 'N', payAmount: 'N' })
+    const payment = await production.db.selectFrom('payments').select(['id', 'cash_fen']).where('order_no', '=', neverPlaced.no).executeTakeFirstOrThrow()
+    // Recorded, then the instance died before WeChat Pay heard of it.
+    await recordTrade(production.db, { outTradeNo: `${neverPlaced.no}Pdead0000`, orderNo: neverPlaced.no, paymentId: payment.id, kind: 'app', totalFen: payment.cash_fen }, Date.now())
+    provider.controls.mode = 'delay'
+    provider.controls.delaySeconds = 60
+    try {
+      // Paid, and its notification lost.
+      provider.sandbox.pay(providerOrder((await ledgerOf(paidLate.no))[0].out_trade_no))
+      const orders = [paidLate.no, unpaid.no, neverPlaced.no]
+      await production.db.updateTable('pay_trades').set({ expires_at: storedTime(Date.now() - 1000) }).where('order_no', 'in', orders).execute()
+      await desk().settleOverdue()
+      const states = await production.db.selectFrom('pay_trades').select(['order_no', 'state', 'close_confirmed']).where('order_no', 'in', [...orders, cancelled.no]).execute()
+      expect(new Map(states.map((t) => [t.order_no, [t.state, t.close_confirmed]]))).toEqual(
+        new Map([
+          [paidLate.no, ['paid', 0]],
+          [unpaid.no, ['closed', 1]],
+          [neverPlaced.no, ['closed', 1]],
+          // Not yet expired, but its order was cancelled.
+          [cancelled.no, ['closed', 1]],
+        ]),
+      )
+      expect(providerOrder((await ledgerOf(unpaid.no))[0].out_trade_no).trade_state).toBe('CLOSED')
+      expect(await production.db.selectFrom('orders').select('status').where('order_no', '=', paidLate.no).executeTakeFirstOrThrow()).toEqual({ status: 'waiting_service' })
+    } finally {
+      provider.controls.mode = 'normal'
+    }
+  })
+
+  it('finds each kind of difference between the day’s trade bill and the ledger, alerting and auditing each, changing nothing', async () => {
+    const db = production.db
+    const pay = async (amountFen: number) => {
+      const c = await customerOrder(amountFen)
+      await c.client.api.confirmOrder({ orderNo: c.no, payScore: 'N', payAmount: 'N' })
+      const { payInfo } = await c.client.api.getAppPrepayInfo({ orderNo: c.no })
+      await fetch(`${provider.url}/sandbox/wxpay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wechatFields(payInfo)) })
+      return c
+    }
+    const agreed = await pay(11100)
+    const misstated = await pay(22200)
+    await until(async () => (await ledgerOf(agreed.no))[0].state === 'paid' && (await ledgerOf(misstated.no))[0].state === 'paid')
+    const misstatedTrade = (await ledgerOf(misstated.no))[0].out_trade_no
+    await db.updateTable('pay_trades').set({ total_fen: 22000 }).where('out_trade_no', '=', misstatedTrade).execute()
+    // A trade WeChat Pay took money for that the ledger never had.
+    const stranger = `X${Date.now()}`
+    await merchantClient().placeAppOrder({ outTradeNo: stranger, description: 'Mealoro-其他', totalFen: 5000, notifyUrl: `${production.baseUrl}/pay/wechat/notify` })
+    provider.controls.mode = 'delay'
+    provider.controls.delaySeconds = 60
+    let unheard: string
+    try {
+      provider.sandbox.pay(providerOrder(stranger))
+      // A payment whose notification never came.
+      const late = await customerOrder(33300)
+      await late.client.api.confirmOrder({ orderNo: late.no, payScore: 'N', payAmount: 'N' })
+      await late.client.api.getAppPrepayInfo({ orderNo: late.no })
+      unheard = (await ledgerOf(late.no))[0].out_trade_no
+      provider.sandbox.pay(providerOrder(unheard))
+      // The sandbox reads its controls as it starts to send; the delay must still hold then.
+      await new Promise((r) => setTimeout(r, 50))
+    } finally {
+      provider.controls.mode = 'normal'
+    }
+    // A refund made outside the service.
+    const agreedTrade = (await ledgerOf(agreed.no))[0].out_trade_no
+    await merchantClient().refund({ outTradeNo: agreedTrade, outRefundNo: `${agreedTrade}RX`, reason: '手工退款', refundFen: 100, totalFen: 11100, notifyUrl: `${production.baseUrl}/pay/wechat/notify` })
+    // A payment the ledger counts that WeChat Pay never had.
+    const phantom = await customerOrder(44400)
+    await phantom.client.api.confirmOrder({ orderNo: phantom.no, payScore: 'N', payAmount: 'N' })
+    const phantomPayment = await db.selectFrom('payments').select('id').where('order_no', '=', phantom.no).executeTakeFirstOrThrow()
+    await recordTrade(db, { outTradeNo: `${phantom.no}Pghost000`, orderNo: phantom.no, paymentId: phantomPayment.id, kind: 'app', totalFen: 44400 }, Date.now())
+    await markTradePaid(db, `${phantom.no}Pghost000`, { transactionId: '4200000000000000000000000000', paidFen: 44400, paidAt: Date.now() }, Date.now())
+
+    const ledgerBefore = await db.selectFrom('pay_trades').selectAll().orderBy('id').execute()
+    const date = chinaToday()
+    const output = await staffRunner(db, [reconcileCommand(() => merchantClient())])('reconcile', date)
+    const found = new Map((await openAlerts(db, 'reconciliation')).map((a) => [a.subject, a.detail]))
+    const expected: [string, string][] = [
+      [misstatedTrade, 'amount'],
+      [stranger, 'unknown_trade'],
+      [unheard!, 'unsettled'],
+      [`${agreedTrade}RX`, 'unknown_refund'],
+      [`${phantom.no}Pghost000`, 'missing_in_bill'],
+    ]
+    expect(output).toContain(`与账本的差异 ${expected.length} 处`)
+    for (const [subject, kind] of expected) {
+      expect(found.get(`${date} ${subject}`)).toEqual(expect.any(String))
+      expect((await listAudit(db, subject, 5)).map((a) => [a.command, a.by, a.args])).toContainEqual(['reconcile', 'tester', [date, kind]])
+    }
+    expect(found.get(`${date} ${misstatedTrade}`)).toBe('金额不符：账单 ￥222.00，账本 ￥220.00')
+    expect(await db.selectFrom('pay_trades').selectAll().orderBy('id').execute()).toEqual(ledgerBefore)
+
+    // The daily run, the next morning in China: the day is compared once, however often the job ticks.
+    const nextMorning = Date.parse(`${date}T11:00:00+08:00`) + 24 * 3600_000
+    const job = startReconciliation(db, production.app.log, { client: merchantClient, settleOverdue: async () => undefined, now: () => nextMorning })
+    try {
+      await job.runNow()
+      await job.runNow()
+    } finally {
+      await job.stop()
+    }
+    expect(await db.selectFrom('job_runs').select('period').where('name', '=', 'trade-bill').execute()).toEqual([{ period: date }])
+    expect((await openAlerts(db, 'reconciliation')).find((a) => a.subject === `${date} ${stranger}`)?.times).toBe(2)
   })
 })

@@ -1,3 +1,4 @@
+import { startPeriodic } from '../jobs/periodic'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
@@ -5,22 +6,17 @@ import { userWallet } from '../db/users'
 import { couponRecord, listUserCoupons, heldCoupon } from '../db/coupons'
 import { toYuan } from '../money'
 import {
-  completePayment,
   confirmPayment,
   fixesSameChoices,
-  forgetPlacedOrder,
   lastPaidPayment,
   openPayment,
   ownOrder,
   priceOrder,
-  recordH5Url,
-  recordPrepay,
   finishRefund,
   refundNotSent,
   refundSent,
   refundsToSend,
   settleTransaction,
-  tradeNoOf,
   type PaidTransaction,
   type OwnOrder,
   type PaymentRow,
@@ -28,16 +24,14 @@ import {
 } from '../db/payments'
 import { dayFrom } from '../db/wallet'
 import { momentOf } from '../db/clock'
-import { WechatPayError, type OrderRequest } from '../providers/wechatpay/client'
+import { WechatPayError } from '../providers/wechatpay/client'
+import { raiseAlert } from '../db/alerts'
+import { tradeDesk } from './tradeDesk'
+import { startReconciliation } from '../jobs/reconcile'
 import { readNotification } from '../providers/wechatpay/notification'
 import { appPaySign, nonce } from '../providers/wechatpay/signing'
 import { NOTIFY_PATH, wechatPayAccess } from '../providers/wechatpay/access'
 import { payment as contract } from '../../app/common/contract/payment'
-
-/** A prepay id lasts two hours at WeChat Pay; one is used again while it has well over a quarter left. */
-const PREPAY_REUSE_MS = 90 * 60 * 1000
-/** An H5 payment page lasts five minutes. */
-const H5_URL_REUSE_MS = 4 * 60 * 1000
 
 /** An id the app sent back; anything that is not one of ours names no coupon. */
 function couponNumber(value: string | number | undefined): number | null {
@@ -111,23 +105,7 @@ const payment: Area = (app, deps) => {
   }
 
   const wechat = wechatPayAccess(app, deps)
-
-  /**
-   * Before other choices replace a payment already placed at WeChat Pay, that order is closed
-   * there, so that the old amount can no longer be paid; one paid meanwhile is settled instead.
-   */
-  async function withdrawAtWechat(previous: PaymentRow, origin: string): Promise<void> {
-    const tradeNo = previous.out_trade_no
-    if (!tradeNo || (!previous.prepay_id && !previous.h5_url)) return
-    const tx = await wechat.call(origin, (client) => client.queryOrder(tradeNo))
-    if (tx.trade_state === 'SUCCESS') {
-      const settled = await settleTransaction(db, tx, settings.wechatPay, today(), now())
-      // A payment that could not settle is being refunded; new choices may replace it.
-      if (settled.outcome !== 'refunding') return fail(CODE.notAllowed, '该订单当前无需支付')
-      return
-    }
-    if (tx.trade_state !== 'CLOSED' && tx.trade_state !== 'REFUND') await wechat.call(origin, (client) => client.closeOrder(tradeNo))
-  }
+  const desk = tradeDesk(deps, wechat, app.log)
 
   endpoint(app, '/app2/order/confirmOrder', { login: true, contract: contract.confirmOrder }, async ({ user, body, origin }) => {
     const order = await ownOrder(db, user.id, body.orderNo)
@@ -137,59 +115,48 @@ const payment: Area = (app, deps) => {
     const wanted = couponNumber(body.couponId)
     const priced = await priceOrder(db, order, { payScore: body.payScore === 'Y', payAmount: body.payAmount === 'Y', couponId: wanted, pickBest: false }, today())
     if (wanted !== null && !priced.coupon) return fail(CODE.notAllowed, '该优惠券不可用于此订单')
-    const previous = await openPayment(db, order.order_no)
-    let confirmed: PaymentRow
-    if (previous && fixesSameChoices(previous, priced)) confirmed = previous
-    else {
-      if (previous) await withdrawAtWechat(previous, origin)
-      confirmed = await confirmPayment(db, order, priced, now())
-    }
-    // Nothing left for WeChat Pay: points, balance and coupon settle the order at once.
-    if (confirmed.cash_fen === 0) await completePayment(db, confirmed.id, today(), null, now())
-    return { orderNo: order.order_no }
+    // Without a trade at WeChat Pay the choices are fixed in one transaction; with one, its placement is waited for and it is withdrawn first.
+    if ((await confirmPayment(db, order, priced, today(), now(), { onlyWithoutTrades: true })) === 'confirmed') return { orderNo: order.order_no }
+    return desk.serialised(order.order_no, async () => {
+      const previous = await openPayment(db, order.order_no)
+      // Before other choices replace the payment, its trades are closed at WeChat Pay, so the old amount can no longer be paid.
+      if (!previous || !fixesSameChoices(previous, priced)) await desk.withdrawAllBut(order.order_no, origin, () => false)
+      await confirmPayment(db, order, priced, today(), now(), { onlyWithoutTrades: false })
+      return { orderNo: order.order_no }
+    })
   })
 
   /**
-   * The payment an order waits on at WeChat Pay, or the answer when it needs none. WeChat Pay
-   * takes one kind of order per merchant order number, so a payment placed as the other kind
-   * (an app order after the phone browser's, or the reverse) is closed there and placed anew.
+   * The trade an order waits on at WeChat Pay, or the answer when it needs none. WeChat Pay takes
+   * one kind of order per merchant order number, so an app trade after the phone browser's (or
+   * the reverse) is a new trade, and the other one is closed there.
    */
-  async function paymentToPlace(userId: number, orderNo: string, kind: 'app' | 'h5', origin: string): Promise<{ order: OwnOrder; open: PaymentRow } | { answer: { orderNo: string } }> {
+  async function tradeFor(userId: number, orderNo: string, kind: 'app' | 'h5', origin: string, ip: string): Promise<{ order: OwnOrder; given: { prepayId: string } | { h5Url: string } } | { answer: { orderNo: string } }> {
     const order = await ownOrder(db, userId, orderNo)
-    let open = order.status === 'waiting_payment' ? await openPayment(db, order.order_no) : undefined
-    if (open && (kind === 'app' ? open.h5_url : open.prepay_id)) {
-      await withdrawAtWechat(open, origin)
-      await forgetPlacedOrder(db, open.id)
-      open = await openPayment(db, order.order_no)
+    const paidAnswer = async () => {
+      if ((await lastPaidPayment(db, order.order_no)) && (await ownOrder(db, userId, orderNo)).status !== 'waiting_payment') return { answer: { orderNo: order.order_no } }
+      return fail(CODE.notAllowed, '该订单当前无需支付')
     }
-    if (open) return { order, open }
-    if ((await lastPaidPayment(db, order.order_no)) && order.status !== 'waiting_payment') return { answer: { orderNo: order.order_no } }
-    return fail(CODE.notAllowed, order.status === 'waiting_payment' ? '请先确认支付方式' : '该订单当前无需支付')
+    if (order.status !== 'waiting_payment') return paidAnswer()
+    return desk.serialised(order.order_no, async () => {
+      const open = await openPayment(db, order.order_no)
+      const current = await ownOrder(db, userId, orderNo)
+      if (current.status !== 'waiting_payment') return paidAnswer()
+      if (!open) return fail(CODE.notAllowed, '请先确认支付方式')
+      const given = await desk.tradeToPay(current, open, kind, origin, ip)
+      return 'paid' in given ? paidAnswer() : { order: current, given }
+    })
   }
 
-  const orderRequest = async (order: OwnOrder, open: PaymentRow, origin: string): Promise<OrderRequest> => ({
-    outTradeNo: await tradeNoOf(db, open),
-    description: `Mealoro-订单${order.order_no}`,
-    totalFen: open.cash_fen,
-    notifyUrl: wechat.notifyUrl(origin),
-  })
-
-  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true, contract: contract.getAppPrepayInfo }, async ({ user, params, origin }) => {
-    const found = await paymentToPlace(user.id, params.orderNo, 'app', origin)
+  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true, contract: contract.getAppPrepayInfo }, async ({ user, params, origin, ip }) => {
+    const found = await tradeFor(user.id, params.orderNo, 'app', origin, ip)
     if ('answer' in found) return found.answer
-    const { order, open } = found
-    let prepayId = open.prepay_id
-    if (!prepayId || open.prepay_at === null || !(now() - momentOf(open.prepay_at) <= PREPAY_REUSE_MS)) {
-      const request = await orderRequest(order, open, origin)
-      const placed = await wechat.call(origin, (client) => client.placeAppOrder(request))
-      prepayId = placed.prepay_id
-      await recordPrepay(db, open.id, prepayId, now())
-    }
+    const prepayId = (found.given as { prepayId: string }).prepayId
     const pay = settings.wechatPay
     const timeStamp = String(Math.floor(now() / 1000))
     const nonceStr = nonce()
     return {
-      orderNo: order.order_no,
+      orderNo: found.order.order_no,
       payInfo: {
         appId: pay.appId,
         partnerId: pay.mchId,
@@ -208,25 +175,17 @@ const payment: Area = (app, deps) => {
    * getPayResult once when it comes back. An order settled without cash answers `{ orderNo }` only.
    */
   endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { login: true, contract: contract.getH5PayInfo }, async ({ user, params, origin, ip }) => {
-    const found = await paymentToPlace(user.id, params.orderNo, 'h5', origin)
+    const found = await tradeFor(user.id, params.orderNo, 'h5', origin, ip)
     if ('answer' in found) return found.answer
-    const { order, open } = found
-    if (open.h5_url && open.h5_at !== null && now() - momentOf(open.h5_at) <= H5_URL_REUSE_MS) return { orderNo: order.order_no, h5_url: open.h5_url }
-    const request = await orderRequest(order, open, origin)
-    const placed = await wechat.call(origin, (client) => client.placeH5Order(request, ip))
-    await recordH5Url(db, open.id, placed.h5_url, now())
-    return { orderNo: order.order_no, h5_url: placed.h5_url }
+    return { orderNo: found.order.order_no, h5_url: (found.given as { h5Url: string }).h5Url }
   })
 
   endpoint(app, '/app/pay/getPayResult/:orderNo', { login: true, contract: contract.getPayResult }, async ({ user, params, origin }) => {
     const order = await ownOrder(db, user.id, params.orderNo)
     if (order.status !== 'waiting_payment' && (await lastPaidPayment(db, order.order_no))) return { orderNo: order.order_no }
-    const open = order.status === 'waiting_payment' ? await openPayment(db, order.order_no) : undefined
-    // No notification yet: WeChat Pay is asked once, and a payment it reports is settled as a notification would.
-    if (open?.out_trade_no && (open.prepay_id || open.h5_url)) {
-      const tx = await wechat.call(origin, (client) => client.queryOrder(open.out_trade_no!)).catch(() => undefined)
-      if (tx) {
-        const settled = await settleTransaction(db, tx, settings.wechatPay, today(), now())
+    if (order.status === 'waiting_payment') {
+      // No notification yet: WeChat Pay is asked once, and a payment it reports is settled as a notification would.
+      for (const settled of await desk.settleFromQuery(order.order_no, origin)) {
         if (settled.outcome === 'settled' || settled.outcome === 'already') return { orderNo: order.order_no }
         if ('reason' in settled) app.log.error({ orderNo: order.order_no, outcome: settled.outcome, reason: settled.reason }, 'wechatpay query not settled')
       }
@@ -266,9 +225,17 @@ export const wechatPayNotify: Area = (app, deps) => {
       const settled = await settleTransaction(db, resource as unknown as PaidTransaction, pay, dayFrom(now(), 0), now())
       if (settled.outcome === 'mismatch') {
         request.log.error({ reason: settled.reason }, 'wechatpay payment notification does not match')
+        // WeChat Pay's own report of a payment to this merchant that the ledger cannot place needs a person.
+        if (resource.mchid === pay.mchId && resource.trade_state === 'SUCCESS') {
+          await raiseAlert(db, { kind: 'payment_unmatched', subject: String(resource.out_trade_no), detail: `微信支付通知的交易与账本不符：${settled.reason}` }, now())
+        }
         return refuse(400, '订单信息不符')
       }
-      if (settled.outcome === 'refunding') request.log.error({ outTradeNo: resource.out_trade_no, reason: settled.reason }, 'wechatpay payment could not settle; refunding it')
+      if (settled.outcome === 'refunding') {
+        request.log.error({ outTradeNo: resource.out_trade_no, reason: settled.reason }, 'wechatpay payment matches no payable order; refunding it')
+        // The money goes back at once, not on the sweep's next tick.
+        void sweep.runNow()
+      }
       return reply.code(204).send()
     }
     if (eventType.startsWith('REFUND.')) {
@@ -283,38 +250,35 @@ export const wechatPayNotify: Area = (app, deps) => {
     return reply.code(204).send()
   })
 
-  let sweeping = false
   async function sendRefunds() {
-    if (sweeping) return
-    sweeping = true
-    try {
-      for (const refund of await refundsToSend(db)) {
-        if (refund.attempts > 0 && now() - momentOf(refund.updated_at) < refundBackoffMs(refund.attempts)) continue
-        try {
-          const answer = await wechat.client().refund({
-            outTradeNo: refund.out_trade_no,
-            outRefundNo: refund.out_refund_no,
-            reason: refund.reason,
-            refundFen: refund.refund_fen,
-            totalFen: refund.total_fen,
-            notifyUrl: wechat.notifyUrl(),
-          })
-          await refundSent(db, refund.id, answer.refund_id, now())
-          if (answer.status === 'SUCCESS') await finishRefund(db, refund.out_refund_no, true, null, now())
-          if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') await finishRefund(db, refund.out_refund_no, false, answer.status, now())
-        } catch (err) {
-          const known = err instanceof WechatPayError ? err : undefined
-          // WeChat Pay's refusal of the request itself is final; its outage or silence is tried again.
-          const final = !!known && known.status >= 400 && known.status < 500 && known.status !== 429 && known.code !== 'ANSWER_NOT_SIGNED'
-          await refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
-          app.log.error({ outRefundNo: refund.out_refund_no, code: known?.code, final }, 'wechatpay refund not sent')
-        }
+    for (const refund of await refundsToSend(db)) {
+      if (refund.attempts > 0 && now() - momentOf(refund.updated_at) < refundBackoffMs(refund.attempts)) continue
+      try {
+        const answer = await wechat.client().refund({
+          outTradeNo: refund.out_trade_no,
+          outRefundNo: refund.out_refund_no,
+          reason: refund.reason,
+          refundFen: refund.refund_fen,
+          totalFen: refund.total_fen,
+          notifyUrl: wechat.notifyUrl(),
+        })
+        await refundSent(db, refund.id, answer.refund_id, now())
+        if (answer.status === 'SUCCESS') await finishRefund(db, refund.out_refund_no, true, null, now())
+        if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') await finishRefund(db, refund.out_refund_no, false, answer.status, now())
+      } catch (err) {
+        const known = err instanceof WechatPayError ? err : undefined
+        // WeChat Pay's refusal of the request itself is final; its outage or silence is tried again.
+        const final = !!known && known.status >= 400 && known.status < 500 && known.status !== 429 && known.code !== 'ANSWER_NOT_SIGNED'
+        await refundNotSent(db, refund.id, known ? `${known.code}: ${known.message}` : String(err), final, now())
+        app.log.error({ outRefundNo: refund.out_refund_no, code: known?.code, final }, 'wechatpay refund not sent')
       }
-    } finally {
-      sweeping = false
     }
   }
-  const timer = setInterval(() => void sendRefunds(), REFUND_SWEEP_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const sweep = startPeriodic(db, app.log, { name: 'refund-sweep', everyMs: REFUND_SWEEP_MS, run: sendRefunds })
+  const desk = tradeDesk(deps, wechat, app.log)
+  const reconciliation = startReconciliation(db, app.log, { client: () => wechat.client(), settleOverdue: desk.settleOverdue, now })
+  app.addHook('onClose', async () => {
+    await sweep.stop()
+    await reconciliation.stop()
+  })
 }

@@ -4,6 +4,7 @@ import { createDatabaseIn } from '../db/throwawayCluster'
 import { setWallet, userWallet } from '../db/users'
 import { grantDemoWallet } from '../db/wallet'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
+import { payAsCustomer, startFakeProvider, testMerchant } from '../providers/wechatpay/fakeProvider'
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>
 
@@ -98,8 +99,8 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     const no = await order(id, 30000)
     await clients[0].api.confirmOrder({ orderNo: no, payScore: 'Y', payAmount: 'Y' })
     await clients[0].api.getAppPrepayInfo({ orderNo: no })
-    const payment = await a.db.selectFrom('payments').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
-    const notification = paidNotification(payment)
+    const trade = await a.db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen']).where('order_no', '=', no).executeTakeFirstOrThrow()
+    const notification = paidNotification({ out_trade_no: trade.out_trade_no, cash_fen: trade.total_fen })
     const answers = await Promise.all(
       [a, b, a, b, a, b].map((server) => fetch(`${server.baseUrl}/pay/wechat/notify`, { method: 'POST', ...notification }).then((r) => r.status)),
     )
@@ -109,4 +110,52 @@ describe.skipIf(!testCluster)('two instances on one database', () => {
     expect(await statusOf(no)).toBe('waiting_service')
     expect(await userWallet(a.db, id)).toEqual({ points: 0, balance_fen: 0 })
   })
+
+  it('places one order’s trades one at a time over both instances, and leaves no money it took unrecorded or unrefunded', async () => {
+    const { settings: merchant, merchantPublicPem } = testMerchant()
+    const refused: string[] = []
+    const provider = await startFakeProvider(merchant, merchantPublicPem, Date.now, undefined, (line) => /answered (?!2\d\d)/.test(line) && refused.push(line))
+    const databaseUrl = await createDatabaseIn(testCluster!)
+    const instances = [
+      await startTestServer({ databaseUrl, demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } }),
+      await startTestServer({ databaseUrl, demo: false, wechatPay: { ...merchant, baseUrl: provider.url, sandboxPlatformKeyPem: '' } }),
+    ]
+    try {
+      const db = instances[0].db
+      const [onA, onB] = instances.map((i) => i.client())
+      const id = await loginAs(instances[0].deps, onA, '13700009999')
+      await loginAs(instances[1].deps, onB, '13700009999')
+      await grantDemoWallet(instances[0].db, id, Date.now())
+      const no = await placeOrder(instances[0].db, { userId: id, status: 'waiting_payment', chefCode: 'C001', amountFen: 40000 })
+      const coupon = (await onA.api.getPayInfo({ orderNo: no, onLoad: 'Y' })).couponList.find((c) => c.isCheck === 'Y')!
+      const calls = Array.from({ length: 30 }, (_, i) => {
+        const client = [onA, onB][i % 2]
+        if (i % 3 === 0) return client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N', couponId: i % 4 ? coupon.couponId : '' })
+        if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {})
+        return client.api.getAppPrepayInfo({ orderNo: no })
+      })
+      for (const answer of await Promise.allSettled(calls)) if (answer.status === 'fulfilled') await payAsCustomer(provider.url, answer.value)
+      await payAsCustomer(provider.url, await onB.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}).catch(() => undefined))
+
+      const taken = () => [...provider.sandbox.orders.values()].filter((o) => o.transaction_id)
+      const refunded = (o: { refunds: { refund: number }[] }) => o.refunds.reduce((sum, r) => sum + r.refund, 0)
+      const settled = async () => {
+        const paid = await db.selectFrom('payments').select('out_trade_no').where('order_no', '=', no).where('status', '=', 'paid').execute()
+        const kept = taken().filter((o) => refunded(o) < o.total)
+        return paid.length === 1 && kept.length === 1 && kept[0].out_trade_no === paid[0].out_trade_no && taken().every((o) => refunded(o) === 0 || refunded(o) === o.total)
+      }
+      for (let i = 0; i < 400 && !(await settled()); i++) await new Promise((r) => setTimeout(r, 25))
+      expect(await settled()).toBe(true)
+      expect(refused).toEqual([])
+      const ledger = new Map((await db.selectFrom('pay_trades').select(['out_trade_no', 'total_fen']).execute()).map((t) => [t.out_trade_no, t.total_fen]))
+      const placed = [...provider.sandbox.orders.values()]
+      expect(placed.filter((o) => ledger.get(o.out_trade_no) !== o.total)).toEqual([])
+      // Never two trades of the order payable at WeChat Pay at once: every trade but the last was closed before the next was placed.
+      expect(placed.filter((o) => o.trade_state === 'NOTPAY')).toEqual([])
+      expect(await db.selectFrom('orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).toEqual({ status: 'waiting_service' })
+    } finally {
+      for (const i of instances) await i.close()
+      await provider.close()
+    }
+  }, 30_000)
 })

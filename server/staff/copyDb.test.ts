@@ -12,7 +12,7 @@ describe.runIf(testCluster)('copy-db', () => {
   const copy = (url: string) => staffRunner(source.db, commands)('copy-db', url)
 
   beforeAll(async () => {
-    source = await openStore({ dataDir: ':memory:' })
+    source = await openStore({ dataDir: ':memory:' }, { create: true })
     await seedAll(source.db)
     targetUrl = await createDatabaseIn(testCluster!)
   })
@@ -21,7 +21,7 @@ describe.runIf(testCluster)('copy-db', () => {
   it('moves every row of the demo data into an empty PostgreSQL database, and numbers new rows after them', async () => {
     const report = await copy(targetUrl)
     expect(report).toMatch(/chefs\s+\d+ →\s+\d+/)
-    const target = await openStore({ dataDir: '', databaseUrl: targetUrl })
+    const target = await openStore({ dataDir: '', databaseUrl: targetUrl }, { create: false })
     try {
       for (const table of ['users', 'chefs', 'combos', 'orders', 'user_coupons', 'evaluations'] as const) {
         const count = (store: Store) => store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

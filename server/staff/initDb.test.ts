@@ -21,7 +21,7 @@ describe('init-db', () => {
   it('makes the schema and no data, then refuses to touch the database it made', async () => {
     const where = await emptyDatabase()
     expect(await initDb(where)).toMatch(/已应用 \d+ 个迁移/)
-    const store = await openStore(where)
+    const store = await openStore(where, { create: false })
     try {
       expect(store.fresh).toBe(false)
       expect(await store.db.selectFrom('cities').select('name').execute()).toEqual([])

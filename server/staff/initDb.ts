@@ -1,5 +1,5 @@
 import { migrationsApplied, postgresHoldsSchema } from '../db/health'
-import { databaseExists, openStore, type Where } from '../db/store'
+import { openStore, sqliteHoldsSchema, type Where } from '../db/store'
 
 /**
  * Creates the database of a new installation: its schema and nothing else, in the data folder's
@@ -9,10 +9,10 @@ import { databaseExists, openStore, type Where } from '../db/store'
 export async function initDb(where: Where): Promise<string> {
   if (where.databaseUrl) {
     if (await postgresHoldsSchema(where.databaseUrl)) throw new Error('DATABASE_URL 指向的 PostgreSQL 数据库中已有服务的表，init-db 只在空数据库中建表')
-  } else if (databaseExists({ dataDir: where.dataDir })) {
+  } else if (sqliteHoldsSchema(where.dataDir)) {
     throw new Error(`数据目录 ${where.dataDir} 中已有数据库，init-db 只创建新的空数据库`)
   }
-  const store = await openStore(where)
+  const store = await openStore(where, { create: true })
   try {
     const n = await migrationsApplied(store.db)
     return where.databaseUrl ? `已在 PostgreSQL 数据库中建表（已应用 ${n} 个迁移）` : `已在 ${where.dataDir} 创建空数据库（已应用 ${n} 个迁移）`

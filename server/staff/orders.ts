@@ -1,9 +1,9 @@
 import type { Audited, StaffCommand } from './command'
-import { writeTransaction, type Kdb } from '../db/store'
+import type { Kdb } from '../db/store'
 import { ORDER_STATUS, isOrderStatus, type OrderStatus } from '../db/orderStatus'
 import { addSupplement, moveOrder, orderRow, statusText, type Move } from '../db/orderLife'
 import { diningMoment, findChef } from '../db/orders'
-import { assignChef, orderAuditState, quoteOrder, recentOrders, recordChefCallTime } from '../db/staffOrders'
+import { assignChef, orderAuditState, quoteOrder, recentOrders, recordChefCallTime, recordOfflinePayment } from '../db/staffOrders'
 import { startRefund } from '../db/payments'
 import { toFen, yuanText } from '../money'
 
@@ -99,7 +99,8 @@ const commands: StaffCommand[] = [
       if (to === 'refunded') {
         const refund = await startRefund(db, orderNo, text, ctx.now())
         if (refund.outcome === 'submitted') return `订单 ${orderNo} 的现金 ${yuanText(refund.cashFen)} 元已提交微信支付退款；退款成功后订单改为 refunded（${statusText('refunded')}），积分和余额随之退回`
-      } else await moveOrder(db, orderNo, move, ctx.now())
+      } else if (to === 'waiting_service') await recordOfflinePayment(db, orderNo, move, ctx.by, ctx.now())
+      else await moveOrder(db, orderNo, { ...move, by: ctx.by }, ctx.now())
       return `订单 ${orderNo} 已改为 ${to}（${statusText(to)}）`
     },
   },
@@ -115,10 +116,7 @@ const commands: StaffCommand[] = [
       if (order.city && chef.city !== order.city) throw new Error(`厨师 ${chef.code} 在${chef.city}，订单在${order.city}`)
       const open: OrderStatus[] = ['waiting_custom_cook', 'waiting_custom_dish', 'waiting_payment', 'waiting_service']
       if (!open.includes(order.status)) throw new Error(`订单当前为 ${order.status}（${statusText(order.status)}），不能再指定厨师`)
-      await writeTransaction(db, async (trx) => {
-        await assignChef(trx, orderNo, chef.code, ctx.now())
-        if (order.status === 'waiting_custom_cook') await moveOrder(trx, orderNo, { from: ['waiting_custom_cook'], to: 'waiting_custom_dish' }, ctx.now())
-      })
+      await assignChef(db, orderNo, chef, ctx.by, ctx.now())
       return `订单 ${orderNo} 已指定厨师 ${chef.name}（${chef.code}）`
     },
   },
@@ -131,11 +129,8 @@ const commands: StaffCommand[] = [
       const order = await orderRow(db, required(orderNo, '订单号'))
       const fen = fenFrom(amount)
       if (order.status !== 'waiting_custom_dish') throw new Error(`只有已指定厨师（waiting_custom_dish）的订单可以报价，订单当前为 ${order.status}`)
-      await writeTransaction(db, async (trx) => {
-        const extra = { ...(JSON.parse(order.extra || '{}') as object), ...(skuName.length ? { skuName: skuName.join(' ') } : {}) }
-        await quoteOrder(trx, orderNo, fen, extra)
-        await moveOrder(trx, orderNo, { from: ['waiting_custom_dish'], to: 'waiting_payment' }, ctx.now())
-      })
+      const extra = { ...(JSON.parse(order.extra || '{}') as object), ...(skuName.length ? { skuName: skuName.join(' ') } : {}) }
+      await quoteOrder(db, orderNo, fen, extra, ctx.by, ctx.now())
       return `订单 ${orderNo} 已报价 ${yuanText(fen)} 元，等待支付`
     },
   },
@@ -150,7 +145,7 @@ const commands: StaffCommand[] = [
       const text = note.join(' ').trim()
       if (!text) throw new Error('请给出补单备注')
       if (text.length > 200) throw new Error('补单备注最多200字')
-      await addSupplement(db, orderNo, fen, text, ctx.now())
+      await addSupplement(db, orderNo, fen, text, ctx.by, ctx.now())
       return `订单 ${orderNo} 已补单 ${yuanText(fen)} 元：${text}`
     },
   },
@@ -165,7 +160,7 @@ const commands: StaffCommand[] = [
       const parts = /^(?:(\d{4}-\d{2}-\d{2}) )?(([01]\d|2[0-3]):[0-5]\d)$/.exec(text)
       if (!parts) throw new Error('上门时间应为 HH:mm 或 yyyy-mm-dd HH:mm')
       if (parts[1] && Number.isNaN(diningMoment(parts[1], parts[2]))) throw new Error(`没有这一天：${parts[1]}`)
-      await recordChefCallTime(db, order.order_no, text, ctx.now())
+      await recordChefCallTime(db, order.order_no, text, ctx.by, ctx.now())
       return `订单 ${orderNo} 的厨师上门时间为 ${text}`
     },
   },

@@ -55,6 +55,8 @@ const publish: StaffCommand = {
     if (flags.has('--force') && !ctx.yes) {
       throw new Error(`强制更新会让低于 ${versionNo} 的 ${type} 用户必须更新后才能继续使用；确认无误请加 --yes 再执行`)
     }
+    // Production serves no packages of its own, and the store page is the app's own to name.
+    if (!ctx.demo && !values.has('--url')) throw new Error('生产模式不提供 /packages/ 下的安装包：请用 --url 给出安装包或商店页面的 https:// 地址')
     const ours = type === 'ANDROID' && !values.has('--url')
     const url = checkUrl(values.get('--url') ?? (type === 'ANDROID' ? packagePath(versionNo) : IOS_STORE_PAGE))
     const sha256 = values.get('--sha256') ?? (ours ? packageFor(versionNo).sha256 : null)

@@ -1,5 +1,6 @@
 import type { StaffCommand } from './command'
 import { startSession } from '../protocol/sessions'
+import { sessionCount } from '../db/sessions'
 import { grantDemoWallet } from '../db/wallet'
 import { couponCountOf, createUser, liveUserId, userWallet } from '../db/users'
 
@@ -10,9 +11,18 @@ const commands: StaffCommand[] = [
   {
     name: 'session',
     usage: 'session <手机号>',
-    summary: '为手机号建立登录会话（没有账户时新建空账户），输出 token、userId 及是否新建',
-    async run(db, [phone], { now }) {
+    summary: '为手机号建立登录会话（没有账户时新建空账户），输出 token、userId 及是否新建；生产模式须加 --yes',
+    // A session is a live login as the customer: who made one, and when, is kept (never its token).
+    audit: {
+      target: ([phone]) => phone ?? '',
+      async state(db, phone) {
+        const id = await liveUserId(db, phone)
+        return id === undefined ? null : { userId: id, sessions: await sessionCount(db, id) }
+      },
+    },
+    async run(db, [phone], { now, demo, yes }) {
       if (!MOBILE.test(phone ?? '')) throw new Error('请给出11位手机号')
+      if (!demo && !yes) throw new Error(`这会以 ${phone} 的身份登录真实客户的账户；确认无误请加 --yes 再执行`)
       const existing = await liveUserId(db, phone)
       const userId = existing ?? (await createUser(db, phone, now()))
       return JSON.stringify({ token: await startSession(db, userId, now()), userId, created: existing === undefined })

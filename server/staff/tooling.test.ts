@@ -27,7 +27,7 @@ let store: Store
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'staff-'))
   const dataDir = join(dir, 'data')
-  store = await openStore(testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir })
+  store = await openStore(testCluster ? { dataDir, databaseUrl: await createDatabaseIn(testCluster) } : { dataDir }, { create: true })
   db = store.db
   await seedAll(db)
 })
@@ -72,6 +72,19 @@ describe('the audit trail', () => {
     expect(lines[0]).toMatch(/^#2 .* status C1 waiting_service$/)
     expect(lines).toHaveLength(4)
     await expect(staff('audit', '--limit', '0')).rejects.toThrow('--limit 应为正整数')
+  })
+})
+
+describe('session', () => {
+  it('logs in as a customer in production only with --yes, and records who did it without the token', async () => {
+    const live = staffRunner(db, ALL, { demo: false, now: () => AT })
+    await expect(live('session', '13600000010')).rejects.toThrow('确认无误请加 --yes 再执行')
+    expect(await auditCount()).toBe(0)
+    const { token, userId } = JSON.parse(await live('session', '13600000010', '--yes'))
+    const trail = await staff('audit', '13600000010')
+    expect(trail).toMatch(/tester {2}session 13600000010\n/)
+    expect(trail).toContain(`之后 {"userId":${userId},"sessions":1}`)
+    expect(trail).not.toContain(token)
   })
 })
 
@@ -134,7 +147,7 @@ describe('catalogue file', () => {
     const exported = JSON.parse(readFileSync(file('out.json'), 'utf8'))
     expect(exported.chefs.length).toBeGreaterThan(50)
     expect(exported.packages.some((p: { menu: unknown[] }) => p.menu.length > 0)).toBe(true)
-    const empty = await openStore(testCluster ? { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: join(dir, 'empty') })
+    const empty = await openStore(testCluster ? { dataDir: ':memory:', databaseUrl: await createDatabaseIn(testCluster) } : { dataDir: join(dir, 'empty') }, { create: true })
     try {
       await staffRunner(empty.db, ALL)('import-catalogue', file('out.json'))
       expect(await readCatalogue(empty.db)).toEqual(exported)

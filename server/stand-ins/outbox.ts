@@ -8,12 +8,14 @@ export interface OutboxMessage {
   phone: string
   text: string
   at: string
+  /** an order message's kind; login codes have none */
+  kind?: string
 }
 
 export interface Outbox {
   messages: OutboxMessage[]
   captchas: { uuid: string; answer: string; at: string }[]
-  send(phone: string, text: string): void
+  send(phone: string, text: string, kind?: string): void
   noteCaptcha(uuid: string, answer: string): void
 }
 
@@ -23,8 +25,8 @@ export function createOutbox(print: (line: string) => void): Outbox {
   const outbox: Outbox = {
     messages: [],
     captchas: [],
-    send(phone, text) {
-      outbox.messages.unshift({ phone, text, at: new Date().toISOString() })
+    send(phone, text, kind) {
+      outbox.messages.unshift({ phone, text, at: new Date().toISOString(), ...(kind ? { kind } : {}) })
       outbox.messages.length = Math.min(outbox.messages.length, KEEP)
       print(`[短信] ${maskPhone(phone)}: ${text}`)
     },

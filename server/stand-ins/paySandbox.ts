@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyLike } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyLike } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Area } from '../area'
@@ -6,6 +6,7 @@ import { readSetting, writeSetting } from '../db/settings'
 import { encryptResource, signedHeaders } from '../providers/wechatpay/signing'
 import { appPaySigned, requestRefusal, type KnownMerchant, type Refusal } from './paySign'
 import { yuanText } from '../money'
+import { writeTradeBill, type BillLineFields } from '../providers/wechatpay/tradeBill'
 
 /** How the sandbox behaves, as the staff set it. */
 export interface SandboxControls {
@@ -16,6 +17,8 @@ export interface SandboxControls {
   failWith?: Refusal
   /** answers signed with a key that is not WeChat Pay's, as a forged answer would be */
   forgeAnswers?: boolean
+  /** serves a trade bill that is not the one its hash describes, as a download cut short or altered would be */
+  tamperBill?: boolean
 }
 
 export const SANDBOX_CONTROLS_KEY = 'paySandbox'
@@ -23,7 +26,10 @@ const SANDBOX_ORDERS_KEY = 'paySandboxOrders'
 const SYSTEM_ERROR: Refusal = { status: 500, code: 'SYSTEM_ERROR', message: '系统错误' }
 const PREPAY_VALID_MS = 2 * 60 * 60 * 1000
 const NOTIFY_RETRY_MS = [2000, 5000, 15000]
-const KEPT_MS = 24 * 60 * 60 * 1000
+/** Orders are kept three days, so that yesterday's trade bill still holds all of them. */
+const KEPT_MS = 3 * 24 * 60 * 60 * 1000
+/** The sandbox's fee rate, in thousandths, as a merchant's 0.60% */
+const FEE_PER_MILLE = 6
 
 export interface SandboxOptions {
   merchant: KnownMerchant
@@ -47,6 +53,8 @@ interface SandboxRefund {
   out_refund_no: string
   refund: number
   notify_url: string
+  /** when the refund was accepted, in milliseconds */
+  at?: number
 }
 
 export interface SandboxOrder {
@@ -58,10 +66,14 @@ export interface SandboxOrder {
   total: number
   prepay_id: string
   prepay_at: number
+  /** the merchant's time_expire, in milliseconds, after which the order takes no payment */
+  expires_at?: number
   trade_type: 'APP' | 'MWEB'
   trade_state: 'NOTPAY' | 'SUCCESS' | 'REFUND' | 'CLOSED'
   transaction_id?: string
   success_time?: string
+  /** when it was paid, in milliseconds */
+  success_at?: number
   refunds: SandboxRefund[]
 }
 
@@ -96,6 +108,8 @@ const appPayment = z.object({
 })
 
 const rfc3339 = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
+/** A moment as the trade bill writes it: China time, "yyyy-MM-dd HH:mm:ss". */
+const billTime = (ms: number) => rfc3339(ms).slice(0, 19).replace('T', ' ')
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
@@ -207,15 +221,49 @@ export function wechatPaySandbox(options: SandboxOptions) {
     order.trade_state = 'SUCCESS'
     order.transaction_id = `42000${randomBytes(12).toString('hex').slice(0, 23)}`
     order.success_time = rfc3339(options.now())
+    order.success_at = options.now()
     saved()
     void deliver(order.notify_url, 'TRANSACTION.SUCCESS', '支付成功', transactionOf(order), 'transaction')
   }
+
+  /** One day's trade bill (China time): every payment made that day and every refund accepted that day. */
+  function billOf(date: string): string {
+    const lines: (BillLineFields & { at: number })[] = []
+    const base = (o: SandboxOrder): BillLineFields => ({
+      公众账号ID: o.appid,
+      商户号: o.mchid,
+      特约商户号: '0',
+      微信订单号: o.transaction_id ?? '',
+      商户订单号: o.out_trade_no,
+      用户标识: 'oSandboxPayer0000000000000001',
+      交易类型: o.trade_type,
+      付款银行: 'OTHERS',
+      货币种类: 'CNY',
+      代金券金额: 0,
+      充值券退款金额: 0,
+      商品名称: o.description,
+      费率: `${(FEE_PER_MILLE / 10).toFixed(2)}%`,
+    })
+    for (const o of orders.values()) {
+      if (o.success_at !== undefined && billTime(o.success_at).startsWith(date)) {
+        const fee = Math.round((o.total * FEE_PER_MILLE) / 1000)
+        lines.push({ ...base(o), at: o.success_at, 交易时间: billTime(o.success_at), 交易状态: 'SUCCESS', 应结订单金额: o.total, 订单金额: o.total, 退款金额: 0, 申请退款金额: 0, 手续费: fee, 微信退款单号: '0', 商户退款单号: '0' })
+      }
+      for (const r of o.refunds) {
+        if (r.at === undefined || !billTime(r.at).startsWith(date)) continue
+        lines.push({ ...base(o), at: r.at, 交易时间: billTime(r.at), 交易状态: 'REFUND', 应结订单金额: 0, 订单金额: 0, 微信退款单号: r.refund_id, 商户退款单号: r.out_refund_no, 退款金额: r.refund, 申请退款金额: r.refund, 退款类型: 'ORIGINAL', 退款状态: 'SUCCESS', 手续费: 0 })
+      }
+    }
+    return writeTradeBill(lines.sort((a, b) => a.at - b.at).map(({ at: _at, ...line }) => line))
+  }
+  /** Bills asked for, by their download token. */
+  const bills = new Map<string, string>()
 
   /** What stops a prepay order from being paid now, or null. */
   function unpayable(order: SandboxOrder | undefined): string | null {
     if (!order) return '订单不存在'
     if (order.trade_state !== 'NOTPAY') return order.trade_state === 'CLOSED' ? '订单已关闭' : '该订单已支付'
-    if (options.now() - order.prepay_at > PREPAY_VALID_MS) return '订单已过期，请重新下单'
+    if (options.now() - order.prepay_at > PREPAY_VALID_MS || (order.expires_at !== undefined && options.now() > order.expires_at)) return '订单已过期，请重新下单'
     return null
   }
 
@@ -254,6 +302,8 @@ export function wechatPaySandbox(options: SandboxOptions) {
       order.prepay_id = `wx${randomBytes(16).toString('hex').slice(0, 30)}`
       order.prepay_at = options.now()
       order.notify_url = body.notify_url
+      const expires = body.time_expire ? Date.parse(body.time_expire) : NaN
+      if (!Number.isNaN(expires)) order.expires_at = expires
       orders.set(order.out_trade_no, order)
       byPrepay.set(order.prepay_id, order)
       saved()
@@ -280,6 +330,26 @@ export function wechatPaySandbox(options: SandboxOptions) {
       order.trade_state = 'CLOSED'
       saved()
       return send(reply, 204)
+    })
+
+    app.get('/v3/bill/tradebill', async (request, reply) => {
+      if (!(await gate(request, reply))) return reply
+      const q = request.query as { bill_date?: string; bill_type?: string }
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(q.bill_date ?? '')) return refuse(reply, { status: 400, code: 'PARAM_ERROR', message: '参数错误：bill_date' })
+      if (q.bill_type !== undefined && q.bill_type !== 'ALL') return refuse(reply, { status: 400, code: 'PARAM_ERROR', message: '沙箱只提供ALL类型的账单' })
+      const bill = billOf(q.bill_date!)
+      const token = randomBytes(16).toString('hex')
+      bills.set(token, current.tamperBill ? bill.replace(/\r\n`[^\r\n]*\r\n(?=总交易单数)/, '\r\n') + ' ' : bill)
+      const origin = `${request.protocol}://${request.host}`
+      return send(reply, 200, { hash_type: 'SHA1', hash_value: createHash('sha1').update(bill, 'utf8').digest('hex'), download_url: `${origin}/v3/billdownload/file?token=${token}` })
+    })
+
+    // The file itself, as WeChat Pay serves it: asked for with a signed request, answered unsigned.
+    app.get('/v3/billdownload/file', async (request, reply) => {
+      if (!(await gate(request, reply))) return reply
+      const bill = bills.get((request.query as { token?: string }).token ?? '')
+      if (bill === undefined) return refuse(reply, { status: 404, code: 'RESOURCE_NOT_EXISTS', message: '账单文件不存在' })
+      return reply.code(200).type('text/plain; charset=utf-8').send(bill)
     })
 
     app.post('/v3/refund/domestic/refunds', async (request, reply) => {
@@ -309,6 +379,7 @@ export function wechatPaySandbox(options: SandboxOptions) {
         out_refund_no: body.out_refund_no,
         refund: body.amount.refund,
         notify_url: body.notify_url ?? order.notify_url,
+        at: options.now(),
       }
       order.refunds.push(refund)
       order.trade_state = 'REFUND'

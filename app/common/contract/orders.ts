@@ -74,6 +74,16 @@ export const orderRecord = z.strictObject({
 
 const byOrderNo = z.object({ orderNo: z.string() })
 
+/** One step of an order as its timeline shows it: `at` in milliseconds. */
+export const orderStep = z.strictObject({ kind: z.string(), line: z.string(), at: z.number() })
+
+/** The timelines of some of the user's own orders: every step newest first, or with `latest` only the newest. */
+export const orderProgressRequest = z.object({
+  orderNos: z.array(orderNo).min(1).max(50),
+  latest: z.boolean().optional().default(false),
+})
+export const orderProgress = z.array(z.strictObject({ orderNo: z.string(), steps: z.array(orderStep) }))
+
 /** The user's orders and what the user may do with one. */
 export const orders = {
   orderList: paged(orderListRequest, orderCard),
@@ -92,4 +102,5 @@ export const orders = {
   orderrefund: body(z.object({ orderNo }), noAnswer),
   orderfinish: address(byOrderNo, noAnswer),
   orderDelete: address(byOrderNo, noAnswer),
+  orderProgress: body(orderProgressRequest, orderProgress),
 }

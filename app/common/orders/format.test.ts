@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { cardDate, chineseDate, formatDateTime, formatPrice, maskName, padZero, plainNumber, weekDayOf } from './format'
+import { cardDate, chineseDate, formatDateTime, formatPrice, maskName, padZero, plainNumber, stepTime, weekDayOf } from './format'
 
 describe('order formatting', () => {
+  it.each([
+    [new Date(2026, 11, 5, 9, 7).getTime(), '12-05 09:07'],
+    [new Date(2027, 0, 1, 0, 0).getTime(), '01-01 00:00'],
+    [NaN, ''],
+    ['1766000000000', ''],
+    [undefined, ''],
+  ])('stepTime(%s) is %j', (at, text) => expect(stepTime(at)).toBe(text))
+
   it.each([
     [12345, '123.45'],
     [0, '0.00'],

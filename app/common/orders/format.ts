@@ -80,3 +80,10 @@ export function plainNumber(value: unknown): string {
 export const aboveZero = (value: unknown) => Number(value) > 0
 
 export const PHONE_PATTERN = /^1[34578]\d{9}$/
+
+/** A timeline step's local time, "MM-DD HH:mm"; nothing when the time is unreadable. */
+export function stepTime(at: unknown): string {
+  const d = typeof at === 'number' ? new Date(at) : null
+  if (!d || Number.isNaN(d.getTime())) return ''
+  return `${padZero(d.getMonth() + 1)}-${padZero(d.getDate())} ${padZero(d.getHours())}:${padZero(d.getMinutes())}`
+}

@@ -97,6 +97,30 @@ describe('order list', () => {
     expect(callsOf('orderList')).toEqual([{ status: 'waitService', pageNum: 1, pageSize: 10 }])
   })
 
+  it('shows each card’s newest step, asked once for the whole page', async () => {
+    const { screen, callsOf, scripts } = setup()
+    scripts.orderProgress = ({ orderNos }: { orderNos: string[] }) => orderNos.map((orderNo, i) => ({ orderNo, steps: i % 2 ? [] : [{ kind: 'chef_assigned', line: `厨师已接单：${orderNo}`, at: 1 }] }))
+    // The steps are asked once the page has arrived: two rounds of answers.
+    await settle()
+    await settle()
+    expect(callsOf('orderProgress')).toEqual([{ orderNos: rows(0, 10).map((r) => r.orderNo), latest: true }])
+    expect(screen.state.latestStep.M0).toBe('厨师已接单：M0')
+    expect(screen.state.latestStep.M1).toBe('')
+    screen.onReachBottom()
+    await settle()
+    await settle()
+    expect(callsOf('orderProgress').at(-1)).toEqual({ orderNos: rows(10, 10).map((r) => r.orderNo), latest: true })
+    expect(screen.state.latestStep.M12).toBe('厨师已接单：M12')
+  })
+
+  it('keeps the cards when their steps cannot be read', async () => {
+    const { screen, scripts } = setup()
+    scripts.orderProgress = () => Promise.reject({ code: 500, msg: '失败' })
+    await settle()
+    expect(screen.state.tableData).toHaveLength(10)
+    expect(screen.state.latestStep).toEqual({})
+  })
+
   it('opens the details with customNo set to the order number', () => {
     const { screen, navCalls } = setup()
     screen.ToMakeDetails({ orderNo: 'M20261222001', linkMan: '', linkTel: '', orderStatus: 'waiting_service', actualPrice: 0 })

@@ -16,8 +16,26 @@ export const TABS: { name: string; status: OrderGroup }[] = [
 export default function createMakeScreen(ctx: AppContext) {
   const pager = createPager<OrderCard>((pageNum, pageSize): Promise<PageAnswer<OrderCard>> => {
     ctx.ui.showLoading({ title: '正在加载...' })
-    return ctx.api.orderList({ status: state.status, pageNum, pageSize }).finally(() => ctx.ui.hideLoading())
+    return ctx.api
+      .orderList({ status: state.status, pageNum, pageSize })
+      .finally(() => ctx.ui.hideLoading())
+      .then((answer) => {
+        void latestStepsOf(answer?.rows ?? [])
+        return answer
+      })
   }, ctx.platform)
+
+  /** The newest step of each card's order, asked once for the whole page; the cards show without it meanwhile. */
+  function latestStepsOf(cards: OrderCard[]): Promise<void> {
+    const orderNos = cards.map((c) => c.orderNo).filter(Boolean)
+    if (!orderNos.length) return Promise.resolve()
+    return ctx.api.orderProgress({ orderNos, latest: true }).then(
+      (answer) => {
+        for (const o of answer ?? []) state.latestStep[o.orderNo] = o.steps[0]?.line ?? ''
+      },
+      () => {},
+    )
+  }
 
   const state = reactive({
     tableData: toRef(pager.state, 'list'),
@@ -28,6 +46,8 @@ export default function createMakeScreen(ctx: AppContext) {
     failure: toRef(pager.state, 'failure'),
     status: 'waitService' as OrderGroup,
     tablist: TABS,
+    /** each shown order's newest step, by its number */
+    latestStep: {} as Record<string, string>,
   })
 
   function restart(): Promise<void> {

@@ -24,7 +24,28 @@ async function open(options: TestContextOptions = {}, query: Record<string, stri
   return { ...t, screen }
 }
 
+const STEPS = [
+  { kind: 'arrived', line: '厨师已上门：17:30', at: 1766654400000 },
+  { kind: 'chef_assigned', line: '厨师已接单：王师傅', at: 1766568000000 },
+]
+
 describe('order details', () => {
+  it('shows the order’s steps as the service sends them, newest first, and asks again after an action', async () => {
+    const progress = [{ orderNo: 'M1', steps: STEPS }]
+    const { screen, callsOf, scripts } = await open({ api: { orderProgress: progress, orderDetail: order({ orderStatus: 'service_finished' }) } })
+    expect(callsOf('orderProgress')).toEqual([{ orderNos: ['M1'] }])
+    expect(screen.state.progress.map((s) => s.line)).toEqual(['厨师已上门：17:30', '厨师已接单：王师傅'])
+    scripts.orderProgress = [{ orderNo: 'M1', steps: [{ kind: 'finished', line: '服务已完成', at: 1766660000000 }, ...STEPS] }]
+    await screen.ToFinished()
+    await settle()
+    expect(screen.state.progress.map((s) => s.kind)).toEqual(['finished', 'arrived', 'chef_assigned'])
+    // A failed load keeps what is shown.
+    scripts.orderProgress = () => Promise.reject({ code: 500, msg: '失败' })
+    screen.onShow()
+    await settle()
+    expect(screen.state.progress).toHaveLength(3)
+  })
+
   it('loads the reasons and the order, with the weekday of the service date', async () => {
     const { screen, callsOf } = await open()
     expect(callsOf('orderDetail')).toEqual([{ customNo: 'M1' }])

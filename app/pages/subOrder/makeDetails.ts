@@ -9,7 +9,9 @@ import { emptyOrder, type OrderRecord } from '../../common/orders/types'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
-import type { Req } from '../../common/contract'
+import type { Ans, Req } from '../../common/contract'
+
+type OrderStep = Ans<'orderProgress'>[number]['steps'][number]
 
 const REFUND_RULES = 'XY_MP_REFUND'
 const noop = () => {}
@@ -39,6 +41,8 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     textContent: '',
     /** the order itself; the page shows the retry over everything when it cannot load */
     load: 'loading' as LoadState,
+    /** the order's steps, newest first */
+    progress: [] as OrderStep[],
   })
   const view = computed(() => detailView(state.orderDetail))
   const orderNo = () => state.orderDetail.orderNo ?? state.customNo
@@ -55,6 +59,17 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       state.orderDetail = order
     })
   }
+
+  /** The order's timeline; a failed load keeps the steps shown, the client having said why. */
+  function orderProgress(): Promise<void> {
+    return ctx.api.orderProgress({ orderNos: [state.customNo] }).then((answer) => {
+      const own = answer?.find((o) => o.orderNo === state.customNo)
+      if (own) state.progress = own.steps
+    }, noop)
+  }
+
+  /** After an action changed the order: the order and its timeline again. */
+  const reload = () => Promise.all([orderDetails(), orderProgress()]).then(noop)
 
   function dialBound(callPhone?: string): Promise<void> {
     const args: Req<'getBindVphone'> = { bizType: 'order', orderNo: orderNo() }
@@ -77,9 +92,13 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     },
     onShow() {
       state.sbphone = String(ctx.store.read('phone') || '')
-      if (state.customNo) void orderDetails()
+      if (state.customNo) {
+        void orderDetails()
+        void orderProgress()
+      }
     },
     orderDetails,
+    orderProgress,
     rightClick() {
       if (state.type === 'success') void ctx.nav.switchTab(pageUrl(PAGE.index))
       else void ctx.nav.back()
@@ -92,7 +111,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     async cancelOrder() {
       const index = await ctx.ui.actionSheet(state.ruleList)
       if (index === null || state.ruleList[index] === undefined) return
-      await ctx.api.cancel({ orderNo: orderNo(), cancelRemark: state.ruleList[index] }).then(orderDetails, noop)
+      await ctx.api.cancel({ orderNo: orderNo(), cancelRemark: state.ruleList[index] }).then(reload, noop)
     },
     async isCancelOrder() {
       let ratio: unknown
@@ -113,7 +132,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       ctx.ui.showLoading({ title: '正在取消...', mask: true })
       try {
         await ctx.api.orderrefund({ orderNo: orderNo() })
-        void orderDetails()
+        void reload()
         ctx.ui.hideLoading()
         ctx.ui.toast('提交成功', { icon: 'success', duration: 2000 })
       } catch {
@@ -125,7 +144,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '厨师本次服务是否已完成？', cancelText: '没有', cancelColor: GREY, confirmText: '是的', confirmColor: 'var(--brand-text)' })
       if (!confirmed) return
       await ctx.api.orderfinish({ orderNo: orderNo() }).then(() => {
-        void orderDetails()
+        void reload()
         ctx.ui.toast('确认完成成功', { icon: 'success' })
       }, noop)
     },

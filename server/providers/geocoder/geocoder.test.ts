@@ -3,6 +3,10 @@ import { startTestServer } from '../../testing'
 import { outsideChina, wgs84ToGcj02 } from './coordinates'
 import { createGeocoder, GeocoderFailure, httpFetcher, servedCityName, type Fetcher } from './index'
 import { DEMO_GEOCODER_KEY, geocoderSettingsFromEnv, type GeocoderProvider } from './settings'
+import { reverseGeocode, signedHeaders } from '../../../app/platform/location'
+import { DEMO_SECRET } from '../../config'
+import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
 
 // A demo service stands in for both providers: it answers their web APIs in their own formats.
 let provider: Awaited<ReturnType<typeof startTestServer>>
@@ -79,7 +83,7 @@ describe('reverse-geocoding adapters', () => {
   it('needs a key in production and picks the provider by name', () => {
     expect(geocoderSettingsFromEnv({}, false)).toMatchObject({ provider: 'tencent', baseUrl: 'https://apis.map.qq.com', missing: ['GEOCODER_KEY'] })
     expect(geocoderSettingsFromEnv({ GEOCODER_PROVIDER: 'amap', GEOCODER_KEY: 'k' }, false)).toMatchObject({ baseUrl: 'https://restapi.amap.com', missing: [] })
-    expect(geocoderSettingsFromEnv({ GEOCODER_PROVIDER: 'atlas' }, true).missing).toEqual(['GEOCODER_PROVIDER'])
+    expect(geocoderSettingsFromEnv({ GEOCODER_PROVIDER: 'atlas' }, true)).toMatchObject({ missing: [], invalid: [expect.stringContaining('atlas')] })
     expect(geocoderSettingsFromEnv({}, true)).toMatchObject({ key: DEMO_GEOCODER_KEY, baseUrl: '', missing: [] })
   })
 })
@@ -88,7 +92,7 @@ describe('/geo/reverse', () => {
   it('converts the device position, asks the provider and answers the served city', async () => {
     const service = await startTestServer({ geocoder: { provider: 'amap', key: DEMO_GEOCODER_KEY, baseUrl: provider.baseUrl, missing: [] } })
     try {
-      const res = await fetch(`${service.baseUrl}/geo/reverse?latitude=39.915&longitude=116.404&type=gcj02`)
+      const res = await fetch(`${service.baseUrl}/geo/reverse?latitude=39.915&longitude=116.404&type=gcj02`, { headers: signedHeaders(DEMO_SECRET) })
       const body = await res.json()
       expect(body).toMatchObject({ type: 'gcj02', city: '北京市', province: '北京市' })
       expect(body.latitude).toBeCloseTo(39.9164, 4)
@@ -100,11 +104,55 @@ describe('/geo/reverse', () => {
   it('answers a provider failure with 502, which the app takes as a failed location', async () => {
     const service = await startTestServer({ geocoder: { provider: 'tencent', key: 'k', baseUrl: closedUrl, missing: [] } })
     try {
-      const res = await fetch(`${service.baseUrl}/geo/reverse?latitude=30.28&longitude=120.16&type=wgs84`)
+      const res = await fetch(`${service.baseUrl}/geo/reverse?latitude=30.28&longitude=120.16&type=wgs84`, { headers: signedHeaders(DEMO_SECRET) })
       expect(res.status).toBe(502)
       expect(await res.json()).toEqual({ msg: '无法解析该位置' })
     } finally {
       await service.close()
+    }
+  })
+})
+
+describe('/geo/reverse, a paid call to the provider for each lookup', () => {
+  /** The demo's provider behind a counter of the calls that reach it. */
+  async function countingProvider() {
+    const calls: string[] = []
+    const proxy = Fastify()
+    proxy.get('/*', async (request, reply) => {
+      calls.push(request.url)
+      const res = await fetch(provider.baseUrl + request.url)
+      return reply.code(res.status).type('application/json').send(await res.text())
+    })
+    await proxy.listen({ port: 0, host: '127.0.0.1' })
+    return { calls, url: `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}`, close: () => proxy.close() }
+  }
+
+  it('answers only the app\'s signed lookups, and only so many a minute from one address', async () => {
+    const counted = await countingProvider()
+    let clock = Date.now()
+    const service = await startTestServer({ geocoder: { provider: 'tencent', key: DEMO_GEOCODER_KEY, baseUrl: counted.url, missing: [] }, throttle: { session: null, address: null, geocoding: 5 } }, () => clock)
+    try {
+      const point = (i: number) => `latitude=${(30.2 + i / 1000).toFixed(3)}&longitude=120.16&type=gcj02`
+      const unsigned = await fetch(`${service.baseUrl}/geo/reverse?${point(0)}`)
+      expect(await unsigned.json()).toEqual({ code: 1001, msg: '非法请求' })
+      const stale = await fetch(`${service.baseUrl}/geo/reverse?${point(0)}`, { headers: { ...signedHeaders(DEMO_SECRET), sign: '0'.repeat(32) } })
+      expect(await stale.json()).toEqual({ code: 1003, msg: '签名校验失败' })
+      expect(counted.calls).toEqual([])
+      const located = []
+      for (let i = 0; i < 3; i++) located.push(await reverseGeocode({ latitude: 30.2 + i / 1000, longitude: 120.16 }, 'gcj02', service.baseUrl, DEMO_SECRET))
+      expect(located.map((l) => l.city)).toEqual(['杭州市', '杭州市', '杭州市'])
+      // Two were refused unsigned and three answered: the sixth lookup of the minute is one too many.
+      const refused = await fetch(`${service.baseUrl}/geo/reverse?${point(9)}`, { headers: signedHeaders(DEMO_SECRET) })
+      expect(refused.status).toBe(429)
+      expect(refused.headers.get('retry-after')).toBe('60')
+      expect(await refused.json()).toEqual({ code: 1007, msg: '请求过于频繁，请稍后再试' })
+      await expect(reverseGeocode({ latitude: 30.3, longitude: 120.16 }, 'gcj02', service.baseUrl, DEMO_SECRET)).rejects.toEqual({ errMsg: 'getLocation:fail 请求过于频繁，请稍后再试' })
+      expect(counted.calls).toHaveLength(3)
+      clock += 60_000
+      expect((await reverseGeocode({ latitude: 30.31, longitude: 120.16 }, 'gcj02', service.baseUrl, DEMO_SECRET)).city).toBe('杭州市')
+    } finally {
+      await service.close()
+      await counted.close()
     }
   })
 })

@@ -1,4 +1,5 @@
 import type { Area } from '../../area'
+import { protocolGate } from '../../protocol/api'
 import { servedCities } from '../../db/places'
 import { wgs84ToGcj02 } from './coordinates'
 import { createGeocoder, GeocoderFailure, httpFetcher, servedCityName, type Fetcher } from './index'
@@ -6,9 +7,14 @@ import { createGeocoder, GeocoderFailure, httpFetcher, servedCityName, type Fetc
 /**
  * The app's reverse geocoding. The position is the device's own (WGS-84, as browsers and phones
  * give it); `type` names the system of the coordinates in the answer. The provider is asked in
- * GCJ-02. A provider failure answers 502, which the app takes as a failed location.
+ * GCJ-02. A provider failure answers 502, which the app takes as a failed location. Each lookup
+ * is a paid call to the provider, so only the app's signed requests are answered (any version:
+ * a lookup changes nothing, and the version floor meets the app on its next API call), and the
+ * scope throttles them per client address.
  */
-const reverseGeocoding: Area = (app, { db, settings, now }) => {
+const reverseGeocoding: Area = (app, deps) => {
+  const { db, settings, now } = deps
+  const gate = protocolGate(deps)
   // Demo mode without a base URL asks the stand-in on this same service, in the provider's format.
   const fetcher: Fetcher = settings.geocoder.baseUrl
     ? httpFetcher
@@ -20,6 +26,7 @@ const reverseGeocoding: Area = (app, { db, settings, now }) => {
   const geocoder = createGeocoder(settings.geocoder, fetcher, now)
 
   app.get<{ Querystring: Record<string, string> }>('/geo/reverse', async (request, reply) => {
+    if (!(await gate(request, reply, { anyVersion: true }))) return reply
     const lat = Number(request.query.latitude)
     const lng = Number(request.query.longitude)
     const type = request.query.type ?? 'gcj02'

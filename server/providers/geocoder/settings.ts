@@ -8,6 +8,8 @@ export interface GeocoderSettings {
   baseUrl: string
   /** names of the settings production lacks */
   missing: string[]
+  /** what is wrong with the settings given, each naming its setting */
+  invalid?: string[]
 }
 
 export const PROVIDER_BASE_URLS: Record<GeocoderProvider, string> = {
@@ -20,13 +22,15 @@ const isProvider = (name: string): name is GeocoderProvider => name in PROVIDER_
 
 /** Demo mode asks the stand-in in the chosen provider's format unless a base URL is given. */
 export function geocoderSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): GeocoderSettings {
-  const named = env.GEOCODER_PROVIDER || 'tencent'
+  const named = env.GEOCODER_PROVIDER?.trim() || 'tencent'
   const provider = isProvider(named) ? named : 'tencent'
-  const missing = [...(isProvider(named) ? [] : ['GEOCODER_PROVIDER']), ...(!demo && !env.GEOCODER_KEY ? ['GEOCODER_KEY'] : [])]
+  const invalid = isProvider(named) ? [] : [`GEOCODER_PROVIDER：应为 tencent 或 amap（现为"${named}"）`]
+  const missing = !demo && !env.GEOCODER_KEY ? ['GEOCODER_KEY'] : []
   return {
     provider,
     key: env.GEOCODER_KEY || (demo ? DEMO_GEOCODER_KEY : ''),
     baseUrl: (env.GEOCODER_BASE_URL || (demo ? '' : PROVIDER_BASE_URLS[provider])).replace(/\/+$/, ''),
     missing,
+    invalid,
   }
 }

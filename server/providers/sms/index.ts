@@ -1,6 +1,8 @@
 import type { Outbox } from '../../stand-ins/outbox'
+import { CODE } from '../../protocol/envelope'
 import type { SmsSettings } from './settings'
-import { tencentSms } from './tencent'
+import { tencentSms, tencentTemplateSender } from './tencent'
+import { messageText, type MessageKind } from '../../messages/templates'
 import { smsRefused, smsSent } from '../../http/metrics'
 
 /** The provider's verdict on one message: only `sent` means the phone will get it. */
@@ -14,6 +16,36 @@ export interface LoginCodeSms {
 export interface SmsLog {
   warn(details: object, message: string): void
 }
+
+const NUMBER_LIMITS: Record<string, string> = {
+  'LimitExceeded.PhoneNumberDailyLimit': '该手机号今日接收短信已达上限，请明天再试',
+  'LimitExceeded.PhoneNumberSameContentDailyLimit': '该手机号今日接收短信已达上限，请明天再试',
+  'LimitExceeded.PhoneNumberOneHourLimit': '该手机号接收短信过于频繁，请1小时后再试',
+  'LimitExceeded.PhoneNumberThirtySecondLimit': '该手机号接收短信过于频繁，请30秒后再试',
+}
+
+/**
+ * What the customer is told when the provider did not take a message: the number's own limits,
+ * a number that is not one and a number that takes no messages each as what they mean, so that
+ * trying again or another number is the clear next step; anything else as a failure to retry.
+ */
+export function smsRefusal(providerCode: string): { code: number; msg: string } {
+  const limit = NUMBER_LIMITS[providerCode]
+  if (limit) return { code: CODE.tooMany, msg: limit }
+  if (providerCode === 'InvalidParameterValue.IncorrectPhoneNumber') return { code: CODE.badInput, msg: '手机号码无效，请检查后重新输入' }
+  if (providerCode === 'FailedOperation.PhoneNumberInBlacklist') return { code: CODE.notAllowed, msg: '该手机号无法接收短信（已退订或被运营商拦截），请换一个号码' }
+  return { code: CODE.internal, msg: '短信发送失败，请稍后重试' }
+}
+
+/** Refusals that are the service's own account's fault, not the customer's: the staff must act on them. */
+export const ACCOUNT_FAULTS: ReadonlySet<string> = new Set([
+  'FailedOperation.InsufficientBalanceInSmsPackage',
+  'FailedOperation.TemplateIncorrectOrUnapproved',
+  'FailedOperation.SignatureIncorrectOrUnapproved',
+  'AuthFailure.SecretIdNotFound',
+  'AuthFailure.SignatureFailure',
+  'InvalidParameterValue.SdkAppIdNotExist',
+])
 
 export function loginCodeText(code: string, validMinutes: number): string {
   return `【Mealoro】您的登录验证码为${code}，${validMinutes}分钟内有效，请勿泄露给他人。`
@@ -46,4 +78,25 @@ function counted(provider: string, sms: LoginCodeSms): LoginCodeSms {
 
 export function createLoginCodeSms(settings: SmsSettings, deps: { outbox: Outbox; log: SmsLog }): LoginCodeSms {
   return counted(settings.provider, settings.provider === 'tencent' ? tencentSms(settings, deps.log) : outboxSms(deps.outbox))
+}
+
+/** Sends one order message through its kind's approved template. */
+export interface OrderSms {
+  send(phone: string, kind: MessageKind, params: string[]): Promise<SmsVerdict>
+}
+
+/** The text as the outbox shows it: the platform's signature and the filled-in template. */
+export const orderMessageText = (kind: MessageKind, params: string[]) => `【Mealoro】${messageText(kind, params)}`
+
+export function createOrderSms(settings: SmsSettings, deps: { outbox: Outbox; log: SmsLog }): OrderSms {
+  if (settings.provider === 'tencent') {
+    const send = tencentTemplateSender(settings, deps.log)
+    return { send: (phone, kind, params) => send(phone, settings.orderTemplates[kind], params) }
+  }
+  return {
+    async send(phone, kind, params) {
+      deps.outbox.send(phone, orderMessageText(kind, params), kind)
+      return { sent: true }
+    },
+  }
 }

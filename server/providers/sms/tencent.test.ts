@@ -2,19 +2,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { tencentSms, endpointParts } from './tencent'
 import { startFakeTencentSms, tc3Signature, type FakeTencentSms } from './tencentFake'
 import { smsSettingsFromEnv } from './settings'
+import { MESSAGE_KINDS, TEMPLATE_SETTINGS, TEMPLATES, templateParamCount, type MessageKind } from '../../messages/templates'
+import { createOrderSms } from './index'
+import { createOutbox } from '../../stand-ins/outbox'
+import { ORDER_TEMPLATE_IDS } from '../../testing'
 
 const ACCOUNT = { secretId: 'AKIDtest', secretKey: 'test-secret-key', appId: '1400000001', signName: '美乐厨', templateId: '100001' }
+/** Each order message's template id, approved by the fake with the number of parameters its text takes. */
+const ORDER_TEMPLATES = Object.fromEntries(MESSAGE_KINDS.map((kind, i) => [kind, String(200001 + i)])) as Record<MessageKind, string>
+const APPROVED = Object.fromEntries(MESSAGE_KINDS.map((kind) => [ORDER_TEMPLATES[kind], templateParamCount(kind)]))
 
 let fake: FakeTencentSms
 beforeAll(async () => {
-  fake = await startFakeTencentSms(ACCOUNT)
+  fake = await startFakeTencentSms({ ...ACCOUNT, templates: APPROVED })
 })
 afterAll(() => fake.close())
 beforeEach(() => fake.reset())
 
 function adapter(overrides: Partial<typeof ACCOUNT> & { endpoint?: string } = {}, timeoutSeconds?: number) {
   const logged: object[] = []
-  const settings = { provider: 'tencent' as const, region: 'ap-guangzhou', endpoint: fake.url, missing: [], ...ACCOUNT, ...overrides }
+  const settings = { provider: 'tencent' as const, region: 'ap-guangzhou', endpoint: fake.url, missing: [], orderTemplates: ORDER_TEMPLATES, ...ACCOUNT, ...overrides }
   const sms = tencentSms(settings, { warn: (details) => void logged.push(details) }, { timeoutSeconds })
   return { sms, logged }
 }
@@ -23,7 +30,7 @@ describe('Tencent Cloud SMS adapter', () => {
   it('sends the code and its minutes through the template, signed as the provider checks', async () => {
     const { sms, logged } = adapter()
     expect(await sms.send('13800138000', '123456', 5)).toEqual({ sent: true })
-    expect(fake.sent).toEqual([{ phone: '+8613800138000', params: ['123456', '5'] }])
+    expect(fake.sent).toEqual([{ phone: '+8613800138000', templateId: '100001', params: ['123456', '5'] }])
     expect(logged).toEqual([])
   })
 
@@ -55,6 +62,32 @@ describe('Tencent Cloud SMS adapter', () => {
     const gone = adapter({ endpoint: closed.url })
     expect(await gone.sms.send('13800138001', '111111', 5)).toEqual({ sent: false, providerCode: 'RequestFailed' })
     expect(gone.logged).toEqual([expect.objectContaining({ providerCode: 'RequestFailed', reason: expect.any(String) })])
+  })
+})
+
+describe('order messages through Tencent Cloud SMS', () => {
+  const settings = () => ({ provider: 'tencent' as const, region: 'ap-guangzhou', endpoint: fake.url, missing: [], orderTemplates: ORDER_TEMPLATES, ...ACCOUNT })
+  const source = { orderNo: '202612240930121234', data: { amountFen: 30000, chefName: '王师傅', outcome: '同意退款' }, diningTime: '12-26 18:00', diningClock: '18:00', district: '西湖区', chefName: '王师傅', amountFen: 30000, returnFen: 30000 }
+
+  it('sends every kind through its own approved template with the parameters the template takes', async () => {
+    const sms = createOrderSms(settings(), { outbox: createOutbox(() => {}), log: { warn: () => {} } })
+    for (const kind of MESSAGE_KINDS) expect(await sms.send('13800138000', kind, TEMPLATES[kind].params(source))).toEqual({ sent: true })
+    expect(fake.sent.map((m) => m.templateId)).toEqual(MESSAGE_KINDS.map((kind) => ORDER_TEMPLATES[kind]))
+    expect(fake.sent.every((m) => m.params[0] === '121234')).toBe(true)
+  })
+
+  it('is refused for a template the provider has not approved, and cannot reach a provider that is down', async () => {
+    const unapproved = createOrderSms({ ...settings(), orderTemplates: { ...ORDER_TEMPLATES, paid: '999999' } }, { outbox: createOutbox(() => {}), log: { warn: () => {} } })
+    expect(await unapproved.send('13800138000', 'paid', TEMPLATES.paid.params(source))).toEqual({ sent: false, providerCode: 'FailedOperation.TemplateIncorrectOrUnapproved' })
+    fake.goDown()
+    expect(await unapproved.send('13800138000', 'arrived', TEMPLATES.arrived.params(source))).toEqual({ sent: false, providerCode: 'RequestFailed' })
+    expect(fake.sent).toEqual([])
+  })
+
+  it('puts the filled-in text into the outbox in demo mode, with its kind', async () => {
+    const outbox = createOutbox(() => {})
+    await createOrderSms({ provider: 'outbox', missing: [] }, { outbox, log: { warn: () => {} } }).send('13800138000', 'chef_assigned', TEMPLATES.chef_assigned.params(source))
+    expect(outbox.messages).toEqual([expect.objectContaining({ phone: '13800138000', kind: 'chef_assigned', text: '【Mealoro】您的订单121234已安排厨师王师傅，用餐时间12-26 18:00，厨师将按时上门。' })])
   })
 })
 
@@ -96,10 +129,10 @@ describe('the local Tencent Cloud SMS endpoint', () => {
 describe('SMS settings', () => {
   it.each([
     ['demo mode without settings', {}, true, 'outbox', []],
-    ['production without settings', {}, false, 'tencent', ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID']],
-    ['production asking for the outbox', { SMS_PROVIDER: 'outbox' }, false, 'outbox', ['SMS_PROVIDER']],
-    ['an unknown provider', { SMS_PROVIDER: 'pigeon' }, true, 'outbox', ['SMS_PROVIDER']],
-    ['demo mode with a provider given', { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'a', SMS_SECRET_KEY: 'b', SMS_APP_ID: '1400', SMS_SIGN_NAME: 's', SMS_TEMPLATE_ID: 't' }, true, 'tencent', []],
+    ['production without settings', {}, false, 'tencent', ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...TEMPLATE_SETTINGS]],
+    ['production asking for the outbox', { SMS_PROVIDER: 'outbox' }, false, 'outbox', []],
+    ['an unknown provider', { SMS_PROVIDER: 'pigeon' }, true, 'outbox', []],
+    ['demo mode with a provider given', { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'a', SMS_SECRET_KEY: 'b', SMS_APP_ID: '1400', SMS_SIGN_NAME: 's', SMS_TEMPLATE_ID: 't', ...ORDER_TEMPLATE_IDS }, true, 'tencent', []],
   ])('%s', (_case, env, demo, provider, missing) => {
     const settings = smsSettingsFromEnv(env, demo)
     expect(settings.provider).toBe(provider)

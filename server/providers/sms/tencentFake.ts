@@ -9,10 +9,13 @@ export interface FakeSmsAccount {
   appId: string
   signName: string
   templateId: string
+  /** further approved templates: their ids and how many parameters each takes (the login template takes two) */
+  templates?: Record<string, number>
 }
 
 export interface FakeSmsMessage {
   phone: string
+  templateId: string
   params: string[]
 }
 
@@ -83,11 +86,19 @@ export async function startFakeTencentSms(account: FakeSmsAccount, options: { no
   const refusals = new Map<string, string>()
   let nextError: string | null = null
   let delayMs = 0
+  let down = false
+  const approved = new Map<string, number>([[account.templateId, 2], ...Object.entries(account.templates ?? {})])
 
   const app = Fastify()
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-  app.post('/', async (request) => {
+  app.post('/', async (request, reply) => {
+    // Down: the connection is cut before any answer, as an unreachable endpoint behaves.
+    if (down) {
+      reply.hijack()
+      request.raw.socket.destroy()
+      return
+    }
     const requestId = randomUUID()
     const body = typeof request.body === 'string' ? request.body : ''
     if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs))
@@ -104,16 +115,17 @@ export async function startFakeTencentSms(account: FakeSmsAccount, options: { no
       const req = JSON.parse(body) as SendSmsBody
       if (req.SmsSdkAppId !== account.appId) throw new ProviderError('InvalidParameterValue.SdkAppIdNotExist')
       if (req.SignName !== account.signName) throw new ProviderError('FailedOperation.SignatureIncorrectOrUnapproved')
-      if (req.TemplateId !== account.templateId) throw new ProviderError('FailedOperation.TemplateIncorrectOrUnapproved')
+      const paramCount = typeof req.TemplateId === 'string' ? approved.get(req.TemplateId) : undefined
+      if (paramCount === undefined) throw new ProviderError('FailedOperation.TemplateIncorrectOrUnapproved')
       const params = req.TemplateParamSet
-      if (!Array.isArray(params) || params.length !== 2 || !params.every((p) => typeof p === 'string')) {
+      if (!Array.isArray(params) || params.length !== paramCount || !params.every((p) => typeof p === 'string' && p !== '')) {
         throw new ProviderError('FailedOperation.TemplateParamSetNotMatchApprovedTemplate')
       }
       if (!Array.isArray(req.PhoneNumberSet) || req.PhoneNumberSet.length === 0) throw new ProviderError('MissingParameter.EmptyPhoneNumberSet')
       const SendStatusSet = (req.PhoneNumberSet as unknown[]).map((number) => {
         const phone = String(number)
         const code = !MOBILE.test(phone) ? 'InvalidParameterValue.IncorrectPhoneNumber' : (refusals.get(phone) ?? 'Ok')
-        if (code === 'Ok') sent.push({ phone, params: params as string[] })
+        if (code === 'Ok') sent.push({ phone, templateId: req.TemplateId as string, params: params as string[] })
         return { SerialNo: code === 'Ok' ? randomUUID() : '', PhoneNumber: phone, Fee: code === 'Ok' ? 1 : 0, SessionContext: '', Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' }
       })
       return { Response: { SendStatusSet, RequestId: requestId } }
@@ -131,12 +143,15 @@ export async function startFakeTencentSms(account: FakeSmsAccount, options: { no
     /** the next request is refused with the code */
     failNext: (code: string) => void (nextError = code),
     answerAfter: (ms: number) => void (delayMs = ms),
+    /** cuts every request until called again with false */
+    goDown: (isDown = true) => void (down = isDown),
     /** forgets what was sent and every refusal, error and delay set */
     reset() {
       sent.length = 0
       refusals.clear()
       nextError = null
       delayMs = 0
+      down = false
     },
     close: () => app.close(),
   }

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWechatPayClient, wechatPayKeys, WechatPayError, type OrderRequest } from './client'
 import { startFakeProvider, testMerchant } from './fakeProvider'
-import { appPaySign, decryptResource, signatureProblem } from './signing'
+import { appPaySign, authorization, decryptResource, signatureProblem } from './signing'
+import { BILL_HEADER, parseTradeBill } from './tradeBill'
 import { appPaySigned } from '../../stand-ins/paySign'
 
 const { settings, merchantPublicPem } = testMerchant()
@@ -141,5 +142,34 @@ describe('the WeChat Pay adapter against the local provider', () => {
   it('reports an unreachable provider as a network failure', async () => {
     const gone = createWechatPayClient(settings, wechatPayKeys(settings), 'http://127.0.0.1:1', Date.now)
     expect(await refusal(gone.queryOrder('X123456'))).toMatchObject({ status: 0, code: 'NETWORK' })
+  })
+
+  it('downloads the day’s trade bill with signed requests, believing it only when its digest is the one WeChat Pay gave', async () => {
+    const paid = order({ totalFen: 12345 })
+    await client().placeAppOrder(paid)
+    fake.sandbox.pay(fake.sandbox.orders.get(paid.outTradeNo)!)
+    await client().refund({ outTradeNo: paid.outTradeNo, outRefundNo: `${paid.outTradeNo}R1`, reason: '测试', refundFen: 2345, totalFen: 12345, notifyUrl })
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const text = await client().tradeBill(today)
+    expect(text.split('\r\n')[0]).toBe(BILL_HEADER.join(','))
+    const bill = parseTradeBill(text)
+    const mine = bill.lines.filter((l) => l.outTradeNo === paid.outTradeNo)
+    expect(mine.map((l) => [l.state, l.settledFen, l.refundFen, l.outRefundNo || null])).toEqual([
+      ['SUCCESS', 12345, 0, '0'],
+      ['REFUND', 0, 2345, `${paid.outTradeNo}R1`],
+    ])
+    expect(bill.summary.count).toBe(bill.lines.length)
+    expect(await refusal(client({ privateKeyPem: testMerchant().settings.privateKeyPem }).tradeBill(today))).toMatchObject({ status: 401, code: 'SIGN_ERROR' })
+    try {
+      fake.controls.tamperBill = true
+      expect(await refusal(client().tradeBill(today))).toMatchObject({ code: 'BILL_HASH_MISMATCH' })
+    } finally {
+      fake.controls.tamperBill = false
+    }
+    // The file itself is served only to the merchant's signed request.
+    const path = `/v3/bill/tradebill?bill_date=${today}&bill_type=ALL`
+    const keys = wechatPayKeys(settings)
+    const located = (await (await fetch(fake.url + path, { headers: { authorization: authorization(keys.merchant, 'GET', path, '', Math.floor(Date.now() / 1000)) } })).json()) as { download_url: string }
+    expect((await fetch(located.download_url)).status).toBe(401)
   })
 })

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { authorization, signatureProblem, type Merchant, type PlatformKey } from './signing'
 import type { WechatPaySettings } from './settings'
 
@@ -64,6 +64,15 @@ export interface WechatPayClient {
   /** Ends an unpaid order, so that it can no longer be paid. */
   closeOrder(outTradeNo: string): Promise<void>
   refund(request: RefundRequest): Promise<Refund>
+  /** The trade bill of one day (yyyy-mm-dd, China time) as the CSV text WeChat Pay keeps, checked against its hash. */
+  tradeBill(date: string): Promise<string>
+}
+
+/** Where a day's trade bill is to be downloaded, and the hash the file must have. */
+interface BillLocation {
+  hash_type: string
+  hash_value: string
+  download_url: string
 }
 
 export interface WechatPayKeys {
@@ -115,6 +124,38 @@ export function createWechatPayClient(settings: WechatPaySettings, keys: WechatP
     return answer as T
   }
 
+  /**
+   * Downloads a file WeChat Pay pointed to: a signed GET whose answer is not signed, so the file
+   * is believed only when its digest is the one the signed answer gave. The address must be WeChat
+   * Pay's own, so that no signed request goes anywhere else.
+   */
+  async function download(location: BillLocation): Promise<string> {
+    let url: URL
+    try {
+      url = new URL(location.download_url)
+    } catch {
+      throw new WechatPayError(0, 'BAD_ANSWER', 'WeChat Pay gave no download address')
+    }
+    if (url.origin !== new URL(baseUrl).origin) throw new WechatPayError(0, 'BAD_ANSWER', `download address outside WeChat Pay: ${url.origin}`)
+    if (location.hash_type.toUpperCase() !== 'SHA1') throw new WechatPayError(0, 'BAD_ANSWER', `unsupported bill hash ${location.hash_type}`)
+    const pathWithQuery = url.pathname + url.search
+    let res: Response
+    let bytes: Buffer
+    try {
+      res = await fetch(url, {
+        headers: { accept: '*/*', 'user-agent': 'mealoro-service', authorization: authorization(keys.merchant, 'GET', pathWithQuery, '', seconds()) },
+        signal: AbortSignal.timeout(TIMEOUT_MS * 3),
+      })
+      bytes = Buffer.from(await res.arrayBuffer())
+    } catch (err) {
+      throw new WechatPayError(0, 'NETWORK', `WeChat Pay unreachable: ${(err as Error).message}`)
+    }
+    if (!res.ok) throw new WechatPayError(res.status, 'HTTP_' + res.status, `bill download answered HTTP ${res.status}`)
+    const digest = createHash('sha1').update(bytes).digest('hex')
+    if (digest.toLowerCase() !== location.hash_value.toLowerCase()) throw new WechatPayError(res.status, 'BILL_HASH_MISMATCH', 'the bill downloaded is not the one WeChat Pay described')
+    return bytes.toString('utf8')
+  }
+
   const orderBody = (o: OrderRequest) => ({
     appid: settings.appId,
     mchid: settings.mchId,
@@ -142,6 +183,7 @@ export function createWechatPayClient(settings: WechatPaySettings, keys: WechatP
         notify_url: r.notifyUrl,
         amount: { refund: r.refundFen, total: r.totalFen, currency: 'CNY' },
       }),
+    tradeBill: async (date) => download(await call<BillLocation>('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(date)}&bill_type=ALL`)),
   }
 }
 

@@ -36,7 +36,7 @@ export function testMerchant(overrides: Partial<WechatPaySettings> = {}) {
  * The WeChat Pay sandbox on a Fastify instance of its own, as a local fake of the provider;
  * `h5Domain` is the merchant's H5 payment domain, the host its H5 page may go back to.
  */
-export async function startFakeProvider(settings: WechatPaySettings, merchantPublicPem: string, now: () => number = Date.now, h5Domain?: string) {
+export async function startFakeProvider(settings: WechatPaySettings, merchantPublicPem: string, now: () => number = Date.now, h5Domain?: string, log?: (line: string) => void) {
   const controls: SandboxControls = { mode: 'normal' }
   const sandbox = wechatPaySandbox({
     merchant: { mchId: settings.mchId, appId: settings.appId, serialNo: settings.serialNo, publicKey: merchantPublicPem },
@@ -45,6 +45,7 @@ export async function startFakeProvider(settings: WechatPaySettings, merchantPub
     now,
     controls: () => controls,
     h5Domain,
+    log,
   })
   const app = Fastify()
   await app.register(async (scope) => sandbox.routes(scope))
@@ -74,5 +75,22 @@ export function fakeProviderEnv(settings: WechatPaySettings, dir: string, baseUr
     WECHATPAY_PUBLIC_KEY_ID: settings.publicKeyId,
     WECHATPAY_NOTIFY_URL: notifyUrl,
     WECHATPAY_BASE_URL: baseUrl,
+  }
+}
+
+/**
+ * What a customer's phone does with an answer of getH5PayInfo or getAppPrepayInfo: opens the H5
+ * page and confirms it, or hands the order information to the WeChat app, which pays it.
+ */
+export async function payAsCustomer(providerUrl: string, answer: unknown): Promise<void> {
+  const { h5_url, payInfo } = (answer ?? {}) as {
+    h5_url?: string
+    payInfo?: { appId: string; partnerId: string; prepayId: string; packageValue: string; nonceStr: string; timeStamp: string; paySign: string }
+  }
+  const post = (path: string, type: string, body: string) => fetch(providerUrl + path, { method: 'POST', headers: { 'content-type': type }, body })
+  if (h5_url) await post('/sandbox/wxpay/h5/confirm', 'application/x-www-form-urlencoded', new URLSearchParams({ prepay_id: new URL(h5_url).searchParams.get('prepay_id') ?? '' }).toString())
+  if (payInfo) {
+    const p = payInfo
+    await post('/sandbox/wxpay/pay', 'application/json', JSON.stringify({ appid: p.appId, partnerid: p.partnerId, prepayid: p.prepayId, package: p.packageValue, noncestr: p.nonceStr, timestamp: p.timeStamp, sign: p.paySign }))
   }
 }

@@ -29,7 +29,7 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const productionEnv = (dir: string) => fakeProviderEnv(testMerchant().settings, dir, '', 'https://api.example.cn/pay/wechat/notify')
 
 describe('WeChat Pay settings', () => {
-  it('in production names every setting that is unset, unreadable or malformed, and defaults to WeChat Pay itself', () => {
+  it('in production names every setting that is unset, and apart from them those unreadable or malformed, and defaults to WeChat Pay itself', () => {
     expect(wechatPaySettings({}, false, folder()).missing).toEqual(ALL)
     const dir = folder()
     const env = productionEnv(dir)
@@ -37,7 +37,9 @@ describe('WeChat Pay settings', () => {
     expect(complete).toMatchObject({ missing: [], baseUrl: WECHATPAY_BASE_URL, sandboxPlatformKeyPem: '' })
     writeFileSync(join(dir, 'broken.pem'), 'not a key')
     const broken = { ...env, WECHATPAY_PRIVATE_KEY: join(dir, 'broken.pem'), WECHATPAY_PUBLIC_KEY: join(dir, 'nowhere.pem'), WECHATPAY_API_V3_KEY: 'short' }
-    expect(wechatPaySettings(broken, false, dir).missing).toEqual(['WECHATPAY_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_PUBLIC_KEY'])
+    const named = wechatPaySettings(broken, false, dir)
+    expect(named.missing).toEqual([])
+    expect(named.invalid?.map((p) => p.split('：')[0])).toEqual(['WECHATPAY_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_PUBLIC_KEY'])
   })
 
   it('in demo mode writes nothing when read; the start keeps the keys in the data folder once, readable by the owner only', () => {

@@ -20,8 +20,10 @@ export interface WechatPaySettings {
   notifyUrl: string
   /** empty: the WeChat Pay sandbox of this same service (demo mode) */
   baseUrl: string
-  /** the settings production lacks, by name (unset, unreadable or malformed) */
+  /** the settings production lacks, by name */
   missing: string[]
+  /** what is wrong with the settings given (a key file missing or not PEM, a key of the wrong length), each naming its setting */
+  invalid?: string[]
   /** demo mode: the private key the sandbox signs as WeChat Pay with, when the platform key was generated here */
   sandboxPlatformKeyPem: string
 }
@@ -97,15 +99,49 @@ export function keepDemoKeys(dataDir: string): void {
   }
 }
 
-function readPem(path: string, kind: 'private' | 'public'): string {
+/** The key a setting's file holds, or what is wrong with the file. */
+function readPem(path: string, kind: 'private' | 'public'): { pem: string } | { problem: string } {
+  let pem: string
   try {
-    const pem = readFileSync(path, 'utf8')
+    pem = readFileSync(path, 'utf8')
+  } catch (err) {
+    return { problem: `文件 ${path} 不存在或无法读取（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）` }
+  }
+  try {
+    if (!pem.includes('-----BEGIN ')) throw new Error('no PEM header')
     if (kind === 'private') createPrivateKey(pem)
     else createPublicKey(pem)
-    return pem
+    return { pem }
   } catch {
-    return ''
+    return { problem: `文件 ${path} 不是 PEM 格式的${kind === 'private' ? '私钥' : '公钥'}` }
   }
+}
+
+/** An http address on this machine: a local fake of the provider, or the service as that fake reaches it. */
+function onLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url)
+    return protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]')
+  } catch {
+    return false
+  }
+}
+
+/**
+ * An address WeChat Pay can send its notifications to: https, or in demo mode also http. A
+ * production service paying through a local fake of the provider (its base URL on this machine)
+ * may take the fake's notifications over http on this machine too.
+ */
+function notifyUrlProblem(url: string, demo: boolean, localFake: boolean): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return `不是有效的地址（现为"${url}"）`
+  }
+  if (parsed.protocol === 'https:') return null
+  if (parsed.protocol === 'http:' && (demo || (localFake && onLoopback(url)))) return null
+  return demo ? `应为 https:// 或 http:// 开头的地址（现为"${url}"）` : `生产模式应为 https:// 开头的地址（现为"${url}"）`
 }
 
 /**
@@ -115,24 +151,43 @@ function readPem(path: string, kind: 'private' | 'public'): string {
 export function wechatPaySettings(env: NodeJS.ProcessEnv, demo: boolean, dataDir: string): WechatPaySettings {
   const given = (name: string) => (env[name] ?? '').trim()
   const missing: string[] = []
+  const invalid: string[] = []
   const need = (name: string, value: string) => {
     if (!value) missing.push(name)
     return value
   }
-  const keyFile = given('WECHATPAY_PRIVATE_KEY')
-  const publicFile = given('WECHATPAY_PUBLIC_KEY')
-  const apiV3 = given('WECHATPAY_API_V3_KEY')
+  /** The value of a setting that is unset (listed as missing), or given and checked: a wrong one is named with why, and left empty. */
+  const checked = (name: string, check: (text: string) => { value: string } | { problem: string }) => {
+    const text = given(name)
+    if (!text) return need(name, '')
+    const result = check(text)
+    if ('value' in result) return result.value
+    invalid.push(`${name}：${result.problem}`)
+    return ''
+  }
+  const keyFile = (kind: 'private' | 'public') => (path: string) => {
+    const read = readPem(path, kind)
+    return 'pem' in read ? { value: read.pem } : read
+  }
   const settings: WechatPaySettings = {
     appId: need('WECHATPAY_APP_ID', given('WECHATPAY_APP_ID')),
     mchId: need('WECHATPAY_MCH_ID', given('WECHATPAY_MCH_ID')),
     serialNo: need('WECHATPAY_SERIAL_NO', given('WECHATPAY_SERIAL_NO')),
-    privateKeyPem: need('WECHATPAY_PRIVATE_KEY', keyFile && readPem(keyFile, 'private')),
-    apiV3Key: need('WECHATPAY_API_V3_KEY', Buffer.byteLength(apiV3, 'utf8') === 32 ? apiV3 : ''),
-    publicKeyPem: need('WECHATPAY_PUBLIC_KEY', publicFile && readPem(publicFile, 'public')),
+    privateKeyPem: checked('WECHATPAY_PRIVATE_KEY', keyFile('private')),
+    // The key itself is a secret: only its length is told.
+    apiV3Key: checked('WECHATPAY_API_V3_KEY', (key) => {
+      const length = Buffer.byteLength(key, 'utf8')
+      return length === 32 ? { value: key } : { problem: `应为32个字符（现为${length}个）` }
+    }),
+    publicKeyPem: checked('WECHATPAY_PUBLIC_KEY', keyFile('public')),
     publicKeyId: need('WECHATPAY_PUBLIC_KEY_ID', given('WECHATPAY_PUBLIC_KEY_ID')),
-    notifyUrl: need('WECHATPAY_NOTIFY_URL', given('WECHATPAY_NOTIFY_URL')),
+    notifyUrl: checked('WECHATPAY_NOTIFY_URL', (url) => {
+      const problem = notifyUrlProblem(url, demo, onLoopback(given('WECHATPAY_BASE_URL')))
+      return problem ? { problem } : { value: url }
+    }),
     baseUrl: (given('WECHATPAY_BASE_URL') || (demo ? '' : WECHATPAY_BASE_URL)).replace(/\/+$/, ''),
     missing,
+    invalid,
     sandboxPlatformKeyPem: '',
   }
   if (!demo) return settings
@@ -149,6 +204,7 @@ export function wechatPaySettings(env: NodeJS.ProcessEnv, demo: boolean, dataDir
     notifyUrl: settings.notifyUrl,
     baseUrl: settings.baseUrl,
     missing,
+    invalid,
     sandboxPlatformKeyPem: platformGenerated ? keys.platformKeyPem : '',
   }
 }
