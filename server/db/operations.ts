@@ -1,5 +1,5 @@
 import type { Kdb } from './store'
-import { momentOf, storedTime } from './clock'
+import { momentOf } from './clock'
 
 /** The refunds of one status: how many, and since when the oldest of them waits. */
 export interface RefundsOfStatus {
@@ -27,26 +27,4 @@ export async function refundQueue(db: Kdb, now: number): Promise<RefundQueue> {
     queue[row.status as keyof RefundQueue] = { count: Number(row.count), oldestAgeMs: Number.isFinite(age) ? Math.max(0, age) : 0 }
   }
   return queue
-}
-
-/** How long WeChat Pay keeps a placed trade's prepay id (and so the trade) payable. */
-export const TRADE_PAYABLE_MS = 2 * 60 * 60 * 1000
-
-/**
- * Payments still waiting for their money whose trade was placed with WeChat Pay (by the app or
- * in a browser) and has been payable for longer than WeChat Pay keeps it: trades left open that
- * nobody closed.
- */
-export async function openTradesPastExpiry(db: Kdb, now: number): Promise<number> {
-  const before = storedTime(now - TRADE_PAYABLE_MS)
-  const row = await db
-    .selectFrom('payments')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('status', '=', 'confirmed')
-    .where('out_trade_no', 'is not', null)
-    .where((eb) => eb.or([eb('prepay_at', 'is not', null), eb('h5_at', 'is not', null)]))
-    .where((eb) => eb.or([eb('prepay_at', 'is', null), eb('prepay_at', '<', before)]))
-    .where((eb) => eb.or([eb('h5_at', 'is', null), eb('h5_at', '<', before)]))
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
 }

@@ -6,7 +6,12 @@ import { buildApp } from '../app'
 import { testSettings, type ServerSettings } from '../config'
 import { storedTime } from '../db/clock'
 import { poolUse, writeTransaction, type Kdb } from '../db/store'
-import { createLoginCodeSms } from '../providers/sms'
+import { createLoginCodeSms, createOrderSms } from '../providers/sms'
+import { sendOrderMessage } from '../messages/queue'
+import { reconcileDay } from '../jobs/reconcile'
+import type { WechatPayClient } from '../providers/wechatpay/client'
+import { writeTradeBill } from '../providers/wechatpay/tradeBill'
+import type { TradeState } from '../db/trades'
 import { createOutbox } from '../stand-ins/outbox'
 import { createClient, loginAs, ORDER_TEMPLATE_IDS, placeOrder, testDatabase } from '../testing'
 import type { MessageKind } from '../messages/templates'
@@ -76,8 +81,8 @@ describe('the metrics of a running service', () => {
     await send()
     await expect(send()).rejects.toMatchObject({ code: 1007 })
     const after = await scrape()
-    expect(figure(after, 'mealoro_sms_sent_total{provider="outbox"}') - figure(before, 'mealoro_sms_sent_total{provider="outbox"}')).toBe(1)
-    expect(figure(after, 'mealoro_sms_refused_total{reason="resend_interval"}') - figure(before, 'mealoro_sms_refused_total{reason="resend_interval"}')).toBe(1)
+    expect(figure(after, 'mealoro_sms_sent_total{purpose="login",provider="outbox"}') - figure(before, 'mealoro_sms_sent_total{purpose="login",provider="outbox"}')).toBe(1)
+    expect(figure(after, 'mealoro_sms_refused_total{purpose="login",reason="resend_interval"}') - figure(before, 'mealoro_sms_refused_total{purpose="login",reason="resend_interval"}')).toBe(1)
   })
 
   it("reads the refund queue's length and age and the open trades past expiry from the database", async () => {
@@ -96,27 +101,25 @@ describe('the metrics of a running service', () => {
       updated_at: storedTime(clock.now),
     })
     await db.insertInto('payment_refunds').values([refund('R1', 'pending', 3), refund('R2', 'pending', 1), refund('R3', 'processing', 2), refund('R4', 'success', 9)]).execute()
-    const payment = async (tradeNo: string | null, prepayHoursAgo: number | null, h5HoursAgo: number | null, status = 'confirmed') => ({
+    const trade = async (no: string, state: TradeState, expiresHoursAgo: number) => ({
+      out_trade_no: no,
       order_no: await placeOrder(db, { userId, status: 'waiting_payment' }),
-      user_id: userId,
-      status,
-      amount_fen: 100,
-      cash_fen: 100,
-      confirmed_at: storedTime(clock.now - 5 * HOUR),
-      out_trade_no: tradeNo,
-      prepay_at: prepayHoursAgo === null ? null : storedTime(clock.now - prepayHoursAgo * HOUR),
-      h5_at: h5HoursAgo === null ? null : storedTime(clock.now - h5HoursAgo * HOUR),
+      kind: 'app' as const,
+      total_fen: 100,
+      state,
+      placed_at: storedTime(clock.now - (expiresHoursAgo + 2) * HOUR),
+      expires_at: storedTime(clock.now - expiresHoursAgo * HOUR),
+      updated_at: storedTime(clock.now),
     })
     await db
-      .insertInto('payments')
+      .insertInto('pay_trades')
       .values(
         await Promise.all([
-          payment('P1', 3, null), // placed in the app three hours ago: past expiry
-          payment('P2', null, 2.5), // placed in a browser: past expiry
-          payment('P3', 3, 1), // placed again in a browser an hour ago: still payable
-          payment('P4', 1, null), // still payable
-          payment(null, null, null), // never placed
-          payment('P6', 4, null, 'paid'), // paid: not open
+          trade('T1', 'open', 1), // open an hour past its expiry
+          trade('T2', 'open', 0.01), // just past it
+          trade('T3', 'open', -1), // still payable for an hour
+          trade('T4', 'closed', 3), // closed: not open
+          trade('T5', 'paid', 3), // paid: not open
         ]),
       )
       .execute()
@@ -128,6 +131,91 @@ describe('the metrics of a running service', () => {
     expect(figure(text, 'mealoro_refund_queue_length{status="failed"}')).toBe(0)
     expect(figure(text, 'mealoro_open_trades_past_expiry')).toBe(2)
     expect(figure(text, 'mealoro_db_pool_connections')).toBeGreaterThanOrEqual(1)
+  })
+})
+
+describe('the counters of the reconciliation and the SMS budgets', () => {
+  const clock = { now: Date.parse('2026-12-25T03:00:00Z') }
+  const tight = { hourly: 1, daily: 100, prefixHourly: 100, prefixDaily: 100 }
+  let server: TestServer
+  const moved = async (run: () => Promise<unknown>, ...series: string[]) => {
+    const read = async () => (await server.app.inject({ url: '/metrics' })).body
+    const before = await read()
+    await run()
+    const after = await read()
+    return series.map((s) => figure(after, s) - figure(before, s))
+  }
+  beforeAll(async () => {
+    const { app, deps } = await buildApp(testSettings({ ...(await testDatabase()), smsBudgets: { login: tight, order: tight } }), { now: () => clock.now, createSchema: true })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    server = { app, deps, db: deps.db, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() }
+  })
+  afterAll(() => server.close())
+
+  it('counts each difference a day of reconciliation finds, by its kind', async () => {
+    const { db } = server
+    const userId = await loginAs(server.deps, createClient(server.baseUrl))
+    await db
+      .insertInto('pay_trades')
+      .values({
+        out_trade_no: 'T-AMOUNT',
+        order_no: await placeOrder(db, { userId, status: 'paid' }),
+        kind: 'app',
+        total_fen: 10000,
+        state: 'paid',
+        paid_fen: 10000,
+        paid_at: storedTime(Date.parse('2026-12-24T02:00:00Z')),
+        placed_at: storedTime(Date.parse('2026-12-24T01:59:00Z')),
+        expires_at: storedTime(Date.parse('2026-12-24T03:59:00Z')),
+        updated_at: storedTime(Date.parse('2026-12-24T02:00:00Z')),
+      })
+      .execute()
+    const bill = writeTradeBill([
+      { 交易时间: '2026-12-24 10:00:00', 商户订单号: 'T-AMOUNT', 交易状态: 'SUCCESS', 应结订单金额: 12000, 订单金额: 12000, 退款金额: 0, 商户退款单号: '0' },
+      { 交易时间: '2026-12-24 11:00:00', 商户订单号: 'T-STRANGER', 交易状态: 'SUCCESS', 应结订单金额: 5000, 订单金额: 5000, 退款金额: 0, 商户退款单号: '0' },
+    ])
+    // Only the bill's download is asked of WeChat Pay here.
+    const client = { tradeBill: async () => bill } as Partial<WechatPayClient> as WechatPayClient
+    const kinds = ['amount', 'unknown_trade', 'missing_in_bill']
+    const counts = await moved(() => reconcileDay(db, client, '2026-12-24', 'system', clock.now), ...kinds.map((kind) => `mealoro_reconciliation_differences_total{kind="${kind}"}`))
+    expect(Object.fromEntries(kinds.map((kind, i) => [kind, counts[i]]))).toEqual({ amount: 1, unknown_trade: 1, missing_in_bill: 0 })
+  })
+
+  it('counts a login code refused by the budget by its reason', async () => {
+    const client = createClient(server.baseUrl, { now: () => clock.now })
+    const send = async (phone: string) => {
+      const { uuid } = await client.api.getCaptcha({})
+      const answer = server.deps.outbox.captchas.find((c) => c.uuid === uuid)!.answer
+      return client.api.sendSmsCheckCode({ phone, captcha: answer, uuid })
+    }
+    const counts = await moved(
+      async () => {
+        await send('13812340011')
+        await expect(send('13912340012')).rejects.toMatchObject({ code: 1007, msg: '短信发送繁忙，请稍后再试' })
+      },
+      'mealoro_sms_sent_total{purpose="login",provider="outbox"}',
+      'mealoro_sms_refused_total{purpose="login",reason="budget:service_hourly"}',
+    )
+    expect(counts).toEqual([1, 1])
+  })
+
+  it('counts order messages sent, refused by the budget, and without a number', async () => {
+    const { db, deps } = server
+    const userId = await loginAs(deps, createClient(server.baseUrl), '13700000021')
+    const orderNo = await placeOrder(db, { userId, status: 'paid' })
+    const messageDeps = { db, sms: createOrderSms(deps.settings.sms, { outbox: deps.outbox, log: { warn: () => {} } }), budgets: deps.settings.smsBudgets, now: deps.now }
+    const message = { orderNo, kind: 'paid' as const, params: ['300.00'] }
+    const counts = await moved(
+      async () => {
+        expect(await sendOrderMessage(messageDeps, message)).toEqual({ sent: true })
+        expect(await sendOrderMessage(messageDeps, message)).toEqual({ sent: false, providerCode: 'SmsBudget.service_hourly' })
+        expect(await sendOrderMessage(messageDeps, { ...message, orderNo: 'NO-SUCH-ORDER' })).toEqual({ sent: false, providerCode: 'NoPhoneNumber' })
+      },
+      'mealoro_sms_sent_total{purpose="order",provider="outbox"}',
+      'mealoro_sms_refused_total{purpose="order",reason="budget:service_hourly"}',
+      'mealoro_sms_refused_total{purpose="order",reason="no_phone"}',
+    )
+    expect(counts).toEqual([1, 1, 1])
   })
 })
 
@@ -203,7 +291,7 @@ describe('the SMS counters of a provider that refuses', () => {
     )
     const { app } = await buildApp(testSettings())
     try {
-      const read = async () => figure((await app.inject({ url: '/metrics' })).body, 'mealoro_sms_refused_total{reason="provider:RequestFailed"}')
+      const read = async () => figure((await app.inject({ url: '/metrics' })).body, 'mealoro_sms_refused_total{purpose="login",reason="provider:RequestFailed"}')
       const before = await read()
       expect(await sms.send('13812340002', '123456', 5)).toMatchObject({ sent: false })
       expect((await read()) - before).toBe(1)

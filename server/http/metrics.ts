@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type CounterConfiguration } from 'prom-client'
 import type { AreaDeps } from '../area'
 import { poolUse } from '../db/store'
-import { openTradesPastExpiry, refundQueue } from '../db/operations'
+import { refundQueue } from '../db/operations'
+import { openTradesPastExpiry } from '../db/trades'
+import type { SmsPurpose } from '../providers/sms/budgetSettings'
 
 /**
  * The service's one metrics registry, in Prometheus's text form at GET /metrics. Counters are
@@ -31,8 +33,8 @@ const durations = new Histogram({
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
   registers: [registry],
 })
-const smsSends = counter({ name: 'mealoro_sms_sent_total', help: 'Login-code messages the SMS provider took, by provider', labelNames: ['provider'] })
-const smsRefusals = counter({ name: 'mealoro_sms_refused_total', help: 'Login-code messages not sent, by reason', labelNames: ['reason'] })
+const smsSends = counter({ name: 'mealoro_sms_sent_total', help: 'Messages the SMS provider took, by purpose (login, order) and provider', labelNames: ['purpose', 'provider'] })
+const smsRefusals = counter({ name: 'mealoro_sms_refused_total', help: 'Messages not sent, by purpose (login, order) and reason', labelNames: ['purpose', 'reason'] })
 const reconciliationDifferences = counter({
   name: 'mealoro_reconciliation_differences_total',
   help: "Differences reconciliation found between the trades recorded and the provider's bill, by kind",
@@ -46,7 +48,7 @@ const poolInUse = gauge('mealoro_db_pool_connections_in_use', 'Database connecti
 const poolWaiting = gauge('mealoro_db_pool_waiting', 'Queries waiting for a database connection')
 const refunds = gauge('mealoro_refund_queue_length', 'Refunds not over, by status: pending (to send), processing (sent, awaiting WeChat Pay), failed (refused for good)', ['status'])
 const refundAge = gauge('mealoro_refund_queue_oldest_seconds', 'Age of the oldest refund of each status', ['status'])
-const pastExpiry = gauge('mealoro_open_trades_past_expiry', 'Unpaid payments whose WeChat Pay trade was placed longer ago than the trade stays payable')
+const pastExpiry = gauge('mealoro_open_trades_past_expiry', 'Trades of the ledger still open past their expiry: neither paid nor closed at WeChat Pay yet')
 
 /** The children of the request series by their labels: looked up once each, not hashed on every request. */
 const requestSeries = new Map<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof durations.labels> }>()
@@ -73,14 +75,18 @@ function requestAnswered(method: string, route: string, status: number, ms: numb
   series.time.observe(ms / 1000)
 }
 
-/** A login code the provider took. */
-export function smsSent(provider: string): void {
-  smsSends.inc({ provider })
+/** A message the provider took. */
+export function smsSent(purpose: SmsPurpose, provider: string): void {
+  smsSends.inc({ purpose, provider })
 }
 
-/** A login code not sent: a limit (`resend_interval`, `phone_daily`, …) or the provider's refusal (`provider`). */
-export function smsRefused(reason: string): void {
-  smsRefusals.inc({ reason })
+/**
+ * A message not sent: a login code's limit (`resend_interval`, `phone_daily`, …), a budget
+ * (`budget:service_hourly`, …), an order without a number (`no_phone`) or the provider's refusal
+ * (`provider:<its code>`).
+ */
+export function smsRefused(purpose: SmsPurpose, reason: string): void {
+  smsRefusals.inc({ purpose, reason })
 }
 
 /** A difference between the trades recorded and the provider's bill, by kind (`missing_in_ledger`, `amount`, …). */

@@ -42,7 +42,7 @@ function checkMobile(phone: string): void {
 
 /** A code not sent because a limit holds, counted by the limit. */
 function refuse(limit: string, message: string): never {
-  smsRefused(limit)
+  smsRefused('login', limit)
   return fail(CODE.tooMany, message)
 }
 
