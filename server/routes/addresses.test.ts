@@ -84,12 +84,13 @@ describe('address book', () => {
     const [mine] = await owner.api.addressList({ addressType: 'have_meal' })
     const other = await loggedIn(server, '13800000014')
     const missing = await failure(other.api.addressdetail({ id: 999999 }))
+    // One call at a time: a call made before the one ahead of it is answered could be refused before anything awaits it.
     for (const call of [
-      other.api.addressdetail({ id: mine.id }),
-      other.api.addressSave({ ...valid, id: mine.id, linkMan: '李四' }),
-      other.api.addressdelete({ id: mine.id }),
+      () => other.api.addressdetail({ id: mine.id }),
+      () => other.api.addressSave({ ...valid, id: mine.id, linkMan: '李四' }),
+      () => other.api.addressdelete({ id: mine.id }),
     ]) {
-      expect(await failure(call)).toEqual(missing)
+      expect(await failure(call())).toEqual(missing)
     }
     expect(await other.api.addressList({ addressType: 'have_meal' })).toEqual([])
     expect(await owner.api.addressdetail({ id: mine.id })).toMatchObject({ linkMan: '张三' })
