@@ -57,7 +57,8 @@ function requestsDone(app: FastifyInstance, graceMs: number): Promise<void> {
 /**
  * On SIGTERM or SIGINT: readiness answers 503 and new requests are refused, the requests in
  * flight finish (a download included) for up to the grace period, and what is left is cut; then
- * the listener closes and closing the app closes the database. Exits 0 once everything is closed.
+ * the listener closes and closing the app closes the database. Exits 0 once everything is closed
+ * and the last log lines are out.
  */
 export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   let stopping = false
