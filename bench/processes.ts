@@ -22,6 +22,8 @@ export function freePort(): Promise<number> {
 export interface Running {
   url: string
   pid: number
+  /** from the start of the command to the first answer of its ready path, in ms */
+  readyMs: number
   stop(): Promise<void>
 }
 
@@ -44,8 +46,9 @@ function tailOf(file: string, bytes = 4000): string {
  * nobody in this process, which drives the load and must not spend its time on the lines.
  * The file's end is shown when the command fails.
  */
-export async function startProcess(command: string, args: string[], env: Record<string, string>, readyPath: string): Promise<Running> {
+export async function startProcess(command: string, args: string[], env: Record<string, string>, readyPath: string, pollMs = 200): Promise<Running> {
   const port = await freePort()
+  const started = performance.now()
   const logDir = mkdtempSync(join(tmpdir(), 'mealoro-bench-log-'))
   const logFile = join(logDir, 'output.log')
   const out = openSync(logFile, 'a')
@@ -86,9 +89,21 @@ export async function startProcess(command: string, args: string[], env: Record<
       await stop()
       throw new Error(`${command} ${args.join(' ')} did not answer:\n${output}`)
     }
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, pollMs))
   }
-  return { url, pid: child.pid!, stop }
+  return { url, pid: child.pid!, readyMs: performance.now() - started, stop }
+}
+
+let serviceBuilt: Promise<void> | undefined
+
+/** Builds the service as `npm run build` does, once per bench run, so that what is measured is what production runs. */
+export function buildServiceOnce(): Promise<void> {
+  serviceBuilt ??= new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/build/serviceBuild.ts'], { cwd: ROOT, stdio: 'inherit' })
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the service build failed (${code})`))))
+  })
+  return serviceBuilt
 }
 
 /**
@@ -97,9 +112,10 @@ export async function startProcess(command: string, args: string[], env: Record<
  */
 export const BENCH_THROTTLE = { RATE_LIMIT_SESSION: '1000000000', RATE_LIMIT_ADDRESS: '1000000000' }
 
-/** The service's own entry, run by the same Node with the TypeScript loader, as `npm run serve` does. */
-export function startService(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, ...BENCH_THROTTLE, ...env }, '/favicon.svg')
+/** The compiled service, run by the same Node as `npm run serve` runs it (demo mode unless the settings say otherwise). */
+export async function startService(dataDir: string, env: Record<string, string> = {}, pollMs?: number): Promise<Running> {
+  await buildServiceOnce()
+  return startProcess(process.execPath, ['dist-server/main.js'], { DATA_DIR: dataDir, ...BENCH_THROTTLE, ...env }, '/favicon.svg', pollMs)
 }
 
 /** Resident memory of a process and all its descendants, in MB. */

@@ -12,6 +12,8 @@ import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
 import { OneLinePerRequest, sameLogger, standardOutput } from './http/requestLog'
 import { healthRoutes } from './http/health'
+import { carryRequestIds, requestIdOf, requestLogFields } from './http/requestId'
+import { countRequests, metricsRoute } from './http/metrics'
 import system from './routes/system'
 import accounts from './routes/accounts'
 import home from './routes/home'
@@ -54,7 +56,8 @@ export interface BuildOptions {
 /** The whole service on one Fastify instance; tests build it in-process on an in-memory database. */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps; messaging: Messaging }> {
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput() } : false,
+    logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput(), mixin: requestLogFields } : false,
+    genReqId: requestIdOf,
     logController: new OneLinePerRequest(),
     childLoggerFactory: sameLogger,
     trustProxy: proxyTrust(settings.trustProxy),
@@ -76,7 +79,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await counters.close()
     await store.close()
   })
+  carryRequestIds(app)
+  countRequests(app)
   healthRoutes(app, deps)
+  metricsRoute(app, deps)
   sweepCounters(app, store.db, counters, deps.now)
 
   await app.register(async (api) => {

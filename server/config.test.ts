@@ -48,10 +48,22 @@ describe('settings from the environment', () => {
     [{ SHUTDOWN_GRACE_SECONDS: 'soon' }, 'SHUTDOWN_GRACE_SECONDS'],
     [{ DATABASE_URL: 'mysql://db/mealoro' }, 'DATABASE_URL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ METRICS_TOKEN: 'a token with spaces in it' }, 'METRICS_TOKEN'],
+    [{ METRICS_PORT: 'nine' }, 'METRICS_PORT'],
+    [{ METRICS_PORT: '8080' }, 'METRICS_PORT'],
+    [{ PORT: '9000', METRICS_PORT: '9000' }, 'METRICS_PORT'],
+    [{ METRICS_PORT: '9100', METRICS_HOST: 'no such host' }, 'METRICS_HOST'],
     [{ SESSION_IDLE_DAYS: '45' }, 'SESSION_IDLE_DAYS'],
   ])('refuse %o in any mode, naming the setting', (env, name) => {
     expect(names(settingsFromEnv(env).problems)).toEqual([name])
     expect(names(settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...env }).problems)).toEqual([name])
+  })
+
+  it('read who may see the metrics: without settings only the service port, else a token and a port of their own', () => {
+    expect(settingsFromEnv({}).metrics).toEqual({ token: '', port: null, host: '127.0.0.1' })
+    const given = settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, METRICS_TOKEN: 'abc.DEF-123_456~789', METRICS_PORT: '9100', METRICS_HOST: '10.0.0.5' })
+    expect([given.problems, given.metrics]).toEqual([[], { token: 'abc.DEF-123_456~789', port: 9100, host: '10.0.0.5' }])
   })
 
   it('refuse TRUST_PROXY=true in production only, where it would trust any client\'s own X-Forwarded-For', () => {

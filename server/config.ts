@@ -1,5 +1,5 @@
 import { isIP } from 'node:net'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
 import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
 import { smsBudgetsFromEnv, type SmsBudgets } from './providers/sms/budgetSettings'
@@ -7,6 +7,7 @@ import type { ThrottleLimits } from './protocol/throttle'
 import { storageSettingsFromEnv, type StorageSettings } from './providers/storage/settings'
 import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geocoder/settings'
 import { DEFAULT_KEPT_ANSWERS } from './db/unchanged'
+import { ROOT } from './paths'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /** Fastify's trustProxy: off, on for every hop, a number of hops, or the proxies' addresses. */
@@ -44,6 +45,8 @@ export interface ServerSettings {
   trustProxy: TrustProxy
   /** how long a stop waits for the requests in flight before it cuts them */
   shutdownGraceMs: number
+  /** who may read GET /metrics, and where */
+  metrics: MetricsSettings
   /** the free space, in MB, below which the data folder's file system makes the service unready */
   minFreeDiskMb: number
   /** days a session may lie unused before it ends (it ends 30 days after its issue in any case) */
@@ -55,6 +58,15 @@ export interface ServerSettings {
    * a value that is invalid in any mode, or, in production, one that is missing or a demo value.
    */
   problems: string[]
+}
+
+export interface MetricsSettings {
+  /** the bearer token GET /metrics asks for; empty: none (open in demo mode, not served on the service's port in production) */
+  token: string
+  /** a port of their own for the metrics, or null */
+  port: number | null
+  /** the address that port listens on */
+  host: string
 }
 
 export const DEMO_SECRET = 'DemoSecret000001'
@@ -144,6 +156,25 @@ function shutdownGrace(env: Env): SettingsPart<number> {
   return { value: 20000, problems: [`SHUTDOWN_GRACE_SECONDS：应为秒数（现为"${text}"）`] }
 }
 
+/** A bearer token (RFC 6750's characters), long enough not to be guessed. */
+const METRICS_TOKEN_FORM = /^[A-Za-z0-9._~+/=-]{16,256}$/
+
+function metrics(env: Env, servicePort: number): SettingsPart<MetricsSettings> {
+  const problems: string[] = []
+  const token = env.METRICS_TOKEN?.trim() ?? ''
+  if (token && !METRICS_TOKEN_FORM.test(token)) problems.push('METRICS_TOKEN：应为至少16位的字母、数字或 -._~+/=')
+  const portText = env.METRICS_PORT?.trim() ?? ''
+  let port: number | null = null
+  if (portText) {
+    port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN
+    if (!(port >= 1 && port <= 65535)) problems.push(`METRICS_PORT：应为1到65535之间的整数（现为"${portText}"）`)
+    else if (port === servicePort) problems.push('METRICS_PORT：不能与 PORT 相同')
+  }
+  const host = env.METRICS_HOST?.trim() || '127.0.0.1'
+  if (!isIP(host) && !HOST_NAME.test(host)) problems.push(`METRICS_HOST：应为IP地址或主机名（现为"${host}"）`)
+  return { value: { token: problems.length ? '' : token, port: problems.length ? null : port, host }, problems }
+}
+
 function minFreeDisk(env: Env): SettingsPart<number> {
   const text = env.MIN_FREE_DISK_MB?.trim() || '100'
   if (/^\d{1,7}$/.test(text)) return { value: Number(text), problems: [] }
@@ -211,8 +242,9 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   // not given, never of what is given wrong.
   const provider = <T extends { missing: string[]; invalid?: string[] }>(settings: T): T =>
     part({ value: settings, problems: [...(settings.invalid ?? []), ...(demo ? [] : settings.missing.map((name) => `${name}：未设置`))] })
+  const servicePort = part(port(env))
   return {
-    port: part(port(env)),
+    port: servicePort,
     host: part(host(env, demo)),
     dataDir,
     databaseUrl: part(databaseUrl(env)),
@@ -222,7 +254,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     minVersion: env.MIN_VERSION ?? '2.0.0',
     demo,
     wechatPay: provider(wechatPaySettings(env, demo, dataDir)),
-    distDir: env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    distDir: env.DIST_DIR ?? join(ROOT, 'dist'),
     sms: provider(smsSettingsFromEnv(env, demo)),
     smsBudgets: part(smsBudgetsFromEnv(env)),
     storage: provider(storageSettingsFromEnv(env, demo, dataDir)),
@@ -230,6 +262,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     logLevel: part(logLevel(env)),
     trustProxy: part(trustProxy(env, demo)),
     shutdownGraceMs: part(shutdownGrace(env)),
+    metrics: part(metrics(env, servicePort)),
     minFreeDiskMb: part(minFreeDisk(env)),
     sessionIdleDays: part(sessionIdleDays(env)),
     throttle: part(throttleLimits(env, demo)),

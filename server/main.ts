@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { settingsFromEnv } from './config'
 import { dataDirUnwritable, startProblems } from './preflight'
 import { stopOnSignals } from './http/shutdown'
+import { listenForMetrics, metricsAddress } from './http/metrics'
 import { logWhatSlipsThrough } from './http/lastResort'
 import { describeDatabase } from './db/store'
+import { ROOT } from './paths'
+import { keepDemoKeys } from './providers/wechatpay/settings'
+import { drawSitePicturesAhead } from './stand-ins/webSite'
 
-const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
 
 /** A start that cannot go on says why in one line, with no stack trace, and exits 1 with nothing listening. */
 function refuse(reason: string): never {
@@ -22,8 +27,9 @@ if (problems.length > 0) refuse(`${mode}缺少或不接受以下设置：${probl
 // On PostgreSQL in production nothing is kept in the data folder; everywhere else the database or the demo's files are.
 const unwritable = settings.databaseUrl && !settings.demo ? null : dataDirUnwritable(settings.dataDir)
 if (unwritable) refuse(unwritable)
+if (settings.demo) keepDemoKeys(settings.dataDir)
 
-const { app } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))
+const { app, deps } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))
 logWhatSlipsThrough(app.log)
 try {
   await app.listen({ port: settings.port, host: settings.host })
@@ -31,10 +37,18 @@ try {
   await app.close()
   refuse(`无法在 ${settings.host}:${settings.port} 上监听（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）`)
 }
+const metricsServer = await listenForMetrics(deps, app.log).catch(async (err: NodeJS.ErrnoException) => {
+  await app.close()
+  refuse(`无法在 ${settings.metrics.host}:${settings.metrics.port} 上提供指标（${err.code ?? err.message}）`)
+})
+if (metricsServer) app.server.once('close', () => metricsServer.close())
 stopOnSignals(app, settings.shutdownGraceMs)
+// The demo draws its site pictures beside its first requests rather than before it is ready.
+if (settings.demo) drawSitePicturesAhead()
 
 const { port } = app.server.address() as AddressInfo
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`
 const outbox = settings.demo ? `，短信验证码见 http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}/dev/outbox` : ''
 const database = describeDatabase(settings)
-app.log.info({ mode: settings.demo ? 'demo' : 'production', version, database, address }, `Mealoro ${version} ${mode}已启动：数据库 ${database}，地址 ${address}${outbox}`)
+const metrics = metricsServer ? metricsAddress(metricsServer) : undefined
+app.log.info({ mode: settings.demo ? 'demo' : 'production', version, node: process.version, database, address, ...(metrics ? { metrics } : {}) }, `Mealoro ${version} ${mode}已启动：数据库 ${database}，地址 ${address}${outbox}`)

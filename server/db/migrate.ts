@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
 import { storedTime } from './clock'
+import { SERVER_FILES } from '../paths'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -24,7 +24,7 @@ interface Applied {
  * the history existing databases went through, PostgreSQL's start from that history's result.
  */
 export function migrationsOf(dialect: Dialect): Migration[] {
-  const folder = fileURLToPath(new URL(`./migrations/${dialect}`, import.meta.url))
+  const folder = join(SERVER_FILES, 'db', 'migrations', dialect)
   return readdirSync(folder)
     .filter((file) => file.endsWith('.sql'))
     .sort()

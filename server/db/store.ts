@@ -6,6 +6,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type Compilable,
@@ -85,20 +86,70 @@ export function describeDatabase(where: Where): string {
  * that later writes can fail at once when another process (the staff command line) wrote first.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  /** the one connection's use: queries and transactions take it in turns */
+  readonly use: PoolUse = { size: 1, inUse: 0, waiting: 0 }
+  #turn: Promise<void> = Promise.resolve()
+  #endTurn: (() => void) | undefined
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  /** Waits for the connection in the order asked, as Kysely would, counting who waits. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.use.waiting++
+    const before = this.#turn
+    let endTurn = () => {}
+    this.#turn = new Promise((resolve) => (endTurn = resolve))
+    await before
+    this.use.waiting--
+    this.use.inUse++
+    this.#endTurn = endTurn
+    return super.acquireConnection()
+  }
+  override async releaseConnection(): Promise<void> {
+    this.use.inUse--
+    const endTurn = this.#endTurn
+    this.#endTurn = undefined
+    endTurn?.()
+  }
+}
+
+/** SQLite's adapter, but the driver takes its one connection in turns itself, so that it can count who waits. */
+class TakenInTurnsAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
   }
 }
 
 class ServiceSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
+  driver: ImmediateSqliteDriver | undefined
   constructor(config: SqliteDialectConfig) {
     super(config)
     this.#config = config
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config)
+    return (this.driver = new ImmediateSqliteDriver(this.#config))
   }
+  override createAdapter() {
+    return new TakenInTurnsAdapter()
+  }
+}
+
+/** How the database's connections are used at this moment. */
+export interface PoolUse {
+  /** connections open */
+  size: number
+  /** of them, running a query or holding a transaction */
+  inUse: number
+  /** queries waiting for a connection */
+  waiting: number
+}
+
+const POOL_USE = new WeakMap<Kdb, () => PoolUse>()
+
+/** The connections' use of the service's database, for the metrics. */
+export function poolUse(db: Kdb): PoolUse {
+  return POOL_USE.get(db)?.() ?? { size: 0, inUse: 0, waiting: 0 }
 }
 
 export function openSqliteFile(dataDir: string): Database.Database {
@@ -117,10 +168,10 @@ export function openSqliteFile(dataDir: string): Database.Database {
 
 /** Kysely over one SQLite connection whose statements are prepared once and reused. */
 export function kyselyOverSqlite(sqlite: Database.Database): Kdb {
-  const db = new Kysely<Schema>({
-    dialect: new ServiceSqliteDialect({ database: { prepare: (sql: string) => prepared(sqlite, sql), close: () => sqlite.close() } }),
-  })
+  const dialect = new ServiceSqliteDialect({ database: { prepare: (sql: string) => prepared(sqlite, sql), close: () => sqlite.close() } })
+  const db = new Kysely<Schema>({ dialect })
   SQLITE_CONNECTIONS.set(db, sqlite)
+  POOL_USE.set(db, () => ({ ...(dialect.driver?.use ?? { size: 1, inUse: 0, waiting: 0 }) }))
   return db
 }
 
@@ -196,6 +247,7 @@ async function openPostgres(databaseUrl: string, poolSize: number, create: boole
   const watch = await watchChanges(databaseUrl, log)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })
   CHANGE_WATCHES.set(db, watch)
+  POOL_USE.set(db, () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }))
   POSTGRES_PROBES.set(db, (at) => pool.query(PROBE_WRITE.postgres, [at]))
   return {
     db,

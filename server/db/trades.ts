@@ -235,3 +235,14 @@ export async function tradesPaidBetween(db: Kdb, from: string, until: string): P
     .orderBy('id')
     .execute()) as TradeRow[]
 }
+
+/** Trades still open past their expiry: WeChat Pay takes no payment for them, and the reconciliation has not yet settled or closed them. */
+export async function openTradesPastExpiry(db: Kdb, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('pay_trades')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('state', '=', 'open')
+    .where('expires_at', '<', storedTime(now))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}

@@ -310,13 +310,74 @@ describe('the log', () => {
     // A request's line has the form of the logger's own lines: its level, time and fields.
     const { pid, hostname } = outboxLines[0]
     for (const line of requests) {
-      expect(line).toMatchObject({ level: 30, pid, hostname, reqId: expect.stringMatching(/^req-/), ms: expect.any(Number), time: expect.any(Number) })
+      expect(line).toMatchObject({ level: 30, pid, hostname, reqId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/), ms: expect.any(Number), time: expect.any(Number) })
       expect(Math.abs(Number(line.time) - Date.now())).toBeLessThan(60_000)
     }
     expect(outboxLines.map((l) => l.msg)).toEqual([expect.stringMatching(/^\[短信\] 138\*\*\*\*8000: .*\d{6}/)])
     const text = lines.map((l) => JSON.stringify(l)).join('\n')
     for (const secret of [phone, answer, token]) expect(text).not.toContain(secret)
     expect(lines.filter((l) => !outboxLines.includes(l)).map((l) => JSON.stringify(l)).join('\n')).not.toContain(code)
+  })
+})
+
+describe('request ids', () => {
+  const lines: Record<string, unknown>[] = []
+  let app: FastifyInstance
+  let baseUrl = ''
+  let outbox: Awaited<ReturnType<typeof buildApp>>['deps']['outbox']
+  beforeAll(async () => {
+    const built = await buildApp(testSettings(), { logger: true, logStream: { write: (line) => void lines.push(JSON.parse(line)) } })
+    app = built.app
+    outbox = built.deps.outbox
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  })
+  afterAll(() => app.close())
+
+  /** Runs the app's own client as if a proxy in front of the service added the header to each of its requests. */
+  async function behindProxyWithId<T>(id: string, call: () => Promise<T>): Promise<T> {
+    const original = globalThis.fetch
+    globalThis.fetch = (input, init) => original(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'X-Request-Id': id } })
+    try {
+      return await call()
+    } finally {
+      globalThis.fetch = original
+    }
+  }
+
+  it("keeps the id a request came with, sends it back and puts it in every line of that request, the provider's too", async () => {
+    const client = createClient(baseUrl)
+    const { uuid } = await client.api.getCaptcha({})
+    const answer = outbox.captchas.find((c) => c.uuid === uuid)!.answer
+    lines.length = 0
+    await behindProxyWithId('abc', () => client.api.sendSmsCheckCode({ phone: '13812348001', captcha: answer, uuid }))
+    // The outbox's line is written inside the handler, the request's line after the answer.
+    expect(lines.map((l) => [l.msg === 'request' ? 'request' : String(l.msg).slice(0, 4), l.reqId])).toEqual([
+      ['[短信]', 'abc'],
+      ['request', 'abc'],
+    ])
+    const res = await fetch(`${baseUrl}/healthz`, { headers: { 'x-request-id': 'lb-7f3a.2:9_X' } })
+    expect(res.headers.get('x-request-id')).toBe('lb-7f3a.2:9_X')
+  })
+
+  it.each([
+    ['none', undefined],
+    ['an empty one', ''],
+    ['one too long', 'a'.repeat(129)],
+    ['one with a space', 'abc def'],
+    ['one that would break a line', 'abc"\\n{"level":60'],
+    ['one of other letters', '请求一'],
+  ])('makes a new id for a request that came with %s', async (_case, given) => {
+    lines.length = 0
+    const res = await app.inject({ url: '/healthz', headers: given === undefined ? {} : { 'x-request-id': given } })
+    const id = res.headers['x-request-id']
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    expect(lines.find((l) => l.msg === 'request')?.reqId).toBe(id)
+  })
+
+  it('gives every request an id of its own', async () => {
+    const ids = await Promise.all(Array.from({ length: 20 }, async () => (await app.inject({ url: '/healthz' })).headers['x-request-id']))
+    expect(new Set(ids).size).toBe(20)
   })
 })
 

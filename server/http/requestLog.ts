@@ -48,9 +48,21 @@ export class OneLinePerRequest extends LogController {
 /**
  * Every request logs through the service's own logger rather than a child of it made for the
  * request: a child costs an object and its bound fields on each request, for the request's id
- * alone, which the lines that need it carry themselves.
+ * alone, which the logger's mixin adds to every line written while the request is served
+ * (requestId.ts), and the request's own line carries itself.
  */
 export const sameLogger = (logger: FastifyBaseLogger) => logger
+
+/** The outputs whose lines a stop must wait for. */
+const unfinished = new Set<() => Promise<void>>()
+
+/**
+ * Writes every line still waiting and resolves once all of them are out, the writes already in
+ * flight included, so that a stop loses none and keeps their order; later lines are written at once.
+ */
+export function finishStandardOutput(): Promise<void> {
+  return Promise.all([...unfinished].map((finish) => finish())).then(() => {})
+}
 
 /** Lines are gathered for at most this long before they are written, */
 const GATHER_MS = 10
@@ -68,6 +80,7 @@ export function standardOutput(): { write(line: string): void } {
   const destination = pino.destination({ dest: 1, sync: false })
   let lines: string[] = []
   let timer: NodeJS.Timeout | undefined
+  let finished = false
   const writeGathered = () => {
     clearTimeout(timer)
     timer = undefined
@@ -76,14 +89,25 @@ export function standardOutput(): { write(line: string): void } {
     lines = []
     destination.write(text)
   }
-  // At exit the writes still queued go out first, then the lines gathered since, both at once.
   const lastLines = pino.destination({ dest: 1, sync: true })
+  const finish = () =>
+    new Promise<void>((resolve) => {
+      unfinished.delete(finish)
+      writeGathered()
+      finished = true
+      destination.once('close', () => resolve())
+      destination.end()
+    })
+  unfinished.add(finish)
+  // At an exit nobody waited for (a crash) the writes still queued go out first, then the lines
+  // gathered since, both at once; a write already handed to the thread pool may still come after them.
   process.on('exit', () => {
-    destination.flushSync()
+    if (!finished) destination.flushSync()
     if (lines.length > 0) lastLines.write(lines.join(''))
   })
   return {
     write(line: string) {
+      if (finished) return void lastLines.write(line)
       const count = lines.push(line)
       if (count >= GATHER_LINES) writeGathered()
       else if (count === 1) timer = setTimeout(writeGathered, GATHER_MS).unref()

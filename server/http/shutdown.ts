@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { startDraining } from './health'
+import { finishStandardOutput } from './requestLog'
 import { CODE, failure } from '../protocol/envelope'
 
 /** How often a stop looks whether the requests in flight are done, and closes the idle connections. */
 const DRAIN_LOOK_MS = 100
+/** The longest a stop waits for its last log lines to be written. */
+const LAST_LINES_MS = 2000
 
 /**
  * While the service stops, the listener stays open for the requests in flight only: a new
@@ -54,7 +57,8 @@ function requestsDone(app: FastifyInstance, graceMs: number): Promise<void> {
 /**
  * On SIGTERM or SIGINT: readiness answers 503 and new requests are refused, the requests in
  * flight finish (a download included) for up to the grace period, and what is left is cut; then
- * the listener closes and closing the app closes the database. Exits 0 once everything is closed.
+ * the listener closes and closing the app closes the database. Exits 0 once everything is closed
+ * and the last log lines are out.
  */
 export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   let stopping = false
@@ -64,16 +68,22 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
     app.log.info(`收到 ${signal}：不再接收新请求，等待进行中的请求完成（最多 ${graceMs / 1000} 秒）`)
     startDraining(app)
     takeNoNewRequests(app)
+    // The last lines are written, in order, before the process ends; an output that takes no
+    // more writes (a closed pipe) holds the end up for a moment only.
+    const exit = (code: number) => {
+      setTimeout(() => process.exit(code), LAST_LINES_MS).unref()
+      void finishStandardOutput().finally(() => process.exit(code))
+    }
     requestsDone(app, graceMs)
       .then(() => app.close())
       .then(
         () => {
           app.log.info('服务已停止')
-          process.exit(0)
+          exit(0)
         },
         (err: Error) => {
           app.log.error({ err }, '停止时出错')
-          process.exit(1)
+          exit(1)
         },
       )
   }

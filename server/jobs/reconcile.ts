@@ -9,6 +9,7 @@ import { tradeByNo, tradesPaidBetween } from '../db/trades'
 import { parseTradeBill, type TradeBill } from '../providers/wechatpay/tradeBill'
 import type { WechatPayClient } from '../providers/wechatpay/client'
 import { yuanText } from '../money'
+import { reconciliationDifference } from '../http/metrics'
 import { startPeriodic, type RunningJob } from './periodic'
 
 /** What the bill and the ledger disagree on. */
@@ -122,13 +123,15 @@ export interface Reconciled {
 }
 
 /**
- * Downloads a day's trade bill and compares it with the ledger. Each difference becomes a staff
- * alert and an audit record; nothing in the ledger is changed by it, so a person decides.
+ * Downloads a day's trade bill and compares it with the ledger. Each difference is counted in the
+ * metrics and becomes a staff alert and an audit record; nothing in the ledger is changed by it,
+ * so a person decides.
  */
 export async function reconcileDay(db: Kdb, client: WechatPayClient, date: string, by: string, now: number): Promise<Reconciled> {
   const bill = parseTradeBill(await client.tradeBill(date))
   const differences = await compareBill(db, date, bill)
   for (const d of differences) {
+    reconciliationDifference(d.kind)
     await raiseAlert(db, { kind: 'reconciliation', subject: `${date} ${d.subject}`, detail: d.detail }, now)
     await recordAudit(db, { at: now, by, command: 'reconcile', args: [date, d.kind], target: d.subject, before: d.ledger, after: d.bill })
   }

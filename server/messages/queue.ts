@@ -5,6 +5,7 @@ import type { OrderSms, SmsVerdict } from '../providers/sms'
 import { outsideQuietHours } from './chinaTime'
 import { takeSmsBudget } from '../providers/sms/budget'
 import type { SmsBudgets } from '../providers/sms/budgetSettings'
+import { smsRefused } from '../http/metrics'
 
 export interface MessageDeps {
   db: Kdb
@@ -30,11 +31,16 @@ const OURS = /^(AuthFailure\.|FailedOperation\.(TemplateIncorrectOrUnapproved|In
 
 /**
  * The one way an order message leaves the service: to the order's customer, through the
- * configured provider. Whatever else must agree to a message going out is asked here.
+ * configured provider. Whatever else must agree to a message going out is asked here. The
+ * metrics count each outcome: a refusal here or by the budget where it is decided, a send or the
+ * provider's refusal by the order SMS itself.
  */
 export async function sendOrderMessage(deps: MessageDeps, message: Pick<ClaimedMessage, 'orderNo' | 'kind' | 'params'>): Promise<SmsVerdict> {
   const phone = await customerPhone(deps.db, message.orderNo)
-  if (!phone) return { sent: false, providerCode: 'NoPhoneNumber' }
+  if (!phone) {
+    smsRefused('order', 'no_phone')
+    return { sent: false, providerCode: 'NoPhoneNumber' }
+  }
   // Past the budget the message waits and is tried again; the budget raised its own alert.
   const budget = await takeSmsBudget(deps.db, { purpose: 'order', phone }, deps.budgets, deps.now())
   if (!budget.ok) return { sent: false, providerCode: `SmsBudget.${budget.reason}` }

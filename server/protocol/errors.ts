@@ -13,7 +13,8 @@ export function installErrorHandler(app: FastifyInstance, notFoundHeaders: Recor
     if (status === 413) return reply.send(failure(CODE.badInput, '请求内容过大'))
     if (status < 500) return reply.send(failure(CODE.badInput, '请求格式不正确'))
     request.log.error({ reqId: request.id, err: error, url: request.url }, 'request failed')
-    // Sent as 500, so that the request's line and whatever counts 5xx see the failure; the app reads the envelope alone.
+    // Sent as 500, so that the request's line, the metrics, a proxy and a caller that retries
+    // (WeChat Pay's notifications) see the failure; the app reads the envelope whatever the status.
     return reply.code(500).send(failure(CODE.internal, '服务器开小差了，请稍后再试'))
   })
   app.setNotFoundHandler((request, reply) => {

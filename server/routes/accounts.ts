@@ -11,6 +11,7 @@ import { issueCaptcha, spendCaptcha } from '../stand-ins/captcha'
 import { closeUser, createUser, liveUserId, userProfile } from '../db/users'
 import { textByCode, textById, textTitles } from '../db/texts'
 import { accounts as contract } from '../../app/common/contract/accounts'
+import { smsRefused } from '../http/metrics'
 import { smsBudgetMessage, takeSmsBudget } from '../providers/sms/budget'
 import { ACCOUNT_FAULTS, smsRefusal } from '../providers/sms'
 import { raiseAlert } from '../db/alerts'
@@ -39,14 +40,20 @@ function checkMobile(phone: string): void {
   if (!MOBILE.test(phone)) fail(CODE.badInput, '手机号码格式不正确')
 }
 
+/** A code not sent because a limit holds, counted by the limit. */
+function refuse(limit: string, message: string): never {
+  smsRefused('login', limit)
+  return fail(CODE.tooMany, message)
+}
+
 async function checkSendLimits(db: Kdb, phone: string, clientIp: string, now: number): Promise<void> {
   await forgetCodesBefore(db, dayStart(now) - DAY)
   const last = await lastSentTo(db, phone)
-  if (last !== null && now - last < RESEND_MS) fail(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
-  if ((await sentToSince(db, phone, dayStart(now))) >= DAILY_SMS_CAP) fail(CODE.tooMany, '今日验证码发送次数已达上限，请明天再试')
-  if ((await sentToSince(db, phone, now - HOUR)) >= HOURLY_SMS_CAP) fail(CODE.tooMany, '验证码发送过于频繁，请1小时后再试')
-  if ((await sentForClientSince(db, clientIp, dayStart(now))) >= CLIENT_DAILY_SMS_CAP) fail(CODE.tooMany, '当前网络今日获取验证码次数已达上限，请明天再试')
-  if ((await sentForClientSince(db, clientIp, now - HOUR)) >= CLIENT_HOURLY_SMS_CAP) fail(CODE.tooMany, '当前网络获取验证码过于频繁，请1小时后再试')
+  if (last !== null && now - last < RESEND_MS) refuse('resend_interval', '验证码发送过于频繁，请1分钟后再试')
+  if ((await sentToSince(db, phone, dayStart(now))) >= DAILY_SMS_CAP) refuse('phone_daily', '今日验证码发送次数已达上限，请明天再试')
+  if ((await sentToSince(db, phone, now - HOUR)) >= HOURLY_SMS_CAP) refuse('phone_hourly', '验证码发送过于频繁，请1小时后再试')
+  if ((await sentForClientSince(db, clientIp, dayStart(now))) >= CLIENT_DAILY_SMS_CAP) refuse('client_daily', '当前网络今日获取验证码次数已达上限，请明天再试')
+  if ((await sentForClientSince(db, clientIp, now - HOUR)) >= CLIENT_HOURLY_SMS_CAP) refuse('client_hourly', '当前网络获取验证码过于频繁，请1小时后再试')
 }
 
 /** Only the newest code of the number counts, once; five wrong tries spend it. */

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import sharp, { type Sharp } from 'sharp'
+import type { Sharp } from 'sharp'
+import { SERVER_FILES } from '../paths'
 
 /** The image-processing suffix (Qiniu's imageMogr2), as the pages append it to a picture's address. */
 export interface Processing {
@@ -80,7 +80,11 @@ function offset(whole: number, part: number, gravity: string, start: string, end
   return Math.floor((whole - part) / 2)
 }
 
+/** The image library, loaded with the first picture drawn: it weighs tens of megabytes, and only demo mode's stand-ins draw. */
+export const imageLibrary = () => import('sharp').then((module) => module.default)
+
 async function render(source: Buffer, p: Processing): Promise<{ bytes: Buffer; mime: string }> {
+  const sharp = await imageLibrary()
   const meta = await sharp(source).metadata()
   let width = meta.width ?? 1
   let height = meta.height ?? 1
@@ -167,7 +171,7 @@ export async function serveThumbnail(reply: FastifyReply, cache: ThumbnailCache,
   return reply.type(picture.mime).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400').send(picture.bytes)
 }
 
-const SITE_PICTURES = fileURLToPath(new URL('../site/img', import.meta.url))
+const SITE_PICTURES = join(SERVER_FILES, 'site', 'img')
 
 /**
  * The web site's pictures under /img/ honour the same suffix as the CDN, so the pages fetch them

@@ -2,13 +2,16 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Area } from '../area'
-import { rasteriseSitePictures } from './sitePictures'
+import { rasteriseSitePictures, sitePicturePng } from './sitePictures'
+import { SERVICE_BUILD, SITE_PICTURES_BUILT } from '../build/serviceOutput'
+import { SERVER_FILES } from '../paths'
 import { CONSOLE_DIR } from '../build/stamp'
 
-const SITE = fileURLToPath(new URL('../site', import.meta.url))
+const SITE = join(SERVER_FILES, 'site')
 const PICTURES = join(SITE, 'img')
+/** The drawings as PNG, made by the service build; production sends these and never loads the image library. */
+const PICTURES_BUILT = join(SERVICE_BUILD, SITE_PICTURES_BUILT)
 
 /** Hashed build assets never change under their name; the page itself is checked on every load. */
 function cachingFor(assets: string[]) {
@@ -26,9 +29,9 @@ function cachingFor(assets: string[]) {
 const webSite: Area = async (app, { settings }) => {
   const dist = settings.distDir
   const built = existsSync(join(dist, 'index.html'))
-  const rasterised = await rasteriseSitePictures(PICTURES)
   // Only the site's own files are looked up, so no name from a request reaches the file system.
   const kept = new Set(readdirSync(PICTURES))
+  const drawnAtBuild = !settings.demo && existsSync(PICTURES_BUILT) ? new Set(readdirSync(PICTURES_BUILT)) : new Set<string>()
   await app.register(fastifyStatic, {
     root: built ? [SITE, dist] : [SITE],
     prefix: '/',
@@ -36,11 +39,15 @@ const webSite: Area = async (app, { settings }) => {
     preCompressed: true,
     setHeaders: cachingFor([join(dist, 'assets') + sep, join(dist, CONSOLE_DIR, 'assets') + sep]),
   })
-  app.get<{ Params: { file: string } }>('/img/:file', (request, reply) => {
-    const png = rasterised.get(request.params.file)
-    if (png) return reply.type('image/png').send(png)
-    if (!kept.has(request.params.file)) return reply.callNotFound()
-    return reply.sendFile(request.params.file, PICTURES)
+  app.get<{ Params: { file: string } }>('/img/:file', async (request, reply) => {
+    const { file } = request.params
+    const drawing = file.endsWith('.png') ? `${file.slice(0, -'.png'.length)}.svg` : ''
+    if (kept.has(drawing)) {
+      if (drawnAtBuild.has(file)) return reply.type('image/png').sendFile(file, PICTURES_BUILT)
+      return reply.type('image/png').send(await sitePicturePng(PICTURES, drawing))
+    }
+    if (!kept.has(file)) return reply.callNotFound()
+    return reply.sendFile(file, PICTURES)
   })
   if (!built) return
   // The app's page goes out from its own folder: over several folders the static plugin misses its compressed copies.
@@ -52,6 +59,14 @@ const webSite: Area = async (app, { settings }) => {
   if (!existsSync(join(consoleDist, 'index.html'))) return
   app.get('/console', (_request, reply) => reply.redirect('/console/'))
   app.get('/console/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDist))
+}
+
+/**
+ * Draws every site picture ahead of its first request, in the background: the demo start does
+ * this once it listens. A failure is left for the request that asks for the picture.
+ */
+export function drawSitePicturesAhead(): void {
+  rasteriseSitePictures(PICTURES).catch(() => {})
 }
 
 export default webSite

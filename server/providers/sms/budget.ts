@@ -2,6 +2,7 @@ import type { Kdb } from '../../db/store'
 import { writeTransaction } from '../../db/store'
 import { countAgainst, forgetBudgetBefore } from '../../db/smsBudget'
 import { raiseAlert } from '../../db/alerts'
+import { smsRefused } from '../../http/metrics'
 import type { SmsBudgets, SmsPurpose } from './budgetSettings'
 
 export type { SmsBudgetLimits, SmsBudgets, SmsPurpose } from './budgetSettings'
@@ -55,6 +56,7 @@ export async function takeSmsBudget(db: Kdb, send: { purpose: SmsPurpose; phone:
     if (hour.endsWith('T00')) await forgetBudgetBefore(db, periodsOf(now - DAY_MS).day)
     return { ok: true }
   }
+  smsRefused(send.purpose, `budget:${refusal.reason}`)
   const whose = refusal.scope === '*' ? '全站' : `号段 ${refusal.scope}`
   const span = refusal.period === hour ? '每小时' : '每天'
   await raiseAlert(

@@ -3,6 +3,8 @@ import { CODE } from '../../protocol/envelope'
 import type { SmsSettings } from './settings'
 import { tencentSms, tencentTemplateSender } from './tencent'
 import { messageText, type MessageKind } from '../../messages/templates'
+import { smsRefused, smsSent } from '../../http/metrics'
+import type { SmsPurpose } from './budgetSettings'
 
 /** The provider's verdict on one message: only `sent` means the phone will get it. */
 export type SmsVerdict = { sent: true } | { sent: false; providerCode: string }
@@ -60,8 +62,19 @@ export function outboxSms(outbox: Outbox): LoginCodeSms {
   }
 }
 
+/** The provider's refusal as a reason of the metrics: its code, kept to the characters codes have. */
+const refusalReason = (providerCode: string) => `provider:${providerCode.replace(/[^A-Za-z0-9._]/g, '_').slice(0, 64)}`
+
+/** Counts a message the provider took or refused. */
+function count(purpose: SmsPurpose, provider: string, verdict: SmsVerdict): SmsVerdict {
+  if (verdict.sent) smsSent(purpose, provider)
+  else smsRefused(purpose, refusalReason(verdict.providerCode))
+  return verdict
+}
+
 export function createLoginCodeSms(settings: SmsSettings, deps: { outbox: Outbox; log: SmsLog }): LoginCodeSms {
-  return settings.provider === 'tencent' ? tencentSms(settings, deps.log) : outboxSms(deps.outbox)
+  const sms = settings.provider === 'tencent' ? tencentSms(settings, deps.log) : outboxSms(deps.outbox)
+  return { send: async (phone, code, validMinutes) => count('login', settings.provider, await sms.send(phone, code, validMinutes)) }
 }
 
 /** Sends one order message through its kind's approved template. */
@@ -75,12 +88,12 @@ export const orderMessageText = (kind: MessageKind, params: string[]) => `【Mea
 export function createOrderSms(settings: SmsSettings, deps: { outbox: Outbox; log: SmsLog }): OrderSms {
   if (settings.provider === 'tencent') {
     const send = tencentTemplateSender(settings, deps.log)
-    return { send: (phone, kind, params) => send(phone, settings.orderTemplates[kind], params) }
+    return { send: async (phone, kind, params) => count('order', settings.provider, await send(phone, settings.orderTemplates[kind], params)) }
   }
   return {
     async send(phone, kind, params) {
       deps.outbox.send(phone, orderMessageText(kind, params), kind)
-      return { sent: true }
+      return count('order', settings.provider, { sent: true })
     },
   }
 }

@@ -1,10 +1,10 @@
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { LoginCodeSms, SmsLog, SmsVerdict } from './index'
 import type { SmsSettings } from './settings'
 
 type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>
 
-const SmsClient = tencentcloud.sms.v20210111.Client
+/** The SDK, loaded with the first message: it is a large part of the service's start, and demo mode never sends. */
+const smsClientClass = () => import('tencentcloud-sdk-nodejs-sms').then((sdk) => sdk.sms.v20210111.Client)
 // Under the app's own 3-second request time-out, so the phone hears the clear failure message.
 const DEFAULT_TIMEOUT_SECONDS = 2.5
 
@@ -24,15 +24,20 @@ export type TemplateSender = (phone: string, templateId: string, params: string[
 /** SendSms through the official SDK (signed TC3-HMAC-SHA256), with the provider's verdict for the one number. */
 export function tencentTemplateSender(settings: TencentSettings, log: SmsLog, options: { timeoutSeconds?: number } = {}): TemplateSender {
   const { protocol, host } = endpointParts(settings.endpoint)
-  const client = new SmsClient({
-    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-    region: settings.region,
-    profile: { httpProfile: { endpoint: host, protocol, reqTimeout: options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS } },
-  })
+  let client: Promise<InstanceType<Awaited<ReturnType<typeof smsClientClass>>>> | undefined
+  const connect = () =>
+    (client ??= smsClientClass().then(
+      (SmsClient) =>
+        new SmsClient({
+          credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+          region: settings.region,
+          profile: { httpProfile: { endpoint: host, protocol, reqTimeout: options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS } },
+        }),
+    ))
   return async (phone, templateId, params) => {
     const number = `+86${phone}`
     try {
-      const answer = await client.SendSms({ PhoneNumberSet: [number], SmsSdkAppId: settings.appId, SignName: settings.signName, TemplateId: templateId, TemplateParamSet: params })
+      const answer = await (await connect()).SendSms({ PhoneNumberSet: [number], SmsSdkAppId: settings.appId, SignName: settings.signName, TemplateId: templateId, TemplateParamSet: params })
       const status = answer.SendStatusSet?.find((s) => s.PhoneNumber === number)
       if (status?.Code === 'Ok') return { sent: true }
       const providerCode = status?.Code ?? 'NoStatusForNumber'

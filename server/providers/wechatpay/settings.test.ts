@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { wechatPaySettings, WECHATPAY_BASE_URL } from './settings'
+import { keepDemoKeys, wechatPaySettings, WECHATPAY_BASE_URL } from './settings'
+import { settingsFromEnv } from '../../config'
 import { fakeProviderEnv, testMerchant } from './fakeProvider'
 
 const ALL = [
@@ -41,16 +42,35 @@ describe('WeChat Pay settings', () => {
     expect(named.invalid?.map((p) => p.split('：')[0])).toEqual(['WECHATPAY_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_PUBLIC_KEY'])
   })
 
-  it('in demo mode makes the keys into the data folder once, readable by the owner only, and reads them back', () => {
+  it('in demo mode writes nothing when read; the start keeps the keys in the data folder once, readable by the owner only', () => {
     const dir = folder()
     const first = wechatPaySettings({}, true, dir)
     expect(first.privateKeyPem).toContain('PRIVATE KEY')
     expect(first.sandboxPlatformKeyPem).toContain('PRIVATE KEY')
     expect(first.baseUrl).toBe('')
+    expect(readdirSync(dir)).toEqual([])
+    // Read again before the start keeps them, the same keys: the service and its sandbox must agree.
+    expect(wechatPaySettings({}, true, dir).privateKeyPem).toBe(first.privateKeyPem)
+    keepDemoKeys(dir)
     expect(readdirSync(join(dir, 'wechatpay')).sort()).toEqual(['apiv3.key', 'merchant_key.pem', 'platform_key.pem', 'platform_public_key.pem'])
     expect(statSync(join(dir, 'wechatpay', 'merchant_key.pem')).mode & 0o077).toBe(0)
+    const written = statSync(join(dir, 'wechatpay', 'merchant_key.pem')).mtimeMs
     const again = wechatPaySettings({}, true, dir)
-    expect([again.privateKeyPem, again.publicKeyPem, again.apiV3Key]).toEqual([first.privateKeyPem, first.publicKeyPem, first.apiV3Key])
+    expect([again.privateKeyPem, again.publicKeyPem, again.apiV3Key, again.sandboxPlatformKeyPem]).toEqual([first.privateKeyPem, first.publicKeyPem, first.apiV3Key, first.sandboxPlatformKeyPem])
+    keepDemoKeys(dir)
+    expect(statSync(join(dir, 'wechatpay', 'merchant_key.pem')).mtimeMs).toBe(written)
+  })
+
+  it('reads the settings of an unset data folder without writing into the working folder', () => {
+    const cwd = process.cwd()
+    const dir = folder()
+    process.chdir(dir)
+    try {
+      settingsFromEnv({})
+      expect(readdirSync(dir)).toEqual([])
+    } finally {
+      process.chdir(cwd)
+    }
   })
 
   it('in demo mode uses the settings given as given, so the sandbox steps aside for a platform key it cannot sign for', () => {

@@ -40,7 +40,8 @@ interface DemoKeys {
   apiV3Key: string
 }
 
-let memoryKeys: DemoKeys | undefined
+/** Keys made in this process, by data folder, until the demo start keeps them there. */
+const madeKeys = new Map<string, DemoKeys>()
 
 function generatedKeys(): DemoKeys {
   const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -54,28 +55,48 @@ function generatedKeys(): DemoKeys {
   }
 }
 
+const KEY_FILES: Record<keyof DemoKeys, string> = {
+  merchantKeyPem: 'merchant_key.pem',
+  platformKeyPem: 'platform_key.pem',
+  platformPublicPem: 'platform_public_key.pem',
+  apiV3Key: 'apiv3.key',
+}
+
+const keyPaths = (dataDir: string) =>
+  Object.fromEntries(Object.entries(KEY_FILES).map(([name, file]) => [name, join(dataDir, 'wechatpay', file)])) as Record<keyof DemoKeys, string>
+
 /**
- * Demo mode's merchant and platform keys: made on the first start into the data folder (readable
- * by the service's user only) and read from there afterwards; kept in memory for an in-memory database.
+ * Demo mode's merchant and platform keys: those kept in the data folder, or else keys made in
+ * memory, once per process and folder. Reading them writes nothing; the demo start keeps the
+ * made ones (`keepDemoKeys`), so each data folder gets its keys once.
  */
 function demoKeys(dataDir: string): DemoKeys {
-  if (dataDir === ':memory:') return (memoryKeys ??= generatedKeys())
-  const dir = join(dataDir, 'wechatpay')
-  const files = { merchantKeyPem: 'merchant_key.pem', platformKeyPem: 'platform_key.pem', platformPublicPem: 'platform_public_key.pem', apiV3Key: 'apiv3.key' }
-  const paths = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, join(dir, f)])) as Record<keyof DemoKeys, string>
-  if (!Object.values(paths).every((p) => existsSync(p))) {
-    const keys = generatedKeys()
-    try {
-      mkdirSync(dir, { recursive: true, mode: 0o700 })
-      for (const name of Object.keys(files) as (keyof DemoKeys)[]) writeFileSync(paths[name], keys[name], { mode: 0o600 })
-    } catch {
-      // A data folder that takes no writes is reported, with its name, by the start's own check;
-      // reading the settings must not fail before it can say so.
-    }
-    return keys
+  const paths = keyPaths(dataDir)
+  if (dataDir !== ':memory:' && Object.values(paths).every((path) => existsSync(path))) {
+    const read = (name: keyof DemoKeys) => readFileSync(paths[name], 'utf8')
+    return { merchantKeyPem: read('merchantKeyPem'), platformKeyPem: read('platformKeyPem'), platformPublicPem: read('platformPublicPem'), apiV3Key: read('apiV3Key').trim() }
   }
-  const read = (name: keyof DemoKeys) => readFileSync(paths[name], 'utf8')
-  return { merchantKeyPem: read('merchantKeyPem'), platformKeyPem: read('platformKeyPem'), platformPublicPem: read('platformPublicPem'), apiV3Key: read('apiV3Key').trim() }
+  let keys = madeKeys.get(dataDir)
+  if (!keys) madeKeys.set(dataDir, (keys = generatedKeys()))
+  return keys
+}
+
+/**
+ * At the demo start: writes the keys this process made for the data folder into it (readable by
+ * the service's user only), so the next start reads them rather than making new ones.
+ */
+export function keepDemoKeys(dataDir: string): void {
+  const keys = madeKeys.get(dataDir)
+  if (!keys || dataDir === ':memory:') return
+  const paths = keyPaths(dataDir)
+  try {
+    mkdirSync(join(dataDir, 'wechatpay'), { recursive: true, mode: 0o700 })
+    for (const name of Object.keys(KEY_FILES) as (keyof DemoKeys)[]) writeFileSync(paths[name], keys[name], { mode: 0o600 })
+    madeKeys.delete(dataDir)
+  } catch {
+    // A data folder that takes no writes is reported, with its name, by the start's own check;
+    // the keys in memory serve this run all the same.
+  }
 }
 
 /** The key a setting's file holds, or what is wrong with the file. */
