@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { builtinModules } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +8,7 @@ import { build } from 'esbuild'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService } from './build/serviceBuild'
 import { SERVICE_BUILD } from './build/serviceOutput'
-import { secretDigest, STAMP_FILE, type BuildStamp } from './build/stamp'
+import { CONSOLE_DIR, secretDigest, STAMP_FILE, type BuildStamp } from './build/stamp'
 import { productionProviderEnv } from './testing'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -43,12 +43,15 @@ describe('a deployment installed without the development packages', () => {
   })
 })
 
-/** A built app as the production start accepts it: its page and the stamp of this secret. */
+/** A built app and console as the production start accepts them: their pages and the stamps of this secret. */
 function stampedBuild(secret: string): string {
   const dist = mkdtempSync(join(tmpdir(), 'mealoro-dist-'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mealoro</title>')
   const stamp: BuildStamp = { mode: 'production', secretDigest: secretDigest(secret), urls: { api: '', web: '', web2: '', cdn: '', upload: '' } }
-  writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp))
+  for (const dir of [dist, join(dist, CONSOLE_DIR)]) {
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Mealoro</title>')
+    writeFileSync(join(dir, STAMP_FILE), JSON.stringify(stamp))
+  }
   return dist
 }
 

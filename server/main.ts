@@ -10,6 +10,7 @@ import { logWhatSlipsThrough } from './http/lastResort'
 import { describeDatabase } from './db/store'
 import { ROOT } from './paths'
 import { keepDemoKeys } from './providers/wechatpay/settings'
+import { keepDemoStorageSecret } from './providers/storage/settings'
 import { drawSitePicturesAhead } from './stand-ins/webSite'
 
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
@@ -27,7 +28,10 @@ if (problems.length > 0) refuse(`${mode}缺少或不接受以下设置：${probl
 // On PostgreSQL in production nothing is kept in the data folder; everywhere else the database or the demo's files are.
 const unwritable = settings.databaseUrl && !settings.demo ? null : dataDirUnwritable(settings.dataDir)
 if (unwritable) refuse(unwritable)
-if (settings.demo) keepDemoKeys(settings.dataDir)
+if (settings.demo) {
+  keepDemoKeys(settings.dataDir)
+  keepDemoStorageSecret(settings.dataDir)
+}
 
 const { app, deps } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))
 logWhatSlipsThrough(app.log)

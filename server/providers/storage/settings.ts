@@ -29,25 +29,37 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-let memorySecret: string | undefined
+/** Secrets made for data folders that have none yet, until the demo start keeps them (`keepDemoStorageSecret`). */
+const madeSecrets = new Map<string, string>()
+
+const secretPath = (dataDir: string) => join(dataDir, 'storage', 'secret.key')
 
 /**
- * Demo mode's secret key: made on the first start into the data folder (readable by the
- * service's user only) and read from there afterwards, so the staff commands sign the same
- * download addresses the running service's storage checks; kept in memory for an in-memory database.
+ * Demo mode's secret key: read from the data folder, where the first demo start keeps it
+ * (readable by the service's user only), so the staff commands sign the same download addresses
+ * the running service's storage checks. Reading the settings writes nothing: a folder without
+ * one gets a new secret in memory, which the demo start then keeps.
  */
 function demoSecretKey(dataDir: string): string {
-  if (dataDir === ':memory:') return (memorySecret ??= randomBytes(32).toString('hex'))
-  const path = join(dataDir, 'storage', 'secret.key')
-  if (existsSync(path)) return readFileSync(path, 'utf8').trim()
-  const secret = randomBytes(32).toString('hex')
+  const path = secretPath(dataDir)
+  if (dataDir !== ':memory:' && existsSync(path)) return readFileSync(path, 'utf8').trim()
+  let secret = madeSecrets.get(dataDir)
+  if (!secret) madeSecrets.set(dataDir, (secret = randomBytes(32).toString('hex')))
+  return secret
+}
+
+/** Keeps the demo secret made for a data folder in it, so that every later start and staff command uses it. */
+export function keepDemoStorageSecret(dataDir: string): void {
+  const secret = madeSecrets.get(dataDir)
+  if (!secret || dataDir === ':memory:') return
   try {
     mkdirSync(join(dataDir, 'storage'), { recursive: true, mode: 0o700 })
-    writeFileSync(path, secret, { mode: 0o600 })
+    writeFileSync(secretPath(dataDir), secret, { mode: 0o600 })
+    madeSecrets.delete(dataDir)
   } catch {
-    // A data folder that takes no writes is reported, with its name, by the start's own check.
+    // A data folder that takes no writes is reported, with its name, by the start's own check;
+    // the secret in memory serves this run all the same.
   }
-  return secret
 }
 
 /** Demo mode falls back to the local storage and its visible demo names, with no key built in. */
