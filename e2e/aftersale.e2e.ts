@@ -5,6 +5,7 @@ import { shot, topPage } from './harness'
 import { openTab, startAtHome, useJourney, type Device } from './journey'
 import { insertOrder } from '../server/db/orders'
 import { PAGE } from '../app/pages'
+import { allowPageErrors } from './pageErrors'
 
 const journey = useJourney({ db: true })
 
@@ -187,6 +188,7 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     }
 
     // A second request whose picture storage refuses: nothing reaches the service, the entries stay.
+    allowPageErrors(page, /status of 413 .*\/upload\)$/)
     await details.getByRole('button', { name: '申请售后' }).click()
     await form.getByPlaceholder('请详细描述您遇到的问题').fill('少做了一道汤')
     await addPictures(page, '从手机相册选择', [RED, HUGE])

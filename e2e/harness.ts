@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { RoutePath } from '../app/pages'
+import { watchContext } from './pageErrors'
 
 /** A phone's own browser as the journeys and the bench open it: an Android phone's size, touch, language and zone. */
 export const PHONE_BROWSER = {
@@ -114,12 +115,20 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
   }
 }
 
+/** Chromium, headless; every context it opens has its errors kept for the check after each journey. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args)
+    watchContext(context)
+    return context
+  }
+  return browser
 }
 
 export interface PhoneOptions {

@@ -391,7 +391,7 @@ function h5Page(order: SandboxOrder | undefined, problem: string | null, prepayI
       : `<p class="what">${escape(order.description)}</p><p class="amount">${amount}</p>
 <form method="post" action="/sandbox/wxpay/h5/confirm"><input type="hidden" name="prepay_id" value="${escape(prepayId)}"><input type="hidden" name="redirect_url" value="${escape(back)}"><button type="submit">确认支付</button></form>
 ${back ? `<a class="cancel" href="${escape(back)}">取消支付</a>` : ''}`
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title>
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title><link rel="icon" href="data:,">
 <link rel="stylesheet" href="/sandbox/wxpay/h5.css"></head>
 <body><header>微信支付（演示）</header>${main}</body></html>`
 }

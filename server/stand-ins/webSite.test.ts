@@ -30,3 +30,22 @@ describe('web site pictures', () => {
     expect((await fetch(`${server.baseUrl}/img/..%2F..%2Fpackage.json`)).status).not.toBe(200)
   })
 })
+
+describe('the framed web pages', () => {
+  // The app shows them in a sandboxed frame, whose requests carry no site of their own.
+  it.each(['/appRegional/index.html', '/appRegional/style.css', '/insuranceContract/index.html', '/insuranceContract/style.css'])(
+    'lets %s be loaded from an opaque origin',
+    async (path) => {
+      const res = await fetch(`${server.baseUrl}${path}`)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
+    },
+  )
+
+  it('keeps the same-site policy on the app and its pictures', async () => {
+    for (const path of ['/img/cook.png', '/']) {
+      const res = await fetch(`${server.baseUrl}${path}`)
+      expect(res.headers.get('cross-origin-resource-policy'), path).toBe('same-site')
+    }
+  })
+})

@@ -8,6 +8,8 @@ import { rasteriseSitePictures } from './sitePictures'
 
 const SITE = fileURLToPath(new URL('../site', import.meta.url))
 const PICTURES = join(SITE, 'img')
+/** The web pages the app shows in a sandboxed frame, which has no origin of its own. */
+const FRAMED_PAGES = ['/appRegional/', '/insuranceContract/']
 
 /** Hashed build assets never change under their name; the page itself is checked on every load. */
 function cachingFor(assets: string) {
@@ -28,6 +30,11 @@ const webSite: Area = async (app, { settings }) => {
   const rasterised = await rasteriseSitePictures(PICTURES)
   // Only the site's own files are looked up, so no name from a request reaches the file system.
   const kept = new Set(readdirSync(PICTURES))
+  // A sandboxed frame's requests come from an opaque origin, which a same-site resource policy refuses.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (FRAMED_PAGES.some((prefix) => request.url.startsWith(prefix))) reply.header('cross-origin-resource-policy', 'cross-origin')
+    done()
+  })
   await app.register(fastifyStatic, {
     root: built ? [SITE, dist] : [SITE],
     prefix: '/',
