@@ -42,7 +42,17 @@ const DEFAULT_DESCRIPTION: Record<OrderStatus, string> = {
 }
 
 /** The fields of an order that its card shows. */
-export type OrderCardRow = Pick<OrderRow, 'order_no' | 'address' | 'status' | 'service_date' | 'amount_fen' | 'addition_desc'>
+export type OrderCardRow = Pick<OrderRow, 'order_no' | 'address' | 'status' | 'service_date' | 'amount_fen' | 'addition_desc' | 'kind'> & {
+  chef_name: string | null
+  combo_name: string | null
+}
+
+/** What was booked, so that cards of one contact can be told apart: the package, else the chef, else a custom request. */
+function bookedName(row: OrderCardRow): string {
+  if (row.kind === 'pack' && row.combo_name) return row.combo_name
+  if (row.chef_name) return row.chef_name
+  return row.kind === 'custom' ? '私人定制' : ''
+}
 
 /** What an order card shows. */
 export function orderCard(row: OrderCardRow) {
@@ -55,6 +65,7 @@ export function orderCard(row: OrderCardRow) {
     serviceDate: dateParts(row.service_date),
     actualPrice: toYuan(row.amount_fen),
     additionDesc: row.addition_desc || undefined,
+    bookedName: bookedName(row),
   }
 }
 

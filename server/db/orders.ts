@@ -230,7 +230,11 @@ export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum:
       await readTogether(db, async (read) => ({
         total: (await mine(read).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
         rows: (await mine(read)
-          .select(['order_no', 'address', 'status', 'service_date', 'amount_fen', 'addition_desc'])
+          .select(['order_no', 'address', 'status', 'service_date', 'amount_fen', 'addition_desc', 'kind'])
+          .select((eb) => [
+            eb.selectFrom('chefs').select('chefs.name').whereRef('chefs.code', '=', 'orders.chef_code').as('chef_name'),
+            eb.selectFrom('combos').select('combos.name').whereRef('combos.combo_code', '=', 'orders.combo_code').as('combo_name'),
+          ])
           .orderBy('created_at', 'desc')
           .orderBy('order_no', 'desc')
           .limit(pageSize)

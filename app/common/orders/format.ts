@@ -80,3 +80,13 @@ export function plainNumber(value: unknown): string {
 export const aboveZero = (value: unknown) => Number(value) > 0
 
 export const PHONE_PATTERN = /^1[34578]\d{9}$/
+
+/** A custom order waits for its quote while it has no chef, or has one who has not priced it yet. */
+const AWAITING_QUOTE = new Set(['waiting_custom_cook', 'waiting_custom_dish'])
+
+/** The order card's amount: "待报价" while a custom order has no price, else the amount in yuan. */
+export function cardAmount(order: { orderStatus?: string; actualPrice?: unknown }): string {
+  if (order.orderStatus === 'waiting_custom_cook') return '待报价'
+  if (AWAITING_QUOTE.has(String(order.orderStatus)) && !aboveZero(order.actualPrice)) return '待报价'
+  return `￥${plainNumber(order.actualPrice)}`
+}
