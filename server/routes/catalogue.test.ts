@@ -230,7 +230,7 @@ describe('chef details', () => {
 
   it('prices a chef from the cheapest specification that can be booked, and a chef with none at nothing', async () => {
     const chef = await api().getChefDetail({ cookCode: 'CS10002', city: HZ })
-    expect(chef.basicFee).toBe(Math.min(...chef.skuList.map((sku: { price: number }) => sku.price)))
+    expect(chef.basicFee).toBe(Math.min(...chef.skuList.map((sku) => Number(sku.price))))
     expect((await api().getChefDetail({ cookCode: 'CS10002', city: '上海市' })).basicFee).toBe('')
     const unbookable = await api().getChefDetail({ cookCode: 'CS10008', city: HZ })
     expect([unbookable.skuList, unbookable.basicFee]).toEqual([[], ''])
