@@ -233,37 +233,44 @@ describe('submission', () => {
     expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageCreate, { type: 'pack' }) }])
   })
 
-  it('offers only the diners the package serves, and refuses a number it cannot serve', async () => {
+  const ONE_TO_FIFTY = Array.from({ length: 50 }, (_, i) => String(i + 1))
+
+  it('offers 1 to 50 diners on a package, opens inside its range, and books a number outside it with a note', async () => {
     const t = await filled({ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, { api: { comboDetail: { peopleNumMin: 4, peopleNumMax: 6 } } })
-    expect(t.screen.peopleOptions.value).toEqual(['4', '5', '6'])
-    expect(t.screen.peopleOpening()).toBe('4')
+    expect(t.screen.peopleOptions.value).toEqual(ONE_TO_FIFTY)
+    t.s.servicePeopleNum = ''
+    expect(t.screen.peopleOpening()).toBe('6')
+    t.screen.ToUserNum('5')
+    expect(t.screen.peopleNote.value).toBe('')
     t.screen.ToUserNum('8')
+    expect(t.screen.peopleNote.value).toBe('所选规格适用4-6人，人数不同请与客服确认菜量')
     t.screen.ToSubmit()
-    expect(t.toastTitles()).toEqual(['用餐人数需在4-6人之间'])
-    expect(t.store.read('orderCreate')).toBeFalsy()
+    expect(t.toastTitles()).toEqual([])
+    expect(t.store.read('orderCreate')).toMatchObject({ servicePeopleNum: '8' })
   })
 
   it.each([
-    [SKUS[0], ['2', '3', '4'], '4'],
-    [SKUS[1], ['1', '2', '3', '4', '5', '6'], '6'],
-    [{ id: '-1', price: '' }, Array.from({ length: 50 }, (_, i) => String(i + 1)), '8'],
-  ])('a specification %o offers its own diners', async (sku, options, opening) => {
+    [SKUS[0], '4'],
+    [SKUS[1], '6'],
+    [{ id: 13, peopleLower: 10, peopleUpper: 12, price: 1 }, '10'],
+    [{ id: '-1', price: '' }, '8'],
+  ])('a specification %o offers 1 to 50 diners and opens on %s', async (sku, opening) => {
     const t = open(chef)
     await settle()
     t.s.skuObj = sku
-    expect(t.screen.peopleOptions.value).toEqual(options)
+    expect(t.screen.peopleOptions.value).toEqual(ONE_TO_FIFTY)
     expect(t.screen.peopleOpening()).toBe(opening)
   })
 
-  it('asks for diners again when a new specification cannot serve the number chosen', async () => {
+  it('keeps the number chosen when the specification changes, and notes it when the new one is not made for it', async () => {
     const t = await filled()
     t.screen.ToUserNum('4')
-    t.screen.ToGuige(1)
-    await settle()
-    expect(t.s.servicePeopleNum).toBe('4')
     t.s.skuObj = { id: 13, peopleLower: 8, peopleUpper: 10, price: 1 }
     await settle()
-    expect(t.s.servicePeopleNum).toBe('')
+    expect(t.s.servicePeopleNum).toBe('4')
+    expect(t.screen.peopleNote.value).toBe('所选规格适用8-10人，人数不同请与客服确认菜量')
+    t.s.skuObj = { id: '-1', price: '' }
+    expect(t.screen.peopleNote.value).toBe('')
   })
 
   it('warns of an address outside the booked city and refuses it', async () => {

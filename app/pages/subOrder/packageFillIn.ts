@@ -1,4 +1,4 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
@@ -8,7 +8,7 @@ import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddres
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
-import { ANY_DINERS, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
+import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
 import { PAGE, pageUrl } from '../../pages'
 
 /** The address must lie in the city the booking is for, as the service will require. */
@@ -56,13 +56,10 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
   const showsChef = computed(() => isChef() && namesChef(state.chefCode))
 
-  /** The diners the booking can serve: its specification's range, or its package's. */
+  /** The diners the booking is made for: its specification's range, or its package's. Any 1 to 50 may be booked. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
-  const peopleOptions = computed(() => dinersOptions(diners.value))
-  // A number chosen for an earlier specification that this one cannot serve is chosen again.
-  watch(diners, (range) => {
-    if (state.servicePeopleNum && !withinDiners(range, state.servicePeopleNum)) state.servicePeopleNum = ''
-  })
+  const peopleOptions = computed(() => dinersOptions(ANY_DINERS))
+  const peopleNote = computed(() => dinersNote(diners.value, state.servicePeopleNum))
 
   /** A warning for an address outside the booked city; none while either is unknown. */
   const addressWarning = computed(() => {
@@ -101,7 +98,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     if (!state.servicePeopleNum) return toast('请选择用餐人数')
     if (!isAfterNow(state.yearVal, state.timeVal, new Date())) return toast(MOMENT_REFUSED)
     if (addressWarning.value) return toast(addressWarning.value)
-    if (!withinDiners(diners.value, state.servicePeopleNum)) return toast(`用餐人数需在${diners.value.min}-${diners.value.max}人之间`)
+    if (!withinDiners(ANY_DINERS, state.servicePeopleNum)) return toast(`用餐人数需在${ANY_DINERS.min}-${ANY_DINERS.max}人之间`)
     ctx.store.write('orderCreate', { ...bookingRecord(state) })
     void ctx.nav.push(pageUrl(PAGE.packageCreate, { type: state.type }))
   }
@@ -112,6 +109,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     state,
     showsChef,
     peopleOptions,
+    peopleNote,
     addressWarning,
     /** where the diners picker opens */
     peopleOpening: () => dinersOpening(diners.value, state.servicePeopleNum),
