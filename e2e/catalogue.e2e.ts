@@ -75,7 +75,7 @@ async function swipeTo(page: Page, option: string | RegExp) {
   await settle(page)
 }
 
-const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map(Number))
+const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map((fee) => Number(fee.replace('￥', ''))))
 
 describe.each(DEVICES)('catalogue on %s', (device) => {
   it('chef finder: paging to the end, sort, fee and years chips, search, and a quiet return', async () => {

@@ -104,15 +104,17 @@ describe('loading', () => {
 })
 
 describe('time rules', () => {
+  // A chef is booked at least four hours ahead.
   it.each([
-    ['14:25', '14:25', false],
-    ['14:10', '', true],
-    ['13:50', '', true],
+    ['18:25', '18:25', false],
+    ['18:20', '18:20', false],
+    ['18:10', '', true],
+    ['14:25', '', true],
   ])('today at 14:20, picking %s leaves %s', async (picked, kept, refused) => {
     const { s, screen, toastTitles } = open(chef)
     screen.yearConfirm(new Date(2027, 2, 10))
     screen.ToTime()
-    expect(s.minHour).toBe(14)
+    expect([s.minHour, s.minTime]).toEqual([18, '18:20'])
     screen.timeConfirm(picked)
     vi.advanceTimersByTime(50)
     expect(s.timeVal).toBe(kept)
@@ -146,6 +148,7 @@ describe('submission', () => {
     ['no address', (s: any) => (s.address = ''), '请选择用餐地点'],
     ['no diners', (s: any) => (s.servicePeopleNum = ''), '请选择用餐人数'],
     ['the present minute', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '14:20' }), '用餐时间不能小于等于当前时间'],
+    ['less than four hours ahead', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '18:19' }), '请至少提前4小时预约'],
   ])('stops at %s', async (_case, spoil, msg) => {
     const t = await filled()
     spoil(t.s)
@@ -243,10 +246,21 @@ describe('submission', () => {
     t.screen.ToUserNum('5')
     expect(t.screen.peopleNote.value).toBe('')
     t.screen.ToUserNum('8')
-    expect(t.screen.peopleNote.value).toBe('所选规格适用4-6人，人数不同请与客服确认菜量')
+    expect(t.screen.peopleNote.value).toBe('所选套餐适用4-6人，人数不同请与客服确认菜量')
     t.screen.ToSubmit()
     expect(t.toastTitles()).toEqual([])
     expect(t.store.read('orderCreate')).toMatchObject({ servicePeopleNum: '8' })
+  })
+
+  it('books a package a day ahead, and starts its dates on tomorrow', async () => {
+    const t = await filled({ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, { api: { comboDetail: { peopleNumMin: 4, peopleNumMax: 6 } } })
+    expect(new Date(t.s.minDate).getDate()).toBe(11)
+    Object.assign(t.s, { yearVal: '2027-03-11', timeVal: '14:19' })
+    t.screen.ToSubmit()
+    expect(t.toastTitles()).toEqual(['请至少提前1天预约'])
+    t.s.timeVal = '14:20'
+    t.screen.ToSubmit()
+    expect(t.store.read('orderCreate')).toMatchObject({ serviceDate: '2027-03-11', serviceTimeStr: '14:20:00' })
   })
 
   it.each([

@@ -6,7 +6,8 @@ import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
 import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
 import { debounce } from '../../common/booking/debounce'
-import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
+import { isAfterNow, meetsLead, MOMENT_REFUSED } from '../../common/booking/time'
+import { BOOKING_LEAD } from '../../common/booking/lead'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
 import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
 import { PAGE, pageUrl } from '../../pages'
@@ -31,6 +32,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     timeVal: '',
     isFuture: false,
     minHour: new Date().getHours(),
+    minTime: '',
     minDate: Date.now(),
     address: '' as BookingAddress | '',
     addedService: {} as AddOnChoice,
@@ -51,15 +53,17 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   })
 
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
-  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
+  /** How far ahead this booking must be made: a package's ingredients need a day, a chef four hours. */
+  const lead = () => (state.type === 'pack' ? BOOKING_LEAD.pack : BOOKING_LEAD.chef)
+  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false, leadHours: () => lead().hours })
   /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
   const showsChef = computed(() => isChef() && namesChef(state.chefCode))
 
   /** The diners the booking is made for: its specification's range, or its package's. Any 1 to 50 may be booked. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
   const peopleOptions = computed(() => dinersOptions(ANY_DINERS))
-  const peopleNote = computed(() => dinersNote(diners.value, state.servicePeopleNum))
+  const peopleNote = computed(() => dinersNote(diners.value, state.servicePeopleNum, isChef() ? '规格' : '套餐'))
 
   /** A warning for an address outside the booked city; none while either is unknown. */
   const addressWarning = computed(() => {
@@ -97,6 +101,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     if (!(state.address && state.address.linkMan)) return toast('请选择用餐地点')
     if (!state.servicePeopleNum) return toast('请选择用餐人数')
     if (!isAfterNow(state.yearVal, state.timeVal, new Date())) return toast(MOMENT_REFUSED)
+    if (!meetsLead(state.yearVal, state.timeVal, new Date(), lead().hours)) return toast(lead().refusal)
     if (addressWarning.value) return toast(addressWarning.value)
     if (!withinDiners(ANY_DINERS, state.servicePeopleNum)) return toast(`用餐人数需在${ANY_DINERS.min}-${ANY_DINERS.max}人之间`)
     ctx.store.write('orderCreate', { ...bookingRecord(state) })
@@ -119,6 +124,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
       state.comboCode = query.comboCode ?? ''
       state.skuId = query.skuId ?? ''
       state.type = query.type ?? ''
+      timeSteps.refreshMinDate()
       state.selectCity = String(ctx.store.read('selectCity') || '')
       ctx.api.ruleList({ type: state.type === 'pack' ? NOTE.pack : NOTE.chef }).then(
         (list) => (state.ruleList = list ?? []),
