@@ -145,6 +145,15 @@ describe('orderCreate', () => {
     await expect(client.api.orderDishList({ orderNo })).resolves.toMatchObject([{ dishName: '龙井虾仁' }, { dishName: '东坡肉' }, { dishName: '拍黄瓜' }])
   })
 
+  it('books a county of Chongqing, whose region reads "县" in the picker, as an address in 重庆市', async () => {
+    await client.api.addressSave({ addressType: 'have_meal', province: '重庆市', city: '县', district: '城口县', addressDetail: '葛城街道1号', linkMan: '王五', sex: 1, linkTel: '13900002222' })
+    const saved = ((await client.api.addressList({ addressType: 'have_meal' })) as { id: number; district: string }[]).find((a) => a.district === '城口县')!
+    const sku = await server.db.selectFrom('skus').select('id').where('city', '=', '重庆市').where('chef_code', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    const { orderNo } = await client.api.orderCreate(chefBooking({ chefCode: '', city: '重庆市', skuId: String(sku.id), addressId: saved.id }))
+    expect((await order(orderNo)).address).toMatchObject({ province: '重庆市', city: '重庆市', district: '城口县' })
+    expect(await client.api.orderDetail({ customNo: orderNo })).toMatchObject({ cityUser: '重庆市', address: '城口县葛城街道1号' })
+  })
+
   it('creates a custom request waiting for a chef', async () => {
     const { orderNo } = await client.api.orderCreate({
       linkMan: '李四', linkTel: ' 13900001111 ', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',

@@ -6,6 +6,7 @@ import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
 import type { ChefBooking, CustomRequest, PackBooking } from '../../app/common/contract/booking'
 import { BOOKING_LEAD } from '../../app/common/booking/lead'
+import { cityOfRegion } from '../../app/common/regionCity'
 
 export { chefBooking, customRequest, packBooking } from '../../app/common/contract/booking'
 
@@ -41,7 +42,9 @@ async function ownAddress(ctx: Context, addressId: string, bookedCity: string): 
   if (!addressId) refuse('请选择用餐地点')
   const row = /^\d{1,15}$/.test(addressId) ? await findAddress(ctx.db, ctx.userId, Number(addressId)) : null
   if (!row || row.addressType !== 'have_meal') return notFound('用餐地点')
-  const { province, city, district, addressDetail, linkMan, linkTel, sex } = row
+  const { province, district, addressDetail, linkMan, linkTel, sex } = row
+  // The order keeps the city the address lies in, not the picker's "县" or "省直辖县".
+  const city = cityOfRegion(province, row.city, district)
   if (city !== bookedCity) refuse(`用餐地点不在${bookedCity}，请选择${bookedCity}的地址`)
   return { province, city, district, addressDetail, linkMan, linkTel, sex }
 }

@@ -297,4 +297,9 @@ describe('submission', () => {
     t.screen.onShow()
     expect(t.screen.addressWarning.value).toBe('')
   })
+
+  it('takes a county of Chongqing, picked under "县", as an address in 重庆市', async () => {
+    const t = await filled(chef, { store: { selectCity: '重庆市', cacheAddress: { ...ADDRESS, province: '重庆市', city: '县', district: '城口县' } } })
+    expect(t.screen.addressWarning.value).toBe('')
+  })
 })

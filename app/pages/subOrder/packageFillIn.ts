@@ -8,6 +8,7 @@ import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddres
 import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, meetsLead, MOMENT_REFUSED } from '../../common/booking/time'
 import { BOOKING_LEAD } from '../../common/booking/lead'
+import { cityOfRegion } from '../../common/regionCity'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
 import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
 import { PAGE, pageUrl } from '../../pages'
@@ -67,7 +68,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   /** A warning for an address outside the booked city; none while either is unknown. */
   const addressWarning = computed(() => {
-    const city = state.address ? state.address.city : ''
+    const city = state.address ? cityOfRegion(String(state.address.province ?? ''), state.address.city, state.address.district) : ''
     return state.selectCity && city && city !== state.selectCity ? addressOutsideCity(state.selectCity) : ''
   })
 
