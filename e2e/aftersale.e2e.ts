@@ -187,6 +187,17 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
       expect(stored.equals(expected.buffer)).toBe(true)
     }
 
+    // The details say the request is being handled, and offer no second one meanwhile.
+    await details.locator('[data-section="after-sale"]').getByText('售后申请处理中').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, `aftersale-${device}-pending`)
+    expect(await details.getByRole('button', { name: '申请售后' }).count()).toBe(0)
+    // Once the staff have handled it, the details say so, and a new request may be made.
+    journey.db.prepare("UPDATE after_sales SET status = 'handled' WHERE order_no = ?").run(orderNo)
+    await page.goBack()
+    const again = await openDetails(page, orderNo)
+    await again.locator('[data-section="after-sale"]').getByText('售后申请已处理完成').waitFor()
+
     // A second request whose picture storage refuses: nothing reaches the service, the entries stay.
     allowPageErrors(page, /status of 413 .*\/upload\)$/)
     await details.getByRole('button', { name: '申请售后' }).click()

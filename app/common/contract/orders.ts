@@ -72,6 +72,8 @@ export const orderRecord = z.strictObject({
   adminRemark: z.string().optional(),
   createTime: z.string(),
   evaluated: z.string(),
+  /** the latest after-sale request: still being handled, or answered by the staff */
+  afterSale: z.strictObject({ status: z.enum(['pending', 'handled']), createTime: z.string() }).optional(),
 })
 
 const byOrderNo = z.object({ orderNo: z.string() })
