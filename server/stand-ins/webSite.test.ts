@@ -49,3 +49,13 @@ describe('the framed web pages', () => {
     }
   })
 })
+
+describe('the page WeChat Pay’s H5 order returns to in the shells', () => {
+  it('is served with its script from the site, which hands the order to the app’s own link', async () => {
+    const page = await fetch(`${server.baseUrl}/h5-return/index.html?orderNo=M1`)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('<script src="/h5-return/return.js" defer></script>')
+    const script = await (await fetch(`${server.baseUrl}/h5-return/return.js`)).text()
+    expect(script).toContain('mealoro://pay-return?orderNo=')
+  })
+})
