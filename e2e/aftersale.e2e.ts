@@ -251,7 +251,8 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     await view.getByText('口味一般').waitFor()
     const rows = view.locator('.row')
     expect(await rows.count()).toBe(3)
-    expect(await rows.nth(0).locator('.van-rate__item .van-icon-star.van-rate__icon--full').count()).toBe(3)
+    // A score read back is a picture named by its stars.
+    await rows.nth(0).getByRole('img', { name: '3星' }).waitFor()
     await shot(page, `evaluate-${device}-view`)
 
     // An evaluation with halves shows half stars.
@@ -262,9 +263,9 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const other = await openDetails(page, halves)
     await other.getByRole('button', { name: '查看评价' }).click()
     await view.locator('.row').first().waitFor()
-    await expect.poll(() => view.locator('.row').nth(0).locator('.van-rate__icon--half').count()).toBe(1)
-    expect(await view.locator('.row').nth(1).locator('.van-rate__icon--half').count()).toBe(0)
-    expect(await view.locator('.row').nth(2).locator('.van-rate__icon--half').count()).toBe(1)
+    await view.locator('.row').nth(0).getByRole('img', { name: '4.5星' }).waitFor()
+    await view.locator('.row').nth(1).getByRole('img', { name: '4星' }).waitFor()
+    await view.locator('.row').nth(2).getByRole('img', { name: '3.5星' }).waitFor()
     await shot(page, `evaluate-${device}-view-halves`)
     await close()
   })

@@ -28,6 +28,11 @@ export function watchContext(context: BrowserContext): void {
   })
 }
 
+/** Records a finding of the journey itself (an accessibility check) with the phone's errors. */
+export function recordPageError(page: Page, text: string): void {
+  watched.get(page.context())?.errors.push(text)
+}
+
 /** Lets the given errors of a phone pass: a journey that takes the network away expects its failed requests. */
 export function allowPageErrors(target: Page | BrowserContext, ...patterns: RegExp[]): void {
   const context = 'context' in target ? target.context() : target
