@@ -33,7 +33,7 @@ describe('names and roles the widgets leave out', () => {
         <li class="van-picker-column__item van-picker-column__item--selected">18</li><li class="van-picker-column__item">19</li></ul></div></div>`
     await settle()
     const attr = (selector: string, name: string) => document.querySelector(selector)!.getAttribute(name)
-    expect(attr('.van-overlay', 'aria-label')).toBe('关闭')
+    expect(attr('.van-overlay', 'aria-label')).toBe('点击空白处关闭')
     expect([attr('.van-stepper__minus', 'aria-label'), attr('.van-stepper__plus', 'aria-label'), attr('.van-stepper__input', 'aria-label')]).toEqual(['减少', '增加', '厨龄，年以上'])
     expect(attr('.van-empty__image img', 'alt')).toBe('')
     expect([attr('ul', 'role'), attr('ul', 'aria-label'), attr('.van-picker-column', 'tabindex')]).toEqual(['listbox', '选择时间', '0'])

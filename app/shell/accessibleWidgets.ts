@@ -37,7 +37,7 @@ function setOnce(el: Element, name: string, value: string): void {
 
 function fix(root: ParentNode): void {
   root.querySelectorAll('[role="dialog"], [role="alertdialog"]').forEach(nameDialog)
-  root.querySelectorAll('.van-overlay[role="button"]').forEach((el) => setOnce(el, 'aria-label', '关闭'))
+  root.querySelectorAll('.van-overlay[role="button"]').forEach((el) => setOnce(el, 'aria-label', '点击空白处关闭'))
   root.querySelectorAll('.van-field__clear, .van-icon-clear').forEach((el) => {
     setOnce(el, 'role', 'button')
     setOnce(el, 'aria-label', '清除')
