@@ -229,7 +229,7 @@ describe('booking', () => {
     await page.getByRole('button', { name: '打开微信' }).click()
     await page.locator('.system-prompt').getByText('weixin://').waitFor()
     await answerSystem(page, '返回应用')
-    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('button', { name: '关闭', exact: true }).click()
     await page.getByText('添加客服微信，了解更多详情').waitFor({ state: 'hidden' })
     await intro.getByText('日常问题').scrollIntoViewIfNeeded()
     await page.getByText('微信号已复制').waitFor({ state: 'hidden' })
