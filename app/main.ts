@@ -5,6 +5,7 @@ import { routes } from './routes'
 import { settingsFromEnv } from './common/config'
 import { choosePlatform } from './platform/choose'
 import { turnOnAppStyles } from './shell/appStyles'
+import { watchAccessibleWidgets } from './shell/accessibleWidgets'
 import './shell/theme.css'
 import './shell/base.css'
 
@@ -14,4 +15,5 @@ void choosePlatform(settingsFromEnv().baseUrl).then(async (chosen) => {
   booted.start()
   await turnOnAppStyles()
   createApp(App, { booted }).mount('#app')
+  watchAccessibleWidgets()
 })

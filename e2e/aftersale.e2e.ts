@@ -7,6 +7,7 @@ import { insertOrder } from '../server/db/orders'
 import { PAGE } from '../app/pages'
 import { signedDownloadUrl } from '../server/providers/storage/downloadUrl'
 import { storageSettingsFromEnv } from '../server/providers/storage/settings'
+import { allowPageErrors } from './pageErrors'
 
 const journey = useJourney({ db: true })
 
@@ -191,7 +192,19 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
       expect(stored.equals(expected.buffer)).toBe(true)
     }
 
+    // The details say the request is being handled, and offer no second one meanwhile.
+    await details.locator('[data-section="after-sale"]').getByText('售后申请处理中').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, `aftersale-${device}-pending`)
+    expect(await details.getByRole('button', { name: '申请售后' }).count()).toBe(0)
+    // Once the staff have handled it, the details say so, and a new request may be made.
+    journey.db.prepare("UPDATE after_sales SET status = 'handled' WHERE order_no = ?").run(orderNo)
+    await page.goBack()
+    const again = await openDetails(page, orderNo)
+    await again.locator('[data-section="after-sale"]').getByText('售后申请已处理完成').waitFor()
+
     // A second request whose picture storage refuses: nothing reaches the service, the entries stay.
+    allowPageErrors(page, /status of 413 .*\/upload\)$/)
     await details.getByRole('button', { name: '申请售后' }).click()
     await form.getByPlaceholder('请详细描述您遇到的问题').fill('少做了一道汤')
     await addPictures(page, '从手机相册选择', [RED, HUGE])
@@ -243,7 +256,8 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     await view.getByText('口味一般').waitFor()
     const rows = view.locator('.row')
     expect(await rows.count()).toBe(3)
-    expect(await rows.nth(0).locator('.van-rate__item .van-icon-star.van-rate__icon--full').count()).toBe(3)
+    // A score read back is a picture named by its stars.
+    await rows.nth(0).getByRole('img', { name: '3星' }).waitFor()
     await shot(page, `evaluate-${device}-view`)
 
     // An evaluation with halves shows half stars.
@@ -254,9 +268,9 @@ describe.each<Device>(['android', 'ios'])('after-sale and evaluation on %s', (de
     const other = await openDetails(page, halves)
     await other.getByRole('button', { name: '查看评价' }).click()
     await view.locator('.row').first().waitFor()
-    await expect.poll(() => view.locator('.row').nth(0).locator('.van-rate__icon--half').count()).toBe(1)
-    expect(await view.locator('.row').nth(1).locator('.van-rate__icon--half').count()).toBe(0)
-    expect(await view.locator('.row').nth(2).locator('.van-rate__icon--half').count()).toBe(1)
+    await view.locator('.row').nth(0).getByRole('img', { name: '4.5星' }).waitFor()
+    await view.locator('.row').nth(1).getByRole('img', { name: '4星' }).waitFor()
+    await view.locator('.row').nth(2).getByRole('img', { name: '3.5星' }).waitFor()
     await shot(page, `evaluate-${device}-view-halves`)
     await close()
   })

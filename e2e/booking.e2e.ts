@@ -23,11 +23,11 @@ const ordersOf = (userId: number) => journey.db.prepare('SELECT * FROM orders WH
 
 const startLoggedIn = (device: Device, phone: string, clock?: number) => startAtHome(journey, device, { location: 'allow', login: phone, clock })
 
-/** Fills date, time (18:00 of tomorrow), address and diners on the form. */
-async function fillForm(page: Page, linkMan: string, diners = '6') {
+/** Fills date, time (18:00 of the day `days` ahead), address and diners on the form. */
+async function fillForm(page: Page, linkMan: string, diners = '6', days = 1) {
   const form = topPage(page, FORM)
   await form.locator('[data-row="date"]').click()
-  await pick(page, pickerDate(1))
+  await pick(page, pickerDate(days))
   await form.locator('[data-row="time"]').click()
   await pick(page, [])
   await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('18:00')
@@ -84,12 +84,14 @@ describe('booking', () => {
     expect(await page.locator(`section.page[data-route="${CONFIRM}"]`).count()).toBe(1)
     await expect(confirm.getByText('预计消费：').isVisible()).resolves.toBe(true)
     await expect(confirm.locator('[data-row="addons"]').innerText()).resolves.toContain('餐具租用')
+    await confirm.locator('[data-row="remark"]').getByText('不吃香菜').waitFor()
     await shot(page, 'booking-android-confirm')
     const estimate = Number(/￥(\d+(?:\.\d+)?)/.exec(await confirm.locator('.estimate').innerText())![1])
 
     await confirm.getByRole('button', { name: '立即下单' }).click()
     const success = topPage(page, SUCCESS)
-    await success.getByText('平台已收到您的定制需求').waitFor()
+    await success.getByText('您的预约已提交').waitFor()
+    expect(await success.getByText('平台已收到您的定制需求').count()).toBe(0)
     await page.getByText('正在预约...').waitFor({ state: 'hidden' })
     await shot(page, 'booking-android-success')
     const [order] = ordersOf(userId)
@@ -104,7 +106,7 @@ describe('booking', () => {
     await orderPage.getByText(order.order_no).waitFor()
     await shot(page, 'booking-android-order')
     await page.goBack()
-    await success.getByText('平台已收到您的定制需求').waitFor()
+    await success.getByText('您的预约已提交').waitFor()
     await success.getByRole('button', { name: '首页' }).click()
     await topPage(page, HOME).waitFor()
     await close()
@@ -126,12 +128,17 @@ describe('booking', () => {
     await form.getByText('厨师服务日期').waitFor()
     expect(await form.locator('[data-row="sku"]').count()).toBe(0)
     expect(await form.locator('[data-row="addons"]').count()).toBe(0)
-    // The first package serves 4 to 6 diners, and its picker offers only those.
+    // The first package serves 4 to 6 diners: its picker offers 1 to 50, opens on 6, and notes a number outside the range.
     await form.locator('[data-row="people"]').click()
     const dinerChoices = page.locator('.van-popup:visible .van-picker-column__item')
-    await expect.poll(() => dinerChoices.allInnerTexts()).toEqual(['4', '5', '6'])
-    await page.locator('.van-popup:visible .van-picker__cancel').click()
-    await fillForm(page, '林女士', '5')
+    await expect.poll(() => dinerChoices.count()).toBe(50)
+    await expect.poll(() => page.locator('.van-popup:visible .van-picker-column__item--selected').innerText()).toBe('6')
+    await pick(page, ['9'])
+    await form.locator('[data-row="people-note"]').getByText('所选套餐适用4-6人').waitFor()
+    await shot(page, 'booking-ios-pack-diners-note')
+    // A package is booked a day ahead: the day after tomorrow always allows 18:00.
+    await fillForm(page, '林女士', '5', 2)
+    expect(await form.locator('[data-row="people-note"]').count()).toBe(0)
     await form.locator('textarea').fill('家里有老人，口味清淡')
     await shot(page, 'booking-ios-pack-form')
     await submitAndOrder(page)
@@ -141,7 +148,7 @@ describe('booking', () => {
     expect(await confirm.getByText('预计消费：').count()).toBe(0)
     await shot(page, 'booking-ios-pack-confirm')
     await confirm.getByRole('button', { name: '立即下单' }).click()
-    await topPage(page, SUCCESS).getByText('平台已收到您的定制需求').waitFor()
+    await topPage(page, SUCCESS).getByText('您的预约已提交').waitFor()
     await shot(page, 'booking-ios-success')
     const [order] = ordersOf(userId)
     expect(order).toMatchObject({ kind: 'pack', status: 'waiting_payment', people_num: 5 })
@@ -149,11 +156,9 @@ describe('booking', () => {
     await close()
   })
 
-  it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, after refusing past times (%s)', async (device) => {
-    // Two seconds into a minute that is not the first of its hour: an earlier minute of the hour
-    // exists to be refused, and the minute does not turn over while the journey picks it.
-    const nextMinute = Math.ceil(Date.now() / 60_000) * 60_000 + 2_000
-    const clock = new Date(nextMinute + SHANGHAI_MS).getUTCMinutes() === 0 ? nextMinute + 60_000 : nextMinute
+  it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, offered nothing earlier than four hours ahead (%s)', async (device) => {
+    // Two seconds into a minute: the earliest minute a chef may come does not move while the journey picks it.
+    const clock = Math.ceil(Date.now() / 60_000) * 60_000 + 2_000
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000603' : '13900000604', clock)
     addAddress(userId, '周先生')
     const cook = await openTab(page, '找厨师')
@@ -169,35 +174,25 @@ describe('booking', () => {
     await form.locator('[data-row="sku"]').getByText('其他需求 (提交私人定制)').waitFor()
     expect(await form.locator('[data-row="sku"] .price').count()).toBe(0)
 
-    // today: a minute earlier than now is refused and the row is emptied
+    // A chef comes at the earliest four hours from now: the dates start on that moment's day, and its times on its minute.
+    const earliest = new Date(Math.ceil((clock + 4 * 3600_000) / 60_000) * 60_000 + SHANGHAI_MS)
+    const two = (n: number) => String(n).padStart(2, '0')
+    const selected = () => page.locator('.van-popup:visible .van-picker-column__item--selected').allInnerTexts()
     await form.locator('[data-row="date"]').click()
-    await pick(page, pickerDate(0, clock))
-    const at = new Date((await page.evaluate(() => Date.now())) + SHANGHAI_MS)
-    const hour = String(at.getUTCHours()).padStart(2, '0')
-    const minute = at.getUTCMinutes()
+    await expect.poll(selected).toEqual([String(earliest.getUTCFullYear()), two(earliest.getUTCMonth() + 1), two(earliest.getUTCDate())])
+    await pick(page, [])
     await form.locator('[data-row="time"]').click()
-    await pick(page, [hour, String(minute - 1).padStart(2, '0')])
-    await waitForToast(page, '选择用餐时间不能小于当前时间')
-    await shot(page, `booking-${device}-time-refused`)
-    await page.locator('.van-popup:visible .van-picker__cancel').click()
-    await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain('请选择')
-
-    // the present minute passes the picker and is refused at submission
-    await form.locator('[data-row="time"]').click()
-    await pick(page, [hour, String(minute).padStart(2, '0')])
+    await expect.poll(selected).toEqual([two(earliest.getUTCHours()), two(earliest.getUTCMinutes())])
+    const hours = page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item')
+    await expect(hours.first().innerText()).resolves.toBe(two(earliest.getUTCHours()))
+    await shot(page, `booking-${device}-earliest-time`)
+    await pick(page, [])
+    await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain(`${two(earliest.getUTCHours())}:${two(earliest.getUTCMinutes())}`)
     await form.locator('[data-row="place"]').click()
     await topPage(page, PAGE.addresList).getByText('周先生').click()
     await form.locator('[data-row="people"]').click()
     await pick(page, [])
     await form.locator('.check').click()
-    await form.getByRole('button', { name: '提交' }).click()
-    await waitForToast(page, '用餐时间不能小于等于当前时间')
-    await shot(page, `booking-${device}-moment-refused`)
-
-    await form.locator('[data-row="date"]').click()
-    await pick(page, pickerDate(2, clock))
-    await form.locator('[data-row="time"]').click()
-    await pick(page, [])
     await form.getByRole('button', { name: '提交' }).click()
     const confirm = topPage(page, CONFIRM)
     await confirm.getByText('其他需求 (提交私人定制)').waitFor()
@@ -234,7 +229,7 @@ describe('booking', () => {
     await page.getByRole('button', { name: '打开微信' }).click()
     await page.locator('.system-prompt').getByText('weixin://').waitFor()
     await answerSystem(page, '返回应用')
-    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('button', { name: '关闭', exact: true }).click()
     await page.getByText('添加客服微信，了解更多详情').waitFor({ state: 'hidden' })
     await intro.getByText('日常问题').scrollIntoViewIfNeeded()
     await page.getByText('微信号已复制').waitFor({ state: 'hidden' })

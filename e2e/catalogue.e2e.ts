@@ -75,7 +75,7 @@ async function swipeTo(page: Page, option: string | RegExp) {
   await settle(page)
 }
 
-const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map(Number))
+const fees = (cards: Locator) => cards.locator('.fee b').allTextContents().then((t) => t.map((fee) => Number(fee.replace('￥', ''))))
 
 describe.each(DEVICES)('catalogue on %s', (device) => {
   it('chef finder: paging to the end, sort, fee and years chips, search, and a quiet return', async () => {
@@ -142,10 +142,18 @@ describe.each(DEVICES)('catalogue on %s', (device) => {
     await cook.getByText('暂无符合厨师').waitFor()
     await atRest(page)
     await shot(page, `catalogue-${device}-cook-empty`)
+    // The empty result offers its own way back to every chef.
+    await cook.getByRole('button', { name: '清除搜索“火星菜”' }).click()
+    await expect.poll(() => lists.at(-1)?.searchKey).toBeUndefined()
+    await expect.poll(() => cards.count()).toBe(10)
+    await expect(search.inputValue()).resolves.toBe('')
     await search.fill('粤菜')
     await search.press('Enter')
     await expect.poll(() => lists.at(-1)?.searchKey).toBe('粤菜')
     await atRest(page)
+    // The results start under the search box, which still shows the query.
+    await expect(search.evaluate((el) => el.getBoundingClientRect().top >= 0)).resolves.toBe(true)
+    await expect(search.inputValue()).resolves.toBe('粤菜')
     const tags = await cards.evaluateAll((els) => els.map((el) => el.textContent ?? ''))
     expect(tags.length).toBeGreaterThan(0)
     await shot(page, `catalogue-${device}-cook-search`)

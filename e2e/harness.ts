@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { RoutePath } from '../app/pages'
+import { recordPageError, watchContext } from './pageErrors'
+import { describeViolations, seriousViolations } from './axe'
 
 /** A phone's own browser as the journeys and the bench open it: an Android phone's size, touch, language and zone. */
 export const PHONE_BROWSER = {
@@ -114,12 +116,20 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
   }
 }
 
+/** Chromium, headless; every context it opens has its errors kept for the check after each journey. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args)
+    watchContext(context)
+    return context
+  }
+  return browser
 }
 
 export interface PhoneOptions {
@@ -259,12 +269,18 @@ export async function openPhone(browser: Browser, server: RunningServer, options
   return { context, page }
 }
 
-/** Saves a screenshot of the phone under e2e/screenshots/ for a person to look at. */
+/**
+ * Saves a screenshot of the phone under e2e/screenshots/ for a person to look at, and has axe
+ * check the page as it is shown: every state a journey stops to look at, popups and pickers
+ * open, fails the journey on a serious or critical finding.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true })
   const path = join(SHOTS, `${name}.png`)
   await settle(page)
   await page.screenshot({ path, animations: 'disabled' })
+  const violations = await seriousViolations(page)
+  if (violations.length) recordPageError(page, `axe on ${name}:\n    ${describeViolations(violations).replace(/\n/g, '\n    ')}`)
   return path
 }
 

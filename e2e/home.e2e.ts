@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { answerSystem, openPhone, settle, shot, startServer, topPage } from './harness'
 import { HANGZHOU, HOME, atRest, locationConsent as consent, openAtHome, refuseLocation, settingsDialog, stored, useJourney, waitForToast } from './journey'
 import { PAGE, type RoutePath } from '../app/pages'
+import { allowPageErrors } from './pageErrors'
 
 const CHEF_SUFFIX = '?imageMogr2/auto-orient/thumbnail/!500x600r/gravity/Center/crop/500x600/quality/75|imageslim'
 const PACKAGE_SUFFIX = '?imageMogr2/auto-orient/thumbnail/!500x230r/gravity/Center/crop/500x230/quality/75|imageslim'
@@ -176,6 +177,8 @@ describe('start-up to the home feed', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     const regional = await open('区域合作', PAGE.appRegional)
     await regional.frameLocator('iframe').getByText('城市合伙人招募').waitFor()
+    // The framed page has no origin of its own; its stylesheet must still reach it.
+    await expect.poll(() => regional.frameLocator('iframe').locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(246, 241, 230)')
     await shot(page, 'partner-appRegional')
     await page.goBack()
     await home.waitFor({ state: 'visible' })
@@ -211,12 +214,16 @@ describe('start-up to the home feed', () => {
   })
 })
 
+/** Chromium reports the handler in the notes while the cleaner parses them, though nothing runs it. */
+const NOTES_PARSED = [/inline event handler/, /script-src-attr inline at .*cleanHtml/]
+
 describe('releases', () => {
   it('an optional android release: dialog instead of the consent popup, close brings the popup; "更新" downloads with progress and installs', async () => {
     const server = await startServer()
     try {
       server.staff('publish-release', 'android', '2.1.0', '--notes', '<p>1. 新增定制服务</p><img src=x onerror="document.title=1">')
       const { page, context } = await openAtHome(journey.browser, server, { device: 'android', geolocation: HANGZHOU })
+      allowPageErrors(page, ...NOTES_PARSED)
       await updateDialog(page).getByText('发现新版本V2.1.0').waitFor()
       await consent(page).waitFor({ state: 'hidden' })
       await expect(updateDialog(page).locator('.up-notes').innerHTML()).resolves.not.toContain('onerror')
@@ -227,6 +234,7 @@ describe('releases', () => {
       await context.close()
 
       const again = await openAtHome(journey.browser, server, { device: 'android', geolocation: HANGZHOU })
+      allowPageErrors(again.page, ...NOTES_PARSED)
       const dialog = updateDialog(again.page)
       await dialog.getByRole('button', { name: '更新' }).click()
       await dialog.getByText(/已下载([1-9]|[1-9]\d)%/).waitFor()

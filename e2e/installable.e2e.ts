@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, PHONE_BROWSER, settle, shot, startServer, topPage, watchActivity, type RunningServer } from './harness'
 import { HOME, openTab, refuseLocation } from './journey'
 import { PAGE } from '../app/pages'
+import { allowPageErrors } from './pageErrors'
 
 /** The service serves its own copy of the build, so that the test can deploy a release into it. */
 const deployed = mkdtempSync(join(tmpdir(), 'mealoro-deployed-'))
@@ -77,6 +78,7 @@ describe('the web app on a phone', () => {
     await refuseLocation(page)
     // The connection drops while the app is open: the tabs not yet visited still open, from the kept first screen.
     await cdp.send('Network.enable')
+    allowPageErrors(page, /ERR_INTERNET_DISCONNECTED/)
     await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await (await openTab(page, '找厨师')).waitFor({ timeout: 10000 })
     await (await openTab(page, '我的')).waitFor({ timeout: 10000 })

@@ -155,7 +155,8 @@ export async function atRest(page: Page): Promise<void> {
 export async function choose(picker: Locator, column: number, text: string): Promise<void> {
   const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
   const option = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: exactly })
-  await option.click()
+  // A click would first have to scroll the clipped column to an option far from the chosen one; the tap on it does that.
+  await option.dispatchEvent('click')
   await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
   await settle(picker.page())
 }

@@ -301,7 +301,7 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     const details = await openDetails(page, early, '待服务')
     await details.getByRole('button', { name: '取消订单' }).click()
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText('是否确认取消该订单？').waitFor()
+    await dialog.getByText(/^已付￥688，退改费￥0，预计退还￥688\s+是否确认取消该订单？$/).waitFor()
     await dialog.getByRole('button', { name: '确认取消' }).click()
     await details.locator('.status h2', { hasText: '退款中' }).waitFor()
     await details.getByText('退款处理中，预计1至7个工作日原路退回').waitFor()
@@ -318,7 +318,8 @@ describe.each(['android', 'ios'] as const)('orders on %s', (device) => {
     const details = await openDetails(page, paid, '待服务')
     await details.getByRole('button', { name: '取消订单' }).click()
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText(/^现在需收原订单价30%手续费补偿厨师损失$/).waitFor()
+    // The money first: the 688 paid, the 30% fee the rules give twelve hours ahead, and what comes back.
+    await dialog.getByText(/^已付￥688，退改费￥206\.4，预计退还￥481\.6\s+现在需收原订单价30%手续费补偿厨师损失$/).waitFor()
     await shot(page, `orders-fee-question-${device}`)
     await dialog.getByRole('button', { name: '暂不取消' }).click()
     expect(statusOf(paid)).toBe('waiting_service')

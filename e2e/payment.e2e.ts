@@ -60,7 +60,7 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     await couponRow(page).getByText('- ￥50').waitFor()
     await payment.getByText('积分：2000 点').waitFor()
     await payment.getByText('余额：50 元').waitFor()
-    expect(await due(page).textContent()).toContain('￥350')
+    await due(page).filter({ hasText: '￥350' }).waitFor()
 
     // On the coupon page: A, then B, then none.
     await couponRow(page).locator('button').click()
@@ -78,7 +78,8 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     expect(await coupons.getByText('已选1张').count()).toBe(0)
     await coupons.getByRole('button', { name: '确 定' }).click()
     await couponRow(page).getByText('有可用优惠券').waitFor()
-    expect(await due(page).textContent()).toContain('￥400')
+    // The row changes with the choice, the bar only when the new pricing has answered.
+    await due(page).filter({ hasText: '￥400' }).waitFor()
     await shot(page, `payment-${device}-no-coupon`)
 
     // Choose the chef coupon, and points on top.
@@ -90,7 +91,7 @@ describe.each<Device>(['android', 'ios'])('paying an order on %s', (device) => {
     // A tap on the row's text switches the points as its switch does.
     await payment.locator('[data-row="score"]').getByText('积分：').click()
     await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
-    expect(await due(page).textContent()).toContain('￥350')
+    await due(page).filter({ hasText: '￥350' }).waitFor()
     await shot(page, `payment-${device}-coupon-points`)
 
     await payment.getByRole('button', { name: '确认支付' }).click()
@@ -192,7 +193,7 @@ describe('payment edges', () => {
     await payment.locator('[data-row="score"]').getByText('- ￥20').waitFor()
     await payment.locator('[data-row="amount"] button').click()
     await payment.locator('[data-row="amount"]').getByText('- ￥40').waitFor()
-    expect(await due(page).textContent()).toContain('￥0')
+    await due(page).filter({ hasText: '￥0' }).waitFor()
     await shot(page, 'payment-android-zero')
     await payment.getByRole('button', { name: '确认支付' }).click()
     await topPage(page, SUCCESS).getByText('支付成功！等待客服为您对接').waitFor({ timeout: 8000 })

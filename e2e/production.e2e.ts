@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core'
 import { freePort, launchBrowser, reportPolicyViolations, shot, startServer, topPage, type RunningServer } from './harness'
 import { PAGE } from '../app/pages'
 import { buildProduction, productionEnv, productionSecret, productionStaff, startProductionServer, type ProductionBuild } from './production'
+import { allowPageErrors } from './pageErrors'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DEMO_DIST = join(ROOT, 'dist')
@@ -135,6 +136,7 @@ describe('the production service', () => {
     await page.waitForLoadState('networkidle')
     await shot(page, 'production-home')
     expect(violations).toEqual([])
+    allowPageErrors(page, /status of 404 .*\/dev\/outbox\)$/)
     expect((await page.goto(server.url + '/dev/outbox'))?.status()).toBe(404)
     await context.close()
   })

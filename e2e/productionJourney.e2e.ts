@@ -178,7 +178,7 @@ describe('production mode with every provider at a local fake', () => {
     await shot(page, 'production-journey-confirm')
     await confirm.getByRole('button', { name: '立即下单' }).click()
     const booked = topPage(page, BOOKED)
-    await booked.getByText('平台已收到您的定制需求').waitFor()
+    await booked.getByText('您的预约已提交').waitFor()
     await page.getByText('正在预约...').waitFor({ state: 'hidden' })
     await shot(page, 'production-journey-booked')
     const { order_no: orderNo } = await service.deps.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('o.order_no').where('u.phone', '=', phone).executeTakeFirstOrThrow()

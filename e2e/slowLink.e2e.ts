@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, topPage } from './harness'
-import { HANGZHOU, HOME, allowLocation, atRest, openAtHome, openTab, useJourney } from './journey'
+import { answerSystem, shot, topPage } from './harness'
+import { HANGZHOU, HOME, allowLocation, atRest, locationConsent, openAtHome, openTab, settingsDialog, useJourney } from './journey'
 import { throttle } from './slowLink'
+import { allowPageErrors } from './pageErrors'
 import { PAGE } from '../app/pages'
 
 const journey = useJourney()
@@ -33,6 +34,7 @@ describe('on a slow phone link', () => {
 describe('a page whose data cannot load', () => {
   it('shows the retry state on the home feed, the offline state when the phone is offline, and the feed after a retry that succeeds', async () => {
     const { page, context, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
+    allowPageErrors(page, /findProduct.*ERR_TIMED_OUT|ERR_TIMED_OUT.*findProduct/, /ERR_INTERNET_DISCONNECTED/)
     await page.route('**/app2/index/findProduct', (route) => route.abort('timedout'))
     await allowLocation(page)
     const home = topPage(page, HOME)
@@ -54,12 +56,31 @@ describe('a page whose data cannot load', () => {
     await close()
   })
 
+  it('tells a geocoder failure after the location was allowed as a network failure with a retry, not as a permission', async () => {
+    const { page, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
+    allowPageErrors(page, /status of 502 .*\/geo\/reverse/)
+    await page.route('**/geo/reverse?**', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{"msg":"上游错误"}' }))
+    await locationConsent(page).getByRole('button', { name: '允许' }).click()
+    await answerSystem(page, '仅在使用该应用时允许')
+    const home = topPage(page, HOME)
+    await home.getByText('网络不给力，点击重试').waitFor()
+    expect(await settingsDialog(page).count()).toBe(0)
+    await atRest(page)
+    await shot(page, 'home-geocoder-failed')
+    await page.unroute('**/geo/reverse?**')
+    await home.getByRole('button', { name: '重试' }).click()
+    await feed(page).first().waitFor()
+    await home.getByText('杭州市').first().waitFor()
+    await close()
+  })
+
   it('shows the offline state on the chef finder, and its chefs after a retry back online', async () => {
     const { page, context, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     await allowLocation(page)
     await feed(page).first().waitFor()
     // The finder's code is fetched ahead on a fast link; going offline leaves only its data to fail.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/cook-[\w-]+\.js$/.test(e.name)))
+    allowPageErrors(page, /ERR_INTERNET_DISCONNECTED/)
     await context.setOffline(true)
     const finder = await openTab(page, '找厨师')
     await finder.getByText('网络不可用，请检查网络设置').waitFor()
@@ -75,6 +96,7 @@ describe('a page whose data cannot load', () => {
     const { page, close } = await openAtHome(journey.browser, journey.server, { device: 'android', geolocation: HANGZHOU })
     await allowLocation(page)
     await feed(page).first().waitFor()
+    allowPageErrors(page, /combo\/detail.*ERR_FAILED|ERR_FAILED.*combo\/detail/)
     await page.route('**/app/combo/detail', (route) => route.abort('failed'))
     await topPage(page, HOME).locator('.feed .combo').first().click()
     const details = topPage(page, PAGE.packageDetails)

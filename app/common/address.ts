@@ -1,4 +1,5 @@
 /** Dining addresses: the record both sides exchange, the editor's checks and the list's phone mask. */
+import { cityOfRegion } from './regionCity'
 
 export const ADDRESS_TYPE = 'have_meal'
 
@@ -49,10 +50,12 @@ export function regionText(names: readonly (string | null | undefined)[]): strin
  * The one-line form of an address, the same on every page: city, district, then the detail.
  * A detail that already begins with its district (as an order's address does) does not repeat it.
  */
-export function addressLine(a: { city?: string | null; district?: string | null; addressDetail?: string | null }): string {
+export function addressLine(a: { province?: string | null; city?: string | null; district?: string | null; addressDetail?: string | null }): string {
   const detail = a.addressDetail ?? ''
   const district = a.district && !detail.startsWith(a.district) ? a.district : ''
-  return regionText([a.city, district]) + detail
+  const city = cityOfRegion(a.province, a.city, a.district)
+  // A county-level city is its own district: an order's detail that begins with it names it already.
+  return regionText([city && detail.startsWith(city) ? '' : city, district]) + detail
 }
 
 /** Masks a phone number for the list, keeping its two ends readable. */

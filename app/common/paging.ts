@@ -36,10 +36,10 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
       state.pageNum = pageNum
       state.status = 'done'
       state.failure = null
-    } catch {
+    } catch (err) {
       if (mine !== generation) return
       state.status = 'error'
-      state.failure = loadFailure(platform)
+      state.failure = loadFailure(platform, err)
     }
   }
 

@@ -66,3 +66,15 @@ describe('a page whose data cannot load', () => {
     expect(status()).toBe('ready')
   })
 })
+
+describe('a page whose data the service refuses', () => {
+  it.each(Object.entries(pages))('%s: shows no network failure, since the refusal has told its own message', async (_name, page) => {
+    const t = createTestContext({ api: { [page.endpoint as string]: () => Promise.reject({ code: 500, msg: '服务繁忙' }) } as Scripts, platform: { isOnline: () => true } })
+    const screen = page.factory(t.ctx) as Screen & { state: { load: LoadState } }
+    const status = () => (page.status ? page.status(screen) : screen.state.load)
+    screen.onLoad?.(page.query)
+    screen.onShow?.()
+    await settle(10)
+    expect(status()).toBe('refused')
+  })
+})

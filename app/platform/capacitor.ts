@@ -5,7 +5,13 @@ import type { ChosenImage, DownloadOptions, DownloadTask, LocationAuth, Platform
 import { DOWNLOAD_IDLE_TIMEOUT_MS, sha256Hex } from './download'
 import { httpRequest, upload } from './http'
 import { reverseGeocode } from './location'
+import { withRedirect } from './h5Pay'
 import type { CapacitorPlugins } from './native/plugins'
+
+/** The page of the service that WeChat's H5 page returns to; it hands the customer back to the app by its own link. */
+export const H5_RETURN_PAGE = '/h5-return/index.html'
+/** The app's own link, which the shells are registered for. */
+export const H5_RETURN_LINK = 'mealoro://pay-return'
 
 export interface CapacitorPlatformOptions {
   plugins: CapacitorPlugins
@@ -95,6 +101,12 @@ export function createCapacitorPlatform({ plugins, serviceUrl }: CapacitorPlatfo
     launchMiniProgram: ({ id, path, type }) => Wechat.launchMiniProgram({ userName: id, path, miniProgramType: type }),
   }
   const wechatInstalled = () => Wechat.isInstalled().then(({ installed }) => installed, () => false)
+  // A build without the open SDK, or one older than the question, pays through the H5 order.
+  let appPayment = false
+  void Wechat.canPay().then(
+    ({ supported }) => (appPayment = supported === true),
+    () => (appPayment = false),
+  )
 
   return {
     async getSystemInfo() {
@@ -151,9 +163,30 @@ export function createCapacitorPlatform({ plugins, serviceUrl }: CapacitorPlatfo
     },
     chooseImage: (options) => chooseImage(options).catch((err) => Promise.reject({ errMsg: `chooseImage:fail ${(err as Error)?.message ?? 'cancel'}` })),
     getShareServices: async () => ((await wechatInstalled()) ? [weixin] : []),
-    wechatPayChannel: () => 'app',
-    // The shells pay through the WeChat app; WeChat's H5 order is for browsers only.
-    openWechatH5Pay: () => undefined,
+    // Until the open SDK is linked the WeChat app cannot be asked to pay: the H5 order is used instead.
+    wechatPayChannel: () => (appPayment ? 'app' : 'h5'),
+    openWechatH5Pay: (h5Url, orderNo) =>
+      new Promise<void>((resolve) => {
+        let back = false
+        const handles: Promise<{ remove(): Promise<void> }>[] = []
+        const cameBack = () => {
+          if (back) return
+          back = true
+          for (const handle of handles) void handle.then((h) => h.remove())
+          resolve()
+        }
+        handles.push(
+          App.addListener('appUrlOpen', ({ url }) => {
+            if (!url.startsWith(H5_RETURN_LINK)) return
+            void Browser.close().catch(() => {})
+            cameBack()
+          }),
+          Browser.addListener('browserFinished', cameBack),
+        )
+        const returnPage = `${serviceUrl}${H5_RETURN_PAGE}?orderNo=${encodeURIComponent(orderNo)}`
+        Browser.open({ url: withRedirect(h5Url, returnPage) }).catch(cameBack)
+      }),
+    // The shell's page never leaves the app for the H5 page, so no start comes back from it.
     takeWechatH5Return: () => null,
     async wechatPay(info) {
       if (!(await wechatInstalled())) throw { errMsg: 'requestPayment:fail 未安装微信' }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createCapacitorPlatform } from './capacitor'
 import { caseName, platformContract, runCall, type Given } from './contract'
 import { checkOutcome } from './contractCheck'
@@ -26,15 +26,37 @@ afterAll(async () => {
 })
 
 /** Capacitor's plugins and the shells' own, faked at their JavaScript boundary as the native side would answer. */
-function fakePlugins(given: Given, world: { clipboard: string; dialled: string[] }): CapacitorPlugins {
+interface World {
+  clipboard: string
+  dialled: string[]
+  /** the addresses the in-app browser opened, and how often it was closed */
+  opened: string[]
+  closed: number
+  /** plays an event of the app or the in-app browser */
+  emit(event: string, payload?: unknown): void
+}
+
+const newWorld = (): World => ({ clipboard: '', dialled: [], opened: [], closed: 0, emit: () => {} })
+
+function fakePlugins(given: Given, world: World): CapacitorPlugins {
   const progressListeners: ((p: { url: string; bytes: number; contentLength: number; lengthComputable: boolean; type: 'download' }) => void)[] = []
   const locationState = given.location === 'granted' ? 'granted' : given.location === 'denied' ? 'denied' : 'prompt'
   const handle = { remove: () => Promise.resolve() }
   const wechatInstalled = given.wechat !== 'absent'
+  const listeners = new Map<string, ((event: unknown) => void)[]>()
+  const listen = (event: string, listener: (event: unknown) => void) => {
+    listeners.set(event, [...(listeners.get(event) ?? []), listener])
+    return Promise.resolve({ remove: async () => void listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)) })
+  }
+  world.emit = (event, payload) => (listeners.get(event) ?? []).forEach((l) => l(payload))
   const plugins = {
     Capacitor: { getPlatform: () => 'android', convertFileSrc: (uri: string) => FILE_SERVER + uri.replace('file://', '') },
-    App: { getInfo: async () => ({ version: '2.0.1', build: '201', id: 'com.mealoro.customer', name: 'Mealoro' }), addListener: async () => handle, exitApp: async () => {} },
-    Browser: { open: async () => {} },
+    App: { getInfo: async () => ({ version: '2.0.1', build: '201', id: 'com.mealoro.customer', name: 'Mealoro' }), addListener: listen, exitApp: async () => {} },
+    Browser: {
+      open: async ({ url }: { url: string }) => void world.opened.push(url),
+      close: async () => void world.closed++,
+      addListener: listen,
+    },
     Camera: {
       getPhoto: async () => ({ webPath: `${FILE_SERVER}/photos/camera.jpg`, format: 'jpeg' }),
       pickImages: async () => {
@@ -79,6 +101,7 @@ function fakePlugins(given: Given, world: { clipboard: string; dialled: string[]
     },
     Wechat: {
       isInstalled: async () => ({ installed: wechatInstalled }),
+      canPay: async () => ({ supported: given.wechatSdk !== 'missing' }),
       pay: async () => {},
       launchMiniProgram: async () => {},
       openApp: async () => {},
@@ -89,11 +112,48 @@ function fakePlugins(given: Given, world: { clipboard: string; dialled: string[]
 
 describe('the platform contract on the native shells, with the plugins faked at their JavaScript boundary', () => {
   it.each(platformContract.map((c) => [caseName(c), c] as const))('%s', async (_name, c) => {
-    const world = { clipboard: '', dialled: [] as string[] }
+    const world = newWorld()
     const platform = createCapacitorPlatform({ plugins: fakePlugins(c.given ?? {}, world), serviceUrl: service.base })
     // The authorisation state arrives from the plugin as the shell starts.
     await new Promise((resolve) => setTimeout(resolve, 0))
     const outcome = await runCall(platform, c.call, `${service.base}/update.apk`)
     await checkOutcome(c, outcome, { clipboard: async () => world.clipboard, dialled: async () => world.dialled, downloadSha256: FIXTURE_SHA256 })
+  })
+})
+
+describe('WeChat Pay in the shells before the open SDK is linked', () => {
+  const h5Url = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1'
+
+  async function shell() {
+    const world = newWorld()
+    const platform = createCapacitorPlatform({ plugins: fakePlugins({ wechatSdk: 'missing' }, world), serviceUrl: 'https://api.mealoro.test' })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return { world, platform }
+  }
+
+  it('opens the H5 order in the in-app browser, returning to the service page that hands back to the app', async () => {
+    const { world, platform } = await shell()
+    expect(platform.wechatPayChannel()).toBe('h5')
+    const back = platform.openWechatH5Pay(h5Url, 'M1')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(world.opened).toEqual([`${h5Url}&redirect_url=${encodeURIComponent('https://api.mealoro.test/h5-return/index.html?orderNo=M1')}`])
+    let resolved = false
+    void back?.then(() => (resolved = true))
+    world.emit('appUrlOpen', { url: 'mealoro://elsewhere' })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(resolved).toBe(false)
+    world.emit('appUrlOpen', { url: 'mealoro://pay-return?orderNo=M1' })
+    await back
+    expect(world.closed).toBe(1)
+  })
+
+  it('is back, too, when the customer closes the in-app browser, and only once', async () => {
+    const { world, platform } = await shell()
+    const back = platform.openWechatH5Pay(h5Url, 'M2')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    world.emit('browserFinished')
+    await back
+    world.emit('appUrlOpen', { url: 'mealoro://pay-return?orderNo=M2' })
+    expect(world.closed).toBe(0)
   })
 })

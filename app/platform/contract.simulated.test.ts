@@ -52,7 +52,7 @@ function arrange(given: Given = {}) {
   })
   chooser.observe(document.body, { childList: true })
   return createSimulatedDevice({
-    settings: { platform: 'android', wechat: given.wechat !== 'absent' },
+    settings: { platform: 'android', wechat: given.wechat !== 'absent', wechatSdk: given.wechatSdk !== 'missing' },
     permissions: { phone: given.phone === 'granted' ? 'granted' : 'unset', location: given.location ?? 'unset' },
     local: localStorage,
   })

@@ -7,6 +7,8 @@ export interface Given {
   /** the picture the person picks in the chooser, or their backing out of it */
   chooser?: { pick: string } | 'cancel'
   wechat?: 'absent'
+  /** a build without WeChat's open SDK linked */
+  wechatSdk?: 'missing'
 }
 
 export type Expected =
@@ -67,6 +69,8 @@ export const platformContract: ContractCase[] = [
     expected: { rejects: true },
   },
   { facility: 'WeChat H5 return', call: { method: 'takeWechatH5Return', args: [] }, expected: { resolves: null } },
+  // Without the open SDK the app payment would answer SDK_MISSING: every platform then pays through the H5 order.
+  { facility: 'WeChat Pay channel', given: { wechatSdk: 'missing' }, call: { method: 'wechatPayChannel', args: [] }, expected: { resolves: 'h5' } },
 ]
 
 export const caseName = (c: ContractCase) => `${c.facility}: ${c.call.method}(${c.call.args.map((a) => JSON.stringify(a)).join(', ')})`

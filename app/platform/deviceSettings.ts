@@ -2,6 +2,8 @@
 export interface DeviceSettings {
   platform: string
   wechat: boolean
+  /** false plays a build without WeChat's open SDK, which pays through the H5 order as the shells then do */
+  wechatSdk?: boolean
 }
 
 export type PermissionState = 'granted' | 'denied' | 'denied_forever' | 'unset'

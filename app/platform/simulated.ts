@@ -104,7 +104,7 @@ export function createSimulatedDevice({ settings, local, ...rest }: SimulatedDev
     },
     chooseImage,
     getShareServices: async () => (settings.wechat ? [weixin] : []),
-    wechatPayChannel: () => 'app',
+    wechatPayChannel: () => (settings.wechatSdk === false ? 'h5' : 'app'),
     openWechatH5Pay: (h5Url, orderNo) => h5Return.open(h5Url, orderNo, (url) => location.assign(url)),
     takeWechatH5Return: () => h5Return.take(),
     wechatPay: (info) => (settings.wechat ? wechatPay(info) : Promise.reject({ errMsg: 'requestPayment:fail 未安装微信' })),

@@ -109,8 +109,12 @@ export interface Platform {
   getShareServices(): Promise<ShareService[]>
   /** How WeChat Pay is reached here: the app payment through the WeChat app, or WeChat's H5 order in a browser. */
   wechatPayChannel(): 'app' | 'h5'
-  /** Leaves the app for WeChat's H5 payment page of an order, which redirects back to the app when done. */
-  openWechatH5Pay(h5Url: string, orderNo: string): void
+  /**
+   * Opens WeChat's H5 payment page of an order. A browser leaves the app for it, and the page
+   * redirects to the app's start when done; the shells show it in an in-app browser and resolve
+   * once the customer is back (through the app's own link, or by closing that browser).
+   */
+  openWechatH5Pay(h5Url: string, orderNo: string): void | Promise<void>
   /** The order whose H5 payment this start came back from, told once; null on any other start. */
   takeWechatH5Return(): string | null
   /** WeChat's app payment; rejects with { cancelled: true } when the user backs out. */

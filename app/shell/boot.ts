@@ -5,7 +5,7 @@ import { md5 } from '../common/md5'
 import { createRequest } from '../common/request'
 import { createStore, memoryMedium, type StoreMedium } from '../common/store'
 import { log, warn } from '../common/log'
-import { LOAD_FAILURE_TEXT, loadFailure } from '../common/loadState'
+import { LOAD_FAILURE_TEXT, networkFailure } from '../common/loadState'
 import { PAGE, entryPage, homePage, pageUrl } from '../pages'
 import type { ChosenPlatform } from '../platform/choose'
 import { h5ReturnPage } from '../common/h5Return'
@@ -86,7 +86,7 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
     exitApp: () => platform.exitApp(),
     pageUnavailable: (route) => {
       warn('页面加载失败：', route.path)
-      ui.toast(LOAD_FAILURE_TEXT[loadFailure(platform)], { icon: 'none' })
+      ui.toast(LOAD_FAILURE_TEXT[networkFailure(platform)], { icon: 'none' })
     },
   })
 

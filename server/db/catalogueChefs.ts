@@ -132,15 +132,18 @@ interface ListCardRow {
   evaluator_num: number
   cuisine: string
   resume: string
-  basic_fee_fen: number
+  from_fen: number | null
   basic_dishes_num: number
   city: string
   district: string
   street: string
 }
 
+/** The lowest price of the specifications a customer can book with the chef in the chef's city; none without one. */
+export const BOOKABLE_FROM_FEN = sql<number | null>`(select min(s.price_fen) from skus s where s.chef_code = c.code and s.city = c.city)`
+
 const LIST_CARD_COLUMNS = sql`c.code, c.head_pic, c.service_count, c.name, c.authenticated, c.grade, c.score, c.evaluator_num,
-  c.cuisine, c.resume, c.basic_fee_fen, c.basic_dishes_num, c.city, c.district, c.street`
+  c.cuisine, c.resume, ${BOOKABLE_FROM_FEN} as from_fen, c.basic_dishes_num, c.city, c.district, c.street`
 
 /** A page of the chef list and the list's total, read again only once the database has changed. */
 export function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
@@ -184,7 +187,7 @@ async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number
     evaluatorNum: c.evaluator_num,
     cuisine: c.cuisine,
     resume: c.resume,
-    basicFee: yuan(c.basic_fee_fen),
+    basicFee: yuan(c.from_fen),
     basicDishesNum: c.basic_dishes_num,
     chefPicList: pics.get(c.code) ?? [],
     city: c.city,
@@ -242,6 +245,7 @@ export function chefDetail(db: Kdb, code: string, city: string) {
 async function readChefDetail(db: Kdb, code: string, city: string) {
   const c = await findChef(db, code)
   if (!c) return undefined
+  const skuList = await chefSkus(db, c.code, city || c.city)
   return {
     code: c.code,
     name: c.name,
@@ -259,9 +263,9 @@ async function readChefDetail(db: Kdb, code: string, city: string) {
     address: c.address,
     otherPics: c.certificates,
     honorReceived: c.honours,
-    basicFee: yuan(c.basic_fee_fen),
+    basicFee: skuList.length ? Math.min(...skuList.map((s) => Number(s.price))) : ('' as const),
     city: c.city,
-    skuList: await chefSkus(db, c.code, city || c.city),
+    skuList,
   }
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { readTogether, type Kdb } from './store'
 import { dishNamesOf } from './catalogueCombos'
+import { BOOKABLE_FROM_FEN } from './catalogueChefs'
 
 const yuan = (fen: number | null | undefined) => (fen ?? 0) / 100
 const FEED_CHEFS = 10
@@ -10,7 +11,7 @@ interface ChefRow {
   code: string
   name: string
   head_pic: string
-  basic_fee_fen: number
+  from_fen: number | null
   cook_age: number
   score: number | null
   cuisine: string
@@ -46,7 +47,8 @@ function chefItem(c: ChefRow) {
     name: c.name,
     mainPic: c.head_pic,
     score: c.score ?? 0,
-    price: yuan(c.basic_fee_fen),
+    // A chef with nothing to book shows no price.
+    price: c.from_fen === null ? ('' as const) : yuan(c.from_fen),
     cookAge: c.cook_age,
     basicDishesNum: c.basic_dishes_num,
     tags: c.cuisine,
@@ -77,8 +79,9 @@ export function homeFeed(db: Kdb, city: string) {
 
 async function feedOf(db: Kdb, city: string) {
   const chefs: ChefRow[] = await db
-    .selectFrom('chefs')
-    .select(['code', 'name', 'head_pic', 'basic_fee_fen', 'cook_age', 'score', 'cuisine', 'resume', 'basic_dishes_num'])
+    .selectFrom('chefs as c')
+    .select(['code', 'name', 'head_pic', 'cook_age', 'score', 'cuisine', 'resume', 'basic_dishes_num'])
+    .select(BOOKABLE_FROM_FEN.as('from_fen'))
     .where('city', '=', city)
     .orderBy('list_order')
     // A chef without a score comes after those with one, on either database.

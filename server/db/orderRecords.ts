@@ -42,7 +42,17 @@ const DEFAULT_DESCRIPTION: Record<OrderStatus, string> = {
 }
 
 /** The fields of an order that its card shows. */
-export type OrderCardRow = Pick<OrderRow, 'order_no' | 'address' | 'status' | 'service_date' | 'amount_fen' | 'addition_desc'>
+export type OrderCardRow = Pick<OrderRow, 'order_no' | 'address' | 'status' | 'service_date' | 'amount_fen' | 'addition_desc' | 'kind'> & {
+  chef_name: string | null
+  combo_name: string | null
+}
+
+/** What was booked, so that cards of one contact can be told apart: the package, else the chef, else a custom request. */
+function bookedName(row: OrderCardRow): string {
+  if (row.kind === 'pack' && row.combo_name) return row.combo_name
+  if (row.chef_name) return row.chef_name
+  return row.kind === 'custom' ? '私人定制' : ''
+}
 
 /** What an order card shows. */
 export function orderCard(row: OrderCardRow) {
@@ -55,6 +65,7 @@ export function orderCard(row: OrderCardRow) {
     serviceDate: dateParts(row.service_date),
     actualPrice: toYuan(row.amount_fen),
     additionDesc: row.addition_desc || undefined,
+    bookedName: bookedName(row),
   }
 }
 
@@ -101,7 +112,9 @@ export async function orderRecord(db: Kdb, row: OrderRow) {
   const address = parse<Partial<OrderAddress>>(row.address, {})
   const extra = parse<OrderExtra>(row.extra, {})
   const chef = row.chef_code ? await db.selectFrom('chefs').select('name').where('code', '=', row.chef_code).executeTakeFirst() : undefined
-  const paid = await paidSums(db, row.order_no)
+  const sums = await paidSums(db, row.order_no)
+  // An order the staff marked paid by hand was paid outside the app, all in cash, as its refund counts it.
+  const paid = sums.score + sums.balance + sums.coupon + sums.cash === 0 && row.paid_fen > 0 ? { ...sums, cash: row.paid_fen } : sums
   const checkCode = row.status === 'waiting_service' ? (row.service_check_code ?? (await ensureCheckCode(db, row.order_no))) : row.service_check_code
   return {
     orderNo: row.order_no,
@@ -142,5 +155,13 @@ export async function orderRecord(db: Kdb, row: OrderRow) {
     adminRemark: row.admin_remark || undefined,
     createTime: chinaTime(row.created_at),
     evaluated: row.evaluated,
+    afterSale: await latestAfterSale(db, row.order_no),
   }
+}
+
+/** The order's latest after-sale request and where it stands, or nothing when none was made. */
+async function latestAfterSale(db: Kdb, orderNo: string) {
+  const row = await db.selectFrom('after_sales').select(['status', 'created_at']).where('order_no', '=', orderNo).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!row) return undefined
+  return { status: row.status === 'handled' ? ('handled' as const) : ('pending' as const), createTime: chinaTime(row.created_at) }
 }

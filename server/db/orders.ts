@@ -240,8 +240,10 @@ export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum:
           .where('deleted', '=', 0)
           .executeTakeFirstOrThrow()
         const streams = [...new Set(statuses)].map(
-          (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at from orders
-            where user_id = ${userId} and status = ${status} and deleted = 0 order by created_at desc, order_no desc`,
+          (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at, kind,
+              (select name from chefs where chefs.code = orders.chef_code) as chef_name,
+              (select name from combos where combos.combo_code = orders.combo_code) as combo_name
+            from orders where user_id = ${userId} and status = ${status} and deleted = 0 order by created_at desc, order_no desc`,
         )
         const page = streams.length ? (await mergedPage(streams, sql`created_at desc, order_no desc`, pageSize, (pageNum - 1) * pageSize).execute(read)).rows : []
         return { total: Number(total.n), rows: page as OrderCardRow[] }

@@ -83,6 +83,16 @@ describe('after-sale request', () => {
     expect(JSON.parse(row.pics)).toEqual([first, second])
   })
 
+  it('shows the order details that a request is being handled, then that the staff handled it', async () => {
+    const { api, userId } = await loggedIn(server, '13800000813')
+    const orderNo = await order(userId, 'finished')
+    expect((await api.orderDetail({ customNo: orderNo })).afterSale).toBeUndefined()
+    await api.submitAfterSale({ problemText: '少做了一道汤', proofPicList: '', orderNo })
+    expect((await api.orderDetail({ customNo: orderNo })).afterSale).toEqual({ status: 'pending', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    await server.db.updateTable('after_sales').set({ status: 'handled' }).where('order_no', '=', orderNo).execute()
+    expect((await api.orderDetail({ customNo: orderNo })).afterSale).toMatchObject({ status: 'handled' })
+  })
+
   it('takes a request without pictures from a service-finished order', async () => {
     const { api, userId } = await loggedIn(server, '13800000812')
     const orderNo = await order(userId, 'service_finished')

@@ -145,6 +145,15 @@ describe('orderCreate', () => {
     await expect(client.api.orderDishList({ orderNo })).resolves.toMatchObject([{ dishName: '龙井虾仁' }, { dishName: '东坡肉' }, { dishName: '拍黄瓜' }])
   })
 
+  it('books a county of Chongqing, whose region reads "县" in the picker, as an address in 重庆市', async () => {
+    await client.api.addressSave({ addressType: 'have_meal', province: '重庆市', city: '县', district: '城口县', addressDetail: '葛城街道1号', linkMan: '王五', sex: 1, linkTel: '13900002222' })
+    const saved = ((await client.api.addressList({ addressType: 'have_meal' })) as { id: number; district: string }[]).find((a) => a.district === '城口县')!
+    const sku = await server.db.selectFrom('skus').select('id').where('city', '=', '重庆市').where('chef_code', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    const { orderNo } = await client.api.orderCreate(chefBooking({ chefCode: '', city: '重庆市', skuId: String(sku.id), addressId: saved.id }))
+    expect((await order(orderNo)).address).toMatchObject({ province: '重庆市', city: '重庆市', district: '城口县' })
+    expect(await client.api.orderDetail({ customNo: orderNo })).toMatchObject({ cityUser: '重庆市', address: '城口县葛城街道1号' })
+  })
+
   it('creates a custom request waiting for a chef', async () => {
     const { orderNo } = await client.api.orderCreate({
       linkMan: '李四', linkTel: ' 13900001111 ', serviceDate: '2027-03-12', serviceTimeStr: '19:30', address: '天津市河西区友谊路1号', sellerRemark: '生日宴',
@@ -156,6 +165,8 @@ describe('orderCreate', () => {
   it.each<[string, () => Record<string, unknown>, string]>([
     ['a time within the present minute', () => chefBooking({ serviceTime: '10:00' }), '用餐时间不能小于等于当前时间'],
     ['an earlier day', () => chefBooking({ serviceDate: '2027-03-09' }), '用餐时间不能小于等于当前时间'],
+    ['a chef less than four hours ahead', () => chefBooking({ serviceTime: '13:59' }), '请至少提前4小时预约'],
+    ['a package less than a day ahead', () => ({ productType: 'combo', chefCode: 'T-CHEF', comboCode: 'T-COMBO', addressId, serviceDate: '2027-03-11', serviceTime: '09:59', servicePeopleNum: '4' }), '请至少提前1天预约'],
     ['a date that does not exist', () => chefBooking({ serviceDate: '2027-02-30' }), '用餐日期或时间格式不正确'],
     ['no diners', () => chefBooking({ servicePeopleNum: '0' }), '用餐人数应为1到50人'],
     ['51 diners', () => chefBooking({ servicePeopleNum: 51 }), '用餐人数应为1到50人'],

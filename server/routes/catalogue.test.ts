@@ -228,6 +228,15 @@ describe('chef details', () => {
     expect((await api().getChefDetail({ cookCode: 'CS10002' })).skuList).toEqual(chef.skuList)
   })
 
+  it('prices a chef from the cheapest specification that can be booked, and a chef with none at nothing', async () => {
+    const chef = await api().getChefDetail({ cookCode: 'CS10002', city: HZ })
+    expect(chef.basicFee).toBe(Math.min(...chef.skuList.map((sku) => Number(sku.price))))
+    expect((await api().getChefDetail({ cookCode: 'CS10002', city: '上海市' })).basicFee).toBe('')
+    const unbookable = await api().getChefDetail({ cookCode: 'CS10008', city: HZ })
+    expect([unbookable.skuList, unbookable.basicFee]).toEqual([[], ''])
+    expect((await allChefs({})).find((c) => c.code === 'CS10008')).toMatchObject({ basicFee: '' })
+  })
+
   it('answers the evaluation summary in whole stars and half-star flags', async () => {
     const summary = await api().findEvaluateInfo({ cookCode: 'CS10002' })
     expect(summary).toMatchObject({ evaluatorNum: 16, tasteScore: 5, taste: 'N', phaseScore: 3, phase: 'N', serviceScore: 4, service: 'Y' })

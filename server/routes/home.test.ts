@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeChef, placePackage, startTestServer, staffRunner } from '../testing'
-import { storeCity, storeMenuType } from '../db/catalogueFile'
+import { storeCity, storeMenuType, storeSpecification } from '../db/catalogueFile'
 import { insertRelease, listReleases } from '../db/releases'
 import { packageFor } from '../stand-ins/packageBytes'
 import releaseCommands from '../staff/releases'
@@ -17,6 +17,10 @@ beforeAll(async () => {
   await placeChef(db, { code: 'C1', city: '样例市', name: '王师傅', headPic: '/cdn/c1.jpg', basicFeeFen: 29900, cookAge: 12, score: 4.8, cuisine: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨', basicDishesNum: 4, listOrder: 1 })
   await placeChef(db, { code: 'C2', city: '样例市', name: '李师傅', basicFeeFen: 19900, cookAge: 6, score: 4.5, listOrder: 2 })
   await placeChef(db, { code: 'S1', city: '上海市', name: '沪师傅' })
+  // C1's price is its cheapest bookable specification in its own city; C2 has none to book.
+  await storeSpecification(db, { city: '样例市', chefCode: 'C1', dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 8, priceFen: 45000 })
+  await storeSpecification(db, { city: '样例市', chefCode: 'C1', dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, priceFen: 29900 })
+  await storeSpecification(db, { city: '上海市', chefCode: 'C1', dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, priceFen: 9900 })
   await placePackage(db, { comboCode: 'P1', city: '样例市', name: '家宴八人套餐', pic: '/cdn/p1.jpg', priceFen: 168800, peopleMin: 6, peopleMax: 8, ynDiscount: 'Y', discountPriceFen: 158800, avgPriceFen: 19850, comboScore: 4.9 })
   await storeMenuType(db, 'P1', { typeName: '热菜', dishes: ['东坡肉', '西湖醋鱼'] }, 1)
 })
@@ -27,6 +31,7 @@ describe('home feed', () => {
     const feed = await server.client().api.findProduct({ city: '样例市' })
     expect(feed.map((i: { code: string }) => i.code)).toEqual(['C1', 'P1', 'C2'])
     expect(feed[0]).toMatchObject({ type: 'dish', name: '王师傅', mainPic: '/cdn/c1.jpg', score: 4.8, price: 299, cookAge: 12, basicDishesNum: 4, tags: '杭帮菜 · 家常菜', resume: '西湖国宾馆主厨' })
+    expect(feed[2]).toMatchObject({ code: 'C2', price: '' })
     expect(feed[1]).toMatchObject({ type: 'combo', price: 1588, avgPrice: 198.5, peopleNumMin: 6, peopleNumMax: 8, dishNum: 2, dishNames: '东坡肉、西湖醋鱼', score: 4.9 })
   })
 

@@ -5,6 +5,8 @@ import { findAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
 import type { ChefBooking, CustomRequest, PackBooking } from '../../app/common/contract/booking'
+import { BOOKING_LEAD } from '../../app/common/booking/lead'
+import { cityOfRegion } from '../../app/common/regionCity'
 
 export { chefBooking, customRequest, packBooking } from '../../app/common/contract/booking'
 
@@ -18,12 +20,16 @@ interface Context {
 
 const refuse = (msg: string): never => fail(CODE.badInput, msg)
 
-function checkWhen(date: string, time: string, now: number): void {
+const HOUR_MS = 3600 * 1000
+
+function checkWhen(date: string, time: string, now: number, lead?: { hours: number; refusal: string }): void {
   if (!date) refuse('请选择用餐日期')
   if (!time) refuse('请选择用餐时间')
   const moment = diningMoment(date, time)
   if (Number.isNaN(moment)) refuse('用餐日期或时间格式不正确')
   if (moment <= now) refuse('用餐时间不能小于等于当前时间')
+  // The moment is to the minute: a booking for the minute that the lead reaches is in time.
+  if (lead && moment < Math.floor((now + lead.hours * HOUR_MS) / 60000) * 60000) refuse(lead.refusal)
 }
 
 function checkDiners(n: number | undefined): number {
@@ -36,14 +42,16 @@ async function ownAddress(ctx: Context, addressId: string, bookedCity: string): 
   if (!addressId) refuse('请选择用餐地点')
   const row = /^\d{1,15}$/.test(addressId) ? await findAddress(ctx.db, ctx.userId, Number(addressId)) : null
   if (!row || row.addressType !== 'have_meal') return notFound('用餐地点')
-  const { province, city, district, addressDetail, linkMan, linkTel, sex } = row
+  const { province, district, addressDetail, linkMan, linkTel, sex } = row
+  // The order keeps the city the address lies in, not the picker's "县" or "省直辖县".
+  const city = cityOfRegion(province, row.city, district)
   if (city !== bookedCity) refuse(`用餐地点不在${bookedCity}，请选择${bookedCity}的地址`)
   return { province, city, district, addressDetail, linkMan, linkTel, sex }
 }
 
 export async function chefOrder(ctx: Context, body: ChefBooking): Promise<NewOrder> {
   const { db } = ctx
-  checkWhen(body.serviceDate, body.serviceTime, ctx.now)
+  checkWhen(body.serviceDate, body.serviceTime, ctx.now, BOOKING_LEAD.chef)
   const peopleNum = checkDiners(body.servicePeopleNum)
   const city = body.city
   if (!(await servedCities(db)).includes(city)) refuse('该城市暂未开通服务')
@@ -99,7 +107,7 @@ export async function packOrder(ctx: Context, body: PackBooking): Promise<NewOrd
   if (!body.comboCode) refuse('请选择套餐')
   const combo = (await findCombo(ctx.db, body.comboCode)) ?? notFound('套餐')
   if ((combo.chef_code ?? '') !== body.chefCode) notFound('套餐')
-  checkWhen(body.serviceDate, body.serviceTime, ctx.now)
+  checkWhen(body.serviceDate, body.serviceTime, ctx.now, BOOKING_LEAD.pack)
   const peopleNum = checkDiners(body.servicePeopleNum)
   return {
     userId: ctx.userId,

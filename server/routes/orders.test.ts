@@ -68,6 +68,17 @@ describe('order list', () => {
     expect(finished!.rows[0]).toMatchObject({ linkMan: '张三', linkTel: '13800000000', serviceDate: [2026, 12, 30], actualPrice: 500 })
   })
 
+  it('names on each card what was booked: the chef, or a custom request without one', async () => {
+    const me = await loggedIn(server, '13500000011')
+    const chef = (await server.db.selectFrom('chefs').select(['code', 'name']).where('city', '=', '杭州市').orderBy('code').executeTakeFirstOrThrow())
+    const booked = await order(me.userId, { status: 'finished' })
+    const custom = await order(me.userId, { status: 'waiting_custom_cook', kind: 'custom', chef: null, amountFen: 0 })
+    const names = async (status: string) =>
+      Object.fromEntries((await me.api.orderList({ status, pageNum: 1, pageSize: 10 }))!.rows.map((r: { orderNo: string; bookedName?: string }) => [r.orderNo, r.bookedName]))
+    expect((await names('finished'))[booked]).toBe(chef.name)
+    expect((await names('waitService'))[custom]).toBe('私人定制')
+  })
+
   it('answers an empty group with data, and refuses an unknown group', async () => {
     const me = await loggedIn(server, '13500000002')
     expect(await me.api.orderList({ status: 'finished', pageNum: 1, pageSize: 10 })).toBeUndefined()

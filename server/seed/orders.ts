@@ -3,6 +3,7 @@ import type { OrderStatus } from '../db/orderStatus'
 import { DEMO_PHONE } from './addOns'
 import { storeOrderDishes, storeOrderState, storePaidPayment, type OrderState } from '../db/orderRows'
 import { liveUserId } from '../db/users'
+import { feeRatioFor } from '../db/orderLife'
 
 const CANCEL_REASONS = ['行程有变，暂时不需要了', '信息填写错误，需要重新下单', '用餐人数有变化', '想换一位厨师', '价格原因', '其他原因']
 
@@ -32,7 +33,8 @@ const ORDERS: DemoOrder[] = [
   { status: 'waiting_custom_dish', kind: 'custom', day: 12, amountFen: 0, chef: true },
   { status: 'in_service', day: 0, amountFen: 45800, paid: [0, 0, 45800], chef: true, dishes: 5 },
   { status: 'service_finished', kind: 'pack', day: -1, amountFen: 128800, paid: [1000, 0, 127800], chef: true },
-  { status: 'refunding', day: 2, amountFen: 39900, paid: [0, 0, 39900], chef: true, dishes: 2, set: { cancelBy: 'user', refundFeeRatio: 10 } },
+  // Cancelled by the customer half a day before the service: the fee the published rules give then.
+  { status: 'refunding', day: 1, amountFen: 39900, paid: [0, 0, 39900], chef: true, dishes: 2, set: { cancelBy: 'user', refundFeeRatio: feeRatioFor(12) } },
   { status: 'finished', day: -6, amountFen: 59900, paid: [0, 3000, 56900], chef: true, set: { evaluated: 'Y' } },
   { status: 'finished', day: -12, amountFen: 42800, paid: [0, 0, 42800], chef: true },
   { status: 'cancelled', day: 3, amountFen: 36800, chef: true, set: { cancelBy: 'user', cancelRemark: '用餐人数有变化' } },

@@ -451,7 +451,7 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCode
 /** The H5 page's look, as its own file: the service's content security policy allows no inline style. */
 const H5_STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#111;text-align:center}header{background:#fff;padding:14px;font-size:17px;border-bottom:1px solid #e5e5e5}
 .what{margin:40px 16px 8px;color:#555}.amount{font-size:40px;font-weight:600;margin:0 0 40px}.problem{margin:60px 16px;color:#c00}
-button,.button{display:block;box-sizing:border-box;width:calc(100% - 48px);margin:0 24px;padding:14px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px;text-decoration:none}
+button,.button{display:block;box-sizing:border-box;width:calc(100% - 48px);margin:0 24px;padding:14px;border:0;border-radius:8px;background:#1a7f45;color:#fff;font-size:17px;text-decoration:none}
 .cancel{display:block;margin:20px;color:#576b95;text-decoration:none}`
 
 function h5Page(order: SandboxOrder | undefined, problem: string | null, prepayId: string, back: string): string {
@@ -462,7 +462,7 @@ function h5Page(order: SandboxOrder | undefined, problem: string | null, prepayI
       : `<p class="what">${escape(order.description)}</p><p class="amount">${amount}</p>
 <form method="post" action="/sandbox/wxpay/h5/confirm"><input type="hidden" name="prepay_id" value="${escape(prepayId)}"><input type="hidden" name="redirect_url" value="${escape(back)}"><button type="submit">确认支付</button></form>
 ${back ? `<a class="cancel" href="${escape(back)}">取消支付</a>` : ''}`
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title>
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title><link rel="icon" href="data:,">
 <link rel="stylesheet" href="/sandbox/wxpay/h5.css"></head>
 <body><header>微信支付（演示）</header>${main}</body></html>`
 }

@@ -30,3 +30,32 @@ describe('web site pictures', () => {
     expect((await fetch(`${server.baseUrl}/img/..%2F..%2Fpackage.json`)).status).not.toBe(200)
   })
 })
+
+describe('the framed web pages', () => {
+  // The app shows them in a sandboxed frame, whose requests carry no site of their own.
+  it.each(['/appRegional/index.html', '/appRegional/style.css', '/insuranceContract/index.html', '/insuranceContract/style.css'])(
+    'lets %s be loaded from an opaque origin',
+    async (path) => {
+      const res = await fetch(`${server.baseUrl}${path}`)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
+    },
+  )
+
+  it('keeps the same-site policy on the app and its pictures', async () => {
+    for (const path of ['/img/cook.png', '/']) {
+      const res = await fetch(`${server.baseUrl}${path}`)
+      expect(res.headers.get('cross-origin-resource-policy'), path).toBe('same-site')
+    }
+  })
+})
+
+describe('the page WeChat Pay’s H5 order returns to in the shells', () => {
+  it('is served with its script from the site, which hands the order to the app’s own link', async () => {
+    const page = await fetch(`${server.baseUrl}/h5-return/index.html?orderNo=M1`)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('<script src="/h5-return/return.js" defer></script>')
+    const script = await (await fetch(`${server.baseUrl}/h5-return/return.js`)).text()
+    expect(script).toContain('mealoro://pay-return?orderNo=')
+  })
+})

@@ -13,6 +13,9 @@ const PICTURES = join(SITE, 'img')
 /** The drawings as PNG, made by the service build; production sends these and never loads the image library. */
 const PICTURES_BUILT = join(SERVICE_BUILD, SITE_PICTURES_BUILT)
 
+/** The web pages the app shows in a sandboxed frame, which has no origin of its own. */
+const FRAMED_PAGES = ['/appRegional/', '/insuranceContract/']
+
 /** Hashed build assets never change under their name; the page itself is checked on every load. */
 function cachingFor(assets: string[]) {
   return (reply: FastifyReply, path: string) => {
@@ -32,6 +35,11 @@ const webSite: Area = async (app, { settings }) => {
   // Only the site's own files are looked up, so no name from a request reaches the file system.
   const kept = new Set(readdirSync(PICTURES))
   const drawnAtBuild = !settings.demo && existsSync(PICTURES_BUILT) ? new Set(readdirSync(PICTURES_BUILT)) : new Set<string>()
+  // A sandboxed frame's requests come from an opaque origin, which a same-site resource policy refuses.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (FRAMED_PAGES.some((prefix) => request.url.startsWith(prefix))) reply.header('cross-origin-resource-policy', 'cross-origin')
+    done()
+  })
   await app.register(fastifyStatic, {
     root: built ? [SITE, dist] : [SITE],
     prefix: '/',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { entryLabel, formSkuList, formSkuTitle, skuEntries } from './skus'
-import { acceptsTime, diningDateRange, formatDate, isAfterNow, isLaterDay, pickerDate, pickerTime } from './time'
+import { diningDateRange, earliestMoment, formatDate, isAfterNow, isLaterDay, meetsLead, pickerDate, pickerTime } from './time'
 import { displayPrice, orderRequest, type BookingRecord } from './record'
 import { bookingEstimate, confirmAddOnItems, formAddOnItems, formHasAddOns } from './addOns'
 
@@ -31,17 +31,23 @@ describe('dining time rules', () => {
   const now = new Date(2027, 2, 10, 14, 20, 30)
 
   it.each([
-    ['14:25', true],
-    ['14:20', true],
-    ['14:10', false],
-    ['13:50', false],
-    ['15:00', true],
-  ])('today at 14:20 a picked %s is accepted: %s', (picked, ok) => {
-    expect(acceptsTime(picked, false, now)).toBe(ok)
+    [0, '2027-03-10 14:20'],
+    [4, '2027-03-10 18:21'],
+    [24, '2027-03-11 14:21'],
+    [4, '2027-03-10 18:20', new Date(2027, 2, 10, 14, 20, 0)],
+    [4, '2027-03-11 01:30', new Date(2027, 2, 10, 21, 29, 10)],
+  ])('with a lead of %i hours the earliest booking is %s', (hours, moment, at = now) => {
+    const d = earliestMoment(at, hours)
+    expect(`${formatDate(d)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`).toBe(moment)
   })
 
-  it('accepts any time on a later day', () => {
-    expect(acceptsTime('00:05', true, now)).toBe(true)
+  it.each([
+    ['2027-03-10', '18:20', 4, true],
+    ['2027-03-10', '18:19', 4, false],
+    ['2027-03-11', '14:20', 24, true],
+    ['2027-03-11', '14:19', 24, false],
+  ])('%s %s meets a lead of %i hours at 14:20:30: %s', (date, time, hours, ok) => {
+    expect(meetsLead(date, time, now, hours)).toBe(ok)
   })
 
   it.each([
@@ -84,6 +90,11 @@ describe('dining time rules', () => {
     ['', ['09', '05'], new Date(2027, 2, 10, 9, 5)],
   ])('the time picker for %o opens on %o', (chosen, columns, at = now) => {
     expect(pickerTime(chosen, at)).toEqual(columns)
+  })
+
+  it('opens the time picker on the earliest time the lead allows when that is later than now', () => {
+    expect(pickerTime('', now, '18:21')).toEqual(['18', '21'])
+    expect(pickerTime('', now, '09:00')).toEqual(['14', '20'])
   })
 })
 

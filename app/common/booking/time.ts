@@ -15,8 +15,42 @@ export function diningDateRange(firstDay: number): { min: Date; max: Date } {
 /** The date picker's columns (year, month, day) for the chosen date, else for today. */
 export const pickerDate = (chosen: string, now: Date): string[] => (chosen || formatDate(now)).split('-')
 
-/** The time picker's columns (hour, minute) for the chosen time, else for the present minute. */
-export const pickerTime = (chosen: string, now: Date): string[] => (chosen ? chosen.split(':') : [pad(now.getHours()), pad(now.getMinutes())])
+/** The time picker's columns (hour, minute) for the chosen time, else for the present minute or the earliest one allowed. */
+export function pickerTime(chosen: string, now: Date, minTime = ''): string[] {
+  if (chosen) return chosen.split(':')
+  const present = `${pad(now.getHours())}:${pad(now.getMinutes())}`
+  return (minTime && minTime > present ? minTime : present).split(':')
+}
+
+export const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/**
+ * The earliest moment a booking may be for, to the minute: now plus the lead, a started minute
+ * counting as the next one. Without a lead it is the present minute, which the pickers offer and
+ * the submission refuses.
+ */
+export function earliestMoment(now: Date, leadHours: number): Date {
+  const d = new Date(now.getTime() + leadHours * 3600 * 1000)
+  const started = d.getSeconds() > 0 || d.getMilliseconds() > 0
+  d.setSeconds(0, 0)
+  if (leadHours > 0 && started) d.setMinutes(d.getMinutes() + 1)
+  return d
+}
+
+/** The dining moment is still the lead ahead, to the minute, as the service checks it at creation. */
+export function meetsLead(date: string, time: string, now: Date, leadHours: number): boolean {
+  const reached = new Date(now.getTime() + leadHours * 3600 * 1000)
+  reached.setSeconds(0, 0)
+  return isNotBefore(date, time, reached)
+}
+
+/** The dining moment (date and HH:mm) is no earlier than the given moment. */
+export function isNotBefore(date: string, time: string, earliest: Date): boolean {
+  const [hour, minute] = time.split(':').map(Number)
+  const moment = localDay(date)
+  moment.setHours(hour, minute, 0, 0)
+  return moment.getTime() >= earliest.getTime()
+}
 
 function localDay(date: string): Date {
   const [y, m, d] = date.split('-').map(Number)
@@ -26,13 +60,6 @@ function localDay(date: string): Date {
 /** The chosen date is a later calendar day than today. */
 export function isLaterDay(date: string, now: Date): boolean {
   return localDay(date).getTime() > new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-}
-
-/** A picked HH:mm is allowed on a later day, and today from the present minute on. */
-export function acceptsTime(picked: string, isFuture: boolean, now: Date): boolean {
-  if (isFuture) return true
-  const [hour, minute] = picked.split(':').map(Number)
-  return hour > now.getHours() || (hour === now.getHours() && minute >= now.getMinutes())
 }
 
 /** The dining moment (date, time, 0 seconds, local time) is later than now. */

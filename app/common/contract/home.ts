@@ -7,7 +7,8 @@ export const feedChef = z.strictObject({
   name: z.string(),
   mainPic: z.string(),
   score: z.number(),
-  price: z.number(),
+  /** the lowest bookable specification's price, or the empty text for a chef with none */
+  price: z.union([z.number(), z.literal('')]),
   cookAge: z.number(),
   basicDishesNum: z.number(),
   tags: z.string(),

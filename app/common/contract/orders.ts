@@ -28,6 +28,8 @@ export const orderCard = z.strictObject({
   /** yuan */
   actualPrice: z.number(),
   additionDesc: z.string().optional(),
+  /** the package or chef booked, or "私人定制" for a custom request without a chef yet */
+  bookedName: z.string().optional(),
 })
 
 /** The whole order as the details page reads it; amounts in yuan, supplement records in fen. */
@@ -70,6 +72,8 @@ export const orderRecord = z.strictObject({
   adminRemark: z.string().optional(),
   createTime: z.string(),
   evaluated: z.string(),
+  /** the latest after-sale request: still being handled, or answered by the staff */
+  afterSale: z.strictObject({ status: z.enum(['pending', 'handled']), createTime: z.string() }).optional(),
 })
 
 const byOrderNo = z.object({ orderNo: z.string() })

@@ -39,7 +39,13 @@ function toInfo(answer: Located): LocationInfo {
  * Which city the app shows: asks the user before the system is asked, remembers the answer
  * (`popNum`, `isSystem`) and offers the app settings after a refusal or a failed location.
  */
-export function createLocationConsent(ctx: Pick<AppContext, 'platform' | 'store'>, state: ConsentState, findProducts: () => void) {
+export function createLocationConsent(
+  ctx: Pick<AppContext, 'platform' | 'store'>,
+  state: ConsentState,
+  findProducts: () => void,
+  /** the location was allowed but could not be told: the network or the geocoder failed */
+  unreachable: () => void,
+) {
   const storedPopNum = () => ctx.store.read('popNum') || '0'
   const authorised = () => ctx.platform.locationAuth() === 'authorized'
   const request = () => ctx.platform.getLocation(coordTypeFor(ctx.store.read('isMobileType')))
@@ -67,6 +73,8 @@ export function createLocationConsent(ctx: Pick<AppContext, 'platform' | 'store'
       if (state.locationInfo.address.city) findProducts()
     } catch (err) {
       log('定位失败', err)
+      // With the permission granted, the settings are right: the failure is the network's or the geocoder's.
+      if (authorised()) return unreachable()
       setSystem(false)
       state.isShowAddress = true
     }
@@ -104,6 +112,13 @@ export function createLocationConsent(ctx: Pick<AppContext, 'platform' | 'store'
       findProducts()
     } catch (err) {
       log('允许定位失败', err)
+      if (authorised()) {
+        setSystem(true)
+        setPopNum(2)
+        state.isPositionShow = false
+        state.isPage = true
+        return unreachable()
+      }
       setPopNum(1)
       state.isPositionShow = false
       setSystem(false)

@@ -63,6 +63,16 @@ describe('order details by status', () => {
     expect(v.footer).toEqual([])
   })
 
+  it.each([
+    [undefined, null, ['联系客服', '删除', '去评价', '申请售后']],
+    [{ status: 'pending' as const, createTime: '2027-01-03 10:00:00' }, '售后申请处理中（2027-01-03 10:00:00提交），客服将尽快与您联系', ['联系客服', '删除', '去评价']],
+    [{ status: 'handled' as const, createTime: '2027-01-03 10:00:00' }, '售后申请已处理完成，如有疑问请联系客服', ['联系客服', '删除', '去评价', '申请售后']],
+  ])('with the after-sale request %o tells %s and offers %o', (afterSale, line, footer) => {
+    const o = base({ orderStatus: 'finished', afterSale })
+    expect(detailView(o).afterSale).toBe(line)
+    expect(texts(o)).toEqual(footer)
+  })
+
   it('offers 查看评价 once the order is evaluated', () => {
     expect(texts(base({ orderStatus: 'finished', evaluated: 'Y' }))).toEqual(['联系客服', '删除', '查看评价', '申请售后'])
   })

@@ -32,6 +32,8 @@ export interface DetailView {
   consumptionRows: Row[]
   feeNotice: string | null
   orderInfoRows: Row[]
+  /** what became of the after-sale request, while one was made */
+  afterSale: string | null
   footer: FooterControl[]
 }
 
@@ -113,6 +115,11 @@ function orderInfoRows(o: OrderRecord): Row[] {
   return rows
 }
 
+function afterSaleLine(afterSale: OrderRecord['afterSale']): string | null {
+  if (!afterSale) return null
+  return afterSale.status === 'pending' ? `售后申请处理中（${afterSale.createTime}提交），客服将尽快与您联系` : '售后申请已处理完成，如有疑问请联系客服'
+}
+
 /** Everything the details page shows of an order, section by section, from its status and fields. */
 export function detailView(o: OrderRecord): DetailView {
   const status = o.orderStatus
@@ -134,6 +141,8 @@ export function detailView(o: OrderRecord): DetailView {
         ? `本笔订单将按照取消规则收取您至少${text(o.refundFeeRatio)}%的退改费`
         : null,
     orderInfoRows: orderInfoRows(o),
-    footer: footerControls(status, o.evaluated),
+    afterSale: afterSaleLine(o.afterSale),
+    // A second request is not offered while the first is being handled.
+    footer: footerControls(status, o.evaluated).filter((c) => c.action !== 'ToAfterSale' || o.afterSale?.status !== 'pending'),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardDate, chineseDate, formatDateTime, formatPrice, maskName, padZero, plainNumber, stepTime, weekDayOf } from './format'
+import { cardAmount, cardDate, chineseDate, formatDateTime, formatPrice, maskName, padZero, plainNumber, stepTime, weekDayOf } from './format'
 
 describe('order formatting', () => {
   it.each([
@@ -65,4 +65,12 @@ describe('order formatting', () => {
     [66, '66'],
     ['待定', '待定'],
   ])('plainNumber(%s) is %s', (v, t) => expect(plainNumber(v)).toBe(t))
+
+  it.each([
+    ['waiting_custom_cook', 0, '待报价'],
+    ['waiting_custom_dish', 0, '待报价'],
+    ['waiting_custom_dish', 880, '￥880'],
+    ['waiting_payment', 400, '￥400'],
+    ['finished', 0, '￥0'],
+  ])('a %s card with %s yuan reads %s', (orderStatus, actualPrice, text) => expect(cardAmount({ orderStatus, actualPrice })).toBe(text))
 })

@@ -87,3 +87,13 @@ export function stepTime(at: unknown): string {
   if (!d || Number.isNaN(d.getTime())) return ''
   return `${padZero(d.getMonth() + 1)}-${padZero(d.getDate())} ${padZero(d.getHours())}:${padZero(d.getMinutes())}`
 }
+
+/** A custom order waits for its quote while it has no chef, or has one who has not priced it yet. */
+const AWAITING_QUOTE = new Set(['waiting_custom_cook', 'waiting_custom_dish'])
+
+/** The order card's amount: "待报价" while a custom order has no price, else the amount in yuan. */
+export function cardAmount(order: { orderStatus?: string; actualPrice?: unknown }): string {
+  if (order.orderStatus === 'waiting_custom_cook') return '待报价'
+  if (AWAITING_QUOTE.has(String(order.orderStatus)) && !aboveZero(order.actualPrice)) return '待报价'
+  return `￥${plainNumber(order.actualPrice)}`
+}

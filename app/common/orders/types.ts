@@ -54,6 +54,7 @@ export interface OrderRecord {
   adminRemark?: string
   createTime?: string
   evaluated?: string
+  afterSale?: { status: 'pending' | 'handled'; createTime: string }
 }
 
 export const emptyOrder = (): OrderRecord => ({ orderDishVoList: [] })

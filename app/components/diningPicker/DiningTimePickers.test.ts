@@ -11,10 +11,11 @@ vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/date-picker/style/index', () => ({}))
 vi.mock('vant/es/time-picker/style/index', () => ({}))
 
-function form(chosen: { yearVal?: string; timeVal?: string } = {}) {
-  const state = reactive({ yearVal: '', timeVal: '', isFuture: false, minHour: 0, minDate: Date.now(), showDate: false, showTime: false, ...chosen })
+function form(chosen: { yearVal?: string; timeVal?: string } = {}, leadHours = 0) {
+  const state = reactive({ yearVal: '', timeVal: '', isFuture: false, minHour: 0, minTime: '', minDate: Date.now(), showDate: false, showTime: false, ...chosen })
   const toast = vi.fn()
-  const steps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
+  const steps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false, leadHours: () => leadHours })
+  steps.refreshMinDate()
   const w = mount(DiningTimePickers, { props: { state, steps, dateTitle: '用餐日期', timeTitle: '用餐时间' } })
   return { state, steps, toast, w }
 }
@@ -61,5 +62,38 @@ describe('dining time pickers', () => {
     expect(state.showTime).toBe(true)
     vi.runAllTimers()
     expect(state.timeVal).toBe('')
+  })
+
+  describe('with a booking lead', () => {
+    it('offers today only from four hours on, and opens there', async () => {
+      vi.setSystemTime(new Date(2027, 2, 10, 9, 35, 0))
+      const { state, steps, toast, w } = form({ yearVal: '2027-03-10' }, 4)
+      steps.ToTime()
+      await nextTick()
+      expect(w.findComponent(TimePicker).props()).toMatchObject({ modelValue: ['13', '35'], minTime: '13:35:00' })
+      w.findComponent(TimePicker).vm.$emit('confirm', { selectedValues: ['09', '35'] })
+      expect(toast).toHaveBeenCalledWith('选择用餐时间不能小于当前时间')
+      vi.runAllTimers()
+      expect(state.timeVal).toBe('')
+    })
+
+    it('starts the dates on tomorrow when the lead reaches past today, opening there, with 18:00 where it is allowed', async () => {
+      const { state, steps, w } = form({}, 24)
+      state.showDate = true
+      await nextTick()
+      const picker = w.findComponent(DatePicker)
+      expect(picker.props('modelValue')).toEqual(['2027', '03', '11'])
+      expect((picker.props('minDate') as Date).getDate()).toBe(11)
+      picker.vm.$emit('confirm', { selectedValues: ['2027', '03', '11'] })
+      steps.ToTime()
+      await nextTick()
+      expect(w.findComponent(TimePicker).props()).toMatchObject({ modelValue: ['18', '00'], minTime: '14:20:00' })
+    })
+
+    it('drops a time chosen before that the lead no longer allows', async () => {
+      const { state, steps } = form({ yearVal: '2027-03-10', timeVal: '15:00' }, 4)
+      steps.ToTime()
+      expect([state.timeVal, state.minTime]).toEqual(['', '18:20'])
+    })
   })
 })

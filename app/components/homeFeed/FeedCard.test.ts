@@ -30,6 +30,19 @@ describe('feed card', () => {
     expect(w.find('.score').exists()).toBe(false)
   })
 
+  it.each([
+    ['a chef with nothing to book, no years and no résumé', { ...chef, price: '' as const, cookAge: 0, basicDishesNum: 0, resume: '' }],
+    ['a package with no dishes and no per-person price', { ...pack, price: 0, avgPrice: 0, dishNum: 0, dishNames: 'null' }],
+  ])('leaves out what %s lacks, instead of zeros and empty labels', (_name, item) => {
+    const text = card(item).text()
+    expect(text).not.toMatch(/￥\s*起|0年厨龄|0个菜|0道菜|0元\/人|履历：\s*$|null/)
+    expect(card(item).find('.price-line').exists()).toBe(false)
+  })
+
+  it('shows a priced chef as "￥300起" with its dishes', () => {
+    expect(card(chef).find('.price-line').text().replace(/\s+/g, '')).toBe('￥300起4个菜起')
+  })
+
   it('asks for the badge pictures by their site names', () => {
     const pictures = card(chef).findAll('img').map((i) => i.attributes('src'))
     expect(pictures).toContain('https://site2/img/cook.png')

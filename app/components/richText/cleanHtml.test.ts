@@ -7,7 +7,8 @@ import RichText from './RichText.vue'
 describe('cleanHtml', () => {
   it.each([
     ['<p>hi<script>window.hacked = 1</script></p>', '<p>hi</p>'],
-    ['<img src="x.png" onerror="window.hacked = 1">', '<img src="x.png">'],
+    ['<img src="x.png" onerror="window.hacked = 1">', '<img src="x.png" alt="">'],
+    ['<img src="x.png" alt="菜单">', '<img src="x.png" alt="菜单">'],
     ['<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
     ['<p style="position:fixed" onclick="x()">t</p>', '<p>t</p>'],
     ['<svg><script>alert(1)</script></svg><p>x</p>', '<p>x</p>'],

@@ -220,6 +220,21 @@ describe('chef finder filters', () => {
     expect(lastCall()).toMatchObject({ searchKey: '', pageNum: 1 })
   })
 
+  it('scrolls back to the search box for the results, and the empty result clears its query', async () => {
+    const { screen, lastCall, ctx, scripts } = await shown()
+    const scrolled = vi.spyOn(ctx.nav, 'pageScrollTo')
+    scripts.chefListcook = chefsOf(0)
+    screen.state.searchKey = '火星菜'
+    screen.ToSearch()
+    await settle()
+    expect(scrolled).toHaveBeenCalledWith(0)
+    expect([screen.state.tableData.length, lastCall()?.searchKey]).toEqual([0, '火星菜'])
+    scripts.chefListcook = chefsOf(25)
+    screen.clearSearch()
+    await settle()
+    expect([screen.state.searchKey, screen.state.tableData.length, lastCall()?.searchKey]).toEqual(['', 10, ''])
+  })
+
   it('opens the chef with the current city, and the promotion strip opens the specification page', async () => {
     const { screen, navCalls } = await shown()
     screen.ToMakeChef(screen.state.tableData[0])

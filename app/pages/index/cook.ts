@@ -164,12 +164,21 @@ export default function createCookScreen(ctx: AppContext) {
   }
 
   function ToSearch(): void {
+    // The results are read from the top, under the search box that still shows what was asked.
+    ctx.nav.pageScrollTo(0)
     void reloadEmpty()
   }
 
   function ToClear(): void {
     state.searchKey = ''
     void pager.reload()
+  }
+
+  /** The empty result's way back: the query goes and every chef of the filters shows again. */
+  function clearSearch(): void {
+    ctx.nav.pageScrollTo(0)
+    state.searchKey = ''
+    void reloadEmpty()
   }
 
   return {
@@ -216,6 +225,7 @@ export default function createCookScreen(ctx: AppContext) {
     ToFwDetermine,
     ToDelHas,
     ToSearch,
+    clearSearch,
     Tocustom: ToSearch,
     ToClear,
     ToMakeChef(row: ChefRow): void {

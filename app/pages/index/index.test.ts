@@ -140,13 +140,57 @@ describe('location consent', () => {
     expect(h.s.isShowAddress).toBe(false)
   })
 
-  it('a failed location while authorised stores isSystem false and opens the settings dialog; the empty state stays', async () => {
-    const h = home({ auth: 'authorized', located: 'fail' })
-    await h.open()
-    expect(h.t.store.read('isSystem')).toBe(false)
-    expect(h.s.isShowAddress).toBe(true)
-    expect(h.s.locationInfo.address.city).toBe('')
-    expect(h.t.store.read('selectCity')).toBe('')
+  describe('a location allowed but not told (the network or the geocoder failed)', () => {
+    const unreachable = () => Promise.reject({ errMsg: 'getLocation:fail 502' })
+
+    it.each([
+      ['online', true, 'failed'],
+      ['offline', false, 'offline'],
+    ] as const)('on a start with the permission granted, %s, shows the %s state and no settings dialog', async (_name, online, failure) => {
+      const h = home({ auth: 'authorized' })
+      h.t.platformAnswers.getLocation = unreachable
+      h.t.platformAnswers.isOnline = () => online
+      await h.open()
+      expect([h.s.load, h.s.isShowAddress, h.s.isPositionShow]).toEqual([failure, false, false])
+      expect(h.t.store.read('isSystem')).not.toBe(false)
+      expect(h.t.callsOf('findProduct')).toEqual([])
+    })
+
+    it('"允许" granted by the system, then a geocoder failure: the popup closes to the retry state, remembered as allowed', async () => {
+      const h = home()
+      h.t.platformAnswers.getLocation = () => {
+        h.phone.auth = 'authorized'
+        return unreachable()
+      }
+      await h.open()
+      await h.screen.ToAllow()
+      expect([h.s.load, h.s.isShowAddress, h.s.isPositionShow]).toEqual(['failed', false, false])
+      expect([h.t.store.read('popNum'), h.t.store.read('isSystem')]).toEqual([2, true])
+    })
+
+    it('the retry locates again and loads the banner that did not come, then the feed', async () => {
+      const h = home({ auth: 'authorized', api: { findSlideshow: () => Promise.reject({ errMsg: 'request:fail' }) } })
+      h.t.platformAnswers.getLocation = unreachable
+      await h.open()
+      expect(h.s.bannerList).toEqual([])
+      h.t.platformAnswers.getLocation = () => Promise.resolve(HANGZHOU)
+      h.t.scripts.findSlideshow = [{ picUrl: '/img/b1.svg' }]
+      h.screen.retryLoad()
+      await settle(10)
+      expect([h.s.load, h.s.productList.length, h.s.bannerList.length]).toEqual(['ready', 2, 1])
+      expect(h.t.store.read('selectCity')).toBe('杭州市')
+    })
+
+    it('a refused permission still opens the settings dialog', async () => {
+      const h = home({ auth: 'authorized' })
+      h.t.platformAnswers.getLocation = () => {
+        h.phone.auth = 'denied'
+        return Promise.reject({ errMsg: 'getLocation:fail auth deny' })
+      }
+      await h.open()
+      expect([h.s.isShowAddress, h.s.load]).toEqual([true, 'ready'])
+      expect(h.t.store.read('isSystem')).toBe(false)
+    })
   })
 
   it('getLocations without authorisation opens the consent popup instead of asking', async () => {
@@ -277,7 +321,7 @@ describe('feed', () => {
 
     it.each([
       ['a time-out while online', timeout, true, 'failed'],
-      ['a refusal of the service', () => Promise.reject({ code: 500, msg: '服务繁忙' }), true, 'failed'],
+      ['a refusal of the service', () => Promise.reject({ code: 500, msg: '服务繁忙' }), true, 'refused'],
       ['a transfer failure while offline', () => Promise.reject({ errMsg: 'request:fail Failed to fetch' }), false, 'offline'],
     ] as const)('after %s shows the %s retry state, never "no service in this city"', async (_name, findProduct, online, failure) => {
       const h = home({ auth: 'authorized', api: { findProduct } })
@@ -309,6 +353,17 @@ describe('feed', () => {
       await settle()
       expect(h.s.productList).toHaveLength(2)
       expect(h.t.toastTitles().at(-1)).toBe('网络不给力，点击重试')
+    })
+
+    it('a refused refresh over a shown feed adds nothing to the service’s own message', async () => {
+      const h = home({ auth: 'authorized' })
+      await h.open()
+      const before = h.t.toastTitles().length
+      h.t.scripts.findProduct = () => Promise.reject({ code: 500, msg: '服务繁忙' })
+      h.screen.onPullDownRefresh?.()
+      await settle()
+      expect(h.s.productList).toHaveLength(2)
+      expect(h.t.toastTitles().slice(before)).toEqual([])
     })
   })
 

@@ -6,7 +6,7 @@ import { compareVersions } from '../../common/versions'
 import { consentState, createLocationConsent } from '../../common/location/consent'
 import { createUpdateDialog } from '../../components/upVer/updateDialog'
 import { isRelease, type Release } from '../../components/upVer/release'
-import { LOAD_FAILURE_TEXT, isLoadFailure, trackLoad, type LoadState } from '../../common/loadState'
+import { LOAD_FAILURE_TEXT, isLoadFailure, networkFailure, trackLoad, type LoadState } from '../../common/loadState'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
 import type { FeedItem } from '../../common/types'
@@ -52,14 +52,16 @@ export default function createIndexScreen(ctx: AppContext) {
         const list = answer.value as FeedItem[] | null
         state.productList = Array.isArray(list) ? list : []
         state.fallIdx = fallIndex(state.productList.length)
-      } else if (state.productList.length && isLoadFailure(state.load)) {
-        // A feed already shown stays; the failure is told, not drawn over it.
+      } else if (state.productList.length && isLoadFailure(state.load) && state.load !== 'refused') {
+        // A feed already shown stays; a network failure is told, not drawn over it (a refusal has had its own message).
         ctx.ui.toast(LOAD_FAILURE_TEXT[state.load], { icon: 'none' })
       }
     })
   }
 
-  const consent = createLocationConsent(ctx, state, findProducts)
+  const consent = createLocationConsent(ctx, state, findProducts, () => {
+    state.load = networkFailure(ctx.platform)
+  })
 
   function offer(release: unknown, type: 'ANDROID' | 'IOS', version: string): void {
     if (!isRelease(release)) return
@@ -123,6 +125,12 @@ export default function createIndexScreen(ctx: AppContext) {
     },
     ...consent,
     findProducts,
+    /** The failure state's retry: the location when no city is known yet, else the feed; and a banner that did not come. */
+    retryLoad() {
+      if (!state.bannerList.length) findSlideshows()
+      if (state.locationInfo.address.city) findProducts()
+      else void consent.getLocations()
+    },
     findSlideshows,
     getAndroidVersions,
     getIosVersions,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { loadFailure } from '../../common/loadState'
+import { networkFailure } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
 
 const HOME_DELAY_MS = 1000
@@ -19,7 +19,7 @@ export default function createInitScreen(ctx: AppContext) {
       () => {
         // Offline the contacts cannot come: the app opens anyway, with the contacts of its last
         // run, and each page says that the network is missing. Any other failure waits here.
-        if (loadFailure(ctx.platform) === 'offline') goHome()
+        if (networkFailure(ctx.platform) === 'offline') goHome()
       },
     )
   }

@@ -32,6 +32,7 @@ export default function createCustomScreen(ctx: AppContext) {
     timeVal: '',
     isFuture: false,
     minHour: new Date().getHours(),
+    minTime: '',
     minDate: Date.now(),
     servicePeopleNum: '',
     city: '',
@@ -49,7 +50,8 @@ export default function createCustomScreen(ctx: AppContext) {
   })
   const call = createServiceCall(ctx, state)
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
-  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: true })
+  // A custom request is quoted and arranged by the service staff, so it may be for any later moment.
+  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: true, leadHours: () => 0 })
 
   function serviceCitiess() {
     ctx.api.serviceCities({}).then(

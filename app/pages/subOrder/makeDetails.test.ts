@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
-import createMakeDetailsScreen, { cancelQuestion } from './makeDetails'
+import createMakeDetailsScreen, { cancelMoney, cancelQuestion } from './makeDetails'
 import { PAGE, pageUrl } from '../../pages'
 
 const order = (over: Record<string, unknown> = {}) => ({
@@ -92,11 +92,19 @@ describe('order details', () => {
     ['20', '现在需收原订单价20%手续费补偿厨师损失'],
   ])('asks about a fee ratio of %j', (ratio, question) => expect(cancelQuestion(ratio)).toBe(question))
 
+  it.each([
+    [{ payablePrice: 399, amountDeAmount: 0, scoreDeAmount: 0 }, 0, '已付￥399，退改费￥0，预计退还￥399'],
+    [{ payablePrice: 88.5, amountDeAmount: 10, scoreDeAmount: 0 }, 50, '已付￥98.5，退改费￥49.25，预计退还￥49.25'],
+    [{ payablePrice: 0, amountDeAmount: 0, scoreDeAmount: 0 }, 30, '已付￥0，退改费￥0，预计退还￥0'],
+  ])('tells the money of cancelling %o at %j per cent', (o, ratio, text) => expect(cancelMoney(o, ratio)).toBe(text))
+
   it('fee-cancels under a blocking indicator, reloads and says 提交成功', async () => {
-    const { screen, modals, callsOf, toasts, loading } = await open({ api: { refundFeeRatio: 20, orderDetail: order({ orderStatus: 'waiting_service' }) } })
+    const paid = order({ orderStatus: 'waiting_service', payablePrice: 300, amountDeAmount: 50, scoreDeAmount: 20, couponDeAmount: 30 })
+    const { screen, modals, callsOf, toasts, loading } = await open({ api: { refundFeeRatio: 20, orderDetail: paid } })
     await screen.isCancelOrder()
     await settle()
-    expect(modals[0]).toMatchObject({ title: '温馨提示', content: '现在需收原订单价20%手续费补偿厨师损失', cancelText: '暂不取消', cancelColor: 'var(--text-weak)', confirmText: '确认取消', confirmColor: 'var(--brand-text)' })
+    // The money first: 370 paid in cash, balance and points; a fifth kept; the coupon is not refunded.
+    expect(modals[0]).toMatchObject({ title: '温馨提示', content: '已付￥370，退改费￥74，预计退还￥296\n现在需收原订单价20%手续费补偿厨师损失', cancelText: '暂不取消', cancelColor: 'var(--text-weak)', confirmText: '确认取消', confirmColor: 'var(--brand-text)' })
     expect(callsOf('orderrefund')).toEqual([{ orderNo: 'M1' }])
     expect(loading[0]).toEqual({ shown: true, title: '正在取消...', mask: true })
     expect(loading.at(-1)).toEqual({ shown: false })

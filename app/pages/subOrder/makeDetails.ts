@@ -7,6 +7,7 @@ import { detailView } from '../../common/orders/detailView'
 import { PHONE_PATTERN, weekDayOf } from '../../common/orders/format'
 import { emptyOrder, type OrderRecord } from '../../common/orders/types'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import { money } from '../../common/format'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
 import type { Ans, Req } from '../../common/contract'
@@ -20,6 +21,19 @@ const GREY = 'var(--text-weak)'
 /** The fee question: a ratio of 0 (number or text) asks plainly, any other names the fee. */
 export function cancelQuestion(ratio: unknown): string {
   return ratio === 0 || ratio === '0' ? '是否确认取消该订单？' : `现在需收原订单价${ratio}%手续费补偿厨师损失`
+}
+
+const toFen = (yuan: unknown) => Math.round((Number(yuan) || 0) * 100)
+
+/**
+ * What cancelling now costs and gives back, as the refund does it: the fee is the ratio of what
+ * was paid in cash, balance and points; a coupon stays used.
+ */
+export function cancelMoney(o: Pick<OrderRecord, 'payablePrice' | 'amountDeAmount' | 'scoreDeAmount'>, ratio: unknown): string {
+  const paidFen = toFen(o.payablePrice) + toFen(o.amountDeAmount) + toFen(o.scoreDeAmount)
+  const feeFen = Math.round((paidFen * (Number(ratio) || 0)) / 100)
+  const yuan = (fen: number) => money(fen / 100, { zero: true })
+  return `已付${yuan(paidFen)}，退改费${yuan(feeFen)}，预计退还${yuan(paidFen - feeFen)}`
 }
 
 export default function createMakeDetailsScreen(ctx: AppContext) {
@@ -122,7 +136,8 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
       }
       const confirmed = await ctx.ui.modal({
         title: '温馨提示',
-        content: cancelQuestion(ratio),
+        // The money comes first, so the customer knows what cancelling now gives back before confirming.
+        content: `${cancelMoney(state.orderDetail, ratio)}\n${cancelQuestion(ratio)}`,
         cancelText: '暂不取消',
         cancelColor: GREY,
         confirmText: '确认取消',

@@ -35,7 +35,7 @@ export default function createMyCouponScreen(ctx: AppContext) {
       (err) => {
         log('加载优惠券失败:', err)
         state.loaded = true
-        state.load = loadFailure(ctx.platform)
+        state.load = loadFailure(ctx.platform, err)
         ctx.ui.hideLoading()
       },
     )

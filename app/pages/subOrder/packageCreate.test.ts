@@ -41,7 +41,7 @@ describe('confirmation', () => {
     expect(body.chefCode).toBe('')
     expect(body.serverCode).toBeUndefined()
     expect(t.loading).toEqual([{ shown: true, title: '正在预约...', mask: true }, { shown: false }])
-    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N1' }) }])
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N1', kind: 'custom' }) }])
   })
 
   it('loads the package and books it with the package’s own chef and code', async () => {
@@ -52,6 +52,7 @@ describe('confirmation', () => {
     expect(t.screen.getDisplayPrice()).toBe(1088)
     await t.screen.handlePayment()
     expect(t.callsOf('orderCreate')[0]).toMatchObject({ chefCode: 'C1', comboCode: 'P1', productType: 'combo' })
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N2', kind: 'booking' }) }])
   })
 
   it.each([
@@ -88,7 +89,7 @@ describe('confirmation', () => {
     expect(log.mock.calls.some(([line]) => String(line).startsWith('下单失败:'))).toBe(true)
     t.scripts.orderCreate = { orderNo: 'N3' }
     await t.screen.handlePayment()
-    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N3' }) }])
+    expect(t.navCalls).toEqual([{ kind: 'relaunch', url: pageUrl(PAGE.success, { orderNo: 'N3', kind: 'custom' }) }])
     log.mockRestore()
   })
 

@@ -4,6 +4,7 @@ import type { Query } from '../../shell/screen'
 import { log } from '../../common/log'
 import { displayPrice, namesChef, orderRequest, type BookingRecord, type PackDetails } from '../../common/booking/record'
 import { PAGE, pageUrl } from '../../pages'
+import { OTHER_NEEDS_ID } from '../../common/booking/skus'
 
 const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String((err as { msg: unknown }).msg ?? '') : '')
 
@@ -65,7 +66,9 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       try {
         const answer = (await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))) as { orderNo: string }
         ctx.ui.hideLoading()
-        void ctx.nav.relaunch(pageUrl(PAGE.success, { orderNo: answer.orderNo }))
+        // "其他需求" is a custom requirement, which waits for a quote as a custom request does.
+        const kind = state.type !== 'pack' && String(state.packgee.skuId) === OTHER_NEEDS_ID ? 'custom' : 'booking'
+        void ctx.nav.relaunch(pageUrl(PAGE.success, { orderNo: answer.orderNo, kind }))
       } catch (err) {
         // The indicator and the toast share one layer: hide first, or the message would vanish with it.
         ctx.ui.hideLoading()

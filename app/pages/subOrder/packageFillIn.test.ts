@@ -104,15 +104,17 @@ describe('loading', () => {
 })
 
 describe('time rules', () => {
+  // A chef is booked at least four hours ahead.
   it.each([
-    ['14:25', '14:25', false],
-    ['14:10', '', true],
-    ['13:50', '', true],
+    ['18:25', '18:25', false],
+    ['18:20', '18:20', false],
+    ['18:10', '', true],
+    ['14:25', '', true],
   ])('today at 14:20, picking %s leaves %s', async (picked, kept, refused) => {
     const { s, screen, toastTitles } = open(chef)
     screen.yearConfirm(new Date(2027, 2, 10))
     screen.ToTime()
-    expect(s.minHour).toBe(14)
+    expect([s.minHour, s.minTime]).toEqual([18, '18:20'])
     screen.timeConfirm(picked)
     vi.advanceTimersByTime(50)
     expect(s.timeVal).toBe(kept)
@@ -146,6 +148,7 @@ describe('submission', () => {
     ['no address', (s: any) => (s.address = ''), '请选择用餐地点'],
     ['no diners', (s: any) => (s.servicePeopleNum = ''), '请选择用餐人数'],
     ['the present minute', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '14:20' }), '用餐时间不能小于等于当前时间'],
+    ['less than four hours ahead', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '18:19' }), '请至少提前4小时预约'],
   ])('stops at %s', async (_case, spoil, msg) => {
     const t = await filled()
     spoil(t.s)
@@ -233,37 +236,55 @@ describe('submission', () => {
     expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.packageCreate, { type: 'pack' }) }])
   })
 
-  it('offers only the diners the package serves, and refuses a number it cannot serve', async () => {
+  const ONE_TO_FIFTY = Array.from({ length: 50 }, (_, i) => String(i + 1))
+
+  it('offers 1 to 50 diners on a package, opens inside its range, and books a number outside it with a note', async () => {
     const t = await filled({ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, { api: { comboDetail: { peopleNumMin: 4, peopleNumMax: 6 } } })
-    expect(t.screen.peopleOptions.value).toEqual(['4', '5', '6'])
-    expect(t.screen.peopleOpening()).toBe('4')
+    expect(t.screen.peopleOptions.value).toEqual(ONE_TO_FIFTY)
+    t.s.servicePeopleNum = ''
+    expect(t.screen.peopleOpening()).toBe('6')
+    t.screen.ToUserNum('5')
+    expect(t.screen.peopleNote.value).toBe('')
     t.screen.ToUserNum('8')
+    expect(t.screen.peopleNote.value).toBe('所选套餐适用4-6人，人数不同请与客服确认菜量')
     t.screen.ToSubmit()
-    expect(t.toastTitles()).toEqual(['用餐人数需在4-6人之间'])
-    expect(t.store.read('orderCreate')).toBeFalsy()
+    expect(t.toastTitles()).toEqual([])
+    expect(t.store.read('orderCreate')).toMatchObject({ servicePeopleNum: '8' })
+  })
+
+  it('books a package a day ahead, and starts its dates on tomorrow', async () => {
+    const t = await filled({ chefCode: 'C1', comboCode: 'P1', type: 'pack' }, { api: { comboDetail: { peopleNumMin: 4, peopleNumMax: 6 } } })
+    expect(new Date(t.s.minDate).getDate()).toBe(11)
+    Object.assign(t.s, { yearVal: '2027-03-11', timeVal: '14:19' })
+    t.screen.ToSubmit()
+    expect(t.toastTitles()).toEqual(['请至少提前1天预约'])
+    t.s.timeVal = '14:20'
+    t.screen.ToSubmit()
+    expect(t.store.read('orderCreate')).toMatchObject({ serviceDate: '2027-03-11', serviceTimeStr: '14:20:00' })
   })
 
   it.each([
-    [SKUS[0], ['2', '3', '4'], '4'],
-    [SKUS[1], ['1', '2', '3', '4', '5', '6'], '6'],
-    [{ id: '-1', price: '' }, Array.from({ length: 50 }, (_, i) => String(i + 1)), '8'],
-  ])('a specification %o offers its own diners', async (sku, options, opening) => {
+    [SKUS[0], '4'],
+    [SKUS[1], '6'],
+    [{ id: 13, peopleLower: 10, peopleUpper: 12, price: 1 }, '10'],
+    [{ id: '-1', price: '' }, '8'],
+  ])('a specification %o offers 1 to 50 diners and opens on %s', async (sku, opening) => {
     const t = open(chef)
     await settle()
     t.s.skuObj = sku
-    expect(t.screen.peopleOptions.value).toEqual(options)
+    expect(t.screen.peopleOptions.value).toEqual(ONE_TO_FIFTY)
     expect(t.screen.peopleOpening()).toBe(opening)
   })
 
-  it('asks for diners again when a new specification cannot serve the number chosen', async () => {
+  it('keeps the number chosen when the specification changes, and notes it when the new one is not made for it', async () => {
     const t = await filled()
     t.screen.ToUserNum('4')
-    t.screen.ToGuige(1)
-    await settle()
-    expect(t.s.servicePeopleNum).toBe('4')
     t.s.skuObj = { id: 13, peopleLower: 8, peopleUpper: 10, price: 1 }
     await settle()
-    expect(t.s.servicePeopleNum).toBe('')
+    expect(t.s.servicePeopleNum).toBe('4')
+    expect(t.screen.peopleNote.value).toBe('所选规格适用8-10人，人数不同请与客服确认菜量')
+    t.s.skuObj = { id: '-1', price: '' }
+    expect(t.screen.peopleNote.value).toBe('')
   })
 
   it('warns of an address outside the booked city and refuses it', async () => {
@@ -274,6 +295,11 @@ describe('submission', () => {
     expect(t.navCalls).toEqual([])
     t.store.write('cacheAddress', ADDRESS)
     t.screen.onShow()
+    expect(t.screen.addressWarning.value).toBe('')
+  })
+
+  it('takes a county of Chongqing, picked under "县", as an address in 重庆市', async () => {
+    const t = await filled(chef, { store: { selectCity: '重庆市', cacheAddress: { ...ADDRESS, province: '重庆市', city: '县', district: '城口县' } } })
     expect(t.screen.addressWarning.value).toBe('')
   })
 })

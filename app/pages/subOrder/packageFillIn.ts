@@ -1,4 +1,4 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import type { Sku } from '../../common/types'
@@ -6,9 +6,11 @@ import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
 import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
 import { debounce } from '../../common/booking/debounce'
-import { isAfterNow, MOMENT_REFUSED } from '../../common/booking/time'
+import { isAfterNow, meetsLead, MOMENT_REFUSED } from '../../common/booking/time'
+import { BOOKING_LEAD } from '../../common/booking/lead'
+import { cityOfRegion } from '../../common/regionCity'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
-import { ANY_DINERS, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
+import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
 import { PAGE, pageUrl } from '../../pages'
 
 /** The address must lie in the city the booking is for, as the service will require. */
@@ -31,6 +33,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     timeVal: '',
     isFuture: false,
     minHour: new Date().getHours(),
+    minTime: '',
     minDate: Date.now(),
     address: '' as BookingAddress | '',
     addedService: {} as AddOnChoice,
@@ -51,22 +54,21 @@ export default function createPackageFillInScreen(ctx: AppContext) {
   })
 
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' })
-  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false })
   const isChef = () => state.type === 'chef'
+  /** How far ahead this booking must be made: a package's ingredients need a day, a chef four hours. */
+  const lead = () => (state.type === 'pack' ? BOOKING_LEAD.pack : BOOKING_LEAD.chef)
+  const timeSteps = createDiningTimeSteps(state, { toast, laterDayResetsTime: false, leadHours: () => lead().hours })
   /** A chef booking shows its chef, unless it was started from the city's specifications, which name none. */
   const showsChef = computed(() => isChef() && namesChef(state.chefCode))
 
-  /** The diners the booking can serve: its specification's range, or its package's. */
+  /** The diners the booking is made for: its specification's range, or its package's. Any 1 to 50 may be booked. */
   const diners = computed((): DinersRange => (isChef() ? skuDiners(state.skuObj) : state.packDiners))
-  const peopleOptions = computed(() => dinersOptions(diners.value))
-  // A number chosen for an earlier specification that this one cannot serve is chosen again.
-  watch(diners, (range) => {
-    if (state.servicePeopleNum && !withinDiners(range, state.servicePeopleNum)) state.servicePeopleNum = ''
-  })
+  const peopleOptions = computed(() => dinersOptions(ANY_DINERS))
+  const peopleNote = computed(() => dinersNote(diners.value, state.servicePeopleNum, isChef() ? '规格' : '套餐'))
 
   /** A warning for an address outside the booked city; none while either is unknown. */
   const addressWarning = computed(() => {
-    const city = state.address ? state.address.city : ''
+    const city = state.address ? cityOfRegion(String(state.address.province ?? ''), state.address.city, state.address.district) : ''
     return state.selectCity && city && city !== state.selectCity ? addressOutsideCity(state.selectCity) : ''
   })
 
@@ -100,8 +102,9 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     if (!(state.address && state.address.linkMan)) return toast('请选择用餐地点')
     if (!state.servicePeopleNum) return toast('请选择用餐人数')
     if (!isAfterNow(state.yearVal, state.timeVal, new Date())) return toast(MOMENT_REFUSED)
+    if (!meetsLead(state.yearVal, state.timeVal, new Date(), lead().hours)) return toast(lead().refusal)
     if (addressWarning.value) return toast(addressWarning.value)
-    if (!withinDiners(diners.value, state.servicePeopleNum)) return toast(`用餐人数需在${diners.value.min}-${diners.value.max}人之间`)
+    if (!withinDiners(ANY_DINERS, state.servicePeopleNum)) return toast(`用餐人数需在${ANY_DINERS.min}-${ANY_DINERS.max}人之间`)
     ctx.store.write('orderCreate', { ...bookingRecord(state) })
     void ctx.nav.push(pageUrl(PAGE.packageCreate, { type: state.type }))
   }
@@ -112,6 +115,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     state,
     showsChef,
     peopleOptions,
+    peopleNote,
     addressWarning,
     /** where the diners picker opens */
     peopleOpening: () => dinersOpening(diners.value, state.servicePeopleNum),
@@ -121,6 +125,7 @@ export default function createPackageFillInScreen(ctx: AppContext) {
       state.comboCode = query.comboCode ?? ''
       state.skuId = query.skuId ?? ''
       state.type = query.type ?? ''
+      timeSteps.refreshMinDate()
       state.selectCity = String(ctx.store.read('selectCity') || '')
       ctx.api.ruleList({ type: state.type === 'pack' ? NOTE.pack : NOTE.chef }).then(
         (list) => (state.ruleList = list ?? []),

@@ -235,6 +235,24 @@ describe("paying in a phone's browser through WeChat's H5 order", () => {
     expect(t.loading.at(-1)).toEqual({ shown: false })
   })
 
+  it('in a shell without the open SDK, shows the H5 page over the app and asks for the result once the customer is back', async () => {
+    let cameBack = () => {}
+    const t = inBrowser({ platform: { openWechatH5Pay: () => new Promise<void>((resolve) => (cameBack = resolve)) } })
+    t.screen.onShow()
+    await settle()
+    const paying = t.screen.payment()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.callsOf('getPayResult')).toEqual([])
+    cameBack()
+    await vi.advanceTimersByTimeAsync(2000)
+    await paying
+    await settle(10)
+    expect(t.platformCallsOf('wechatPay')).toEqual([])
+    expect(t.callsOf('getPayResult')).toEqual([{ orderNo: 'A1' }])
+    expect(t.navCalls).toEqual([{ kind: 'push', url: pageUrl(PAGE.paymentSuccess, { orderNo: 'A1', amount: '350' }) }])
+    expect(t.loading.at(-1)).toEqual({ shown: false })
+  })
+
   it('asks for the result once, 100 ms after coming back from the H5 page, and opens the success page', async () => {
     const t = inBrowser()
     t.screen.onLoad({ orderNo: 'A1', from: 'h5pay' })

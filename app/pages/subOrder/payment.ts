@@ -153,7 +153,12 @@ export default function createPaymentScreen(ctx: AppContext) {
       void ctx.nav.back()
       return
     }
-    ctx.platform.openWechatH5Pay(h5Url, orderNo)
+    const back = ctx.platform.openWechatH5Pay(h5Url, orderNo)
+    // A browser has left the app for the page; a shell shows it over the app and is back when it resolves.
+    if (!back) return
+    await back
+    ctx.ui.hideLoading()
+    return checkResult(orderNo, AFTER_WECHAT_MS, true)
   }
 
   async function payment() {

@@ -35,12 +35,12 @@ export default function createSelectCityScreen(ctx: AppContext) {
         state.failure = null
         ctx.ui.hideLoading()
       },
-      () => {
+      (err: unknown) => {
         state.openedList = []
         state.groupedCities = []
         state.indexList = []
         state.loading = false
-        state.failure = loadFailure(ctx.platform)
+        state.failure = loadFailure(ctx.platform, err)
         ctx.ui.hideLoading()
         ctx.ui.toast('获取城市数据失败', { icon: 'error' })
       },

@@ -50,6 +50,20 @@ describe('reverse-geocoding adapters', () => {
     expect(urls[0]).toContain(query)
   })
 
+  // AMap leaves the city an empty list both for a municipality and for a county-level city its province governs.
+  it.each([
+    [{ province: '重庆市', city: [], district: '城口县' }, '重庆市'],
+    [{ province: '湖北省', city: [], district: '仙桃市' }, '仙桃市'],
+    [{ province: '湖北省', city: '武汉市', district: '江汉区' }, '武汉市'],
+  ])('amap reads %o as the city %s', async (component, city) => {
+    const answer = { status: '1', info: 'OK', infocode: '10000', regeocode: { addressComponent: { ...component, streetNumber: { street: '钱沟路' } } } }
+    const place = await geocoder('amap', {}, async (url) => {
+      expect(new URL(url).searchParams.get('key')).toBe(DEMO_GEOCODER_KEY)
+      return { status: 200, body: answer }
+    }).reverse(30.36, 113.45)
+    expect(place).toMatchObject({ province: component.province, city, district: component.district })
+  })
+
   it.each([
     ['a refused key (tencent)', 'tencent', 'wrong', 'provider', /tencent status 311/],
     ['a refused key (amap)', 'amap', 'wrong', 'provider', /amap infocode 10001/],

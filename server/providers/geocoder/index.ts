@@ -1,3 +1,4 @@
+import { isMunicipality } from '../../../app/common/regionCity'
 import type { GeocoderSettings } from './settings'
 
 /** What a position is, in the provider's words. */
@@ -40,9 +41,12 @@ const PROVIDERS = {
       if (b?.status !== '1' || !b.regeocode?.addressComponent) throw new GeocoderFailure(`amap infocode ${String(b?.infocode)} ${text(b?.info)}`)
       const c = b.regeocode.addressComponent
       const number = c.streetNumber as { street?: unknown } | undefined
-      // For the four municipalities the city is an empty list and the province is the city.
+      // The city is an empty list for the four municipalities, whose province is the city, and for a
+      // county-level city that its province governs directly (仙桃市), which is its own district.
       const province = text(c.province)
-      return { province, city: text(c.city) || province, district: text(c.district), street: text(number?.street) }
+      const district = text(c.district)
+      const city = text(c.city) || (isMunicipality(province) ? province : district)
+      return { province, city, district, street: text(number?.street) }
     },
   },
 } as const

@@ -11,6 +11,7 @@ public class WechatPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "isInstalled", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openApp", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "canPay", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "pay", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "launchMiniProgram", returnType: CAPPluginReturnPromise),
     ]
@@ -28,6 +29,12 @@ public class WechatPlugin: CAPPlugin, CAPBridgedPlugin {
                 opened ? call.resolve() : call.reject("未安装微信", "NOT_INSTALLED")
             }
         }
+    }
+
+    /// Whether this build can pay in the WeChat app: false until the open SDK is linked, so that the
+    /// app pays through WeChat Pay's H5 order instead. With the SDK, answer true once registered.
+    @objc func canPay(_ call: CAPPluginCall) {
+        call.resolve(["supported": false])
     }
 
     /// PayReq takes partnerId, prepayId, package, nonceStr, timeStamp and sign; onResp reports

@@ -39,6 +39,17 @@ public class WechatPlugin extends Plugin {
     }
 
     /**
+     * Whether this build can pay in the WeChat app: false until the open SDK is linked, so that the
+     * app pays through WeChat Pay's H5 order instead. With the SDK, answer true once registered.
+     */
+    @PluginMethod
+    public void canPay(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("supported", false);
+        call.resolve(result);
+    }
+
+    /**
      * The SDK's PayReq takes the seven fields under these names (appid, partnerid, prepayid,
      * package, noncestr, timestamp, sign); its WXPayEntryActivity reports errCode 0 (resolve),
      * -2 (reject with code "CANCELLED") or another code (reject with it).
