@@ -5,6 +5,7 @@ import { addStaff, consoleShot, enrol, logIn, openConsole, type ConsoleWindow } 
 import { storeOrderState } from '../server/db/orderRows'
 import { insertAfterSale } from '../server/db/afterSales'
 import { PAGE } from '../app/pages'
+import { allowPageErrors } from './pageErrors'
 
 const journey = useJourney({ db: true })
 const windows: ConsoleWindow[] = []
@@ -226,6 +227,8 @@ describe('the operator console at 1440 × 900', () => {
 
   it('lets an editor publish a release with the checks of publish-release, a fault shown at its field', async () => {
     const w = await staffWindow('wu.editor', 'editor')
+    // The release refused for its version is a refusal the journey asks for.
+    allowPageErrors(w.page, /status of 400 .*\/console\/api\/releases\/publish/)
     await w.page.getByRole('menuitem', { name: '版本' }).click()
     await w.page.locator('[data-test="releases"]').getByText('可选更新').first().waitFor()
     await w.page.getByRole('button', { name: '发布新版本' }).click()
@@ -253,6 +256,8 @@ describe('the operator console at 1440 × 900', () => {
   it('lets an editor change a package’s price, and the customer’s app shows the new price', async () => {
     const pack = journey.db.prepare("SELECT combo_code AS code, name FROM combos WHERE city = '杭州市' AND price_fen = 88800 ORDER BY combo_code LIMIT 1").get() as { code: string; name: string }
     const w = await staffWindow('he.editor', 'editor')
+    // The package refused for its diners is a refusal the journey asks for.
+    allowPageErrors(w.page, /status of 400 .*\/console\/api\/catalogue\/save/)
     await w.page.getByRole('menuitem', { name: '目录' }).click()
     await w.page.getByLabel('查找').fill(pack.code)
     const row = w.page.locator('[data-test="catalogue"] tr', { hasText: pack.code }).filter({ hasText: '杭州市' })
