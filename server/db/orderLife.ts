@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { writeTransaction, type Kdb } from './store'
 import type { OrderStatus } from './orderStatus'
+import { STATUS_NAMES } from '../../contract/orderStatus'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { storedTime } from './clock'
@@ -98,21 +99,8 @@ export async function orderRow(db: Kdb, orderNo: string): Promise<OrderRow> {
   return (row as OrderRow | undefined) ?? notFound('订单')
 }
 
-const STATUS_TEXT: Record<OrderStatus, string> = {
-  waiting_payment: '待支付',
-  waiting_service: '待服务',
-  in_service: '服务中',
-  cancelled: '已取消',
-  refunding: '退款中',
-  refunded: '已退款',
-  overdue: '已过期',
-  service_finished: '待完成',
-  finished: '已完成',
-  waiting_custom_cook: '等待定制',
-  waiting_custom_dish: '已指定厨师',
-}
 
-export const statusText = (status: string) => STATUS_TEXT[status as OrderStatus] ?? status
+export const statusText = (status: string) => STATUS_NAMES[status as OrderStatus] ?? status
 
 const SETTABLE = ['cancel_by', 'cancel_remark', 'refund_fee_ratio', 'return_fen', 'paid_fen', 'deleted', 'status_description'] as const
 

@@ -1,18 +1,7 @@
-/** The eleven order statuses the app knows; no other value is ever stored. */
-export const ORDER_STATUS = [
-  'waiting_payment',
-  'waiting_service',
-  'in_service',
-  'cancelled',
-  'refunding',
-  'refunded',
-  'overdue',
-  'service_finished',
-  'finished',
-  'waiting_custom_cook',
-  'waiting_custom_dish',
-] as const
+import { ORDER_STATUSES, type OrderStatus } from '../../contract/orderStatus'
 
-export type OrderStatus = (typeof ORDER_STATUS)[number]
+export type { OrderStatus }
+/** The statuses the service stores, as the shared contract lists them. */
+export const ORDER_STATUS = ORDER_STATUSES
 
 export const isOrderStatus = (value: string): value is OrderStatus => (ORDER_STATUS as readonly string[]).includes(value)
