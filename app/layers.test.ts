@@ -6,14 +6,16 @@ import { expect, it } from 'vitest'
 const APP = dirname(fileURLToPath(import.meta.url))
 
 /**
- * Code may import only its own layer or one below it. The route table (`pages.ts`) is data beside
+ * Code may import only its own layer or one below it. The shared contract (`contract/`, beside the
+ * app) imports none of the apps and is below them all; the route table (`pages.ts`) is data beside
  * `common/`; `static/` holds pictures any layer may show; `main.ts`, `routes.ts` and `App.vue` put
  * the app together and sit on top.
  */
-const LAYERS = ['static', 'platform', 'common', 'components', 'shell', 'pages', 'top'] as const
+const LAYERS = ['contract', 'static', 'platform', 'common', 'components', 'shell', 'pages', 'top'] as const
 
 function layerOf(file: string): number {
   const rel = relative(APP, file).split(/[\\/]/)
+  if (rel[0] === '..') return LAYERS.indexOf(rel[1] === 'contract' ? 'contract' : 'top')
   if (rel.length === 1) return LAYERS.indexOf(rel[0] === 'pages' || rel[0] === 'pages.ts' ? 'common' : 'top')
   const layer = LAYERS.indexOf(rel[0] as (typeof LAYERS)[number])
   return layer < 0 ? LAYERS.indexOf('top') : layer

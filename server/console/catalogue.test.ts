@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../testing'
-import { consoleClient, enrolStaff, logIn, type ConsoleClient } from './testing'
+import { signedInStaff, type ConsoleClient } from './testing'
 import { listAudit } from '../db/staffAudit'
 
 const START = Date.UTC(2026, 11, 20, 2, 0, 0)
@@ -11,10 +11,7 @@ let editor: ConsoleClient
 
 beforeAll(async () => {
   server = await startTestServer({}, now)
-  editor = consoleClient(server.baseUrl)
-  const secret = await enrolStaff(server.db, editor, 'cat.ed', 'editor', now)
-  clock += 30_000
-  await logIn(editor, 'cat.ed', secret, now)
+  editor = await signedInStaff(server, 'cat.ed', 'editor', now, (ms) => (clock += ms))
 })
 afterAll(() => server.close())
 

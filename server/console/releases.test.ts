@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../testing'
-import { consoleClient, enrolStaff, logIn, type ConsoleClient } from './testing'
+import { signedInStaff, type ConsoleClient } from './testing'
 import { listAudit } from '../db/staffAudit'
 import { latestRelease } from '../db/releases'
 
@@ -12,10 +12,7 @@ let editor: ConsoleClient
 
 beforeAll(async () => {
   server = await startTestServer({}, now)
-  editor = consoleClient(server.baseUrl)
-  const secret = await enrolStaff(server.db, editor, 'ed.wu', 'editor', now)
-  clock += 30_000
-  await logIn(editor, 'ed.wu', secret, now)
+  editor = await signedInStaff(server, 'ed.wu', 'editor', now, (ms) => (clock += ms))
 })
 afterAll(() => server.close())
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeOrder, startTestServer } from '../testing'
-import { consoleClient, enrolStaff, logIn, type ConsoleClient } from './testing'
+import { signedInStaff, type ConsoleClient } from './testing'
 import { createUser } from '../db/users'
 import { storedTime } from '../db/clock'
 
@@ -13,10 +13,7 @@ let finance: ConsoleClient
 
 beforeAll(async () => {
   server = await startTestServer({ demo: false }, now)
-  finance = consoleClient(server.baseUrl)
-  const secret = await enrolStaff(server.db, finance, 'stats.f', 'finance', now)
-  clock += 30_000
-  await logIn(finance, 'stats.f', secret, now)
+  finance = await signedInStaff(server, 'stats.f', 'finance', now, (ms) => (clock += ms))
 })
 afterAll(() => server.close())
 

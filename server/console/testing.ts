@@ -64,3 +64,16 @@ export async function enrolStaff(db: Kdb, client: ConsoleClient, name: string, r
 export async function logIn(client: ConsoleClient, name: string, secret: string, now: () => number) {
   return client.post('/login', { name, password: TEST_PASSWORD, code: await totpCode(secret, now()) })
 }
+
+/**
+ * A console client of a new staff member, enrolled and logged in. `pass` moves the test's clock on
+ * between the two, so that the login's code is not the one the enrolment used.
+ */
+export async function signedInStaff(server: { baseUrl: string; db: Kdb }, name: string, role: string, now: () => number, pass: (ms: number) => void): Promise<ConsoleClient> {
+  const client = consoleClient(server.baseUrl)
+  const secret = await enrolStaff(server.db, client, name, role, now)
+  pass(30_000)
+  const answer = await logIn(client, name, secret, now)
+  if (answer.status !== 200) throw new Error(`login: ${JSON.stringify(answer.body)}`)
+  return client
+}

@@ -381,23 +381,30 @@ describe('request ids', () => {
   })
 })
 
+/** The service started as `npm run serve` starts it, on a free port and a new data folder, once it says where it listens. */
+async function runningService(folderPrefix: string) {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), folderPrefix)), LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  const address = /"address":"(http:[^"]+)"/
+  while (!address.test(output)) {
+    if (child.exitCode !== null) throw new Error(output)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return { child, base: address.exec(output)![1], output: () => output, exited }
+}
+
 describe('the log of the running service', () => {
   it('writes every request line to standard output, the last ones too, before the service stops', async () => {
-    const root = fileURLToPath(new URL('../..', import.meta.url))
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'mealoro-log-')), LOG_LEVEL: 'info' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    const { child, base, output, exited } = await runningService('mealoro-log-')
     try {
-      while (!/"address":"(http:[^"]+)"/.test(output)) {
-        if (child.exitCode !== null) throw new Error(output)
-        await new Promise((r) => setTimeout(r, 50))
-      }
-      const client = createClient(/"address":"(http:[^"]+)"/.exec(output)![1])
+      const client = createClient(base)
       await Promise.all(Array.from({ length: 200 }, () => client.api.getCsInfo({})))
       // Stopped at once: lines still waiting for their write must not be lost.
       child.kill('SIGTERM')
@@ -405,7 +412,7 @@ describe('the log of the running service', () => {
     } finally {
       child.kill('SIGKILL')
     }
-    const lines = output.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
+    const lines = output().trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
     expect(lines.filter((l) => l.msg === 'request' && l.route === '/app/system/getCsInfo' && l.status === 200)).toHaveLength(200)
     expect(lines.at(-1)?.msg).toBe('服务已停止')
   }, 30000)
@@ -413,26 +420,13 @@ describe('the log of the running service', () => {
 
 describe('a stopping service', () => {
   it('answers readiness 503 and takes no new request while a download in flight finishes, then exits 0', async () => {
-    const root = fileURLToPath(new URL('../..', import.meta.url))
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'mealoro-drain-')), LOG_LEVEL: 'info' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    const { child, base, output, exited } = await runningService('mealoro-drain-')
     try {
-      while (!/"address":"(http:[^"]+)"/.test(output)) {
-        if (child.exitCode !== null) throw new Error(output)
-        await new Promise((r) => setTimeout(r, 50))
-      }
-      const base = /"address":"(http:[^"]+)"/.exec(output)![1]
       const download = await fetch(`${base}/packages/mealoro-2.0.1.apk`)
       const reader = download.body!.getReader()
       let received = (await reader.read()).value!.length
       child.kill('SIGTERM')
-      await expect.poll(() => output).toContain('收到 SIGTERM')
+      await expect.poll(output).toContain('收到 SIGTERM')
       const ready = await fetch(`${base}/readyz`)
       expect([ready.status, await ready.json()]).toEqual([503, { status: 'draining', reason: '服务正在停止' }])
       const newcomer = await fetch(`${base}/healthz`)

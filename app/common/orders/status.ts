@@ -1,19 +1,8 @@
-/** The eleven order statuses, what the details page shows for each and which parts of it apply. */
-export const ORDER_STATUSES = [
-  'waiting_payment',
-  'waiting_service',
-  'in_service',
-  'cancelled',
-  'refunding',
-  'refunded',
-  'overdue',
-  'service_finished',
-  'finished',
-  'waiting_custom_cook',
-  'waiting_custom_dish',
-] as const
+import { ORDER_STATUSES, type OrderStatus } from '../../../contract/orderStatus'
 
-export type OrderStatusCode = (typeof ORDER_STATUSES)[number]
+/** The eleven order statuses of the shared contract, what the details page shows for each and which parts of it apply. */
+export { ORDER_STATUSES }
+export type OrderStatusCode = OrderStatus
 
 export const isStatusCode = (value: unknown): value is OrderStatusCode =>
   typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value)
