@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { writeTransaction, type Kdb } from './store'
-import { storedTime } from './clock'
+import { momentOf, storedTime } from './clock'
 import { ApiError, CODE, fail, notFound } from '../protocol/envelope'
 import { couponFits, fittingCoupons, heldCoupon, spendCoupon, type CouponTarget, type HeldCoupon } from './coupons'
 import { orderRow, refundOrder, refundShares } from './orderLife'
@@ -453,9 +453,20 @@ export function startRefund(db: Kdb, orderNo: string, statusDescription: string 
   })
 }
 
-/** Refunds waiting to be sent to WeChat Pay. */
-export async function refundsToSend(db: Kdb): Promise<RefundRow[]> {
-  return (await db.selectFrom('payment_refunds').selectAll().where('status', '=', 'pending').orderBy('id').limit(20).execute()) as RefundRow[]
+/** Waits longer after each failed attempt to send a refund, up to ten minutes. */
+const refundBackoffMs = (attempts: number) => Math.min(10 * 60_000, 5000 * attempts * attempts)
+
+/** Refunds sent to WeChat Pay in one sweep at the most. */
+const REFUNDS_A_SWEEP = 20
+
+/**
+ * Refunds due to be sent to WeChat Pay: the first ones, or those whose wait after a failed attempt
+ * is over, least recently tried first. Refunds still waiting never take the sweep's places, so a
+ * few that keep failing cannot hold back the ones behind them.
+ */
+export async function refundsToSend(db: Kdb, now: number): Promise<RefundRow[]> {
+  const pending = (await db.selectFrom('payment_refunds').selectAll().where('status', '=', 'pending').orderBy('updated_at').orderBy('id').execute()) as RefundRow[]
+  return pending.filter((r) => r.attempts === 0 || now - momentOf(r.updated_at) >= refundBackoffMs(r.attempts)).slice(0, REFUNDS_A_SWEEP)
 }
 
 export async function refundSent(db: Kdb, id: number, refundId: string, now: number): Promise<void> {

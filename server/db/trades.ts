@@ -219,9 +219,18 @@ export async function tradesToSettle(db: Kdb, now: number, limit = 50): Promise<
         eb.and([eb('state', '=', 'closed'), eb('close_confirmed', '=', 0)]),
       ]),
     )
+    .orderBy('updated_at')
     .orderBy('id')
     .limit(limit)
     .execute()) as TradeRow[]
+}
+
+/**
+ * Marks a trade as just asked about at WeChat Pay, whatever came of it: the next sweep asks about
+ * the others first, so trades that stay unsettled cannot keep newer ones from being asked.
+ */
+export async function tradeLookedAt(db: Kdb, outTradeNo: string, now: number): Promise<void> {
+  await db.updateTable('pay_trades').set({ updated_at: storedTime(now) }).where('out_trade_no', '=', outTradeNo).execute()
 }
 
 /** Trades the ledger counts as paid at WeChat Pay (settled or refunded) within a span of stored times. */

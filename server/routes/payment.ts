@@ -23,7 +23,6 @@ import {
   type Priced,
 } from '../db/payments'
 import { dayFrom } from '../db/wallet'
-import { momentOf } from '../db/clock'
 import { WechatPayError } from '../providers/wechatpay/client'
 import { raiseAlert } from '../db/alerts'
 import { tradeDesk } from './tradeDesk'
@@ -198,9 +197,6 @@ export default payment
 
 const REFUND_SWEEP_MS = 2000
 
-/** Waits longer after each failed attempt to send a refund, up to ten minutes. */
-const refundBackoffMs = (attempts: number) => Math.min(10 * 60_000, 5000 * attempts * attempts)
-
 /**
  * WeChat Pay's side of payments, outside the app's signed protocol: its notifications of
  * payments and refunds, checked by WeChat Pay's own signature, and the sending of the refunds
@@ -251,8 +247,7 @@ export const wechatPayNotify: Area = (app, deps) => {
   })
 
   async function sendRefunds() {
-    for (const refund of await refundsToSend(db)) {
-      if (refund.attempts > 0 && now() - momentOf(refund.updated_at) < refundBackoffMs(refund.attempts)) continue
+    for (const refund of await refundsToSend(db, now())) {
       try {
         const answer = await wechat.client().refund({
           outTradeNo: refund.out_trade_no,

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { AreaDeps } from '../area'
 import { CODE, fail } from '../protocol/envelope'
 import { momentOf } from '../db/clock'
+import { raiseAlert } from '../db/alerts'
 import { dayFrom } from '../db/wallet'
 import { settleTransaction, type OwnOrder, type PaymentRow, type Settlement } from '../db/payments'
 import {
@@ -13,6 +14,7 @@ import {
   recordTrade,
   takeTradeLease,
   tradeHandedOut,
+  tradeLookedAt,
   tradesToSettle,
   withOrderLocked,
   PAYMENT_BUSY,
@@ -102,6 +104,12 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
     return { closed: true }
   }
 
+  /** A trade WeChat Pay reports that the ledger cannot place needs a person, as a notification of one does. */
+  async function unmatched(trade: TradeRow, reason: string): Promise<void> {
+    log.error({ outTradeNo: trade.out_trade_no, reason }, 'wechatpay trade does not match the ledger')
+    await raiseAlert(db, { kind: 'payment_unmatched', subject: trade.out_trade_no, detail: `微信支付查询到的交易与账本不符：${reason}` }, now())
+  }
+
   /**
    * Withdraws a trade the order no longer wants before another is placed: closed at WeChat Pay so
    * that it can no longer be paid. One paid meanwhile is settled instead, and the order then needs
@@ -114,7 +122,7 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
     const { outcome } = seen.settled
     if (outcome === 'settled' || outcome === 'already') return fail(CODE.notAllowed, '该订单当前无需支付')
     if (outcome === 'mismatch') {
-      log.error({ outTradeNo: trade.out_trade_no, reason: seen.settled.reason }, 'wechatpay trade does not match the ledger')
+      await unmatched(trade, seen.settled.reason)
       return fail(CODE.notAllowed, PAYMENT_BUSY)
     }
   }
@@ -211,10 +219,11 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
         const seen = await look(client, trade, why)
         if ('settled' in seen) counts.settled++
         if ('closed' in seen) counts.closed++
-        if ('settled' in seen && seen.settled.outcome === 'mismatch') log.error({ outTradeNo: trade.out_trade_no, reason: seen.settled.reason }, 'wechatpay trade does not match the ledger')
+        if ('settled' in seen && seen.settled.outcome === 'mismatch') await unmatched(trade, seen.settled.reason)
       } catch (err) {
         firstError ??= err
       }
+      await tradeLookedAt(db, trade.out_trade_no, now()).catch((err: unknown) => (firstError ??= err))
     }
     if (firstError) throw firstError
     return counts
