@@ -22,10 +22,10 @@ import { ConsoleError, clearSessionCookie, digest, newToken, route, setSessionCo
 import { hashPassword, passwordMatches, passwordProblem } from './passwords'
 import { newTotpSecret, qrDataUrl, totpStep, totpUri } from './secondFactor'
 import { auditedChange } from './audit'
-import { addStaff, isStaffRole, staffAuditState, startEnrolment } from '../staff/staffAccounts'
+import { addStaff, staffAuditState, startEnrolment } from '../staff/staffAccounts'
 import { enrolInfoRequest, enrolRequest, loginRequest } from '../../contract/console/auth'
 import { staffAddRequest, staffDisableRequest, staffResetRequest, staffRoleRequest } from '../../contract/console/staff'
-import { STAFF_ROLES, type StaffRole } from '../../contract/console/roles'
+import type { StaffRole } from '../../contract/console/roles'
 
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOCK_MS = 15 * 60 * 1000
@@ -215,7 +215,6 @@ export function authRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
       input: staffRoleRequest,
       async handle({ input, staff }) {
         const account = (await staffById(db, input.id)) ?? fail404('没有这位员工')
-        if (!isStaffRole(input.role)) throw new ConsoleError(400, `角色应为 ${STAFF_ROLES.join('、')}`, 'role')
         await auditedChange(db, {
           by: staff.name,
           command: 'staff-role',

@@ -6,7 +6,7 @@ import { couponCodeTaken, couponGrants, couponTemplate, couponTemplates, couponU
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
 import { maskPhone } from './masking'
-import { chinaDay } from './dashboardRoutes'
+import { chinaDay } from '../messages/chinaTime'
 import { couponGrantRequest, couponGrantsQuery, couponTemplateRequest, couponVoidRequest, MAX_GRANT_PHONES } from '../../contract/console/coupons'
 
 const MOBILE = /^1\d{10}$/

@@ -4,12 +4,8 @@ import { openAlerts } from '../db/alerts'
 import { bookingsOn, needCounts } from '../db/consoleOrders'
 import { route, type ConsoleRoute } from './http'
 import { orderLine } from './orderRoutes'
+import { chinaDay } from '../messages/chinaTime'
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 86400 * 1000
-
-/** A day in China, "YYYY-MM-DD", some days from the moment given. */
-export const chinaDay = (at: number, days = 0) => new Date(at + CHINA_OFFSET_MS + days * DAY_MS).toISOString().slice(0, 10)
 
 export function dashboardRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
   return [

@@ -3,7 +3,7 @@ import type { AreaDeps } from '../area'
 import { storedTime } from '../db/clock'
 import { ordersCreatedSince, refundsDoneSince } from '../db/consoleOrders'
 import { route, type ConsoleRoute } from './http'
-import { chinaDay } from './dashboardRoutes'
+import { chinaDay } from '../messages/chinaTime'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const DAYS = 30

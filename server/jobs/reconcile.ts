@@ -11,6 +11,7 @@ import type { WechatPayClient } from '../providers/wechatpay/client'
 import { yuanText } from '../money'
 import { reconciliationDifference } from '../http/metrics'
 import { startPeriodic, type RunningJob } from './periodic'
+import { chinaDay, chinaHour, chinaMoment, DAY_MS } from '../messages/chinaTime'
 
 /** What the bill and the ledger disagree on. */
 export type DifferenceKind =
@@ -36,19 +37,15 @@ export interface Difference {
   bill: unknown
 }
 
-const CHINA_MS = 8 * 3600_000
-
 /** The stored-time span of one China calendar day (UTC+8), as the trade bill counts days. */
 export function chinaDaySpan(date: string): { from: string; until: string } {
-  const start = Date.parse(`${date}T00:00:00+08:00`)
-  return { from: storedTime(start), until: storedTime(start + 24 * 3600_000) }
+  const start = chinaMoment(date, 0)
+  return { from: storedTime(start), until: storedTime(start + DAY_MS) }
 }
 
 /** Yesterday's date in China once today's bill of it is ready (from 10:00 China time), else null. */
 export function billDateDue(now: number): string | null {
-  const china = new Date(now + CHINA_MS)
-  if (china.getUTCHours() < 10) return null
-  return new Date(now + CHINA_MS - 24 * 3600_000).toISOString().slice(0, 10)
+  return chinaHour(now) < 10 ? null : chinaDay(now, -1)
 }
 
 export const isBillDate = (date: string | undefined): date is string => !!date && /^\d{4}-\d{2}-\d{2}$/.test(date) && !Number.isNaN(Date.parse(`${date}T00:00:00+08:00`))
