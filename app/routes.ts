@@ -9,7 +9,7 @@ const screens = import.meta.glob<{ default: ScreenFactory }>(['./pages/**/*.ts',
 const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/init/**'])
 
 function loader(path: string): () => Promise<PageModule> {
-  if (path === entryPage) return () => Promise.resolve({ createScreen: createInitScreen as ScreenFactory, view: initView })
+  if (path === entryPage) return () => Promise.resolve({ createScreen: createInitScreen, view: initView })
   const screen = screens[`.${path}.ts`]
   const view = views[`.${path}.vue`]
   // Every route has its screen and view; a missing one is a fault of the build, not a page to show.

@@ -128,7 +128,7 @@ async function timings(page: Page): Promise<{ navigation: Timed; resources: Time
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
     return entries.map((e) => Object.fromEntries(fields.map((field) => [field, e[field]])) as unknown as Timed)
   })
-  return { navigation: navigation!, resources }
+  return { navigation: navigation, resources }
 }
 
 /**
@@ -257,8 +257,8 @@ const ratio = (value: number) => (Number.isFinite(value) ? Math.round(value * 10
 function spread(values: number[], unit: string, digits = 0): { median: number; text: string } {
   const sorted = [...values].sort((a, b) => a - b)
   const fixed = (v: number) => (Number.isFinite(v) ? v.toFixed(digits) : String(v))
-  const median = sorted[Math.floor(sorted.length / 2)]!
-  return { median, text: `median ${fixed(median)} ${unit}, ${fixed(sorted[0]!)}–${fixed(sorted[sorted.length - 1]!)}` }
+  const median = sorted[Math.floor(sorted.length / 2)]
+  return { median, text: `median ${fixed(median)} ${unit}, ${fixed(sorted[0])}–${fixed(sorted[sorted.length - 1])}` }
 }
 
 /** The home feed and first paint of RUNS launches on one profile and cache state, against what the link allows. */

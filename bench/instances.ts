@@ -189,7 +189,7 @@ type Provider = Awaited<ReturnType<typeof startFakeProvider>>
 async function payBurst(db: Kdb, people: Customer[], provider: Provider, notified: string[]): Promise<BenchFigure[]> {
   const plans = []
   for (const customer of people.slice(0, PAY_BURST_ORDERS)) {
-    const { orderNo } = (await customer.clients[0].api.orderCreate(await booking(db, customer, 77))) as { orderNo: string }
+    const { orderNo } = (await customer.clients[0].api.orderCreate(await booking(db, customer, 77)))
     plans.push({ customer, orderNo, coupon: await offeredCoupon(customer.clients[0], orderNo) })
   }
   await Promise.all(

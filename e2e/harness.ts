@@ -182,7 +182,7 @@ export async function watchActivity(page: Page): Promise<void> {
         }
       }
       return scrollTo.apply(this, args)
-    } as Element['scrollTo']
+    }
   })
 }
 

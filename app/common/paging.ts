@@ -18,7 +18,7 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
     list: [] as T[],
     total: 0,
     pageNum: 1,
-    status: 'idle' as LoadState,
+    status: 'idle',
     failure: null,
   }) as { list: T[]; total: number; pageNum: number; status: LoadState; /** why the last load failed */ failure: LoadFailure | null }
   // Answers to an older request (a reload that overtook a page) are dropped.
@@ -30,7 +30,7 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
     try {
       const answer = await load(pageNum, PAGE_SIZE)
       if (mine !== generation) return
-      const rows = (answer?.rows ?? []) as T[]
+      const rows = (answer?.rows ?? [])
       state.list = pageNum === 1 ? rows : [...state.list, ...rows]
       state.total = answer?.total ?? 0
       state.pageNum = pageNum

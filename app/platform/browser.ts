@@ -111,11 +111,12 @@ export function createBrowserPlatform({ local = localStorage, session = sessionS
     // The browser's own call prompt is the only question; a page needs no permission to offer a call.
     requestAndroidPermission: () => Promise.resolve(1),
     setClipboard: copyText,
-    async openAppSettings() {
-      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
-      // Closing the guide is the return from the settings: the page checks the permission again.
-      await showDialog({ title: '开启定位权限', message: siteSettingsGuide(navigator.userAgent), confirmButtonText: '我已开启' }).catch(() => {})
-      fire(showHandlers)
+    openAppSettings() {
+      // Closing the guide (or failing to load it) is the return from the settings: the page
+      // checks the permission again.
+      void showSiteSettingsGuide()
+        .catch(() => undefined)
+        .then(() => fire(showHandlers))
     },
     exitApp() {
       // A tab the app did not open cannot be closed by it, so leaving goes back past the app's entries.
@@ -145,4 +146,9 @@ export function createBrowserPlatform({ local = localStorage, session = sessionS
     onAppShow: (h) => void showHandlers.push(h),
     onAppHide: (h) => void hideHandlers.push(h),
   }
+}
+
+async function showSiteSettingsGuide(): Promise<void> {
+  const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
+  await showDialog({ title: '开启定位权限', message: siteSettingsGuide(navigator.userAgent), confirmButtonText: '我已开启' })
 }

@@ -31,7 +31,7 @@ export function download(options: DownloadOptions): DownloadTask {
         const { done, value } = await reader.read()
         if (done) break
         touch()
-        chunks.push(value as Uint8Array<ArrayBuffer>)
+        chunks.push(value)
         received += value.length
         const percent = total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0
         if (percent !== reported) {

@@ -33,7 +33,7 @@ export function startPrefetch(deps: PrefetchDeps): Promise<void> {
   return new Promise((resolve) => {
     function start(load: () => Promise<unknown>): void {
       running++
-      load()
+      void load()
         .catch(() => undefined)
         .then(() => {
           running--

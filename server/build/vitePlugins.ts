@@ -41,7 +41,7 @@ export function styleOrigins(stylesheets: string[]): string[] {
 
 /** The content security policy's sources for each inline style element of a page: the digest of its text. */
 export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`)
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`)
 }
 
 /**

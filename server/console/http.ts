@@ -54,7 +54,7 @@ export interface ConsoleRoute<S extends z.ZodType = z.ZodType> {
   handle(call: ConsoleCall<z.output<S>>): unknown
 }
 
-export const route = <S extends z.ZodType>(r: ConsoleRoute<S>): ConsoleRoute => r as unknown as ConsoleRoute
+export const route = <S extends z.ZodType>(r: ConsoleRoute<S>): ConsoleRoute => r
 
 export const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 export const newToken = (bytes = 32) => randomBytes(bytes).toString('base64url')

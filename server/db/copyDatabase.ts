@@ -51,7 +51,7 @@ export async function copyIntoPostgres(sourceDb: Kdb, target: Kdb): Promise<Tabl
       const rows = source.prepare(`SELECT * FROM ${JSON.stringify(table)}`).all() as Record<string, unknown>[]
       for (let i = 0; i < rows.length; i += BATCH) {
         // Every table's rows go in as they are; the builder checks nothing of their shape at run time.
-        await trx.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute()
+        await trx.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
       }
       const columns = source.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as { name: string; pk: number; type: string }[]
       // Rows kept their ids, so the table's own numbering goes on after the highest.

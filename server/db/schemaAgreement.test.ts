@@ -25,7 +25,7 @@ function declaredTables(): TableShapes {
       declaration.members.filter(ts.isPropertySignature).map((member) => {
         const type = member.type!.getText(source)
         const inner = /^Generated<(.*)>$/.exec(type)
-        return [member.name.getText(source), { nullable: /\bnull\b/.test(inner ? inner[1]! : type), generated: Boolean(inner) }]
+        return [member.name.getText(source), { nullable: /\bnull\b/.test(inner ? inner[1] : type), generated: Boolean(inner) }]
       }),
     )
   const schema = interfaces.get('Schema')!
@@ -71,7 +71,7 @@ describe('the schema', () => {
     const declared = Object.fromEntries(Object.entries(declaredTables()).filter(([table]) => testCluster || !APART_ON_SQLITE.has(table)))
     expect(Object.keys(declared).sort()).toEqual(Object.keys(migrated).sort())
     const differences = Object.entries(migrated).flatMap(([table, columns]) => {
-      const declaredColumns = declared[table]!
+      const declaredColumns = declared[table]
       const names = [...new Set([...Object.keys(columns), ...Object.keys(declaredColumns)])].sort()
       return names
         .filter((column) => columns[column]?.nullable !== declaredColumns[column]?.nullable)

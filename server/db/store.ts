@@ -205,7 +205,7 @@ const numericTypes = {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
     return pg.types.getTypeParser(oid, format)
   },
-} as pg.CustomTypesConfig
+}
 
 /**
  * How long a query waits for a connection of the pool (a new one included, while the server is
@@ -543,7 +543,7 @@ export function compiledOnce<A extends unknown[], O>(build: (db: Kdb, ...args: A
       kept.set(postgres, (compiled = { query, slots }))
     }
     const { query, slots } = compiled
-    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]!]))
+    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]]))
     return (await db.executeQuery<O>({ ...query, parameters })).rows
   }
 }

@@ -54,7 +54,7 @@ describe.skipIf(!testCluster)('the trade ledger migration on PostgreSQL', () => 
       await sql`DELETE FROM schema_migrations WHERE name = '100_trade_ledger.sql'; DROP TABLE pay_trades; DROP TABLE trade_leases`.execute(before.db)
       const user = (await before.db.insertInto('users').values({ phone: '13600000003', created_at: '2026-12-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id
       for (const no of ['O1', 'O2', 'O3']) {
-        await before.db.insertInto('orders').values({ order_no: no, user_id: user, kind: 'chef', status: 'waiting_payment', city: '杭州市', created_at: '', updated_at: '' } as never).execute()
+        await before.db.insertInto('orders').values({ order_no: no, user_id: user, kind: 'chef', status: 'waiting_payment', city: '杭州市', created_at: '', updated_at: '' }).execute()
       }
       await before.db.insertInto('payments').values(PAYMENTS.map(([order_no, status, amount_fen, cash_fen, confirmed_at, out_trade_no, prepay_id, prepay_at, h5_url, h5_at, transaction_id, paid_at]) => ({ order_no, user_id: user, status, amount_fen, cash_fen, confirmed_at, out_trade_no, prepay_id, prepay_at, h5_url, h5_at, transaction_id, paid_at }))).execute()
     } finally {

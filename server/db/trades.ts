@@ -121,21 +121,21 @@ export async function recordTrade(db: Kdb, t: NewTrade, now: number): Promise<Tr
       updated_at: at,
     })
     .returningAll()
-    .executeTakeFirstOrThrow()) as TradeRow
+    .executeTakeFirstOrThrow())
 }
 
 export async function tradeByNo(db: Kdb, outTradeNo: string): Promise<TradeRow | undefined> {
-  return (await db.selectFrom('pay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()) as TradeRow | undefined
+  return (await db.selectFrom('pay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst())
 }
 
 /** The order's trades that WeChat Pay may still take payment for, oldest first. */
 export async function openTrades(db: Kdb, orderNo: string): Promise<TradeRow[]> {
-  return (await db.selectFrom('pay_trades').selectAll().where('order_no', '=', orderNo).where('state', '=', 'open').orderBy('id').execute()) as TradeRow[]
+  return (await db.selectFrom('pay_trades').selectAll().where('order_no', '=', orderNo).where('state', '=', 'open').orderBy('id').execute())
 }
 
 /** Every trade of an order, oldest first. */
 export async function tradesOf(db: Kdb, orderNo: string): Promise<TradeRow[]> {
-  return (await db.selectFrom('pay_trades').selectAll().where('order_no', '=', orderNo).orderBy('id').execute()) as TradeRow[]
+  return (await db.selectFrom('pay_trades').selectAll().where('order_no', '=', orderNo).orderBy('id').execute())
 }
 
 /**
@@ -222,7 +222,7 @@ export async function tradesToSettle(db: Kdb, now: number, limit = 50): Promise<
     .orderBy('updated_at')
     .orderBy('id')
     .limit(limit)
-    .execute()) as TradeRow[]
+    .execute())
 }
 
 /**
@@ -242,7 +242,7 @@ export async function tradesPaidBetween(db: Kdb, from: string, until: string): P
     .where('paid_at', '>=', from)
     .where('paid_at', '<', until)
     .orderBy('id')
-    .execute()) as TradeRow[]
+    .execute())
 }
 
 /** Trades still open past their expiry: WeChat Pay takes no payment for them, and the reconciliation has not yet settled or closed them. */

@@ -74,8 +74,8 @@ describe('staff alerts', () => {
       ['R1', 2, 'second', '2027-01-03 02:01:00'],
       ['R2', 1, 'other', '2027-01-03 02:00:00'],
     ])
-    expect(await clearAlert(db, open[0]!.id, 'finance', t)).toBe(true)
-    expect(await clearAlert(db, open[0]!.id, 'finance', t)).toBe(false)
+    expect(await clearAlert(db, open[0].id, 'finance', t)).toBe(true)
+    expect(await clearAlert(db, open[0].id, 'finance', t)).toBe(false)
     await raiseAlert(db, { kind: 'refund_failed', subject: 'R1', detail: 'again' }, t + 120_000)
     expect((await openAlerts(db, 'refund_failed')).map((a) => [a.subject, a.times])).toEqual([
       ['R1', 1],
@@ -103,6 +103,6 @@ describe('order events', () => {
       ['chef_assigned', '厨师已接单：王师傅', 'dispatcher', t + 1000],
       ['paid', '支付成功 ￥300.00', 'payment', t],
     ])
-    expect(events[1]!.data).toEqual({ fen: 30000 })
+    expect(events[1].data).toEqual({ fen: 30000 })
   })
 })

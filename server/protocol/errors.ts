@@ -9,7 +9,7 @@ import { ApiError, CODE, failure } from './envelope'
 export function installErrorHandler(app: FastifyInstance, notFoundHeaders: Record<string, string> = {}): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.httpStatus).send(failure(error.code, error.message))
-    const status = (error as FastifyError).statusCode ?? 500
+    const status = (error).statusCode ?? 500
     if (status === 413) return reply.send(failure(CODE.badInput, '请求内容过大'))
     if (status < 500) return reply.send(failure(CODE.badInput, '请求格式不正确'))
     request.log.error({ reqId: request.id, err: error, url: request.url }, 'request failed')

@@ -46,7 +46,7 @@ describe('protocol gate, through the app client', () => {
   it('sends a version below the floor to the update page without settling', async () => {
     const client = server.client({ version: '2.0.0' })
     let settled = false
-    client.api.getCsInfo({}).finally(() => (settled = true))
+    void client.api.getCsInfo({}).finally(() => (settled = true))
     await new Promise((r) => setTimeout(r, 200))
     expect(settled).toBe(false)
     expect(client.record.relaunches).toBe(1)

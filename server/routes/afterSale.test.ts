@@ -37,7 +37,7 @@ describe('upload token', () => {
 
   it("issues a token for the bucket whose pictures land under the user's own prefix", async () => {
     const { api, userId } = await loggedIn(server, '13800000801')
-    const token = (await api.getQiniuToken()) as string
+    const token = (await api.getQiniuToken())
     const [accessKey, , encoded] = token.split(':')
     expect(accessKey).toBe(server.deps.settings.storage.accessKey)
     const policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'))

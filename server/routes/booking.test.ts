@@ -88,14 +88,14 @@ describe('booking lists', () => {
     expect(chef.length).toBeGreaterThan(0)
     expect(pack.length).toBeGreaterThan(0)
     expect(chef.map((r) => r.ruleTitle)).not.toEqual(pack.map((r) => r.ruleTitle))
-    const contacts = (await client.api.queryOpMobile({})) as string[]
+    const contacts = (await client.api.queryOpMobile({}))
     expect(contacts.every((c) => typeof c === 'string' && c.length > 0)).toBe(true)
   })
 })
 
 describe('orderCreate', () => {
   it('creates a chef booking unpaid, priced by the service from the specification and the waiter kind', async () => {
-    const contact = ((await client.api.queryOpMobile({})) as string[])[0]
+    const contact = ((await client.api.queryOpMobile({})))[0]
     const { orderNo } = await client.api.orderCreate(
       chefBooking({ serverCode: 'SERVER_WAITER', serverPrice: 1, rentalKitchen: 'Y', rentalKitchenPrice: '1', rentalTable: 'N', opMobile: contact, sellerRemark: '少辣' }),
     )

@@ -40,7 +40,7 @@ async function callEvery(client: ReturnType<Server['client']>, args: (name: keyo
       },
     )
     // A login-ending answer would hide the endpoints after it.
-    if (!client.store.read('token')) loginAs(server.deps, client)
+    if (!client.store.read('token')) await loginAs(server.deps, client)
   }
   return { unknown, unlike, answered }
 }

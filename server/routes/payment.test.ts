@@ -637,7 +637,7 @@ describe('with WeChat Pay on its own server', () => {
     // Double taps, the coupon switched while the pay sheet loads, two phones: 30 calls at once.
     const calls = Array.from({ length: 30 }, (_, i) => {
       if (i % 3 === 0) return client.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N', couponId: i % 2 ? coupon.couponId : '' })
-      if (i % 3 === 1) return client.request(`/app/pay/getH5PayInfo/${no}`, 'post', {}) as Promise<{ h5_url?: string }>
+      if (i % 3 === 1) return client.request<{ h5_url?: string }>(`/app/pay/getH5PayInfo/${no}`, 'post', {})
       return client.api.getAppPrepayInfo({ orderNo: no })
     })
     // Then every page and prepay id handed out is paid, as a customer with two phones would.

@@ -67,7 +67,7 @@ describe('staff order commands', () => {
   ])('refuses %j and changes nothing', async (args, message) => {
     const no = await customOrder()
     const before = await row(no)
-    const [name, ...rest] = args as string[]
+    const [name, ...rest] = args
     await expect(staff(name, ...rest)).rejects.toThrow(message)
     expect(await row(no)).toEqual(before)
   })

@@ -35,7 +35,7 @@ export default function createCookScreen(ctx: AppContext) {
     startBasicFee: '',
     endBasicFee: '',
     isToll: false,
-    tollType: '' as '' | 'min' | 'max',
+    tollType: '',
     cookAge: 0,
     minNum: '',
     maxNum: '',

@@ -53,7 +53,7 @@ describe('home page load', () => {
     ['', 'getIosVersion', 'gcj02'],
     ['android', 'getAndroidVersion', 'gcj02'],
   ])('on platform "%s" asks %s and locates in %s', async (platform, endpoint, coord) => {
-    const h = home({ auth: 'authorized', store: { isMobileType: platform as string } })
+    const h = home({ auth: 'authorized', store: { isMobileType: platform } })
     await h.open()
     expect(h.t.callsOf(endpoint as 'getIosVersion')).toHaveLength(1)
     expect(h.t.platformCallsOf('getLocation')[0].args).toEqual([coord])
@@ -269,7 +269,7 @@ describe('version check', () => {
   })
 
   it('with no stored version offers any release above 0', async () => {
-    const h = home({ store: { version: '' as never }, api: { getAndroidVersion: { versionNo: '0.0.1', type: 'ANDROID' } } })
+    const h = home({ store: { version: '' }, api: { getAndroidVersion: { versionNo: '0.0.1', type: 'ANDROID' } } })
     await h.open()
     expect(h.s.homeShow).toBe(true)
   })

@@ -30,7 +30,7 @@ describe('order list', () => {
 
   it('loads the selected group again after logging in and coming back', async () => {
     const { screen, store, callsOf } = setup({})
-    screen.ToTabs({ status: 'finished' })
+    void screen.ToTabs({ status: 'finished' })
     await settle()
     store.write('token', 't1')
     screen.onShow()

@@ -6,7 +6,7 @@ import { asCoupon, type Coupon } from '../../common/coupons'
 export default function createCouponPaymentScreen(ctx: AppContext) {
   const state = reactive({
     couponList: [] as Coupon[],
-    seleObj: {} as Coupon | Record<string, never>,
+    seleObj: {},
     /** set when the user has just removed the choice */
     isCheck: false,
     checkedIcon: sitePicture(ctx.config.webUrl, 'qtfw_y.png'),

@@ -218,6 +218,6 @@ describe('evaluation view page', () => {
     [{ tasteScore: null, phaseList: null }, { tasteScore: 0, phaseList: [] }],
     [{ serviceScore: '3.5' }, { serviceScore: 3.5 }],
   ])('reads %j with missing scores as 0 and missing lists as empty', (answer, expected) => {
-    expect(summaryOf(answer as never)).toMatchObject(expected)
+    expect(summaryOf(answer)).toMatchObject(expected)
   })
 })

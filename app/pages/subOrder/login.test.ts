@@ -54,7 +54,7 @@ describe('login page', () => {
   ])('the code button with %j says %s and sends nothing', (fields, message) => {
     const { t, screen } = open()
     fill(screen, fields)
-    screen.getCode()
+    void screen.getCode()
     expect(t.toasts).toEqual([{ title: message, options: { icon: 'none' } }])
     expect(t.callsOf('sendSmsCheckCode')).toEqual([])
   })
@@ -70,7 +70,7 @@ describe('login page', () => {
     expect(screen.state.tips).toBe('60秒重新获取')
     vi.advanceTimersByTime(1000)
     expect(screen.state.tips).toBe('59秒重新获取')
-    screen.getCode()
+    void screen.getCode()
     expect(t.toastTitles()).toEqual(['验证码已发送', '倒计时结束后再发送'])
     expect(t.callsOf('sendSmsCheckCode')).toHaveLength(1)
     vi.advanceTimersByTime(58_000)
@@ -112,7 +112,7 @@ describe('login page', () => {
     const { t, screen } = open()
     fill(screen, fields)
     screen.state.isAgreement = agreed
-    screen.ToLogin()
+    void screen.ToLogin()
     expect(t.toasts).toEqual([{ title: message, options: { icon: 'none' } }])
     expect(t.callsOf('loginByCode')).toEqual([])
   })

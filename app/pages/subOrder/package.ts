@@ -46,7 +46,7 @@ export default function createPackageScreen(ctx: AppContext) {
     isDiners: false,
     isAverage: false,
     isPrice: false,
-    chefSort: 'default' as string,
+    chefSort: 'default',
     sortSub: 0,
     dinersSub: 0,
     averageSub: 0,
