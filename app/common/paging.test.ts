@@ -23,7 +23,7 @@ describe('pager', () => {
   it('counts an answer without rows as an empty page', async () => {
     const pager = createPager<number>(async () => undefined)
     await pager.reload()
-    expect(pager.state).toMatchObject({ list: [], total: 0, status: 'done' })
+    expect(pager.state).toMatchObject({ list: [], total: 0, load: 'ready' })
   })
 
   it('drops an answer overtaken by a newer reload, and clear empties at once', async () => {
@@ -42,13 +42,13 @@ describe('pager', () => {
   it('keeps the rows and the page reached when a page fails', async () => {
     let fail = false
     const pager = createPager<number>(async (n) => {
-      if (fail) throw new Error('offline')
+      if (fail) throw new Error('refused')
       return { rows: page(n * 10, 10), total: 30 }
     })
     await pager.reload()
     fail = true
     await pager.loadMore()
-    expect(pager.state).toMatchObject({ pageNum: 1, total: 30, status: 'error' })
+    expect(pager.state).toMatchObject({ pageNum: 1, total: 30, load: 'refused' })
     expect(pager.state.list).toHaveLength(10)
   })
 })

@@ -1,32 +1,33 @@
 import { reactive } from 'vue'
 import type { Platform } from '../platform/types'
-import { loadFailure, type LoadFailure } from './loadState'
+import { loadFailure, type LoadState } from './loadState'
 
 export const PAGE_SIZE = 10
 
 /** What a paged endpoint resolves with: the envelope when it has rows, nothing when total is 0. */
 export type PageAnswer<T> = { rows?: T[]; total?: number } | undefined | null
 
-export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+export interface PagerState<T> {
+  list: T[]
+  total: number
+  pageNum: number
+  /** 'ready' also before the first load: a list nobody has asked for yet shows as empty */
+  load: LoadState
+}
 
 /**
  * The one paging helper of every list: the first page replaces the list, later pages append,
  * and more is asked for only while fewer rows than `total` are shown.
  */
 export function createPager<T>(load: (pageNum: number, pageSize: number) => Promise<PageAnswer<T>>, platform: Pick<Platform, 'isOnline'> = {}) {
-  const state = reactive({
-    list: [] as T[],
-    total: 0,
-    pageNum: 1,
-    status: 'idle',
-    failure: null,
-  }) as { list: T[]; total: number; pageNum: number; status: LoadState; /** why the last load failed */ failure: LoadFailure | null }
+  // Vue cannot unwrap a type parameter, so the state is seen through its own interface: rows stay `T`.
+  const state = reactive<PagerState<T>>({ list: [], total: 0, pageNum: 1, load: 'ready' }) as PagerState<T>
   // Answers to an older request (a reload that overtook a page) are dropped.
   let generation = 0
 
   async function fetchPage(pageNum: number): Promise<void> {
     const mine = ++generation
-    state.status = 'loading'
+    state.load = 'loading'
     try {
       const answer = await load(pageNum, PAGE_SIZE)
       if (mine !== generation) return
@@ -34,12 +35,10 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
       state.list = pageNum === 1 ? rows : [...state.list, ...rows]
       state.total = answer?.total ?? 0
       state.pageNum = pageNum
-      state.status = 'done'
-      state.failure = null
+      state.load = 'ready'
     } catch (err) {
       if (mine !== generation) return
-      state.status = 'error'
-      state.failure = loadFailure(platform, err)
+      state.load = loadFailure(platform, err)
     }
   }
 
@@ -55,7 +54,7 @@ export function createPager<T>(load: (pageNum: number, pageSize: number) => Prom
     },
     /** The next page, only while there is more and nothing is on its way. */
     loadMore(): Promise<void> {
-      if (state.status === 'loading' || state.list.length >= state.total) return Promise.resolve()
+      if (state.load === 'loading' || state.list.length >= state.total) return Promise.resolve()
       return fetchPage(state.pageNum + 1)
     },
     get hasMore() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '../common/api'
 import type { LoadState } from '../common/loadState'
-import { createTestContext, settle, type Scripts } from '../shell/testing'
+import { createTestContext, settle } from '../shell/testing'
 import type { Query, Screen, ScreenFactory } from '../shell/screen'
 import createAgreementDateilsScreen from './subOrder/agreementDateils'
 import createMyAgreementScreen from './subOrder/myAgreement'
@@ -21,8 +21,6 @@ interface Case {
   endpoint: EndpointName
   answer: unknown
   retry: (screen: any) => unknown
-  /** where the page keeps its load, when not in `state.load` */
-  status?: (screen: any) => LoadState
 }
 
 const pages: Record<string, Case> = {
@@ -34,47 +32,38 @@ const pages: Record<string, Case> = {
   'order details': { factory: createMakeDetailsScreen, query: { customNo: 'A1' }, endpoint: 'orderDetail', answer: { orderNo: 'A1' }, retry: (s) => s.orderDetails() },
   'customer service': { factory: createServiceScreen, query: {}, endpoint: 'getCsInfo', answer: { csTel: '400' }, retry: (s) => s.getCsInfos() },
   'my coupons': { factory: createMyCouponScreen, query: {}, endpoint: 'userList', answer: [], retry: (s) => s.userLists() },
-  'city picker': {
-    factory: createSelectCityScreen,
-    query: {},
-    endpoint: 'serviceCities',
-    answer: ['杭州市'],
-    retry: (s) => s.serviceCitiess(),
-    status: (s) => (s.state.loading ? 'loading' : (s.state.failure ?? 'ready')),
-  },
+  'city picker': { factory: createSelectCityScreen, query: {}, endpoint: 'serviceCities', answer: ['杭州市'], retry: (s) => s.serviceCitiess() },
   'chef details': { factory: createCookDetailsScreen, query: { code: 'C1', city: '杭州市' }, endpoint: 'getChefDetail', answer: { code: 'C1' }, retry: (s) => s.loadAll() },
 }
 
 describe('a page whose data cannot load', () => {
   it.each(Object.entries(pages))('%s: offline, then a poor link, then the retry that succeeds', async (_name, page) => {
     let online = false
-    const t = createTestContext({ api: { [page.endpoint as string]: () => Promise.reject({ errMsg: 'request:fail' }) } as Scripts, platform: { isOnline: () => online } })
+    const t = createTestContext({ api: { [page.endpoint]: () => Promise.reject({ errMsg: 'request:fail' }) }, platform: { isOnline: () => online } })
     const screen = page.factory(t.ctx) as Screen & { state: { load: LoadState } }
-    const status = () => (page.status ? page.status(screen) : screen.state.load)
     screen.onLoad?.(page.query)
     screen.onShow?.()
     await settle(10)
-    expect(status()).toBe('offline')
+    expect(screen.state.load).toBe('offline')
     online = true
     page.retry(screen)
     await settle(10)
-    expect(status()).toBe('failed')
+    expect(screen.state.load).toBe('failed')
     Object.assign(t.scripts, { [page.endpoint]: () => page.answer })
     page.retry(screen)
-    expect(status()).toBe('loading')
+    expect(screen.state.load).toBe('loading')
     await settle(10)
-    expect(status()).toBe('ready')
+    expect(screen.state.load).toBe('ready')
   })
 })
 
 describe('a page whose data the service refuses', () => {
   it.each(Object.entries(pages))('%s: shows no network failure, since the refusal has told its own message', async (_name, page) => {
-    const t = createTestContext({ api: { [page.endpoint as string]: () => Promise.reject({ code: 500, msg: '服务繁忙' }) } as Scripts, platform: { isOnline: () => true } })
+    const t = createTestContext({ api: { [page.endpoint]: () => Promise.reject({ code: 500, msg: '服务繁忙' }) }, platform: { isOnline: () => true } })
     const screen = page.factory(t.ctx) as Screen & { state: { load: LoadState } }
-    const status = () => (page.status ? page.status(screen) : screen.state.load)
     screen.onLoad?.(page.query)
     screen.onShow?.()
     await settle(10)
-    expect(status()).toBe('refused')
+    expect(screen.state.load).toBe('refused')
   })
 })

@@ -33,13 +33,13 @@ describe('chef finder loading', () => {
     screen.onLoad()
     screen.onShow()
     await settle()
-    expect([screen.state.failure, screen.state.tableData.length, screen.state.loading]).toEqual(['offline', 0, false])
+    expect([screen.state.load, screen.state.tableData.length]).toEqual(['offline', 0])
     online = true
     await screen.chefListcooks()
-    expect(screen.state.failure).toBe('failed')
+    expect(screen.state.load).toBe('failed')
     t.scripts.chefListcook = chefsOf(3)
     await screen.chefListcooks()
-    expect([screen.state.failure, screen.state.tableData.length]).toEqual([null, 3])
+    expect([screen.state.load, screen.state.tableData.length]).toEqual(['ready', 3])
   })
 
   it('sends every field in order, cookAge as a number, and shows the first page', async () => {

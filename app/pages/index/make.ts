@@ -37,17 +37,18 @@ export default function createMakeScreen(ctx: AppContext) {
     )
   }
 
+  /** each shown order's newest step, by its number */
+  const latestStep: Record<string, string> = {}
   const state = reactive({
     tableData: toRef(pager.state, 'list'),
     token: '',
     pageSize: PAGE_SIZE,
     pageNum: toRef(pager.state, 'pageNum'),
     total: toRef(pager.state, 'total'),
-    failure: toRef(pager.state, 'failure'),
-    status: 'waitService' as OrderGroup,
+    load: toRef(pager.state, 'load'),
+    status: TABS[0].status,
     tablist: TABS,
-    /** each shown order's newest step, by its number */
-    latestStep: {} as Record<string, string>,
+    latestStep,
   })
 
   function restart(): Promise<void> {

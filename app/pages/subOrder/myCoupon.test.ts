@@ -17,7 +17,7 @@ describe('my coupons', () => {
     const shown = t.screen.onShow()
     expect(t.callsOf('userList')).toEqual([{ status: 'use_wait' }, { status: 'invalid' }])
     await shown
-    expect(t.screen.state).toMatchObject({ couponList: usable, gqcouponList: invalid, loaded: true })
+    expect(t.screen.state).toMatchObject({ couponList: usable, gqcouponList: invalid, load: 'ready' })
     expect(t.loading).toEqual([{ shown: true, title: '正在加载...', mask: true }, { shown: false }])
   })
 
@@ -26,7 +26,7 @@ describe('my coupons', () => {
     const t = open(({ status }) => (status === 'use_wait' ? usable : Promise.reject({ code: 5000, msg: '服务繁忙' })))
     await t.screen.onShow()
     await settle()
-    expect(t.screen.state).toMatchObject({ couponList: usable, gqcouponList: [], loaded: true })
+    expect(t.screen.state).toMatchObject({ couponList: usable, gqcouponList: [], load: 'refused' })
     expect(t.loading.at(-1)).toEqual({ shown: false })
     expect(log.mock.calls[0][0]).toMatch(/^加载优惠券失败: {"code":5000/)
     log.mockRestore()

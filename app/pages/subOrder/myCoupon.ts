@@ -3,15 +3,21 @@ import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
 import { log } from '../../common/log'
 import type { Coupon } from '../../common/coupons'
-import { loadFailure, type LoadState } from '../../common/loadState'
+import { trackLoad, type LoadState } from '../../common/loadState'
+
+interface MyCouponState {
+  couponList: Coupon[]
+  gqcouponList: Coupon[]
+  /** the empty notice waits for the answers, so it never flashes before the lists */
+  load: LoadState
+  emptyPicture: string
+}
 
 export default function createMyCouponScreen(ctx: AppContext) {
-  const state = reactive({
-    couponList: [] as Coupon[],
-    gqcouponList: [] as Coupon[],
-    /** the empty notice waits for the answers, so it never flashes before the lists */
-    loaded: false,
-    load: 'loading' as LoadState,
+  const state = reactive<MyCouponState>({
+    couponList: [],
+    gqcouponList: [],
+    load: 'loading',
     emptyPicture: sitePicture(ctx.config.webUrl, 'coupon_t.png'),
   })
 
@@ -19,26 +25,18 @@ export default function createMyCouponScreen(ctx: AppContext) {
 
   function userLists(): Promise<void> {
     ctx.ui.showLoading({ title: '正在加载...', mask: true })
-    state.load = 'loading'
-    const usable = ctx.api.userList({ status: 'use_wait' }).then((list) => {
-      state.couponList = asList(list)
-    })
-    const invalid = ctx.api.userList({ status: 'invalid' }).then((list) => {
-      state.gqcouponList = asList(list)
-    })
-    return Promise.all([usable, invalid]).then(
-      () => {
-        state.loaded = true
-        state.load = 'ready'
-        ctx.ui.hideLoading()
-      },
-      (err) => {
+    return trackLoad(ctx.platform, state, () => {
+      const usable = ctx.api.userList({ status: 'use_wait' }).then((list) => {
+        state.couponList = asList(list)
+      })
+      const invalid = ctx.api.userList({ status: 'invalid' }).then((list) => {
+        state.gqcouponList = asList(list)
+      })
+      return Promise.all([usable, invalid]).catch((err: unknown) => {
         log('加载优惠券失败:', err)
-        state.loaded = true
-        state.load = loadFailure(ctx.platform, err)
-        ctx.ui.hideLoading()
-      },
-    )
+        throw err
+      })
+    }).then(() => ctx.ui.hideLoading())
   }
 
   return { state, onShow: userLists, userLists }

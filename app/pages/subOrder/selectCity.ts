@@ -1,50 +1,54 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { addToHistory, groupCitiesByLetter, indexLetters, parseHistory, searchCities, type CityEntry, type CityGroup } from '../../common/cities'
-import { loadFailure, type LoadFailure } from '../../common/loadState'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export const POPULAR_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '重庆市']
 
+interface SelectCityState {
+  fixedCity: string
+  keyword: string
+  isKey: boolean
+  searchHistoryList: string[]
+  openedList: string[]
+  groupedCities: CityGroup[]
+  indexList: string[]
+  filteredData: CityEntry[]
+  isShowDel: boolean
+  contentDel: string
+  /** a failed load offers a retry instead of "no cities" */
+  load: LoadState
+  readonly loading: boolean
+  redList: string[]
+}
+
 export default function createSelectCityScreen(ctx: AppContext) {
-  const state = reactive({
+  const state: SelectCityState = reactive({
     fixedCity: '',
     keyword: '',
     isKey: false,
-    searchHistoryList: [] as string[],
-    openedList: [] as string[],
-    groupedCities: [] as CityGroup[],
-    indexList: [] as string[],
-    filteredData: [] as CityEntry[],
+    searchHistoryList: [],
+    openedList: [],
+    groupedCities: [],
+    indexList: [],
+    filteredData: [],
     isShowDel: false,
     contentDel: '确定删除全部历史记录?',
-    loading: false,
-    /** why the cities could not load; the page then offers a retry instead of "no cities" */
-    failure: null as LoadFailure | null,
+    load: 'ready',
+    loading: computed(() => state.load === 'loading'),
     redList: [...POPULAR_CITIES],
   })
 
-  function serviceCitiess() {
-    state.loading = true
+  function serviceCitiess(): Promise<void> {
     ctx.ui.showLoading({ title: '加载中...', mask: true })
-    return ctx.api.serviceCities({}).then(
-      (list) => {
-        state.openedList = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : []
-        state.groupedCities = groupCitiesByLetter(state.openedList)
-        state.indexList = indexLetters(state.groupedCities)
-        state.loading = false
-        state.failure = null
-        ctx.ui.hideLoading()
-      },
-      (err: unknown) => {
-        state.openedList = []
-        state.groupedCities = []
-        state.indexList = []
-        state.loading = false
-        state.failure = loadFailure(ctx.platform, err)
-        ctx.ui.hideLoading()
-        ctx.ui.toast('获取城市数据失败', { icon: 'error' })
-      },
-    )
+    return trackLoad(ctx.platform, state, () => ctx.api.serviceCities({})).then((answer) => {
+      const list = answer?.value
+      state.openedList = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : []
+      state.groupedCities = groupCitiesByLetter(state.openedList)
+      state.indexList = indexLetters(state.groupedCities)
+      ctx.ui.hideLoading()
+      if (!answer) ctx.ui.toast('获取城市数据失败', { icon: 'error' })
+    })
   }
 
   const closeDel = () => {
