@@ -36,6 +36,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // An assertion the checker does not need hides the day it starts to lie; type the value instead.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
 )

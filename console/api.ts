@@ -12,6 +12,9 @@ export class ConsoleApiError extends Error {
   }
 }
 
+/** A refused form's messages, each under the field it belongs to. */
+export type FieldErrors = Record<string, string>
+
 let csrfToken = ''
 let onSignedOut: () => void = () => {}
 

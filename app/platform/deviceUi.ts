@@ -14,12 +14,20 @@ export interface SystemPrompt {
 /** Full-screen states of the simulated phone outside the app. */
 export type DeviceScreen = { kind: 'app' } | { kind: 'settings' } | { kind: 'ended' }
 
-export const deviceState = reactive({
-  prompts: [] as SystemPrompt[],
-  screen: { kind: 'app' } as DeviceScreen,
-  platform: 'android',
-  permissions: { phone: 'unset', location: 'unset' } as DevicePermissions,
+interface DeviceState {
+  prompts: SystemPrompt[]
+  screen: DeviceScreen
+  platform: string
+  permissions: DevicePermissions
   /** Leaves the settings screen; the app comes back to the foreground. */
+  returnToApp: () => void
+}
+
+export const deviceState = reactive<DeviceState>({
+  prompts: [],
+  screen: { kind: 'app' },
+  platform: 'android',
+  permissions: { phone: 'unset', location: 'unset' },
   returnToApp: () => {},
 })
 

@@ -1,6 +1,6 @@
 import type { AreaDeps } from '../area'
 import { readCatalogue, replaceCatalogue } from '../db/catalogueFile'
-import { checkCatalogue, type Catalogue } from '../staff/catalogueFormat'
+import { checkCatalogue } from '../staff/catalogueFormat'
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
 import { cataloguePartQuery, catalogueSaveRequest } from '../../contract/console/catalogue'
@@ -42,7 +42,7 @@ export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
       access: 'catalogue.edit',
       input: catalogueSaveRequest,
       async handle({ input, staff }) {
-        const part = input.part as Part
+        const part = input.part
         if (!input.remove && !input.item) throw new ConsoleError(400, '缺少要保存的内容', 'item')
         let key = keyOf(input.item)
         await auditedChange(db, {
@@ -62,7 +62,7 @@ export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
             if (input.index >= list.length) throw new ConsoleError(409, '目录已被他人修改，请刷新后再试')
             const at = input.index < 0 ? list.length : input.index
             if (input.remove) {
-              key = keyOf(list[at] as Record<string, unknown>)
+              key = keyOf(list[at])
               list.splice(at, 1)
             } else list[at] = input.item!
             const verdict = checkCatalogue(doc)
@@ -74,7 +74,7 @@ export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
               const first = faults.find((f) => f.field) ?? faults[0]
               throw new CatalogueFaults(faults.map((f) => (f.field ? `${f.field}：${f.message}` : f.message)).join('；'), first.field ?? undefined, faults)
             }
-            await replaceCatalogue(trx, verdict.catalogue as Catalogue)
+            await replaceCatalogue(trx, verdict.catalogue)
           },
         })
       },

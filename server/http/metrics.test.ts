@@ -14,7 +14,6 @@ import { writeTradeBill } from '../providers/wechatpay/tradeBill'
 import type { TradeState } from '../db/trades'
 import { createOutbox } from '../stand-ins/outbox'
 import { createClient, loginAs, ORDER_TEMPLATE_IDS, placeOrder, testDatabase } from '../testing'
-import type { MessageKind } from '../messages/templates'
 import { listenForMetrics, metricsAddress } from './metrics'
 
 interface TestServer {
@@ -286,7 +285,7 @@ describe('who may read the metrics', () => {
 describe('the SMS counters of a provider that refuses', () => {
   it('count the refusal by the provider code', async () => {
     const sms = createLoginCodeSms(
-      { provider: 'tencent', secretId: 'id', secretKey: 'key', appId: '1400000001', signName: '签名', templateId: '1', orderTemplates: ORDER_TEMPLATE_IDS as Record<MessageKind, string>, region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:1/', missing: [] },
+      { provider: 'tencent', secretId: 'id', secretKey: 'key', appId: '1400000001', signName: '签名', templateId: '1', orderTemplates: ORDER_TEMPLATE_IDS, region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:1/', missing: [] },
       { outbox: createOutbox(() => {}), log: { warn: () => {} } },
     )
     const { app } = await buildApp(testSettings())

@@ -22,20 +22,35 @@ export function fallIndex(count: number): number {
   return Math.trunc(count / 2 + 1)
 }
 
+interface IndexState extends ReturnType<typeof consentState> {
+  bannerList: Banner[]
+  current: number
+  productList: FeedItem[]
+  /** the feed's load: a failure shows a retry, never "no service in this city" */
+  load: LoadState
+  fallIdx: number | undefined
+  tableData: unknown[]
+  token: string
+  homeShow: boolean
+  versionsObj: Release | null
+  x: number
+  y: number
+  platform: string
+}
+
 /** The home tab: banner, entries, the located city's feed, the location consent and the version check. */
 export default function createIndexScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<IndexState>({
     ...consentState(),
-    bannerList: [] as Banner[],
+    bannerList: [],
     current: 0,
-    productList: [] as FeedItem[],
-    /** the feed's load: a failure shows a retry, never "no service in this city" */
-    load: 'ready' as LoadState,
-    fallIdx: undefined as number | undefined,
-    tableData: [] as unknown[],
+    productList: [],
+    load: 'ready',
+    fallIdx: undefined,
+    tableData: [],
     token: '',
     homeShow: false,
-    versionsObj: null as Release | null,
+    versionsObj: null,
     x: 290,
     y: 600,
     platform: '',

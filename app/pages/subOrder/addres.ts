@@ -9,21 +9,38 @@ export interface RegionEntry {
   code?: string
 }
 
+interface AddresState {
+  id: string
+  region: RegionEntry[]
+  province: string
+  city: string
+  district: string
+  addressDetail: string
+  linkMan: string
+  /** the contact's sex as the service codes it; '' until chosen on a new address */
+  sex: number | ''
+  linkTel: string
+  addressType: typeof ADDRESS_TYPE
+  showRegion: boolean
+  regionCode: string
+  /** a save or delete on its way: further taps would add the address twice */
+  busy: boolean
+}
+
 export default function createAddresScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<AddresState>({
     id: '',
-    region: [] as RegionEntry[],
+    region: [],
     province: '',
     city: '',
     district: '',
     addressDetail: '',
     linkMan: '',
-    sex: '' as number | '',
+    sex: '',
     linkTel: '',
     addressType: ADDRESS_TYPE,
     showRegion: false,
     regionCode: regionStart('杭州市'),
-    /** a save or delete on its way: further taps would add the address twice */
     busy: false,
   })
 

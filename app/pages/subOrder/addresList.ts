@@ -5,12 +5,20 @@ import { sitePicture } from '../../common/images'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
 
+interface AddresListState {
+  list: AddressRecord[]
+  /** the empty picture waits for the first answer, so it never flashes before the list */
+  loaded: boolean
+  load: LoadState
+  editIcon: string
+  emptyPicture: string
+}
+
 export default function createAddresListScreen(ctx: AppContext) {
-  const state = reactive({
-    list: [] as AddressRecord[],
-    /** the empty picture waits for the first answer, so it never flashes before the list */
+  const state = reactive<AddresListState>({
+    list: [],
     loaded: false,
-    load: 'loading' as LoadState,
+    load: 'loading',
     editIcon: sitePicture(ctx.config.webUrl, 'address.png'),
     emptyPicture: sitePicture(ctx.config.webUrl, 'address_zanwu.png'),
   })
@@ -18,7 +26,7 @@ export default function createAddresListScreen(ctx: AppContext) {
   function addressLists() {
     void trackLoad(ctx.platform, state, () => ctx.api.addressList({ addressType: ADDRESS_TYPE })).then((answer) => {
       if (!answer) return
-      state.list = Array.isArray(answer.value) ? (answer.value as AddressRecord[]) : []
+      state.list = Array.isArray(answer.value) ? answer.value : []
       state.loaded = true
     })
   }

@@ -6,8 +6,15 @@ import type { Ans } from '../../common/contract'
 
 export type AgreementText = Ans<'appText'>
 
+interface AgreementDateilsState {
+  id: string
+  code: string
+  agreeObj: AgreementText
+  load: LoadState
+}
+
 export default function createAgreementDateilsScreen(ctx: AppContext) {
-  const state = reactive({ id: '', code: '', agreeObj: { title: '', textContent: '' } as AgreementText, load: 'loading' as LoadState })
+  const state = reactive<AgreementDateilsState>({ id: '', code: '', agreeObj: { title: '', textContent: '' }, load: 'loading' })
 
   // Both requests may run; whichever answers last is shown.
   const show = (answer: Partial<AgreementText> | undefined) => {

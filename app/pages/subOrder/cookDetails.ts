@@ -17,30 +17,52 @@ export type EvaluateSummary = Partial<Ans<'findEvaluateInfo'>>
 export const GOODS_SCROLL_TOP = 400
 const ignore = () => {}
 
+interface CookDetailsState {
+  cookCode: string
+  city: string
+  bannerList: { url: string }[]
+  chefdetails: ChefDetails
+  skuList: Sku[]
+  skuIdx: number | null
+  skuId: string | null
+  chefGoodsList: { comboList?: ChefCombo[] }
+  otherPics: string[]
+  honorReceived: string[]
+  findEvaluateInfo: EvaluateSummary
+  tablist: string[]
+  currentTab: number
+  isPopup: boolean
+  token: string
+  webUrl: string
+  /** the chef's own answer; the sections it fills wait for it, so that nothing shifts when it lands */
+  load: LoadState
+  loaded: boolean
+  /** the picture preview when open: the pictures and the one shown first */
+  preview: { images: string[]; start: number } | null
+}
+
 /** One chef before booking: dishes, profile, specifications, packages, credentials and evaluations. */
 export default function createCookDetailsScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<CookDetailsState>({
     cookCode: '',
     city: '',
-    bannerList: [] as { url: string }[],
-    chefdetails: {} as ChefDetails,
-    skuList: [OTHER_NEEDS] as Sku[],
-    skuIdx: null as number | null,
-    skuId: null as string | null,
-    chefGoodsList: {} as { comboList?: ChefCombo[] },
-    otherPics: [] as string[],
-    honorReceived: [] as string[],
-    findEvaluateInfo: {} as EvaluateSummary,
+    bannerList: [],
+    chefdetails: {},
+    skuList: [OTHER_NEEDS],
+    skuIdx: null,
+    skuId: null,
+    chefGoodsList: {},
+    otherPics: [],
+    honorReceived: [],
+    findEvaluateInfo: {},
     tablist: ['商品', '厨师信息'],
     currentTab: 0,
     isPopup: false,
     token: '',
     webUrl: ctx.config.webUrl,
-    /** the chef's own answer; the sections it fills wait for it, so that nothing shifts when it lands */
-    load: 'loading' as LoadState,
+    load: 'loading',
     loaded: false,
-    /** the picture preview when open: the pictures and the one shown first */
-    preview: null as { images: string[]; start: number } | null,
+    preview: null,
   })
 
   function takeChef(chef: ChefDetails | null | undefined): void {

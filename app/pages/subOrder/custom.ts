@@ -25,6 +25,8 @@ export interface CustomRequest {
 }
 
 export default function createCustomScreen(ctx: AppContext) {
+  /** the contacts stored at launch, read again on every show */
+  const telInfo: Partial<CsInfo> = {}
   const state = reactive({
     linkMan: '',
     linkTel: '',
@@ -39,7 +41,7 @@ export default function createCustomScreen(ctx: AppContext) {
     address: '',
     sellerRemark: '',
     openedList: [] as string[],
-    telInfo: {} as Partial<CsInfo>,
+    telInfo,
     showDate: false,
     showTime: false,
     showPeople: false,

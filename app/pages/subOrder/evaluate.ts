@@ -34,37 +34,66 @@ export function starRow(filled: string, empty: string, stars: number): string[] 
 
 type Aspect = 'taste' | 'phase' | 'service' | 'whole'
 
+/** The stars of each aspect: a row of pictures, the score ("5" until a star is tapped), the tags offered and chosen. */
+interface EvaluateState {
+  webUrl: string
+  orderNo: string
+  /** "combo" shows the overall row of a package */
+  state: string
+  taste: 'taste'
+  phase: 'phase'
+  service: 'service'
+  meal: 'whole'
+  lvList: string[]
+  pxList: string[]
+  fwList: string[]
+  meList: string[]
+  lvListIndex: string | number
+  pxListIndex: string | number
+  fwListIndex: string | number
+  meListIndex: string | number
+  tasteList: TagRecord[]
+  phaseList: TagRecord[]
+  serviceList: TagRecord[]
+  mealList: TagRecord[]
+  xuanTaste: ChosenTag[]
+  xuanPhase: ChosenTag[]
+  xuanService: ChosenTag[]
+  xuanMeal: ChosenTag[]
+  dishList: DishRecord[]
+  evaluateDish: RecommendedDish[]
+}
+
 export default function createEvaluateScreen(ctx: AppContext) {
   const webUrl = ctx.config.webUrl
   const filled = sitePicture(webUrl, 'xing.png')
   const empty = sitePicture(webUrl, 'evaluate_k.png')
-  const state = reactive({
+  const state = reactive<EvaluateState>({
     webUrl,
     orderNo: '',
-    /** "combo" shows the overall row of a package */
     state: '',
-    taste: 'taste' as const,
-    phase: 'phase' as const,
-    service: 'service' as const,
-    meal: 'whole' as const,
+    taste: 'taste',
+    phase: 'phase',
+    service: 'service',
+    meal: 'whole',
     lvList: starRow(filled, empty, 5),
     pxList: starRow(filled, empty, 5),
     fwList: starRow(filled, empty, 5),
     meList: starRow(filled, empty, 5),
-    lvListIndex: '5' as string | number,
-    pxListIndex: '5' as string | number,
-    fwListIndex: '5' as string | number,
-    meListIndex: '5' as string | number,
-    tasteList: [] as TagRecord[],
-    phaseList: [] as TagRecord[],
-    serviceList: [] as TagRecord[],
-    mealList: [] as TagRecord[],
-    xuanTaste: [] as ChosenTag[],
-    xuanPhase: [] as ChosenTag[],
-    xuanService: [] as ChosenTag[],
-    xuanMeal: [] as ChosenTag[],
-    dishList: [] as DishRecord[],
-    evaluateDish: [] as RecommendedDish[],
+    lvListIndex: '5',
+    pxListIndex: '5',
+    fwListIndex: '5',
+    meListIndex: '5',
+    tasteList: [],
+    phaseList: [],
+    serviceList: [],
+    mealList: [],
+    xuanTaste: [],
+    xuanPhase: [],
+    xuanService: [],
+    xuanMeal: [],
+    dishList: [],
+    evaluateDish: [],
   })
 
   const fields = {

@@ -5,10 +5,17 @@ import { callState, createServiceCall } from '../../common/handoffs/call'
 import { copyWithToast, openWechat } from '../../common/handoffs/copy'
 import { PAGE, pageUrl } from '../../pages'
 
+interface MakeChefState extends ReturnType<typeof callState> {
+  /** the contacts stored at launch; '' until read */
+  telInfo: CsInfo | ''
+  token: string
+  wxShow: boolean
+}
+
 export default function createMakeChefScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<MakeChefState>({
     ...callState(),
-    telInfo: '' as CsInfo | '',
+    telInfo: '',
     token: '',
     wxShow: false,
   })

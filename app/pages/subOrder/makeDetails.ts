@@ -36,13 +36,35 @@ export function cancelMoney(o: Pick<OrderRecord, 'payablePrice' | 'amountDeAmoun
   return `已付${yuan(paidFen)}，退改费${yuan(feeFen)}，预计退还${yuan(paidFen - feeFen)}`
 }
 
+interface MakeDetailsState {
+  webUrl: string
+  customNo: string
+  type: string
+  orderDetail: OrderRecord
+  ruleList: string[]
+  weekDay: string
+  isDishes: boolean
+  dishList: number
+  isCall: boolean
+  benji: boolean
+  myphone: string
+  sbphone: string
+  isPay: boolean
+  guarantee: boolean
+  textContent: string
+  /** the order itself; the page shows the retry over everything when it cannot load */
+  load: LoadState
+  /** the order's steps, newest first */
+  progress: OrderStep[]
+}
+
 export default function createMakeDetailsScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<MakeDetailsState>({
     webUrl: ctx.config.webUrl,
     customNo: '',
     type: '',
-    orderDetail: emptyOrder() as OrderRecord,
-    ruleList: [] as string[],
+    orderDetail: emptyOrder(),
+    ruleList: [],
     weekDay: '',
     isDishes: true,
     dishList: 3,
@@ -53,10 +75,8 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
     isPay: false,
     guarantee: false,
     textContent: '',
-    /** the order itself; the page shows the retry over everything when it cannot load */
-    load: 'loading' as LoadState,
-    /** the order's steps, newest first */
-    progress: [] as OrderStep[],
+    load: 'loading',
+    progress: [],
   })
   const view = computed(() => detailView(state.orderDetail))
   const orderNo = () => state.orderDetail.orderNo ?? state.customNo

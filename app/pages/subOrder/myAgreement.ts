@@ -8,12 +8,17 @@ export interface AgreementEntry {
   title: string
 }
 
+interface MyAgreementState {
+  agreeList: AgreementEntry[]
+  load: LoadState
+}
+
 export default function createMyAgreementScreen(ctx: AppContext) {
-  const state = reactive({ agreeList: [] as AgreementEntry[], load: 'loading' as LoadState })
+  const state = reactive<MyAgreementState>({ agreeList: [], load: 'loading' })
 
   function textLists() {
     void trackLoad(ctx.platform, state, () => ctx.api.textList({})).then((answer) => {
-      if (answer) state.agreeList = Array.isArray(answer.value) ? (answer.value as AgreementEntry[]) : []
+      if (answer) state.agreeList = Array.isArray(answer.value) ? answer.value : []
     })
   }
 

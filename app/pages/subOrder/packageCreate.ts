@@ -6,13 +6,22 @@ import { displayPrice, namesChef, orderRequest, type BookingRecord, type PackDet
 import { PAGE, pageUrl } from '../../pages'
 import { OTHER_NEEDS_ID } from '../../common/booking/skus'
 
-const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String((err as { msg: unknown }).msg ?? '') : '')
+const failureMsg = (err: unknown): string => (err && typeof err === 'object' && 'msg' in err ? String(err.msg ?? '') : '')
+
+interface PackageCreateState {
+  type: string
+  /** the booking the form stored */
+  packgee: BookingRecord
+  packDetails: PackDetails
+  selectCity: string
+  webUrl: string
+}
 
 export default function createPackageCreateScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<PackageCreateState>({
     type: '',
     packgee: {} as BookingRecord,
-    packDetails: {} as PackDetails,
+    packDetails: {},
     selectCity: '',
     webUrl: ctx.config.webUrl,
   })
@@ -64,7 +73,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       creating = true
       ctx.ui.showLoading({ title: '正在预约...', mask: true })
       try {
-        const answer = (await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))) as { orderNo: string }
+        const answer = await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))
         ctx.ui.hideLoading()
         // "其他需求" is a custom requirement, which waits for a quote as a custom request does.
         const kind = state.type !== 'pack' && String(state.packgee.skuId) === OTHER_NEEDS_ID ? 'custom' : 'booking'

@@ -13,23 +13,34 @@ export type DishType = Ans<'comboDish'>[number]
 const ignore = () => {}
 
 /** One package: picture, prices, chef, basic service, menu and notes, and the start of its booking. */
+interface PackageDetailsState {
+  comboCode: string
+  city: string
+  packDetails: PackageDetails
+  dishList: DishType[]
+  serviceInfoList: string[]
+  token: string
+  webUrl: string
+  /** the package itself; the page shows the retry over everything when it cannot load */
+  load: LoadState
+}
+
 export default function createPackageDetailsScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<PackageDetailsState>({
     comboCode: '',
     city: String(ctx.store.read('selectCity') || ''),
-    packDetails: {} as PackageDetails,
-    dishList: [] as DishType[],
-    serviceInfoList: [] as string[],
+    packDetails: {},
+    dishList: [],
+    serviceInfoList: [],
     token: '',
     webUrl: ctx.config.webUrl,
-    /** the package itself; the page shows the retry over everything when it cannot load */
-    load: 'loading' as LoadState,
+    load: 'loading',
   })
 
   function loadAll(): void {
     const comboCode = state.comboCode
     void trackLoad(ctx.platform, state, () => ctx.api.comboDetail({ comboCode })).then((answer) => {
-      if (answer) state.packDetails = (answer.value as PackageDetails | null) ?? {}
+      if (answer) state.packDetails = answer.value ?? {}
     })
     ctx.api.comboDish({ comboCode }).then((types) => {
       state.dishList = Array.isArray(types) ? types : []

@@ -18,16 +18,51 @@ export const addressOutsideCity = (city: string) => `用餐地点不在${city}�
 
 const NOTE = { chef: 'order_note', pack: 'combo_order_note' } as const
 
+interface PackageFillInState {
+  type: string
+  chefCode: string
+  comboCode: string
+  skuId: string
+  selectCity: string
+  chefdetails: { name?: string; skuList?: LabelledSku[]; [field: string]: unknown }
+  skuList: LabelledSku[]
+  skuObj: Partial<LabelledSku>
+  servicePeopleNum: string
+  yearVal: string
+  timeVal: string
+  isFuture: boolean
+  minHour: number
+  minTime: string
+  minDate: number
+  /** the address chosen in the address book; '' until one is */
+  address: BookingAddress | ''
+  addedService: AddOnChoice
+  opMobile: string
+  queryOpMobileList: string[]
+  sellerRemark: string
+  ruleList: { ruleTitle: string }[]
+  checkeds: boolean
+  webUrl: string
+  /** the diners the booked package serves */
+  packDiners: DinersRange
+  // which picker is open
+  showSku: boolean
+  showPeople: boolean
+  showDate: boolean
+  showTime: boolean
+  showOpMobile: boolean
+}
+
 export default function createPackageFillInScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<PackageFillInState>({
     type: '',
     chefCode: '',
     comboCode: '',
     skuId: '',
     selectCity: '',
-    chefdetails: {} as { name?: string; skuList?: LabelledSku[]; [field: string]: unknown },
-    skuList: [] as LabelledSku[],
-    skuObj: {} as Partial<LabelledSku>,
+    chefdetails: {},
+    skuList: [],
+    skuObj: {},
     servicePeopleNum: '',
     yearVal: '',
     timeVal: '',
@@ -35,17 +70,15 @@ export default function createPackageFillInScreen(ctx: AppContext) {
     minHour: new Date().getHours(),
     minTime: '',
     minDate: Date.now(),
-    address: '' as BookingAddress | '',
-    addedService: {} as AddOnChoice,
+    address: '',
+    addedService: {},
     opMobile: '',
-    queryOpMobileList: [] as string[],
+    queryOpMobileList: [],
     sellerRemark: '',
-    ruleList: [] as { ruleTitle: string }[],
+    ruleList: [],
     checkeds: false,
     webUrl: ctx.config.webUrl,
-    /** the diners the booked package serves */
-    packDiners: ANY_DINERS as DinersRange,
-    // which picker is open
+    packDiners: ANY_DINERS,
     showSku: false,
     showPeople: false,
     showDate: false,
@@ -145,10 +178,10 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
     onShow() {
       const cached = ctx.store.read('cacheAddress')
-      if (cached) state.address = cached as BookingAddress
+      if (cached) state.address = cached
       if (isChef() && state.chefCode === NO_CHEF) listCitySkus()
       else if (isChef() && state.chefCode) getChefDetails()
-      state.addedService = (ctx.store.read('addedService') || {}) as AddOnChoice
+      state.addedService = ctx.store.read('addedService') || {}
     },
 
     getChefDetails,

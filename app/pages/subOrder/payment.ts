@@ -45,24 +45,50 @@ const isZero = (amount: unknown) => Number(amount) === 0
 const flag = (value: unknown): YN => (value === 'Y' ? 'Y' : 'N')
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** Amounts are shown as the service sends them, as numbers or as texts. */
+type Amount = number | string
+
+interface PaymentState {
+  orderNo: string
+  onLoad: YN
+  isPayScore: YN
+  scoreChecked: boolean
+  scoreTotal: Amount
+  scoreDeduct: Amount
+  isPayAmount: YN
+  amountChecked: boolean
+  amountTotal: Amount
+  amountDeduct: Amount
+  couponList: Coupon[]
+  /** the coupon applied, or none */
+  couponObj: Coupon | Record<string, never>
+  couponId: string
+  actualPrice: Amount
+  payablePrice: Amount
+  wxChecked: boolean
+  isCoupon: string
+  agentCode: string
+  icons: Record<'score' | 'card' | 'coupon' | 'arrow' | 'wechat', string>
+}
+
 export default function createPaymentScreen(ctx: AppContext) {
   const picture = (file: string) => sitePicture(ctx.config.webUrl, file)
-  const state = reactive({
+  const state = reactive<PaymentState>({
     orderNo: '',
-    onLoad: 'Y' as YN,
-    isPayScore: 'N' as YN,
+    onLoad: 'Y',
+    isPayScore: 'N',
     scoreChecked: false,
-    scoreTotal: 0 as number | string,
-    scoreDeduct: 0 as number | string,
-    isPayAmount: 'N' as YN,
+    scoreTotal: 0,
+    scoreDeduct: 0,
+    isPayAmount: 'N',
     amountChecked: false,
-    amountTotal: 0 as number | string,
-    amountDeduct: 0 as number | string,
-    couponList: [] as Coupon[],
-    couponObj: {} as Coupon | Record<string, never>,
+    amountTotal: 0,
+    amountDeduct: 0,
+    couponList: [],
+    couponObj: {},
     couponId: '',
-    actualPrice: 0 as number | string,
-    payablePrice: 0 as number | string,
+    actualPrice: 0,
+    payablePrice: 0,
     wxChecked: false,
     isCoupon: '',
     agentCode: '',

@@ -9,13 +9,18 @@ export type ServiceEntry = '客服微信号' | '客服热线' | '投诉电话' |
 
 const EMPTY: CsInfo = { csTel: '', csWx: '', csTs: '', csBiz: '' }
 
+interface ServiceState extends ReturnType<typeof callState> {
+  telInfo: CsInfo
+  load: LoadState
+}
+
 export default function createServiceScreen(ctx: AppContext) {
-  const state = reactive({ ...callState(), telInfo: { ...EMPTY } as CsInfo, load: 'loading' as LoadState })
+  const state = reactive<ServiceState>({ ...callState(), telInfo: { ...EMPTY }, load: 'loading' })
   const call = createServiceCall(ctx, state)
 
   function getCsInfos() {
     void trackLoad(ctx.platform, state, () => ctx.api.getCsInfo({})).then((answer) => {
-      if (answer) state.telInfo = { ...EMPTY, ...(answer.value as CsInfo | undefined) }
+      if (answer) state.telInfo = { ...EMPTY, ...answer.value }
     })
   }
 

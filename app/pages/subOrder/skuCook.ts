@@ -1,25 +1,34 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import type { Sku } from '../../common/types'
 import { skuEntries, type SkuEntry } from '../../common/booking/skus'
 import { NO_CHEF } from '../../common/booking/record'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
 
+interface SkuCookState {
+  city: string
+  skuList: SkuEntry[]
+  skuIdx: number | null
+  skuId: string
+  token: string
+  webUrl: string
+  load: LoadState
+}
+
 export default function createSkuCookScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<SkuCookState>({
     city: String(ctx.store.read('selectCity') || ''),
-    skuList: [] as SkuEntry[],
-    skuIdx: null as number | null,
+    skuList: [],
+    skuIdx: null,
     skuId: '',
     token: '',
     webUrl: ctx.config.webUrl,
-    load: 'loading' as LoadState,
+    load: 'loading',
   })
 
   function listCitySkus() {
     void trackLoad(ctx.platform, state, () => ctx.api.listCitySku({ cityName: state.city })).then((answer) => {
-      if (answer) state.skuList = skuEntries(answer.value as Sku[] | undefined)
+      if (answer) state.skuList = skuEntries(answer.value)
     })
   }
 

@@ -10,7 +10,7 @@ const MESSAGES = {
 } as const
 
 export default function createSuccessScreen(ctx: AppContext) {
-  const state = reactive({ orderNo: '', main: MESSAGES.custom.main as string, hint: MESSAGES.custom.hint as string })
+  const state = reactive<{ orderNo: string; main: string; hint: string }>({ orderNo: '', ...MESSAGES.custom })
   return {
     state,
     onLoad(query: Query) {

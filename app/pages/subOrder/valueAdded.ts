@@ -41,21 +41,41 @@ export function offeredKinds(answer: ServerAnswer): WareKind[] {
   return WAITER_KINDS.filter((k) => !isEmpty(answer[k.field])).map((k) => ({ name: k.name, price: answer[k.field] as Price, code: k.code }))
 }
 
+interface ValueAddedState {
+  city: string
+  wareList: WareKind[]
+  showPopup: boolean
+  showIndex: number
+  pickerValue: number
+  /** the waiter kind chosen, if any */
+  serverChefName?: string
+  serverChefPrice?: Price
+  serverCode?: string
+  rentalKitchen: boolean
+  rentalKitchenPrice: string
+  rentalTable: boolean
+  rentalTablePrice: string
+  /** the choice stored by an earlier visit */
+  addedService: Partial<AddedService>
+  arrowIcon: string
+  checkedIcon: string
+}
+
 export default function createValueAddedScreen(ctx: AppContext) {
-  const state = reactive({
+  const state = reactive<ValueAddedState>({
     city: '',
-    wareList: [] as WareKind[],
+    wareList: [],
     showPopup: false,
     showIndex: 0,
     pickerValue: 0,
-    serverChefName: undefined as string | undefined,
-    serverChefPrice: undefined as Price | undefined,
-    serverCode: undefined as string | undefined,
+    serverChefName: undefined,
+    serverChefPrice: undefined,
+    serverCode: undefined,
     rentalKitchen: false,
     rentalKitchenPrice: '',
     rentalTable: false,
     rentalTablePrice: '',
-    addedService: {} as Partial<AddedService>,
+    addedService: {},
     arrowIcon: sitePicture(ctx.config.webUrl, 'fillIn_sj.png'),
     checkedIcon: sitePicture(ctx.config.webUrl, 'contained_radio.png'),
   })
@@ -107,7 +127,7 @@ export default function createValueAddedScreen(ctx: AppContext) {
     state,
     onShow() {
       state.city = ctx.store.read('selectCity')
-      state.addedService = (ctx.store.read('addedService') || {}) as Partial<AddedService>
+      state.addedService = ctx.store.read('addedService') || {}
       listServers()
     },
     listServers,

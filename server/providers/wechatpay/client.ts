@@ -1,4 +1,4 @@
-import { createHash, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto'
 import { authorization, signatureProblem, type Merchant, type PlatformKey } from './signing'
 import type { WechatPaySettings } from './settings'
 
@@ -83,7 +83,7 @@ export interface WechatPayKeys {
 export function wechatPayKeys(settings: WechatPaySettings): WechatPayKeys {
   return {
     merchant: { mchId: settings.mchId, serialNo: settings.serialNo, privateKey: createPrivateKey(settings.privateKeyPem) },
-    platform: { publicKey: createPublicKey(settings.publicKeyPem) as KeyObject, publicKeyId: settings.publicKeyId },
+    platform: { publicKey: createPublicKey(settings.publicKeyPem), publicKeyId: settings.publicKeyId },
   }
 }
 
