@@ -13,6 +13,7 @@ import createCookDetailsScreen from './subOrder/cookDetails'
 import createServiceScreen from './subOrder/service'
 import createMyCouponScreen from './subOrder/myCoupon'
 import createSelectCityScreen from './subOrder/selectCity'
+import createSeeEvaluateScreen from './subOrder/seeEvaluate'
 
 interface Case {
   factory: ScreenFactory
@@ -33,6 +34,7 @@ const pages: Record<string, Case> = {
   'customer service': { factory: createServiceScreen, query: {}, endpoint: 'getCsInfo', answer: { csTel: '400' }, retry: (s) => s.getCsInfos() },
   'my coupons': { factory: createMyCouponScreen, query: {}, endpoint: 'userList', answer: [], retry: (s) => s.userLists() },
   'city picker': { factory: createSelectCityScreen, query: {}, endpoint: 'serviceCities', answer: ['杭州市'], retry: (s) => s.serviceCitiess() },
+  'evaluation view': { factory: createSeeEvaluateScreen, query: { orderNo: 'M1' }, endpoint: 'getEvaluateInfo', answer: { tasteScore: 4 }, retry: (s) => s.loadEvaluateInfo() },
   'chef details': { factory: createCookDetailsScreen, query: { code: 'C1', city: '杭州市' }, endpoint: 'getChefDetail', answer: { code: 'C1' }, retry: (s) => s.loadAll() },
 }
 

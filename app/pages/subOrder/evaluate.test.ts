@@ -211,6 +211,20 @@ describe('evaluation view page', () => {
     await settle()
     expect(t.toasts).toEqual([{ title: '加载失败', options: { icon: 'none' } }])
     expect(t.loading.at(-1)).toEqual({ shown: false })
+    expect(screen.state).toMatchObject({ load: 'refused', loaded: false })
+  })
+
+  it('keeps a summary already shown when a later show fails to load it again', async () => {
+    const t = createTestContext({ api: { getEvaluateInfo: { tasteScore: 4 } } })
+    const screen = createSeeEvaluateScreen(t.ctx)
+    screen.onLoad({ orderNo: 'M300' })
+    screen.onShow()
+    await settle()
+    t.scripts.getEvaluateInfo = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    screen.onShow()
+    await settle()
+    expect(screen.state).toMatchObject({ load: 'failed', loaded: true, orderList: { tasteScore: 4 } })
+    expect(t.toasts).toEqual([{ title: '加载失败', options: { icon: 'none' } }])
   })
 
   it.each([

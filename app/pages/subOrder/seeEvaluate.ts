@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
+import { trackLoad, type LoadState } from '../../common/loadState'
 
 export interface ShownTag {
   id?: number | string
@@ -36,20 +37,26 @@ export function summaryOf(answer: Partial<Record<keyof EvaluationSummary, unknow
   }
 }
 
-export default function createSeeEvaluateScreen(ctx: AppContext) {
-  const state = reactive({ orderNo: '', state: '', orderList: summaryOf(null) })
+interface SeeEvaluateState {
+  orderNo: string
+  state: string
+  orderList: EvaluationSummary
+  load: LoadState
+  /** a summary has been shown: a later failure keeps it and only says so */
+  loaded: boolean
+}
 
-  function loadEvaluateInfo() {
+export default function createSeeEvaluateScreen(ctx: AppContext) {
+  const state = reactive<SeeEvaluateState>({ orderNo: '', state: '', orderList: summaryOf(null), load: 'loading', loaded: false })
+
+  function loadEvaluateInfo(): Promise<void> {
     ctx.ui.showLoading({ title: '正在加载...' })
-    return ctx.api
-      .getEvaluateInfo({ orderNo: state.orderNo })
-      .then(
-        (answer) => {
-          state.orderList = summaryOf(answer)
-        },
-        () => ctx.ui.toast('加载失败', { icon: 'none' }),
-      )
-      .finally(() => ctx.ui.hideLoading())
+    return trackLoad(ctx.platform, state, () => ctx.api.getEvaluateInfo({ orderNo: state.orderNo })).then((answer) => {
+      ctx.ui.hideLoading()
+      if (!answer) return ctx.ui.toast('加载失败', { icon: 'none' })
+      state.orderList = summaryOf(answer.value)
+      state.loaded = true
+    })
   }
 
   return {
