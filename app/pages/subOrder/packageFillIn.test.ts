@@ -253,7 +253,7 @@ describe('submission', () => {
     t.screen.ToUserNum('5')
     expect(t.screen.peopleNote.value).toBe('')
     t.screen.ToUserNum('8')
-    expect(t.screen.peopleNote.value).toBe('所选套餐适用4-6人，人数不同请与客服确认菜量')
+    expect(t.screen.peopleNote.value).toBe('所选套餐适用4~6人，人数不同请与客服确认菜量')
     t.screen.ToSubmit()
     expect(t.toastTitles()).toEqual([])
     expect(t.store.read('orderCreate')).toMatchObject({ servicePeopleNum: '8' })
@@ -289,7 +289,7 @@ describe('submission', () => {
     t.s.skuObj = { id: 13, peopleLower: 8, peopleUpper: 10, price: 1 }
     await settle()
     expect(t.s.servicePeopleNum).toBe('4')
-    expect(t.screen.peopleNote.value).toBe('所选规格适用8-10人，人数不同请与客服确认菜量')
+    expect(t.screen.peopleNote.value).toBe('所选规格适用8~10人，人数不同请与客服确认菜量')
     t.s.skuObj = { id: '-1', price: '' }
     expect(t.screen.peopleNote.value).toBe('')
   })
