@@ -135,7 +135,7 @@ describe('booking', () => {
     await expect.poll(() => dinerChoices.count()).toBe(50)
     await expect.poll(() => page.locator('.van-popup:visible .van-picker-column__item--selected').innerText()).toBe('6')
     await pick(page, ['9'])
-    await form.locator('[data-row="people-note"]').getByText('所选套餐适用4-6人').waitFor()
+    await form.locator('[data-row="people-note"]').getByText('所选套餐适用4~6人').waitFor()
     await shot(page, 'booking-ios-pack-diners-note')
     // A package is booked a day ahead: the day after tomorrow always allows 18:00.
     await fillForm(page, '林女士', '5')
