@@ -33,15 +33,6 @@ export function filled(value: unknown): string | null {
   return text === '' || text === 'null' || text === 'undefined' ? null : text
 }
 
-/** A range of diners or dishes as "4-8"; one bound alone as itself; null when neither is known. */
-export function range(lower: unknown, upper: unknown): string | null {
-  const low = readNumber(lower)
-  const high = readNumber(upper)
-  if (low !== null && low > 0 && high !== null && high > 0) return low === high ? String(high) : `${low}-${high}`
-  const lone = high !== null && high > 0 ? high : low !== null && low > 0 ? low : null
-  return lone === null ? null : String(lone)
-}
-
 /** A numeric text reads as its number (200.00 is 200, 88.50 is 88.5); anything else stays as sent. */
 export function plainNumber(value: unknown): string {
   if (typeof value === 'number') return String(value)
