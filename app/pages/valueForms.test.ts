@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createTestContext, settle, type TestContextOptions } from '../shell/testing'
 import createCookDetailsScreen from './subOrder/cookDetails'
 import CookDetailsView from './subOrder/cookDetails.vue'
@@ -20,6 +20,11 @@ vi.mock('vant/es/empty/style/index', () => ({}))
 vi.mock('vant/es/dialog/style/index', () => ({}))
 vi.mock('vant/es/cell/style/index', () => ({}))
 vi.mock('vant/es/submit-bar/style/index', () => ({}))
+
+// The widgets measure themselves on timers; those of a page drawn here must not outlive its test.
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
 
 const SKUS = [
   { id: 11, dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 8, price: 450 },
