@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { answerSystem, settle, shot, topPage } from './harness'
 import { HOME, SHANGHAI_MS, dialogButton, openTab, pick, pickerDate, startAtHome, useJourney, waitForToast, type Device } from './journey'
 import { PAGE } from '../app/pages'
+import { BOOKING_LEAD } from '../app/common/booking/lead'
 
 const journey = useJourney({ db: true })
 
@@ -23,8 +24,8 @@ const ordersOf = (userId: number) => journey.db.prepare('SELECT * FROM orders WH
 
 const startLoggedIn = (device: Device, phone: string, clock?: number) => startAtHome(journey, device, { location: 'allow', login: phone, clock })
 
-/** Fills date, time (18:00 of the day `days` ahead), address and diners on the form. */
-async function fillForm(page: Page, linkMan: string, diners = '6', days = 1) {
+/** Fills date, time (18:00 of the day `days` ahead, which a day's lead allows at any hour), address and diners on the form. */
+async function fillForm(page: Page, linkMan: string, diners = '6', days = 2) {
   const form = topPage(page, FORM)
   await form.locator('[data-row="date"]').click()
   await pick(page, pickerDate(days))
@@ -134,10 +135,10 @@ describe('booking', () => {
     await expect.poll(() => dinerChoices.count()).toBe(50)
     await expect.poll(() => page.locator('.van-popup:visible .van-picker-column__item--selected').innerText()).toBe('6')
     await pick(page, ['9'])
-    await form.locator('[data-row="people-note"]').getByText('所选套餐适用4-6人').waitFor()
+    await form.locator('[data-row="people-note"]').getByText('所选套餐适用4~6人').waitFor()
     await shot(page, 'booking-ios-pack-diners-note')
     // A package is booked a day ahead: the day after tomorrow always allows 18:00.
-    await fillForm(page, '林女士', '5', 2)
+    await fillForm(page, '林女士', '5')
     expect(await form.locator('[data-row="people-note"]').count()).toBe(0)
     await form.locator('textarea').fill('家里有老人，口味清淡')
     await shot(page, 'booking-ios-pack-form')
@@ -156,7 +157,7 @@ describe('booking', () => {
     await close()
   })
 
-  it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, offered nothing earlier than four hours ahead (%s)', async (device) => {
+  it.each<Device>(['android', 'ios'])('books "其他需求" from the single-chef page, offered nothing earlier than a day ahead (%s)', async (device) => {
     // Two seconds into a minute: the earliest minute a chef may come does not move while the journey picks it.
     const clock = Math.ceil(Date.now() / 60_000) * 60_000 + 2_000
     const { page, userId, close } = await startLoggedIn(device, device === 'android' ? '13900000603' : '13900000604', clock)
@@ -174,20 +175,23 @@ describe('booking', () => {
     await form.locator('[data-row="sku"]').getByText('其他需求 (提交私人定制)').waitFor()
     expect(await form.locator('[data-row="sku"] .price').count()).toBe(0)
 
-    // A chef comes at the earliest four hours from now: the dates start on that moment's day, and its times on its minute.
-    const earliest = new Date(Math.ceil((clock + 4 * 3600_000) / 60_000) * 60_000 + SHANGHAI_MS)
+    // A chef comes at the earliest a day from now: the dates start on that moment's day, and its times on its
+    // minute; the time opens on the usual 18:00 where that is allowed, else on the earliest minute.
+    const earliest = new Date(Math.ceil((clock + BOOKING_LEAD.chef.hours * 3600_000) / 60_000) * 60_000 + SHANGHAI_MS)
     const two = (n: number) => String(n).padStart(2, '0')
+    const earliestTime = `${two(earliest.getUTCHours())}:${two(earliest.getUTCMinutes())}`
+    const opensOn = earliestTime > '18:00' ? earliestTime : '18:00'
     const selected = () => page.locator('.van-popup:visible .van-picker-column__item--selected').allInnerTexts()
     await form.locator('[data-row="date"]').click()
     await expect.poll(selected).toEqual([String(earliest.getUTCFullYear()), two(earliest.getUTCMonth() + 1), two(earliest.getUTCDate())])
     await pick(page, [])
     await form.locator('[data-row="time"]').click()
-    await expect.poll(selected).toEqual([two(earliest.getUTCHours()), two(earliest.getUTCMinutes())])
+    await expect.poll(selected).toEqual(opensOn.split(':'))
     const hours = page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item')
     await expect(hours.first().innerText()).resolves.toBe(two(earliest.getUTCHours()))
     await shot(page, `booking-${device}-earliest-time`)
     await pick(page, [])
-    await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain(`${two(earliest.getUTCHours())}:${two(earliest.getUTCMinutes())}`)
+    await expect(form.locator('[data-row="time"]').innerText()).resolves.toContain(opensOn)
     await form.locator('[data-row="place"]').click()
     await topPage(page, PAGE.addresList).getByText('周先生').click()
     await form.locator('[data-row="people"]').click()

@@ -29,7 +29,7 @@ async function messageArrives(phone: string, orderNo: string, kind: string): Pro
 }
 
 /** A moment as the phone, in Shanghai, shows a step's time. */
-const phoneTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(5, 16).replace('T', ' ')
+const phoneTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 const setClock = (at?: number) => fetch(`${journey.server.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(at === undefined ? {} : { at }) })
 

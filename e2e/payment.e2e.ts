@@ -263,6 +263,8 @@ describe.each<Device>(['android', 'ios'])('my coupons on %s', (device) => {
     expect(await mine.locator('.coupon.expired').count()).toBe(1)
     expect(await mine.locator('.coupon.used').count()).toBe(2)
     expect(await mine.getByText('立即使用').count()).toBe(2)
+    // Usable or not, every card gives its period in one form, the hyphen between the dates set apart.
+    for (const period of await mine.locator('.coupon .dates').allInnerTexts()) expect(period).toMatch(/^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/)
     await shot(page, `mycoupon-${device}`)
     await mine.evaluate((el) => el.querySelector('.page-scroll')?.scrollTo(0, 10000))
     await shot(page, `mycoupon-${device}-unusable`)

@@ -3,6 +3,8 @@
  * amount everywhere: it stays missing (null stays null, undefined stays undefined) and is never
  * taken for 0, since a missing price means "not offered" or "not yet known", not "free".
  */
+import { money } from '../app/common/format'
+
 type Missing = null | undefined
 
 /**
@@ -38,3 +40,6 @@ export function yuanText(fen: number | Missing): string {
   const text = `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
   return fen < 0 && whole > 0 ? `-${text}` : text
 }
+
+/** An amount in fen in a line the customer reads, in the app's own form of an amount: "￥1288", "￥88.5". */
+export const customerAmount = (fen: number): string => money(toYuan(fen), { zero: true }) ?? ''

@@ -2,11 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { asCoupon, couponDates, couponLook, couponScope } from './coupons'
 
 describe('coupon card rules', () => {
-  it.each([
-    [true, '2026-12-01-2027-01-31'],
-    [false, '2026-12-01 - 2027-01-31'],
-  ])('usable %s shows the dates as %s', (usable, text) => {
-    expect(couponDates({ useBeginDate: '2026-12-01', useEndDate: '2027-01-31' }, usable)).toBe(text)
+  it('shows the days of use of every coupon, usable or not, with the hyphen between them set apart', () => {
+    expect(couponDates({ useBeginDate: '2026-12-01', useEndDate: '2027-01-31' })).toBe('2026-12-01 - 2027-01-31')
   })
 
   it.each([

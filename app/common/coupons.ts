@@ -1,3 +1,5 @@
+import { dateRange } from './format'
+
 /** A coupon as the service sends it, in an offer for an order or in the user's lists. */
 export interface Coupon {
   couponId: string
@@ -15,10 +17,8 @@ export interface Coupon {
 
 export const PRODUCT_COUPON = 'product_coupon'
 
-/** Usable coupons show their dates tight, unusable ones with spaces around the hyphen. */
-export function couponDates(coupon: Pick<Coupon, 'useBeginDate' | 'useEndDate'>, usable: boolean): string {
-  return usable ? `${coupon.useBeginDate}-${coupon.useEndDate}` : `${coupon.useBeginDate} - ${coupon.useEndDate}`
-}
+/** The days a coupon may be used on, in the one form of a period, whether it is still usable or not. */
+export const couponDates = (coupon: Pick<Coupon, 'useBeginDate' | 'useEndDate'>): string => dateRange(coupon.useBeginDate, coupon.useEndDate)
 
 /** The look of an unusable coupon: "expired" has its own, "used" and "voided" share the used one. */
 export function couponLook(coupon: Pick<Coupon, 'status'>): 'expired' | 'used' {

@@ -60,7 +60,7 @@ describe('after-sale cases', () => {
     const refunds = await server.db.selectFrom('payment_refunds').select(['refund_fen', 'status', 'reason']).where('order_no', '=', 'A2026002').execute()
     expect(refunds).toEqual([{ refund_fen: 8000, status: 'pending', reason: '售后退款' }])
     const [event] = await orderEvents(server.db, 'A2026002')
-    expect(event).toMatchObject({ kind: 'after_sale_answered', line: '售后已处理：部分退款 ￥80.00', data: { amountFen: 8000 } })
+    expect(event).toMatchObject({ kind: 'after_sale_answered', line: '售后已处理：部分退款 ￥80', data: { amountFen: 8000 } })
     const [record] = await listAudit(server.db, 'A2026002', 1)
     expect(record).toMatchObject({ by: 'desk.f', command: 'after-sale-answer', before: { case: 'pending' }, after: { case: 'handled', order: { return_fen: 8000 } } })
 

@@ -8,7 +8,7 @@ import { servedCities } from '../db/orders'
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
 import { maskPhone } from './masking'
-import { yuanText } from '../money'
+import { customerAmount } from '../money'
 import { signedDownloadUrl } from '../providers/storage/downloadUrl'
 import { afterSaleAnswer, afterSaleListQuery, scheduleQuery } from '../../contract/console/desk'
 import { OUTCOME_NAMES } from '../../contract/console/deskNames'
@@ -83,7 +83,7 @@ export function deskRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
                 throw new ConsoleError(409, (error as Error).message, input.outcome === 'partial_refund' ? 'amountFen' : undefined)
               }
             }
-            const line = fen !== null ? `售后已处理：${OUTCOME_NAMES[input.outcome]} ￥${yuanText(fen)}` : `售后已处理：${OUTCOME_NAMES[input.outcome]}`
+            const line = fen !== null ? `售后已处理：${OUTCOME_NAMES[input.outcome]} ${customerAmount(fen)}` : `售后已处理：${OUTCOME_NAMES[input.outcome]}`
             await recordOrderEvent(trx, { orderNo: found.order_no, kind: 'after_sale_answered', line, data: { outcome: input.outcome, amountFen: fen, reply: input.reply }, actor: staff.name }, now())
           },
         })

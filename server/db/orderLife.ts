@@ -7,7 +7,7 @@ import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { storedTime } from './clock'
 import { recordOrderEvent } from './orderEvents'
-import { yuanText } from '../money'
+import { customerAmount } from '../money'
 
 export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
@@ -184,7 +184,7 @@ export function addSupplement(db: Kdb, orderNo: string, amountFen: number, note:
       .where('order_no', '=', orderNo)
       .execute()
     if (order.status === 'waiting_service') await moveOrder(trx, orderNo, { from: ['waiting_service'], to: 'waiting_payment' }, now)
-    await recordOrderEvent(trx, { orderNo, kind: 'supplement_due', line: `需补付 ￥${yuanText(amountFen)}：${note}`, data: { amountFen }, actor: by }, now)
+    await recordOrderEvent(trx, { orderNo, kind: 'supplement_due', line: `需补付 ${customerAmount(amountFen)}：${note}`, data: { amountFen }, actor: by }, now)
   })
 }
 
@@ -269,7 +269,7 @@ export function refundOrder(db: Kdb, orderNo: string, statusDescription: string 
     const backFen = cashBack + balanceBack + pointsBack
     await recordOrderEvent(
       trx,
-      { orderNo, kind: 'refund_done', line: `退款已到账 ￥${yuanText(backFen)}`, data: { amountFen: backFen, cashFen: cashBack, balanceFen: balanceBack, points: pointsBack }, actor: 'payment' },
+      { orderNo, kind: 'refund_done', line: `退款已到账 ${customerAmount(backFen)}`, data: { amountFen: backFen, cashFen: cashBack, balanceFen: balanceBack, points: pointsBack }, actor: 'payment' },
       now,
     )
   })

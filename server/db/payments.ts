@@ -8,7 +8,7 @@ import { closeOpenTrades, lockSpending, markTradePaid, openTrades, markTradeRefu
 import { recordOrderEvent } from './orderEvents'
 import { recordAudit } from './staffAudit'
 import { raiseAlert } from './alerts'
-import { yuanText } from '../money'
+import { customerAmount, yuanText } from '../money'
 
 /** Points are worth one fen each: 100 points take one yuan off. */
 export const FEN_PER_POINT = 1
@@ -248,7 +248,7 @@ export async function completePayment(db: Kdb, paymentId: number, today: string,
     if (settled.numUpdatedRows !== 1n) fail(CODE.notAllowed, '该支付已完成或已失效')
     await recordOrderEvent(
       trx,
-      { orderNo: p.order_no, kind: 'paid', line: `支付成功 ￥${yuanText(p.amount_fen)}`, data: { amountFen: p.amount_fen, cashFen: p.cash_fen }, actor: trade ? 'payment' : 'customer' },
+      { orderNo: p.order_no, kind: 'paid', line: `支付成功 ${customerAmount(p.amount_fen)}`, data: { amountFen: p.amount_fen, cashFen: p.cash_fen }, actor: trade ? 'payment' : 'customer' },
       now,
     )
   })
@@ -482,7 +482,7 @@ export async function refundSent(db: Kdb, id: number, refundId: string, now: num
 async function refundFailed(db: Kdb, refund: RefundRow, why: string, now: number): Promise<void> {
   await recordOrderEvent(
     db,
-    { orderNo: refund.order_no, kind: 'refund_failed', line: `退款未成功 ￥${yuanText(refund.refund_fen)}，客服将尽快为您处理`, data: { amountFen: refund.refund_fen, outRefundNo: refund.out_refund_no, reason: why }, actor: 'payment' },
+    { orderNo: refund.order_no, kind: 'refund_failed', line: `退款未成功 ${customerAmount(refund.refund_fen)}，客服将尽快为您处理`, data: { amountFen: refund.refund_fen, outRefundNo: refund.out_refund_no, reason: why }, actor: 'payment' },
     now,
   )
   await raiseAlert(db, { kind: 'refund_failed', subject: refund.out_refund_no, detail: `订单 ${refund.order_no} 的退款 ￥${yuanText(refund.refund_fen)} 未成功：${why}` }, now)
@@ -541,7 +541,7 @@ export function finishRefund(db: Kdb, outRefundNo: string, succeeded: boolean, e
     if (!refund.completes_order) {
       await recordOrderEvent(
         trx,
-        { orderNo: refund.order_no, kind: 'refund_done', line: `退款已到账 ￥${yuanText(refund.refund_fen)}`, data: { amountFen: refund.refund_fen, outRefundNo, unsettled: true }, actor: 'payment' },
+        { orderNo: refund.order_no, kind: 'refund_done', line: `退款已到账 ${customerAmount(refund.refund_fen)}`, data: { amountFen: refund.refund_fen, outRefundNo, unsettled: true }, actor: 'payment' },
         now,
       )
       return 'finished'

@@ -3,7 +3,7 @@ import { storedTime } from './clock'
 import { recordOrderEvent } from './orderEvents'
 import { moveOrder, orderRow, type Move } from './orderLife'
 import { shortDiningTime } from '../messages/chinaTime'
-import { yuanText } from '../money'
+import { customerAmount } from '../money'
 
 /** An order's money and progress, and its customer's wallet, as the staff audit records them. */
 export function orderAuditState(db: Kdb, orderNo: string): Promise<object | undefined> {
@@ -66,7 +66,7 @@ export function quoteOrder(db: Kdb, orderNo: string, amountFen: number, extra: o
   return writeTransaction(db, async (trx) => {
     await trx.updateTable('orders').set({ amount_fen: amountFen, extra: JSON.stringify(extra) }).where('order_no', '=', orderNo).execute()
     await moveOrder(trx, orderNo, { from: ['waiting_custom_dish'], to: 'waiting_payment' }, now)
-    await recordOrderEvent(trx, { orderNo, kind: 'quoted', line: `定制订单已报价 ￥${yuanText(amountFen)}，待支付`, data: { amountFen }, actor: by }, now)
+    await recordOrderEvent(trx, { orderNo, kind: 'quoted', line: `定制订单已报价 ${customerAmount(amountFen)}，待支付`, data: { amountFen }, actor: by }, now)
   })
 }
 
@@ -84,6 +84,6 @@ export function recordOfflinePayment(db: Kdb, orderNo: string, move: Move, by: s
     await moveOrder(trx, orderNo, { ...move, by }, now)
     const order = await orderRow(trx, orderNo)
     const diningTime = shortDiningTime(order.service_date, order.service_time)
-    await recordOrderEvent(trx, { orderNo, kind: 'paid', line: `订单已支付 ￥${yuanText(order.paid_fen)}`, data: { amountFen: order.paid_fen, diningTime }, actor: by }, now)
+    await recordOrderEvent(trx, { orderNo, kind: 'paid', line: `订单已支付 ${customerAmount(order.paid_fen)}`, data: { amountFen: order.paid_fen, diningTime }, actor: by }, now)
   })
 }

@@ -71,9 +71,9 @@ describe('order events and their messages', () => {
     await staff('arrive', no, '17:30')
     expect((await orderEvents(db, no)).map((e) => [e.kind, e.line, e.actor])).toEqual([
       ['arrived', '厨师已上门：17:30', 'tester'],
-      ['supplement_due', '需补付 ￥50.00：加一道菜', 'tester'],
-      ['paid', '订单已支付 ￥888.50', 'tester'],
-      ['quoted', '定制订单已报价 ￥888.50，待支付', 'tester'],
+      ['supplement_due', '需补付 ￥50：加一道菜', 'tester'],
+      ['paid', '订单已支付 ￥888.5', 'tester'],
+      ['quoted', '定制订单已报价 ￥888.5，待支付', 'tester'],
       ['chef_assigned', `厨师已接单：${name}`, 'tester'],
     ])
     expect(await send()).toBe(5)

@@ -49,7 +49,7 @@ const chefBooking = (over: Record<string, unknown> = {}) => ({
   chefCode: 'T-CHEF',
   productType: 'dish',
   addressId,
-  serviceDate: '2027-03-10',
+  serviceDate: '2027-03-11',
   serviceTime: '18:00',
   servicePeopleNum: '8',
   skuId: String(chefSkuId),
@@ -111,6 +111,11 @@ describe('orderCreate', () => {
     expect(wide).toMatchObject({ chef_code: null, amount_fen: 19900 })
   })
 
+  it('takes a chef booking for the very minute a day ahead, as the form offers it', async () => {
+    const { orderNo } = await client.api.orderCreate(chefBooking({ serviceTime: '10:00' }))
+    expect(await order(orderNo)).toMatchObject({ service_date: '2027-03-11', service_time: '10:00' })
+  })
+
   it.each([
     ['with no chef waits for one and a quote', undefined, 'waiting_custom_cook'],
     ['with a chef waits for the quote', 'T-CHEF', 'waiting_custom_dish'],
@@ -163,9 +168,10 @@ describe('orderCreate', () => {
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
-    ['a time within the present minute', () => chefBooking({ serviceTime: '10:00' }), '用餐时间不能小于等于当前时间'],
+    ['a time within the present minute', () => chefBooking({ serviceDate: '2027-03-10', serviceTime: '10:00' }), '用餐时间不能小于等于当前时间'],
     ['an earlier day', () => chefBooking({ serviceDate: '2027-03-09' }), '用餐时间不能小于等于当前时间'],
-    ['a chef less than four hours ahead', () => chefBooking({ serviceTime: '13:59' }), '请至少提前4小时预约'],
+    ['a chef 23 hours ahead', () => chefBooking({ serviceTime: '09:00' }), '请至少提前1天预约'],
+    ['a chef a minute short of a day ahead', () => chefBooking({ serviceTime: '09:59' }), '请至少提前1天预约'],
     ['a package less than a day ahead', () => ({ productType: 'combo', chefCode: 'T-CHEF', comboCode: 'T-COMBO', addressId, serviceDate: '2027-03-11', serviceTime: '09:59', servicePeopleNum: '4' }), '请至少提前1天预约'],
     ['a date that does not exist', () => chefBooking({ serviceDate: '2027-02-30' }), '用餐日期或时间格式不正确'],
     ['no diners', () => chefBooking({ servicePeopleNum: '0' }), '用餐人数应为1到50人'],

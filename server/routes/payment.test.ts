@@ -231,7 +231,7 @@ describe('paying', () => {
     expect(await u.api.getPayResult({ orderNo: no })).toEqual({ orderNo: no })
     expect(await orderRow(no)).toEqual({ status: 'waiting_service', paid_fen: 40000 })
     expect(await paymentOf(no)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42000/) })
-    expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line, e.actor])).toEqual([['paid', '支付成功 ￥400.00', 'payment']])
+    expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line, e.actor])).toEqual([['paid', '支付成功 ￥400', 'payment']])
     expect(await wallet(u.id)).toEqual({ points: 0, balance_fen: 5000 })
     expect(await server.db.selectFrom('user_coupons').select(['status', 'order_no']).where('id', '=', Number(coupon!.couponId)).executeTakeFirst()).toEqual({ status: 'used', order_no: no })
     expect(await failure(u.api.confirmOrder({ orderNo: no, payScore: 'N', payAmount: 'N' }))).toMatchObject({ msg: '该订单当前无需支付' })
@@ -451,9 +451,9 @@ describe('refunds', () => {
     expect(await server.db.selectFrom('payment_refunds').select(['status', 'refund_fen']).where('order_no', '=', no).execute()).toEqual([{ status: 'success', refund_fen: (await paymentOf(no)).cash_fen }])
     expect(await wallet(u.id)).toEqual({ points: 2000, balance_fen: 5000 })
     expect((await orderEvents(server.db, no)).map((e) => [e.kind, e.line])).toEqual([
-      ['refund_done', '退款已到账 ￥400.00'],
+      ['refund_done', '退款已到账 ￥400'],
       ['cancelled', '订单已取消，退款处理中'],
-      ['paid', '支付成功 ￥400.00'],
+      ['paid', '支付成功 ￥400'],
     ])
     expect((await tradesOf(no)).map((t) => t.state)).toEqual(['refunded'])
   })
@@ -480,7 +480,7 @@ describe('refunds', () => {
       await waitFor(async () => (await refund()).status === 'failed')
       expect((await refund()).last_error).toContain('NOT_ENOUGH')
       expect(await orderRow(no)).toMatchObject({ status: 'refunding' })
-      expect((await orderEvents(server.db, no))[0]).toMatchObject({ kind: 'refund_failed', line: '退款未成功 ￥400.00，客服将尽快为您处理' })
+      expect((await orderEvents(server.db, no))[0]).toMatchObject({ kind: 'refund_failed', line: '退款未成功 ￥400，客服将尽快为您处理' })
       expect((await openAlerts(server.db, 'refund_failed')).filter((a) => a.subject.startsWith(no))).toHaveLength(1)
       expect((await tradesOf(no)).map((t) => t.state)).toEqual(['paid'])
     } finally {
@@ -718,7 +718,7 @@ describe('with WeChat Pay on its own server', () => {
     const audit = await listAudit(production.db, no, 10)
     expect(audit.filter((a) => a.command === 'refund-unmatched-payment')).toMatchObject([{ by: 'system', args: [tradeNo], after: { state: 'refunded', refundFen: 30000 } }])
     await until(async () => (await orderEvents(production.db, no)).some((e) => e.kind === 'refund_done'))
-    expect((await orderEvents(production.db, no)).find((e) => e.kind === 'refund_done')).toMatchObject({ line: '退款已到账 ￥300.00', actor: 'payment' })
+    expect((await orderEvents(production.db, no)).find((e) => e.kind === 'refund_done')).toMatchObject({ line: '退款已到账 ￥300', actor: 'payment' })
     // The order and the wallet are as they were: the refund is the trade's alone.
     expect(await orderBefore()).toEqual(statusBefore)
     expect(await userWallet(production.db, userId)).toEqual(walletBefore)

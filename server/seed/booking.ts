@@ -14,7 +14,7 @@ const SKU_CITIES = ['杭州市', '上海市', '北京市', '深圳市', '广州�
 
 const RULES: ['order_note' | 'combo_order_note', string][] = [
   ['order_note', '厨师服务费不含食材，食材可由您自备或委托厨师代购'],
-  ['order_note', '请至少提前4小时预约，节假日建议提前1天预约'],
+  ['order_note', '请至少提前1天预约，节假日建议提前3天预约'],
   ['order_note', '厨师上门前会与您电话确认菜单和到达时间'],
   ['order_note', '如需取消，请在服务开始前联系客服，支付后取消将按退改规则收取费用'],
   ['combo_order_note', '套餐价格已含食材及厨师服务费'],

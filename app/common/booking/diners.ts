@@ -1,4 +1,5 @@
 import { hasNoLowerBound } from './skus'
+import { dinersSpan } from '../format'
 import type { Sku } from '../types'
 
 /** The diners a booking may name, from 1 to 50, and the number its picker opens on. */
@@ -43,8 +44,7 @@ export function dinersOpening(range: DinersRange, chosen: string): string {
 /** A short note beside a number the booking's specification or package is not made for; none inside it. */
 export function dinersNote(range: DinersRange, value: string, booked: '规格' | '套餐'): string {
   if (!value || withinDiners(range, value) || (range.min === ANY_DINERS.min && range.max === ANY_DINERS.max)) return ''
-  const suits = range.min === range.max ? `${range.max}人` : `${range.min}-${range.max}人`
-  return `所选${booked}适用${suits}，人数不同请与客服确认菜量`
+  return `所选${booked}适用${dinersSpan(range.min, range.max)}，人数不同请与客服确认菜量`
 }
 
 export const withinDiners = (range: DinersRange, value: string) => {

@@ -1,4 +1,5 @@
 import type { Sku } from '../types'
+import { specificationRange } from '../format'
 
 export const OTHER_NEEDS_ID = '-1'
 
@@ -38,6 +39,6 @@ export function skuEntries(list: Sku[] | null | undefined): SkuEntry[] {
 /** How an entry reads on the specification pages: dishes, then the diners it suits. */
 export function entryLabel(sku: SkuEntry): { dishes: string; people: string } {
   if (String(sku.id) === OTHER_NEEDS_ID) return { dishes: sku.title ?? '', people: `（${sku.titleText ?? ''}）` }
-  const people = hasNoLowerBound(sku) ? `（适用${sku.peopleUpper}人或以下）` : `（适用${sku.peopleLower}~${sku.peopleUpper}人）`
-  return { dishes: `${sku.dishLower}-${sku.dishUpper}个菜品`, people }
+  const { dishes, diners } = specificationRange(sku)
+  return { dishes, people: diners }
 }

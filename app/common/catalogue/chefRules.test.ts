@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { cardScore, chefScore, credentialLines, cuisineList, credentialsList, nameIsLong, nameIsSmall, skuPeople, starRows } from './chefRules'
+import { cardScore, chefScore, credentialLines, cuisineList, credentialsList, nameIsLong, nameIsSmall, starRows } from './chefRules'
 
 describe('chef rules', () => {
-  it.each([
-    [{ id: '1', peopleLower: -1, peopleUpper: 8, price: 1 }, '（适用8人或以下）'],
-    [{ id: '1', peopleLower: '-1', peopleUpper: 8, price: 1 }, '（适用8人或以下）'],
-    [{ id: '1', peopleLower: 4, peopleUpper: 8, price: 1 }, '（适用4~8人）'],
-  ])('a specification %o reads %s', (sku, text) => {
-    expect(skuPeople(sku)).toBe(text)
-  })
-
   it.each([
     ['', null, '4.5'],
     [null, null, '4.5'],

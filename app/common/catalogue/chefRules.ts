@@ -48,13 +48,6 @@ export const OTHER_NEEDS: Sku = { id: '-1', title: '其他需求 ', titleText: '
 
 export const isOtherNeeds = (sku: Sku) => sku.id === '-1'
 
-/** "（适用8人或以下）" when there is no lower bound, else "（适用4~8人）". */
-export function skuPeople(sku: Sku): string {
-  return String(sku.peopleLower) === '-1' ? `（适用${sku.peopleUpper}人或以下）` : `（适用${sku.peopleLower}~${sku.peopleUpper}人）`
-}
-
-export const skuDishes = (sku: Sku) => `${sku.dishLower}-${sku.dishUpper}个菜品`
-
 /** Certificates first, then honours; an empty text adds nothing. */
 export function credentialsList(otherPics: string | null | undefined, honorReceived: string | null | undefined): string[] {
   const split = (text: string | null | undefined) => (text ? text.split(',').filter((name) => name.trim() !== '') : [])

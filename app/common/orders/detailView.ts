@@ -1,4 +1,5 @@
-import { aboveZero, chineseDate, isPresent, maskName, plainNumber } from './format'
+import { aboveZero, isPresent, maskName } from './format'
+import { chineseDate, plainNumber } from '../format'
 import {
   footerControls,
   masksChefName,

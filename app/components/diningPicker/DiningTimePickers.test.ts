@@ -6,6 +6,7 @@ import DatePicker from 'vant/es/date-picker'
 import TimePicker from 'vant/es/time-picker'
 import DiningTimePickers from './DiningTimePickers.vue'
 import { createDiningTimeSteps } from '../../common/booking/diningTime'
+import { BOOKING_LEAD } from '../../common/booking/lead'
 
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/date-picker/style/index', () => ({}))
@@ -77,8 +78,8 @@ describe('dining time pickers', () => {
       expect(state.timeVal).toBe('')
     })
 
-    it('starts the dates on tomorrow when the lead reaches past today, opening there, with 18:00 where it is allowed', async () => {
-      const { state, steps, w } = form({}, 24)
+    it.each(['chef', 'pack'] as const)('starts the dates of a %s booking on tomorrow, opening there, with 18:00 where it is allowed', async (kind) => {
+      const { state, steps, w } = form({}, BOOKING_LEAD[kind].hours)
       state.showDate = true
       await nextTick()
       const picker = w.findComponent(DatePicker)

@@ -104,17 +104,23 @@ describe('loading', () => {
 })
 
 describe('time rules', () => {
-  // A chef is booked at least four hours ahead.
+  // A chef is booked at least a day ahead, as the chef details promise: at 14:20 today nothing is left
+  // today, and tomorrow starts at 14:20.
+  it('starts the dates on tomorrow', () => {
+    const { s } = open(chef)
+    expect(new Date(s.minDate).getDate()).toBe(11)
+  })
+
   it.each([
     ['18:25', '18:25', false],
-    ['18:20', '18:20', false],
-    ['18:10', '', true],
-    ['14:25', '', true],
-  ])('today at 14:20, picking %s leaves %s', async (picked, kept, refused) => {
+    ['14:20', '14:20', false],
+    ['14:10', '', true],
+    ['09:00', '', true],
+  ])('tomorrow, picking %s leaves %s', async (picked, kept, refused) => {
     const { s, screen, toastTitles } = open(chef)
-    screen.yearConfirm(new Date(2027, 2, 10))
+    screen.yearConfirm(new Date(2027, 2, 11))
     screen.ToTime()
-    expect([s.minHour, s.minTime]).toEqual([18, '18:20'])
+    expect([s.minHour, s.minTime, s.timeVal]).toEqual([14, '14:20', '18:00'])
     screen.timeConfirm(picked)
     vi.advanceTimersByTime(50)
     expect(s.timeVal).toBe(kept)
@@ -124,7 +130,7 @@ describe('time rules', () => {
 
   it('opens a later day on 18:00 at once, and keeps a time chosen before', () => {
     const { s, screen } = open(chef)
-    screen.yearConfirm(new Date(2027, 2, 11))
+    screen.yearConfirm(new Date(2027, 2, 12))
     screen.ToTime()
     expect(s).toMatchObject({ timeVal: '18:00', minHour: 0, isFuture: true, showTime: true })
     s.showTime = false
@@ -148,7 +154,7 @@ describe('submission', () => {
     ['no address', (s: any) => (s.address = ''), '请选择用餐地点'],
     ['no diners', (s: any) => (s.servicePeopleNum = ''), '请选择用餐人数'],
     ['the present minute', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '14:20' }), '用餐时间不能小于等于当前时间'],
-    ['less than four hours ahead', (s: any) => Object.assign(s, { yearVal: '2027-03-10', timeVal: '18:19' }), '请至少提前4小时预约'],
+    ['23 hours ahead', (s: any) => Object.assign(s, { yearVal: '2027-03-11', timeVal: '13:20' }), '请至少提前1天预约'],
   ])('stops at %s', async (_case, spoil, msg) => {
     const t = await filled()
     spoil(t.s)
@@ -157,14 +163,15 @@ describe('submission', () => {
     expect(t.store.read('orderCreate')).toBe('')
   })
 
-  it('keeps 10:00 of tomorrow when the date moves to today, then refuses it', async () => {
+  it('keeps 10:00 of a later day when the date moves to the first day, then refuses it', async () => {
     const t = await filled()
+    t.screen.yearConfirm(new Date(2027, 2, 12))
     t.screen.ToTime()
     t.screen.timeConfirm('10:00')
-    t.screen.yearConfirm(new Date(2027, 2, 10))
+    t.screen.yearConfirm(new Date(2027, 2, 11))
     expect(t.s.timeVal).toBe('10:00')
     t.screen.ToSubmit()
-    expect(t.toastTitles()).toEqual(['用餐时间不能小于等于当前时间'])
+    expect(t.toastTitles()).toEqual(['请至少提前1天预约'])
   })
 
   it('writes the whole booking record once for a burst of taps and pushes one confirmation page', async () => {
@@ -246,7 +253,7 @@ describe('submission', () => {
     t.screen.ToUserNum('5')
     expect(t.screen.peopleNote.value).toBe('')
     t.screen.ToUserNum('8')
-    expect(t.screen.peopleNote.value).toBe('所选套餐适用4-6人，人数不同请与客服确认菜量')
+    expect(t.screen.peopleNote.value).toBe('所选套餐适用4~6人，人数不同请与客服确认菜量')
     t.screen.ToSubmit()
     expect(t.toastTitles()).toEqual([])
     expect(t.store.read('orderCreate')).toMatchObject({ servicePeopleNum: '8' })
@@ -282,7 +289,7 @@ describe('submission', () => {
     t.s.skuObj = { id: 13, peopleLower: 8, peopleUpper: 10, price: 1 }
     await settle()
     expect(t.s.servicePeopleNum).toBe('4')
-    expect(t.screen.peopleNote.value).toBe('所选规格适用8-10人，人数不同请与客服确认菜量')
+    expect(t.screen.peopleNote.value).toBe('所选规格适用8~10人，人数不同请与客服确认菜量')
     t.s.skuObj = { id: '-1', price: '' }
     expect(t.screen.peopleNote.value).toBe('')
   })
