@@ -1,5 +1,5 @@
 import type { Request } from './request'
-import type { Ans, EndpointName, Req } from './contract'
+import type { Ans, EndpointName, Req } from '../../contract/app'
 
 export type { EndpointName }
 

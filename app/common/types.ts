@@ -1,4 +1,4 @@
-import type { Ans } from './contract'
+import type { Ans } from '../../contract/app'
 
 /** Shapes that the service answers and that several pages share. */
 

@@ -1,6 +1,6 @@
 import type { Api, EndpointName } from '../common/api'
-import { CONTRACT, type Ans, type Req } from '../common/contract'
-import { scriptedSchema, type Scripted } from '../common/contract/scripted'
+import { CONTRACT, type Ans, type Req } from '../../contract/app'
+import { scriptedSchema, type Scripted } from '../../contract/app/scripted'
 import type { Config } from '../common/config'
 import { createStore, memoryMedium, type StoreKeys } from '../common/store'
 import { createFakePlatform } from '../platform/fake'

@@ -56,8 +56,10 @@ export function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
   if (!existsSync(consoleIndex) || readStamp(join(distDir, CONSOLE_DIR))?.mode !== 'development') return false
   const inputs = ['.env.development', 'vite.config.ts', 'vite.console.config.ts', 'server/build'].map((f) => join(ROOT, f))
   const latest = (f: string) => (statSync(f).isDirectory() ? newest(f) : statSync(f).mtimeMs)
-  const sources = Math.max(newest(join(ROOT, 'app')), ...inputs.map(latest))
-  const consoleSources = Math.max(newest(join(ROOT, 'console')), newest(join(ROOT, 'contract')), ...inputs.map(latest))
+  // Both apps are built from the shared contract too.
+  const shared = Math.max(newest(join(ROOT, 'contract')), ...inputs.map(latest))
+  const sources = Math.max(newest(join(ROOT, 'app')), shared)
+  const consoleSources = Math.max(newest(join(ROOT, 'console')), shared)
   return statSync(index).mtimeMs >= sources && statSync(consoleIndex).mtimeMs >= consoleSources
 }
 

@@ -6,7 +6,7 @@ import { isUsersPictureKey } from '../providers/storage/keys'
 import { issueUploadToken } from '../providers/storage/uploadToken'
 import { signedDownloadUrl } from '../providers/storage/downloadUrl'
 import { chinaTime } from '../db/orderRecords'
-import { afterSale as contract } from '../../app/common/contract/afterSale'
+import { afterSale as contract } from '../../contract/app/afterSale'
 
 export const PROBLEM_MAX = 500
 export const PICTURES_MAX = 5

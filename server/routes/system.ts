@@ -3,7 +3,7 @@ import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { sharedSetting } from '../db/settings'
 import { servedCities } from '../db/places'
-import { csInfo, system as contract } from '../../app/common/contract/system'
+import { csInfo, system as contract } from '../../contract/app/system'
 
 export type CsInfo = z.infer<typeof csInfo>
 

@@ -10,7 +10,7 @@ import { LOAD_FAILURE_TEXT, isLoadFailure, networkFailure, trackLoad, type LoadS
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
 import type { FeedItem } from '../../common/types'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 export type Banner = Ans<'findSlideshow'>[number]
 

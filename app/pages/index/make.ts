@@ -1,7 +1,7 @@
 import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
-import type { Req, Row } from '../../common/contract'
+import type { Req, Row } from '../../../contract/app'
 import { PAGE, pageUrl } from '../../pages'
 
 export type OrderGroup = Req<'orderList'>['status']

@@ -3,7 +3,7 @@ import type { AppContext } from '../../common/context'
 import { requireLogin } from '../../shell/loginGuard'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 export type UserInfo = NonNullable<Ans<'getProfile'>>
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 export type AgreementText = Ans<'appText'>
 

@@ -4,7 +4,7 @@ import type { Query } from '../../shell/screen'
 import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 /** A chef as the page shows it: nothing until the details answer. */
 export type ChefDetails = Partial<Ans<'getChefDetail'>>

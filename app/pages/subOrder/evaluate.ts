@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { sitePicture } from '../../common/images'
-import type { Row } from '../../common/contract'
+import type { Row } from '../../../contract/app'
 
 export type TagRecord = Row<'tagList'>
 

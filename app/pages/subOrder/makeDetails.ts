@@ -10,7 +10,7 @@ import { trackLoad, type LoadState } from '../../common/loadState'
 import { money } from '../../common/format'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans, Req } from '../../common/contract'
+import type { Ans, Req } from '../../../contract/app'
 
 type OrderStep = Ans<'orderProgress'>[number]['steps'][number]
 

@@ -8,7 +8,7 @@ import { debounce } from '../../common/booking/debounce'
 import { asCoupon, type Coupon } from '../../common/coupons'
 import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
 import { H5_RETURN } from '../../common/h5Return'
-import type { Req } from '../../common/contract'
+import type { Req } from '../../../contract/app'
 import { PAGE, pageUrl } from '../../pages'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 /** The waiter kinds in the order offered, with the answer field holding each one's price. */
 export const WAITER_KINDS = [

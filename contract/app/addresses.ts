@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { ADDRESS_TYPE } from '../address'
+import { ADDRESS_TYPE } from './addressType'
 import { address, body, noAnswer } from './entry'
 
 const text = (max: number) => z.string().max(max)

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { ORDER_STATUSES } from '../orders/status'
+import { ORDER_STATUSES } from '../orderStatus'
 import { address, body, noAnswer, nothing, paged } from './entry'
 import { WAITER_CODES } from './booking'
 
