@@ -1,7 +1,7 @@
 /** Dining addresses: the record both sides exchange, the editor's checks and the list's phone mask. */
 import { cityOfRegion } from './regionCity'
 
-export { ADDRESS_TYPE } from '../../contract/app/addressType'
+export { ADDRESS_TYPE } from '../../contract/app/codes'
 
 export interface AddressRecord {
   id?: number | string

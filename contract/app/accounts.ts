@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { body, noAnswer, nothing } from './entry'
+import { body, noAnswer, nothing, sent } from './entry'
 
-const field = z.string().trim().max(64).default('')
+const field = sent(z.string().trim().max(64), '')
 
 const text = z.strictObject({ title: z.string(), textContent: z.string() })
 

@@ -1,11 +1,11 @@
 import { z } from 'zod'
-import { address, body, nothing } from './entry'
+import { WAITER_CODES } from './codes'
+import { address, body, nothing, sent } from './entry'
 
-/** The waiter kinds a booking may add, by code. */
-export const WAITER_CODES = ['SERVER_WAITER', 'SERVER_WAITER_WASH', 'SERVER_WASH', 'SERVER_CHEF_WASH'] as const
-
-const id = z.union([z.string(), z.number()]).transform(String).optional().default('')
-const text = (max: number) => z.string().trim().max(max).optional().default('')
+const id = sent(z.union([z.string(), z.number()]).transform(String), '')
+const text = (max: number) => sent(z.string().trim().max(max), '')
+/** a price the app shows and sends back; the service prices the order from its own table */
+const shownPrice = z.union([z.number(), z.string()]).optional()
 const diners = z.union([z.string(), z.number()]).transform(Number)
 
 const common = {
@@ -24,8 +24,10 @@ export const chefBooking = z.looseObject({
   skuId: id,
   city: z.string().trim().min(1).max(20),
   serverCode: z.enum(WAITER_CODES).optional(),
-  rentalKitchen: z.enum(['Y', 'N']).optional().default('N'),
-  rentalTable: z.enum(['Y', 'N']).optional().default('N'),
+  serverPrice: shownPrice,
+  rentalKitchen: sent(z.enum(['Y', 'N']), 'N'),
+  rentalKitchenPrice: shownPrice,
+  rentalTable: sent(z.enum(['Y', 'N']), 'N'),
   ...common,
 })
 

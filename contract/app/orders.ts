@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { ORDER_STATUSES } from '../orderStatus'
 import { address, body, noAnswer, nothing, paged } from './entry'
-import { WAITER_CODES } from './booking'
+import { WAITER_CODES } from './codes'
 
 /** The three groups of the order list. */
 export const ORDER_GROUPS = ['waitService', 'inService', 'finished'] as const

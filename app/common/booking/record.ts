@@ -1,4 +1,6 @@
 import type { LabelledSku } from './skus'
+import type { Req } from '../../../contract/app'
+import { isWaiterCode } from '../../../contract/app/codes'
 import { detailPrice } from '../prices'
 import { addressLine } from '../address'
 
@@ -112,10 +114,14 @@ export function displayPrice(pack: PackDetails): number | string {
   return detailPrice(pack) || '0'
 }
 
+type OrderRequest = Req<'orderCreate'>
+export type ChefOrderRequest = Extract<OrderRequest, { productType: 'dish' }>
+export type PackOrderRequest = Extract<OrderRequest, { productType: 'combo' }>
+
 /** The order request of a booking; empty values are left out by the client. */
-export function orderRequest(type: BookingType | string, record: BookingRecord, selectCity: string, pack: PackDetails): Record<string, unknown> {
+export function orderRequest(type: BookingType | string, record: BookingRecord, selectCity: string, pack: PackDetails): ChefOrderRequest | PackOrderRequest {
   const shared = {
-    addressId: record.address,
+    addressId: record.address ?? '',
     serviceDate: record.serviceDate,
     serviceTime: record.serviceTimeStr.slice(0, 5),
     servicePeopleNum: record.servicePeopleNum,
@@ -123,7 +129,7 @@ export function orderRequest(type: BookingType | string, record: BookingRecord, 
     opMobile: record.opMobile,
   }
   if (type === 'pack') {
-    return { chefCode: pack.chefInfoSimpleVo?.chefCode, comboCode: pack.comboCode, productType: 'combo', ...shared }
+    return { chefCode: pack.chefInfoSimpleVo?.chefCode ?? '', comboCode: pack.comboCode ?? '', productType: 'combo', ...shared }
   }
   return {
     chefCode: record.chefCode === NO_CHEF ? '' : record.chefCode,
@@ -131,7 +137,7 @@ export function orderRequest(type: BookingType | string, record: BookingRecord, 
     ...shared,
     skuId: record.skuId,
     city: selectCity,
-    serverCode: record.serverCode,
+    serverCode: isWaiterCode(record.serverCode) ? record.serverCode : undefined,
     serverPrice: record.serverChefPrice,
     rentalKitchen: record.rentalKitchen ? 'Y' : 'N',
     rentalKitchenPrice: record.rentalKitchenPrice,

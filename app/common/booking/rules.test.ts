@@ -162,7 +162,7 @@ describe('order request', () => {
     const body = orderRequest('chef', record, '杭州市', {})
     expect(body).toMatchObject({ chefCode: '', productType: 'dish', addressId: 7, serviceTime: '18:30', skuId: '-1', city: '杭州市', rentalKitchen: 'Y', rentalTable: 'N' })
     expect(body).not.toHaveProperty('rentalTablePrice')
-    expect(body.serverCode).toBeUndefined()
+    expect(body).toMatchObject({ serverCode: undefined })
   })
 
   it('sends a package booking with the loaded package’s chef and code only', () => {

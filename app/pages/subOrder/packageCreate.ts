@@ -44,7 +44,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       state.packgee = { ...record, serviceTimeStr: String(record.serviceTimeStr ?? '').slice(0, 5) }
       state.type = query.type ?? ''
       if (state.type !== 'pack') return
-      ctx.api.comboDetail({ comboCode: record.comboCode }).then(
+      ctx.api.comboDetail({ comboCode: record.comboCode ?? '' }).then(
         (pack) => (state.packDetails = pack ?? {}),
         (err: unknown) => {
           log('加载套餐详情失败:', err)
@@ -64,7 +64,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       creating = true
       ctx.ui.showLoading({ title: '正在预约...', mask: true })
       try {
-        const answer = (await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))) as { orderNo: string }
+        const answer = await ctx.api.orderCreate(orderRequest(state.type, state.packgee, state.selectCity, state.packDetails))
         ctx.ui.hideLoading()
         // "其他需求" is a custom requirement, which waits for a quote as a custom request does.
         const kind = state.type !== 'pack' && String(state.packgee.skuId) === OTHER_NEEDS_ID ? 'custom' : 'booking'
