@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { body, noAnswer, nothing, sent } from './entry'
+import { sent } from '../exact'
+import { body, noAnswer, nothing } from './entry'
 
 const field = sent(z.string().trim().max(64), '')
 

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { ADDRESS_TYPE } from './codes'
-import { address, body, noAnswer, sent } from './entry'
+import { sent } from '../exact'
+import { address, body, noAnswer } from './entry'
 
 const text = (max: number) => z.string().max(max)
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number)

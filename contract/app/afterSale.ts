@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { address, body, noAnswer, nothing, sent } from './entry'
+import { sent } from '../exact'
+import { address, body, noAnswer, nothing } from './entry'
 
 /**
  * After-sale requests and the upload token their proof pictures need. The pictures live in a

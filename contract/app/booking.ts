@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { WAITER_CODES } from './codes'
-import { address, body, nothing, sent } from './entry'
+import { sent } from '../exact'
+import { address, body, nothing } from './entry'
 
 const id = sent(z.union([z.string(), z.number()]).transform(String), '')
 const text = (max: number) => sent(z.string().trim().max(max), '')

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { address, body, paged, sent } from './entry'
+import { sent } from '../exact'
+import { address, body, paged } from './entry'
 
 /** A whole number sent as a number or as its text. */
 const count = z.coerce.number<number | string>().int().min(0).max(1_000_000).optional()
