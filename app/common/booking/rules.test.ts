@@ -6,9 +6,9 @@ import { bookingEstimate, confirmAddOnItems, formAddOnItems, formHasAddOns } fro
 
 describe('specification labels', () => {
   it.each([
-    [{ id: 1, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4 }, '4-6菜品  (适用2-4人)'],
-    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4 }, '4-6菜品  (适用4人或以下)'],
-    [{ id: 3, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: '4' }, '4-6菜品  (适用4人或以下)'],
+    [{ id: 1, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, price: 199 }, '4-6菜品  (适用2-4人)'],
+    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, price: 199 }, '4-6菜品  (适用4人或以下)'],
+    [{ id: 3, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: '4', price: 199 }, '4-6菜品  (适用4人或以下)'],
   ])('labels %o for the form as %s', (sku, title) => {
     expect(formSkuTitle(sku)).toBe(title)
   })
@@ -19,9 +19,9 @@ describe('specification labels', () => {
   })
 
   it.each([
-    [{ id: 1, dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6 }, { dishes: '6-8个菜品', people: '（适用4~6人）' }],
-    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: 4 }, { dishes: '4-6个菜品', people: '（适用4人或以下）' }],
-    [{ id: '-1', title: '其他需求 ', titleText: '提交私人定制' }, { dishes: '其他需求 ', people: '（提交私人定制）' }],
+    [{ id: 1, dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6, price: 199 }, { dishes: '6-8个菜品', people: '（适用4~6人）' }],
+    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: 4, price: 199 }, { dishes: '4-6个菜品', people: '（适用4人或以下）' }],
+    [{ id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' as const }, { dishes: '其他需求 ', people: '（提交私人定制）' }],
   ])('shows %o on the specification page as %o', (sku, label) => {
     expect(entryLabel(sku)).toEqual(label)
   })

@@ -1,4 +1,5 @@
 /** Display rules of a chef's profile, cards and specifications. */
+import type { SkuEntry } from '../booking/skus'
 
 export const FALLBACK_SCORE = 4.5
 
@@ -32,28 +33,17 @@ export function chefScore(value: Score): string {
   return scoreText(readScore(value) ?? FALLBACK_SCORE)
 }
 
-export interface Sku {
-  id: string
-  dishLower?: number | string
-  dishUpper?: number | string
-  peopleLower?: number | string
-  peopleUpper?: number | string
-  price: number | string
-  title?: string
-  titleText?: string
-}
-
 /** The entry every list of specifications ends with: a private custom requirement. */
-export const OTHER_NEEDS: Sku = { id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' }
+export const OTHER_NEEDS: SkuEntry = { id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' }
 
-export const isOtherNeeds = (sku: Sku) => sku.id === '-1'
+export const isOtherNeeds = (sku: SkuEntry) => sku.id === '-1'
 
 /** "（适用8人或以下）" when there is no lower bound, else "（适用4~8人）". */
-export function skuPeople(sku: Sku): string {
+export function skuPeople(sku: SkuEntry): string {
   return String(sku.peopleLower) === '-1' ? `（适用${sku.peopleUpper}人或以下）` : `（适用${sku.peopleLower}~${sku.peopleUpper}人）`
 }
 
-export const skuDishes = (sku: Sku) => `${sku.dishLower}-${sku.dishUpper}个菜品`
+export const skuDishes = (sku: SkuEntry) => `${sku.dishLower}-${sku.dishUpper}个菜品`
 
 /** Certificates first, then honours; an empty text adds nothing. */
 export function credentialsList(otherPics: string | null | undefined, honorReceived: string | null | undefined): string[] {

@@ -62,7 +62,7 @@ export default function createCookScreen(ctx: AppContext) {
         distance: state.distance,
         searchKey: state.searchKey,
       })
-      const rows = ((answer?.rows ?? []) as ChefRow[]).map((row) => ({ ...row, cuisines: cuisineList(row.cuisine) }))
+      const rows = (answer?.rows ?? []).map((row) => ({ ...row, cuisines: cuisineList(row.cuisine) }))
       return { rows, total: answer?.rows ? answer.total : 0 }
     } catch (err) {
       log('厨师列表加载失败', err)

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
+import { OTHER_NEEDS, credentialsList } from '../../common/catalogue/chefRules'
+import type { SkuEntry } from '../../common/booking/skus'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
 import type { Ans } from '../../../contract/app'
@@ -24,7 +25,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
     city: '',
     bannerList: [] as { url: string }[],
     chefdetails: {} as ChefDetails,
-    skuList: [OTHER_NEEDS] as Sku[],
+    skuList: [OTHER_NEEDS] as SkuEntry[],
     skuIdx: null as number | null,
     skuId: null as string | null,
     chefGoodsList: {} as { comboList?: ChefCombo[] },
@@ -95,7 +96,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
       const sku = state.skuList[index]
       if (!sku) return
       state.skuIdx = index
-      state.skuId = sku.id
+      state.skuId = String(sku.id)
     },
     ToAppointment(): void {
       if (!state.token) {

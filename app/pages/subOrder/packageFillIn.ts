@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import type { Sku } from '../../common/types'
 import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
 import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
@@ -80,8 +79,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   function getChefDetails() {
     ctx.api.getChefDetail({ cookCode: state.chefCode, city: state.selectCity }).then(
-      (chef: ({ skuList?: Sku[] } & Record<string, unknown>) | undefined) => {
-        const list = formSkuList(chef?.skuList)
+      (chef) => {
+        const list = formSkuList(chef.skuList)
         state.chefdetails = { ...chef, skuList: list }
         chooseSku(list)
       },

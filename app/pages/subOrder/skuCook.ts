@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import type { Sku } from '../../common/types'
 import { skuEntries, type SkuEntry } from '../../common/booking/skus'
 import { NO_CHEF } from '../../common/booking/record'
 import { trackLoad, type LoadState } from '../../common/loadState'
@@ -19,7 +18,7 @@ export default function createSkuCookScreen(ctx: AppContext) {
 
   function listCitySkus() {
     void trackLoad(ctx.platform, state, () => ctx.api.listCitySku({ cityName: state.city })).then((answer) => {
-      if (answer) state.skuList = skuEntries(answer.value as Sku[] | undefined)
+      if (answer) state.skuList = skuEntries(answer.value)
     })
   }
 
