@@ -2,7 +2,7 @@ import type { Ans, Row } from '../../contract/app'
 
 /** Shapes that the service answers and that several pages share. */
 
-export type CsInfo = NonNullable<Ans<'getCsInfo'>>
+export type { CsInfo } from '../../contract/app/system'
 
 /** The answer envelope of every endpoint. */
 export interface Envelope<T = unknown> {

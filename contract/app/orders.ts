@@ -5,6 +5,7 @@ import { WAITER_CODES } from './codes'
 
 /** The three groups of the order list. */
 export const ORDER_GROUPS = ['waitService', 'inService', 'finished'] as const
+export type OrderGroup = (typeof ORDER_GROUPS)[number]
 
 const orderNo = z.string().trim().min(1).max(64)
 const pageField = (max: number) => z.union([z.number(), z.string()]).transform(Number).pipe(z.number().int().min(1).max(max))
@@ -80,6 +81,7 @@ const byOrderNo = z.object({ orderNo: z.string() })
 
 /** One step of an order as its timeline shows it: `at` in milliseconds. */
 export const orderStep = z.strictObject({ kind: z.string(), line: z.string(), at: z.number() })
+export type OrderStep = z.infer<typeof orderStep>
 
 /** The timelines of some of the user's own orders: every step newest first, or with `latest` only the newest. */
 export const orderProgressRequest = z.object({

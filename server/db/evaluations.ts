@@ -1,8 +1,7 @@
 import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 
-export const ASPECTS = ['taste', 'phase', 'service', 'whole'] as const
-export type Aspect = (typeof ASPECTS)[number]
+import { ASPECTS, type Aspect } from '../../contract/app/evaluation'
 
 export interface TagRow {
   id: number
@@ -74,12 +73,12 @@ export function insertEvaluation(db: Kdb, e: NewEvaluation, now: number): Promis
   })
 }
 
-export interface EvaluationSummary {
+export interface StoredEvaluation {
   scores: Record<Aspect, number>
   tags: Record<Aspect, TagRow[]>
 }
 
-export async function findEvaluation(db: Kdb, orderNo: string): Promise<EvaluationSummary | undefined> {
+export async function findEvaluation(db: Kdb, orderNo: string): Promise<StoredEvaluation | undefined> {
   const row = await db
     .selectFrom('evaluations')
     .select(['taste_score as taste', 'phase_score as phase', 'service_score as service', 'whole_score as whole'])

@@ -3,13 +3,13 @@ import { sql } from 'kysely'
 import { writeTransaction, type Kdb } from './store'
 import type { OrderStatus } from './orderStatus'
 import { STATUS_NAMES } from '../../contract/orderStatus'
+import type { OrderGroup } from '../../contract/app/orders'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { storedTime } from './clock'
 import { recordOrderEvent } from './orderEvents'
 import { yuanText } from '../money'
 
-export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
 /**
  * The three groups of the order list. Waiting for service: everything before the chef's visit,

@@ -5,7 +5,7 @@ import { freezeRows, readUnlessChanged } from './unchanged'
 import { mergedPage } from './mergedPage'
 import { sql } from 'kysely'
 import type { OrderStatus } from './orderStatus'
-import type { WaiterCode } from './addOnPrices'
+import type { WaiterCode } from '../../contract/app/codes'
 import type { OrderCardRow } from './orderRecords'
 import { recordOrderEvent } from './orderEvents'
 

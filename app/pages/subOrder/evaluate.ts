@@ -3,6 +3,7 @@ import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { sitePicture } from '../../common/images'
 import type { Row } from '../../../contract/app'
+import type { Aspect } from '../../../contract/app/evaluation'
 
 export type TagRecord = Row<'tagList'>
 
@@ -32,7 +33,6 @@ export function starRow(filled: string, empty: string, stars: number): string[] 
   return Array.from({ length: 5 }, (_, i) => (i < stars ? filled : empty))
 }
 
-type Aspect = 'taste' | 'phase' | 'service' | 'whole'
 
 export default function createEvaluateScreen(ctx: AppContext) {
   const webUrl = ctx.config.webUrl
