@@ -15,7 +15,7 @@ export interface AddressRecord {
   linkTel: string
 }
 
-export type AddressFields = Pick<AddressRecord, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
+type AddressFields = Pick<AddressRecord, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
 
 /** Latin letters and the common CJK ideographs only: no spaces, digits or middle dots. */
 const NAME = /^[a-zA-Z\u4e00-\u9fa5]+$/

@@ -10,7 +10,7 @@ import type { ModalOptions, ToastOptions } from '../common/ui'
 
 /** A scripted answer of an endpoint: the answer, or a function of the request (throw or reject to fail). */
 // A method's parameter is compared both ways, so a script may name only the request fields it reads.
-export type Script<N extends EndpointName> = Scripted<Ans<N>> | { answer(args: Req<N>): unknown }['answer']
+type Script<N extends EndpointName> = Scripted<Ans<N>> | { answer(args: Req<N>): unknown }['answer']
 
 export type Scripts = { [N in EndpointName]?: Script<N> }
 
@@ -36,7 +36,7 @@ export interface TestContextOptions {
   sheetAnswers?: (number | null)[]
 }
 
-export const testConfig: Config = {
+const testConfig: Config = {
   AppSecret: 'DemoSecret000001',
   baseUrl: 'http://api.test',
   webUrl: 'http://web.test',

@@ -9,7 +9,7 @@ const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]
 /** The fields of the waiter kinds in the add-on prices, in the order they are offered. */
 const WAITER_FIELDS = ['serverWaiter', 'serverWaiterWash', 'serverWash', 'serverChefWash'] as const
 
-export const storedAddress = z.strictObject({
+const storedAddress = z.strictObject({
   id: z.number().int(),
   addressType: z.string(),
   province: z.string(),
@@ -21,7 +21,7 @@ export const storedAddress = z.strictObject({
   linkTel: z.string(),
 })
 
-export const addressSaveRequest = z.object({
+const addressSaveRequest = z.object({
   id: id.optional(),
   addressType: sent(z.literal(ADDRESS_TYPE), ADDRESS_TYPE),
   province: sent(text(30), ''),

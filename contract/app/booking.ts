@@ -54,7 +54,7 @@ export type ChefBooking = z.infer<typeof chefBooking>
 export type PackBooking = z.infer<typeof packBooking>
 export type CustomRequest = z.infer<typeof customRequest>
 
-export const citySku = z.strictObject({
+const citySku = z.strictObject({
   id: z.number().int(),
   dishLower: z.number(),
   dishUpper: z.number(),

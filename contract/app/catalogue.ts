@@ -20,7 +20,7 @@ const yuan = z.union([z.number(), z.literal('')])
 const score = z.union([z.number(), z.string()])
 const picture = z.strictObject({ url: z.string() })
 
-export const chefListRequest = z.looseObject({
+const chefListRequest = z.looseObject({
   city,
   ...page,
   chefSort: sent(z.string(), ''),
@@ -33,7 +33,7 @@ export const chefListRequest = z.looseObject({
   searchKey: sent(z.string().trim().max(50), ''),
 })
 
-export const comboListRequest = z.looseObject({
+const comboListRequest = z.looseObject({
   city,
   ...page,
   avgLow: count,
@@ -90,7 +90,7 @@ export const comboCard = z.strictObject({
 
 export const slide = z.strictObject({ picUrl: z.string(), clickUrl: z.string(), isswitch: z.string(), islogin: z.string() })
 
-export const chefSku = z.strictObject({
+const chefSku = z.strictObject({
   id: z.string(),
   dishLower: z.number(),
   dishUpper: z.number(),

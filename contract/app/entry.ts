@@ -6,7 +6,7 @@ import type { ExactRequest } from '../exact'
  * in the body it is also the schema the service checks the body with, defaults, transforms and
  * limits included. `answer` is what the wrapper resolves with.
  */
-export interface BodyEndpoint<Req extends z.ZodType = z.ZodType, Ans extends z.ZodType = z.ZodType> {
+interface BodyEndpoint<Req extends z.ZodType = z.ZodType, Ans extends z.ZodType = z.ZodType> {
   readonly sends: 'body'
   readonly request: Req
   readonly answer: Ans

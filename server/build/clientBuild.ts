@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { CONSOLE_DIR, readStamp } from './stamp'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-export const DEFAULT_DIST = join(ROOT, 'dist')
+const DEFAULT_DIST = join(ROOT, 'dist')
 
-export interface ClientBuildOptions {
+interface ClientBuildOptions {
   mode: 'development' | 'production'
   /** folder of the env files; the repository's by default */
   envDir?: string
@@ -49,7 +49,7 @@ function newest(dir: string): number {
 }
 
 /** Whether dist holds a demo build at least as new as the app's sources and build settings. */
-export function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
+function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
   const index = join(distDir, 'index.html')
   const consoleIndex = join(distDir, CONSOLE_DIR, 'index.html')
   if (!existsSync(index) || readStamp(distDir)?.mode !== 'development') return false

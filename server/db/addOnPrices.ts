@@ -10,7 +10,7 @@ export const WAITER_KINDS = [
 ] as const satisfies readonly { code: WaiterCode; field: string; column: string; name: string }[]
 
 
-export interface AddOnPrices {
+interface AddOnPrices {
   /** fen per waiter kind; null where the city does not offer it */
   waiterFen: Record<WaiterCode, number | null>
   rentalKitchenPrice: string

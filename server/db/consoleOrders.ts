@@ -9,7 +9,7 @@ const QUOTE_WAITING: OrderStatus[] = ['waiting_custom_cook', 'waiting_custom_dis
 /** Orders booked and going ahead, which a chef must take. */
 const CHEF_NEEDED: OrderStatus[] = ['waiting_payment', 'waiting_service']
 
-export interface OrderFilter {
+interface OrderFilter {
   status?: string[]
   city?: string
   /** dining days, inclusive, "YYYY-MM-DD" */
@@ -21,7 +21,7 @@ export interface OrderFilter {
   need?: Need
 }
 
-export type OrderSort = 'diningAsc' | 'diningDesc' | 'createdAsc' | 'createdDesc'
+type OrderSort = 'diningAsc' | 'diningDesc' | 'createdAsc' | 'createdDesc'
 
 export interface ConsoleOrderLine {
   order_no: string
@@ -121,7 +121,7 @@ export function orderPhone(db: Kdb, orderNo: string): Promise<{ phone: string } 
   return db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('u.phone').where('o.order_no', '=', orderNo).executeTakeFirst()
 }
 
-export interface CityChef {
+interface CityChef {
   code: string
   name: string
   job_status: string

@@ -3,7 +3,7 @@ import { storedTime } from './clock'
 
 import { ASPECTS, type Aspect } from '../../contract/app/evaluation'
 
-export interface TagRow {
+interface TagRow {
   id: number
   tagText: string
 }
@@ -22,7 +22,7 @@ export async function knownTagIds(db: Kdb, type: Aspect, ids: number[]): Promise
   return new Set(rows.map((r) => r.id))
 }
 
-export interface DishRow {
+interface DishRow {
   dishId: number
   dishName: string
   mainPicUrl: string | null
@@ -38,7 +38,7 @@ export async function listOrderDishes(db: Kdb, orderNo: string): Promise<DishRow
   return dishes.map((d) => ({ dishId: d.dish_id, dishName: d.dish_name, mainPicUrl: d.main_pic_url, recommended: fabulous.has(d.dish_id) ? 1 : 0 }))
 }
 
-export interface NewEvaluation {
+interface NewEvaluation {
   orderNo: string
   userId: number
   chefCode: string | null
@@ -73,7 +73,7 @@ export function insertEvaluation(db: Kdb, e: NewEvaluation, now: number): Promis
   })
 }
 
-export interface StoredEvaluation {
+interface StoredEvaluation {
   scores: Record<Aspect, number>
   tags: Record<Aspect, TagRow[]>
 }

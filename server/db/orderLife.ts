@@ -29,7 +29,7 @@ const HOUR_MS = 60 * 60 * 1000
  * meal: the first step whose `hoursAhead` is reached applies. The published refund rules are
  * written from this same table, so the fee charged and the rules read cannot disagree.
  */
-export const CANCELLATION_FEES: readonly { hoursAhead: number; ratio: number }[] = [
+const CANCELLATION_FEES: readonly { hoursAhead: number; ratio: number }[] = [
   { hoursAhead: 24, ratio: 0 },
   { hoursAhead: 6, ratio: 30 },
   { hoursAhead: -Infinity, ratio: 50 },
@@ -216,7 +216,7 @@ interface PaidParts {
   cash: number
 }
 
-export interface RefundShares {
+interface RefundShares {
   cashBack: number
   balanceBack: number
   pointsBack: number

@@ -55,7 +55,7 @@ export interface NewOrder {
   extra: OrderExtra
 }
 
-export const INITIAL_STATUS: Record<NewOrder['kind'], OrderStatus> = {
+const INITIAL_STATUS: Record<NewOrder['kind'], OrderStatus> = {
   chef: 'waiting_payment',
   pack: 'waiting_payment',
   custom: 'waiting_custom_cook',
@@ -71,12 +71,12 @@ export function diningMoment(date: string, time: string): number {
 }
 
 /** An order number: the creation time in the service zone and four random digits. */
-export function newOrderNo(now: number): string {
+function newOrderNo(now: number): string {
   const stamp = new Date(now + ZONE_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
   return stamp + String(randomInt(0, 10000)).padStart(4, '0')
 }
 
-export interface SkuRow {
+interface SkuRow {
   id: number
   city: string
   chef_code: string | null

@@ -4,7 +4,7 @@ import { isWaiterCode } from '../../../contract/app/codes'
 import { detailPrice } from '../prices'
 import { addressLine } from '../address'
 
-export type BookingType = 'chef' | 'pack'
+type BookingType = 'chef' | 'pack'
 
 /** The chef code that stands for a booking with no chef chosen. */
 export const NO_CHEF = 'skuCook'
@@ -53,7 +53,7 @@ export interface BookingRecord extends AddOnChoice {
   city: string
 }
 
-export interface FormEntries {
+interface FormEntries {
   type: BookingType | string
   chefCode: string
   comboCode: string
@@ -116,7 +116,7 @@ export function displayPrice(pack: PackDetails): number | string {
 
 type OrderRequest = Req<'orderCreate'>
 export type ChefOrderRequest = Extract<OrderRequest, { productType: 'dish' }>
-export type PackOrderRequest = Extract<OrderRequest, { productType: 'combo' }>
+type PackOrderRequest = Extract<OrderRequest, { productType: 'combo' }>
 
 /** The order request of a booking; empty values are left out by the client. */
 export function orderRequest(type: BookingType | string, record: BookingRecord, selectCity: string, pack: PackDetails): ChefOrderRequest | PackOrderRequest {

@@ -1,7 +1,7 @@
 /** Display rules of a chef's profile, cards and specifications. */
 import type { SkuEntry } from '../booking/skus'
 
-export const FALLBACK_SCORE = 4.5
+const FALLBACK_SCORE = 4.5
 
 /** Tags sent as one text separated by ","; an empty text, the text "null" and empty names hold none. */
 export function cuisineList(cuisine: string | null | undefined): string[] {
@@ -20,7 +20,7 @@ const readScore = (value: Score): number | null => {
 }
 
 /** A score as every page writes it: at most one decimal, "4.7" for 4.699999999999999, "5" for 5.0. */
-export const scoreText = (n: number): string => String(Math.round(n * 10) / 10)
+const scoreText = (n: number): string => String(Math.round(n * 10) / 10)
 
 /** The score on a card; none for a chef or package not yet rated, so no number is invented. */
 export function cardScore(value: Score): string | null {
@@ -51,7 +51,7 @@ export function credentialsList(otherPics: string | null | undefined, honorRecei
   return [...split(otherPics), ...split(honorReceived)]
 }
 
-export interface ChefCredentials {
+interface ChefCredentials {
   cookAge?: number | string
   healthPermit?: string
   residencePermit?: string

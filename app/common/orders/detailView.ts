@@ -18,7 +18,7 @@ interface DetailRow {
   tone?: 'deduct'
 }
 
-export interface DetailView {
+interface DetailView {
   header: ReturnType<typeof statusHeader>
   serviceCode: string | null
   chefName: string

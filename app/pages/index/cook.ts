@@ -8,7 +8,7 @@ import { PAGE, pageUrl } from '../../pages'
 import type { ChefRow } from '../../common/types'
 
 /** The page scrolls here before a panel opens, so that the filter bar sits under the navigation bar. */
-export const FILTER_SCROLL_TOP = 240
+const FILTER_SCROLL_TOP = 240
 const SCROLL_MS = 100
 const FALLBACK_NAV_HEIGHT = 60
 const LOADING = '正在加载...'

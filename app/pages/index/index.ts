@@ -12,7 +12,7 @@ import { PAGE, pageUrl } from '../../pages'
 import type { FeedItem } from '../../common/types'
 import type { Ans } from '../../../contract/app'
 
-export type Banner = Ans<'findSlideshow'>[number]
+type Banner = Ans<'findSlideshow'>[number]
 
 const LOAD_TOAST_MS = 500
 const REFRESH_STOP_MS = 1000

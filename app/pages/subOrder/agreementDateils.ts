@@ -4,7 +4,7 @@ import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import type { Ans } from '../../../contract/app'
 
-export type AgreementText = Ans<'appText'>
+type AgreementText = Ans<'appText'>
 
 export default function createAgreementDateilsScreen(ctx: AppContext) {
   const state = reactive({ id: '', code: '', agreeObj: { title: '', textContent: '' } as AgreementText, load: 'loading' as LoadState })

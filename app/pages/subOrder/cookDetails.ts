@@ -8,14 +8,14 @@ import { PAGE, pageUrl } from '../../pages'
 import type { Ans } from '../../../contract/app'
 
 /** A chef as the page shows it: nothing until the details answer. */
-export type ChefDetails = Partial<Ans<'getChefDetail'>>
+type ChefDetails = Partial<Ans<'getChefDetail'>>
 
-export type ChefCombo = Ans<'getChefGoods'>['comboList'][number]
+type ChefCombo = Ans<'getChefGoods'>['comboList'][number]
 
-export type EvaluateSummary = Partial<Ans<'findEvaluateInfo'>>
+type EvaluateSummary = Partial<Ans<'findEvaluateInfo'>>
 
 /** Where the "商品" tab asks the page to scroll. */
-export const GOODS_SCROLL_TOP = 400
+const GOODS_SCROLL_TOP = 400
 const ignore = () => {}
 
 /** One chef before booking: dishes, profile, specifications, packages, credentials and evaluations. */

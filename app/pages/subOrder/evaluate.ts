@@ -7,19 +7,19 @@ import type { Aspect } from '../../../contract/app/evaluation'
 
 export type TagRecord = Row<'tagList'>
 
-export interface ChosenTag {
+interface ChosenTag {
   id: number | string
   deleted: 'T'
 }
 
-export interface DishRecord {
+interface DishRecord {
   dishId: number | string
   dishName: string
   mainPicUrl?: string
   evaluateType: string
 }
 
-export interface RecommendedDish {
+interface RecommendedDish {
   chefDishId: number | string
   evaluateType: 'fabulous'
 }
@@ -29,7 +29,7 @@ export function levelOf(stars: number): 1 | 2 | 3 {
   return stars <= 2 ? 1 : stars === 3 ? 2 : 3
 }
 
-export function starRow(filled: string, empty: string, stars: number): string[] {
+function starRow(filled: string, empty: string, stars: number): string[] {
   return Array.from({ length: 5 }, (_, i) => (i < stars ? filled : empty))
 }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../common/context'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
 
-export interface AgreementEntry {
+interface AgreementEntry {
   id: number | string
   title: string
 }

@@ -6,7 +6,7 @@ import { PAGE, pageUrl } from '../../pages'
 import { bannerAction, type BannerItem } from '../../common/catalogue/bannerTarget'
 import { AVERAGE_BANDS, DINERS_BANDS, PACKAGE_SORTS, bandsJson, tickedBands, totalPriceBands, type PriceBand } from '../../common/catalogue/packageFilters'
 
-export interface PackageRow {
+interface PackageRow {
   comboCode: string
   mainPicUrl?: string
   chefInfoSimpleVo?: { flowerName?: string } | null

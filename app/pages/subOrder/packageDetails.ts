@@ -6,9 +6,9 @@ import { PAGE, pageUrl } from '../../pages'
 import type { Ans } from '../../../contract/app'
 
 /** A package as the page shows it: nothing until the details answer. */
-export type PackageDetails = Partial<Ans<'comboDetail'>>
+type PackageDetails = Partial<Ans<'comboDetail'>>
 
-export type DishType = Ans<'comboDish'>[number]
+type DishType = Ans<'comboDish'>[number]
 
 const ignore = () => {}
 

@@ -13,7 +13,7 @@ import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuD
 import { PAGE, pageUrl } from '../../pages'
 
 /** The address must lie in the city the booking is for, as the service will require. */
-export const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
+const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
 
 const NOTE = { chef: 'order_note', pack: 'combo_order_note' } as const
 

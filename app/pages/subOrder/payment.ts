@@ -12,13 +12,13 @@ import type { Req } from '../../../contract/app'
 import { PAGE, pageUrl } from '../../pages'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
-export const AFTER_WECHAT_MS = 100
-export const AFTER_ZERO_AMOUNT_MS = 3000
+const AFTER_WECHAT_MS = 100
+const AFTER_ZERO_AMOUNT_MS = 3000
 
 type YN = 'Y' | 'N'
 
 /** What getAppPrepayInfo answers under `payInfo`. */
-export interface PrepayInfo {
+interface PrepayInfo {
   appId: string
   partnerId: string
   prepayId: string
@@ -29,7 +29,7 @@ export interface PrepayInfo {
 }
 
 /** WeChat's order information from the service's prepay answer. */
-export function wechatOrderInfo(p: PrepayInfo): WechatPayInfo {
+function wechatOrderInfo(p: PrepayInfo): WechatPayInfo {
   return {
     appid: p.appId,
     partnerid: p.partnerId,
