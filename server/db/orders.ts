@@ -113,13 +113,13 @@ export async function servedCities(db: Kdb): Promise<string[]> {
   return (await db.selectFrom('cities').select('name').where('served', '=', 1).execute()).map((r) => r.name)
 }
 
-export interface ChefRow {
+export interface ChefRecord {
   code: string
   city: string
   name: string
 }
 
-export function findChef(db: Kdb, code: string): Promise<ChefRow | undefined> {
+export function findChef(db: Kdb, code: string): Promise<ChefRecord | undefined> {
   return db.selectFrom('chefs').select(['code', 'city', 'name']).where('code', '=', code).executeTakeFirst()
 }
 
