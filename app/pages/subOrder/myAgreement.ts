@@ -2,18 +2,16 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../../contract/app'
 
-interface AgreementEntry {
-  id: number | string
-  title: string
-}
+type AgreementEntry = Ans<'textList'>[number]
 
 export default function createMyAgreementScreen(ctx: AppContext) {
   const state = reactive({ agreeList: [] as AgreementEntry[], load: 'loading' as LoadState })
 
   function textLists() {
     void trackLoad(ctx.platform, state, () => ctx.api.textList({})).then((answer) => {
-      if (answer) state.agreeList = Array.isArray(answer.value) ? (answer.value as AgreementEntry[]) : []
+      if (answer) state.agreeList = Array.isArray(answer.value) ? answer.value : []
     })
   }
 
