@@ -1,5 +1,5 @@
 import type { LabelledSku } from './skus'
-import type { Req } from '../../../contract/app'
+import type { Ans, Req } from '../../../contract/app'
 import { isWaiterCode } from '../../../contract/app/codes'
 import { detailPrice } from '../prices'
 import { addressLine } from '../address'
@@ -96,18 +96,10 @@ export function bookingRecord(form: FormEntries): BookingRecord {
   return record
 }
 
-/** A package as the confirmation page reads it from `comboDetail`. */
-export interface PackDetails {
-  mainPicUrl?: string
-  comboName?: string
-  dishNum?: number | string
-  comboCode?: string
-  chefInfoSimpleVo?: { chefCode?: string } | null
-  ynDiscount?: string
-  priceYuan?: number | string
-  actPrice?: number | string
-  discountPriceYuan?: number | string
-}
+type Package = Ans<'comboDetail'>
+
+/** A package as the confirmation page reads it from `comboDetail`; empty until it has loaded, or when it failed to. */
+export type PackDetails = Partial<Omit<Package, 'chefInfoSimpleVo'>> & { chefInfoSimpleVo?: Partial<NonNullable<Package['chefInfoSimpleVo']>> | null }
 
 /** The package price shown after "合价", as on the package details; "0" where that price is missing. */
 export function displayPrice(pack: PackDetails): number | string {

@@ -101,7 +101,7 @@ describe('dining time rules', () => {
 describe('package display price', () => {
   it.each([
     [{ ynDiscount: 'N', priceYuan: 1288, actPrice: 999 }, 1288],
-    [{ ynDiscount: 'N', priceYuan: '' }, '0'],
+    [{ ynDiscount: 'N', priceYuan: '' as const }, '0'],
     [{ ynDiscount: 'Y', priceYuan: 1288, actPrice: 0, discountPriceYuan: 1088 }, 1088],
     [{ ynDiscount: 'Y', priceYuan: 1288, actPrice: 888, discountPriceYuan: 1088 }, 888],
     [{}, '0'],
