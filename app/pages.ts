@@ -63,7 +63,7 @@ export const PAGE = Object.fromEntries(Object.entries(table).map(([name, route])
 export type RoutePath = (typeof PAGE)[PageName]
 
 /** A route of the app's own table, whose path is one of its pages. */
-export type Route = RouteInfo & { readonly path: RoutePath }
+type Route = RouteInfo & { readonly path: RoutePath }
 
 export const routeTable: readonly Route[] = Object.values(table)
 

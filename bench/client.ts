@@ -138,7 +138,7 @@ async function timings(page: Page): Promise<{ navigation: Timed; resources: Time
  * and its bytes at the profile's bandwidth, plus the launch page's fixed wait. A request that
  * lies wholly inside that wait costs the user nothing more, so it adds no round trip.
  */
-export function feedLimitMs(all: Timed[], feedAt: number, wait: { from: number; to: number }, profile: LinkProfile): number {
+function feedLimitMs(all: Timed[], feedAt: number, wait: { from: number; to: number }, profile: LinkProfile): number {
   const crossed = all.filter((e) => e.transferSize > 0 && e.responseEnd <= feedAt)
   const bytes = crossed.reduce((sum, e) => sum + e.transferSize, 0)
   let link = [...crossed].filter((e) => e.name.includes('/app2/index/findProduct')).sort((a, b) => b.responseEnd - a.responseEnd)[0]
@@ -157,7 +157,7 @@ export function feedLimitMs(all: Timed[], feedAt: number, wait: { from: number; 
  * connect and one for the request, and its bytes. (The emulated link adds its round trip to each
  * request but none to the connection, so a run on it can come in under this.)
  */
-export function paintLimitMs(navigation: Timed, profile: LinkProfile): number {
+function paintLimitMs(navigation: Timed, profile: LinkProfile): number {
   return 2 * profile.latency + (navigation.transferSize / profile.download) * 1000
 }
 

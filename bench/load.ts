@@ -45,7 +45,7 @@ export async function answerOf(baseUrl: string, target: Target): Promise<{ code:
   return (await response.json()) as { code: number; rows?: unknown[]; total?: number }
 }
 
-export interface LoadResult {
+interface LoadResult {
   requestsPerSecond: number
   /** 99th percentile of the response times, in ms, at full resolution */
   p99Ms: number

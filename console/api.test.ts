@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { api, ConsoleApiError, useCsrfToken, whenSignedOut } from './api'
 
 function answering(status: number, body: unknown) {
@@ -24,15 +24,29 @@ describe('the console client', () => {
 
   it('turns a refusal into an error with its field, and an ended session into a sign-out', async () => {
     answering(400, { message: '金额应大于0', field: 'amountFen' })
-    await expect(api.post('/orders/quote', {})).rejects.toMatchObject({ status: 400, message: '金额应大于0', field: 'amountFen' })
+    await expect(api.post('/orders/quote', { orderNo: 'A1', amountFen: 0 })).rejects.toMatchObject({ status: 400, message: '金额应大于0', field: 'amountFen' })
     const signedOut = vi.fn()
     whenSignedOut(signedOut)
     answering(401, { message: '请先登录' })
     await expect(api.get('/orders')).rejects.toBeInstanceOf(ConsoleApiError)
     expect(signedOut).toHaveBeenCalledTimes(1)
     // A wrong password is an answer of the login form, not an ended session.
-    await expect(api.post('/login', {})).rejects.toMatchObject({ status: 401 })
+    await expect(api.post('/login', { name: 'ops', password: 'wrong', code: '123456' })).rejects.toMatchObject({ status: 401 })
     expect(signedOut).toHaveBeenCalledTimes(1)
+  })
+
+  // The type checker checks these: each line under `@ts-expect-error` must fail to compile.
+  it('takes for each path exactly the fields the service reads there', () => {
+    expectTypeOf(api.post).toBeCallableWith('/orders/assign', { orderNo: 'A1', chefCode: 'C1' })
+    // @ts-expect-error chefCode misspelled
+    expectTypeOf(api.post).toBeCallableWith('/orders/assign', { orderNo: 'A1', chefcode: 'C1' })
+    // @ts-expect-error the chef left out
+    expectTypeOf(api.post).toBeCallableWith('/orders/assign', { orderNo: 'A1' })
+    // @ts-expect-error a path the service does not serve
+    expectTypeOf(api.post).toBeCallableWith('/orders/asign', { orderNo: 'A1', chefCode: 'C1' })
+    expectTypeOf(api.get).toBeCallableWith('/orders', { city: '杭州市' })
+    // @ts-expect-error a filter the list does not know
+    expectTypeOf(api.get).toBeCallableWith('/orders', { town: '杭州市' })
   })
 
   it('says the network failed when no answer came', async () => {

@@ -1,3 +1,5 @@
+import type { ConsoleBody, ConsoleGetPath, ConsolePostPath, ConsoleQuery } from '../contract/console/requests'
+
 /** The console's one client of /console/api: JSON both ways, the session's CSRF token on every change. */
 export class ConsoleApiError extends Error {
   constructor(
@@ -46,9 +48,17 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, que
   throw new ConsoleApiError(res.status, answer.message ?? `请求失败（${res.status}）`, answer.field, answer.faults)
 }
 
+/** A path with exactly the query or body the service reads there; one without fields may be left out. */
+type Args<Paths extends string, Fields extends Record<Paths, object>> = {
+  [P in Paths]: Record<string, never> extends Fields[P] ? [path: P, fields?: Fields[P]] : [path: P, fields: Fields[P]]
+}[Paths]
+type GetArgs = Args<ConsoleGetPath, { [P in ConsoleGetPath]: ConsoleQuery<P> }>
+/** A change as the console sends it: the path and its body. */
+export type PostArgs = Args<ConsolePostPath, { [P in ConsolePostPath]: ConsoleBody<P> }>
+
 export const api = {
-  get: <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query),
-  post: <T = { ok: true }>(path: string, body?: unknown) => call<T>('POST', path, body),
+  get: <T>(...[path, query]: GetArgs) => call<T>('GET', path, undefined, query as Query | undefined),
+  post: <T = { ok: true }>(...[path, body]: PostArgs) => call<T>('POST', path, body),
 }
 
 export type Api = typeof api

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { api, useCsrfToken } from './api'
 import { mayTake, type ConsoleAction, type StaffRole } from '../contract/console/roles'
+import type { SessionAnswer } from '../contract/console/auth'
 
 /** Who is signed in; null until the service said so. */
 export const signedIn = reactive<{ staff: { name: string; role: StaffRole } | null; checked: boolean }>({ staff: null, checked: false })
 
-export function takeSession(answer: { name: string; role: StaffRole; csrfToken: string }): void {
+export function takeSession(answer: SessionAnswer): void {
   useCsrfToken(answer.csrfToken)
   signedIn.staff = { name: answer.name, role: answer.role }
   signedIn.checked = true

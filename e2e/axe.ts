@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-export interface Violation {
+interface Violation {
   id: string
   impact: string
   help: string

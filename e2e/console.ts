@@ -8,8 +8,8 @@ import { describeViolations, seriousViolations } from './axe'
 import { totpCode } from '../server/console/secondFactor'
 
 /** The desktop the console is laid out for. */
-export const DESKTOP = { width: 1440, height: 900 }
-export const STAFF_PASSWORD = 'Lotus-Root-Soup-2026'
+const DESKTOP = { width: 1440, height: 900 }
+const STAFF_PASSWORD = 'Lotus-Root-Soup-2026'
 
 export interface ConsoleWindow {
   page: Page

@@ -25,7 +25,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SHOTS = join(ROOT, 'e2e', 'screenshots')
 
 /** Debian's chromium, or the one the CHROMIUM_PATH setting names. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const candidate of ['chromium', 'chromium-browser']) {
     try {

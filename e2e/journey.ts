@@ -15,7 +15,7 @@ export const SHANGHAI_MS = 8 * 3600 * 1000
 
 const TABS = { 首页: HOME, 找厨师: PAGE.cook, 订单: PAGE.make, 我的: PAGE.my } as const
 
-export interface Journey {
+interface Journey {
   readonly server: RunningServer
   readonly browser: Browser
   /** the service's own database, for what a journey arranges or checks behind the pages */

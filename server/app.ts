@@ -44,7 +44,7 @@ const DEMO_STAND_INS = [dev, geocoding, packages, storage, paySandbox]
 /** A number of trusted hops as Fastify's function form: the nearest n addresses are proxies. */
 const proxyTrust = (trust: TrustProxy) => (typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust)
 
-export interface BuildOptions {
+interface BuildOptions {
   now?: () => number
   logger?: boolean
   /** lay the schema into an empty PostgreSQL database even in production (tests; production needs init-db) */

@@ -9,7 +9,7 @@ import { geocoderSettingsFromEnv, type GeocoderSettings } from './providers/geoc
 import { DEFAULT_KEPT_ANSWERS } from './db/unchanged'
 import { ROOT } from './paths'
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /** Fastify's trustProxy: off, on for every hop, a number of hops, or the proxies' addresses. */
 export type TrustProxy = boolean | number | string[]
 
@@ -60,7 +60,7 @@ export interface ServerSettings {
   problems: string[]
 }
 
-export interface MetricsSettings {
+interface MetricsSettings {
   /** the bearer token GET /metrics asks for; empty: none (open in demo mode, not served on the service's port in production) */
   token: string
   /** a port of their own for the metrics, or null */

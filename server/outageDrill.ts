@@ -85,7 +85,7 @@ export interface BookingOutcome {
   msg?: string
 }
 
-export interface BookingLoad {
+interface BookingLoad {
   outcomes: BookingOutcome[]
   /** stops sending and waits for the calls under way */
   stop(): Promise<BookingOutcome[]>

@@ -10,7 +10,7 @@ import { storeOrderState, type OrderState } from './db/orderRows'
 import { storeChef, storePackage } from './db/catalogueFile'
 import type { Catalogue } from './staff/catalogueFormat'
 import { createApi, type EndpointName } from '../app/common/api'
-import type { Ans } from '../app/common/contract'
+import type { Ans } from '../contract/app'
 import { createRequest, type RequestShell } from '../app/common/request'
 import { createStore, memoryMedium, type Store } from '../app/common/store'
 import { md5 } from '../app/common/md5'
@@ -24,7 +24,7 @@ import type { StaffCommand } from './staff/command'
 import { runCommand } from './staff/runner'
 import { TEMPLATE_SETTINGS } from './messages/templates'
 
-export type SentRequest = Parameters<typeof httpRequest>[0]
+type SentRequest = Parameters<typeof httpRequest>[0]
 
 /** A platform for calling the service from Node: the app's own HTTP code, nothing else. */
 function nodePlatform(sent: SentRequest[]): Platform {
@@ -40,7 +40,7 @@ export async function resend(r: SentRequest): Promise<{ code: number; msg: strin
   return JSON.parse((await httpRequest(r)).body)
 }
 
-export interface ClientRecord {
+interface ClientRecord {
   toasts: string[]
   logins: number
   relaunches: number

@@ -1,7 +1,7 @@
 /** Dining addresses: the record both sides exchange, the editor's checks and the list's phone mask. */
 import { cityOfRegion } from './regionCity'
 
-export const ADDRESS_TYPE = 'have_meal'
+export { ADDRESS_TYPE } from '../../contract/app/codes'
 
 export interface AddressRecord {
   id?: number | string
@@ -15,7 +15,7 @@ export interface AddressRecord {
   linkTel: string
 }
 
-export type AddressFields = Pick<AddressRecord, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
+type AddressFields = Pick<AddressRecord, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
 
 /** Latin letters and the common CJK ideographs only: no spaces, digits or middle dots. */
 const NAME = /^[a-zA-Z\u4e00-\u9fa5]+$/

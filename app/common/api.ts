@@ -1,10 +1,10 @@
 import type { Request } from './request'
-import type { Ans, EndpointName, Req } from './contract'
+import type { Ans, EndpointName, Req } from '../../contract/app'
 
 export type { EndpointName }
 
 /** A wrapper: it takes its endpoint's request and resolves with its answer. */
-export type Call<N extends EndpointName> = Partial<Req<N>> extends Req<N> ? (data?: Req<N>) => Promise<Ans<N>> : (data: Req<N>) => Promise<Ans<N>>
+export type Call<N extends EndpointName> = Record<string, never> extends Req<N> ? (data?: Req<N>) => Promise<Ans<N>> : (data: Req<N>) => Promise<Ans<N>>
 
 export type Api = { [N in EndpointName]: Call<N> }
 

@@ -11,7 +11,7 @@ export interface CityGroup {
   cities: CityEntry[]
 }
 
-export const HISTORY_LIMIT = 8
+const HISTORY_LIMIT = 8
 const OTHER = '#'
 
 /** Served cities in buckets by the first letter of their pinyin, A to Z, then "#"; each bucket in pinyin order. */

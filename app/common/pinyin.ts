@@ -1,7 +1,7 @@
 import { pinyin } from 'pinyin-pro'
 import { warn } from './log'
 
-export interface PinyinInfo {
+interface PinyinInfo {
   /** full pinyin without tone marks, lower case, syllables separated by single spaces */
   pinyin: string
   /** the first letter of the first syllable in upper case, or "#" */

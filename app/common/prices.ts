@@ -2,7 +2,7 @@
 
 export type Amount = number | string | null | undefined
 
-export interface PackagePrices {
+interface PackagePrices {
   ynDiscount?: string
   priceYuan?: Amount
   discountPriceYuan?: Amount

@@ -3,7 +3,7 @@ import type { Store } from './store'
 import type { Platform } from '../platform/types'
 import type { Envelope } from './types'
 
-export type Method = 'post' | 'POST' | 'get' | 'GET'
+type Method = 'post' | 'POST' | 'get' | 'GET'
 export type Request = <T = any>(url: string, method: Method, data?: Record<string, unknown>) => Promise<T>
 
 /** What the client needs from the shell: a toast, and the two app-wide answers. */
@@ -13,7 +13,7 @@ export interface RequestShell {
   relaunchUpdate(): void
 }
 
-export interface RequestDeps {
+interface RequestDeps {
   config: Config
   store: Store
   platform: Platform
@@ -21,7 +21,7 @@ export interface RequestDeps {
   now?: () => number
 }
 
-export const REQUEST_TIMEOUT_MS = 3000
+const REQUEST_TIMEOUT_MS = 3000
 const FALLBACK_VERSION = '2.0.0'
 
 /** Deletes, in place, every top-level field that holds no value; nested objects are left alone. */

@@ -22,7 +22,7 @@ export interface StoreKeys {
   isPayScore: 'Y' | 'N'
 }
 
-export type StoreKey = keyof StoreKeys
+type StoreKey = keyof StoreKeys
 
 /** An absent key reads as "", which every page test treats as false. */
 export type Stored<K extends StoreKey> = StoreKeys[K] | ''

@@ -1,8 +1,8 @@
-import type { Ans } from './contract'
+import type { Ans, Row } from '../../contract/app'
 
 /** Shapes that the service answers and that several pages share. */
 
-export type CsInfo = NonNullable<Ans<'getCsInfo'>>
+export type { CsInfo } from '../../contract/app/system'
 
 /** The answer envelope of every endpoint. */
 export interface Envelope<T = unknown> {
@@ -13,62 +13,16 @@ export interface Envelope<T = unknown> {
   total?: number
 }
 
-/** What a paged endpoint resolves with when it has rows. */
-export interface Paged<T> {
-  code: number
-  rows: T[]
-  total: number
-}
+type SpecRecord = Ans<'listCitySku'>[number] | Ans<'getChefDetail'>['skuList'][number]
+type SpecField = keyof SpecRecord
+/** the bounds of a specification, which also read right as text */
+type Bound = 'dishLower' | 'dishUpper' | 'peopleLower' | 'peopleUpper'
 
-/** A service specification of a chef or a city. */
-export interface Sku {
-  id: string | number
-  dishLower?: number | string
-  dishUpper?: number | string
-  peopleLower?: number | string
-  peopleUpper?: number | string
-  price?: number | string
-  [field: string]: unknown
-}
+/** A service specification as the lists hold it: one of the service's, or an entry the app appends, without bounds. */
+export type Sku = { [K in SpecField]?: K extends Bound ? SpecRecord[K] | string : SpecRecord[K] } & Pick<SpecRecord, 'id' | 'price'>
 
-/** A chef of the chef finder's list. */
-export interface ChefRow {
-  code: string
-  mainPic: string
-  serviceCount?: number | string
-  flowerName: string
-  authentication?: string
-  chefGrade?: string
-  highPraiseRate?: number | string
-  evaluatorNum?: number | string
-  cuisine?: string
-  /** the cuisines as a list, made by the page */
-  cuisines: string[]
-  resume?: string
-  basicFee?: number | string
-  basicDishesNum?: number | string
-  chefPicList?: { url: string }[]
-  city?: string
-  district?: string
-  street?: string
-  distance?: number | string
-}
+/** A chef of the chef finder's list, with its cuisines as a list, made by the page. */
+export type ChefRow = Row<'chefListcook'> & { cuisines: string[] }
 
 /** A chef or a package of the home page's feed; `type` tells which. */
-export interface FeedItem {
-  type: string
-  code: string
-  name: string
-  mainPic: string
-  score: number | string
-  price: number | string
-  cookAge?: number
-  basicDishesNum?: number
-  tags?: string
-  resume?: string
-  avgPrice?: number | string
-  peopleNumMin?: number
-  peopleNumMax?: number
-  dishNum?: number
-  dishNames?: string
-}
+export type FeedItem = Ans<'findProduct'>[number]

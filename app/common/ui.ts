@@ -1,5 +1,5 @@
 /** Feedback every screen may give: toasts, loading indicators, dialogs and action sheets. */
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   icon?: ToastIcon

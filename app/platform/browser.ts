@@ -8,10 +8,10 @@ import { createH5PayReturn } from './h5Pay'
 import { browserPosition, reverseGeocode } from './location'
 
 /** A scheme that opened its app hides this page within this time; otherwise the browser refused it. */
-export const SCHEME_WAIT_MS = 2500
+const SCHEME_WAIT_MS = 2500
 const GEO_MEMORY_KEY = 'platform:geolocation'
 
-export interface BrowserPlatformOptions {
+interface BrowserPlatformOptions {
   local?: Storage
   session?: Storage
   schemeWaitMs?: number

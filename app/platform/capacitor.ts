@@ -9,11 +9,11 @@ import { withRedirect } from './h5Pay'
 import type { CapacitorPlugins } from './native/plugins'
 
 /** The page of the service that WeChat's H5 page returns to; it hands the customer back to the app by its own link. */
-export const H5_RETURN_PAGE = '/h5-return/index.html'
+const H5_RETURN_PAGE = '/h5-return/index.html'
 /** The app's own link, which the shells are registered for. */
 export const H5_RETURN_LINK = 'mealoro://pay-return'
 
-export interface CapacitorPlatformOptions {
+interface CapacitorPlatformOptions {
   plugins: CapacitorPlugins
   /** where the service answers: the shell's own origin serves only the bundled app */
   serviceUrl: string

@@ -17,7 +17,7 @@ interface CapacitorGlobal {
 }
 
 /** The shells' native bridge is in place before any script of the page runs. */
-export function inNativeShell(): boolean {
+function inNativeShell(): boolean {
   return Boolean((globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.())
 }
 

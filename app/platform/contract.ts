@@ -11,7 +11,7 @@ export interface Given {
   wechatSdk?: 'missing'
 }
 
-export type Expected =
+type Expected =
   /** resolves with a value that contains this one */
   | { resolves: unknown }
   | { rejects: true }
@@ -32,7 +32,7 @@ export interface ContractCase {
 }
 
 /** Stands in for the address of the file a harness serves for the download case. */
-export const DOWNLOAD_FIXTURE = '{download}'
+const DOWNLOAD_FIXTURE = '{download}'
 const AT_HANGZHOU = 'gcj02'
 
 /** One table for every platform: each harness arranges the `given`, makes the call and checks the outcome. */

@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import type { ContractCase, Outcome } from './contract'
 
 /** How a harness looks at the phone after a call. */
-export interface Observer {
+interface Observer {
   clipboard(): Promise<string>
   dialled(): Promise<string[]>
   /** the digest of the file the download case fetches */

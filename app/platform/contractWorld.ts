@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 
 /** A local service for the contract's harnesses: the download fixture and the reverse geocoding. */
-export const FIXTURE_BYTES = Buffer.alloc(96 * 1024, 5)
+const FIXTURE_BYTES = Buffer.alloc(96 * 1024, 5)
 export const FIXTURE_SHA256 = createHash('sha256').update(FIXTURE_BYTES).digest('hex')
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 

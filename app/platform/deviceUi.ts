@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { DevicePermissions } from './deviceSettings'
 
 /** A native prompt of the simulated phone, answered by a person (or a journey) tapping a button. */
-export interface SystemPrompt {
+interface SystemPrompt {
   id: number
   kind: 'alert' | 'sheet'
   title: string
@@ -12,7 +12,7 @@ export interface SystemPrompt {
 }
 
 /** Full-screen states of the simulated phone outside the app. */
-export type DeviceScreen = { kind: 'app' } | { kind: 'settings' } | { kind: 'ended' }
+type DeviceScreen = { kind: 'app' } | { kind: 'settings' } | { kind: 'ended' }
 
 interface DeviceState {
   prompts: SystemPrompt[]

@@ -1,6 +1,6 @@
 import type { Platform, SystemInfo } from './types'
 
-export type FakeCall = { name: keyof Platform; args: unknown[] }
+type FakeCall = { name: keyof Platform; args: unknown[] }
 
 /**
  * A platform for unit tests: records every call, and answers each facility as the test

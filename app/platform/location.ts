@@ -4,7 +4,7 @@ import { md5 } from 'js-md5'
 const POSITION_TIMEOUT_MS = 10000
 const REVERSE_PATH = '/geo/reverse'
 
-export interface Coordinates {
+interface Coordinates {
   latitude: number
   longitude: number
 }

@@ -12,7 +12,7 @@ import { copyText } from './clipboard'
 import { APP_VERSION_CODE, RESOURCE_VERSION } from './appVersion'
 import { createH5PayReturn } from './h5Pay'
 
-export interface SimulatedDeviceDeps {
+interface SimulatedDeviceDeps {
   settings: DeviceSettings
   permissions: DevicePermissions
   local: Storage | undefined

@@ -38,7 +38,7 @@ export interface DownloadOptions {
   onProgress(percent: number): void
 }
 
-export type Permission = 'android.permission.CALL_PHONE'
+type Permission = 'android.permission.CALL_PHONE'
 /** 1 granted, 0 refused this time, -1 refused for good */
 export type PermissionAnswer = 1 | 0 | -1
 

@@ -15,7 +15,7 @@ export interface PageInstance {
   scrollTo?: (top: number) => void
 }
 
-export interface NavigatorDeps {
+interface NavigatorDeps {
   routes: readonly RouteDef[]
   /** Builds the screen of a page; the navigator hands each page its own handle. */
   createScreen(module: PageModule, page: PageInstance): Screen

@@ -11,7 +11,7 @@ export function prefetchAllowed(connection: ConnectionHint | undefined): boolean
   return connection.effectiveType === undefined || connection.effectiveType === '4g'
 }
 
-export interface PrefetchDeps {
+interface PrefetchDeps {
   /** the page loaders, most likely needed first */
   loads: readonly (() => Promise<unknown>)[]
   /** how many page fetches may run at once */

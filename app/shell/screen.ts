@@ -6,7 +6,7 @@ import type { RouteInfo } from '../pages'
 export type { Query }
 
 /** The hooks a phone shell calls on a page; every page implements the ones it needs. */
-export interface PageHooks {
+interface PageHooks {
   onLoad?(query: Query): void
   onShow?(): void
   onReady?(): void

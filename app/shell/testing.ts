@@ -1,6 +1,6 @@
 import type { Api, EndpointName } from '../common/api'
-import { CONTRACT, type Ans, type Req } from '../common/contract'
-import { scriptedSchema, type Scripted } from '../common/contract/scripted'
+import { CONTRACT, type Ans, type Req } from '../../contract/app'
+import { scriptedSchema, type Scripted } from '../../contract/app/scripted'
 import type { Config } from '../common/config'
 import { createStore, memoryMedium, type StoreKeys } from '../common/store'
 import { createFakePlatform } from '../platform/fake'
@@ -10,7 +10,7 @@ import type { ModalOptions, ToastOptions } from '../common/ui'
 
 /** A scripted answer of an endpoint: the answer, or a function of the request (throw or reject to fail). */
 // A method's parameter is compared both ways, so a script may name only the request fields it reads.
-export type Script<N extends EndpointName> = Scripted<Ans<N>> | { answer(args: Req<N>): unknown }['answer']
+type Script<N extends EndpointName> = Scripted<Ans<N>> | { answer(args: Req<N>): unknown }['answer']
 
 export type Scripts = { [N in EndpointName]?: Script<N> }
 
@@ -36,7 +36,7 @@ export interface TestContextOptions {
   sheetAnswers?: (number | null)[]
 }
 
-export const testConfig: Config = {
+const testConfig: Config = {
   AppSecret: 'DemoSecret000001',
   baseUrl: 'http://api.test',
   webUrl: 'http://web.test',

@@ -1,6 +1,6 @@
 /** How a catalogue entry becomes the edit form's fields and back: money in yuan, lists and objects as JSON. */
 export type Item = Record<string, unknown>
-export type Kind = 'boolean' | 'flag' | 'money' | 'number' | 'json' | 'text' | 'longText'
+type Kind = 'boolean' | 'flag' | 'money' | 'number' | 'json' | 'text' | 'longText'
 
 export interface FormField {
   key: string

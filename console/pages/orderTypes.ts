@@ -1,4 +1,5 @@
 import type { OrderAction } from '../../contract/console/orderStates'
+import type { PaymentLine, RefundLine } from '../../contract/console/orderLines'
 
 /** An order as the lists show it; money in fen. */
 export interface OrderLine {
@@ -23,31 +24,6 @@ export interface OrderLine {
 export interface OrderPage {
   rows: OrderLine[]
   total: number
-}
-
-export interface PaymentLine {
-  id: number
-  status: string
-  amount_fen: number
-  cash_fen: number
-  balance_fen: number
-  score_points: number
-  coupon_fen: number
-  out_trade_no: string | null
-  transaction_id: string | null
-  paid_at: string | null
-}
-
-export interface RefundLine {
-  id: number
-  out_refund_no: string
-  refund_fen: number
-  reason: string
-  completes_order: number
-  status: string
-  attempts: number
-  last_error: string | null
-  updated_at: string
 }
 
 /** One SMS the customer is sent about the order; times in ms. */

@@ -16,6 +16,7 @@ export const sessionAnswer = z.object({
   role: z.enum(STAFF_ROLES),
   csrfToken: z.string(),
 })
+export type SessionAnswer = z.infer<typeof sessionAnswer>
 
 export const enrolToken = z.string().trim().regex(/^[A-Za-z0-9_-]{20,100}$/, '链接无效')
 
@@ -29,6 +30,7 @@ export const enrolInfoAnswer = z.object({
   totpUri: z.string(),
   qrDataUrl: z.string(),
 })
+export type EnrolInfo = z.infer<typeof enrolInfoAnswer>
 
 export const enrolRequest = z.object({
   token: enrolToken,

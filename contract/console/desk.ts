@@ -1,6 +1,6 @@
 import { z } from 'zod'
 
-export const AFTER_SALE_OUTCOMES = ['full_refund', 'partial_refund', 'refused'] as const
+const AFTER_SALE_OUTCOMES = ['full_refund', 'partial_refund', 'refused'] as const
 
 export const afterSaleListQuery = z.object({
   status: z.enum(['pending', 'handled']).optional(),

@@ -10,7 +10,7 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
 }
 
 /** Every action of the console, with the roles beside admin that may take it (admin may take all). */
-export const ACTION_ROLES = {
+const ACTION_ROLES = {
   'dashboard.read': ['dispatcher', 'finance', 'editor'],
   'orders.read': ['dispatcher', 'finance'],
   'orders.assign': ['dispatcher'],

@@ -8,7 +8,7 @@ export const staffResetRequest = z.object({ id: staffId })
 export const staffDisableRequest = z.object({ id: staffId, disabled: z.boolean() })
 export const staffRoleRequest = z.object({ id: staffId, role: z.enum(STAFF_ROLES, '请选择角色') })
 
-export const staffLine = z.object({
+const staffLine = z.object({
   id: z.number(),
   name: z.string(),
   role: z.enum(STAFF_ROLES),
@@ -16,6 +16,7 @@ export const staffLine = z.object({
   enrolled: z.boolean(),
   createdAt: z.string(),
 })
+export type StaffLine = z.infer<typeof staffLine>
 
 export const auditQuery = z.object({
   target: z.string().trim().max(80).optional(),

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { CONSOLE_DIR, readStamp } from './stamp'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-export const DEFAULT_DIST = join(ROOT, 'dist')
+const DEFAULT_DIST = join(ROOT, 'dist')
 
-export interface ClientBuildOptions {
+interface ClientBuildOptions {
   mode: 'development' | 'production'
   /** folder of the env files; the repository's by default */
   envDir?: string
@@ -49,15 +49,17 @@ function newest(dir: string): number {
 }
 
 /** Whether dist holds a demo build at least as new as the app's sources and build settings. */
-export function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
+function demoBuildCurrent(distDir = DEFAULT_DIST): boolean {
   const index = join(distDir, 'index.html')
   const consoleIndex = join(distDir, CONSOLE_DIR, 'index.html')
   if (!existsSync(index) || readStamp(distDir)?.mode !== 'development') return false
   if (!existsSync(consoleIndex) || readStamp(join(distDir, CONSOLE_DIR))?.mode !== 'development') return false
   const inputs = ['.env.development', 'vite.config.ts', 'vite.console.config.ts', 'server/build'].map((f) => join(ROOT, f))
   const latest = (f: string) => (statSync(f).isDirectory() ? newest(f) : statSync(f).mtimeMs)
-  const sources = Math.max(newest(join(ROOT, 'app')), ...inputs.map(latest))
-  const consoleSources = Math.max(newest(join(ROOT, 'console')), newest(join(ROOT, 'contract')), ...inputs.map(latest))
+  // Both apps are built from the shared contract too.
+  const shared = Math.max(newest(join(ROOT, 'contract')), ...inputs.map(latest))
+  const sources = Math.max(newest(join(ROOT, 'app')), shared)
+  const consoleSources = Math.max(newest(join(ROOT, 'console')), shared)
   return statSync(index).mtimeMs >= sources && statSync(consoleIndex).mtimeMs >= consoleSources
 }
 

@@ -1,7 +1,7 @@
 import { recordAudit } from '../db/staffAudit'
 import { writeTransaction, type Kdb } from '../db/store'
 
-export interface AuditedChange<T> {
+interface AuditedChange<T> {
   by: string
   /** what was done, as the audit log lists it, e.g. 'staff-disable' */
   command: string

@@ -27,8 +27,8 @@ import { enrolInfoRequest, enrolRequest, loginRequest } from '../../contract/con
 import { staffAddRequest, staffDisableRequest, staffResetRequest, staffRoleRequest } from '../../contract/console/staff'
 import type { StaffRole } from '../../contract/console/roles'
 
-export const LOGIN_FAILURE_LIMIT = 5
-export const LOCK_MS = 15 * 60 * 1000
+const LOGIN_FAILURE_LIMIT = 5
+const LOCK_MS = 15 * 60 * 1000
 
 const chinaClock = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(11, 16)
 

@@ -12,7 +12,7 @@ type Part = (typeof CATALOGUE_PARTS)[number]
 const listOf = (doc: object, part: Part) => part.split('.').reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], doc) as Record<string, unknown>[]
 
 /** A refusal of the catalogue's check, with the faults of the edited entry by field. */
-export class CatalogueFaults extends ConsoleError {
+class CatalogueFaults extends ConsoleError {
   constructor(
     message: string,
     field: string | undefined,

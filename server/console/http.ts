@@ -8,8 +8,8 @@ import { momentOf } from '../db/clock'
 import { endStaffSession, staffSession, touchStaffSession } from '../db/staffAccounts'
 import { mayTake, type ConsoleAction, type StaffRole } from '../../contract/console/roles'
 
-export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000
-export const SESSION_MAX_MS = 12 * 60 * 60 * 1000
+const SESSION_IDLE_MS = 8 * 60 * 60 * 1000
+const SESSION_MAX_MS = 12 * 60 * 60 * 1000
 /** The last-seen time is written at most this often, so a busy session does not write on every request. */
 const TOUCH_EVERY_MS = 60 * 1000
 
@@ -33,7 +33,7 @@ export interface SignedIn {
   csrf: string
 }
 
-export interface ConsoleCall<I> {
+interface ConsoleCall<I> {
   input: I
   /** the signed-in staff member; present on every route but the public ones */
   staff: SignedIn
@@ -59,7 +59,7 @@ export const route = <S extends z.ZodType>(r: ConsoleRoute<S>): ConsoleRoute => 
 export const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 export const newToken = (bytes = 32) => randomBytes(bytes).toString('base64url')
 
-export function sessionCookieName(demo: boolean): string {
+function sessionCookieName(demo: boolean): string {
   // The __Host- prefix needs a secure origin; demo mode is reached over plain http.
   return demo ? 'mealoro_staff' : '__Host-mealoro_staff'
 }

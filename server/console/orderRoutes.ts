@@ -42,7 +42,7 @@ const ASSIGNABLE = ['waiting_custom_cook', 'waiting_custom_dish', 'waiting_payme
 const CANCELLABLE_UNPAID = ['waiting_payment', 'waiting_custom_cook', 'waiting_custom_dish']
 
 /** The actions an order's state allows; the roles that may take each are checked by their routes. */
-export function allowedActions(order: Pick<OrderRow, 'status'>): OrderAction[] {
+function allowedActions(order: Pick<OrderRow, 'status'>): OrderAction[] {
   const s = order.status
   const actions: OrderAction[] = []
   if (ASSIGNABLE.includes(s)) actions.push('assign')

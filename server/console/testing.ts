@@ -2,7 +2,7 @@ import type { Kdb } from '../db/store'
 import { addStaff } from '../staff/staffAccounts'
 import { totpCode } from './secondFactor'
 
-export interface ConsoleAnswer<T = any> {
+interface ConsoleAnswer<T = any> {
   status: number
   body: T
 }

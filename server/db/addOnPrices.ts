@@ -1,4 +1,5 @@
 import type { Kdb } from './store'
+import type { WaiterCode } from '../../contract/app/codes'
 
 /** The waiter kinds in the order they are offered, with their price columns. */
 export const WAITER_KINDS = [
@@ -6,11 +7,10 @@ export const WAITER_KINDS = [
   { code: 'SERVER_WAITER_WASH', field: 'serverWaiterWash', column: 'server_waiter_wash_fen', name: '餐前餐中+餐后洗碗服务' },
   { code: 'SERVER_WASH', field: 'serverWash', column: 'server_wash_fen', name: '餐后洗碗服务' },
   { code: 'SERVER_CHEF_WASH', field: 'serverChefWash', column: 'server_chef_wash_fen', name: '厨师代洗碗服务' },
-] as const
+] as const satisfies readonly { code: WaiterCode; field: string; column: string; name: string }[]
 
-export type WaiterCode = (typeof WAITER_KINDS)[number]['code']
 
-export interface AddOnPrices {
+interface AddOnPrices {
   /** fen per waiter kind; null where the city does not offer it */
   waiterFen: Record<WaiterCode, number | null>
   rentalKitchenPrice: string

@@ -2,12 +2,12 @@ import type { Kdb } from './store'
 import { storedTime } from './clock'
 import type { AddressRecord } from '../../app/common/address'
 
-export interface StoredAddress extends AddressRecord {
+interface StoredAddress extends AddressRecord {
   id: number
   sex: number
 }
 
-export type AddressInput = Omit<AddressRecord, 'id' | 'sex'> & { sex: number }
+type AddressInput = Omit<AddressRecord, 'id' | 'sex'> & { sex: number }
 
 const COLUMNS = [
   'id',

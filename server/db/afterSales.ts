@@ -38,7 +38,7 @@ export function insertAfterSale(db: Kdb, row: { orderNo: string; userId: number;
   })
 }
 
-export interface AfterSaleRow {
+interface AfterSaleRow {
   problemText: string
   pictures: string[]
   createdAt: string

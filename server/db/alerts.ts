@@ -1,7 +1,7 @@
 import type { Kdb } from './store'
 import { storedTime } from './clock'
 
-export interface StaffAlert {
+interface StaffAlert {
   id: number
   kind: string
   subject: string
@@ -11,7 +11,7 @@ export interface StaffAlert {
   times: number
 }
 
-export interface AlertRaised {
+interface AlertRaised {
   /** what went wrong, e.g. 'refund_failed', 'reconciliation', 'sms_budget' */
   kind: string
   /** what it concerns, e.g. a trade number or a date; one open alert is kept per kind and subject */

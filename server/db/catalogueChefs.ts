@@ -31,7 +31,7 @@ const CHEF_SORT_INDEX: Record<ChefSort, string> = {
   basicFeeDesc: 'chefs_by_fee_desc',
 }
 
-export interface ChefFilter {
+interface ChefFilter {
   city: string
   sort: ChefSort
   feeMinFen?: number

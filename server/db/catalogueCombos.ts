@@ -34,7 +34,7 @@ const COMBO_SORT_INDEX: Record<ComboSort, string> = {
 }
 
 /** A total-price band in fen; an absent bound is open. */
-export interface PriceBand {
+export interface FenBand {
   minFen?: number
   maxFen?: number
 }
@@ -46,7 +46,7 @@ export interface ComboFilter {
   avgMaxFen?: number
   dinersMin?: number
   dinersMax?: number
-  bands: PriceBand[]
+  bands: FenBand[]
 }
 
 /** What every catalogue answer shows of a package; its notes (rules) are read only by comboRules. */

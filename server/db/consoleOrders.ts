@@ -1,6 +1,7 @@
 import type { Kdb } from './store'
 import type { OrderStatus } from './orderStatus'
 import { NEEDS } from '../../contract/console/orderStates'
+import type { PaymentLine, RefundLine } from '../../contract/console/orderLines'
 
 export type Need = (typeof NEEDS)[number]
 
@@ -8,7 +9,7 @@ const QUOTE_WAITING: OrderStatus[] = ['waiting_custom_cook', 'waiting_custom_dis
 /** Orders booked and going ahead, which a chef must take. */
 const CHEF_NEEDED: OrderStatus[] = ['waiting_payment', 'waiting_service']
 
-export interface OrderFilter {
+interface OrderFilter {
   status?: string[]
   city?: string
   /** dining days, inclusive, "YYYY-MM-DD" */
@@ -20,7 +21,7 @@ export interface OrderFilter {
   need?: Need
 }
 
-export type OrderSort = 'diningAsc' | 'diningDesc' | 'createdAsc' | 'createdDesc'
+type OrderSort = 'diningAsc' | 'diningDesc' | 'createdAsc' | 'createdDesc'
 
 export interface ConsoleOrderLine {
   order_no: string
@@ -94,20 +95,6 @@ export async function needCounts(db: Kdb): Promise<Record<Need, number>> {
   return Object.fromEntries(NEEDS.map((need, i) => [need, counts[i]])) as Record<Need, number>
 }
 
-export interface PaymentLine {
-  id: number
-  status: string
-  amount_fen: number
-  cash_fen: number
-  balance_fen: number
-  score_points: number
-  coupon_fen: number
-  out_trade_no: string | null
-  transaction_id: string | null
-  confirmed_at: string
-  paid_at: string | null
-}
-
 export function orderPayments(db: Kdb, orderNo: string): Promise<PaymentLine[]> {
   return db
     .selectFrom('payments')
@@ -115,20 +102,6 @@ export function orderPayments(db: Kdb, orderNo: string): Promise<PaymentLine[]> 
     .where('order_no', '=', orderNo)
     .orderBy('id')
     .execute()
-}
-
-export interface RefundLine {
-  id: number
-  out_refund_no: string
-  payment_id: number | null
-  refund_fen: number
-  reason: string
-  completes_order: number
-  status: string
-  attempts: number
-  last_error: string | null
-  created_at: string
-  updated_at: string
 }
 
 export function orderRefunds(db: Kdb, orderNo: string): Promise<RefundLine[]> {
@@ -148,7 +121,7 @@ export function orderPhone(db: Kdb, orderNo: string): Promise<{ phone: string } 
   return db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select('u.phone').where('o.order_no', '=', orderNo).executeTakeFirst()
 }
 
-export interface CityChef {
+interface CityChef {
   code: string
   name: string
   job_status: string

@@ -7,7 +7,7 @@ const BATCH = 500
 /** Kept by the target's own schema: one counter row, moved by its triggers. */
 const OWN_ROWS: ReadonlySet<string> = new Set(['catalogue_changes'])
 
-export interface TableCount {
+interface TableCount {
   table: string
   source: number
   target: number

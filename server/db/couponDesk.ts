@@ -62,7 +62,7 @@ export async function grantCoupon(db: Kdb, g: { couponId: number; userId: number
   return row.id
 }
 
-export interface GrantLine {
+interface GrantLine {
   id: number
   status: string
   begin_date: string

@@ -35,7 +35,7 @@ function held(db: Kdb, userId: number) {
 }
 
 /** A coupon still waiting for use is expired once its last day has passed, whatever was stored. */
-export function effectiveStatus(c: Pick<HeldCoupon, 'status' | 'end_date'>, today: string): HeldCoupon['status'] {
+function effectiveStatus(c: Pick<HeldCoupon, 'status' | 'end_date'>, today: string): HeldCoupon['status'] {
   return c.status === 'use_wait' && c.end_date < today ? 'expired' : c.status
 }
 
@@ -65,7 +65,7 @@ export function couponRecord(c: HeldCoupon, today: string, isCheck?: boolean) {
   }
 }
 
-export type CouponRecord = ReturnType<typeof couponRecord>
+type CouponRecord = ReturnType<typeof couponRecord>
 
 /** The user's coupons that can still be used ("use_wait") or that cannot ("invalid"). */
 export async function listUserCoupons(db: Kdb, userId: number, group: 'use_wait' | 'invalid', today: string): Promise<CouponRecord[]> {

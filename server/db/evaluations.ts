@@ -1,10 +1,9 @@
 import { writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
 
-export const ASPECTS = ['taste', 'phase', 'service', 'whole'] as const
-export type Aspect = (typeof ASPECTS)[number]
+import { ASPECTS, type Aspect } from '../../contract/app/evaluation'
 
-export interface TagRow {
+interface TagRow {
   id: number
   tagText: string
 }
@@ -23,7 +22,7 @@ export async function knownTagIds(db: Kdb, type: Aspect, ids: number[]): Promise
   return new Set(rows.map((r) => r.id))
 }
 
-export interface DishRow {
+interface DishRow {
   dishId: number
   dishName: string
   mainPicUrl: string | null
@@ -39,7 +38,7 @@ export async function listOrderDishes(db: Kdb, orderNo: string): Promise<DishRow
   return dishes.map((d) => ({ dishId: d.dish_id, dishName: d.dish_name, mainPicUrl: d.main_pic_url, recommended: fabulous.has(d.dish_id) ? 1 : 0 }))
 }
 
-export interface NewEvaluation {
+interface NewEvaluation {
   orderNo: string
   userId: number
   chefCode: string | null
@@ -74,12 +73,12 @@ export function insertEvaluation(db: Kdb, e: NewEvaluation, now: number): Promis
   })
 }
 
-export interface EvaluationSummary {
+interface StoredEvaluation {
   scores: Record<Aspect, number>
   tags: Record<Aspect, TagRow[]>
 }
 
-export async function findEvaluation(db: Kdb, orderNo: string): Promise<EvaluationSummary | undefined> {
+export async function findEvaluation(db: Kdb, orderNo: string): Promise<StoredEvaluation | undefined> {
   const row = await db
     .selectFrom('evaluations')
     .select(['taste_score as taste', 'phase_score as phase', 'service_score as service', 'whole_score as whole'])

@@ -2,13 +2,13 @@ import type { Kdb } from './store'
 import { momentOf } from './clock'
 
 /** The refunds of one status: how many, and since when the oldest of them waits. */
-export interface RefundsOfStatus {
+interface RefundsOfStatus {
   count: number
   /** milliseconds since the oldest was made; 0 when there is none */
   oldestAgeMs: number
 }
 
-export type RefundQueue = Record<'pending' | 'processing' | 'failed', RefundsOfStatus>
+type RefundQueue = Record<'pending' | 'processing' | 'failed', RefundsOfStatus>
 
 /**
  * The refunds that are not over: waiting to be sent (pending), sent and waiting for WeChat Pay's

@@ -13,7 +13,7 @@ export interface OrderEvent {
   at: number
 }
 
-export interface NewOrderEvent {
+interface NewOrderEvent {
   orderNo: string
   /** e.g. 'created', 'paid', 'chef_assigned', 'quoted', 'arrived', 'finished', 'refunded' */
   kind: string

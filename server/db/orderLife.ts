@@ -3,13 +3,13 @@ import { sql } from 'kysely'
 import { writeTransaction, type Kdb } from './store'
 import type { OrderStatus } from './orderStatus'
 import { STATUS_NAMES } from '../../contract/orderStatus'
+import type { OrderGroup } from '../../contract/app/orders'
 import { diningMoment } from './orders'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { storedTime } from './clock'
 import { recordOrderEvent } from './orderEvents'
 import { customerAmount } from '../money'
 
-export type OrderGroup = 'waitService' | 'inService' | 'finished'
 
 /**
  * The three groups of the order list. Waiting for service: everything before the chef's visit,
@@ -29,7 +29,7 @@ const HOUR_MS = 60 * 60 * 1000
  * meal: the first step whose `hoursAhead` is reached applies. The published refund rules are
  * written from this same table, so the fee charged and the rules read cannot disagree.
  */
-export const CANCELLATION_FEES: readonly { hoursAhead: number; ratio: number }[] = [
+const CANCELLATION_FEES: readonly { hoursAhead: number; ratio: number }[] = [
   { hoursAhead: 24, ratio: 0 },
   { hoursAhead: 6, ratio: 30 },
   { hoursAhead: -Infinity, ratio: 50 },
@@ -216,7 +216,7 @@ interface PaidParts {
   cash: number
 }
 
-export interface RefundShares {
+interface RefundShares {
   cashBack: number
   balanceBack: number
   pointsBack: number

@@ -25,7 +25,7 @@ export interface ClaimedMessage {
 }
 
 /** What the console and the staff commands show of one of an order's messages. */
-export interface OrderMessage {
+interface OrderMessage {
   id: number
   orderNo: string
   kind: MessageKind
@@ -220,7 +220,7 @@ export async function orderMessage(db: Kdb, id: number): Promise<OrderMessage | 
   return row && shown(row)
 }
 
-export type ResendOutcome = 'queued' | 'missing' | 'sending'
+type ResendOutcome = 'queued' | 'missing' | 'sending'
 
 /**
  * Sends a message again at the next run, sent or given up or still waiting: staff ask for it when

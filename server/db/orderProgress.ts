@@ -1,12 +1,7 @@
 import type { Kdb } from './store'
 import { momentOf } from './clock'
+import type { OrderStep } from '../../contract/app/orders'
 
-export interface OrderStep {
-  kind: string
-  line: string
-  /** milliseconds */
-  at: number
-}
 
 /**
  * The timelines of the user's own live orders, each newest first (or only its newest step), in

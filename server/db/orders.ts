@@ -5,7 +5,7 @@ import { freezeRows, readUnlessChanged } from './unchanged'
 import { mergedPage } from './mergedPage'
 import { sql } from 'kysely'
 import type { OrderStatus } from './orderStatus'
-import type { WaiterCode } from './addOnPrices'
+import type { WaiterCode } from '../../contract/app/codes'
 import type { OrderCardRow } from './orderRecords'
 import { recordOrderEvent } from './orderEvents'
 
@@ -55,7 +55,7 @@ export interface NewOrder {
   extra: OrderExtra
 }
 
-export const INITIAL_STATUS: Record<NewOrder['kind'], OrderStatus> = {
+const INITIAL_STATUS: Record<NewOrder['kind'], OrderStatus> = {
   chef: 'waiting_payment',
   pack: 'waiting_payment',
   custom: 'waiting_custom_cook',
@@ -71,12 +71,12 @@ export function diningMoment(date: string, time: string): number {
 }
 
 /** An order number: the creation time in the service zone and four random digits. */
-export function newOrderNo(now: number): string {
+function newOrderNo(now: number): string {
   const stamp = new Date(now + ZONE_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
   return stamp + String(randomInt(0, 10000)).padStart(4, '0')
 }
 
-export interface SkuRow {
+interface SkuRow {
   id: number
   city: string
   chef_code: string | null
@@ -113,13 +113,13 @@ export async function servedCities(db: Kdb): Promise<string[]> {
   return (await db.selectFrom('cities').select('name').where('served', '=', 1).execute()).map((r) => r.name)
 }
 
-export interface ChefRow {
+export interface ChefRecord {
   code: string
   city: string
   name: string
 }
 
-export function findChef(db: Kdb, code: string): Promise<ChefRow | undefined> {
+export function findChef(db: Kdb, code: string): Promise<ChefRecord | undefined> {
   return db.selectFrom('chefs').select(['code', 'city', 'name']).where('code', '=', code).executeTakeFirst()
 }
 

@@ -11,7 +11,7 @@ import { raiseAlert } from './alerts'
 import { customerAmount, yuanText } from '../money'
 
 /** Points are worth one fen each: 100 points take one yuan off. */
-export const FEN_PER_POINT = 1
+const FEN_PER_POINT = 1
 
 export interface OwnOrder {
   order_no: string
@@ -45,7 +45,7 @@ export interface PaymentRow {
   transaction_id: string | null
 }
 
-export interface PayChoices {
+interface PayChoices {
   payScore: boolean
   payAmount: boolean
   /** the coupon asked for; null lets the first pricing pick the largest fitting one */
@@ -206,7 +206,7 @@ export function confirmPayment(db: Kdb, order: OwnOrder, priced: Priced, today: 
  * instance or another, and a payment whose points, balance, coupon or amount changed meanwhile is
  * refused whole.
  */
-export async function completePayment(db: Kdb, paymentId: number, today: string, trade: { outTradeNo: string; paid: ProviderPayment } | null, now: number): Promise<void> {
+async function completePayment(db: Kdb, paymentId: number, today: string, trade: { outTradeNo: string; paid: ProviderPayment } | null, now: number): Promise<void> {
   const found = await db.selectFrom('payments').select('order_no').where('id', '=', paymentId).executeTakeFirst()
   if (!found) return fail(CODE.notAllowed, '该支付已完成或已失效')
   await withOrderLocked(db, found.order_no, async (trx) => {
@@ -343,7 +343,7 @@ async function refundUnmatched(db: Kdb, outTradeNo: string, paid: ProviderPaymen
   })
 }
 
-export interface RefundRow {
+interface RefundRow {
   id: number
   out_refund_no: string
   order_no: string
@@ -394,7 +394,7 @@ async function insertRefund(db: Kdb, from: Refundable, fen: number, reason: stri
   return outRefundNo
 }
 
-export type RefundStart = { outcome: 'refunded' } | { outcome: 'submitted'; cashFen: number }
+type RefundStart = { outcome: 'refunded' } | { outcome: 'submitted'; cashFen: number }
 
 /** Whether an order has a cash refund at WeChat Pay not yet reported done. */
 async function refundUnderway(db: Kdb, orderNo: string): Promise<boolean> {

@@ -16,7 +16,7 @@ export interface ReleaseRow {
   created_at: string
 }
 
-export interface NewRelease {
+interface NewRelease {
   type: ReleaseType
   versionNo: string
   content: string

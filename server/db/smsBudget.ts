@@ -1,6 +1,6 @@
 import type { Kdb } from './store'
 
-export interface BudgetCounter {
+interface BudgetCounter {
   purpose: string
   /** '*' for the whole service, or a number block */
   scope: string

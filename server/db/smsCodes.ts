@@ -2,7 +2,7 @@ import type { Kdb } from './store'
 import { writeTransaction } from './store'
 import { momentOf, storedTime } from './clock'
 
-export interface SmsCodeRow {
+interface SmsCodeRow {
   id: number
   code_hash: string
   /** milliseconds */

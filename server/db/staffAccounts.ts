@@ -1,7 +1,7 @@
 import type { Kdb } from './store'
 import { storedTime } from './clock'
 
-export interface StaffAccount {
+interface StaffAccount {
   id: number
   name: string
   role: string
@@ -103,7 +103,7 @@ export async function enabledAdmins(db: Kdb): Promise<number> {
   return Number(row.n)
 }
 
-export interface StaffSession {
+interface StaffSession {
   token_hash: string
   csrf_token: string
   created_at: string
@@ -139,16 +139,8 @@ export async function endStaffSession(db: Kdb, tokenHash: string): Promise<void>
   await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-export async function endSessionsOf(db: Kdb, staffId: number): Promise<void> {
+async function endSessionsOf(db: Kdb, staffId: number): Promise<void> {
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
-}
-
-/** Sessions idle since `idleBefore` or started before `startedBefore` are over; they are removed as they are met and by this sweep. */
-export async function endStaleStaffSessions(db: Kdb, idleBefore: number, startedBefore: number): Promise<void> {
-  await db
-    .deleteFrom('staff_sessions')
-    .where((eb) => eb.or([eb('last_seen_at', '<', storedTime(idleBefore)), eb('created_at', '<', storedTime(startedBefore))]))
-    .execute()
 }
 
 /** Whether a key (an account or a client address) is locked out at this moment. */

@@ -1,7 +1,7 @@
 import type { Kdb } from './store'
 import { momentOf, storedTime } from './clock'
 
-export interface AuditRecord {
+interface AuditRecord {
   id: number
   /** milliseconds */
   at: number
@@ -36,7 +36,7 @@ export async function listAudit(db: Kdb, target: string | null, limit: number): 
   return rows.map((r) => ({ ...r, at: momentOf(r.at), args: JSON.parse(r.args), before: JSON.parse(r.before), after: JSON.parse(r.after) }))
 }
 
-export interface AuditSearch {
+interface AuditSearch {
   target?: string
   by?: string
   /** stored times, inclusive */

@@ -26,7 +26,7 @@ export function orderAuditState(db: Kdb, orderNo: string): Promise<object | unde
     .executeTakeFirst()
 }
 
-export interface StaffOrderLine {
+interface StaffOrderLine {
   order_no: string
   status: string
   kind: string

@@ -28,7 +28,7 @@ import { storedTime } from './clock'
 
 /** The service's database, whichever kind it is: every repository takes this. */
 export type Kdb = Kysely<Schema>
-export type Ktx = Transaction<Schema>
+type Ktx = Transaction<Schema>
 
 export const DB_FILE = 'mealoro.sqlite'
 
@@ -48,7 +48,7 @@ export interface Where {
   databasePoolSize?: number
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /**
    * Lay the schema down in an empty database (demo mode, init-db, copy-db's target, tests).
    * Without it an empty database, a new or empty SQLite file included, is refused and init-db
@@ -60,7 +60,7 @@ export interface OpenOptions {
 }
 
 /** The part of the service's logger the store tells of its connections with. */
-export interface StoreLog {
+interface StoreLog {
   warn(fields: object, msg: string): void
   info(fields: object, msg: string): void
 }
@@ -136,7 +136,7 @@ class ServiceSqliteDialect extends SqliteDialect {
 }
 
 /** How the database's connections are used at this moment. */
-export interface PoolUse {
+interface PoolUse {
   /** connections open */
   size: number
   /** of them, running a query or holding a transaction */
@@ -291,7 +291,7 @@ export function sqliteConnectionOf(db: Kdb): Database.Database | undefined {
  * trigger notifies the `data_changed` channel at commit. While the listening connection is down,
  * changes may be missed, so every mark is new and nothing is kept.
  */
-export interface ChangeWatch {
+interface ChangeWatch {
   mark(): number
   /** after this instance's own write: its notification arrives later than its next read may */
   bump(): void

@@ -1,6 +1,6 @@
 import type { Kdb } from './store'
 
-export interface TextBody {
+interface TextBody {
   title: string
   textContent: string
 }

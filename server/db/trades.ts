@@ -31,7 +31,7 @@ export interface TradeRow {
 }
 
 /** A trade takes payment for two hours, as long as WeChat Pay's prepay id lasts; it is placed with that expiry. */
-export const TRADE_LIFE_MS = 2 * 60 * 60 * 1000
+const TRADE_LIFE_MS = 2 * 60 * 60 * 1000
 
 const DEADLOCK = '40P01'
 const LOCK_TRIES = 5
@@ -97,7 +97,7 @@ export async function dropTradeLease(db: Kdb, orderNo: string, holder: string): 
 /** A merchant order number: the order's number and a random part, within WeChat Pay's 32 characters. */
 export const newTradeNo = (orderNo: string) => `${orderNo}P${randomBytes(4).toString('hex')}`
 
-export interface NewTrade {
+interface NewTrade {
   outTradeNo: string
   orderNo: string
   paymentId: number

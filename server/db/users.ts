@@ -20,7 +20,7 @@ export async function closeUser(db: Kdb, userId: number, now: number): Promise<v
   await db.updateTable('users').set({ closed_at: storedTime(now) }).where('id', '=', userId).execute()
 }
 
-export interface UserWallet {
+interface UserWallet {
   points: number
   balance_fen: number
 }

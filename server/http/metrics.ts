@@ -117,10 +117,10 @@ export async function scrape({ db, now, log }: Pick<AreaDeps, 'db' | 'now'> & { 
   return registry.metrics()
 }
 
-export const METRICS_CONTENT_TYPE = registry.contentType
+const METRICS_CONTENT_TYPE = registry.contentType
 
 /** Whether an Authorization header carries the token, compared in constant time. */
-export function bearerMatches(header: string | undefined, token: string): boolean {
+function bearerMatches(header: string | undefined, token: string): boolean {
   if (!token) return true
   const given = Buffer.from(/^Bearer (.+)$/i.exec(header ?? '')?.[1] ?? '', 'utf8')
   const wanted = Buffer.from(token, 'utf8')

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
  */
 const GIVEN_ID = /^[A-Za-z0-9._:-]{1,128}$/
 
-export const REQUEST_ID_HEADER = 'x-request-id'
+const REQUEST_ID_HEADER = 'x-request-id'
 
 /** The request's id: the one it came with when that one is acceptable, else a new one. */
 export function requestIdOf(request: IncomingMessage): string {

@@ -84,7 +84,7 @@ function apiHeaders(page: Record<string, string>): Record<string, string> {
   }
 }
 
-export interface AnswerHeaders {
+interface AnswerHeaders {
   /** the headers of the app's pages, its assets and every other answer */
   page: Record<string, string>
   /** the shorter headers of the API's JSON answers */

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kdb } from '../db/store'
 import { exclusively } from './exclusive'
 
-export interface PeriodicJob {
+interface PeriodicJob {
   /** one name per job: the same job on two instances runs on one at a time */
   name: string
   everyMs: number

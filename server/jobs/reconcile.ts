@@ -14,7 +14,7 @@ import { startPeriodic, type RunningJob } from './periodic'
 import { chinaDay, chinaHour, chinaMoment, DAY_MS } from '../messages/chinaTime'
 
 /** What the bill and the ledger disagree on. */
-export type DifferenceKind =
+type DifferenceKind =
   /** WeChat Pay took money for a trade the ledger does not have */
   | 'unknown_trade'
   /** the bill's amount is not the ledger's */
@@ -28,7 +28,7 @@ export type DifferenceKind =
   /** the bill's summary does not add up to its lines */
   | 'summary'
 
-export interface Difference {
+interface Difference {
   kind: DifferenceKind
   /** the trade or refund number, or "bill" */
   subject: string
@@ -38,13 +38,13 @@ export interface Difference {
 }
 
 /** The stored-time span of one China calendar day (UTC+8), as the trade bill counts days. */
-export function chinaDaySpan(date: string): { from: string; until: string } {
+function chinaDaySpan(date: string): { from: string; until: string } {
   const start = chinaMoment(date, 0)
   return { from: storedTime(start), until: storedTime(start + DAY_MS) }
 }
 
 /** Yesterday's date in China once today's bill of it is ready (from 10:00 China time), else null. */
-export function billDateDue(now: number): string | null {
+function billDateDue(now: number): string | null {
   return chinaHour(now) < 10 ? null : chinaDay(now, -1)
 }
 
@@ -55,7 +55,7 @@ export const isBillDate = (date: string | undefined): date is string => !!date &
  * ledger with the same amount that the ledger counts paid, every refund is one of ours with its
  * amount, and every trade the ledger counts paid that day is in the bill.
  */
-export async function compareBill(db: Kdb, date: string, bill: TradeBill): Promise<Difference[]> {
+async function compareBill(db: Kdb, date: string, bill: TradeBill): Promise<Difference[]> {
   const differences: Difference[] = []
   const inBill = new Set<string>()
   for (const line of bill.lines) {
@@ -113,7 +113,7 @@ export async function compareBill(db: Kdb, date: string, bill: TradeBill): Promi
   return differences
 }
 
-export interface Reconciled {
+interface Reconciled {
   date: string
   lines: number
   differences: Difference[]

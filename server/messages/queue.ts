@@ -7,7 +7,7 @@ import { takeSmsBudget } from '../providers/sms/budget'
 import type { SmsBudgets } from '../providers/sms/budgetSettings'
 import { smsRefused } from '../http/metrics'
 
-export interface MessageDeps {
+interface MessageDeps {
   db: Kdb
   sms: OrderSms
   /** the service's SMS budgets: order messages take the 'order' one */

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { Kdb } from '../db/store'
 import type { ServerSettings } from '../config'
 import { ApiError, CODE, envelope, failure, isPaged, type PagedResult } from './envelope'
-import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../app/common/contract/entry'
+import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../contract/app/entry'
 import { secretMatches, signatureMatches } from './signature'
 import { idleLimit, sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
@@ -35,7 +35,7 @@ declare module 'fastify' {
   }
 }
 
-export interface ApiDeps {
+interface ApiDeps {
   db: Kdb
   settings: ServerSettings
   now: () => number
@@ -171,7 +171,7 @@ export function rawTextBodies(app: FastifyInstance) {
   app.decorateRequest('rawBody', '')
 }
 
-export interface EndpointContext<B> {
+interface EndpointContext<B> {
   body: B
   params: Record<string, string>
   query: Record<string, string>
@@ -219,7 +219,7 @@ class RequestContext<B> implements EndpointContext<B> {
 /** An endpoint of the service without an entry in the contract: its body is unchecked, its answer anything. */
 type Unlisted = AddressEndpoint<z.ZodType<Record<string, unknown>>, z.ZodUnknown>
 
-export interface EndpointOptions<E extends Endpoint> {
+interface EndpointOptions<E extends Endpoint> {
   login?: boolean
   anyVersion?: boolean
   /** the contract's entry: the body is checked by its schema, and the handler answers its type */

@@ -7,7 +7,7 @@ import { testSettings } from '../config'
 import { createClient, loginAs, startTestServer } from '../testing'
 import { endpoint, gateEveryRoute, rawTextBodies } from './api'
 import { installErrorHandler } from './errors'
-import { body } from '../../app/common/contract/entry'
+import { body } from '../../contract/app/entry'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server

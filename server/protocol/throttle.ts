@@ -6,7 +6,7 @@ import { countHit, forgetHitsBefore, type CounterStore } from '../db/rateCounter
 import { startPeriodic } from '../jobs/periodic'
 import { ApiError, CODE } from './envelope'
 
-export const THROTTLE_WINDOW_MS = 60 * 1000
+const THROTTLE_WINDOW_MS = 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
 
 /** Requests per minute; null turns a throttle off (demo mode only, to measure what it costs). */

@@ -10,7 +10,7 @@ import { countWrongTry, forgetCodesBefore, keepNewCode, lastSentTo, newestCode, 
 import { issueCaptcha, spendCaptcha } from '../stand-ins/captcha'
 import { closeUser, createUser, liveUserId, userProfile } from '../db/users'
 import { textByCode, textById, textTitles } from '../db/texts'
-import { accounts as contract } from '../../app/common/contract/accounts'
+import { accounts as contract } from '../../contract/app/accounts'
 import { smsRefused } from '../http/metrics'
 import { smsBudgetMessage, takeSmsBudget } from '../providers/sms/budget'
 import { ACCOUNT_FAULTS, smsRefusal } from '../providers/sms'

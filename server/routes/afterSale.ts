@@ -6,10 +6,10 @@ import { isUsersPictureKey } from '../providers/storage/keys'
 import { issueUploadToken } from '../providers/storage/uploadToken'
 import { signedDownloadUrl } from '../providers/storage/downloadUrl'
 import { chinaTime } from '../db/orderRecords'
-import { afterSale as contract } from '../../app/common/contract/afterSale'
+import { afterSale as contract } from '../../contract/app/afterSale'
 
-export const PROBLEM_MAX = 500
-export const PICTURES_MAX = 5
+const PROBLEM_MAX = 500
+const PICTURES_MAX = 5
 /** Requests one order may have; beyond them customer service takes over. */
 export const AFTER_SALES_PER_ORDER = 3
 const OVER_CAP = `该订单已提交${AFTER_SALES_PER_ORDER}次售后申请，已达上限，请联系客服处理`

@@ -4,7 +4,7 @@ import { endpoint } from '../protocol/api'
 import { CODE, fail } from '../protocol/envelope'
 import { bookingRules, citySkus, insertOrder, opMobiles } from '../db/orders'
 import { chefBooking, chefOrder, customOrder, customRequest, packBooking, packOrder } from './orderCreate'
-import { booking as contract } from '../../app/common/contract/booking'
+import { booking as contract } from '../../contract/app/booking'
 import { toYuan } from '../money'
 
 

@@ -106,6 +106,18 @@ describe('chef list', () => {
   })
 })
 
+describe('requests of older apps', () => {
+  // Older apps left out the fields the app now always sends, and sent some the service no longer reads.
+  it.each([
+    ['chefListcook', { city: HZ, pageNum: 1, pageSize: 10, chefSort: '', searchKey: '' }, { city: HZ, cuisineType: '川菜' }],
+    ['combolist', { city: HZ, pageNum: 1, pageSize: 10, sortType: 'default' }, { city: HZ, comboType: 'family' }],
+  ] as const)('answers %s the defaults for the fields left out, ignoring the unknown ones', async (name, whole, older) => {
+    const current = await api()[name](whole)
+    expect(current!.rows).toHaveLength(10)
+    expect(await api()[name](older)).toEqual(current)
+  })
+})
+
 describe('package list', () => {
   async function allCombos(args: Record<string, unknown>): Promise<Combo[]> {
     const rows: Combo[] = []

@@ -4,7 +4,7 @@ import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import { CHEF_SORTS, chefCity, chefDetail, chefFoodPics, evaluationSummary, listChefs, type ChefSort } from '../db/catalogueChefs'
 import { COMBO_SORTS, chefCombos, comboDetail, comboMenu, comboRules, listCombos, slides, type ComboSort } from '../db/catalogueCombos'
 import { feeBound, priceBands, requireCity } from './catalogueInput'
-import { catalogue as contract } from '../../app/common/contract/catalogue'
+import { catalogue as contract } from '../../contract/app/catalogue'
 import { toFen } from '../money'
 
 function sortOf<T extends string>(sorts: Record<T, unknown>, value: string): T {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { CODE, fail } from '../protocol/envelope'
-import type { PriceBand } from '../db/catalogueCombos'
+import type { FenBand } from '../db/catalogueCombos'
 import { toFen } from '../money'
 
 const YUAN_TEXT = /^(\d{1,7})(以上)?$/
@@ -36,7 +36,7 @@ const bandList = z.array(
 const bound = (v: string | number | undefined) => (v === undefined || v === '' ? undefined : Number(v))
 
 /** The ticked total-price bands, as the JSON text of a list of {name, min, max, statu} in fen. */
-export function priceBands(json: string | undefined): PriceBand[] {
+export function priceBands(json: string | undefined): FenBand[] {
   if (json === undefined || json.trim() === '') return []
   let parsed: unknown
   try {

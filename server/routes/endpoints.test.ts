@@ -3,7 +3,7 @@ import { loginAs, placeChef, placeOrder, placePackage, startTestServer } from '.
 import { ORDER_STATUS } from '../db/orderStatus'
 import { ORDER_STATUSES } from '../../app/common/orders/status'
 import type { Api } from '../../app/common/api'
-import { CONTRACT } from '../../app/common/contract'
+import { CONTRACT } from '../../contract/app'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server

@@ -3,8 +3,9 @@ import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound, paged } from '../protocol/envelope'
 import { findOwnOrder } from '../db/afterSales'
-import { ASPECTS, findEvaluation, insertEvaluation, knownTagIds, listOrderDishes, listTags, type Aspect } from '../db/evaluations'
-import { evaluation as contract } from '../../app/common/contract/evaluation'
+import { findEvaluation, insertEvaluation, knownTagIds, listOrderDishes, listTags } from '../db/evaluations'
+import { ASPECTS, type Aspect } from '../../contract/app/evaluation'
+import { evaluation as contract } from '../../contract/app/evaluation'
 
 const LABELS: Record<Aspect, string> = { taste: '味道', phase: '品相', service: '服务态度', whole: '套餐综合满意度' }
 const ENTRIES_MAX = 30

@@ -3,7 +3,7 @@ import { endpoint } from '../protocol/api'
 import { homeFeed } from '../db/homeFeed'
 import { liveBanners } from '../db/places'
 import { latestRelease, type ReleaseRow, type ReleaseType } from '../db/releases'
-import { home as contract } from '../../app/common/contract/home'
+import { home as contract } from '../../contract/app/home'
 
 function releaseAnswer(row: ReleaseRow | undefined) {
   if (!row) return null

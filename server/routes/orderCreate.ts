@@ -4,11 +4,11 @@ import { comboPriceFen, diningMoment, findChef, findCombo, findSku, rentalFen, s
 import { findAddress } from '../db/addresses'
 import { addOnPrices, WAITER_KINDS } from '../db/addOnPrices'
 import { hasUnsafeCharacters, isPhoneNumber } from './inputRules'
-import type { ChefBooking, CustomRequest, PackBooking } from '../../app/common/contract/booking'
+import type { ChefBooking, CustomRequest, PackBooking } from '../../contract/app/booking'
 import { BOOKING_LEAD } from '../../app/common/booking/lead'
 import { cityOfRegion } from '../../app/common/regionCity'
 
-export { chefBooking, customRequest, packBooking } from '../../app/common/contract/booking'
+export { chefBooking, customRequest, packBooking } from '../../contract/app/booking'
 
 const OTHER_NEEDS_SKU = '-1'
 

@@ -16,7 +16,7 @@ import { userOrders } from '../db/orders'
 import { ownOrderProgress } from '../db/orderProgress'
 import type { OrderRow } from '../db/orderLife'
 import type { OrderCardRow } from '../db/orderRecords'
-import { orders as contract } from '../../app/common/contract/orders'
+import { orders as contract } from '../../contract/app/orders'
 
 /** The cards of a page of orders kept in memory, made once for that page and frozen with it. */
 const CARDS = new WeakMap<readonly OrderCardRow[], ReturnType<typeof orderCard>[]>()

@@ -22,7 +22,7 @@ import { listAudit } from '../db/staffAudit'
 import { orderEvents } from '../db/orderEvents'
 import { openAlerts } from '../db/alerts'
 import { storedTime } from '../db/clock'
-import type { Ans } from '../../app/common/contract'
+import type { Ans } from '../../contract/app'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {

@@ -30,7 +30,7 @@ import { startReconciliation } from '../jobs/reconcile'
 import { readNotification } from '../providers/wechatpay/notification'
 import { appPaySign, nonce } from '../providers/wechatpay/signing'
 import { NOTIFY_PATH, wechatPayAccess } from '../providers/wechatpay/access'
-import { payment as contract } from '../../app/common/contract/payment'
+import { payment as contract } from '../../contract/app/payment'
 
 /** An id the app sent back; anything that is not one of ours names no coupon. */
 function couponNumber(value: string | number | undefined): number | null {

@@ -1,11 +1,8 @@
-import type { z } from 'zod'
 import type { Area } from '../area'
 import { endpoint } from '../protocol/api'
 import { sharedSetting } from '../db/settings'
 import { servedCities } from '../db/places'
-import { csInfo, system as contract } from '../../app/common/contract/system'
-
-export type CsInfo = z.infer<typeof csInfo>
+import { system as contract, type CsInfo } from '../../contract/app/system'
 
 const system: Area = (app, { db }) => {
   endpoint(app, '/app/system/getCsInfo', { contract: contract.getCsInfo }, () => sharedSetting<CsInfo>(db, 'csInfo'))

@@ -39,7 +39,7 @@ const neverPlaced = (err: unknown) => err instanceof WechatPayError && (err.stat
 const rfc3339 = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
 
 /** What became of a trade the service looked at WeChat Pay for. */
-export type TradeLook = { settled: Settlement } | { closed: true } | { left: string }
+type TradeLook = { settled: Settlement } | { closed: true } | { left: string }
 
 /**
  * The service's dealings with WeChat Pay for an order's trades: placing one, one order at a time
@@ -231,6 +231,4 @@ export function tradeDesk({ db, settings, now }: Pick<AreaDeps, 'db' | 'settings
 
   return { serialised, withdrawAllBut, tradeToPay, settleFromQuery, settleOverdue }
 }
-
-export type TradeDesk = ReturnType<typeof tradeDesk>
 

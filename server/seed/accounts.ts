@@ -3,7 +3,7 @@ import { REFUND_TIME, cancellationFeeRules } from '../db/orderLife'
 import { storeAgreement } from '../db/catalogueFile'
 import { createUser, setProfile } from '../db/users'
 
-export const AGREEMENT_CATEGORY = 'APP_USER_AGREEMENT'
+const AGREEMENT_CATEGORY = 'APP_USER_AGREEMENT'
 
 /** A member with a nickname and an avatar, so the my page's named look can be shown. */
 export const NAMED_MEMBER = { phone: '13800138000', nickname: '小林爱做饭', headIconUrl: '/img/avatar-demo.svg' }

@@ -1,6 +1,6 @@
 import type { Kdb } from '../db/store'
 import { storedTime } from '../db/clock'
-import type { Aspect } from '../db/evaluations'
+import type { Aspect } from '../../contract/app/evaluation'
 
 /** Tags by aspect and level: 1 for one or two stars, 2 for three, 3 for four or five. */
 const TAGS: Record<Aspect, [string[], string[], string[]]> = {

@@ -12,7 +12,7 @@ export interface CouponTemplate {
 }
 
 /** The coupons the platform hands out: general ones, and product ones for chef bookings or packages. */
-export const COUPON_TEMPLATES: CouponTemplate[] = [
+const COUPON_TEMPLATES: CouponTemplate[] = [
   { code: 'NEW20', name: '新人立减券', couponType: 'general_coupon', amountFen: 2000, limitFen: 10000, scopeRule: ['全场通用，定制订单除外'] },
   { code: 'FULL50', name: '满减券', couponType: 'general_coupon', amountFen: 5000, limitFen: 30000, scopeRule: ['全场通用'] },
   { code: 'BIG200', name: '大额满减券', couponType: 'general_coupon', amountFen: 20000, limitFen: 300000, scopeRule: ['全场通用，订单满3000元可用'] },

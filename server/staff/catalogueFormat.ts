@@ -128,7 +128,7 @@ const agreement = z.strictObject({
   content: z.string().max(200_000),
 })
 
-export const catalogueSchema = z.strictObject({
+const catalogueSchema = z.strictObject({
   format: z.literal(CATALOGUE_FORMAT),
   version: z.literal(CATALOGUE_VERSION),
   cities: z.array(city).max(1000),
@@ -167,7 +167,7 @@ function describe(issue: z.core.$ZodIssue): string {
   }
 }
 
-export type Fault = string
+type Fault = string
 
 /** The entries of a list that have the right shape, each with its place in the file. */
 type Entries<T> = { i: number; v: T }[]

@@ -23,7 +23,7 @@ const STAFF_MOVES: Partial<Record<OrderStatus, readonly OrderStatus[]>> = {
 }
 
 /** The most one quote or supplement may be; a larger figure is a slip of the keyboard. */
-export const MAX_AMOUNT_YUAN = 100_000
+const MAX_AMOUNT_YUAN = 100_000
 
 function fenFrom(text: string | undefined): number {
   if (!text || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw new Error('金额应为元，最多两位小数，例如 88 或 88.50')

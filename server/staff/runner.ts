@@ -4,7 +4,7 @@ import { recordAudit } from '../db/staffAudit'
 import { writeTransaction, type Kdb } from '../db/store'
 
 /** The flags every command takes, wherever they stand: --by <name> and --yes. */
-export function commonFlags(argv: string[]): { args: string[]; by: string | null; yes: boolean } {
+function commonFlags(argv: string[]): { args: string[]; by: string | null; yes: boolean } {
   const args: string[] = []
   let by: string | null = null
   let yes = false
@@ -19,7 +19,7 @@ export function commonFlags(argv: string[]): { args: string[]; by: string | null
 }
 
 /** The account the command runs under, when no --by names the operator. */
-export function systemUser(): string {
+function systemUser(): string {
   try {
     return userInfo().username
   } catch {
@@ -32,7 +32,7 @@ function contextFor(argv: string[], base: StaffBase): { args: string[]; ctx: Sta
   return { args, ctx: { ...base, by: by ?? systemUser(), yes } }
 }
 
-export type StaffBase = Omit<StaffContext, 'by' | 'yes'>
+type StaffBase = Omit<StaffContext, 'by' | 'yes'>
 
 /**
  * Runs a command. One that changes money, an order or a release runs in one transaction with its

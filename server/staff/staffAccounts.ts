@@ -5,15 +5,15 @@ import { digest, newToken } from '../console/http'
 import { STAFF_ROLES, type StaffRole } from '../../contract/console/roles'
 
 /** How long an enrolment link works. */
-export const ENROL_VALID_MS = 72 * 60 * 60 * 1000
+const ENROL_VALID_MS = 72 * 60 * 60 * 1000
 
 const NAME = /^[\p{L}\p{N}_.-]{2,40}$/u
 
-export function staffNameProblem(name: string): string | null {
+function staffNameProblem(name: string): string | null {
   return NAME.test(name) ? null : '用户名应为2至40个字母、数字、汉字或 _ . -'
 }
 
-export const isStaffRole = (role: string): role is StaffRole => (STAFF_ROLES as readonly string[]).includes(role)
+const isStaffRole = (role: string): role is StaffRole => (STAFF_ROLES as readonly string[]).includes(role)
 
 /** An account as the audit records it: never its password or second factor, only whether it has them. */
 export async function staffAuditState(db: Kdb, id: number): Promise<object | null> {
@@ -23,7 +23,7 @@ export async function staffAuditState(db: Kdb, id: number): Promise<object | nul
 }
 
 /** The path of the console's enrolment page for a token; the console is served at /console/. */
-export const enrolPath = (token: string) => `/console/#/enrol/${token}`
+const enrolPath = (token: string) => `/console/#/enrol/${token}`
 
 /** Gives an account a one-time enrolment link (new accounts, and resets): answers the token. */
 export async function startEnrolment(db: Kdb, id: number, now: number): Promise<string> {

@@ -4,8 +4,8 @@
  * their skeletons (round bowls and closed forms against angular, open, hand-lettered forms),
  * and the drawer gives them different pens, so no one picture of a character fits both.
  */
-export type Point = [number, number]
-export type Stroke = Point[]
+type Point = [number, number]
+type Stroke = Point[]
 export type Glyph = Stroke[]
 
 /** A polyline through the given x, y pairs. */

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { ANGULAR, GLYPH_HEIGHT, GLYPH_WIDTH, ROUND, type Glyph } from './captchaGlyphs'
 
 /** Twice the 96 × 32 the login page shows it at, so that it stays sharp on a phone's screen. */
-export const CAPTCHA_WIDTH = 240
-export const CAPTCHA_HEIGHT = 80
+const CAPTCHA_WIDTH = 240
+const CAPTCHA_HEIGHT = 80
 
 /** A number in [0, 1). */
 export type Random = () => number
@@ -204,7 +204,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An RGB picture as PNG bytes: every row unfiltered, the whole image in one deflated chunk. */
-export function encodePng(picture: Picture): Buffer {
+function encodePng(picture: Picture): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(picture.width, 0)
   header.writeUInt32BE(picture.height, 4)

@@ -14,7 +14,7 @@ export function createDemoClock() {
   }
 }
 
-export type DemoClock = ReturnType<typeof createDemoClock>
+type DemoClock = ReturnType<typeof createDemoClock>
 
 const setting = z.object({ at: z.number().int().positive().optional() })
 

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { StorageAccount } from './uploadToken'
 
-export type DownloadVerdict = { query: string; deadline: number } | { refused: string }
+type DownloadVerdict = { query: string; deadline: number } | { refused: string }
 
 /**
  * A private bucket's check of a download address: the address up to `&token=` ends in

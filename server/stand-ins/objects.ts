@@ -7,7 +7,7 @@ const LEGACY_KEY = /^cdn\/aftersale\/\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp|heic
 const LEGACY_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic' }
 
 /** A stored object: its bytes and the type the storage judged them to be. */
-export interface StoredObject {
+interface StoredObject {
   bytes: Buffer
   mime: string
   hash: string

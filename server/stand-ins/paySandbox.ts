@@ -31,7 +31,7 @@ const KEPT_MS = 3 * 24 * 60 * 60 * 1000
 /** The sandbox's fee rate, in thousandths, as a merchant's 0.60% */
 const FEE_PER_MILLE = 6
 
-export interface SandboxOptions {
+interface SandboxOptions {
   merchant: KnownMerchant
   platform: { privateKey: KeyLike; publicKeyId: string }
   apiV3Key: string
@@ -57,7 +57,7 @@ interface SandboxRefund {
   at?: number
 }
 
-export interface SandboxOrder {
+interface SandboxOrder {
   appid: string
   mchid: string
   description: string

@@ -9,7 +9,7 @@ export interface KnownMerchant {
   publicKey: KeyLike
 }
 
-export interface SignedRequest {
+interface SignedRequest {
   method: string
   /** path with query, exactly as requested */
   url: string

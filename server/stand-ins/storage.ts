@@ -10,8 +10,8 @@ import { verifyDownload } from './downloadToken'
 import { verifyUploadToken, type PutPolicy, type StorageAccount } from './uploadToken'
 import { createThumbnailCache, serveThumbnail, type ThumbnailCache } from './thumbnails'
 
-export const UPLOAD_PATH = '/upload'
-export const CDN_PREFIX = '/cdn/'
+const UPLOAD_PATH = '/upload'
+const CDN_PREFIX = '/cdn/'
 /** The most the local storage takes in one upload, whatever a policy allows. */
 const HARD_LIMIT_BYTES = 64 * 1024 * 1024
 
@@ -54,7 +54,7 @@ function saveKeyOf(policy: PutPolicy, given: string | null, values: Record<strin
   return scopedKey ?? String(values.etag)
 }
 
-export interface StorageStandInDeps {
+interface StorageStandInDeps {
   account: StorageAccount
   objects: ObjectStore
   now: () => number
@@ -65,7 +65,7 @@ export interface StorageStandInDeps {
  * A Qiniu-compatible form upload and the bucket's CDN, on any Fastify instance: the demo service
  * mounts it beside itself, and tests run it alone as the storage of a production-mode service.
  */
-export async function mountStorage(app: FastifyInstance, { account, objects, now, thumbnails }: StorageStandInDeps): Promise<void> {
+async function mountStorage(app: FastifyInstance, { account, objects, now, thumbnails }: StorageStandInDeps): Promise<void> {
   await app.register(multipart, { limits: { fileSize: HARD_LIMIT_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 } })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -6,7 +6,7 @@ import type { Sharp } from 'sharp'
 import { SERVER_FILES } from '../paths'
 
 /** The image-processing suffix (Qiniu's imageMogr2), as the pages append it to a picture's address. */
-export interface Processing {
+interface Processing {
   autoOrient: boolean
   /** "!WxHr" covers W×H; "WxH" fits inside; "Wx" and "xH" fix one side */
   thumbnail: { width?: number; height?: number; cover: boolean } | null
@@ -18,7 +18,7 @@ export interface Processing {
 }
 
 /** The largest side the stand-in draws, so a suffix cannot ask it for a poster. */
-export const MAX_SIDE = 2000
+const MAX_SIDE = 2000
 const GRAVITIES = ['NorthWest', 'North', 'NorthEast', 'West', 'Center', 'East', 'SouthWest', 'South', 'SouthEast']
 
 const side = (text: string | undefined): number | undefined => {

@@ -24,7 +24,7 @@ export interface StorageAccount {
 const urlSafe = (data: Buffer) => data.toString('base64').replaceAll('+', '-').replaceAll('/', '_')
 const encodedSign = (secretKey: string, encodedPolicy: string) => urlSafe(createHmac('sha1', secretKey).update(encodedPolicy).digest())
 
-export type TokenVerdict = { policy: PutPolicy } | { refused: string }
+type TokenVerdict = { policy: PutPolicy } | { refused: string }
 
 /** The policy of a token signed with this account's keys for its bucket and still in date. */
 export function verifyUploadToken(account: StorageAccount, token: string, nowMs: number): TokenVerdict {

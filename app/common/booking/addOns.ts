@@ -1,7 +1,7 @@
 import type { AddOnChoice } from './record'
 
 /** One add-on as a row lists it: its name and, in red, its price. */
-export interface AddOnItem {
+interface AddOnItem {
   name: string
   price: string
 }

@@ -1,4 +1,4 @@
-export const SUBMIT_DEBOUNCE_MS = 500
+const SUBMIT_DEBOUNCE_MS = 500
 
 /** Runs the action once, the given time after the last of a burst of calls. */
 export function debounce(action: () => void, ms = SUBMIT_DEBOUNCE_MS): () => void {

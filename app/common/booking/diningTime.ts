@@ -14,7 +14,7 @@ export interface DiningTimeState {
   showTime: boolean
 }
 
-export interface DiningTimeOptions {
+interface DiningTimeOptions {
   toast(title: string): void
   /** The custom request puts 18:00 back on every opening for a later day; the form keeps a time chosen before. */
   laterDayResetsTime: boolean

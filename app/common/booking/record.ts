@@ -1,8 +1,10 @@
 import type { LabelledSku } from './skus'
+import type { Ans, Req } from '../../../contract/app'
+import { isWaiterCode } from '../../../contract/app/codes'
 import { detailPrice } from '../prices'
 import { addressLine } from '../address'
 
-export type BookingType = 'chef' | 'pack'
+type BookingType = 'chef' | 'pack'
 
 /** The chef code that stands for a booking with no chef chosen. */
 export const NO_CHEF = 'skuCook'
@@ -51,7 +53,7 @@ export interface BookingRecord extends AddOnChoice {
   city: string
 }
 
-export interface FormEntries {
+interface FormEntries {
   type: BookingType | string
   chefCode: string
   comboCode: string
@@ -94,28 +96,24 @@ export function bookingRecord(form: FormEntries): BookingRecord {
   return record
 }
 
-/** A package as the confirmation page reads it from `comboDetail`. */
-export interface PackDetails {
-  mainPicUrl?: string
-  comboName?: string
-  dishNum?: number | string
-  comboCode?: string
-  chefInfoSimpleVo?: { chefCode?: string } | null
-  ynDiscount?: string
-  priceYuan?: number | string
-  actPrice?: number | string
-  discountPriceYuan?: number | string
-}
+type Package = Ans<'comboDetail'>
+
+/** A package as the confirmation page reads it from `comboDetail`; empty until it has loaded, or when it failed to. */
+export type PackDetails = Partial<Omit<Package, 'chefInfoSimpleVo'>> & { chefInfoSimpleVo?: Partial<NonNullable<Package['chefInfoSimpleVo']>> | null }
 
 /** The package price shown after "合价", as on the package details; "0" where that price is missing. */
 export function displayPrice(pack: PackDetails): number | string {
   return detailPrice(pack) || '0'
 }
 
+type OrderRequest = Req<'orderCreate'>
+export type ChefOrderRequest = Extract<OrderRequest, { productType: 'dish' }>
+type PackOrderRequest = Extract<OrderRequest, { productType: 'combo' }>
+
 /** The order request of a booking; empty values are left out by the client. */
-export function orderRequest(type: BookingType | string, record: BookingRecord, selectCity: string, pack: PackDetails): Record<string, unknown> {
+export function orderRequest(type: BookingType | string, record: BookingRecord, selectCity: string, pack: PackDetails): ChefOrderRequest | PackOrderRequest {
   const shared = {
-    addressId: record.address,
+    addressId: record.address ?? '',
     serviceDate: record.serviceDate,
     serviceTime: record.serviceTimeStr.slice(0, 5),
     servicePeopleNum: record.servicePeopleNum,
@@ -123,7 +121,7 @@ export function orderRequest(type: BookingType | string, record: BookingRecord, 
     opMobile: record.opMobile,
   }
   if (type === 'pack') {
-    return { chefCode: pack.chefInfoSimpleVo?.chefCode, comboCode: pack.comboCode, productType: 'combo', ...shared }
+    return { chefCode: pack.chefInfoSimpleVo?.chefCode ?? '', comboCode: pack.comboCode ?? '', productType: 'combo', ...shared }
   }
   return {
     chefCode: record.chefCode === NO_CHEF ? '' : record.chefCode,
@@ -131,7 +129,7 @@ export function orderRequest(type: BookingType | string, record: BookingRecord, 
     ...shared,
     skuId: record.skuId,
     city: selectCity,
-    serverCode: record.serverCode,
+    serverCode: isWaiterCode(record.serverCode) ? record.serverCode : undefined,
     serverPrice: record.serverChefPrice,
     rentalKitchen: record.rentalKitchen ? 'Y' : 'N',
     rentalKitchenPrice: record.rentalKitchenPrice,

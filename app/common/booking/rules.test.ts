@@ -6,9 +6,9 @@ import { bookingEstimate, confirmAddOnItems, formAddOnItems, formHasAddOns } fro
 
 describe('specification labels', () => {
   it.each([
-    [{ id: 1, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4 }, '4-6菜品  (适用2-4人)'],
-    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4 }, '4-6菜品  (适用4人或以下)'],
-    [{ id: 3, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: '4' }, '4-6菜品  (适用4人或以下)'],
+    [{ id: 1, dishLower: 4, dishUpper: 6, peopleLower: 2, peopleUpper: 4, price: 199 }, '4-6菜品  (适用2-4人)'],
+    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: -1, peopleUpper: 4, price: 199 }, '4-6菜品  (适用4人或以下)'],
+    [{ id: 3, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: '4', price: 199 }, '4-6菜品  (适用4人或以下)'],
   ])('labels %o for the form as %s', (sku, title) => {
     expect(formSkuTitle(sku)).toBe(title)
   })
@@ -19,9 +19,9 @@ describe('specification labels', () => {
   })
 
   it.each([
-    [{ id: 1, dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6 }, { dishes: '6-8个菜品', people: '（适用4~6人）' }],
-    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: 4 }, { dishes: '4-6个菜品', people: '（适用4人或以下）' }],
-    [{ id: '-1', title: '其他需求 ', titleText: '提交私人定制' }, { dishes: '其他需求 ', people: '（提交私人定制）' }],
+    [{ id: 1, dishLower: 6, dishUpper: 8, peopleLower: 4, peopleUpper: 6, price: 199 }, { dishes: '6-8个菜品', people: '（适用4~6人）' }],
+    [{ id: 2, dishLower: 4, dishUpper: 6, peopleLower: '-1', peopleUpper: 4, price: 199 }, { dishes: '4-6个菜品', people: '（适用4人或以下）' }],
+    [{ id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' as const }, { dishes: '其他需求 ', people: '（提交私人定制）' }],
   ])('shows %o on the specification page as %o', (sku, label) => {
     expect(entryLabel(sku)).toEqual(label)
   })
@@ -101,7 +101,7 @@ describe('dining time rules', () => {
 describe('package display price', () => {
   it.each([
     [{ ynDiscount: 'N', priceYuan: 1288, actPrice: 999 }, 1288],
-    [{ ynDiscount: 'N', priceYuan: '' }, '0'],
+    [{ ynDiscount: 'N', priceYuan: '' as const }, '0'],
     [{ ynDiscount: 'Y', priceYuan: 1288, actPrice: 0, discountPriceYuan: 1088 }, 1088],
     [{ ynDiscount: 'Y', priceYuan: 1288, actPrice: 888, discountPriceYuan: 1088 }, 888],
     [{}, '0'],
@@ -162,7 +162,7 @@ describe('order request', () => {
     const body = orderRequest('chef', record, '杭州市', {})
     expect(body).toMatchObject({ chefCode: '', productType: 'dish', addressId: 7, serviceTime: '18:30', skuId: '-1', city: '杭州市', rentalKitchen: 'Y', rentalTable: 'N' })
     expect(body).not.toHaveProperty('rentalTablePrice')
-    expect(body.serverCode).toBeUndefined()
+    expect(body).toMatchObject({ serverCode: undefined })
   })
 
   it('sends a package booking with the loaded package’s chef and code only', () => {

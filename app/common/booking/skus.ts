@@ -17,7 +17,7 @@ export function formSkuTitle(sku: Sku): string {
   return `${sku.dishLower}-${sku.dishUpper}菜品  ${people}`
 }
 
-export const FORM_OTHER_NEEDS: LabelledSku = { id: OTHER_NEEDS_ID, title: '其他需求 (提交私人定制)', price: '' }
+const FORM_OTHER_NEEDS: LabelledSku = { id: OTHER_NEEDS_ID, title: '其他需求 (提交私人定制)', price: '' }
 
 /** The server's specifications labelled, followed by the form's own "其他需求" entry. */
 export function formSkuList(list: Sku[] | null | undefined): LabelledSku[] {
@@ -30,7 +30,7 @@ export interface SkuEntry extends Sku {
   titleText?: string
 }
 
-export const OTHER_NEEDS_ENTRY: SkuEntry = { id: OTHER_NEEDS_ID, title: '其他需求 ', titleText: '提交私人定制', price: '' }
+const OTHER_NEEDS_ENTRY: SkuEntry = { id: OTHER_NEEDS_ID, title: '其他需求 ', titleText: '提交私人定制', price: '' }
 
 export function skuEntries(list: Sku[] | null | undefined): SkuEntry[] {
   return [...(list ?? []), { ...OTHER_NEEDS_ENTRY }]

@@ -45,7 +45,7 @@ export function meetsLead(date: string, time: string, now: Date, leadHours: numb
 }
 
 /** The dining moment (date and HH:mm) is no earlier than the given moment. */
-export function isNotBefore(date: string, time: string, earliest: Date): boolean {
+function isNotBefore(date: string, time: string, earliest: Date): boolean {
   const [hour, minute] = time.split(':').map(Number)
   const moment = localDay(date)
   moment.setHours(hour, minute, 0, 0)

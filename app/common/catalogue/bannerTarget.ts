@@ -2,7 +2,7 @@ import { PAGE, knownPage, pageUrl } from '../../pages'
 import type { PageUrl } from '../pageUrl'
 
 /** What a banner tap may do: switch to a tab, push one of the app's pages, or nothing. */
-export type BannerAction = { kind: 'switchTab'; url: PageUrl } | { kind: 'push'; url: PageUrl } | { kind: 'login'; url: PageUrl } | { kind: 'none'; reason: string }
+type BannerAction = { kind: 'switchTab'; url: PageUrl } | { kind: 'push'; url: PageUrl } | { kind: 'login'; url: PageUrl } | { kind: 'none'; reason: string }
 
 export interface BannerItem {
   picUrl?: string

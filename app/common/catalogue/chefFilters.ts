@@ -9,7 +9,7 @@ export const CHEF_SORTS = [
 
 export const FEE_COLUMNS = ['100', '200', '300', '500', '800', '1000', '2000', '3000', '5000', '8000', '10000', '10000以上']
 
-export type ChipType = 'fee' | 'cookAge'
+type ChipType = 'fee' | 'cookAge'
 
 export interface Chip {
   name: string

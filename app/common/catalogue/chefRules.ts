@@ -1,6 +1,7 @@
 /** Display rules of a chef's profile, cards and specifications. */
+import type { SkuEntry } from '../booking/skus'
 
-export const FALLBACK_SCORE = 4.5
+const FALLBACK_SCORE = 4.5
 
 /** Tags sent as one text separated by ","; an empty text, the text "null" and empty names hold none. */
 export function cuisineList(cuisine: string | null | undefined): string[] {
@@ -19,7 +20,7 @@ const readScore = (value: Score): number | null => {
 }
 
 /** A score as every page writes it: at most one decimal, "4.7" for 4.699999999999999, "5" for 5.0. */
-export const scoreText = (n: number): string => String(Math.round(n * 10) / 10)
+const scoreText = (n: number): string => String(Math.round(n * 10) / 10)
 
 /** The score on a card; none for a chef or package not yet rated, so no number is invented. */
 export function cardScore(value: Score): string | null {
@@ -32,21 +33,10 @@ export function chefScore(value: Score): string {
   return scoreText(readScore(value) ?? FALLBACK_SCORE)
 }
 
-export interface Sku {
-  id: string
-  dishLower?: number | string
-  dishUpper?: number | string
-  peopleLower?: number | string
-  peopleUpper?: number | string
-  price: number | string
-  title?: string
-  titleText?: string
-}
-
 /** The entry every list of specifications ends with: a private custom requirement. */
-export const OTHER_NEEDS: Sku = { id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' }
+export const OTHER_NEEDS: SkuEntry = { id: '-1', title: '其他需求 ', titleText: '提交私人定制', price: '' }
 
-export const isOtherNeeds = (sku: Sku) => sku.id === '-1'
+export const isOtherNeeds = (sku: SkuEntry) => sku.id === '-1'
 
 /** Certificates first, then honours; an empty text adds nothing. */
 export function credentialsList(otherPics: string | null | undefined, honorReceived: string | null | undefined): string[] {
@@ -54,7 +44,7 @@ export function credentialsList(otherPics: string | null | undefined, honorRecei
   return [...split(otherPics), ...split(honorReceived)]
 }
 
-export interface ChefCredentials {
+interface ChefCredentials {
   cookAge?: number | string
   healthPermit?: string
   residencePermit?: string

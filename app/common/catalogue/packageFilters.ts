@@ -1,6 +1,6 @@
 /** The package list's four filters: sort, diners, price per person and total-price bands. */
 
-export interface Band {
+interface Band {
   label: string
   min: string
   max: string

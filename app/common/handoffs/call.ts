@@ -2,8 +2,8 @@ import type { AppContext } from '../context'
 import { log } from '../log'
 import { openAppSettings } from './settings'
 
-export const CALL_PERMISSION = 'android.permission.CALL_PHONE' as const
-export const REFUSAL_TEXT = '获取权限失败,是否授权打开?'
+const CALL_PERMISSION = 'android.permission.CALL_PHONE' as const
+const REFUSAL_TEXT = '获取权限失败,是否授权打开?'
 export const NO_SERVICE_NUMBER = '暂未获取到客服电话，请稍后再试'
 
 /** The customer-service hotline: the stored contacts' number, else the app's own setting. */
@@ -12,7 +12,7 @@ export function serviceHotline(ctx: Pick<AppContext, 'config'>, telInfo: { csTel
 }
 
 /** The system's answer to a permission request, or the error when the request itself failed. */
-export type PermissionResult = 1 | 0 | -1 | { code: unknown; message: unknown }
+type PermissionResult = 1 | 0 | -1 | { code: unknown; message: unknown }
 
 /** The fields a page using the call keeps in its own state. */
 export interface CallState {

@@ -13,7 +13,7 @@ export async function copyWithToast(ctx: Pick<AppContext, 'platform' | 'ui'>, te
   return true
 }
 
-export const WECHAT_NOT_OPENED = '无法打开微信，请手动打开微信'
+const WECHAT_NOT_OPENED = '无法打开微信，请手动打开微信'
 
 /** Starts the WeChat app; where the phone or its browser cannot, the user is told to open it. */
 export function openWechat(ctx: Pick<AppContext, 'platform' | 'ui'>): void {

@@ -3,7 +3,7 @@ import type { Located } from '../../platform/types'
 import { log } from '../log'
 import { coordTypeFor } from './coordType'
 
-export interface LocationInfo {
+interface LocationInfo {
   latitude?: number
   longitude?: number
   address: { city: string; street: string; province?: string; district?: string }
@@ -25,7 +25,7 @@ export function consentState() {
   }
 }
 
-export type ConsentState = ReturnType<typeof consentState>
+type ConsentState = ReturnType<typeof consentState>
 
 function toInfo(answer: Located): LocationInfo {
   return {

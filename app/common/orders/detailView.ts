@@ -12,14 +12,14 @@ import {
 import type { OrderRecord } from './types'
 import { addressLine } from '../address'
 
-export interface Row {
+interface DetailRow {
   label: string
   value: string
   /** deductions are drawn in red */
   tone?: 'deduct'
 }
 
-export interface DetailView {
+interface DetailView {
   header: ReturnType<typeof statusHeader>
   serviceCode: string | null
   chefName: string
@@ -27,12 +27,12 @@ export interface DetailView {
   contact: 'hidden' | 'call' | 'none'
   insured: boolean
   privacyNotice: boolean
-  diningRows: Row[]
+  diningRows: DetailRow[]
   showDishes: boolean
-  addOnRows: Row[]
-  consumptionRows: Row[]
+  addOnRows: DetailRow[]
+  consumptionRows: DetailRow[]
   feeNotice: string | null
-  orderInfoRows: Row[]
+  orderInfoRows: DetailRow[]
   /** what became of the after-sale request, while one was made */
   afterSale: string | null
   footer: FooterControl[]
@@ -58,8 +58,8 @@ function contactLine(status: unknown): DetailView['contact'] {
   return showClickToCall(status) ? 'call' : 'none'
 }
 
-function diningRows(o: OrderRecord): Row[] {
-  const rows: Row[] = []
+function diningRows(o: OrderRecord): DetailRow[] {
+  const rows: DetailRow[] = []
   const add = (label: string, value: string, when: boolean) => when && rows.push({ label, value })
   add('联系人', text(o.linkMan), !!o.linkMan)
   add('联系电话', text(o.linkTel), !!o.linkTel)
@@ -72,8 +72,8 @@ function diningRows(o: OrderRecord): Row[] {
   return rows
 }
 
-function addOnRows(o: OrderRecord): Row[] {
-  const rows: Row[] = []
+function addOnRows(o: OrderRecord): DetailRow[] {
+  const rows: DetailRow[] = []
   const priced = (v: unknown) => (isPresent(v) ? `￥${plainNumber(v)}` : '待报价')
   if (aboveZero(o.serverPrice)) rows.push({ label: '服务员：', value: `${WAITER_NAMES[text(o.serverCode)] ?? ''} ￥${plainNumber(o.serverPrice)}` })
   if (o.rentalKitchen === 'Y') rows.push({ label: '餐具租用：', value: priced(o.rentalKitchenPrice) })
@@ -89,10 +89,10 @@ const showsAddOns = (o: OrderRecord) =>
 
 const CONSUMPTION_FIELDS = ['tuanName', 'scoreDeAmount', 'amountDeAmount', 'couponDeAmount', 'payablePrice', 'actualPrice', 'returnPrice'] as const
 
-function consumptionRows(o: OrderRecord): Row[] {
+function consumptionRows(o: OrderRecord): DetailRow[] {
   if (o.orderStatus === 'waiting_custom_cook') return []
   if (!CONSUMPTION_FIELDS.some((f) => isPresent(o[f]))) return []
-  const rows: Row[] = []
+  const rows: DetailRow[] = []
   if (isPresent(o.tuanName) && isPresent(o.tuanPrice)) rows.push({ label: '团购名称：', value: text(o.tuanName) })
   const deductions = [
     ['积分抵扣：', o.scoreDeAmount],
@@ -107,8 +107,8 @@ function consumptionRows(o: OrderRecord): Row[] {
   return rows
 }
 
-function orderInfoRows(o: OrderRecord): Row[] {
-  const rows: Row[] = []
+function orderInfoRows(o: OrderRecord): DetailRow[] {
+  const rows: DetailRow[] = []
   if (o.sellerRemark) rows.push({ label: '备注：', value: o.sellerRemark })
   if (o.adminRemark) rows.push({ label: '客服备注：', value: o.adminRemark })
   rows.push({ label: '创建时间：', value: text(o.createTime) })

@@ -2,9 +2,9 @@ import { ORDER_STATUSES, type OrderStatus } from '../../../contract/orderStatus'
 
 /** The eleven order statuses of the shared contract, what the details page shows for each and which parts of it apply. */
 export { ORDER_STATUSES }
-export type OrderStatusCode = OrderStatus
+type OrderStatusCode = OrderStatus
 
-export const isStatusCode = (value: unknown): value is OrderStatusCode =>
+const isStatusCode = (value: unknown): value is OrderStatusCode =>
   typeof value === 'string' && (ORDER_STATUSES as readonly string[]).includes(value)
 
 interface StatusInfo {
@@ -47,13 +47,13 @@ const among = (...codes: OrderStatusCode[]) => (status: unknown) => isStatusCode
 export const showHiddenContact = among('cancelled', 'waiting_payment', 'overdue', 'refunded', 'finished')
 export const showClickToCall = among('waiting_service', 'in_service', 'refunding', 'service_finished')
 export const showPrivacyNotice = among('cancelled', 'waiting_payment', 'overdue', 'refunded')
-export const shouldShowFooter = (status: unknown) =>
+const shouldShowFooter = (status: unknown) =>
   isStatusCode(status) && !among('cancelled', 'overdue', 'in_service', 'refunding', 'refunded')(status)
-export const showContactService = among('waiting_payment', 'waiting_service', 'service_finished', 'finished', 'waiting_custom_cook')
+const showContactService = among('waiting_payment', 'waiting_service', 'service_finished', 'finished', 'waiting_custom_cook')
 /** Chef names stay hidden until the order is paid (and again once it is refunded). */
 export const masksChefName = among('refunded', 'waiting_payment')
 
-export type FooterAction =
+type FooterAction =
   | 'ToFreeTell'
   | 'cancelOrder'
   | 'isCancelOrder'

@@ -1,3 +1,5 @@
+import type { Amount } from '../prices'
+
 /** An order as the service answers it: list cards use a few fields, the details page all of them. */
 export interface SupplementRecord {
   /** in fen */
@@ -7,7 +9,6 @@ export interface SupplementRecord {
   additionDesc?: string | null
 }
 
-export type Amount = number | string | null | undefined
 
 export interface OrderRecord {
   orderNo?: string

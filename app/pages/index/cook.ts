@@ -8,7 +8,7 @@ import { PAGE, pageUrl } from '../../pages'
 import type { ChefRow } from '../../common/types'
 
 /** The page scrolls here before a panel opens, so that the filter bar sits under the navigation bar. */
-export const FILTER_SCROLL_TOP = 240
+const FILTER_SCROLL_TOP = 240
 const SCROLL_MS = 100
 const FALLBACK_NAV_HEIGHT = 60
 const LOADING = '正在加载...'
@@ -61,7 +61,7 @@ export default function createCookScreen(ctx: AppContext) {
         distance: state.distance,
         searchKey: state.searchKey,
       })
-      const rows = ((answer?.rows ?? []) as ChefRow[]).map((row) => ({ ...row, cuisines: cuisineList(row.cuisine) }))
+      const rows = (answer?.rows ?? []).map((row) => ({ ...row, cuisines: cuisineList(row.cuisine) }))
       return { rows, total: answer?.rows ? answer.total : 0 }
     } catch (err) {
       log('厨师列表加载失败', err)

@@ -10,9 +10,9 @@ import { LOAD_FAILURE_TEXT, isLoadFailure, networkFailure, trackLoad, type LoadS
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
 import type { FeedItem } from '../../common/types'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
-export type Banner = Ans<'findSlideshow'>[number]
+type Banner = Ans<'findSlideshow'>[number]
 
 const LOAD_TOAST_MS = 500
 const REFRESH_STOP_MS = 1000

@@ -1,10 +1,10 @@
 import { reactive, toRef } from 'vue'
 import type { AppContext } from '../../common/context'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
-import type { Req, Row } from '../../common/contract'
+import type { Row } from '../../../contract/app'
+import type { OrderGroup } from '../../../contract/app/orders'
 import { PAGE, pageUrl } from '../../pages'
 
-export type OrderGroup = Req<'orderList'>['status']
 type OrderCard = Row<'orderList'>
 
 export const TABS: { name: string; status: OrderGroup }[] = [

@@ -3,9 +3,9 @@ import type { AppContext } from '../../common/context'
 import { requireLogin } from '../../shell/loginGuard'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
-export type UserInfo = NonNullable<Ans<'getProfile'>>
+type UserInfo = NonNullable<Ans<'getProfile'>>
 
 export type Entry = '我的优惠券' | '我的订单' | '用户协议' | '我的地址' | '联系客服'
 

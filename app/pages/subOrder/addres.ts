@@ -4,7 +4,7 @@ import type { Query } from '../../shell/screen'
 import { ADDRESS_TYPE, addressProblem, type AddressRecord } from '../../common/address'
 import { regionStart } from '../../common/regions'
 
-export interface RegionEntry {
+interface RegionEntry {
   name: string
   code?: string
 }

@@ -6,7 +6,7 @@ import { plainCall } from '../../common/handoffs/call'
 import { log } from '../../common/log'
 
 export const MAX_PICTURES = 5
-export const BACK_DELAY_MS = 1500
+const BACK_DELAY_MS = 1500
 
 /** The stored object's key from the storage's answer; anything else is a failed upload. */
 export function uploadedKey(body: string): string {

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
-export type AgreementText = Ans<'appText'>
+type AgreementText = Ans<'appText'>
 
 interface AgreementDateilsState {
   id: string

@@ -3,7 +3,7 @@ import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
 import { ToMealoropage } from '../../common/handoffs/miniProgram'
 
-export interface GiftTier {
+interface GiftTier {
   recharge: string
   gift: string
   quantity: string

@@ -1,20 +1,21 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import { OTHER_NEEDS, credentialsList, type Sku } from '../../common/catalogue/chefRules'
+import { OTHER_NEEDS, credentialsList } from '../../common/catalogue/chefRules'
+import type { SkuEntry } from '../../common/booking/skus'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 /** A chef as the page shows it: nothing until the details answer. */
-export type ChefDetails = Partial<Ans<'getChefDetail'>>
+type ChefDetails = Partial<Ans<'getChefDetail'>>
 
-export type ChefCombo = Ans<'getChefGoods'>['comboList'][number]
+type ChefCombo = Ans<'getChefGoods'>['comboList'][number]
 
-export type EvaluateSummary = Partial<Ans<'findEvaluateInfo'>>
+type EvaluateSummary = Partial<Ans<'findEvaluateInfo'>>
 
 /** Where the "商品" tab asks the page to scroll. */
-export const GOODS_SCROLL_TOP = 400
+const GOODS_SCROLL_TOP = 400
 const ignore = () => {}
 
 interface CookDetailsState {
@@ -22,7 +23,7 @@ interface CookDetailsState {
   city: string
   bannerList: { url: string }[]
   chefdetails: ChefDetails
-  skuList: Sku[]
+  skuList: SkuEntry[]
   skuIdx: number | null
   skuId: string | null
   chefGoodsList: { comboList?: ChefCombo[] }
@@ -117,7 +118,7 @@ export default function createCookDetailsScreen(ctx: AppContext) {
       const sku = state.skuList[index]
       if (!sku) return
       state.skuIdx = index
-      state.skuId = sku.id
+      state.skuId = String(sku.id)
     },
     ToAppointment(): void {
       if (!state.token) {

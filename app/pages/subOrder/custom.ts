@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { CsInfo } from '../../common/types'
+import type { Req } from '../../../contract/app'
 import { log } from '../../common/log'
 import { NO_SERVICE_NUMBER, callState, createServiceCall, serviceHotline } from '../../common/handoffs/call'
 import { debounce } from '../../common/booking/debounce'
@@ -14,15 +15,7 @@ export const PEOPLE_DEFAULT = '8'
 const CLOSE_DELAY_MS = 100
 
 /** The request as it is sent: empty fields are left out by the client. */
-export interface CustomRequest {
-  linkMan: string
-  linkTel: string
-  serviceDate: string
-  servicePeopleNum?: string
-  address: string
-  sellerRemark: string
-  serviceTimeStr: string
-}
+type CustomOrderRequest = Exclude<Req<'orderCreate'>, { productType: 'dish' } | { productType: 'combo' }>
 
 export default function createCustomScreen(ctx: AppContext) {
   /** the contacts stored at launch, read again on every show */
@@ -64,7 +57,7 @@ export default function createCustomScreen(ctx: AppContext) {
     )
   }
 
-  function request(): CustomRequest {
+  function request(): CustomOrderRequest {
     return {
       linkMan: state.linkMan,
       linkTel: state.linkTel,

@@ -2,23 +2,24 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { sitePicture } from '../../common/images'
-import type { Row } from '../../common/contract'
+import type { Row } from '../../../contract/app'
+import type { Aspect } from '../../../contract/app/evaluation'
 
 export type TagRecord = Row<'tagList'>
 
-export interface ChosenTag {
+interface ChosenTag {
   id: number | string
   deleted: 'T'
 }
 
-export interface DishRecord {
+interface DishRecord {
   dishId: number | string
   dishName: string
   mainPicUrl?: string
   evaluateType: string
 }
 
-export interface RecommendedDish {
+interface RecommendedDish {
   chefDishId: number | string
   evaluateType: 'fabulous'
 }
@@ -28,11 +29,10 @@ export function levelOf(stars: number): 1 | 2 | 3 {
   return stars <= 2 ? 1 : stars === 3 ? 2 : 3
 }
 
-export function starRow(filled: string, empty: string, stars: number): string[] {
+function starRow(filled: string, empty: string, stars: number): string[] {
   return Array.from({ length: 5 }, (_, i) => (i < stars ? filled : empty))
 }
 
-type Aspect = 'taste' | 'phase' | 'service' | 'whole'
 
 /** The stars of each aspect: a row of pictures, the score ("5" until a star is tapped), the tags offered and chosen. */
 interface EvaluateState {

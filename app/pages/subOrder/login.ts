@@ -4,7 +4,7 @@ import type { Query } from '../../shell/screen'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, knownPage, pageUrl } from '../../pages'
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 const CAPTCHA_TAP_MS = 500
 const CAPTCHA_TOAST_MS = 300
 export const FIRST_TIPS = '获取验证码'

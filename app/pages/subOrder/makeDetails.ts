@@ -10,9 +10,9 @@ import { trackLoad, type LoadState } from '../../common/loadState'
 import { money, weekDayOf } from '../../common/format'
 import type { PageUrl } from '../../common/pageUrl'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans, Req } from '../../common/contract'
+import type { Req } from '../../../contract/app'
+import type { OrderStep } from '../../../contract/app/orders'
 
-type OrderStep = Ans<'orderProgress'>[number]['steps'][number]
 
 const REFUND_RULES = 'XY_MP_REFUND'
 const noop = () => {}

@@ -2,11 +2,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../../contract/app'
 
-export interface AgreementEntry {
-  id: number | string
-  title: string
-}
+type AgreementEntry = Ans<'textList'>[number]
 
 interface MyAgreementState {
   agreeList: AgreementEntry[]

@@ -1,26 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
+import type { Row } from '../../../contract/app'
 import { createPager, PAGE_SIZE, type PageAnswer } from '../../common/paging'
 import { log, warn } from '../../common/log'
 import { PAGE, pageUrl } from '../../pages'
 import { bannerAction, type BannerItem } from '../../common/catalogue/bannerTarget'
 import { AVERAGE_BANDS, DINERS_BANDS, PACKAGE_SORTS, bandsJson, tickedBands, totalPriceBands, type PriceBand } from '../../common/catalogue/packageFilters'
 
-export interface PackageRow {
-  comboCode: string
-  mainPicUrl?: string
-  chefInfoSimpleVo?: { flowerName?: string } | null
-  avgPrice?: number | string
-  comboName?: string
-  dishNum?: number | string
-  ynDiscount?: string
-  priceYuan?: number | string
-  discountPriceYuan?: number | string
-  peopleNumMin?: number | string
-  peopleNumMax?: number | string
-  dishNameCollect?: string
-  comboScore?: number | string
-}
+type PackageRow = Row<'combolist'>
 
 type Panel = 'isSort' | 'isDiners' | 'isAverage' | 'isPrice'
 const PANELS: Panel[] = ['isSort', 'isDiners', 'isAverage', 'isPrice']

@@ -75,7 +75,8 @@ describe('confirmation', () => {
     expect(t.screen.getDisplayPrice()).toBe('0')
     await t.screen.handlePayment()
     const [body] = t.callsOf('orderCreate')
-    expect([body.chefCode, body.comboCode]).toEqual([undefined, undefined])
+    // empty, so the client leaves both out of the body
+    expect([body.chefCode, body.comboCode]).toEqual(['', ''])
     log.mockRestore()
   })
 

@@ -53,7 +53,7 @@ export default function createPackageCreateScreen(ctx: AppContext) {
       state.packgee = { ...record, serviceTimeStr: String(record.serviceTimeStr ?? '').slice(0, 5) }
       state.type = query.type ?? ''
       if (state.type !== 'pack') return
-      ctx.api.comboDetail({ comboCode: record.comboCode }).then(
+      ctx.api.comboDetail({ comboCode: record.comboCode ?? '' }).then(
         (pack) => (state.packDetails = pack ?? {}),
         (err: unknown) => {
           log('加载套餐详情失败:', err)

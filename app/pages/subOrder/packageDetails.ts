@@ -3,12 +3,12 @@ import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 /** A package as the page shows it: nothing until the details answer. */
-export type PackageDetails = Partial<Ans<'comboDetail'>>
+type PackageDetails = Partial<Ans<'comboDetail'>>
 
-export type DishType = Ans<'comboDish'>[number]
+type DishType = Ans<'comboDish'>[number]
 
 const ignore = () => {}
 

@@ -274,7 +274,7 @@ describe('submission', () => {
     [SKUS[0], '4'],
     [SKUS[1], '6'],
     [{ id: 13, peopleLower: 10, peopleUpper: 12, price: 1 }, '10'],
-    [{ id: '-1', price: '' }, '8'],
+    [{ id: '-1', price: '' as const }, '8'],
   ])('a specification %o offers 1 to 50 diners and opens on %s', async (sku, opening) => {
     const t = open(chef)
     await settle()

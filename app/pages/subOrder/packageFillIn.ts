@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import type { Sku } from '../../common/types'
 import { log } from '../../common/log'
 import { formSkuList, type LabelledSku } from '../../common/booking/skus'
 import { bookingRecord, namesChef, NO_CHEF, type AddOnChoice, type BookingAddress } from '../../common/booking/record'
@@ -14,7 +13,7 @@ import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuD
 import { PAGE, pageUrl } from '../../pages'
 
 /** The address must lie in the city the booking is for, as the service will require. */
-export const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
+const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选择${city}的地址`
 
 const NOTE = { chef: 'order_note', pack: 'combo_order_note' } as const
 
@@ -113,8 +112,8 @@ export default function createPackageFillInScreen(ctx: AppContext) {
 
   function getChefDetails() {
     ctx.api.getChefDetail({ cookCode: state.chefCode, city: state.selectCity }).then(
-      (chef: ({ skuList?: Sku[] } & Record<string, unknown>) | undefined) => {
-        const list = formSkuList(chef?.skuList)
+      (chef) => {
+        const list = formSkuList(chef.skuList)
         state.chefdetails = { ...chef, skuList: list }
         chooseSku(list)
       },

@@ -8,28 +8,20 @@ import { debounce } from '../../common/booking/debounce'
 import { asCoupon, type Coupon } from '../../common/coupons'
 import { NO_WECHAT_TOAST, hasWechat } from '../../common/handoffs/miniProgram'
 import { H5_RETURN } from '../../common/h5Return'
-import type { Req } from '../../common/contract'
+import type { Ans, Req } from '../../../contract/app'
 import { PAGE, pageUrl } from '../../pages'
 
 /** The result check waits this long after WeChat's success, and after a zero-amount confirmation. */
-export const AFTER_WECHAT_MS = 100
-export const AFTER_ZERO_AMOUNT_MS = 3000
+const AFTER_WECHAT_MS = 100
+const AFTER_ZERO_AMOUNT_MS = 3000
 
 type YN = 'Y' | 'N'
 
 /** What getAppPrepayInfo answers under `payInfo`. */
-export interface PrepayInfo {
-  appId: string
-  partnerId: string
-  prepayId: string
-  packageValue: string
-  nonceStr: string
-  timeStamp: string
-  paySign: string
-}
+type PrepayInfo = NonNullable<Ans<'getAppPrepayInfo'>['payInfo']>
 
 /** WeChat's order information from the service's prepay answer. */
-export function wechatOrderInfo(p: PrepayInfo): WechatPayInfo {
+function wechatOrderInfo(p: PrepayInfo): WechatPayInfo {
   return {
     appid: p.appId,
     partnerid: p.partnerId,

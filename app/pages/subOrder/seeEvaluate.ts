@@ -2,22 +2,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { trackLoad, type LoadState } from '../../common/loadState'
+import type { Ans } from '../../../contract/app'
 
-export interface ShownTag {
-  id?: number | string
-  tagText: string
-}
-
-export interface EvaluationSummary {
-  tasteScore: number
-  phaseScore: number
-  serviceScore: number
-  wholeScore: number
-  tasteList: ShownTag[]
-  phaseList: ShownTag[]
-  serviceList: ShownTag[]
-  wholeList: ShownTag[]
-}
+type EvaluationSummary = Omit<Ans<'getEvaluateInfo'>, 'orderNo'>
+type ShownTag = EvaluationSummary['tasteList'][number]
 
 const score = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 const tags = (v: unknown) => (Array.isArray(v) ? (v as ShownTag[]) : [])

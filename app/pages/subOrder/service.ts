@@ -5,7 +5,7 @@ import { callState, createServiceCall } from '../../common/handoffs/call'
 import { copyWithToast } from '../../common/handoffs/copy'
 import { trackLoad, type LoadState } from '../../common/loadState'
 
-export type ServiceEntry = '客服微信号' | '客服热线' | '投诉电话' | '服务时间' | '商务洽谈'
+type ServiceEntry = '客服微信号' | '客服热线' | '投诉电话' | '服务时间' | '商务洽谈'
 
 const EMPTY: CsInfo = { csTel: '', csWx: '', csTs: '', csBiz: '' }
 

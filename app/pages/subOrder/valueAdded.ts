@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { sitePicture } from '../../common/images'
-import type { Ans } from '../../common/contract'
+import type { Ans } from '../../../contract/app'
 
 /** The waiter kinds in the order offered, with the answer field holding each one's price. */
 export const WAITER_KINDS = [
@@ -11,18 +11,18 @@ export const WAITER_KINDS = [
   { name: '厨师代洗碗服务', field: 'serverChefWash', code: 'SERVER_CHEF_WASH' },
 ] as const
 
-export const TO_BE_QUOTED = '待报价'
+const TO_BE_QUOTED = '待报价'
 
 type Price = number | string
 
-export interface WareKind {
+interface WareKind {
   name: string
   price: Price
   code: string
 }
 
 /** What "确 定" hands to the dining information form; the waiter fields stay absent until one is chosen. */
-export interface AddedService {
+interface AddedService {
   serverChefName?: string
   serverChefPrice?: Price
   serverCode?: string
@@ -37,7 +37,7 @@ type ServerAnswer = Ans<'listServer'>
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A kind the answer prices as null (or leaves out) is not offered in the city. */
-export function offeredKinds(answer: ServerAnswer): WareKind[] {
+function offeredKinds(answer: ServerAnswer): WareKind[] {
   return WAITER_KINDS.filter((k) => !isEmpty(answer[k.field])).map((k) => ({ name: k.name, price: answer[k.field] as Price, code: k.code }))
 }
 

@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core'
 
 /** The Android shell's installer hand-off (native-plugins/apk-installer): a file provider and the install intent. */
-export interface ApkInstallerPlugin {
+interface ApkInstallerPlugin {
   /** `path` is a file URI the download wrote; asks for the "install unknown apps" right first where needed. */
   install(options: { path: string }): Promise<void>
 }

@@ -1,9 +1,9 @@
 import { registerPlugin } from '@capacitor/core'
 
-export type CallPermissionState = 'granted' | 'denied' | 'denied_forever'
+type CallPermissionState = 'granted' | 'denied' | 'denied_forever'
 
 /** The shells' phone plugin (native-plugins/phone): dialling with CALL_PHONE and the app's settings page. */
-export interface PhonePlugin {
+interface PhonePlugin {
   requestCallPermission(): Promise<{ state: CallPermissionState }>
   call(options: { number: string }): Promise<void>
   openAppSettings(): Promise<void>

@@ -5,7 +5,7 @@ import type { WechatPayInfo } from '../types'
  * The JavaScript boundary of the shells' WeChat plugin (native-plugins/wechat). Its native side
  * calls the WeChat open SDK, which the app's WeChat open-platform registration provides.
  */
-export interface WechatPlugin {
+interface WechatPlugin {
   isInstalled(): Promise<{ installed: boolean }>
   /** Whether this build can pay in the WeChat app; false while the open SDK is not linked. */
   canPay(): Promise<{ supported: boolean }>

@@ -2,7 +2,7 @@ import { isMunicipality } from '../../../app/common/regionCity'
 import type { GeocoderSettings } from './settings'
 
 /** What a position is, in the provider's words. */
-export interface Place {
+interface Place {
   province: string
   city: string
   district: string
@@ -57,7 +57,7 @@ const CACHE_MS = 24 * 60 * 60 * 1000
 /** Three decimals: about a hundred metres, closer than a city or a street changes. */
 const cacheKey = (lat: number, lng: number) => `${lat.toFixed(3)},${lng.toFixed(3)}`
 
-export interface Geocoder {
+interface Geocoder {
   /** the place at a GCJ-02 position; throws GeocoderFailure when the provider fails */
   reverse(lat: number, lng: number): Promise<Place>
 }

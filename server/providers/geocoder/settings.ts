@@ -12,7 +12,7 @@ export interface GeocoderSettings {
   invalid?: string[]
 }
 
-export const PROVIDER_BASE_URLS: Record<GeocoderProvider, string> = {
+const PROVIDER_BASE_URLS: Record<GeocoderProvider, string> = {
   tencent: 'https://apis.map.qq.com',
   amap: 'https://restapi.amap.com',
 }

@@ -8,9 +8,9 @@ import type { SmsBudgets, SmsPurpose } from './budgetSettings'
 export type { SmsBudgetLimits, SmsBudgets, SmsPurpose } from './budgetSettings'
 
 /** Why a send was refused; kept short and stable, so that a counter can be named by it. */
-export type SmsBudgetRefusal = 'service_hourly' | 'service_daily' | 'prefix_hourly' | 'prefix_daily'
+type SmsBudgetRefusal = 'service_hourly' | 'service_daily' | 'prefix_hourly' | 'prefix_daily'
 
-export type SmsBudgetVerdict = { ok: true } | { ok: false; reason: SmsBudgetRefusal }
+type SmsBudgetVerdict = { ok: true } | { ok: false; reason: SmsBudgetRefusal }
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -48,12 +48,12 @@ export const ACCOUNT_FAULTS: ReadonlySet<string> = new Set([
   'InvalidParameterValue.SdkAppIdNotExist',
 ])
 
-export function loginCodeText(code: string, validMinutes: number): string {
+function loginCodeText(code: string, validMinutes: number): string {
   return `【Mealoro】您的登录验证码为${code}，${validMinutes}分钟内有效，请勿泄露给他人。`
 }
 
 /** Demo mode: the message lands in the outbox, where the developer reads it. */
-export function outboxSms(outbox: Outbox): LoginCodeSms {
+function outboxSms(outbox: Outbox): LoginCodeSms {
   return {
     async send(phone, code, validMinutes) {
       outbox.send(phone, loginCodeText(code, validMinutes))
@@ -83,7 +83,7 @@ export interface OrderSms {
 }
 
 /** The text as the outbox shows it: the platform's signature and the filled-in template. */
-export const orderMessageText = (kind: MessageKind, params: string[]) => `【Mealoro】${messageText(kind, params)}`
+const orderMessageText = (kind: MessageKind, params: string[]) => `【Mealoro】${messageText(kind, params)}`
 
 export function createOrderSms(settings: SmsSettings, deps: { outbox: Outbox; log: SmsLog }): OrderSms {
   if (settings.provider === 'tencent') {

@@ -23,7 +23,7 @@ export type SmsSettings =
     }
 
 const TENCENT_REQUIRED = ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...MESSAGE_KINDS.map((kind) => TEMPLATES[kind].setting)]
-export const TENCENT_SMS_HOST = 'sms.tencentcloudapi.com'
+const TENCENT_SMS_HOST = 'sms.tencentcloudapi.com'
 
 /**
  * Demo mode sends to the outbox unless a provider is named; production has no outbox, so

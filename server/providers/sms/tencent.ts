@@ -19,7 +19,7 @@ export function endpointParts(endpoint: string): { protocol: string; host: strin
 const phoneTail = (phone: string) => `*${phone.slice(-4)}`
 
 /** One template's message to one number, as the provider's account sends it. */
-export type TemplateSender = (phone: string, templateId: string, params: string[]) => Promise<SmsVerdict>
+type TemplateSender = (phone: string, templateId: string, params: string[]) => Promise<SmsVerdict>
 
 /** SendSms through the official SDK (signed TC3-HMAC-SHA256), with the provider's verdict for the one number. */
 export function tencentTemplateSender(settings: TencentSettings, log: SmsLog, options: { timeoutSeconds?: number } = {}): TemplateSender {

@@ -3,7 +3,7 @@ import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto
 import type { AddressInfo } from 'node:net'
 
 /** The account the fake knows: requests signed or addressed otherwise are refused as the provider would. */
-export interface FakeSmsAccount {
+interface FakeSmsAccount {
   secretId: string
   secretKey: string
   appId: string
@@ -13,7 +13,7 @@ export interface FakeSmsAccount {
   templates?: Record<string, number>
 }
 
-export interface FakeSmsMessage {
+interface FakeSmsMessage {
   phone: string
   templateId: string
   params: string[]

@@ -4,9 +4,9 @@
  * user's. The root starts with "cdn/" because the demo CDN serves the bucket at /cdn/ of the
  * service's own address, and the app joins the CDN base URL and the key as they stand.
  */
-export const PICTURE_KEY_ROOT = 'cdn/aftersale/'
+const PICTURE_KEY_ROOT = 'cdn/aftersale/'
 
-export const userKeyPrefix = (userId: number) => `${PICTURE_KEY_ROOT}u${userId}/`
+const userKeyPrefix = (userId: number) => `${PICTURE_KEY_ROOT}u${userId}/`
 
 /** The storage's magic variable $(etag): the picture's Qiniu etag, 28 URL-safe Base64 characters. */
 export const saveKeyFor = (userId: number) => `${userKeyPrefix(userId)}$(etag)`

@@ -15,8 +15,8 @@ export interface StorageSettings {
   invalid?: string[]
 }
 
-export const DEMO_ACCESS_KEY = 'mealoro-demo-storage'
-export const DEMO_BUCKET = 'mealoro-aftersale'
+const DEMO_ACCESS_KEY = 'mealoro-demo-storage'
+const DEMO_BUCKET = 'mealoro-aftersale'
 const REQUIRED = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'QINIU_BUCKET', 'CDN_BASE_URL'] as const
 
 /** An http or https address with a host: what a picture's address can start with. */

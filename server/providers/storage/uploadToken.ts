@@ -3,9 +3,9 @@ import type * as Qiniu from 'qiniu'
 import type { StorageSettings } from './settings'
 import { saveKeyFor } from './keys'
 
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
-export const UPLOAD_TOKEN_SECONDS = 3600
-export const PICTURE_MIME_LIMIT = 'image/jpeg;image/png;image/gif;image/webp;image/heic;image/heif'
+const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+const UPLOAD_TOKEN_SECONDS = 3600
+const PICTURE_MIME_LIMIT = 'image/jpeg;image/png;image/gif;image/webp;image/heic;image/heif'
 const RETURN_BODY = '{"key":"$(key)","hash":"$(hash)","fsize":$(fsize),"mimeType":"$(mimeType)"}'
 
 /** Qiniu's SDK, loaded with the first token: loaded at start it would be a large part of the start. */

@@ -31,7 +31,7 @@ export interface Transaction {
 }
 
 /** A refund as WeChat Pay answers it and sends it in a refund notification. */
-export interface Refund {
+interface Refund {
   refund_id: string
   out_refund_no: string
   out_trade_no: string
@@ -48,7 +48,7 @@ export interface OrderRequest {
   timeExpire?: string
 }
 
-export interface RefundRequest {
+interface RefundRequest {
   outTradeNo: string
   outRefundNo: string
   reason: string

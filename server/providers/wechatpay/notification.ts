@@ -15,14 +15,14 @@ const notificationShape = z.object({
   }),
 })
 
-export interface Notification {
+interface Notification {
   id: string
   eventType: string
   /** the decrypted resource: a transaction or a refund */
   resource: Record<string, unknown>
 }
 
-export type NotificationReading = { ok: true; notification: Notification } | { ok: false; status: 400 | 401; reason: string }
+type NotificationReading = { ok: true; notification: Notification } | { ok: false; status: 400 | 401; reason: string }
 
 /**
  * Reads a notification only after its signature and time verify, then decrypts its resource with

@@ -28,8 +28,8 @@ export interface WechatPaySettings {
   sandboxPlatformKeyPem: string
 }
 
-export const DEMO_APP_ID = 'wxsandbox0mealoro'
-export const DEMO_MCH_ID = '1900000109'
+const DEMO_APP_ID = 'wxsandbox0mealoro'
+const DEMO_MCH_ID = '1900000109'
 const DEMO_SERIAL_NO = '5D1A0C3B7E9F2468ACE013579BDF02468ACE0135'
 const DEMO_PUBLIC_KEY_ID = 'PUB_KEY_ID_0119000001090001'
 

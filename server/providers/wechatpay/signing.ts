@@ -3,10 +3,10 @@ import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes
 /** WeChat Pay refuses, and so do we, a signed message whose time is more than five minutes off. */
 export const CLOCK_SKEW_SECONDS = 5 * 60
 
-export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
 
 /** Base64 RSA-SHA256 (PKCS#1 v1.5) over the lines, each ended by a newline, as WeChat Pay signs. */
-export function signLines(lines: string[], privateKey: KeyLike): string {
+function signLines(lines: string[], privateKey: KeyLike): string {
   return createSign('RSA-SHA256').update(lines.map((l) => `${l}\n`).join(''), 'utf8').sign(privateKey, 'base64')
 }
 
@@ -35,7 +35,7 @@ export function authorization(merchant: Merchant, method: string, pathWithQuery:
     .join(',')}`
 }
 
-export interface AuthorizationFields {
+interface AuthorizationFields {
   mchid: string
   nonce_str: string
   signature: string
@@ -98,7 +98,7 @@ export function signatureProblem(headers: HeaderBag, body: string, platform: Pla
   return linesSigned([timestamp, nonceStr, body], signature, platform.publicKey) ? null : 'bad signature'
 }
 
-export interface EncryptedResource {
+interface EncryptedResource {
   algorithm: 'AEAD_AES_256_GCM'
   ciphertext: string
   associated_data: string

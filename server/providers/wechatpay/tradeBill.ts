@@ -33,10 +33,10 @@ export const BILL_HEADER = [
 
 export const SUMMARY_HEADER = ['总交易单数', '应结订单总金额', '退款总金额', '充值券退款总金额', '手续费总金额', '订单总金额', '申请退款总金额'] as const
 
-export type BillField = (typeof BILL_HEADER)[number]
+type BillField = (typeof BILL_HEADER)[number]
 
 /** One line of the bill: a payment ('SUCCESS'), a refund ('REFUND') or a revoked payment ('REVOKED'), amounts in fen. */
-export interface BillLine {
+interface BillLine {
   time: string
   appId: string
   mchId: string
@@ -54,7 +54,7 @@ export interface BillLine {
   refundStatus: string
 }
 
-export interface BillSummary {
+interface BillSummary {
   count: number
   settledFen: number
   refundFen: number

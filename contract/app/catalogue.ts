@@ -1,45 +1,46 @@
 import { z } from 'zod'
+import { sent } from '../exact'
 import { address, body, paged } from './entry'
 
 /** A whole number sent as a number or as its text. */
-export const count = z.coerce.number().int().min(0).max(1_000_000).optional()
+const count = z.coerce.number<number | string>().int().min(0).max(1_000_000).optional()
 
-export const page = {
-  pageNum: z.coerce.number().int().min(1).max(100_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(50).default(10),
+const page = {
+  pageNum: sent(z.coerce.number<number>().int().min(1).max(100_000), 1),
+  pageSize: sent(z.coerce.number<number>().int().min(1).max(50), 10),
 }
 
-export const city = z.string().trim().max(32).default('')
+const city = sent(z.string().trim().max(32), '')
 
 const text = z.union([z.string(), z.number()]).optional()
-const code = z.string().trim().max(32).default('')
+const code = sent(z.string().trim().max(32), '')
 /** An amount in yuan, or the empty text where there is none. */
 const yuan = z.union([z.number(), z.literal('')])
 /** A score, or the empty text where there is none yet. */
 const score = z.union([z.number(), z.string()])
 const picture = z.strictObject({ url: z.string() })
 
-export const chefListRequest = z.looseObject({
+const chefListRequest = z.looseObject({
   city,
   ...page,
-  chefSort: z.string().default(''),
+  chefSort: sent(z.string(), ''),
   startBasicFee: text,
   endBasicFee: text,
   minNum: count,
   maxNum: count,
   cookAge: count,
   distance: text,
-  searchKey: z.string().trim().max(50).default(''),
+  searchKey: sent(z.string().trim().max(50), ''),
 })
 
-export const comboListRequest = z.looseObject({
+const comboListRequest = z.looseObject({
   city,
   ...page,
   avgLow: count,
   avgHigh: count,
   peopleNumMin: count,
   peopleNumMax: count,
-  sortType: z.string().default('default'),
+  sortType: sent(z.string(), 'default'),
   priceParamListJson: z.string().max(4000).optional(),
 })
 
@@ -89,7 +90,7 @@ export const comboCard = z.strictObject({
 
 export const slide = z.strictObject({ picUrl: z.string(), clickUrl: z.string(), isswitch: z.string(), islogin: z.string() })
 
-export const chefSku = z.strictObject({
+const chefSku = z.strictObject({
   id: z.string(),
   dishLower: z.number(),
   dishUpper: z.number(),

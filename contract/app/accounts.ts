@@ -1,7 +1,8 @@
 import { z } from 'zod'
+import { sent } from '../exact'
 import { body, noAnswer, nothing } from './entry'
 
-const field = z.string().trim().max(64).default('')
+const field = sent(z.string().trim().max(64), '')
 
 const text = z.strictObject({ title: z.string(), textContent: z.string() })
 

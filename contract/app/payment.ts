@@ -40,7 +40,7 @@ export const payInfo = z.strictObject({
 })
 
 /** What WeChat Pay's app SDK needs to open the payment. */
-export const appPayInfo = z.strictObject({
+const appPayInfo = z.strictObject({
   appId: z.string(),
   partnerId: z.string(),
   prepayId: z.string(),

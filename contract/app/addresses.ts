@@ -1,14 +1,15 @@
 import { z } from 'zod'
-import { ADDRESS_TYPE } from '../address'
+import { ADDRESS_TYPE } from './codes'
+import { sent } from '../exact'
 import { address, body, noAnswer } from './entry'
 
 const text = (max: number) => z.string().max(max)
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number)
 
 /** The fields of the waiter kinds in the add-on prices, in the order they are offered. */
-export const WAITER_FIELDS = ['serverWaiter', 'serverWaiterWash', 'serverWash', 'serverChefWash'] as const
+const WAITER_FIELDS = ['serverWaiter', 'serverWaiterWash', 'serverWash', 'serverChefWash'] as const
 
-export const storedAddress = z.strictObject({
+const storedAddress = z.strictObject({
   id: z.number().int(),
   addressType: z.string(),
   province: z.string(),
@@ -20,16 +21,16 @@ export const storedAddress = z.strictObject({
   linkTel: z.string(),
 })
 
-export const addressSaveRequest = z.object({
+const addressSaveRequest = z.object({
   id: id.optional(),
-  addressType: z.literal(ADDRESS_TYPE).default(ADDRESS_TYPE),
-  province: text(30).default(''),
-  city: text(30).default(''),
-  district: text(30).default(''),
-  addressDetail: text(100).default(''),
-  linkMan: text(30).default(''),
-  sex: z.union([z.number(), z.string().max(2)]).default(''),
-  linkTel: text(20).default(''),
+  addressType: sent(z.literal(ADDRESS_TYPE), ADDRESS_TYPE),
+  province: sent(text(30), ''),
+  city: sent(text(30), ''),
+  district: sent(text(30), ''),
+  addressDetail: sent(text(100), ''),
+  linkMan: sent(text(30), ''),
+  sex: sent(z.union([z.number(), z.string().max(2)]), ''),
+  linkTel: sent(text(20), ''),
 })
 
 /** Yuan per waiter kind (null where the city does not offer it), and the rental quotes as text. */
@@ -44,5 +45,5 @@ export const addresses = {
   addressSave: body(addressSaveRequest, noAnswer),
   addressdetail: address(z.object({ id: z.union([z.number(), z.string()]) }), storedAddress),
   addressdelete: address(z.object({ id: z.union([z.number(), z.string()]) }), noAnswer),
-  listServer: body(z.object({ cityName: text(30).default('') }), addOnPrices),
+  listServer: body(z.object({ cityName: sent(text(30), '') }), addOnPrices),
 }

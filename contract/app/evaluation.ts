@@ -3,6 +3,7 @@ import { address, body, noAnswer, paged } from './entry'
 
 /** The aspects of an order a user scores and tags. */
 export const ASPECTS = ['taste', 'phase', 'service', 'whole'] as const
+export type Aspect = (typeof ASPECTS)[number]
 
 const whole = (min: number, max: number) =>
   z

@@ -1,10 +1,11 @@
 import { z } from 'zod'
-import { ORDER_STATUSES } from '../orders/status'
+import { ORDER_STATUSES } from '../orderStatus'
 import { address, body, noAnswer, nothing, paged } from './entry'
-import { WAITER_CODES } from './booking'
+import { WAITER_CODES } from './codes'
 
 /** The three groups of the order list. */
-export const ORDER_GROUPS = ['waitService', 'inService', 'finished'] as const
+const ORDER_GROUPS = ['waitService', 'inService', 'finished'] as const
+export type OrderGroup = (typeof ORDER_GROUPS)[number]
 
 const orderNo = z.string().trim().min(1).max(64)
 const pageField = (max: number) => z.union([z.number(), z.string()]).transform(Number).pipe(z.number().int().min(1).max(max))
@@ -13,7 +14,7 @@ const flag = z.enum(['Y', 'N'])
 /** year, month and day */
 const dateParts = z.array(z.number().int())
 
-export const orderListRequest = z.object({
+const orderListRequest = z.object({
   status: z.enum(ORDER_GROUPS),
   pageNum: pageField(100000).optional().default(1),
   pageSize: pageField(50).optional().default(10),
@@ -79,10 +80,11 @@ export const orderRecord = z.strictObject({
 const byOrderNo = z.object({ orderNo: z.string() })
 
 /** One step of an order as its timeline shows it: `at` in milliseconds. */
-export const orderStep = z.strictObject({ kind: z.string(), line: z.string(), at: z.number() })
+const orderStep = z.strictObject({ kind: z.string(), line: z.string(), at: z.number() })
+export type OrderStep = z.infer<typeof orderStep>
 
 /** The timelines of some of the user's own orders: every step newest first, or with `latest` only the newest. */
-export const orderProgressRequest = z.object({
+const orderProgressRequest = z.object({
   orderNos: z.array(orderNo).min(1).max(50),
   latest: z.boolean().optional().default(false),
 })

@@ -1,11 +1,12 @@
 import { z } from 'zod'
+import { WAITER_CODES } from './codes'
+import { sent } from '../exact'
 import { address, body, nothing } from './entry'
 
-/** The waiter kinds a booking may add, by code. */
-export const WAITER_CODES = ['SERVER_WAITER', 'SERVER_WAITER_WASH', 'SERVER_WASH', 'SERVER_CHEF_WASH'] as const
-
-const id = z.union([z.string(), z.number()]).transform(String).optional().default('')
-const text = (max: number) => z.string().trim().max(max).optional().default('')
+const id = sent(z.union([z.string(), z.number()]).transform(String), '')
+const text = (max: number) => sent(z.string().trim().max(max), '')
+/** a price the app shows and sends back; the service prices the order from its own table */
+const shownPrice = z.union([z.number(), z.string()]).optional()
 const diners = z.union([z.string(), z.number()]).transform(Number)
 
 const common = {
@@ -24,8 +25,10 @@ export const chefBooking = z.looseObject({
   skuId: id,
   city: z.string().trim().min(1).max(20),
   serverCode: z.enum(WAITER_CODES).optional(),
-  rentalKitchen: z.enum(['Y', 'N']).optional().default('N'),
-  rentalTable: z.enum(['Y', 'N']).optional().default('N'),
+  serverPrice: shownPrice,
+  rentalKitchen: sent(z.enum(['Y', 'N']), 'N'),
+  rentalKitchenPrice: shownPrice,
+  rentalTable: sent(z.enum(['Y', 'N']), 'N'),
   ...common,
 })
 
@@ -51,7 +54,7 @@ export type ChefBooking = z.infer<typeof chefBooking>
 export type PackBooking = z.infer<typeof packBooking>
 export type CustomRequest = z.infer<typeof customRequest>
 
-export const citySku = z.strictObject({
+const citySku = z.strictObject({
   id: z.number().int(),
   dishLower: z.number(),
   dishUpper: z.number(),

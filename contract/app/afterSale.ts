@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { sent } from '../exact'
 import { address, body, noAnswer, nothing } from './entry'
 
 /**
@@ -10,8 +11,8 @@ export const afterSale = {
   submitAfterSale: body(
     z.object({
       orderNo: z.string().min(1).max(40),
-      problemText: z.string().max(2000).default(''),
-      proofPicList: z.string().max(4000).default(''),
+      problemText: sent(z.string().max(2000), ''),
+      proofPicList: sent(z.string().max(4000), ''),
     }),
     noAnswer,
   ),

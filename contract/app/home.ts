@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { body, nothing } from './entry'
 
-export const feedChef = z.strictObject({
+const feedChef = z.strictObject({
   type: z.literal('dish'),
   code: z.string(),
   name: z.string(),
@@ -15,7 +15,7 @@ export const feedChef = z.strictObject({
   resume: z.string(),
 })
 
-export const feedCombo = z.strictObject({
+const feedCombo = z.strictObject({
   type: z.literal('combo'),
   code: z.string(),
   name: z.string(),

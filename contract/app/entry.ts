@@ -1,11 +1,12 @@
 import { z } from 'zod'
+import type { ExactRequest } from '../exact'
 
 /**
  * One endpoint as both sides know it. `request` is what the app's wrapper takes; where it travels
  * in the body it is also the schema the service checks the body with, defaults, transforms and
  * limits included. `answer` is what the wrapper resolves with.
  */
-export interface BodyEndpoint<Req extends z.ZodType = z.ZodType, Ans extends z.ZodType = z.ZodType> {
+interface BodyEndpoint<Req extends z.ZodType = z.ZodType, Ans extends z.ZodType = z.ZodType> {
   readonly sends: 'body'
   readonly request: Req
   readonly answer: Ans
@@ -64,7 +65,7 @@ export const paged = <Req extends z.ZodType, Row extends z.ZodType>(request: Req
 })
 
 /** What the app passes to the wrapper. */
-export type RequestOf<E extends Endpoint> = z.input<E['request']>
+export type RequestOf<E extends Endpoint> = ExactRequest<E['request']>
 /** What the wrapper resolves with. */
 export type AnswerOf<E extends Endpoint> = z.output<E['answer']>
 /** One row of a paged endpoint. */
