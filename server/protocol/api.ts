@@ -222,6 +222,14 @@ type Unlisted = AddressEndpoint<z.ZodType<Record<string, unknown>>, z.ZodUnknown
 export interface EndpointOptions<E extends Endpoint> {
   login?: boolean
   anyVersion?: boolean
+  /**
+   * The endpoint changes something (logins and SMS sends, accounts, addresses, orders, payments,
+   * after-sale requests, evaluations), so a replay of a signed request to it is refused; given as
+   * the query fields it reads where it reads any, which tell two of its requests apart. Reads are
+   * answered again and pay nothing for it. A captcha is not marked: each call makes a new one, so
+   * answering a replay gives nothing away.
+   */
+  changes?: true | readonly string[]
   /** the contract's entry: the body is checked by its schema, and the handler answers its type */
   contract?: E
 }
@@ -239,31 +247,6 @@ type HandlerAnswer<E extends Endpoint> = E extends PagedEndpoint
   : undefined extends z.input<E['answer']>
     ? z.input<E['answer']> | void
     : z.input<E['answer']>
-
-/**
- * The endpoints that change something, each with the query fields it reads: logins and SMS sends,
- * accounts, addresses, orders, payments, after-sale requests and evaluations. A replay of a signed
- * request to one of them is refused; reads are answered again and pay nothing for it. A captcha is
- * left out: each call makes a new one, so answering a replay gives nothing away.
- */
-export const CHANGING_ENDPOINTS: ReadonlyMap<string, readonly string[]> = new Map([
-  ['/app/login/sendSmsCheckCode', []],
-  ['/app/login/loginByCode', []],
-  ['/app/login/logOff', []],
-  ['/app/user/address/save', []],
-  ['/app/user/address/delete/:id', []],
-  ['/app2/order/createOrder', []],
-  ['/app2/order/cancel', []],
-  ['/app2/order/refund', []],
-  ['/app2/order/finish', ['orderNo']],
-  ['/app2/order/delete', ['orderNo']],
-  ['/app/vPhone/getBindVphone', []],
-  ['/app2/order/confirmOrder', []],
-  ['/app/pay/getAppPrepayInfo/:orderNo', []],
-  ['/app/pay/getH5PayInfo/:orderNo', []],
-  ['/app2/order/afterSale/submit', []],
-  ['/app/evaluate/addEvaluateInfo', []],
-])
 
 /** The JSON text of the envelope of each page kept in memory, written once for all who ask for that page. */
 const PAGE_TEXTS = new WeakMap<readonly unknown[], { total: number; text: string }>()
@@ -324,7 +307,7 @@ export function endpoint<E extends Endpoint = Unlisted>(
   // A body without fields of its own passes as any object, so the check is left out.
   const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
   const checked = schema !== undefined && schema !== nothing ? schema : undefined
-  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.get(path), apiAnswer: true }
+  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: options.changes === true ? [] : options.changes, apiAnswer: true }
   app.post(path, { config }, (request, reply) => {
     let parsed: unknown
     try {
