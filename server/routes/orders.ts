@@ -15,16 +15,7 @@ import { orderCard, orderRecord } from '../db/orderRecords'
 import { userOrders } from '../db/orders'
 import { ownOrderProgress } from '../db/orderProgress'
 import type { OrderRow } from '../db/orderLife'
-import type { OrderCardRow } from '../db/orderRecords'
 import { orders as contract } from '../../app/common/contract/orders'
-
-/** The cards of a page of orders kept in memory, made once for that page and frozen with it. */
-const CARDS = new WeakMap<readonly OrderCardRow[], ReturnType<typeof orderCard>[]>()
-function cardsOf(rows: OrderCardRow[]) {
-  let cards = CARDS.get(rows)
-  if (!cards) CARDS.set(rows, (cards = Object.freeze(rows.map(orderCard)) as ReturnType<typeof orderCard>[]))
-  return cards
-}
 
 const orderNo = z.string().trim().min(1).max(64)
 
@@ -37,9 +28,9 @@ function queryOrderNo(query: Record<string, string>): string {
 }
 
 const orders: Area = (app, { db, now }) => {
-  endpoint(app, '/app/order/list', { login: true, contract: contract.orderList }, async ({ user, body }) => {
+  endpoint(app, '/app/order/list', { login: true, keep: true, contract: contract.orderList }, async ({ user, body }) => {
     const { rows, total } = await userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
-    return paged(cardsOf(rows), total)
+    return paged(rows.map(orderCard), total)
   })
 
   endpoint(app, '/app/order/detail/:customNo', { login: true, contract: contract.orderDetail }, async ({ user, params }) => orderRecord(db, await ownOrderRow(db, user.id, params.customNo)))
