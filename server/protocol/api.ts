@@ -320,6 +320,8 @@ export function endpoint<E extends Endpoint = Unlisted>(
   options: EndpointOptions<E>,
   handler: (ctx: EndpointContext<BodyOf<E>>) => MaybePromise<HandlerAnswer<E>>,
 ): void {
+  // A kept answer would answer a change without making it.
+  if (options.keep && options.changes) throw new Error(`${path}: an endpoint that changes something cannot keep its answers`)
   const entry = options.contract
   // A body without fields of its own passes as any object, so the check is left out.
   const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
