@@ -177,10 +177,22 @@ async function p99s(a: { server: Running; targets: Target[] }, b: { server: Runn
 }
 
 /**
+ * Has the bare route answer with the text the service answers `target` with, and checks that it
+ * does: an answer of more bytes costs the socket and the load's client more, whoever sends it.
+ */
+async function sameAnswer(bare: Running, service: Running, target: Target): Promise<void> {
+  const send = (url: string) => fetch(url, { method: 'POST', headers: target.headers, body: target.body }).then((r) => r.text())
+  const text = await send(service.url + target.path)
+  await fetch(`${bare.url}/answer`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: text })
+  if ((await send(`${bare.url}/bare`)) !== text) throw new Error(`${target.path}: the bare route does not send the service's answer`)
+}
+
+/**
  * Each endpoint's throughput beside the bare route's, taken in turns so that a change in the
  * machine's load falls on both. The bare route gets the very same request, headers and body,
- * so the two differ only in what the service does with it. These requests repeat, so the lists
- * and details are answered from the answers kept in memory, as a popular page is.
+ * and answers the very bytes the service answers, so the two differ only in what the service
+ * does with it. These requests repeat, so the lists and details are answered from the answers
+ * kept in memory, as a popular page is.
  */
 async function throughputFigures(bare: Running, service: Running, data: DataFolder): Promise<BenchFigure[]> {
   const goals: [string, string, Record<string, unknown>, number, Who?][] = [
@@ -196,6 +208,7 @@ async function throughputFigures(bare: Running, service: Running, data: DataFold
     const target = signedTarget(path, body, who && data.sessions[who])
     const answer = await answerOf(service.url, target)
     if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`)
+    await sameAnswer(bare, service, target)
     const yardstick = { ...target, path: '/bare' }
     await load(bare.url, yardstick, WARM_UP_SECONDS)
     await load(service.url, target, WARM_UP_SECONDS)

@@ -1,7 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, readTogether, type Kdb } from './store'
 import { catalogueTotal } from './catalogueCounts'
-import { freezeRows, frozen, readUnlessChanged } from './unchanged'
 
 /** Fen as the yuan amount the app shows unchanged. */
 export const yuan = (fen: number | null | undefined): number | '' => (fen === null || fen === undefined ? '' : fen / 100)
@@ -145,11 +144,9 @@ export const BOOKABLE_FROM_FEN = sql<number | null>`(select min(s.price_fen) fro
 const LIST_CARD_COLUMNS = sql`c.code, c.head_pic, c.service_count, c.name, c.authenticated, c.grade, c.score, c.evaluator_num,
   c.cuisine, c.resume, ${BOOKABLE_FROM_FEN} as from_fen, c.basic_dishes_num, c.city, c.district, c.street`
 
-/** A page of the chef list and the list's total, read again only once the database has changed. */
-export function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
-  return readUnlessChanged(db, `chefs\u0000${JSON.stringify([filter, pageNum, pageSize])}`, async () =>
-    freezeRows(await readTogether(db, (reader) => chefPage(db, reader, filter, pageNum, pageSize))),
-  )
+/** A page of the chef list and the list's total. */
+export async function listChefs(db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
+  return readTogether(db, (reader) => chefPage(db, reader, filter, pageNum, pageSize))
 }
 
 async function chefPage(owner: Kdb, db: Kdb, filter: ChefFilter, pageNum: number, pageSize: number) {
@@ -234,12 +231,9 @@ async function chefSkus(db: Kdb, code: string, city: string) {
   }))
 }
 
-/**
- * A chef's details as the details page shows them, read again only once the database has changed,
- * as the lists are; the answer is shared by every caller, so it is frozen.
- */
-export function chefDetail(db: Kdb, code: string, city: string) {
-  return readUnlessChanged(db, `chef\u0000${code}\u0000${city}`, async () => frozen(await readTogether(db, (reader) => readChefDetail(reader, code, city))))
+/** A chef's details as the details page shows them, with the specifications priced in the given city (the chef's own without one). */
+export async function chefDetail(db: Kdb, code: string, city: string) {
+  return readTogether(db, (reader) => readChefDetail(reader, code, city))
 }
 
 async function readChefDetail(db: Kdb, code: string, city: string) {

@@ -2,7 +2,6 @@ import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, readTogether, type Kdb } from './store'
 import { yuan } from './catalogueChefs'
 import { catalogueTotal } from './catalogueCounts'
-import { freezeRows, frozen, readUnlessChanged } from './unchanged'
 import { mergedPage } from './mergedPage'
 
 /** The price a package is listed at: the discounted one when it has a discount. Written as the price indexes are. */
@@ -157,11 +156,9 @@ async function comboViews(db: Kdb, records: ComboCard[]) {
   })
 }
 
-/** A page of the package list and the list's total, read again only once the database has changed. */
-export function listCombos(db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number) {
-  return readUnlessChanged(db, `combos\u0000${JSON.stringify([filter, pageNum, pageSize])}`, async () =>
-    freezeRows(await readTogether(db, (reader) => comboPage(db, reader, filter, pageNum, pageSize))),
-  )
+/** A page of the package list and the list's total. */
+export async function listCombos(db: Kdb, filter: ComboFilter, pageNum: number, pageSize: number) {
+  return readTogether(db, (reader) => comboPage(db, reader, filter, pageNum, pageSize))
 }
 
 /** The most distinct prices a head that a band's page is merged from, one index read each. */
@@ -225,16 +222,12 @@ function findCombo(db: Kdb, code: string) {
   return db.selectFrom('combos as k').select([...CARD_COLUMNS, 'rules']).where('combo_code', '=', code).executeTakeFirst()
 }
 
-/** A package's details, read again only once the database has changed, as the lists are; shared, so frozen. */
-export function comboDetail(db: Kdb, code: string) {
-  return readUnlessChanged(db, `combo\u0000${code}`, async () =>
-    frozen(
-      await readTogether(db, async (reader) => {
-        const k = await findCombo(reader, code)
-        return k ? (await comboViews(reader, [k]))[0] : undefined
-      }),
-    ),
-  )
+/** A package's details, or undefined for an unknown package. */
+export async function comboDetail(db: Kdb, code: string) {
+  return readTogether(db, async (reader) => {
+    const k = await findCombo(reader, code)
+    return k ? (await comboViews(reader, [k]))[0] : undefined
+  })
 }
 
 export async function comboMenu(db: Kdb, code: string) {

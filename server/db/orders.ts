@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { readTogether, writeTransaction, type Kdb } from './store'
 import { storedTime } from './clock'
-import { freezeRows, readUnlessChanged } from './unchanged'
 import { mergedPage } from './mergedPage'
 import { sql } from 'kysely'
 import type { OrderStatus } from './orderStatus'
@@ -226,28 +225,24 @@ type OrderPage = { rows: OrderCardRow[]; total: number }
  * A page of the user's orders in the given statuses, newest first, as their cards show them, and
  * how many there are. The page is merged from one read of the user's orders per status, each
  * newest first from the index and cut once a page is full, so a customer with thousands of
- * orders costs about what one with a few does; it is read again only once the database has changed.
+ * orders costs about what one with a few does.
  */
-export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): OrderPage | Promise<OrderPage> {
-  return readUnlessChanged(db, `orders\u0000${JSON.stringify([userId, statuses, pageNum, pageSize])}`, async () =>
-    freezeRows(
-      await readTogether(db, async (read) => {
-        const total = await read
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .where('status', 'in', statuses)
-          .where('deleted', '=', 0)
-          .executeTakeFirstOrThrow()
-        const streams = [...new Set(statuses)].map(
-          (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at, kind,
-              (select name from chefs where chefs.code = orders.chef_code) as chef_name,
-              (select name from combos where combos.combo_code = orders.combo_code) as combo_name
-            from orders where user_id = ${userId} and status = ${status} and deleted = 0 order by created_at desc, order_no desc`,
-        )
-        const page = streams.length ? (await mergedPage(streams, sql`created_at desc, order_no desc`, pageSize, (pageNum - 1) * pageSize).execute(read)).rows : []
-        return { total: Number(total.n), rows: page as OrderCardRow[] }
-      }),
-    ),
-  )
+export async function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): Promise<OrderPage> {
+  return readTogether(db, async (read) => {
+    const total = await read
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', 'in', statuses)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow()
+    const streams = [...new Set(statuses)].map(
+      (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at, kind,
+          (select name from chefs where chefs.code = orders.chef_code) as chef_name,
+          (select name from combos where combos.combo_code = orders.combo_code) as combo_name
+        from orders where user_id = ${userId} and status = ${status} and deleted = 0 order by created_at desc, order_no desc`,
+    )
+    const page = streams.length ? (await mergedPage(streams, sql`created_at desc, order_no desc`, pageSize, (pageNum - 1) * pageSize).execute(read)).rows : []
+    return { total: Number(total.n), rows: page as OrderCardRow[] }
+  })
 }

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openStore, writeTransaction, type Store } from './store'
 import { createDatabaseIn } from './throwawayCluster'
 import { testCluster } from '../testing'
-import { readSetting, sharedSetting, writeSetting } from './settings'
+import { readSetting, writeSetting } from './settings'
 
-describe('settings kept in memory', () => {
+describe('settings', () => {
   const opened: Store[] = []
   let dir = ''
   afterEach(async () => {
@@ -24,17 +24,6 @@ describe('settings kept in memory', () => {
     opened.push(staff)
     return [service, staff]
   }
-
-  it('share one frozen value until the setting changes, whoever changes it', async () => {
-    const [{ db: service }, { db: staff }] = await twoStores()
-    await writeSetting(service, 'csInfo', { csTel: '1', more: { a: 1 } })
-    // On PostgreSQL the write's own notification comes back a moment later and moves the mark once more.
-    await expect.poll(async () => (await sharedSetting(service, 'csInfo')) === (await sharedSetting(service, 'csInfo'))).toBe(true)
-    const first = await sharedSetting<{ csTel: string; more: { a: number } }>(service, 'csInfo')
-    expect(Object.isFrozen(first) && Object.isFrozen(first!.more)).toBe(true)
-    await writeSetting(staff, 'csInfo', { csTel: '2' })
-    await expect.poll(() => sharedSetting(service, 'csInfo')).toEqual({ csTel: '2' })
-  })
 
   it('sees a change committed through another store, a key set there and one removed there', async () => {
     const [{ db: service }, { db: staff }] = await twoStores()

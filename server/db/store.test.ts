@@ -20,6 +20,28 @@ describe('a query compiled once', () => {
     }
   })
 
+  it('never reads what a transaction holding the connection has not committed', async () => {
+    const { db, close } = await openTestStore()
+    try {
+      const byPhone = compiledOnce((db, phone: string) => db.selectFrom('users').select('phone').where('phone', '=', phone))
+      let outside: Promise<unknown> | undefined
+      await expect(
+        writeTransaction(db, async (trx) => {
+          await createUser(trx, '13800000003', Date.now())
+          outside = byPhone(db, '13800000003')
+          // The read outside waits for the transaction, however long it holds the connection.
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          throw new Error('rolled back')
+        }),
+      ).rejects.toThrow('rolled back')
+      expect(await outside).toEqual([])
+      await createUser(db, '13800000003', Date.now())
+      expect(await byPhone(db, '13800000003')).toEqual([{ phone: '13800000003' }])
+    } finally {
+      await close()
+    }
+  })
+
   it('refuses a query whose shape an argument chooses', async () => {
     const { db, close } = await openTestStore()
     try {

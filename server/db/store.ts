@@ -544,6 +544,14 @@ export function compiledOnce<A extends unknown[], O>(build: (db: Kdb, ...args: A
     }
     const { query, slots } = compiled
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]]))
+    // SQLite runs one statement at once and whole, so one that answers rows runs at once, past
+    // Kysely's turns for the one connection, unless a transaction holds it (its rows may yet be
+    // rolled back): then it waits its turn as every other query does.
+    const sqlite = postgres ? undefined : SQLITE_CONNECTIONS.get(db)
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = prepared(sqlite, query.sql)
+      if (statement.reader) return statement.all(parameters) as O[]
+    }
     return (await db.executeQuery<O>({ ...query, parameters })).rows
   }
 }

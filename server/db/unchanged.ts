@@ -1,5 +1,17 @@
 import { changeMark, type Kdb } from './store'
 
+/**
+ * A value no holder may change: kept answers are shared by every request that asks for them.
+ * Bytes pass as they are, since they are only ever handed to the socket.
+ */
+export type DeepReadonly<T> = T extends Uint8Array
+  ? T
+  : T extends readonly (infer R)[]
+    ? readonly DeepReadonly<R>[]
+    : T extends object
+      ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+      : T
+
 interface Kept {
   /** the change mark the answers were read at */
   mark: string
@@ -17,50 +29,64 @@ export function keepAnswers(db: Kdb, most: number): void {
 }
 
 /**
- * The answer `read` gives, read again only once the database may have changed (the change mark
- * moved: on SQLite this connection changed a row or another connection committed, on PostgreSQL
- * any instance committed). Reading the mark costs far less than the queries of a page. Inside a
- * transaction the read always runs, since what it sees may yet be rolled back. Answers are shared
- * between callers, so they must not be changed. A kept answer is handed back as it is, not in a
- * promise: a handler that answers from memory then answers without waiting at all.
+ * Answers kept in memory until the database may have changed (the change mark moved: on SQLite
+ * this connection changed a row or another connection committed, on PostgreSQL any instance
+ * committed). Reading the mark costs far less than the queries of a page. Every shelf of one
+ * database shares its room (KEEP_ANSWERS), the least used answers going first.
  */
-export function readUnlessChanged<T>(db: Kdb, key: string, read: () => Promise<T>): T | Promise<T> {
-  if (db.isTransaction) return read()
-  const mark = changeMark(db)
-  let kept = KEPT.get(db)
-  if (!kept || kept.mark !== mark) KEPT.set(db, (kept = { mark, answers: new Map() }))
-  if (kept.answers.has(key)) {
-    const answer = kept.answers.get(key) as T
-    kept.answers.delete(key)
-    kept.answers.set(key, answer)
-    return answer
-  }
-  return readAndKeep(db, key, mark, read)
+export interface AnswerShelf<T> {
+  /** the answer kept under the key, read since the last change, or undefined */
+  kept(key: string): DeepReadonly<T> | undefined
+  /** the kept answer, or the one `read` gives, which is kept when nothing changed while it was read */
+  read(key: string, read: () => Promise<T>): Promise<DeepReadonly<T>>
 }
 
-async function readAndKeep<T>(db: Kdb, key: string, mark: string, read: () => Promise<T>): Promise<T> {
-  const answer = await read()
-  // Kept only when nothing changed while it was read: otherwise it may hold rows older than the mark says.
-  const kept = KEPT.get(db)
-  const most = LIMITS.get(db) ?? DEFAULT_KEPT_ANSWERS
-  if (most > 0 && kept?.mark === mark && changeMark(db) === mark) {
-    if (kept.answers.size >= most) kept.answers.delete(kept.answers.keys().next().value!)
-    kept.answers.set(key, answer)
-  }
-  return answer
-}
-
-/** A page kept by readUnlessChanged, its rows frozen: the answer's envelope then keeps its JSON text too. */
-export function freezeRows<P extends { rows: unknown[] }>(page: P): P {
-  Object.freeze(page.rows)
-  return page
-}
-
-/** Freezes a value through and through, so that one copy can be shared by every answer. */
-export function frozen<T>(value: T): T {
-  if (value && typeof value === 'object') {
+/** Freezes a value through and through, so that an edit the types let through still fails at once; bytes cannot be frozen. */
+function frozen<T>(value: T): T {
+  if (value && typeof value === 'object' && !ArrayBuffer.isView(value)) {
     for (const inner of Object.values(value)) frozen(inner)
     Object.freeze(value)
   }
   return value
+}
+
+function answersAt(db: Kdb, mark: string): Map<string, unknown> {
+  let kept = KEPT.get(db)
+  if (!kept || kept.mark !== mark) KEPT.set(db, (kept = { mark, answers: new Map() }))
+  return kept.answers
+}
+
+/** The shelf of one kind of answer, `name` telling its keys from those of other shelves. */
+export function answerShelf<T>(db: Kdb, name: string): AnswerShelf<T> {
+  const prefix = `${name}\u0000`
+  const kept = (key: string): DeepReadonly<T> | undefined => {
+    // Inside a transaction the read always runs, since what it sees may yet be rolled back.
+    if (db.isTransaction) return undefined
+    const answers = answersAt(db, changeMark(db))
+    const full = prefix + key
+    const answer = answers.get(full) as DeepReadonly<T> | undefined
+    if (answer !== undefined) {
+      // Moved to the end, so that the least used answer is the first to go.
+      answers.delete(full)
+      answers.set(full, answer)
+    }
+    return answer
+  }
+  return {
+    kept,
+    async read(key, read) {
+      const found = kept(key)
+      if (found !== undefined || db.isTransaction) return found ?? (read() as Promise<DeepReadonly<T>>)
+      const mark = changeMark(db)
+      const answer = frozen(await read()) as DeepReadonly<T>
+      // Kept only when nothing changed while it was read: otherwise it may hold rows older than the mark says.
+      const most = LIMITS.get(db) ?? DEFAULT_KEPT_ANSWERS
+      if (most > 0 && answer !== undefined && changeMark(db) === mark) {
+        const answers = answersAt(db, mark)
+        if (answers.size >= most) answers.delete(answers.keys().next().value!)
+        answers.set(prefix + key, answer)
+      }
+      return answer
+    },
+  }
 }

@@ -3,12 +3,13 @@ import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyReques
 import { z } from 'zod'
 import type { Kdb } from '../db/store'
 import type { ServerSettings } from '../config'
-import { ApiError, CODE, envelope, failure, isPaged, type PagedResult } from './envelope'
+import { ApiError, CODE, envelope, failure, type PagedResult } from './envelope'
 import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../contract/app/entry'
 import { secretMatches, signatureMatches } from './signature'
 import { idleLimit, sessionUser, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
 import { firstSighting } from '../db/seenRequests'
+import { answerShelf, type AnswerShelf } from '../db/unchanged'
 
 const TIME_WINDOW_MS = 5 * 60 * 1000
 
@@ -30,6 +31,8 @@ declare module 'fastify' {
      * the query fields it reads, which tell two of its requests apart
      */
     changes?: readonly string[]
+    /** the endpoint's answers are kept in memory until the database changes */
+    keep?: boolean
     /** an endpoint of the API: it answers JSON only, with the short security headers */
     apiAnswer?: boolean
   }
@@ -87,7 +90,7 @@ function versionFloor(floor: string): (version: string) => boolean {
 }
 
 /** What the gate asks of one endpoint's requests beyond the signature, as its route declares it. */
-type GateRules = Pick<FastifyContextConfig, 'login' | 'anyVersion' | 'changes'>
+type GateRules = Pick<FastifyContextConfig, 'login' | 'anyVersion' | 'changes' | 'keep'>
 
 /**
  * The gate every API request passes, in this order: the application secret, a fresh time,
@@ -137,20 +140,53 @@ export function protocolGate(deps: ApiDeps) {
   }
 }
 
+/** A kept answer: its envelope as the bytes sent, made once for every request that asks for it. */
+interface KeptReply {
+  bytes: Buffer
+}
+
+/** The longest request (address and body) whose answer is kept: a longer one is answered afresh, so that keys stay small. */
+const KEPT_REQUEST_MOST = 2048
+
+/**
+ * What a kept answer depends on: the address (path values and query), the signed body as it was
+ * sent, and the user behind the login. The body is taken as text, so that a kept answer is sent
+ * before anything of it is parsed; two spellings of one request are only kept apart.
+ */
+function keptKey(request: FastifyRequest): string | undefined {
+  if (request.url.length + request.rawBody.length > KEPT_REQUEST_MOST) return undefined
+  return `${request.url}\u0000${request.user?.id ?? ''}\u0000${request.rawBody}`
+}
+
+const sendBytes = (reply: FastifyReply, kept: { readonly bytes: Buffer }) => reply.type('application/json; charset=utf-8').send(kept.bytes)
+
 /**
  * Puts every route of the scope behind the gate. Each handler is wrapped as its route is
  * declared, with the route's rules read then: no route of the API can be declared without the
- * gate, and a request pays for no hook and no look-up of its route's options.
+ * gate, and a request pays for no hook and no look-up of its route's options. A route declared
+ * to keep its answers is answered from memory once it passed the gate, before its body is parsed.
  */
 export function gateEveryRoute(api: FastifyInstance, deps: ApiDeps) {
   const gate = protocolGate(deps)
   api.addHook('onRoute', (route) => {
     const rules: GateRules = route.config ?? {}
     const handler = route.handler
+    const shelf: AnswerShelf<KeptReply> | undefined = rules.keep ? answerShelf<KeptReply>(deps.db, 'reply') : undefined
+    const answer: typeof handler = shelf
+      ? function keptOrAnswered(request, reply) {
+          const key = keptKey(request)
+          if (key === undefined) return handler.call(this, request, reply)
+          const kept = shelf.kept(key)
+          if (kept) return sendBytes(reply, kept)
+          return shelf
+            .read(key, async () => ({ bytes: Buffer.from(JSON.stringify(await handler.call(this, request, reply))) }))
+            .then((fresh) => sendBytes(reply, fresh))
+        }
+      : handler
     route.handler = function gated(request, reply) {
       const passed = gate(request, reply, rules)
-      if (passed === true) return handler.call(this, request, reply)
-      return passed === false ? undefined : passed.then((goOn) => (goOn ? handler.call(this, request, reply) : undefined))
+      if (passed === true) return answer.call(this, request, reply)
+      return passed === false ? undefined : passed.then((goOn) => (goOn ? answer.call(this, request, reply) : undefined))
     }
   })
 }
@@ -222,6 +258,20 @@ type Unlisted = AddressEndpoint<z.ZodType<Record<string, unknown>>, z.ZodUnknown
 interface EndpointOptions<E extends Endpoint> {
   login?: boolean
   anyVersion?: boolean
+  /**
+   * The endpoint changes something (logins and SMS sends, accounts, addresses, orders, payments,
+   * after-sale requests, evaluations), so a replay of a signed request to it is refused; given as
+   * the query fields it reads where it reads any, which tell two of its requests apart. Reads are
+   * answered again and pay nothing for it. A captcha is not marked: each call makes a new one, so
+   * answering a replay gives nothing away.
+   */
+  changes?: true | readonly string[]
+  /**
+   * The answers are kept in memory until the database changes, each for its address, its body
+   * and its user: for reads asked for over and over (the lists, the details, the contacts) whose
+   * answer depends on nothing else.
+   */
+  keep?: boolean
   /** the contract's entry: the body is checked by its schema, and the handler answers its type */
   contract?: E
 }
@@ -239,56 +289,6 @@ type HandlerAnswer<E extends Endpoint> = E extends PagedEndpoint
   : undefined extends z.input<E['answer']>
     ? z.input<E['answer']> | void
     : z.input<E['answer']>
-
-/**
- * The endpoints that change something, each with the query fields it reads: logins and SMS sends,
- * accounts, addresses, orders, payments, after-sale requests and evaluations. A replay of a signed
- * request to one of them is refused; reads are answered again and pay nothing for it. A captcha is
- * left out: each call makes a new one, so answering a replay gives nothing away.
- */
-export const CHANGING_ENDPOINTS: ReadonlyMap<string, readonly string[]> = new Map([
-  ['/app/login/sendSmsCheckCode', []],
-  ['/app/login/loginByCode', []],
-  ['/app/login/logOff', []],
-  ['/app/user/address/save', []],
-  ['/app/user/address/delete/:id', []],
-  ['/app2/order/createOrder', []],
-  ['/app2/order/cancel', []],
-  ['/app2/order/refund', []],
-  ['/app2/order/finish', ['orderNo']],
-  ['/app2/order/delete', ['orderNo']],
-  ['/app/vPhone/getBindVphone', []],
-  ['/app2/order/confirmOrder', []],
-  ['/app/pay/getAppPrepayInfo/:orderNo', []],
-  ['/app/pay/getH5PayInfo/:orderNo', []],
-  ['/app2/order/afterSale/submit', []],
-  ['/app/evaluate/addEvaluateInfo', []],
-])
-
-/** The JSON text of the envelope of each page kept in memory, written once for all who ask for that page. */
-const PAGE_TEXTS = new WeakMap<readonly unknown[], { total: number; text: string }>()
-const ANSWER_TEXTS = new WeakMap<object, string>()
-
-const sendText = (reply: FastifyReply, text: string) => void reply.type('application/json; charset=utf-8').send(text)
-
-/**
- * The envelope of the handler's answer. A page whose rows are frozen, or a frozen answer, is one
- * kept in memory and shared, so its envelope's text is kept beside it and sent as it stands: the
- * very text serialising the envelope again would give.
- */
-function respond(reply: FastifyReply, answer: unknown) {
-  if (isPaged(answer) && Object.isFrozen(answer.rows)) {
-    let kept = PAGE_TEXTS.get(answer.rows)
-    if (!kept || kept.total !== answer.total) PAGE_TEXTS.set(answer.rows, (kept = { total: answer.total, text: JSON.stringify(envelope(answer)) }))
-    return sendText(reply, kept.text)
-  }
-  if (answer && typeof answer === 'object' && Object.isFrozen(answer)) {
-    let text = ANSWER_TEXTS.get(answer)
-    if (text === undefined) ANSWER_TEXTS.set(answer, (text = JSON.stringify(envelope(answer))))
-    return sendText(reply, text)
-  }
-  return envelope(answer)
-}
 
 const isThenable = (value: unknown): value is PromiseLike<unknown> =>
   typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
@@ -320,12 +320,14 @@ export function endpoint<E extends Endpoint = Unlisted>(
   options: EndpointOptions<E>,
   handler: (ctx: EndpointContext<BodyOf<E>>) => MaybePromise<HandlerAnswer<E>>,
 ): void {
+  // A kept answer would answer a change without making it.
+  if (options.keep && options.changes) throw new Error(`${path}: an endpoint that changes something cannot keep its answers`)
   const entry = options.contract
   // A body without fields of its own passes as any object, so the check is left out.
   const schema = entry?.sends === 'body' ? (('gate' in entry && entry.gate) || entry.request) : undefined
   const checked = schema !== undefined && schema !== nothing ? schema : undefined
-  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: CHANGING_ENDPOINTS.get(path), apiAnswer: true }
-  app.post(path, { config }, (request, reply) => {
+  const config = { login: options.login ?? false, anyVersion: options.anyVersion ?? false, changes: options.changes === true ? [] : options.changes, keep: options.keep ?? false, apiAnswer: true }
+  app.post(path, { config }, (request) => {
     let parsed: unknown
     try {
       parsed = request.rawBody === '' ? {} : JSON.parse(request.rawBody)
@@ -339,6 +341,6 @@ export function endpoint<E extends Endpoint = Unlisted>(
     if (!result.success) throw new ApiError(CODE.badInput, `参数错误：${describeIssue(result.error.issues[0])}`)
     const answer = handler(new RequestContext<BodyOf<E>>(request, result.data as BodyOf<E>))
     // A handler that answers at once is answered at once; only one that waits costs a promise.
-    return isThenable(answer) ? answer.then((value) => respond(reply, value)) : respond(reply, answer)
+    return isThenable(answer) ? answer.then(envelope) : envelope(answer)
   })
 }

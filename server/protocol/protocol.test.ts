@@ -8,6 +8,7 @@ import { createClient, loginAs, startTestServer } from '../testing'
 import { endpoint, gateEveryRoute, rawTextBodies } from './api'
 import { installErrorHandler } from './errors'
 import { body } from '../../contract/app/entry'
+import { writeSetting } from '../db/settings'
 
 type Server = Awaited<ReturnType<typeof startTestServer>>
 let server: Server
@@ -98,6 +99,8 @@ describe('endpoints declared on the gate', () => {
   let app: FastifyInstance
   let built: Awaited<ReturnType<typeof buildApp>>
   let base: string
+  /** the calls each kept endpoint's handler answered */
+  const calls = { open: 0, mine: 0 }
 
   beforeAll(async () => {
     built = await buildApp(testSettings())
@@ -114,6 +117,12 @@ describe('endpoints declared on the gate', () => {
         throw new Error('secret internals')
       })
       scope.post('/t/plain', async () => ({ plain: true }))
+      endpoint(scope, '/t/kept', { keep: true }, async ({ body }) => {
+        calls.open++
+        if (body.fail) throw new Error('not kept')
+        return { call: calls.open, body }
+      })
+      endpoint(scope, '/t/kept-mine', { keep: true, login: true }, ({ user }) => ({ call: ++calls.mine, id: user.id }))
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -163,6 +172,39 @@ describe('endpoints declared on the gate', () => {
     const post = (headers: Record<string, string>) => fetch(`${base}/t/plain`, { method: 'POST', headers, body: '{}' }).then((r) => r.json())
     expect(await post({ ...signed('{}'), AppSecret: 'WrongSecret00001' })).toEqual({ code: 1001, msg: '非法请求' })
     expect(await post(signed('{}'))).toEqual({ plain: true })
+  })
+
+  it('keeps an answer for its body and address until the database changes, and keeps no failure', async () => {
+    const client = createClient(base)
+    const ask = (data: Record<string, unknown>, path = '/t/kept') => client.request(path, 'post', data)
+    const first = await ask({ city: '杭州市' })
+    expect(await ask({ city: '杭州市' })).toEqual(first)
+    expect(await ask({ city: '杭州市' }, '/t/kept?page=2')).toEqual({ call: first.call + 1, body: { city: '杭州市' } })
+    expect(await ask({ city: '厦门市' })).toEqual({ call: first.call + 2, body: { city: '厦门市' } })
+    await writeSetting(built.deps.db, 'csInfo', { csTel: '1' })
+    expect(await ask({ city: '杭州市' })).toEqual({ call: first.call + 3, body: { city: '杭州市' } })
+    await expect(ask({ fail: true })).rejects.toMatchObject({ code: 5000 })
+    await expect(ask({ fail: true })).rejects.toMatchObject({ code: 5000 })
+    expect(calls.open).toBe(first.call + 5)
+  })
+
+  it('answers a kept answer only to a request that passes the gate, and only to its own user', async () => {
+    const post = (headers: Record<string, string>) => fetch(`${base}/t/kept`, { method: 'POST', headers, body: '{}' }).then((r) => r.json())
+    const kept = await post(signed('{}'))
+    expect(await post(signed('{}'))).toEqual(kept)
+    expect(await post({ ...signed('{}'), sign: '0'.repeat(32) })).toEqual({ code: 1003, msg: '签名校验失败' })
+
+    const one = createClient(base)
+    const other = createClient(base)
+    const oneId = await loginAs(built.deps, one, '13800000003')
+    const otherId = await loginAs(built.deps, other, '13800000004')
+    const mine = await one.request('/t/kept-mine', 'post', {})
+    expect(mine).toMatchObject({ id: oneId })
+    expect(await one.request('/t/kept-mine', 'post', {})).toEqual(mine)
+    expect(await other.request('/t/kept-mine', 'post', {})).toMatchObject({ id: otherId, call: mine.call + 1 })
+    one.store.write('token', 'ended')
+    await expect(one.request('/t/kept-mine', 'post', {})).rejects.toBeUndefined()
+    expect(one.record.logins).toBe(1)
   })
 
   it('hides what went wrong inside', async () => {

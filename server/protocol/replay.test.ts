@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedIn, loginAs, placeOrder, resend, startTestServer } from '../testing'
-import { CHANGING_ENDPOINTS } from './api'
 import { listAddresses } from '../db/addresses'
 import { storedTime } from '../db/clock'
 
@@ -92,10 +91,6 @@ describe('replayed requests', () => {
     expect(await resend({ ...original, url: `${original.url}&x=1` })).toMatchObject({ code: 1008 })
     // The same signature naming another order is another request: it reaches the endpoint, which finds no such order.
     expect(await resend({ ...original, url: original.url.replace(orderNo, 'F000000000') })).toMatchObject({ code: 1005 })
-  })
-
-  it('names only endpoints the service has', async () => {
-    for (const path of CHANGING_ENDPOINTS.keys()) expect(server.app.hasRoute({ method: 'POST', url: path }), path).toBe(true)
   })
 })
 

@@ -88,7 +88,7 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
     return { uuid, code }
   })
 
-  endpoint(app, '/app/login/sendSmsCheckCode', { contract: contract.sendSmsCheckCode }, async ({ body, ip }) => {
+  endpoint(app, '/app/login/sendSmsCheckCode', { changes: true, contract: contract.sendSmsCheckCode }, async ({ body, ip }) => {
     required(body.phone, '请输入手机号码')
     required(body.captcha, '请输入图形验证码')
     required(body.uuid, '图形验证码已失效，请点击图片刷新')
@@ -112,7 +112,7 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
     await keepNewCode(db, { phone: body.phone, hash: codeHash(body.phone, code), clientIp: ip, sentAt: now(), expiresAt: now() + CODE_TTL_MS })
   })
 
-  endpoint(app, '/app/login/loginByCode', { contract: contract.loginByCode }, async ({ body }) => {
+  endpoint(app, '/app/login/loginByCode', { changes: true, contract: contract.loginByCode }, async ({ body }) => {
     required(body.phone, '请输入手机号码')
     required(body.checkCoe, '请输入验证码')
     checkMobile(body.phone)
@@ -128,7 +128,7 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
     userProfile(db, user.id),
   )
 
-  endpoint(app, '/app/login/logOff', { login: true, contract: contract.logOff }, async ({ user }) => {
+  endpoint(app, '/app/login/logOff', { changes: true, login: true, contract: contract.logOff }, async ({ user }) => {
     await writeTransaction(db, async (trx) => {
       await closeUser(trx, user.id, now())
       await endSessions(trx, user.id)

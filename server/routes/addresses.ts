@@ -22,7 +22,7 @@ const addresses: Area = (app, { db, now }) => {
     (await findAddress(db, user.id, pathId(params.id))) ?? notFound('地址'),
   )
 
-  endpoint(app, '/app/user/address/save', { login: true, contract: contract.addressSave }, async ({ body, user }) => {
+  endpoint(app, '/app/user/address/save', { changes: true, login: true, contract: contract.addressSave }, async ({ body, user }) => {
     const addressDetail = body.addressDetail.trim()
     const problem = addressProblem({ ...body, addressDetail })
     if (problem) fail(CODE.badInput, problem)
@@ -34,7 +34,7 @@ const addresses: Area = (app, { db, now }) => {
     else if (!(await replaceAddress(db, user.id, existing, address, now()))) notFound('地址')
   })
 
-  endpoint(app, '/app/user/address/delete/:id', { login: true, contract: contract.addressdelete }, async ({ params, user }) => {
+  endpoint(app, '/app/user/address/delete/:id', { changes: true, login: true, contract: contract.addressdelete }, async ({ params, user }) => {
     if (!(await deleteAddress(db, user.id, pathId(params.id)))) notFound('地址')
   })
 

@@ -26,7 +26,7 @@ function isUsersPicture(address: string, cdnBase: string, userId: number): boole
 const afterSale: Area = (app, { db, now, settings }) => {
   endpoint(app, '/app/common/getQiniuToken', { login: true, contract: contract.getQiniuToken }, ({ user }) => issueUploadToken(settings.storage, user.id, now()))
 
-  endpoint(app, '/app2/order/afterSale/submit', { login: true, contract: contract.submitAfterSale }, async ({ body, user, origin }) => {
+  endpoint(app, '/app2/order/afterSale/submit', { changes: true, login: true, contract: contract.submitAfterSale }, async ({ body, user, origin }) => {
     const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
     if (!AFTER_SALE_STATUSES.includes(order.status)) fail(CODE.notAllowed, '该订单当前状态不能申请售后')
     if ((await countAfterSales(db, order.orderNo)) >= AFTER_SALES_PER_ORDER) fail(CODE.tooMany, OVER_CAP)

@@ -32,7 +32,7 @@ const booking: Area = (app, { db, now }) => {
 
   endpoint(app, '/app/common/queryOpMobile', { contract: contract.queryOpMobile }, () => opMobiles(db))
 
-  endpoint(app, '/app2/order/createOrder', { login: true, contract: contract.orderCreate }, async ({ body, user }) => {
+  endpoint(app, '/app2/order/createOrder', { changes: true, login: true, contract: contract.orderCreate }, async ({ body, user }) => {
     const ctx = { db, userId: user.id, now: now() }
     const order =
       body.productType === 'dish'

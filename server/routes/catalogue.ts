@@ -11,22 +11,21 @@ function sortOf<T extends string>(sorts: Record<T, unknown>, value: string): T {
   return Object.hasOwn(sorts, value) ? (value as T) : fail(CODE.badInput, '不支持的排序方式')
 }
 
-type Page<R> = { rows: R[]; total: number }
-
-/** A list page as the envelope pages it; a page kept in memory is answered at once, without a promise. */
-const pageAnswer = <R>(page: Page<R> | Promise<Page<R>>) => (page instanceof Promise ? page.then((p) => paged(p.rows, p.total)) : paged(page.rows, page.total))
+/** A list page as the envelope pages it. */
+const pageAnswer = async <R>(page: Promise<{ rows: R[]; total: number }>) => {
+  const { rows, total } = await page
+  return paged(rows, total)
+}
 
 const needCode = (value: unknown, what: string): string =>
   typeof value === 'string' && value.trim() ? value.trim() : fail(CODE.badInput, `缺少${what}编码`)
 
-/** The answer, or "…不存在" when there is none; an answer kept in memory is handed back at once, not in a promise. */
-function found<T>(answer: T | undefined | Promise<T | undefined>, what: string): T | Promise<T> {
-  return answer instanceof Promise ? answer.then((a) => a ?? notFound(what)) : (answer ?? notFound(what))
-}
+/** The answer, or "…不存在" when there is none. */
+const found = async <T>(answer: Promise<T | undefined>, what: string): Promise<T> => (await answer) ?? notFound(what)
 
 /** Chefs and packages of a city, with their details, menus, pictures and evaluation summary. */
 const catalogue: Area = (app, { db }) => {
-  endpoint(app, '/app/chef/list', { contract: contract.chefListcook }, ({ body }) =>
+  endpoint(app, '/app/chef/list', { keep: true, contract: contract.chefListcook }, ({ body }) =>
     pageAnswer(
       listChefs(
         db,
@@ -46,7 +45,7 @@ const catalogue: Area = (app, { db }) => {
     ),
   )
 
-  endpoint(app, '/app/combo/list', { contract: contract.combolist }, ({ body }) =>
+  endpoint(app, '/app/combo/list', { keep: true, contract: contract.combolist }, ({ body }) =>
     pageAnswer(
       listCombos(
         db,
@@ -67,7 +66,7 @@ const catalogue: Area = (app, { db }) => {
 
   endpoint(app, '/applet/slideshow', { contract: contract.slideshow }, ({ query }) => slides(db, needCode(query.picType, '轮播图类型')))
 
-  endpoint(app, '/app/combo/detail', { contract: contract.comboDetail }, ({ body }) => found(comboDetail(db, needCode(body.comboCode, '套餐')), '套餐'))
+  endpoint(app, '/app/combo/detail', { keep: true, contract: contract.comboDetail }, ({ body }) => found(comboDetail(db, needCode(body.comboCode, '套餐')), '套餐'))
 
   endpoint(app, '/app/combo/dish/:comboCode', { contract: contract.comboDish }, async ({ params }) => (await comboMenu(db, params.comboCode)) ?? notFound('套餐'))
 
@@ -78,7 +77,7 @@ const catalogue: Area = (app, { db }) => {
 
   endpoint(app, '/chefInfo/queryFoodPic', { contract: contract.queryFoodPic }, async ({ query }) => (await chefFoodPics(db, needCode(query.cookCode, '厨师'))) ?? notFound('厨师'))
 
-  endpoint(app, '/app/chef/getChefDetail', { contract: contract.getChefDetail }, ({ body }) => found(chefDetail(db, needCode(body.cookCode, '厨师'), body.city), '厨师'))
+  endpoint(app, '/app/chef/getChefDetail', { keep: true, contract: contract.getChefDetail }, ({ body }) => found(chefDetail(db, needCode(body.cookCode, '厨师'), body.city), '厨师'))
 
   endpoint(app, '/app/chef/findEvaluateInfo/:cookCode', { contract: contract.findEvaluateInfo }, async ({ params }) => (await evaluationSummary(db, params.cookCode)) ?? notFound('厨师'))
 

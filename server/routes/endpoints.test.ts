@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, placeChef, placeOrder, placePackage, startTestServer } from '../testing'
+import { sql } from 'kysely'
+import { loginAs, placeChef, placeOrder, placePackage, resend, startTestServer } from '../testing'
+import type { Kdb } from '../db/store'
 import { ORDER_STATUS } from '../db/orderStatus'
 import { ORDER_STATUSES } from '../../app/common/orders/status'
 import type { Api } from '../../app/common/api'
@@ -45,6 +47,36 @@ async function callEvery(client: ReturnType<Server['client']>, args: (name: keyo
   return { unknown, unlike, answered }
 }
 
+/**
+ * What a request writes for the service's own upkeep, whatever it asks: not a change the endpoint
+ * makes, so an endpoint that only reads may still cause it.
+ */
+const UPKEEP: Record<string, string> = {
+  rate_counters: 'the throttle counts every request (on PostgreSQL in the table every instance shares)',
+  seen_requests: 'the replay guard remembers each request to an endpoint that changes something',
+  order_messages: 'the messaging worker sends, in the background, the messages an order change queued',
+  job_runs: 'timed work records its runs in the background',
+}
+/** Columns a read may move: a session's last use is noted when the session is used. */
+const UPKEEP_COLUMNS: Record<string, string[]> = { sessions: ['last_used_at'] }
+/** Endpoints that write but answer a replay again, and what they write: each call makes a new captcha, so a replay gives nothing away. */
+const REPLAYABLE_WRITES: Partial<Record<keyof Api, string[]>> = { getCaptcha: ['captchas'] }
+
+/** Every table's rows, as text that changes with any row of it, but for the upkeep above. */
+async function contents(db: Kdb): Promise<Map<string, string>> {
+  const texts = new Map<string, string>()
+  for (const { name } of await db.introspection.getTables()) {
+    if (name in UPKEEP) continue
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)
+    const skipped = UPKEEP_COLUMNS[name] ?? []
+    const lines = rows.map((row) => JSON.stringify(Object.entries(row).filter(([column]) => !skipped.includes(column))))
+    texts.set(name, lines.sort().join('\n'))
+  }
+  return texts
+}
+
+const changedTables = (before: Map<string, string>, after: Map<string, string>) => [...after.keys()].filter((name) => before.get(name) !== after.get(name))
+
 describe('the app and the service agree', () => {
   it('answers every wrapper of the app at an endpoint the service has, as the contract says', async () => {
     const client = server.client()
@@ -77,6 +109,39 @@ describe('the app and the service agree', () => {
       'chefListcook', 'combolist', 'comboDetail', 'comboDish', 'serviceInfo', 'queryFoodPic', 'getChefDetail', 'findEvaluateInfo', 'getChefGoods',
       'addressList', 'addressdetail', 'orderList', 'orderDetail', 'getPayInfo', 'tagList',
     ]))
+  })
+
+  it('writes only through the endpoints that refuse a replay of what they were sent', async () => {
+    const db = server.db
+    await placeChef(db, { code: 'W1', city: '杭州市', name: '李师傅', basicFeeFen: 30000 })
+    const client = server.client({ now: server.deps.now })
+    const userId = await loginAs(server.deps, client, '13800000078')
+    const address = {
+      addressType: 'have_meal', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路2号', linkMan: '李四', sex: 1, linkTel: '13912345679',
+    }
+    await client.api.addressSave(address)
+    const [{ id }] = await client.api.addressList({ addressType: 'have_meal' })
+    const waiting = await placeOrder(db, { userId, status: 'waiting_payment', chefCode: 'W1', amountFen: 30000, serviceDate: '2099-01-01', serviceTime: '18:00' })
+    const finished = await placeOrder(db, { userId, status: 'finished', chefCode: 'W1', amountFen: 30000, serviceDate: '2020-01-01', serviceTime: '18:00' })
+    const args = (name: keyof Api) => ({
+      ...ANY_ARGUMENTS, ...address, addressDetail: '文三路3号', cookCode: 'W1', city: '杭州市', id: String(id), customNo: waiting, status: 'waitService', cancelRemark: '行程有变',
+      orderNo: name === 'orderDelete' || name === 'orderfinish' ? finished : waiting,
+    })
+    const wrote: string[] = []
+    const unguarded: string[] = []
+    for (const name of (Object.keys(client.api) as (keyof Api)[]).filter((n) => n !== 'logOff')) {
+      const before = await contents(db)
+      const call = client.api[name] as (args: object) => Promise<unknown>
+      await call(args(name)).catch(() => undefined)
+      const changed = changedTables(before, await contents(db)).filter((table) => !REPLAYABLE_WRITES[name]?.includes(table))
+      if (changed.length === 0) continue
+      wrote.push(name)
+      const replay = await resend(client.sent.at(-1)!)
+      if (replay.code !== 1008) unguarded.push(`${name} wrote ${changed.join(', ')} and answered its replay ${replay.code}`)
+    }
+    expect(unguarded).toEqual([])
+    // The writes above did happen, so the check saw endpoints that change something.
+    expect(wrote).toEqual(expect.arrayContaining(['addressSave', 'addressdelete', 'cancel', 'orderDelete']))
   })
 
   it('knows the same order statuses on both sides', async () => {

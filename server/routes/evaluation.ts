@@ -45,7 +45,7 @@ const evaluation: Area = (app, { db, now }) => {
     }))
   })
 
-  endpoint(app, '/app/evaluate/addEvaluateInfo', { login: true, contract: contract.addEvaluateInfo }, async ({ body, user }) => {
+  endpoint(app, '/app/evaluate/addEvaluateInfo', { changes: true, login: true, contract: contract.addEvaluateInfo }, async ({ body, user }) => {
     const order = (await findOwnOrder(db, user.id, body.orderNo)) ?? notFound('订单')
     if (order.status !== 'finished') fail(CODE.notAllowed, '订单完成后才能评价')
     if (order.evaluated === 'Y') fail(CODE.notAllowed, '该订单已评价')

@@ -15,16 +15,7 @@ import { orderCard, orderRecord } from '../db/orderRecords'
 import { userOrders } from '../db/orders'
 import { ownOrderProgress } from '../db/orderProgress'
 import type { OrderRow } from '../db/orderLife'
-import type { OrderCardRow } from '../db/orderRecords'
 import { orders as contract } from '../../contract/app/orders'
-
-/** The cards of a page of orders kept in memory, made once for that page and frozen with it. */
-const CARDS = new WeakMap<readonly OrderCardRow[], ReturnType<typeof orderCard>[]>()
-function cardsOf(rows: OrderCardRow[]) {
-  let cards = CARDS.get(rows)
-  if (!cards) CARDS.set(rows, (cards = Object.freeze(rows.map(orderCard)) as ReturnType<typeof orderCard>[]))
-  return cards
-}
 
 const orderNo = z.string().trim().min(1).max(64)
 
@@ -37,9 +28,9 @@ function queryOrderNo(query: Record<string, string>): string {
 }
 
 const orders: Area = (app, { db, now }) => {
-  endpoint(app, '/app/order/list', { login: true, contract: contract.orderList }, async ({ user, body }) => {
+  endpoint(app, '/app/order/list', { login: true, keep: true, contract: contract.orderList }, async ({ user, body }) => {
     const { rows, total } = await userOrders(db, user.id, GROUP_STATUSES[body.status], body.pageNum, body.pageSize)
-    return paged(cardsOf(rows), total)
+    return paged(rows.map(orderCard), total)
   })
 
   endpoint(app, '/app/order/detail/:customNo', { login: true, contract: contract.orderDetail }, async ({ user, params }) => orderRecord(db, await ownOrderRow(db, user.id, params.customNo)))
@@ -48,7 +39,7 @@ const orders: Area = (app, { db, now }) => {
 
   endpoint(app, '/app2/index/ruleArrayList/user_order_cancel', { contract: contract.ruleArrayList }, () => cancelReasons(db))
 
-  endpoint(app, '/app2/order/cancel', { login: true, contract: contract.cancel }, async ({ user, body }) => {
+  endpoint(app, '/app2/order/cancel', { changes: true, login: true, contract: contract.cancel }, async ({ user, body }) => {
     const order = await ownOrderRow(db, user.id, body.orderNo)
     await moveOrder(db, order.order_no, {
       from: ['waiting_payment', 'waiting_custom_cook', 'waiting_custom_dish'],
@@ -64,7 +55,7 @@ const orders: Area = (app, { db, now }) => {
     return refundFeeRatio(order, now())
   })
 
-  endpoint(app, '/app2/order/refund', { login: true, contract: contract.orderrefund }, async ({ user, body }) => {
+  endpoint(app, '/app2/order/refund', { changes: true, login: true, contract: contract.orderrefund }, async ({ user, body }) => {
     const order = await ownOrderRow(db, user.id, body.orderNo)
     await moveOrder(db, order.order_no, {
       from: ['waiting_service'],
@@ -74,18 +65,18 @@ const orders: Area = (app, { db, now }) => {
     }, now())
   })
 
-  endpoint(app, '/app2/order/finish', { login: true, contract: contract.orderfinish }, async ({ user, query }) => {
+  endpoint(app, '/app2/order/finish', { changes: ['orderNo'], login: true, contract: contract.orderfinish }, async ({ user, query }) => {
     const order = await ownOrderRow(db, user.id, queryOrderNo(query))
     await moveOrder(db, order.order_no, { from: ['service_finished'], to: 'finished', by: 'customer' }, now())
   })
 
-  endpoint(app, '/app2/order/delete', { login: true, contract: contract.orderDelete }, async ({ user, query }) => {
+  endpoint(app, '/app2/order/delete', { changes: ['orderNo'], login: true, contract: contract.orderDelete }, async ({ user, query }) => {
     const order = await ownOrderRow(db, user.id, queryOrderNo(query))
     if (order.status !== 'finished') fail(CODE.notAllowed, '只有已完成的订单可以删除')
     await hideOrder(db, order.order_no, now())
   })
 
-  endpoint(app, '/app/vPhone/getBindVphone', { login: true, contract: contract.getBindVphone }, async ({ user, body }) => {
+  endpoint(app, '/app/vPhone/getBindVphone', { changes: true, login: true, contract: contract.getBindVphone }, async ({ user, body }) => {
     const order = await ownOrderRow(db, user.id, body.orderNo)
     if (!CALLABLE.includes(order.status) || !order.chef_code) fail(CODE.notAllowed, '当前订单状态不能联系厨师')
     return bindVirtualNumber(db, order.order_no, body.callPhone ?? user.phone, now())

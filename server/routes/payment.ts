@@ -106,7 +106,7 @@ const payment: Area = (app, deps) => {
   const wechat = wechatPayAccess(app, deps)
   const desk = tradeDesk(deps, wechat, app.log)
 
-  endpoint(app, '/app2/order/confirmOrder', { login: true, contract: contract.confirmOrder }, async ({ user, body, origin }) => {
+  endpoint(app, '/app2/order/confirmOrder', { changes: true, login: true, contract: contract.confirmOrder }, async ({ user, body, origin }) => {
     const order = await ownOrder(db, user.id, body.orderNo)
     if (order.status !== 'waiting_payment') return fail(CODE.notAllowed, '该订单当前无需支付')
     // An order without a price would otherwise settle at once for nothing.
@@ -147,7 +147,7 @@ const payment: Area = (app, deps) => {
     })
   }
 
-  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { login: true, contract: contract.getAppPrepayInfo }, async ({ user, params, origin, ip }) => {
+  endpoint(app, '/app/pay/getAppPrepayInfo/:orderNo', { changes: true, login: true, contract: contract.getAppPrepayInfo }, async ({ user, params, origin, ip }) => {
     const found = await tradeFor(user.id, params.orderNo, 'app', origin, ip)
     if ('answer' in found) return found.answer
     const prepayId = (found.given as { prepayId: string }).prepayId
@@ -173,7 +173,7 @@ const payment: Area = (app, deps) => {
    * `&redirect_url=` and the encoded address of its payment result page appended, and asks
    * getPayResult once when it comes back. An order settled without cash answers `{ orderNo }` only.
    */
-  endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { login: true, contract: contract.getH5PayInfo }, async ({ user, params, origin, ip }) => {
+  endpoint(app, '/app/pay/getH5PayInfo/:orderNo', { changes: true, login: true, contract: contract.getH5PayInfo }, async ({ user, params, origin, ip }) => {
     const found = await tradeFor(user.id, params.orderNo, 'h5', origin, ip)
     if ('answer' in found) return found.answer
     return { orderNo: found.order.order_no, h5_url: (found.given as { h5Url: string }).h5Url }
