@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaDeps } from '../area'
 import { consoleApi, type ConsoleRoute } from './http'
-import { authRoutes } from './authRoutes'
+import { authRoutes, sealStoredSecrets } from './authRoutes'
 import { orderRoutes } from './orderRoutes'
 import { dashboardRoutes } from './dashboardRoutes'
 import { auditRoutes } from './auditRoutes'
@@ -17,5 +17,6 @@ export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  await sealStoredSecrets(deps)
   await consoleApi(app, deps, consoleRoutes(deps))
 }
