@@ -10,10 +10,11 @@ import { releaseRoutes } from './releaseRoutes'
 import { statsRoutes } from './statsRoutes'
 import { couponRoutes } from './couponRoutes'
 import { catalogueRoutes } from './catalogueRoutes'
+import { evaluationRoutes } from './evaluationRoutes'
 
 /** Every endpoint of the console, in one table (the role test walks it). */
 export function consoleRoutes(deps: AreaDeps): ConsoleRoute[] {
-  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps), ...statsRoutes(deps), ...couponRoutes(deps), ...catalogueRoutes(deps)]
+  return [...authRoutes(deps), ...dashboardRoutes(deps), ...orderRoutes(deps), ...auditRoutes(deps), ...deskRoutes(deps), ...releaseRoutes(deps), ...statsRoutes(deps), ...couponRoutes(deps), ...catalogueRoutes(deps), ...evaluationRoutes(deps)]
 }
 
 export async function consoleArea(app: FastifyInstance, deps: AreaDeps): Promise<void> {
