@@ -10,6 +10,7 @@ export const PART_NAMES: Record<string, string> = {
   agreements: '协议与文本',
 }
 
+/** A chef's score fields are the figures imported with the catalogue; the customers see them together with the shown evaluations. */
 export const FIELD_NAMES: Record<string, string> = {
   name: '名称',
   province: '省份',
@@ -22,7 +23,7 @@ export const FIELD_NAMES: Record<string, string> = {
   headPic: '头像地址',
   basicFeeFen: '基础服务费',
   cookAge: '厨龄',
-  score: '评分',
+  score: '导入评分',
   cuisine: '菜系',
   grade: '等级',
   authenticated: '已认证',
@@ -37,10 +38,10 @@ export const FIELD_NAMES: Record<string, string> = {
   residencePermit: '居住证',
   certificates: '证书',
   honours: '荣誉',
-  evaluatorNum: '评价人数',
-  tasteScore: '口味评分',
-  phaseScore: '卖相评分',
-  serviceScore: '服务评分',
+  evaluatorNum: '导入评价人数',
+  tasteScore: '导入口味评分',
+  phaseScore: '导入卖相评分',
+  serviceScore: '导入服务评分',
   listOrder: '排序',
   extra: '其他（JSON）',
   foodPics: '菜品图片',
