@@ -54,3 +54,31 @@ describe('the catalogue in the console', () => {
     expect((await editor.get('/catalogue', { part: 'agreements' })).body.items[0].title).toBe('用户服务协议（2027版）')
   })
 })
+
+describe('the customer-service contacts', () => {
+  const contacts = { csWx: 'mealoro_help', csTel: '400-820-8820', csTs: '0571-8888 6601', csBiz: '13900001234' }
+
+  it('are saved, audited and shown by the app at once', async () => {
+    const app = server.client({ now })
+    const before = await app.api.getCsInfo({})
+    expect((await editor.get('/contacts')).body).toEqual(before)
+    expect((await editor.post('/contacts/save', contacts)).status).toBe(200)
+    expect(await app.api.getCsInfo({})).toEqual(contacts)
+    const [record] = await listAudit(server.db, 'catalogue:contacts', 1)
+    expect(record).toMatchObject({ by: 'cat.ed', command: 'contacts-edit', before, after: contacts })
+  })
+
+  it.each([
+    ['a hotline of letters', { csTel: '400-call-me' }, 'csTel'],
+    ['a landline without its area code', { csTs: '88886601' }, 'csTs'],
+    ['a mobile one digit short', { csBiz: '1390000123' }, 'csBiz'],
+    ['a number too long to be one', { csTel: '0571-8888-6600-1234-5678' }, 'csTel'],
+    ['a WeChat id starting with a digit', { csWx: '1mealoro' }, 'csWx'],
+    ['an empty WeChat id', { csWx: '' }, 'csWx'],
+  ])('refuse %s at its field and keep what was saved', async (_case, change, field) => {
+    const saved = (await editor.get('/contacts')).body
+    const refused = await editor.post('/contacts/save', { ...contacts, ...change })
+    expect(refused).toMatchObject({ status: 400, body: { field } })
+    expect((await editor.get('/contacts')).body).toEqual(saved)
+  })
+})

@@ -3,7 +3,9 @@ import { readCatalogue, replaceCatalogue } from '../db/catalogueFile'
 import { checkCatalogue, type Catalogue } from '../staff/catalogueFormat'
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
-import { cataloguePartQuery, catalogueSaveRequest } from '../../contract/console/catalogue'
+import { cataloguePartQuery, catalogueSaveRequest, contactsSaveRequest, type Contacts } from '../../contract/console/catalogue'
+import { readSetting, writeSetting } from '../db/settings'
+import { z } from 'zod'
 import type { CATALOGUE_PARTS } from '../../contract/console/catalogueParts'
 
 type Part = (typeof CATALOGUE_PARTS)[number]
@@ -27,8 +29,35 @@ const FAULT = /^([\w.]+)\[(\d+)\](?:\.(\w+))?[^：]*：(.*)$/
 /** What names an entry in the audit log: its code, name or city. */
 const keyOf = (item: Record<string, unknown> | undefined) => String(item?.code ?? item?.comboCode ?? item?.id ?? item?.name ?? item?.city ?? item?.title ?? item?.picUrl ?? '')
 
+const CONTACTS_SETTING = 'csInfo'
+const contactsOf = async (db: AreaDeps['db']) => (await readSetting<Contacts>(db, CONTACTS_SETTING)) ?? { csTel: '', csWx: '', csTs: '', csBiz: '' }
+
 export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
   return [
+    route({
+      method: 'GET',
+      path: '/contacts',
+      access: 'catalogue.edit',
+      input: z.object({}),
+      handle: () => contactsOf(db),
+    }),
+    route({
+      method: 'POST',
+      path: '/contacts/save',
+      access: 'catalogue.edit',
+      input: contactsSaveRequest,
+      async handle({ input, staff }) {
+        await auditedChange(db, {
+          by: staff.name,
+          command: 'contacts-edit',
+          args: [],
+          target: 'catalogue:contacts',
+          now: now(),
+          state: contactsOf,
+          change: (trx) => writeSetting(trx, CONTACTS_SETTING, { csTel: input.csTel, csWx: input.csWx, csTs: input.csTs, csBiz: input.csBiz }),
+        })
+      },
+    }),
     route({
       method: 'GET',
       path: '/catalogue',
