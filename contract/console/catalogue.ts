@@ -40,3 +40,16 @@ export const contactsSaveRequest = z.object({
   csBiz: dialable('商务洽谈电话'),
 })
 export type Contacts = z.infer<typeof contactsSaveRequest>
+
+/** What the console needs to upload one catalogue picture to the storage. */
+export const pictureUploadAnswer = z.object({
+  token: z.string(),
+  /** where the form is posted */
+  uploadUrl: z.string(),
+  /** the picture's public address is this followed by "/" and the key the storage answers */
+  addressBase: z.string(),
+  maxBytes: z.number(),
+  /** the types the storage takes, as a put policy's mimeLimit lists them */
+  types: z.array(z.string()),
+})
+export type PictureUpload = z.infer<typeof pictureUploadAnswer>

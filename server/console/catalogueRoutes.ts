@@ -3,9 +3,10 @@ import { readCatalogue, replaceCatalogue } from '../db/catalogueFile'
 import { checkCatalogue, type Catalogue } from '../staff/catalogueFormat'
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
-import { cataloguePartQuery, catalogueSaveRequest, contactsSaveRequest, type Contacts } from '../../contract/console/catalogue'
+import { cataloguePartQuery, catalogueSaveRequest, contactsSaveRequest, type Contacts, type PictureUpload } from '../../contract/console/catalogue'
 import { readSetting, writeSetting } from '../db/settings'
 import { z } from 'zod'
+import { CATALOGUE_MAX_BYTES, CATALOGUE_MIME_LIMIT, issueCatalogueToken } from '../providers/storage/uploadToken'
 import type { CATALOGUE_PARTS } from '../../contract/console/catalogueParts'
 
 type Part = (typeof CATALOGUE_PARTS)[number]
@@ -32,8 +33,25 @@ const keyOf = (item: Record<string, unknown> | undefined) => String(item?.code ?
 const CONTACTS_SETTING = 'csInfo'
 const contactsOf = async (db: AreaDeps['db']) => (await readSetting<Contacts>(db, CONTACTS_SETTING)) ?? { csTel: '', csWx: '', csTs: '', csBiz: '' }
 
-export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
+export function catalogueRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
+  const storage = settings.storage
   return [
+    route({
+      method: 'POST',
+      path: '/catalogue/upload-token',
+      access: 'catalogue.edit',
+      input: z.object({}),
+      handle({ staff }): PictureUpload {
+        if (!storage.publicBucket) throw new ConsoleError(503, '图片上传未配置：请设置 QINIU_PUBLIC_BUCKET 和 PUBLIC_CDN_BASE_URL，或在地址栏填写图片地址')
+        return {
+          token: issueCatalogueToken(storage, staff.name, now()),
+          uploadUrl: storage.uploadUrl,
+          addressBase: storage.publicCdnBaseUrl,
+          maxBytes: CATALOGUE_MAX_BYTES,
+          types: CATALOGUE_MIME_LIMIT.split(';'),
+        }
+      },
+    }),
     route({
       method: 'GET',
       path: '/contacts',
