@@ -27,7 +27,7 @@ const dialable = (name: string) =>
     .trim()
     .min(1, `请填写${name}`)
     .max(MOST_PHONE_CHARS, `${name}最多${MOST_PHONE_CHARS}个字符`)
-    .refine(isDialable, `${name}应为手机号、400/800 号码或带区号的固定电话，如 400-800-6688、0571-88886600`)
+    .refine(isDialable, `${name}格式不正确，如 13800000000、400-800-6688 或 0571-88886600`)
 
 /** The customer-service contacts the app's service page shows. */
 export const contactsSaveRequest = z.object({
@@ -48,8 +48,5 @@ export const pictureUploadAnswer = z.object({
   uploadUrl: z.string(),
   /** the picture's public address is this followed by "/" and the key the storage answers */
   addressBase: z.string(),
-  maxBytes: z.number(),
-  /** the types the storage takes, as a put policy's mimeLimit lists them */
-  types: z.array(z.string()),
 })
 export type PictureUpload = z.infer<typeof pictureUploadAnswer>

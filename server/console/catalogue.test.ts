@@ -95,7 +95,7 @@ describe('catalogue pictures through the storage', () => {
 
   it('gives editors a token the storage takes, and a chef saved with the uploaded picture shows it in the app', async () => {
     const issued = await editor.post('/catalogue/upload-token')
-    expect(issued).toMatchObject({ status: 200, body: { uploadUrl: '/upload', maxBytes: 5 * 1024 * 1024, types: expect.arrayContaining(['image/png', 'image/jpeg']) } })
+    expect(issued).toMatchObject({ status: 200, body: { uploadUrl: '/upload', addressBase: '' } })
     const { token, uploadUrl, addressBase } = issued.body
 
     // The storage judges the type by the bytes and holds the size to the token's limit.

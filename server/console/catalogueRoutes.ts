@@ -6,7 +6,7 @@ import { auditedChange } from './audit'
 import { cataloguePartQuery, catalogueSaveRequest, contactsSaveRequest, type Contacts, type PictureUpload } from '../../contract/console/catalogue'
 import { readSetting, writeSetting } from '../db/settings'
 import { z } from 'zod'
-import { CATALOGUE_MAX_BYTES, CATALOGUE_MIME_LIMIT, issueCatalogueToken } from '../providers/storage/uploadToken'
+import { issueCatalogueToken } from '../providers/storage/uploadToken'
 import type { CATALOGUE_PARTS } from '../../contract/console/catalogueParts'
 
 type Part = (typeof CATALOGUE_PARTS)[number]
@@ -47,8 +47,6 @@ export function catalogueRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[]
           token: issueCatalogueToken(storage, staff.name, now()),
           uploadUrl: storage.uploadUrl,
           addressBase: storage.publicCdnBaseUrl,
-          maxBytes: CATALOGUE_MAX_BYTES,
-          types: CATALOGUE_MIME_LIMIT.split(';'),
         }
       },
     }),

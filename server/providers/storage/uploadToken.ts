@@ -2,15 +2,14 @@ import { createRequire } from 'node:module'
 import type * as Qiniu from 'qiniu'
 import type { StorageSettings } from './settings'
 import { CATALOGUE_SAVE_KEY, saveKeyFor } from './keys'
+import { CATALOGUE_PICTURE_MAX_BYTES, CATALOGUE_PICTURE_TYPES } from '../../../contract/console/cataloguePictures'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const UPLOAD_TOKEN_SECONDS = 3600
 export const PICTURE_MIME_LIMIT = 'image/jpeg;image/png;image/gif;image/webp;image/heic;image/heif'
 const RETURN_BODY = '{"key":"$(key)","hash":"$(hash)","fsize":$(fsize),"mimeType":"$(mimeType)"}'
 
-/** The catalogue's pictures: what any browser shows, and no larger than a phone needs. */
-export const CATALOGUE_MAX_BYTES = 5 * 1024 * 1024
-export const CATALOGUE_MIME_LIMIT = 'image/jpeg;image/png;image/webp;image/gif'
+const CATALOGUE_MIME_LIMIT = CATALOGUE_PICTURE_TYPES.join(';')
 /** An upload from the console starts at once; a token that lies about for long is no use to anyone. */
 export const CATALOGUE_TOKEN_SECONDS = 600
 
@@ -32,7 +31,7 @@ export function issueUploadToken(storage: Pick<StorageSettings, 'accessKey' | 's
  * most 5 MB of JPEG, PNG, WebP or GIF judged by their bytes, named by the storage.
  */
 export function issueCatalogueToken(storage: Pick<StorageSettings, 'accessKey' | 'secretKey' | 'publicBucket'>, staffName: string, nowMs: number): string {
-  return pictureToken(storage, { bucket: storage.publicBucket, saveKey: CATALOGUE_SAVE_KEY, seconds: CATALOGUE_TOKEN_SECONDS, maxBytes: CATALOGUE_MAX_BYTES, mimeLimit: CATALOGUE_MIME_LIMIT, endUser: `staff:${staffName}` }, nowMs)
+  return pictureToken(storage, { bucket: storage.publicBucket, saveKey: CATALOGUE_SAVE_KEY, seconds: CATALOGUE_TOKEN_SECONDS, maxBytes: CATALOGUE_PICTURE_MAX_BYTES, mimeLimit: CATALOGUE_MIME_LIMIT, endUser: `staff:${staffName}` }, nowMs)
 }
 
 interface PicturePolicy {
