@@ -55,7 +55,7 @@ describe.skipIf(!testCluster)('the console on two instances of one database', ()
     const seenOnB = async () => {
       const { api } = b.client({ now })
       const card = (await api.chefListcook({ city: chef.city, searchKey: chef.code, pageNum: 1, pageSize: 10 }))!.rows.find((r: { code: string }) => r.code === chef.code)
-      return [card?.evaluatorNum, (await api.findEvaluateInfo({ cookCode: chef.code })).evaluatorNum]
+      return [Number(card?.evaluatorNum), Number((await api.findEvaluateInfo({ cookCode: chef.code })).evaluatorNum)]
     }
     const [shown] = await seenOnB()
     expect((await editor.post('/evaluations/moderate', { orderNo, hidden: true, reason: '重复评价' })).status).toBe(200)
