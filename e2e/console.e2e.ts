@@ -327,6 +327,9 @@ describe('the operator console at 1440 × 900', () => {
     const uploaded = await address.inputValue()
     await edit.locator('.el-image img[src="' + uploaded + '"]').waitFor()
     await consoleShot(w, 'console-chef-photo')
+    // The dish pictures are a wall of their own, added to and taken from the same way.
+    await edit.locator('[data-test="upload-foodPics"]').scrollIntoViewIfNeeded()
+    await consoleShot(w, 'console-chef-dish-pictures')
     await edit.locator('[data-test="confirm"]').click()
     await edit.waitFor({ state: 'hidden' })
     expect(chefRow().pic).toBe(uploaded)

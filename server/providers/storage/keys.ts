@@ -24,6 +24,3 @@ export function isUsersPictureKey(key: string, userId: number): boolean {
  */
 export const CATALOGUE_KEY_ROOT = 'pub/catalogue/'
 export const CATALOGUE_SAVE_KEY = `${CATALOGUE_KEY_ROOT}$(etag)$(ext)`
-
-/** A catalogue picture's public address: the public bucket's CDN domain, or the service's own address in demo mode. */
-export const cataloguePictureAddress = (publicCdnBaseUrl: string, key: string) => `${publicCdnBaseUrl}/${key}`
