@@ -4,6 +4,9 @@ import { openTab, startAtHome, useJourney } from './journey'
 import { addStaff, consoleShot, enrol, logIn, openConsole, type ConsoleWindow } from './console'
 import { storeOrderState } from '../server/db/orderRows'
 import { insertAfterSale } from '../server/db/afterSales'
+import { insertEvaluation } from '../server/db/evaluations'
+import { storeOrderDishes } from '../server/db/orderRows'
+import sharp from 'sharp'
 import { PAGE } from '../app/pages'
 import { allowPageErrors } from './pageErrors'
 
@@ -280,4 +283,96 @@ describe('the operator console at 1440 × 900', () => {
     await shot(phone.page, 'console-customer-new-price')
     await phone.close()
   })
+
+  it('lets an editor hide an evaluation, upload a chef’s photo and change the contacts, and the customer’s app shows each', async () => {
+    const chef = journey.db.prepare("SELECT code, name, evaluator_num AS shown FROM chefs WHERE city = '杭州市' ORDER BY list_order, code LIMIT 1").get() as { code: string; name: string; shown: number }
+    const userId = customerId()
+    const orderNo = 'E' + Date.now()
+    await storeOrderState(journey.query, { orderNo, userId, kind: 'chef', status: 'finished', city: '杭州市', chefCode: chef.code, serviceDate: dayFromNow(-1), serviceTime: '18:00', createdAt: Date.now() - 3 * 86400000 })
+    await storeOrderDishes(journey.query, orderNo, [{ dishId: 31, name: '龙井虾仁', picUrl: '/img/catalogue/dish-3.svg' }])
+    const [tag] = journey.db.prepare("SELECT id FROM evaluate_tags WHERE evaluate_type = 'service' AND level = 1 ORDER BY sort LIMIT 1").all() as { id: number }[]
+    await insertEvaluation(journey.query, { orderNo, userId, chefCode: chef.code, scores: { taste: 1, phase: 1, service: 1, whole: 5 }, tags: { taste: [], phase: [], service: [tag.id], whole: [] }, dishIds: [31] }, Date.now())
+    const chefRow = () => journey.db.prepare('SELECT evaluator_num AS num, head_pic AS pic FROM chefs WHERE code = ?').get(chef.code) as { num: number; pic: string }
+    expect(chefRow().num).toBe(chef.shown + 1)
+
+    const w = await staffWindow('lin.editor', 'editor')
+    // The picture refused for its type and the number refused for its form are refusals the journey asks for.
+    allowPageErrors(w.page, /status of 400 .*\/console\/api\/contacts\/save/)
+    await w.page.getByRole('menuitem', { name: '评价' }).click()
+    await w.page.getByLabel('厨师编号').fill(chef.code)
+    await w.page.getByLabel('厨师编号').press('Enter')
+    const row = w.page.locator('[data-test="evaluations"] tr', { hasText: orderNo })
+    await row.getByText('龙井虾仁').waitFor()
+    await row.locator(`[data-test="moderate-${orderNo}"]`).click()
+    const hide = w.page.getByRole('dialog', { name: '隐藏评价' })
+    await hide.getByLabel('原因').fill('评价内容与订单不符，已与客户核实')
+    await consoleShot(w, 'console-evaluation-hide')
+    await hide.locator('[data-test="confirm"]').click()
+    await row.getByText('已隐藏').waitFor()
+    await consoleShot(w, 'console-evaluations')
+    expect(chefRow().num).toBe(chef.shown)
+    expect(journey.db.prepare("SELECT by, command FROM staff_audit WHERE target = ? AND by = 'lin.editor'").all(orderNo)).toEqual([{ by: 'lin.editor', command: 'evaluation-hide' }])
+
+    await w.page.getByRole('menuitem', { name: '目录' }).click()
+    await w.page.getByRole('tab', { name: '厨师' }).click()
+    await w.page.getByLabel('查找').fill(chef.code)
+    await w.page.locator('[data-test="catalogue"] tr', { hasText: chef.code }).getByRole('button', { name: '编辑' }).click()
+    const edit = w.page.getByRole('dialog', { name: '编辑厨师' })
+    const photoInput = edit.locator('[data-test="upload-headPic"] input[type="file"]')
+    await photoInput.setInputFiles({ name: 'menu.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') })
+    await edit.locator('.el-form-item__error', { hasText: '只能上传 JPG、PNG、WebP 或 GIF 图片' }).waitFor()
+    await photoInput.setInputFiles({ name: 'chef.png', mimeType: 'image/png', buffer: await chefPortrait() })
+    const address = edit.getByLabel('头像地址')
+    await expect.poll(() => address.inputValue()).toMatch(/^\/pub\/catalogue\/[\w-]{28}\.png$/)
+    const uploaded = await address.inputValue()
+    await edit.locator('.el-image img[src="' + uploaded + '"]').waitFor()
+    await consoleShot(w, 'console-chef-photo')
+    // The dish pictures are a wall of their own, added to and taken from the same way.
+    await edit.locator('[data-test="upload-foodPics"]').scrollIntoViewIfNeeded()
+    await consoleShot(w, 'console-chef-dish-pictures')
+    await edit.locator('[data-test="confirm"]').click()
+    await edit.waitFor({ state: 'hidden' })
+    expect(chefRow().pic).toBe(uploaded)
+
+    await w.page.getByRole('tab', { name: '客服联系方式' }).click()
+    const contacts = w.page.locator('[data-test="contacts"]')
+    await expect.poll(() => contacts.getByLabel('客服热线').inputValue()).toBe('400-800-6688')
+    await contacts.getByLabel('客服热线').fill('12345')
+    await contacts.locator('[data-test="save-contacts"]').click()
+    await contacts.locator('.el-form-item__error', { hasText: '客服热线格式不正确' }).waitFor()
+    await consoleShot(w, 'console-contacts-fault')
+    await contacts.getByLabel('客服热线').fill('400-820-8820')
+    await contacts.locator('[data-test="save-contacts"]').click()
+    await w.page.getByText('联系方式已保存，立即生效').waitFor()
+    await consoleShot(w, 'console-contacts')
+
+    const phone = await startAtHome(journey, 'android', { location: 'allow' })
+    const cook = await openTab(phone.page, '找厨师')
+    await cook.locator('.cards > *', { hasText: chef.name }).first().click()
+    const details = topPage(phone.page, PAGE.cookDetails)
+    await details.locator(`.portrait img[src="${uploaded}"]`).waitFor()
+    await details.getByText(`${chef.shown}人已评价`).waitFor()
+    await settle(phone.page)
+    await shot(phone.page, 'console-customer-chef-photo')
+    await phone.page.goBack()
+    await cook.waitFor()
+    const my = await openTab(phone.page, '我的')
+    await my.getByText('联系客服').click()
+    await topPage(phone.page, PAGE.service).getByText('400-820-8820').waitFor()
+    await shot(phone.page, 'console-customer-contacts')
+    await phone.close()
+  })
 })
+
+/** A portrait drawn for the journey: a chef's hat on a warm ground. */
+function chefPortrait(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480">
+    <rect width="480" height="480" fill="#e9c891"/>
+    <circle cx="240" cy="280" r="120" fill="#f6e3c4"/>
+    <ellipse cx="240" cy="140" rx="130" ry="70" fill="#ffffff"/>
+    <rect x="160" y="150" width="160" height="60" fill="#ffffff"/>
+    <circle cx="200" cy="280" r="10" fill="#5a3e2b"/><circle cx="280" cy="280" r="10" fill="#5a3e2b"/>
+    <path d="M200 330 Q240 360 280 330" stroke="#5a3e2b" stroke-width="8" fill="none"/>
+  </svg>`
+  return sharp(Buffer.from(svg)).png().toBuffer()
+}

@@ -105,6 +105,9 @@ describe('settings from the environment', () => {
       ['a notify address that is no address', { WECHATPAY_NOTIFY_URL: 'api.example.test/notify' }, 'both', /^WECHATPAY_NOTIFY_URL：不是有效的地址/],
       ['a CDN address that is no address', { CDN_BASE_URL: 'img.example.test' }, 'both', /^CDN_BASE_URL：应为 https:\/\/ 或 http:\/\/ 开头的地址（现为"img.example.test"）$/],
       ['a CDN address of another scheme', { CDN_BASE_URL: 'ftp://img.example.test' }, 'both', /^CDN_BASE_URL：/],
+      ['a public bucket without its CDN domain', { QINIU_PUBLIC_BUCKET: 'mealoro-pictures' }, 'production', /^PUBLIC_CDN_BASE_URL：设置了 QINIU_PUBLIC_BUCKET 时需要它的 CDN 域名$/],
+      ['a public CDN address that is no address', { QINIU_PUBLIC_BUCKET: 'mealoro-pictures', PUBLIC_CDN_BASE_URL: 'pics.example.test' }, 'both', /^PUBLIC_CDN_BASE_URL：应为 https:\/\/ 或 http:\/\/ 开头的地址/],
+      ['a staff secret key of 16 bytes', { STAFF_SECRET_KEY: Buffer.alloc(16, 7).toString('base64') }, 'both', /^STAFF_SECRET_KEY：应为 Base64 写的 32 字节密钥.*现为 16 字节$/],
     ])('%s', (_case, env, modes, problem) => {
       const production = settingsFromEnv({ NODE_ENV: 'production', APP_SECRET: SECRET, ...PROVIDERS, ...env }).problems
       expect(production).toEqual([expect.stringMatching(problem)])

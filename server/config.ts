@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { wechatPaySettings, type WechatPaySettings } from './providers/wechatpay/settings'
+import { staffSecretKeyFromEnv, type StaffSecretKeySettings } from './console/staffSecretKey'
 import { smsSettingsFromEnv, type SmsSettings } from './providers/sms/settings'
 import { smsBudgetsFromEnv, type SmsBudgets } from './providers/sms/budgetSettings'
 import type { ThrottleLimits } from './protocol/throttle'
@@ -41,6 +42,8 @@ export interface ServerSettings {
   storage: StorageSettings
   /** reverse geocoding of the phone's position */
   geocoder: GeocoderSettings
+  /** the key the staff members' second-factor secrets are stored under */
+  staffSecretKey: StaffSecretKeySettings
   logLevel: LogLevel
   trustProxy: TrustProxy
   /** how long a stop waits for the requests in flight before it cuts them */
@@ -259,6 +262,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     smsBudgets: part(smsBudgetsFromEnv(env)),
     storage: provider(storageSettingsFromEnv(env, demo, dataDir)),
     geocoder: provider(geocoderSettingsFromEnv(env, demo)),
+    staffSecretKey: provider(staffSecretKeyFromEnv(env, demo, dataDir)),
     logLevel: part(logLevel(env)),
     trustProxy: part(trustProxy(env, demo)),
     shutdownGraceMs: part(shutdownGrace(env)),

@@ -11,6 +11,7 @@ import { describeDatabase } from './db/store'
 import { ROOT } from './paths'
 import { keepDemoKeys } from './providers/wechatpay/settings'
 import { keepDemoStorageSecret } from './providers/storage/settings'
+import { keepDemoStaffSecretKey } from './console/staffSecretKey'
 import { drawSitePicturesAhead } from './stand-ins/webSite'
 
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
@@ -31,6 +32,7 @@ if (unwritable) refuse(unwritable)
 if (settings.demo) {
   keepDemoKeys(settings.dataDir)
   keepDemoStorageSecret(settings.dataDir)
+  keepDemoStaffSecretKey(settings.dataDir)
 }
 
 const { app, deps } = await buildApp(settings, { logger: true }).catch((err: Error) => refuse(`打开数据库失败（${err.message}）`))

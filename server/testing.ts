@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -204,5 +204,6 @@ export function productionProviderEnv(dir: string): Record<string, string> {
     WECHATPAY_PUBLIC_KEY: platformKey,
     WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0000000001',
     WECHATPAY_NOTIFY_URL: 'https://api.example.test/pay/wechat/notify',
+    STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
   }
 }

@@ -33,6 +33,14 @@ describe('the catalogue edit form', () => {
     expect(fieldsOf([{ title: '协议', content: '<p>第一条</p>\n<p>第二条</p>' }]).map((f) => f.kind)).toEqual(['text', 'longText'])
   })
 
+  it('gives picture addresses an upload, a list of them a picture wall, and reads them back as addresses', () => {
+    const chefs = [{ code: 'CS1', headPic: ' /pub/catalogue/a.png ', foodPics: ['/pub/catalogue/b.png', '/pub/catalogue/c.png'] }]
+    const chefFields = fieldsOf(chefs)
+    expect(chefFields.map((f) => f.kind)).toEqual(['text', 'picture', 'pictures'])
+    const form = Object.fromEntries(chefFields.map((f) => [f.key, toForm(f, chefs[0][f.key as keyof (typeof chefs)[0]])]))
+    expect(fromForm(chefFields, form)).toEqual({ item: { code: 'CS1', headPic: '/pub/catalogue/a.png', foodPics: ['/pub/catalogue/b.png', '/pub/catalogue/c.png'] } })
+  })
+
   it('starts a new entry empty in the shape of the others', () => {
     expect(blankLike(packages[0])).toEqual({ comboCode: '', priceFen: 0, discountPriceFen: null, ynDiscount: 'N', peopleMin: 0, hot: false, menu: [] })
   })

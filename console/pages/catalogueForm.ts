@@ -1,6 +1,6 @@
 /** How a catalogue entry becomes the edit form's fields and back: money in yuan, lists and objects as JSON. */
 export type Item = Record<string, unknown>
-type Kind = 'boolean' | 'flag' | 'money' | 'number' | 'json' | 'text' | 'longText'
+type Kind = 'boolean' | 'flag' | 'money' | 'number' | 'json' | 'text' | 'longText' | 'picture' | 'pictures'
 
 export interface FormField {
   key: string
@@ -10,6 +10,10 @@ export interface FormField {
 
 export const isMoney = (key: string) => key.endsWith('Fen')
 
+/** The catalogue's picture addresses, uploaded through the storage: one picture, or a list of them. */
+const PICTURE_FIELDS = new Set(['headPic', 'pic', 'picUrl'])
+const PICTURE_LISTS = new Set(['foodPics'])
+
 /** The kind of input each field gets, from the values the list's entries hold. */
 export function fieldsOf(items: Item[]): FormField[] {
   return Object.keys(items[0] ?? {}).map((key) => {
@@ -17,7 +21,9 @@ export function fieldsOf(items: Item[]): FormField[] {
     const nullable = values.some((v) => v === null)
     const some = values.find((v) => v !== null && v !== undefined)
     let kind: Kind = 'text'
-    if (typeof some === 'boolean') kind = 'boolean'
+    if (PICTURE_FIELDS.has(key)) kind = 'picture'
+    else if (PICTURE_LISTS.has(key)) kind = 'pictures'
+    else if (typeof some === 'boolean') kind = 'boolean'
     else if (values.every((v) => v === 'Y' || v === 'N')) kind = 'flag'
     else if (typeof some === 'object') kind = 'json'
     else if (typeof some === 'number' || (some === undefined && isMoney(key))) kind = isMoney(key) ? 'money' : 'number'
@@ -28,6 +34,7 @@ export function fieldsOf(items: Item[]): FormField[] {
 
 export function toForm(f: FormField, v: unknown): unknown {
   if (f.kind === 'boolean' || f.kind === 'flag') return v
+  if (f.kind === 'pictures') return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
   if (f.kind === 'json') return JSON.stringify(v ?? null, null, 2)
   if (v === null || v === undefined) return ''
   if (f.kind === 'money') return (Number(v) / 100).toFixed(2)
@@ -41,6 +48,8 @@ export function fromForm(fields: FormField[], form: Record<string, unknown>): { 
   for (const f of fields) {
     const v = form[f.key]
     if (f.kind === 'boolean' || f.kind === 'flag') item[f.key] = v
+    else if (f.kind === 'pictures') item[f.key] = [...(v as string[])]
+    else if (f.kind === 'picture') item[f.key] = String(v ?? '').trim()
     else if (f.kind === 'json') {
       try {
         item[f.key] = JSON.parse(String(v))

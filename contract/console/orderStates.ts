@@ -15,5 +15,5 @@ export const NEED_NAMES: Record<(typeof NEEDS)[number], string> = {
 export const ORDER_SORTS = ['diningAsc', 'diningDesc', 'createdAsc', 'createdDesc'] as const
 
 /** The actions an order's state allows, as the detail page offers them. */
-const ORDER_ACTIONS = ['assign', 'quote', 'supplement', 'arrive', 'finish', 'cancel', 'partialRefund'] as const
+export const ORDER_ACTIONS = ['assign', 'quote', 'supplement', 'arrive', 'finish', 'cancel', 'partialRefund'] as const
 export type OrderAction = (typeof ORDER_ACTIONS)[number]

@@ -1,9 +1,10 @@
 import { z } from 'zod'
 import type { ExactRequest } from '../exact'
 import { enrolInfoRequest, enrolRequest, loginRequest } from './auth'
-import { cataloguePartQuery, catalogueSaveRequest } from './catalogue'
+import { cataloguePartQuery, catalogueSaveRequest, contactsSaveRequest } from './catalogue'
 import { couponGrantRequest, couponGrantsQuery, couponTemplateRequest, couponVoidRequest } from './coupons'
 import { afterSaleAnswer, afterSaleListQuery, scheduleQuery } from './desk'
+import { evaluationListQuery, evaluationModeration } from './evaluations'
 import {
   arriveRequest,
   assignRequest,
@@ -44,6 +45,8 @@ export const CONSOLE_GETS = {
   '/coupons': noFields,
   '/coupons/grants': couponGrantsQuery,
   '/catalogue': cataloguePartQuery,
+  '/contacts': noFields,
+  '/evaluations': evaluationListQuery,
 } satisfies Record<string, z.ZodType>
 
 /** What each of the console's changes takes as its JSON body, by path under /console/api. */
@@ -72,6 +75,9 @@ export const CONSOLE_POSTS = {
   '/coupons/grant': couponGrantRequest,
   '/coupons/void': couponVoidRequest,
   '/catalogue/save': catalogueSaveRequest,
+  '/catalogue/upload-token': noFields,
+  '/contacts/save': contactsSaveRequest,
+  '/evaluations/moderate': evaluationModeration,
 } satisfies Record<string, z.ZodType>
 
 export type ConsoleGetPath = keyof typeof CONSOLE_GETS

@@ -30,6 +30,8 @@ const ACTION_ROLES = {
   'stats.read': ['finance'],
   'coupons.manage': ['finance'],
   'catalogue.edit': ['editor'],
+  /** read the customers' evaluations, and hide or show one */
+  'evaluations.moderate': ['editor'],
   'releases.read': ['editor'],
   'releases.publish': ['editor'],
   'staff.manage': [],

@@ -16,12 +16,15 @@ import {
   staffByEnrolToken,
   staffById,
   staffByName,
+  sealPlainSecrets,
   useTotpStep,
+  type StaffAccount,
 } from '../db/staffAccounts'
 import { ConsoleError, clearSessionCookie, digest, newToken, route, setSessionCookie, type ConsoleRoute } from './http'
 import { hashPassword, passwordMatches, passwordProblem } from './passwords'
 import { newTotpSecret, qrDataUrl, totpStep, totpUri } from './secondFactor'
 import { auditedChange } from './audit'
+import { isSealed, open, seal, SealBroken } from './secretBox'
 import { addStaff, staffAuditState, startEnrolment } from '../staff/staffAccounts'
 import { enrolInfoRequest, enrolRequest, loginRequest } from '../../contract/console/auth'
 import { staffAddRequest, staffDisableRequest, staffResetRequest, staffRoleRequest } from '../../contract/console/staff'
@@ -32,7 +35,26 @@ const LOCK_MS = 15 * 60 * 1000
 
 const chinaClock = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(11, 16)
 
+/** Seals the second-factor secrets kept before they were encrypted; run once at every start, before the first login. */
+export async function sealStoredSecrets({ db, settings }: AreaDeps): Promise<number> {
+  const key = settings.staffSecretKey.key
+  return sealPlainSecrets(db, (id, secret) => seal(key, id, secret), isSealed)
+}
+
 export function authRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
+  const key = settings.staffSecretKey.key
+  /** The account's secret (the enrolled one, or the one its enrolment shows), opened with the service's key. */
+  const secretOf = (account: StaffAccount, column: 'totp_secret' | 'pending_totp_secret'): string | null => {
+    const stored = account[column]
+    if (stored === null) return null
+    try {
+      return open(key, account.id, stored)
+    } catch (error) {
+      if (!(error instanceof SealBroken)) throw error
+      // The key is not the one the secret was sealed with (STAFF_SECRET_KEY changed), or the row was altered.
+      throw new ConsoleError(503, '两步验证密钥无法读取，请联系管理员检查服务的 STAFF_SECRET_KEY 设置或重置你的两步验证')
+    }
+  }
   const enrolling = async (token: string) => (await staffByEnrolToken(db, digest(token), now())) ?? fail404('开通链接无效或已过期，请联系管理员重新发送')
   const fail404 = (message: string): never => {
     throw new ConsoleError(404, message)
@@ -50,8 +72,10 @@ export function authRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
         const keys = [`addr:${request.ip}`, ...(account ? [`staff:${account.id}`] : [])]
         const locked = await lockedUntil(db, keys, at)
         if (locked !== null) throw new ConsoleError(429, `登录失败次数过多，请在 ${chinaClock(locked)} 之后再试`)
+        // Opened before the password is checked, so that a refusal for the key says nothing of the password.
+        const secret = account && account.disabled === 0 ? secretOf(account, 'totp_secret') : null
         const passwordRight = account !== undefined && account.disabled === 0 && (await passwordMatches(account.password_hash, input.password))
-        const step = passwordRight && account.totp_secret ? await totpStep(account.totp_secret, input.code, at) : null
+        const step = passwordRight && secret ? await totpStep(secret, input.code, at) : null
         const fresh = step !== null && (await useTotpStep(db, account!.id, step))
         if (!fresh) {
           for (const key of keys) await countLoginFailure(db, key, LOGIN_FAILURE_LIMIT, LOCK_MS, LOCK_MS, at)
@@ -89,8 +113,8 @@ export function authRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
       input: enrolInfoRequest,
       async handle({ input }) {
         const account = await enrolling(input.token)
-        if (!account.pending_totp_secret) await keepPendingSecret(db, account.id, newTotpSecret())
-        const secret = (await staffById(db, account.id))!.pending_totp_secret!
+        if (!account.pending_totp_secret) await keepPendingSecret(db, account.id, seal(key, account.id, newTotpSecret()))
+        const secret = secretOf((await staffById(db, account.id))!, 'pending_totp_secret')!
         const uri = totpUri(account.name, secret)
         return { name: account.name, role: account.role, totpSecret: secret, totpUri: uri, qrDataUrl: await qrDataUrl(uri) }
       },
@@ -104,7 +128,7 @@ export function authRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
         const account = await enrolling(input.token)
         const problem = passwordProblem(input.password, account.name)
         if (problem) throw new ConsoleError(400, problem, 'password')
-        const secret = account.pending_totp_secret ?? fail404('请重新打开开通链接')
+        const secret = secretOf(account, 'pending_totp_secret') ?? fail404('请重新打开开通链接')
         const step = await totpStep(secret, input.code, now())
         if (step === null) throw new ConsoleError(400, '验证码不正确，请检查手机时间后重试', 'code')
         const passwordHash = await hashPassword(input.password)
@@ -116,7 +140,7 @@ export function authRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
           now: now(),
           state: (trx) => staffAuditState(trx, account.id),
           change: async (trx) => {
-            if (!(await completeEnrolment(trx, account.id, digest(input.token), passwordHash, secret, step, now()))) fail404('开通链接已使用')
+            if (!(await completeEnrolment(trx, account.id, digest(input.token), passwordHash, seal(key, account.id, secret), step, now()))) fail404('开通链接已使用')
           },
         })
       },

@@ -3,7 +3,10 @@ import { readCatalogue, replaceCatalogue } from '../db/catalogueFile'
 import { checkCatalogue } from '../staff/catalogueFormat'
 import { ConsoleError, route, type ConsoleRoute } from './http'
 import { auditedChange } from './audit'
-import { cataloguePartQuery, catalogueSaveRequest } from '../../contract/console/catalogue'
+import { cataloguePartQuery, catalogueSaveRequest, contactsSaveRequest, type Contacts, type PictureUpload } from '../../contract/console/catalogue'
+import { readSetting, writeSetting } from '../db/settings'
+import { z } from 'zod'
+import { issueCatalogueToken } from '../providers/storage/uploadToken'
 import type { CATALOGUE_PARTS } from '../../contract/console/catalogueParts'
 
 type Part = (typeof CATALOGUE_PARTS)[number]
@@ -27,8 +30,50 @@ const FAULT = /^([\w.]+)\[(\d+)\](?:\.(\w+))?[^：]*：(.*)$/
 /** What names an entry in the audit log: its code, name or city. */
 const keyOf = (item: Record<string, unknown> | undefined) => String(item?.code ?? item?.comboCode ?? item?.id ?? item?.name ?? item?.city ?? item?.title ?? item?.picUrl ?? '')
 
-export function catalogueRoutes({ db, now }: AreaDeps): ConsoleRoute[] {
+const CONTACTS_SETTING = 'csInfo'
+const contactsOf = async (db: AreaDeps['db']) => (await readSetting<Contacts>(db, CONTACTS_SETTING)) ?? { csTel: '', csWx: '', csTs: '', csBiz: '' }
+
+export function catalogueRoutes({ db, now, settings }: AreaDeps): ConsoleRoute[] {
+  const storage = settings.storage
   return [
+    route({
+      method: 'POST',
+      path: '/catalogue/upload-token',
+      access: 'catalogue.edit',
+      input: z.object({}),
+      handle({ staff }): PictureUpload {
+        if (!storage.publicBucket) throw new ConsoleError(503, '图片上传未配置：请设置 QINIU_PUBLIC_BUCKET 和 PUBLIC_CDN_BASE_URL，或在地址栏填写图片地址')
+        return {
+          token: issueCatalogueToken(storage, staff.name, now()),
+          uploadUrl: storage.uploadUrl,
+          addressBase: storage.publicCdnBaseUrl,
+        }
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/contacts',
+      access: 'catalogue.edit',
+      input: z.object({}),
+      handle: () => contactsOf(db),
+    }),
+    route({
+      method: 'POST',
+      path: '/contacts/save',
+      access: 'catalogue.edit',
+      input: contactsSaveRequest,
+      async handle({ input, staff }) {
+        await auditedChange(db, {
+          by: staff.name,
+          command: 'contacts-edit',
+          args: [],
+          target: 'catalogue:contacts',
+          now: now(),
+          state: contactsOf,
+          change: (trx) => writeSetting(trx, CONTACTS_SETTING, { csTel: input.csTel, csWx: input.csWx, csTs: input.csTs, csBiz: input.csBiz }),
+        })
+      },
+    }),
     route({
       method: 'GET',
       path: '/catalogue',

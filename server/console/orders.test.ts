@@ -6,6 +6,7 @@ import { mayTake, STAFF_ROLES, type StaffRole } from '../../contract/console/rol
 import { createUser } from '../db/users'
 import { storePaidPayment } from '../db/orderRows'
 import { listAudit } from '../db/staffAudit'
+import { orderDetailAnswer, orderPageAnswer } from '../../contract/console/orderAnswers'
 
 // 2026-12-20 10:00 in China
 const START = Date.UTC(2026, 11, 20, 2, 0, 0)
@@ -103,6 +104,15 @@ describe('a custom request at the desk', () => {
 })
 
 describe('cancelling and refunding', () => {
+  it('answers the list and the details in the shapes the console reads them by', async () => {
+    await paidOrder('P2026005', { status: 'finished', serviceDate: '2026-12-18', serviceTime: '18:00', cashFen: 20000 })
+    expect((await as.finance.post('/orders/partial-refund', { orderNo: 'P2026005', amountFen: 5000, reason: '少做一道菜' })).status).toBe(200)
+    const detail = orderDetailAnswer.parse((await as.finance.get('/orders/detail', { orderNo: 'P2026005' })).body)
+    expect([detail.payments.length, detail.refunds.length, detail.timeline.length > 0]).toEqual([1, 1, true])
+    const page = orderPageAnswer.parse((await as.finance.get('/orders', { orderNo: 'P2026005' })).body)
+    expect(page.rows.map((r) => r.orderNo)).toEqual(['P2026005'])
+  })
+
   it('shows the refund the published rules give before cancelling, and refunds exactly that', async () => {
     // Dining at 14:00 the same day, four hours ahead: half the price is kept.
     await paidOrder('P2026010', { status: 'waiting_service', serviceDate: '2026-12-20', serviceTime: '14:00', cashFen: 30000 })

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { refreshAllChefFigures } from './chefFigures'
 import type { Kdb } from './store'
 import { moveIdentityOn, rowCount } from './tables'
 import type { Schema } from './schema'
@@ -54,7 +55,7 @@ export async function readCatalogue(db: Kdb): Promise<Catalogue> {
       headPic: r.head_pic,
       basicFeeFen: r.basic_fee_fen,
       cookAge: r.cook_age,
-      score: r.score,
+      score: r.listed_score,
       cuisine: r.cuisine,
       grade: r.grade,
       authenticated: flag(r.authenticated),
@@ -69,10 +70,10 @@ export async function readCatalogue(db: Kdb): Promise<Catalogue> {
       residencePermit: flag(r.residence_permit),
       certificates: list(r.certificates),
       honours: list(r.honours),
-      evaluatorNum: r.evaluator_num,
-      tasteScore: r.taste_score,
-      phaseScore: r.phase_score,
-      serviceScore: r.service_score,
+      evaluatorNum: r.listed_evaluator_num,
+      tasteScore: r.listed_taste_score,
+      phaseScore: r.listed_phase_score,
+      serviceScore: r.listed_service_score,
       listOrder: r.list_order,
       lat: r.lat,
       lng: r.lng,
@@ -175,6 +176,8 @@ export async function replaceCatalogue(db: Kdb, c: Catalogue): Promise<void> {
   for (const [i, x] of agreements.filter(([, x]) => numbered(x))) await storeAgreement(db, x, i + 1)
   await moveIdentityOn(db, 'texts')
   for (const [i, x] of agreements.filter(([, x]) => !numbered(x))) await storeAgreement(db, x, i + 1)
+  // The chefs were stored with the catalogue's figures; those with shown evaluations count them again.
+  await refreshAllChefFigures(db)
 }
 
 type Part<K extends 'cities' | 'chefs' | 'specifications' | 'packages' | 'addOnPrices'> = Catalogue[K][number]
@@ -193,6 +196,7 @@ export async function storeChef(db: Kdb, x: Part<'chefs'>): Promise<void> {
       resume: x.resume, district: x.district, street: x.street, address: x.address, basic_dishes_num: x.basicDishesNum,
       health_permit: x.healthPermit, residence_permit: x.residencePermit, certificates: x.certificates.join(','), honours: x.honours.join(','),
       evaluator_num: x.evaluatorNum, taste_score: x.tasteScore, phase_score: x.phaseScore, service_score: x.serviceScore, list_order: x.listOrder,
+      listed_score: x.score, listed_evaluator_num: x.evaluatorNum, listed_taste_score: x.tasteScore, listed_phase_score: x.phaseScore, listed_service_score: x.serviceScore,
       lat: x.lat, lng: x.lng, extra: JSON.stringify(x.extra),
     })
     .execute()

@@ -1,7 +1,7 @@
 import type { Kdb } from './store'
 import type { OrderStatus } from './orderStatus'
 import { NEEDS } from '../../contract/console/orderStates'
-import type { PaymentLine, RefundLine } from '../../contract/console/orderLines'
+import type { PaymentLine, RefundLine } from '../../contract/console/orderAnswers'
 
 export type Need = (typeof NEEDS)[number]
 

@@ -120,6 +120,11 @@ export interface ChefsTable {
   taste_score: number | null
   phase_score: number | null
   service_score: number | null
+  listed_score: number | null
+  listed_evaluator_num: Generated<number>
+  listed_taste_score: number | null
+  listed_phase_score: number | null
+  listed_service_score: number | null
   list_order: Generated<number>
   lat: number | null
   lng: number | null
@@ -211,6 +216,8 @@ export interface EvaluationsTable {
   service_score: number
   whole_score: number
   created_at: string
+  hidden: Generated<number>
+  moderation_reason: string | null
 }
 
 export interface OpMobilesTable {

@@ -1,7 +1,7 @@
 import type { Kdb } from './store'
 import { storedTime } from './clock'
 
-interface StaffAccount {
+export interface StaffAccount {
   id: number
   name: string
   role: string
@@ -179,4 +179,23 @@ export async function countLoginFailure(db: Kdb, key: string, limit: number, win
 
 export async function forgetLoginFailures(db: Kdb, key: string): Promise<void> {
   await db.deleteFrom('staff_login_failures').where('key', '=', key).execute()
+}
+
+/**
+ * Seals the second-factor secrets still stored as they were typed in (kept before they were
+ * encrypted). Each row is changed only while it still holds the value read, so two instances
+ * starting together never seal one twice.
+ */
+export async function sealPlainSecrets(db: Kdb, sealed: (id: number, secret: string) => string, isSealed: (stored: string) => boolean): Promise<number> {
+  const rows = await db.selectFrom('staff_accounts').select(['id', 'totp_secret', 'pending_totp_secret']).execute()
+  let count = 0
+  for (const row of rows) {
+    for (const column of ['totp_secret', 'pending_totp_secret'] as const) {
+      const stored = row[column]
+      if (stored === null || isSealed(stored)) continue
+      const done = await db.updateTable('staff_accounts').set({ [column]: sealed(row.id, stored) }).where('id', '=', row.id).where(column, '=', stored).executeTakeFirst()
+      count += Number(done.numUpdatedRows)
+    }
+  }
+  return count
 }

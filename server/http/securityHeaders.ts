@@ -21,16 +21,17 @@ const sources = (...addresses: string[]) => [...new Set(["'self'", ...addresses.
  * calls to the API and the upload endpoint, the web pages in frames, what its stylesheets load,
  * and nothing else.
  */
-export function contentSecurityPolicy(stamp: BuildStamp | null, cdnBaseUrl: string): Record<string, string[]> {
+export function contentSecurityPolicy(stamp: BuildStamp | null, cdnBaseUrl: string, catalogue = { pictures: '', upload: '' }): Record<string, string[]> {
   const urls = stamp?.urls ?? { api: '', web: '', web2: '', cdn: '', upload: '' }
   const styled = stamp?.styleOrigins ?? []
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", ...(stamp?.inlineStyleHashes ?? [])],
-    'img-src': [...sources(urls.web, urls.web2, urls.cdn, cdnBaseUrl), ...styled, 'data:', 'blob:'],
+    // The catalogue's pictures come from the public bucket's domain, and the console uploads them to the storage's upload host.
+    'img-src': [...sources(urls.web, urls.web2, urls.cdn, cdnBaseUrl, catalogue.pictures), ...styled, 'data:', 'blob:'],
     'font-src': ["'self'", ...styled, 'data:'],
-    'connect-src': sources(urls.api, urls.upload),
+    'connect-src': sources(urls.api, urls.upload, catalogue.upload),
     'frame-src': sources(urls.web, urls.web2),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
@@ -57,7 +58,7 @@ function helmetHeaders(settings: ServerSettings): { set: [string, string][]; rem
     },
   }
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readStamp(settings.distDir), settings.storage.cdnBaseUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readStamp(settings.distDir), settings.storage.cdnBaseUrl, { pictures: settings.storage.publicCdnBaseUrl, upload: settings.storage.uploadUrl }) },
     // Demo mode is reached over plain http on a local network, where neither would let the app load.
     strictTransportSecurity: settings.demo ? false : { maxAge: 31536000 },
     crossOriginEmbedderPolicy: false,

@@ -1,5 +1,6 @@
 import type { Kdb } from '../db/store'
 import { storedTime } from '../db/clock'
+import { refreshAllChefFigures } from '../db/chefFigures'
 import type { Aspect } from '../../contract/app/evaluation'
 
 /** Tags by aspect and level: 1 for one or two stars, 2 for three, 3 for four or five. */
@@ -71,4 +72,5 @@ export default async function seedEvaluation(db: Kdb): Promise<void> {
       .values(picked.map((t) => ({ order_no: order.order_no, aspect: t.evaluate_type, tag_id: t.id, position: t.sort })))
       .execute()
   }
+  await refreshAllChefFigures(db)
 }

@@ -20,7 +20,7 @@ describe('after-sales', () => {
     const userId = await createUser(store.db, '13600000009', Date.now())
     const orderNo = await placeOrder(store.db, { orderNo: 'AS-STAFF-1', userId, status: 'finished' })
     await insertAfterSale(store.db, { orderNo, userId, problemText: '少了一道菜', pictures: [PICTURE] }, 3, Date.now())
-    const staff = staffRunner(store.db, afterSaleCommands({ ...ACCOUNT, cdnBaseUrl: '', missing: [] }))
+    const staff = staffRunner(store.db, afterSaleCommands(ACCOUNT))
 
     const printed = await staff('after-sales', orderNo)
     expect(printed).toContain('少了一道菜')

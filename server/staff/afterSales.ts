@@ -5,7 +5,7 @@ import { DOWNLOAD_URL_SECONDS, signedDownloadUrl } from '../providers/storage/do
 import type { StorageSettings } from '../providers/storage/settings'
 
 /** Staff read an order's after-sale requests, each picture as a download address that expires, since the bucket is private. */
-export default function afterSaleCommands(storage: StorageSettings): StaffCommand[] {
+export default function afterSaleCommands(storage: Pick<StorageSettings, 'accessKey' | 'secretKey'>): StaffCommand[] {
   return [
     {
       name: 'after-sales',

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { Area } from '../area'
 import { qiniuEtag } from '../providers/storage/etag'
 import { createObjectStore, type ObjectStore } from './objects'
@@ -12,6 +13,8 @@ import { createThumbnailCache, serveThumbnail, type ThumbnailCache } from './thu
 
 const UPLOAD_PATH = '/upload'
 const CDN_PREFIX = '/cdn/'
+/** Where the public bucket is served, open to anyone, as a public bucket's CDN domain is. */
+const PUBLIC_PREFIX = '/pub/'
 /** The most the local storage takes in one upload, whatever a policy allows. */
 const HARD_LIMIT_BYTES = 64 * 1024 * 1024
 
@@ -57,6 +60,8 @@ function saveKeyOf(policy: PutPolicy, given: string | null, values: Record<strin
 interface StorageStandInDeps {
   account: StorageAccount
   objects: ObjectStore
+  /** the objects of the account's public bucket */
+  publicObjects: ObjectStore
   now: () => number
   thumbnails: ThumbnailCache
 }
@@ -65,7 +70,7 @@ interface StorageStandInDeps {
  * A Qiniu-compatible form upload and the bucket's CDN, on any Fastify instance: the demo service
  * mounts it beside itself, and tests run it alone as the storage of a production-mode service.
  */
-async function mountStorage(app: FastifyInstance, { account, objects, now, thumbnails }: StorageStandInDeps): Promise<void> {
+async function mountStorage(app: FastifyInstance, { account, objects, publicObjects, now, thumbnails }: StorageStandInDeps): Promise<void> {
   await app.register(multipart, { limits: { fileSize: HARD_LIMIT_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 } })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -95,6 +100,7 @@ async function mountStorage(app: FastifyInstance, { account, objects, now, thumb
     const verdict = verifyUploadToken(account, token, now())
     if ('refused' in verdict) throw new Refused(401, verdict.refused)
     const { policy } = verdict
+    const store = account.publicBucket && policy.scope.split(':')[0] === account.publicBucket ? publicObjects : objects
     if (!file || file.bytes.length === 0) throw new Refused(400, 'file is empty')
     if (policy.fsizeLimit !== undefined && file.bytes.length > policy.fsizeLimit) throw new Refused(413, 'exceeds the maximum file size')
     // With detectMime the type is judged by the bytes; otherwise the phone's word for it stands.
@@ -106,10 +112,10 @@ async function mountStorage(app: FastifyInstance, { account, objects, now, thumb
     const ext = detected ? `.${detected.ext}` : dot > 0 ? file.name.slice(dot) : ''
     const values = { etag: hash, ext, fsize: file.bytes.length, mimeType: mime, endUser: policy.endUser ?? '', bucket: account.bucket, fname: file.name }
     const objectKey = saveKeyOf(policy, key, values)
-    const existing = objects.get(objectKey)
+    const existing = store.get(objectKey)
     // The same bytes under the same key are a success; other bytes may not replace them.
     if (existing && existing.hash !== hash) throw new Refused(614, 'file exists')
-    if (!existing) objects.put(objectKey, { bytes: file.bytes, mime, hash })
+    if (!existing) store.put(objectKey, { bytes: file.bytes, mime, hash })
     const body = fill(policy.returnBody || DEFAULT_RETURN_BODY, { ...values, key: objectKey, hash })
     return reply.type('application/json').send(body)
   })
@@ -127,6 +133,16 @@ async function mountStorage(app: FastifyInstance, { account, objects, now, thumb
     const maxAge = Math.max(0, deadline - Math.floor(now() / 1000))
     return reply.type(stored.mime).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', `private, max-age=${maxAge}`).send(stored.bytes)
   })
+
+  // The public bucket: its objects are named by their content, so an address never changes what it shows.
+  app.get(`${PUBLIC_PREFIX}*`, async (request, reply) => {
+    const key = `pub/${(request.params as { '*': string })['*']}`
+    const stored = publicObjects.get(key)
+    if (!stored) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
+    if (query.startsWith('imageMogr2/')) return serveThumbnail(reply, thumbnails, { id: `pub:${key}:${stored.hash}`, bytes: stored.bytes }, query)
+    return reply.type(stored.mime).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(stored.bytes)
+  })
 }
 
 /** Demo mode: the object storage and its CDN on the service's own address, with the demo keys. */
@@ -135,6 +151,7 @@ const storage: Area = async (app, { settings, now }) => {
   await mountStorage(app, {
     account: settings.storage,
     objects: createObjectStore(settings.dataDir),
+    publicObjects: createObjectStore(settings.dataDir === ':memory:' ? ':memory:' : join(settings.dataDir, 'public')),
     now,
     thumbnails: createThumbnailCache(settings.dataDir),
   })
@@ -145,7 +162,7 @@ export default storage
 /** The storage alone on its own address, as the local fake of a production-mode service. */
 export async function startStorageFake(account: StorageAccount, now: () => number = Date.now) {
   const app = Fastify()
-  await mountStorage(app, { account, objects: createObjectStore(':memory:'), now, thumbnails: createThumbnailCache(':memory:') })
+  await mountStorage(app, { account, objects: createObjectStore(':memory:'), publicObjects: createObjectStore(':memory:'), now, thumbnails: createThumbnailCache(':memory:') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() }
 }

@@ -18,6 +18,8 @@ export interface StorageAccount {
   accessKey: string
   secretKey: string
   bucket: string
+  /** a second, public bucket of the account, if it has one */
+  publicBucket?: string
 }
 
 /** Qiniu's URL-safe Base64: "+" and "/" swapped for "-" and "_", padding kept. */
@@ -41,7 +43,8 @@ export function verifyUploadToken(account: StorageAccount, token: string, nowMs:
     return { refused: 'bad token' }
   }
   if (typeof policy !== 'object' || policy === null || typeof policy.scope !== 'string') return { refused: 'bad token' }
-  if (policy.scope.split(':')[0] !== account.bucket) return { refused: 'incorrect bucket name' }
+  const bucket = policy.scope.split(':')[0]
+  if (bucket !== account.bucket && (!account.publicBucket || bucket !== account.publicBucket)) return { refused: 'incorrect bucket name' }
   if (!(Number(policy.deadline) * 1000 > nowMs)) return { refused: 'expired token' }
   return { policy }
 }

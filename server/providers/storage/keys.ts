@@ -17,3 +17,10 @@ export function isUsersPictureKey(key: string, userId: number): boolean {
   const prefix = userKeyPrefix(userId)
   return key.startsWith(prefix) && ETAG.test(key.slice(prefix.length))
 }
+
+/**
+ * Where the catalogue's pictures live in the public bucket, named by the storage from their etag
+ * and type. The root starts with "pub/" because the demo storage serves that bucket at /pub/.
+ */
+export const CATALOGUE_KEY_ROOT = 'pub/catalogue/'
+export const CATALOGUE_SAVE_KEY = `${CATALOGUE_KEY_ROOT}$(etag)$(ext)`
