@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import type { ConsoleApiError, FieldErrors } from './api'
 
 export type LoadState = 'loading' | 'done' | 'error'
 
@@ -51,4 +52,33 @@ export async function confirmThenSend(ask: Confirmation, send: () => Promise<unk
     return false
   }
   return sendWithToast(send, success)
+}
+
+/** A form in a dialog: open, on its way, and the refusal shown above the form or at its field. */
+export interface FormDialog {
+  open: boolean
+  busy: boolean
+  error: string
+  fields: FieldErrors
+}
+
+/**
+ * Sends a dialog's form: busy while it goes; once made, the dialog closes and `done` takes the
+ * answer; a refusal shows at the field it names, or above the form, and the entries stay.
+ */
+export async function submitDialog<T>(dialog: FormDialog, send: () => Promise<T>, done: (answer: T) => unknown): Promise<void> {
+  dialog.busy = true
+  dialog.error = ''
+  dialog.fields = {}
+  try {
+    const answer = await send()
+    dialog.open = false
+    await done(answer)
+  } catch (error) {
+    const e = error as ConsoleApiError
+    if (e.field) dialog.fields[e.field] = e.message
+    else dialog.error = e.message
+  } finally {
+    dialog.busy = false
+  }
 }
