@@ -39,7 +39,7 @@ interface Customer {
 }
 
 /** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
-function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
+export function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
   return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
 }
 
@@ -241,7 +241,7 @@ interface ConfirmRun {
  * settles at once: the confirmations per second the service sustains with commits on disk, and
  * how many were answered with an internal error (5000) or told to look later.
  */
-async function confirmationRun(db: Kdb, urls: string[], run: number): Promise<ConfirmRun> {
+export async function confirmationRun(db: Kdb, urls: string[], run: number): Promise<ConfirmRun> {
   const people: { clients: Client[]; orders: string[] }[] = []
   for (let i = 0; i < CONFIRM_CUSTOMERS; i++) {
     const phone = `137${run}${String(i).padStart(7, '0')}`
