@@ -224,7 +224,7 @@ type OrderPage = { rows: OrderCardRow[]; total: number }
 
 /**
  * A page of the user's orders in the given statuses, newest first, as their cards show them, and
- * how many there are. The page is merged from one read of the user's orders per status, each
+ * how many there are, from the counts the orders' triggers keep. The page is merged from one read of the user's orders per status, each
  * newest first from the index and cut once a page is full, so a customer with thousands of
  * orders costs about what one with a few does; it is read again only once the database has changed.
  */
@@ -233,11 +233,10 @@ export function userOrders(db: Kdb, userId: number, statuses: string[], pageNum:
     freezeRows(
       await readTogether(db, async (read) => {
         const total = await read
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .selectFrom('order_counts')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
           .where('user_id', '=', userId)
           .where('status', 'in', statuses)
-          .where('deleted', '=', 0)
           .executeTakeFirstOrThrow()
         const streams = [...new Set(statuses)].map(
           (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at, kind,
