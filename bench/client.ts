@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -343,5 +343,6 @@ export async function clientFigures(): Promise<BenchFigure[]> {
   } finally {
     await browser?.close()
     await server?.stop()
+    if (server) rmSync(server.dataDir, { recursive: true, force: true })
   }
 }

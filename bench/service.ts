@@ -6,7 +6,7 @@ import { openStore } from '../server/db/store'
 import { seedAll } from '../server/seed'
 import { DEMO_PHONE } from '../server/seed/addOns'
 import { startSession } from '../server/protocol/sessions'
-import { atLeast, atMost, type BenchFigure } from './figures'
+import { atLeast, atMost, servedFrom, type BenchFigure } from './figures'
 import { orderCustomers, scaleSeed } from './catalogueScale'
 import { answerOf, load, middle, signedTarget, type Session, type Target } from './load'
 import { startProcess, startService, type Running } from './processes'
@@ -160,6 +160,12 @@ async function seededRequests(server: Running, data: DataFolder, query: GrowthQu
 }
 
 const round = (n: number) => Math.round(n * 100) / 100
+/**
+ * A p99 below this is taken as this in a ratio: under it the differences are those of the
+ * machine's scheduling, and one late wake-up would double a ratio of two sub-millisecond figures.
+ */
+const P99_FLOOR_MS = 2
+const p99Ratio = (first: number, second: number) => round(Math.max(second, P99_FLOOR_MS) / Math.max(first, P99_FLOOR_MS))
 const ms = (n: number) => n.toFixed(2)
 const spread = (m: { low: number; high: number }, format: (n: number) => string) => `${format(m.low)}–${format(m.high)}`
 
@@ -230,7 +236,7 @@ async function growthFigures(small: Running, smallData: DataFolder, large: Runni
       const label =
         `${query.name}, ${requests.length} requests from the database, ${connections} at once: ` +
         `p99 ${ms(first.median)} ms (${spread(first, ms)}) → ${ms(second.median)} ms (${spread(second, ms)}) at ${SCALE}×`
-      figures.push(atMost(label, round(second.median / first.median), '×', 2))
+      figures.push(atMost(label, p99Ratio(first.median, second.median), '×', 2))
     }
   }
   return figures
@@ -279,7 +285,7 @@ async function orderCountFigures(server: Running, data: DataFolder): Promise<Ben
     const label =
       `order list from the database, ${connections} at once: p99 ${ms(first.median)} ms (${spread(first, ms)}) with 1 order → ` +
       `${ms(second.median)} ms (${spread(second, ms)}) with ${MANY_ORDERS.toLocaleString('en')} orders, ${many.length} pages and filters`
-    figures.push(atMost(label, round(second.median / first.median), '×', 1.5))
+    figures.push(atMost(label, p99Ratio(first.median, second.median), '×', 1.5))
   }
   return figures
 }
@@ -313,7 +319,10 @@ export async function serviceFigures(): Promise<BenchFigure[]> {
     running.push(small)
     const large = await startReadingEverything(largeData.dir)
     running.push(large)
-    return [...throughput, ...throttle, ...(await growthFigures(small, smallData, large, largeData)), ...(await orderCountFigures(small, smallData))]
+    return [
+      ...servedFrom('memory', [...throughput, ...throttle]),
+      ...servedFrom('database', [...(await growthFigures(small, smallData, large, largeData)), ...(await orderCountFigures(small, smallData))]),
+    ]
   } finally {
     await Promise.all(running.map((r) => r.stop()))
     for (const { dir } of folders) rmSync(dir, { recursive: true, force: true })
