@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { atLeast, atMost, reported, servedFrom, type BenchFigure } from './figures'
 import { load, middle, signedTarget, type Session } from './load'
-import { BENCH_THROTTLE, startProcess, startService, type Running } from './processes'
+import { BENCH_THROTTLE, buildServiceOnce, startProcess, startService, type Running } from './processes'
 import { startThrowawayCluster } from '../server/db/throwawayCluster'
 import { openStore, type Kdb, type Store } from '../server/db/store'
 import { copyIntoPostgres } from '../server/db/copyDatabase'
@@ -25,8 +25,8 @@ const KILL_BURST = 100
 const KILL_AFTER = 30
 /** Each throughput figure is the median of this many rounds, printed with their spread. */
 const ROUNDS = 5
-const THROUGHPUT_SECONDS = 0.4
-const WARM_UP_SECONDS = 0.3
+const THROUGHPUT_SECONDS = 0.25
+const WARM_UP_SECONDS = 0.2
 /** Orders paid in the payment burst, each with 30 calls at once over both instances. */
 const PAY_BURST_ORDERS = 5
 const PAY_BURST_CALLS = 30
@@ -42,9 +42,10 @@ interface Customer {
   clients: [Client, Client]
 }
 
-/** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
-export function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
+/** One of the two instances, on the one database, as production runs it; both share the data folder, so no secret is made per process. */
+export async function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
+  await buildServiceOnce()
+  return startProcess(process.execPath, ['dist-server/main.js'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
 }
 
 /** Customers with a session, a Hangzhou address and enough balance to pay without WeChat Pay, each with a client per instance. */

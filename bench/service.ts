@@ -13,14 +13,14 @@ import { startProcess, startService, type Running } from './processes'
 
 /** Every throughput and latency figure is the median of this many rounds, printed with their spread. */
 const ROUNDS = 7
-const THROUGHPUT_SECONDS = 0.4
+const THROUGHPUT_SECONDS = 0.2
 /**
  * A latency round's length at each number of customers at once. A pause of the process stalls
- * every request in flight, so with 50 at once a round must hold enough requests that one such
- * pause stays under 1 % of them, or the p99 would time the pause and not the reads.
+ * every request in flight, so with 50 at once a round holds more requests, and a round that one
+ * such pause still caught is one of seven, which the median leaves out.
  */
-const LATENCY_SECONDS: Record<number, number> = { 10: 0.25, 50: 0.6 }
-const WARM_UP_SECONDS = 0.2
+const LATENCY_SECONDS: Record<number, number> = { 10: 0.12, 50: 0.3 }
+const WARM_UP_SECONDS = 0.15
 const SCALE = 1000
 const MANY_ORDERS = 10_000
 const CUSTOMERS_AT_ONCE = [10, 50]

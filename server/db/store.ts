@@ -346,7 +346,7 @@ let unwatched = 0
 const RELISTEN_FIRST_MS = 200
 const RELISTEN_EVERY_MS = 1000
 /** The longest an answer is kept on PostgreSQL, for the changes no notification told of. */
-export const KEPT_AT_MOST_MS = 1000
+const KEPT_AT_MOST_MS = 1000
 
 /**
  * Listens on its own connection. A connection that cannot be made, whose LISTEN fails, or that
