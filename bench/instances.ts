@@ -268,8 +268,9 @@ async function confirmers(db: Kdb, urls: string[], setup: number): Promise<Confi
 /**
  * One round of the customers confirming payments at once, CONFIRMATIONS / CONFIRM_ROUNDS in all,
  * each paid from the balance so that it settles at once: the confirmations per second the service
- * sustains with commits on disk, and how many were answered with an internal error (5000) or
- * told to look later. The orders are placed before the clock starts.
+ * sustains with commits on disk while all the customers are at it (up to the moment the first of
+ * them is done, after which fewer are), and how many were answered with an internal error (5000)
+ * or told to look later. The orders are placed before the clock starts.
  */
 async function confirmationRound(db: Kdb, people: Confirmer[], tag: string): Promise<ConfirmRound> {
   const each = CONFIRMATIONS / CONFIRM_ROUNDS / people.length
@@ -281,6 +282,8 @@ async function confirmationRound(db: Kdb, people: Confirmer[], tag: string): Pro
     }),
   )
   const counts = { internalErrors: 0, busy: 0, refused: 0 }
+  const answeredAt: number[] = []
+  let firstDone = Infinity
   const started = performance.now()
   await Promise.all(
     people.map(async ({ clients }, c) => {
@@ -293,10 +296,13 @@ async function confirmationRound(db: Kdb, people: Confirmer[], tag: string): Pro
           else if (e?.msg === PAYMENT_BUSY) counts.busy++
           else counts.refused++
         }
+        answeredAt.push(performance.now())
       }
+      firstDone = Math.min(firstDone, performance.now())
     }),
   )
-  return { perSecond: (each * people.length) / ((performance.now() - started) / 1000), ...counts }
+  const whileAllWere = answeredAt.filter((at) => at <= firstDone).length
+  return { perSecond: whileAllWere / ((firstDone - started) / 1000), ...counts }
 }
 
 /**
@@ -310,6 +316,8 @@ async function confirmationFigures(postgres: Kdb, sqlite: Kdb, a: Running, b: Ru
     { name: 'one PostgreSQL instance', db: postgres, people: await confirmers(postgres, [a.url], 2), rounds: [] as ConfirmRound[] },
     { name: 'two PostgreSQL instances', db: postgres, people: await confirmers(postgres, [a.url, b.url], 3), rounds: [] as ConfirmRound[] },
   ]
+  // A first round on each, not counted, warms what the rounds time (the restarted instance's code among it).
+  for (const [i, setup] of setups.entries()) await confirmationRound(setup.db, setup.people, `${i}w`)
   for (let r = 0; r < CONFIRM_ROUNDS; r++) {
     for (const [i, setup] of setups.entries()) setup.rounds.push(await confirmationRound(setup.db, setup.people, `${i}r${r}`))
   }
