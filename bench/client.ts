@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -289,7 +290,13 @@ function launchFigures(profile: LinkProfile, cache: 'cold' | 'warm', runs: Launc
 
 /** The client's speed figures on slow phone links, measured against a freshly built app. */
 export async function clientFigures(): Promise<BenchFigure[]> {
-  execFileSync('npm', ['run', 'build:demo'], { cwd: ROOT, stdio: 'ignore' })
+  // The build's tools leave folders in the temporary folder; they get one of the bench's own, removed after.
+  const buildTemp = mkdtempSync(join(tmpdir(), 'mealoro-bench-build-'))
+  try {
+    execFileSync('npm', ['run', 'build:demo'], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, TMPDIR: buildTemp } })
+  } finally {
+    rmSync(buildTemp, { recursive: true, force: true })
+  }
   let server: RunningServer | undefined
   let browser: Browser | undefined
   try {
@@ -343,5 +350,6 @@ export async function clientFigures(): Promise<BenchFigure[]> {
   } finally {
     await browser?.close()
     await server?.stop()
+    if (server) rmSync(server.dataDir, { recursive: true, force: true })
   }
 }

@@ -5,15 +5,17 @@ import { openStore, type Kdb } from '../server/db/store'
 import { seedAll } from '../server/seed'
 import { storedTime } from '../server/db/clock'
 import { consoleClient, enrolStaff, logIn } from '../server/console/testing'
-import { atMost, type BenchFigure } from './figures'
-import { load } from './load'
-import { startService } from './processes'
+import { atMost, servedFrom, type BenchFigure } from './figures'
+import { load, middle, type Target } from './load'
+import { startService, type Running } from './processes'
 
 const SMALL = 1_000
 const LARGE = 100_000
 const CUSTOMERS = 5_000
-const LATENCY_SECONDS = 2
-const WARM_UP_SECONDS = 0.5
+/** Each p99 is the median of this many rounds, printed with their spread. */
+const ROUNDS = 5
+const LATENCY_SECONDS = 0.4
+const WARM_UP_SECONDS = 0.3
 const CITIES = ['杭州市', '长沙市', '厦门市', '重庆市']
 const STATUSES = ['waiting_payment', 'waiting_service', 'in_service', 'finished', 'cancelled', 'refunded', 'waiting_custom_cook']
 const DAY_MS = 86_400_000
@@ -46,37 +48,69 @@ async function placeOrders(db: Kdb, n: number): Promise<void> {
   }
 }
 
-/** The figures the console's order list must meet: a filtered page under 50 ms at the 99th percentile at 100,000 orders, and no worse than twice its time at 1,000. */
-export async function consoleFigures(): Promise<BenchFigure[]> {
-  const p99: Record<number, number> = {}
-  for (const n of [SMALL, LARGE]) {
-    const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-console-${n}-`))
+interface ConsoleService {
+  service: Running
+  target: Target
+}
+
+/** A data folder with `n` orders, the service on it, and the filtered page a dispatcher signed in asks for. */
+async function consoleService(dir: string, n: number): Promise<ConsoleService> {
+  const store = await openStore({ dataDir: dir }, { create: true })
+  try {
+    await seedAll(store.db)
+    await placeOrders(store.db, n)
+    const service = await startService(dir)
     try {
-      const store = await openStore({ dataDir: dir }, { create: true })
-      await seedAll(store.db)
-      await placeOrders(store.db, n)
-      const service = await startService(dir)
-      try {
-        const browser = consoleClient(service.url)
-        const secret = await enrolStaff(store.db, browser, 'bench.dispatch', 'dispatcher', Date.now)
-        const later = Date.now() + 30_000
-        await logIn(browser, 'bench.dispatch', secret, () => later)
-        await store.close()
-        const target = { method: 'GET' as const, path: `/console/api/orders?status=waiting_service,in_service&city=${encodeURIComponent('杭州市')}&sort=diningAsc&page=3&pageSize=20`, headers: { cookie: browser.cookie() }, body: '' }
-        const first = await browser.get('/orders', { status: 'waiting_service,in_service', city: '杭州市', sort: 'diningAsc', page: 3, pageSize: 20 })
-        if (first.status !== 200 || first.body.rows.length !== 20) throw new Error(`console order list: ${first.status} ${JSON.stringify(first.body).slice(0, 200)}`)
-        await load(service.url, target, WARM_UP_SECONDS)
-        p99[n] = (await load(service.url, target, LATENCY_SECONDS)).p99Ms
-      } finally {
-        await service.stop()
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
+      const browser = consoleClient(service.url)
+      const secret = await enrolStaff(store.db, browser, 'bench.dispatch', 'dispatcher', Date.now)
+      const later = Date.now() + 30_000
+      await logIn(browser, 'bench.dispatch', secret, () => later)
+      const target = { method: 'GET' as const, path: `/console/api/orders?status=waiting_service,in_service&city=${encodeURIComponent('杭州市')}&sort=diningAsc&page=3&pageSize=20`, headers: { cookie: browser.cookie() }, body: '' }
+      const first = await browser.get('/orders', { status: 'waiting_service,in_service', city: '杭州市', sort: 'diningAsc', page: 3, pageSize: 20 })
+      if (first.status !== 200 || first.body.rows.length !== 20) throw new Error(`console order list: ${first.status} ${JSON.stringify(first.body).slice(0, 200)}`)
+      return { service, target }
+    } catch (err) {
+      await service.stop()
+      throw err
     }
+  } finally {
+    await store.close()
   }
-  const round = (ms: number) => Math.round(ms * 10) / 10
-  return [
-    atMost(`console order list, filtered page, p99 at ${LARGE.toLocaleString('en')} orders`, round(p99[LARGE]), 'ms', 50),
-    atMost(`console order list, p99 at ${LARGE.toLocaleString('en')} against ${SMALL.toLocaleString('en')} orders`, Math.round((p99[LARGE] / p99[SMALL]) * 100) / 100, '×', 2),
-  ]
+}
+
+/**
+ * The figures the console's order list must meet: a filtered page under 50 ms at the 99th
+ * percentile at 100,000 orders, and no worse than twice its time at 1,000; the p99 of each is the
+ * median of ROUNDS rounds, taken in turns on the two.
+ */
+export async function consoleFigures(): Promise<BenchFigure[]> {
+  const dirs: string[] = []
+  const running: ConsoleService[] = []
+  try {
+    for (const n of [SMALL, LARGE]) {
+      const dir = mkdtempSync(join(tmpdir(), `mealoro-bench-console-${n}-`))
+      dirs.push(dir)
+      running.push(await consoleService(dir, n))
+    }
+    for (const { service, target } of running) await load(service.url, target, WARM_UP_SECONDS)
+    const rounds: [number[], number[]] = [[], []]
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, { service, target }] of running.entries()) rounds[i].push((await load(service.url, target, LATENCY_SECONDS)).p99Ms)
+    }
+    const [small, large] = rounds.map(middle)
+    const ms = (n: number) => n.toFixed(1)
+    const round = (n: number) => Math.round(n * 10) / 10
+    return servedFrom('database', [
+      atMost(`console order list, filtered page, p99 at ${LARGE.toLocaleString('en')} orders, median of ${ROUNDS} (${ms(large.low)}–${ms(large.high)})`, round(large.median), 'ms', 50),
+      atMost(
+        `console order list, p99 at ${LARGE.toLocaleString('en')} against ${SMALL.toLocaleString('en')} orders (${ms(small.median)} ms, ${ms(small.low)}–${ms(small.high)})`,
+        Math.round((large.median / small.median) * 100) / 100,
+        '×',
+        2,
+      ),
+    ])
+  } finally {
+    await Promise.all(running.map(({ service }) => service.stop()))
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  }
 }

@@ -9,6 +9,19 @@ export interface BenchFigure {
   goal: string
   /** whether the value meets the goal */
   met: boolean
+  /**
+   * Where the answers it times come from: the answers each instance keeps in memory, or the
+   * database (a service that keeps none, requests that differ, or writes); absent where it
+   * times no answers of the service.
+   */
+  served?: Served
+}
+
+export type Served = 'memory' | 'database'
+
+/** The figures, each marked with where its answers come from. */
+export function servedFrom(served: Served, figures: BenchFigure[]): BenchFigure[] {
+  return figures.map((f) => ({ ...f, served }))
 }
 
 /** A figure that must stay at or below `limit`. */

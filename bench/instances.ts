@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { atLeast, atMost, reported, type BenchFigure } from './figures'
-import { load, signedTarget, type Session } from './load'
-import { BENCH_THROTTLE, startProcess, startService, type Running } from './processes'
+import { atLeast, atMost, reported, servedFrom, type BenchFigure } from './figures'
+import { load, middle, signedTarget, type Session } from './load'
+import { BENCH_THROTTLE, buildServiceOnce, startProcess, startService, type Running } from './processes'
 import { startThrowawayCluster } from '../server/db/throwawayCluster'
 import { openStore, type Kdb, type Store } from '../server/db/store'
 import { copyIntoPostgres } from '../server/db/copyDatabase'
@@ -23,13 +23,17 @@ const USERS = 25
 const CREATE_BURST = 200
 const KILL_BURST = 100
 const KILL_AFTER = 30
-const THROUGHPUT_SECONDS = 2
+/** Each throughput figure is the median of this many rounds, printed with their spread. */
+const ROUNDS = 5
+const THROUGHPUT_SECONDS = 0.25
+const WARM_UP_SECONDS = 0.2
 /** Orders paid in the payment burst, each with 30 calls at once over both instances. */
 const PAY_BURST_ORDERS = 5
 const PAY_BURST_CALLS = 30
-/** Customers confirming at once, and the confirmations they make between them, on each setup. */
+/** Customers confirming at once, the confirmations they make between them on each setup, and the rounds these are made in. */
 const CONFIRM_CUSTOMERS = 50
 const CONFIRMATIONS = 2000
+const CONFIRM_ROUNDS = 5
 
 type Client = ReturnType<typeof createClient>
 interface Customer {
@@ -38,9 +42,10 @@ interface Customer {
   clients: [Client, Client]
 }
 
-/** One of the two instances, on the one database; both share the data folder, so no secret is made per process. */
-function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
+/** One of the two instances, on the one database, as production runs it; both share the data folder, so no secret is made per process. */
+export async function startInstance(databaseUrl: string, dataDir: string, payEnv: Record<string, string>): Promise<Running> {
+  await buildServiceOnce()
+  return startProcess(process.execPath, ['dist-server/main.js'], { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, ...payEnv, ...BENCH_THROTTLE }, '/healthz')
 }
 
 /** Customers with a session, a Hangzhou address and enough balance to pay without WeChat Pay, each with a client per instance. */
@@ -229,71 +234,114 @@ async function payBurst(db: Kdb, people: Customer[], provider: Provider, notifie
   ]
 }
 
-interface ConfirmRun {
+interface ConfirmRound {
   perSecond: number
   internalErrors: number
   busy: number
   refused: number
 }
 
+interface Confirmer {
+  userId: number
+  /** one client per instance, each holding the customer's session */
+  clients: Client[]
+}
+
+/** Customers with a session and a balance that pays for every confirmation, each with a client per instance. */
+async function confirmers(db: Kdb, urls: string[], setup: number): Promise<Confirmer[]> {
+  return Promise.all(
+    Array.from({ length: CONFIRM_CUSTOMERS }, async (_, i) => {
+      const userId = await createUser(db, `13${String(setup).padStart(2, '0')}${String(i).padStart(7, '0')}`, Date.now())
+      await setWallet(db, userId, { points: 0, balanceFen: 100_000_000 })
+      const token = await startSession(db, userId, Date.now())
+      const clients = urls.map((url) => {
+        const c = createClient(url)
+        c.store.write('token', token)
+        c.store.write('userId', userId)
+        return c
+      })
+      return { userId, clients }
+    }),
+  )
+}
+
 /**
- * 50 customers confirming payments at once, 2,000 in all, each paid from the balance so that it
- * settles at once: the confirmations per second the service sustains with commits on disk, and
- * how many were answered with an internal error (5000) or told to look later.
+ * One round of the customers confirming payments at once, CONFIRMATIONS / CONFIRM_ROUNDS in all,
+ * each paid from the balance so that it settles at once: the confirmations per second the service
+ * sustains with commits on disk while all the customers are at it (up to the moment the first of
+ * them is done, after which fewer are), and how many were answered with an internal error (5000)
+ * or told to look later. The orders are placed before the clock starts.
  */
-async function confirmationRun(db: Kdb, urls: string[], run: number): Promise<ConfirmRun> {
-  const people: { clients: Client[]; orders: string[] }[] = []
-  for (let i = 0; i < CONFIRM_CUSTOMERS; i++) {
-    const phone = `137${run}${String(i).padStart(7, '0')}`
-    const userId = await createUser(db, phone, Date.now())
-    await setWallet(db, userId, { points: 0, balanceFen: 100_000_000 })
-    const token = await startSession(db, userId, Date.now())
-    const clients = urls.map((url) => {
-      const c = createClient(url)
-      c.store.write('token', token)
-      c.store.write('userId', userId)
-      return c
-    })
-    people.push({ clients, orders: [] })
-  }
-  for (let n = 0; n < CONFIRMATIONS; n++) {
-    const customer = people[n % CONFIRM_CUSTOMERS]
-    const userId = Number(customer.clients[0].store.read('userId'))
-    customer.orders.push(await placeOrder(db, { orderNo: `B${run}${Date.now()}${n}`, userId, status: 'waiting_payment', amountFen: 10_000 }))
-  }
+async function confirmationRound(db: Kdb, people: Confirmer[], tag: string): Promise<ConfirmRound> {
+  const each = CONFIRMATIONS / CONFIRM_ROUNDS / people.length
+  const orders = await Promise.all(
+    people.map(async ({ userId }, c) => {
+      const placed: string[] = []
+      for (let k = 0; k < each; k++) placed.push(await placeOrder(db, { orderNo: `B${tag}${Date.now()}${c}x${k}`, userId, status: 'waiting_payment', amountFen: 10_000 }))
+      return placed
+    }),
+  )
   const counts = { internalErrors: 0, busy: 0, refused: 0 }
+  const answeredAt: number[] = []
+  let firstDone = Infinity
   const started = performance.now()
   await Promise.all(
-    people.map(async (customer, c) => {
-      for (const [k, orderNo] of customer.orders.entries()) {
+    people.map(async ({ clients }, c) => {
+      for (const [k, orderNo] of orders[c].entries()) {
         try {
-          await customer.clients[(c + k) % customer.clients.length].api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: '' })
+          await clients[(c + k) % clients.length].api.confirmOrder({ orderNo, payScore: 'N', payAmount: 'Y', couponId: '' })
         } catch (error) {
           const e = error as { code?: number; msg?: string }
           if (e?.code === 5000) counts.internalErrors++
           else if (e?.msg === PAYMENT_BUSY) counts.busy++
           else counts.refused++
         }
+        answeredAt.push(performance.now())
       }
+      firstDone = Math.min(firstDone, performance.now())
     }),
   )
-  return { perSecond: CONFIRMATIONS / ((performance.now() - started) / 1000), ...counts }
+  const whileAllWere = answeredAt.filter((at) => at <= firstDone).length
+  return { perSecond: whileAllWere / ((firstDone - started) / 1000), ...counts }
 }
 
-/** Confirmations per second on SQLite, on one PostgreSQL instance and on two, with commits on disk. */
+/**
+ * Confirmations per second on SQLite, on one PostgreSQL instance and on two, with commits on
+ * disk: CONFIRM_ROUNDS rounds, each taken on the three in turns, so that a change in the
+ * machine's load falls on all three; each ratio is the median of the rounds' own ratios.
+ */
 async function confirmationFigures(postgres: Kdb, sqlite: Kdb, a: Running, b: Running, onSqlite: Running): Promise<BenchFigure[]> {
-  const lite = await confirmationRun(sqlite, [onSqlite.url], 1)
-  const one = await confirmationRun(postgres, [a.url], 2)
-  const two = await confirmationRun(postgres, [a.url, b.url], 3)
-  const rate = (r: ConfirmRun) => Math.round(r.perSecond)
-  const figures: BenchFigure[] = [
-    reported(`confirmOrder, ${CONFIRM_CUSTOMERS} customers, ${CONFIRMATIONS} confirmations, fsync on: SQLite`, rate(lite), 'confirmations/s'),
-    atLeast(`confirmOrder: one PostgreSQL instance ${rate(one)}/s against SQLite ${rate(lite)}/s`, Math.round((one.perSecond / lite.perSecond) * 100) / 100, '×', 0.5),
-    atLeast(`confirmOrder: two PostgreSQL instances ${rate(two)}/s against one ${rate(one)}/s`, Math.round((two.perSecond / one.perSecond) * 100) / 100, '×', 1.6),
+  const setups = [
+    { name: 'SQLite', db: sqlite, people: await confirmers(sqlite, [onSqlite.url], 1), rounds: [] as ConfirmRound[] },
+    { name: 'one PostgreSQL instance', db: postgres, people: await confirmers(postgres, [a.url], 2), rounds: [] as ConfirmRound[] },
+    { name: 'two PostgreSQL instances', db: postgres, people: await confirmers(postgres, [a.url, b.url], 3), rounds: [] as ConfirmRound[] },
   ]
-  for (const [name, r] of [['SQLite', lite], ['one PostgreSQL instance', one], ['two PostgreSQL instances', two]] as const) {
-    figures.push(atMost(`confirmOrder on ${name}: answered 5000`, r.internalErrors, 'answers', 0))
-    figures.push(reported(`confirmOrder on ${name}: told "${PAYMENT_BUSY}" / refused otherwise`, r.busy + r.refused, 'answers'))
+  // A first round on each, not counted, warms what the rounds time (the restarted instance's code among it).
+  for (const [i, setup] of setups.entries()) await confirmationRound(setup.db, setup.people, `${i}w`)
+  for (let r = 0; r < CONFIRM_ROUNDS; r++) {
+    for (const [i, setup] of setups.entries()) setup.rounds.push(await confirmationRound(setup.db, setup.people, `${i}r${r}`))
+  }
+  const [lite, one, two] = setups.map((s) => s.rounds)
+  const rates = (rounds: ConfirmRound[]) => middle(rounds.map((x) => x.perSecond))
+  const ratios = (over: ConfirmRound[], under: ConfirmRound[]) => middle(over.map((x, r) => x.perSecond / under[r].perSecond))
+  const rate = (rounds: ConfirmRound[]) => Math.round(rates(rounds).median)
+  const spread = (m: { low: number; high: number }) => `${m.low.toFixed(2)}–${m.high.toFixed(2)}`
+  const ofRounds = `median of ${CONFIRM_ROUNDS} rounds`
+  const oneToLite = ratios(one, lite)
+  const twoToOne = ratios(two, one)
+  const figures: BenchFigure[] = [
+    reported(
+      `confirmOrder, ${CONFIRM_CUSTOMERS} customers, ${CONFIRMATIONS} confirmations in ${CONFIRM_ROUNDS} rounds, fsync on: SQLite, ${ofRounds} (${Math.round(rates(lite).low)}–${Math.round(rates(lite).high)})`,
+      rate(lite),
+      'confirmations/s',
+    ),
+    atLeast(`confirmOrder: one PostgreSQL instance ${rate(one)}/s against SQLite ${rate(lite)}/s, ${ofRounds} (${spread(oneToLite)})`, Math.round(oneToLite.median * 100) / 100, '×', 0.5),
+    atLeast(`confirmOrder: two PostgreSQL instances ${rate(two)}/s against one ${rate(one)}/s, ${ofRounds} (${spread(twoToOne)})`, Math.round(twoToOne.median * 100) / 100, '×', 1.6),
+  ]
+  for (const { name, rounds } of setups) {
+    const total = (pick: (x: ConfirmRound) => number) => rounds.reduce((sum, x) => sum + pick(x), 0)
+    figures.push(atMost(`confirmOrder on ${name}: answered 5000`, total((x) => x.internalErrors), 'answers', 0))
+    figures.push(reported(`confirmOrder on ${name}: told "${PAYMENT_BUSY}" / refused otherwise`, total((x) => x.busy + x.refused), 'answers'))
   }
   return figures
 }
@@ -327,7 +375,7 @@ async function replayFigure(people: Customer[], db: Kdb, urls: [string, string])
   return atLeast(`replay of a booking sent to the other instance: refused with 1008 (answered ${answer.code})`, answer.code === 1008 ? 1 : 0, 'refusals', 1)
 }
 
-/** The same list endpoints on PostgreSQL and on SQLite, with the same data, one after the other. */
+/** The same list endpoints on PostgreSQL and on SQLite, with the same data, in turns, ROUNDS times. */
 async function throughputFigures(postgres: Running, sqlite: Running, session: Session): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = []
   const targets: [string, string, Record<string, unknown>, Session?][] = [
@@ -336,11 +384,19 @@ async function throughputFigures(postgres: Running, sqlite: Running, session: Se
   ]
   for (const [name, path, data, who] of targets) {
     const target = signedTarget(path, data, who)
-    await load(postgres.url, target, 0.5)
-    await load(sqlite.url, target, 0.5)
-    const onPostgres = (await load(postgres.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
-    const onSqlite = (await load(sqlite.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
-    figures.push(reported(`${name}: PostgreSQL ${Math.round(onPostgres)} req/s, SQLite ${Math.round(onSqlite)} req/s`, Math.round((onPostgres / onSqlite) * 100) / 100, '×'))
+    await load(postgres.url, target, WARM_UP_SECONDS)
+    await load(sqlite.url, target, WARM_UP_SECONDS)
+    const rates: [number[], number[], number[]] = [[], [], []]
+    for (let r = 0; r < ROUNDS; r++) {
+      const onPostgres = (await load(postgres.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+      const onSqlite = (await load(sqlite.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
+      rates[0].push(onPostgres)
+      rates[1].push(onSqlite)
+      rates[2].push(onPostgres / onSqlite)
+    }
+    const [pg, lite, ratio] = rates.map(middle)
+    const label = `${name}: PostgreSQL ${Math.round(pg.median)} req/s, SQLite ${Math.round(lite.median)} req/s, median of ${ROUNDS} (${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)})`
+    figures.push(reported(label, Math.round(ratio.median * 100) / 100, '×'))
   }
   return figures
 }
@@ -390,10 +446,10 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
 
     const sqlite = await startService(sqliteDir)
     running.push(sqlite)
-    figures.push(...(await throughputFigures(a, sqlite, session)))
+    figures.push(...servedFrom('memory', await throughputFigures(a, sqlite, session)))
     const sqliteStore = await openStore({ dataDir: sqliteDir }, { create: false })
     try {
-      figures.push(...(await confirmationFigures(db, sqliteStore.db, a, b, sqlite)))
+      figures.push(...servedFrom('database', await confirmationFigures(db, sqliteStore.db, a, b, sqlite)))
     } finally {
       await sqliteStore.close()
     }

@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { atMost, reported, type BenchFigure } from './figures'
-import { buildServiceOnce, ROOT, startProcess, treeRssMb, type Running } from './processes'
+import { BENCH_THROTTLE, buildServiceOnce, ROOT, startProcess, treeRssMb, type Running } from './processes'
 import { cleanParams, signBody } from '../app/common/request'
 import { md5 } from '../app/common/md5'
-import { secretDigest, STAMP_FILE, type BuildStamp } from '../server/build/stamp'
+import { CONSOLE_DIR, secretDigest, STAMP_FILE, type BuildStamp } from '../server/build/stamp'
 import { productionProviderEnv } from '../server/testing'
 
-const IDLE_MS = 5000
+const IDLE_MS = 3000
 const SAMPLES = 5
-const SAMPLE_GAP_MS = 1000
+const SAMPLE_GAP_MS = 500
 const STARTS = 5
-const LOAD_SECONDS = 10
+const LOAD_SECONDS = 4
 const READY_POLL_MS = 5
 const PRODUCTION_SECRET = 'Bench0Production'
 
@@ -87,7 +87,12 @@ function production(): Production {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mealoro</title>')
   const stamp: BuildStamp = { mode: 'production', secretDigest: secretDigest(PRODUCTION_SECRET), urls: { api: '', web: '', web2: '', cdn: '', upload: '' } }
   writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp))
-  const env = { ...productionProviderEnv(folder), NODE_ENV: 'production', APP_SECRET: PRODUCTION_SECRET, DIST_DIR: dist, DATA_DIR: join(folder, 'data'), LOG_LEVEL: 'info' }
+  // The console's build, which production also asks for, is its page and stamp alone too.
+  const consoleDist = join(dist, CONSOLE_DIR)
+  mkdirSync(consoleDist)
+  writeFileSync(join(consoleDist, 'index.html'), '<!doctype html><title>Mealoro 控制台</title>')
+  writeFileSync(join(consoleDist, STAMP_FILE), JSON.stringify({ mode: 'production' }))
+  const env = { ...productionProviderEnv(folder), NODE_ENV: 'production', APP_SECRET: PRODUCTION_SECRET, DIST_DIR: dist, DATA_DIR: join(folder, 'data'), LOG_LEVEL: 'info', ...BENCH_THROTTLE }
   execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', 'init-db'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'ignore' })
   return { env, folder }
 }

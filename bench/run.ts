@@ -12,9 +12,11 @@ const SUITES: Suite[] = [clientFigures, serviceFigures, memoryFigures, instanceF
 
 const cell = (text: string) => text.replace(/\|/g, '\\|')
 
+const SERVED = { memory: 'memory', database: 'database', none: '—' }
+
 function table(figures: BenchFigure[]): string {
-  const lines = ['| figure | value | goal | met |', '|---|---|---|---|']
-  for (const f of figures) lines.push(`| ${cell(f.name)} | ${f.value} ${f.unit} | ${cell(f.goal)} | ${f.met ? 'yes' : '**no**'} |`)
+  const lines = ['| figure | value | goal | met | answers from |', '|---|---|---|---|---|']
+  for (const f of figures) lines.push(`| ${cell(f.name)} | ${f.value} ${f.unit} | ${cell(f.goal)} | ${f.met ? 'yes' : '**no**'} | ${SERVED[f.served ?? 'none']} |`)
   return lines.join('\n')
 }
 
@@ -23,10 +25,13 @@ const chosen = process.argv.slice(2)
 const figures: BenchFigure[] = []
 const started = performance.now()
 for (const suite of SUITES) {
-  if (chosen.length === 0 || chosen.some((word) => suite.name.startsWith(word))) figures.push(...(await suite()))
+  if (chosen.length > 0 && !chosen.some((word) => suite.name.startsWith(word))) continue
+  const suiteStarted = performance.now()
+  figures.push(...(await suite()))
+  figures.push(reported(`run time of the ${suite.name.replace(/Figures$/, '')} suite`, Math.round((performance.now() - suiteStarted) / 1000), 's'))
 }
 const minutes = Math.round((performance.now() - started) / 600) / 100
-figures.push(chosen.length === 0 ? atMost('the whole bench', minutes, 'min', 6) : reported('the suites run', minutes, 'min'))
+figures.push(chosen.length === 0 ? atMost('run time of the whole bench', minutes, 'min', 6) : reported('run time of the suites run', minutes, 'min'))
 console.log(table(figures))
 const missed = figures.filter((f) => !f.met).length
 if (missed) console.log(`\n${missed} of ${figures.length} figures miss their goal.`)

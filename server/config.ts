@@ -25,6 +25,8 @@ export interface ServerSettings {
   databasePoolSize: number
   /** answers (list pages, details, settings, sessions) each instance keeps in memory until the data changes; 0 keeps none */
   keepAnswers: number
+  /** on PostgreSQL, the longest an answer is kept, for changes no instance told of; a moment unless given (tests that watch the change mark give more) */
+  keptAnswersLiveMs?: number
   appSecret: string
   /** the lowest app version served; older ones are told to update (9001) */
   minVersion: string

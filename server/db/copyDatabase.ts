@@ -4,8 +4,8 @@ import { moveIdentityOn, rowCount, type Table } from './tables'
 
 /** Rows a single insert carries; PostgreSQL takes at most 65535 parameters a statement. */
 const BATCH = 500
-/** Kept by the target's own schema: one counter row, moved by its triggers. */
-const OWN_ROWS: ReadonlySet<string> = new Set(['catalogue_changes'])
+/** Kept by the target's own schema, moved by its triggers as the other tables' rows go in: counters. */
+const OWN_ROWS: ReadonlySet<string> = new Set(['catalogue_changes', 'order_counts'])
 
 interface TableCount {
   table: string

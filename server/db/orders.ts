@@ -223,18 +223,17 @@ type OrderPage = { rows: OrderCardRow[]; total: number }
 
 /**
  * A page of the user's orders in the given statuses, newest first, as their cards show them, and
- * how many there are. The page is merged from one read of the user's orders per status, each
- * newest first from the index and cut once a page is full, so a customer with thousands of
- * orders costs about what one with a few does.
+ * how many there are, from the counts the orders' triggers keep. The page is merged from one read
+ * of the user's orders per status, each newest first from the index and cut once a page is full,
+ * so a customer with thousands of orders costs about what one with a few does.
  */
 export async function userOrders(db: Kdb, userId: number, statuses: string[], pageNum: number, pageSize: number): Promise<OrderPage> {
   return readTogether(db, async (read) => {
     const total = await read
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
       .where('user_id', '=', userId)
       .where('status', 'in', statuses)
-      .where('deleted', '=', 0)
       .executeTakeFirstOrThrow()
     const streams = [...new Set(statuses)].map(
       (status) => sql`select order_no, address, status, service_date, amount_fen, addition_desc, created_at, kind,

@@ -76,6 +76,13 @@ export interface CatalogueChangesTable {
   n: number
 }
 
+/** How many orders a customer has in a status, deleted ones left out; kept by the orders' triggers. */
+export interface OrderCountsTable {
+  user_id: number
+  status: string
+  n: number
+}
+
 export interface CatalogueSlidesTable {
   id: Generated<number>
   pic_type: string
@@ -581,6 +588,7 @@ export interface Schema {
   order_additions: OrderAdditionsTable
   order_dishes: OrderDishesTable
   orders: OrdersTable
+  order_counts: OrderCountsTable
   payment_refunds: PaymentRefundsTable
   readiness_probe: ReadinessProbeTable
   payments: PaymentsTable

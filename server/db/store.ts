@@ -6,11 +6,13 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresDriver,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type Compilable,
   type DatabaseConnection,
+  type PostgresDialectConfig,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -46,6 +48,8 @@ export interface Where {
   databaseUrl?: string
   /** connections kept to PostgreSQL; 10 unless given */
   databasePoolSize?: number
+  /** on PostgreSQL, the longest an answer is kept in memory; KEPT_AT_MOST_MS unless given */
+  keptAnswersLiveMs?: number
 }
 
 interface OpenOptions {
@@ -71,7 +75,8 @@ export function databaseExists(where: Where): boolean {
 }
 
 export async function openStore(where: Where, options: OpenOptions): Promise<Store> {
-  return where.databaseUrl ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10, options.create, options.log) : openSqlite(where.dataDir, options.create)
+  if (!where.databaseUrl) return openSqlite(where.dataDir, options.create)
+  return openPostgres(where.databaseUrl, { poolSize: where.databasePoolSize ?? 10, liveMs: where.keptAnswersLiveMs ?? KEPT_AT_MOST_MS }, options.create, options.log)
 }
 
 /** How the start line and the staff commands name the database, without its password. */
@@ -217,7 +222,7 @@ const QUERY_WAIT_MS = 10_000
 /** A connection whose other end went silent (a lost host, a cut network) is found by the system's probes. */
 const KEEP_ALIVE_AFTER_MS = 10_000
 
-async function openPostgres(databaseUrl: string, poolSize: number, create: boolean, log: StoreLog | undefined): Promise<Store> {
+async function openPostgres(databaseUrl: string, { poolSize, liveMs }: { poolSize: number; liveMs: number }, create: boolean, log: StoreLog | undefined): Promise<Store> {
   // The migrations run on a connection of their own, which waits as long as they take.
   const migrator = new pg.Client({ connectionString: databaseUrl, types: numericTypes, connectionTimeoutMillis: CONNECTION_WAIT_MS })
   migrator.on('error', () => {})
@@ -244,8 +249,8 @@ async function openPostgres(databaseUrl: string, poolSize: number, create: boole
   const dropped = (error: Error) => log?.warn({ err: error, code: (error as { code?: string }).code }, 'database connection lost; the next query opens a new one')
   pool.on('error', dropped)
   pool.on('connect', (client) => client.on('error', dropped))
-  const watch = await watchChanges(databaseUrl, log)
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [new OwnWrites(watch)] })
+  const watch = await watchChanges(databaseUrl, log, liveMs)
+  const db = new Kysely<Schema>({ dialect: new AnnouncingPostgresDialect({ pool }, watch), plugins: [new OwnWrites(watch)] })
   CHANGE_WATCHES.set(db, watch)
   POOL_USE.set(db, () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }))
   POSTGRES_PROBES.set(db, (at) => pool.query(PROBE_WRITE.postgres, [at]))
@@ -263,7 +268,11 @@ async function openPostgres(databaseUrl: string, poolSize: number, create: boole
 /** A select, built or written with the `sql` template; anything else may change rows. */
 const isRead = (node: RootOperationNode) => node.kind === 'SelectQueryNode' || (node.kind === 'RawNode' && /^\s*select\b/i.test(node.sqlFragments[0] ?? ''))
 
-/** Moves the change mark after each write this instance makes, before its own notification comes back. */
+/**
+ * Tells the change watch of each write this instance makes: its own mark moves before its next
+ * read, and the other instances are told. A write inside a transaction is told before its commit
+ * too soon to count for the others, so each commit is told again (AnnouncingPostgresDriver).
+ */
 class OwnWrites implements KyselyPlugin {
   readonly #writes = new WeakSet<object>()
   constructor(private readonly watch: ChangeWatch) {}
@@ -272,8 +281,35 @@ class OwnWrites implements KyselyPlugin {
     return node
   }
   async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.#writes.has(queryId)) this.watch.bump()
+    if (this.#writes.has(queryId)) this.watch.changed()
     return result
+  }
+}
+
+/** PostgreSQL's driver, telling the change watch of every commit once it is done. */
+class AnnouncingPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly watch: ChangeWatch,
+  ) {
+    super(config)
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection)
+    this.watch.changed()
+  }
+}
+
+class AnnouncingPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig
+  readonly #watch: ChangeWatch
+  constructor(config: PostgresDialectConfig, watch: ChangeWatch) {
+    super(config)
+    this.#config = config
+    this.#watch = watch
+  }
+  override createDriver() {
+    return new AnnouncingPostgresDriver(this.#config, this.#watch)
   }
 }
 
@@ -287,14 +323,20 @@ export function sqliteConnectionOf(db: Kdb): Database.Database | undefined {
 }
 
 /**
- * Tells when another instance (or this one) committed a change on PostgreSQL: each table's
- * trigger notifies the `data_changed` channel at commit. While the listening connection is down,
- * changes may be missed, so every mark is new and nothing is kept.
+ * Tells when another instance (or this one) committed a change on PostgreSQL: the instance that
+ * commits a change tells the `data_changed` channel after its commit, and every instance listens
+ * to it. While the listening connection is down, changes may be missed, so every mark is new and
+ * nothing is kept. An instance that dies between its commit and its notification, or a write from
+ * outside the service, is never heard: so a mark also moves on its own every `liveMs`
+ * (KEPT_AT_MOST_MS unless told), and an answer is never kept longer than that.
  */
 interface ChangeWatch {
   mark(): number
-  /** after this instance's own write: its notification arrives later than its next read may */
-  bump(): void
+  /**
+   * After this instance's own write or commit: its own mark moves at once (its notification
+   * arrives later than its next read may), and the others are told.
+   */
+  changed(): void
   stop(): Promise<void>
 }
 
@@ -303,19 +345,22 @@ let unwatched = 0
 /** How soon a lost listening connection is tried again, and then how often while the server stays away. */
 const RELISTEN_FIRST_MS = 200
 const RELISTEN_EVERY_MS = 1000
+/** The longest an answer is kept on PostgreSQL, for the changes no notification told of. */
+const KEPT_AT_MOST_MS = 1000
 
 /**
  * Listens on its own connection. A connection that cannot be made, whose LISTEN fails, or that
  * the server ends is closed and tried again until it listens, the first try at opening included;
  * until then every mark is new. It is told once when it is lost and once when it is back.
  */
-export async function watchChanges(databaseUrl: string, log: StoreLog | undefined): Promise<ChangeWatch> {
+export async function watchChanges(databaseUrl: string, log: StoreLog | undefined, liveMs = KEPT_AT_MOST_MS): Promise<ChangeWatch> {
   let generation = 0
   let stopped = false
   /** the connection that listens now, if any */
   let listening: pg.Client | undefined
   let retry: NodeJS.Timeout | undefined
   let failedTries = 0
+  const announcer = changeAnnouncer(databaseUrl, log)
 
   const tryAgain = () => {
     if (stopped || listening || retry) return
@@ -364,15 +409,99 @@ export async function watchChanges(databaseUrl: string, log: StoreLog | undefine
     generation++
   }
   await listen()
+  const ageing = setInterval(() => void generation++, liveMs)
+  ageing.unref()
+  // An instance that ended between a commit and its notification may have left the others unaware: starting says so.
+  announcer.announce()
   return {
     mark: () => (listening ? generation : -++unwatched),
-    bump: () => void generation++,
+    changed: () => {
+      generation++
+      announcer.announce()
+    },
     stop: async () => {
       stopped = true
       clearTimeout(retry)
+      clearInterval(ageing)
       const last = listening
       listening = undefined
-      await last?.end().catch(() => {})
+      await Promise.all([last?.end().catch(() => {}), announcer.stop()])
+    },
+  }
+}
+
+/**
+ * Sends `NOTIFY` on a connection of its own, one at a time: the changes committed while one is
+ * on its way are told by one more after it, ANNOUNCE_GAP_MS later, so a burst of commits costs a
+ * few notifications, each sent after the commits it tells of. PostgreSQL holds one lock of the whole database from
+ * a notifying transaction's commit until it is on disk, so a notification sent inside every
+ * writing transaction would make their commits wait for one another; this connection commits
+ * its notifications without waiting for the disk (a notification is of no use after a crash), so
+ * it holds that lock only for a moment. A notification that cannot be sent (the server away) is
+ * given up: the next change sends one again, and KEPT_AT_MOST_MS bounds what it leaves.
+ */
+/** The least time between two notifications of one instance; every listener wakes for each. */
+const ANNOUNCE_GAP_MS = 5
+
+function changeAnnouncer(databaseUrl: string, log: StoreLog | undefined) {
+  let connection: pg.Client | undefined
+  let sending: Promise<void> | undefined
+  let again = false
+  let stopped = false
+  let failing = false
+
+  const drop = (client: pg.Client) => {
+    if (connection === client) connection = undefined
+    client.end().catch(() => {})
+  }
+  const connected = async (): Promise<pg.Client> => {
+    if (connection) return connection
+    const next = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECTION_WAIT_MS, keepAlive: true, keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS })
+    next.on('error', () => drop(next))
+    next.on('end', () => drop(next))
+    try {
+      await next.connect()
+      await next.query('SET synchronous_commit TO off')
+    } catch (error) {
+      drop(next)
+      throw error
+    }
+    return (connection = next)
+  }
+  const send = async () => {
+    try {
+      do {
+        again = false
+        const client = await connected()
+        try {
+          await client.query(`NOTIFY ${CHANNEL}`)
+        } catch (error) {
+          drop(client)
+          throw error
+        }
+        // Commits told of meanwhile wait a moment more, so that a busy instance tells of a batch of them at a time.
+        if (again) await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_GAP_MS))
+      } while (again && !stopped)
+      if (failing) log?.info({}, 'change notifications sent again')
+      failing = false
+    } catch (error) {
+      if (!failing && !stopped) log?.warn({ err: error }, 'a change notification could not be sent; the other instances see the change within moments')
+      failing = true
+    } finally {
+      sending = undefined
+    }
+  }
+  return {
+    announce() {
+      if (stopped) return
+      if (sending) again = true
+      else sending = send()
+    },
+    async stop() {
+      stopped = true
+      await sending
+      if (connection) await connection.end().catch(() => {})
+      connection = undefined
     },
   }
 }
@@ -494,9 +623,7 @@ export async function writeTransaction<T>(db: Kdb, work: (trx: Ktx) => Promise<T
   if (!isPostgres(db)) return db.transaction().execute(work)
   for (let attempt = 1; ; attempt++) {
     try {
-      const result = await db.transaction().setIsolationLevel('serializable').execute(work)
-      CHANGE_WATCHES.get(db)?.bump()
-      return result
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error
       const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** attempt)

@@ -51,7 +51,9 @@ describe.skipIf(!testCluster)('the trade ledger migration on PostgreSQL', () => 
     const where = await testDatabase()
     const before = await openStore(where, { create: true })
     try {
-      await sql`DELETE FROM schema_migrations WHERE name = '100_trade_ledger.sql'; DROP TABLE pay_trades; DROP TABLE trade_leases`.execute(before.db)
+      // As it was before the ledger, when a trigger function on every table told of its changes.
+      await sql`DELETE FROM schema_migrations WHERE name = '100_trade_ledger.sql'; DROP TABLE pay_trades; DROP TABLE trade_leases;
+        CREATE FUNCTION notify_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify('data_changed', TG_TABLE_NAME); RETURN NULL; END $$`.execute(before.db)
       const user = (await before.db.insertInto('users').values({ phone: '13600000003', created_at: '2026-12-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id
       for (const no of ['O1', 'O2', 'O3']) {
         await before.db.insertInto('orders').values({ order_no: no, user_id: user, kind: 'chef', status: 'waiting_payment', city: '杭州市', created_at: '', updated_at: '' }).execute()

@@ -16,7 +16,8 @@ describe('the API throttle', () => {
   let clock = Date.now()
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer({ throttle: { session: 5, address: 12, geocoding: 30 } }, () => clock)
+    // On PostgreSQL the change mark also moves on its own now and then; not within this test.
+    server = await startTestServer({ throttle: { session: 5, address: 12, geocoding: 30 }, keptAnswersLiveMs: 600_000 }, () => clock)
   })
   afterAll(() => server.close())
 
