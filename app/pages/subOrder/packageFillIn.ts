@@ -8,7 +8,7 @@ import { debounce } from '../../common/booking/debounce'
 import { isAfterNow, meetsLead, MOMENT_REFUSED } from '../../common/booking/time'
 import { BOOKING_LEAD } from '../../common/booking/lead'
 import { cityOfRegion } from '../../common/regionCity'
-import { createDiningTimeSteps } from '../../common/booking/diningTime'
+import { createDiningTimeSteps, type DiningTimeState } from '../../common/booking/diningTime'
 import { ANY_DINERS, dinersNote, dinersOptions, dinersOpening, dinersRange, skuDiners, withinDiners, type DinersRange } from '../../common/booking/diners'
 import { PAGE, pageUrl } from '../../pages'
 
@@ -17,7 +17,7 @@ const addressOutsideCity = (city: string) => `用餐地点不在${city}，请选
 
 const NOTE = { chef: 'order_note', pack: 'combo_order_note' } as const
 
-interface PackageFillInState {
+interface PackageFillInState extends DiningTimeState {
   type: string
   chefCode: string
   comboCode: string
@@ -27,12 +27,6 @@ interface PackageFillInState {
   skuList: LabelledSku[]
   skuObj: Partial<LabelledSku>
   servicePeopleNum: string
-  yearVal: string
-  timeVal: string
-  isFuture: boolean
-  minHour: number
-  minTime: string
-  minDate: number
   /** the address chosen in the address book; '' until one is */
   address: BookingAddress | ''
   addedService: AddOnChoice
@@ -47,8 +41,6 @@ interface PackageFillInState {
   // which picker is open
   showSku: boolean
   showPeople: boolean
-  showDate: boolean
-  showTime: boolean
   showOpMobile: boolean
 }
 

@@ -41,20 +41,13 @@ function offeredKinds(answer: ServerAnswer): WareKind[] {
   return WAITER_KINDS.filter((k) => !isEmpty(answer[k.field])).map((k) => ({ name: k.name, price: answer[k.field] as Price, code: k.code }))
 }
 
-interface ValueAddedState {
+/** The choices on the page: the waiter kind chosen, if any, and the kitchen and table rentals. */
+interface ValueAddedState extends AddedService {
   city: string
   wareList: WareKind[]
   showPopup: boolean
   showIndex: number
   pickerValue: number
-  /** the waiter kind chosen, if any */
-  serverChefName?: string
-  serverChefPrice?: Price
-  serverCode?: string
-  rentalKitchen: boolean
-  rentalKitchenPrice: string
-  rentalTable: boolean
-  rentalTablePrice: string
   /** the choice stored by an earlier visit */
   addedService: Partial<AddedService>
   arrowIcon: string
