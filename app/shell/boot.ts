@@ -15,7 +15,7 @@ import type { RouteDef } from './screen'
 import { createVantUi } from './vantUi'
 import { prefetchAllowed, startPrefetch, type ConnectionHint } from './prefetch'
 import { countInFlight, shareFirstAnswer } from './traffic'
-import { locateDuringLaunch } from './earlyLocation'
+import { fetchFeedDuringLaunch, locateDuringLaunch } from './earlyLocation'
 
 /** page fetches at once behind the first screen */
 const PREFETCH_CONCURRENCY = 2
@@ -36,7 +36,8 @@ function localMedium(): StoreMedium {
 export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
   const { overlay } = chosen
   const store = createStore(localMedium())
-  const platform = locateDuringLaunch(chosen.platform, store)
+  const launchLocation = locateDuringLaunch(chosen.platform, store)
+  const { platform } = launchLocation
   const config = createConfig(settingsFromEnv())
   void startPlatformCheck(config, platform, store)
   const ui = createVantUi()
@@ -58,6 +59,8 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
   const api = createApi(traffic.request)
   // The launch's app show and the launch page both ask for the contacts: one request answers both.
   api.getCsInfo = shareFirstAnswer(api.getCsInfo)
+  // The home page's feed comes while the launch page waits, as soon as the located city is known.
+  api.findProduct = fetchFeedDuringLaunch(api.findProduct, launchLocation.early)
 
   function pageNav(page: PageInstance): PageNav {
     return {
