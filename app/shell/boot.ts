@@ -93,16 +93,17 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
     },
   })
 
-  function appShow() {
+  /** Resolves once the contacts have come or failed. */
+  function appShow(): Promise<unknown> {
     store.write('version', config.version)
-    api.getCsInfo({}).then(
+    return api.getCsInfo({}).then(
       (info) => info && store.write('telInfo', info),
       () => {},
     )
   }
 
   platform.onAppShow(() => {
-    appShow()
+    void appShow()
     navigator.top()?.screen.onShow?.()
   })
   platform.onAppHide(() => {
@@ -114,10 +115,16 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
 
   function start() {
     log('App Launch')
-    appShow()
+    const contacts = appShow()
     const paidOnWechatH5 = platform.takeWechatH5Return()
-    // The home page's code arrives while the launch page waits for the contacts and its delay.
-    if (!paidOnWechatH5) return void navigator.relaunch(pageUrl(entryPage)).then(() => route(homePage)?.load())
+    if (!paidOnWechatH5) {
+      // The home page's code arrives while the launch page waits for the contacts; once they
+      // have come and the launch page's fixed wait has begun, home is drawn, hidden, in that idle
+      // time, so that the end of the wait only shows it.
+      void navigator.relaunch(pageUrl(entryPage)).then(() => route(homePage)?.load())
+      void contacts.then(() => setTimeout(() => void navigator.prepareTab(pageUrl(homePage)), 0))
+      return
+    }
     void navigator.relaunch(pageUrl(homePage)).then(() => navigator.push(h5ReturnPage(paidOnWechatH5)))
   }
 
