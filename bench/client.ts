@@ -102,6 +102,15 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
 }
 
+/**
+ * A returning user has opened the app more than once, and the browser keeps a script's compiled
+ * code only from its second load on: one more start, unthrottled, comes before the measured ones.
+ */
+async function startAgain(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
+}
+
 /** Layout shift summed per page, attributed to the page that was showing when it happened. */
 function shiftsByPage(record: PageRecord): Map<string, number> {
   const byPage = new Map<string, number>()
@@ -313,6 +322,7 @@ export async function clientFigures(): Promise<BenchFigure[]> {
       const { context, page } = await openPhone(browser)
       try {
         await firstVisit(page, url)
+        await startAgain(page, url)
         const cdp = await context.newCDPSession(page)
         const warm: LaunchRun[] = []
         for (let i = 0; i < RUNS; i++) warm.push(await launchRun(page, cdp, url, profile, profile === SLOW_PROFILE))
