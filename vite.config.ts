@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildStamp, precompress, staticLaunch } from './server/build/vitePlugins.ts'
 import { pwa } from './pwa.config.js'
+import { homeChunkName } from './server/build/homeChunk.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 const launchPictures = {
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: { groups: [{ name: homeChunkName(), includeDependenciesRecursively: false }] } } },
   },
   server: { port: 5173 },
 }))

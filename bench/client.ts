@@ -84,11 +84,31 @@ async function openPhone(browser: Browser, storageState?: StorageState): Promise
   return { context, page }
 }
 
+/**
+ * Starts a fresh phone's renderer on the service's origin and has it draw a line of Chinese text,
+ * so that a run from an empty cache measures the app and its link rather than the browser starting
+ * a process and reading its fonts. Nothing of the app is fetched: the health probe is never
+ * stored, and the text asks for nothing.
+ */
+async function warmRenderer(page: Page, serviceUrl: string): Promise<void> {
+  await page.goto(`${serviceUrl}/healthz`)
+  await page.setContent('<p lang="zh-CN">厨师上门 · 美味到家 Mealoro</p>')
+}
+
 /** The first visit of a user, unthrottled: allows the location, so later launches come as a returning user. */
 async function firstVisit(page: Page, url: string): Promise<void> {
   await page.goto(url)
   await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click({ timeout: 20000 })
   await page.locator('.system-prompt button', { hasText: '仅在使用该应用时允许' }).click()
+  await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
+}
+
+/**
+ * A returning user has opened the app more than once, and the browser keeps a script's compiled
+ * code only from its second load on: one more start, unthrottled, comes before the measured ones.
+ */
+async function startAgain(page: Page, url: string): Promise<void> {
+  await page.goto(url)
   await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
 }
 
@@ -309,6 +329,7 @@ export async function clientFigures(): Promise<BenchFigure[]> {
       const { context, page } = await openPhone(browser)
       try {
         await firstVisit(page, url)
+        await startAgain(page, url)
         const cdp = await context.newCDPSession(page)
         const warm: LaunchRun[] = []
         for (let i = 0; i < RUNS; i++) warm.push(await launchRun(page, cdp, url, profile, profile === SLOW_PROFILE))
@@ -319,6 +340,7 @@ export async function clientFigures(): Promise<BenchFigure[]> {
         for (let i = 0; i < RUNS; i++) {
           const fresh = await openPhone(browser, returning)
           try {
+            await warmRenderer(fresh.page, server.url)
             cold.push(await launchRun(fresh.page, await fresh.context.newCDPSession(fresh.page), url, profile, false))
           } finally {
             await fresh.context.close()

@@ -67,6 +67,17 @@ describe('start-up to the home feed', () => {
     const elapsed = Date.now() - started - LAUNCH_DELAY_MS
     console.log(`[home] open to rendered feed on android, less the launch page's ${LAUNCH_DELAY_MS} ms: ${elapsed} ms`)
     await expect(consent(page).isVisible()).resolves.toBe(false)
+
+    // Home was drawn ahead, hidden, during the launch, where the service button had no size: it
+    // measures itself again as it is dragged, so a drag to the right stops it whole at the screen's edge.
+    const bubble = home.locator('.service-bubble')
+    const start = (await bubble.boundingBox())!
+    const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let dx = 20; dx <= 300; dx += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + dx, y: from.y }] })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const width = page.viewportSize()!.width
+    await expect.poll(async () => Math.round((await bubble.boundingBox())!.x + start.width)).toBe(width - 24)
     await context.close()
   })
 

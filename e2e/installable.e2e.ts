@@ -88,7 +88,7 @@ describe('the web app on a phone', () => {
     // A start without any connection draws the app from the kept shell instead of the browser's error page.
     await page.reload()
     await topPage(page, PAGE.init).waitFor({ timeout: 10000 })
-    await expect(page.locator('#app').getByText('Mealoro').first().isVisible()).resolves.toBe(true)
+    await expect(topPage(page, PAGE.init).getByText('Mealoro').first().isVisible()).resolves.toBe(true)
     await shot(page, 'installable-offline-launch')
     // Without the contacts the launch goes on to the tabs.
     await topPage(page, HOME).waitFor({ timeout: 10000 })

@@ -36,7 +36,7 @@ describe('launch page', () => {
     await page.clock.runFor(LAUNCH_DELAY_MS * 2)
     await settle(page)
     expect(await launch.isVisible()).toBe(true)
-    expect(await topPage(page, HOME).count()).toBe(0)
+    expect(await topPage(page, HOME).isVisible()).toBe(false)
     await launch.getByRole('button', { name: '同意并继续' }).click()
     await topPage(page, HOME).waitFor({ state: 'visible', timeout: 5000 })
     await context.close()

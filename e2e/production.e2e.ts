@@ -109,7 +109,10 @@ describe('the production service', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache')
     expect(page.headers.get('content-security-policy')).toContain("default-src 'self'")
     expect(page.headers.get('strict-transport-security')).toMatch(/max-age=31536000/)
-    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)![1]
+    // The largest of the entry's scripts: the entry itself is a small file in front of the app's code.
+    const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    const sizes = await Promise.all(scripts.map(async (path) => (await (await fetch(server.url + path)).arrayBuffer()).byteLength))
+    const script = scripts[sizes.indexOf(Math.max(...sizes))]
     for (const encoding of ['br', 'gzip']) {
       const asset = await fetch(server.url + script, { headers: { 'accept-encoding': encoding } })
       expect(asset.headers.get('content-encoding')).toBe(encoding)

@@ -15,7 +15,7 @@ import type { RouteDef } from './screen'
 import { createVantUi } from './vantUi'
 import { prefetchAllowed, startPrefetch, type ConnectionHint } from './prefetch'
 import { countInFlight, shareFirstAnswer } from './traffic'
-import { locateDuringLaunch } from './earlyLocation'
+import { fetchFeedDuringLaunch, locateDuringLaunch } from './earlyLocation'
 
 /** page fetches at once behind the first screen */
 const PREFETCH_CONCURRENCY = 2
@@ -36,7 +36,8 @@ function localMedium(): StoreMedium {
 export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
   const { overlay } = chosen
   const store = createStore(localMedium())
-  const platform = locateDuringLaunch(chosen.platform, store)
+  const launchLocation = locateDuringLaunch(chosen.platform, store)
+  const { platform } = launchLocation
   const config = createConfig(settingsFromEnv())
   void startPlatformCheck(config, platform, store)
   const ui = createVantUi()
@@ -58,6 +59,8 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
   const api = createApi(traffic.request)
   // The launch's app show and the launch page both ask for the contacts: one request answers both.
   api.getCsInfo = shareFirstAnswer(api.getCsInfo)
+  // The home page's feed comes while the launch page waits, as soon as the located city is known.
+  api.findProduct = fetchFeedDuringLaunch(api.findProduct, launchLocation.early)
 
   function pageNav(page: PageInstance): PageNav {
     return {
@@ -90,16 +93,17 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
     },
   })
 
-  function appShow() {
+  /** Resolves once the contacts have come or failed. */
+  function appShow(): Promise<unknown> {
     store.write('version', config.version)
-    api.getCsInfo({}).then(
+    return api.getCsInfo({}).then(
       (info) => info && store.write('telInfo', info),
       () => {},
     )
   }
 
   platform.onAppShow(() => {
-    appShow()
+    void appShow()
     navigator.top()?.screen.onShow?.()
   })
   platform.onAppHide(() => {
@@ -111,10 +115,16 @@ export function bootApp(chosen: ChosenPlatform, routes: readonly RouteDef[]) {
 
   function start() {
     log('App Launch')
-    appShow()
+    const contacts = appShow()
     const paidOnWechatH5 = platform.takeWechatH5Return()
-    // The home page's code arrives while the launch page waits for the contacts and its delay.
-    if (!paidOnWechatH5) return void navigator.relaunch(pageUrl(entryPage)).then(() => route(homePage)?.load())
+    if (!paidOnWechatH5) {
+      // The home page's code arrives while the launch page waits for the contacts; once they
+      // have come and the launch page's fixed wait has begun, home is drawn, hidden, in that idle
+      // time, so that the end of the wait only shows it.
+      void navigator.relaunch(pageUrl(entryPage)).then(() => route(homePage)?.load())
+      void contacts.then(() => setTimeout(() => void navigator.prepareTab(pageUrl(homePage)), 0))
+      return
+    }
     void navigator.relaunch(pageUrl(homePage)).then(() => navigator.push(h5ReturnPage(paidOnWechatH5)))
   }
 

@@ -94,6 +94,47 @@ describe('navigator', () => {
     expect(stack()).toEqual(['/tab/a'])
   })
 
+  it('a tab drawn ahead is built but stays hidden and unloaded until its first visit, which loads, shows and readies it once', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch(url('/init'))
+    take()
+    await nav.prepareTab(url('/tab/a'))
+    const drawn = nav.tabs[0]
+    expect([take(), stack(), nav.tabs.map((t) => t.route.path)]).toEqual([[], ['/init'], ['/tab/a']])
+    await nav.prepareTab(url('/tab/a'))
+    await nav.switchTab(url('/tab/a'))
+    expect(take()).toEqual(['init.unload', 'a.load', 'a.show', 'a.ready'])
+    expect(nav.top()).toBe(drawn)
+    await nav.switchTab(url('/tab/b'))
+    await nav.switchTab(url('/tab/a'))
+    expect(take()).toEqual(['a.hide', 'b.load', 'b.show', 'b.ready', 'b.hide', 'a.show'])
+    expect(nav.tabs).toHaveLength(2)
+  })
+
+  it('a relaunch before the visit drops the tab drawn ahead without unloading what was never loaded', async () => {
+    const { nav, take, stack } = setup()
+    await nav.relaunch(url('/init'))
+    await nav.prepareTab(url('/tab/a'))
+    take()
+    await nav.relaunch(url('/p/two'))
+    expect(take()).toEqual(['init.unload', 'two.load', 'two.show', 'two.ready'])
+    expect([stack(), nav.tabs]).toEqual([['/p/two'], []])
+    await nav.switchTab(url('/tab/a'))
+    expect(take()).toEqual(['two.unload', 'a.load', 'a.show', 'a.ready'])
+  })
+
+  it('draws nothing ahead for a page that is no tab or whose code cannot come now, and tells only at the visit', async () => {
+    const { nav, take, stack, unreachable, unavailable } = setup()
+    await nav.relaunch(url('/init'))
+    take()
+    await nav.prepareTab(url('/p/one'))
+    unreachable.add('/tab/a')
+    await nav.prepareTab(url('/tab/a'))
+    expect([take(), stack(), nav.tabs, unavailable]).toEqual([[], ['/init'], [], []])
+    await nav.switchTab(url('/tab/a'))
+    expect(unavailable).toEqual(['/tab/a'])
+  })
+
   it('relaunch unloads every page, tabs included, and opens one page', async () => {
     const { nav, take, stack } = setup()
     await nav.relaunch(url('/tab/a'))

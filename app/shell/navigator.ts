@@ -34,6 +34,8 @@ interface NavigatorDeps {
 export function createNavigator(deps: NavigatorDeps) {
   const tabs = shallowReactive<PageInstance[]>([])
   const stack = shallowReactive<PageInstance[]>([])
+  /** tab pages drawn ahead, hidden, whose load, show and ready wait for their first visit */
+  const prepared = new Set<PageInstance>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -48,12 +50,12 @@ export function createNavigator(deps: NavigatorDeps) {
   }
 
   /** The new page, or null when its code could not be fetched: the operation then changes nothing. */
-  async function open(route: RouteDef, query: Query): Promise<PageInstance | null> {
+  async function open(route: RouteDef, query: Query, tell = true): Promise<PageInstance | null> {
     let module: PageModule
     try {
       module = await route.load()
     } catch {
-      deps.pageUnavailable?.(route)
+      if (tell) deps.pageUnavailable?.(route)
       return null
     }
     const page: PageInstance = {
@@ -78,7 +80,8 @@ export function createNavigator(deps: NavigatorDeps) {
   }
 
   function unload(page: PageInstance): void {
-    page.screen.onUnload?.()
+    // A page drawn ahead and never visited was never loaded, so it has nothing to unload.
+    if (!prepared.delete(page)) page.screen.onUnload?.()
   }
 
   const top = (): PageInstance | undefined => stack[stack.length - 1]
@@ -125,6 +128,12 @@ export function createNavigator(deps: NavigatorDeps) {
         while (stack.length && !stack[stack.length - 1].route.isTabBar) unload(stack.pop()!)
         const shownTab = top()
         stack.length = 0
+        if (existing && prepared.delete(existing)) {
+          if (shownTab) shownTab.screen.onHide?.()
+          stack.push(existing)
+          await enter(existing)
+          return
+        }
         if (existing) {
           if (shownTab && shownTab !== existing) shownTab.screen.onHide?.()
           stack.push(existing)
@@ -136,6 +145,24 @@ export function createNavigator(deps: NavigatorDeps) {
         tabs.push(page)
         stack.push(page)
         await enter(page)
+      })
+    },
+
+    /**
+     * Draws a tab page ahead, hidden behind the current page, so that its first visit only shows
+     * it: the page is built and rendered now, but loaded, shown and readied only by that visit.
+     */
+    prepareTab(url: PageUrl): Promise<void> {
+      return run(async () => {
+        const { path } = parseUrl(url)
+        const route = findRoute(path)
+        if (!route?.isTabBar) return warn('不是标签页：', path)
+        if (tabs.some((t) => t.route.path === path)) return
+        // A page whose code cannot come now is fetched again, and told, at its visit.
+        const page = await open(route, {}, false)
+        if (!page) return
+        prepared.add(page)
+        tabs.push(page)
       })
     },
 
