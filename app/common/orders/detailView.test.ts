@@ -103,7 +103,7 @@ describe('order details by status', () => {
     expect(detailView(base({ serverCode: 'SERVER_WASH', serverPrice: 0 })).addOnRows).toEqual([])
   })
 
-  it('builds the consumption rows, leaving out zero amounts and a zero refund text', () => {
+  it('builds the consumption rows, leaving out zero amounts and a zero refund', () => {
     const v = detailView(
       base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 20, scoreDeAmount: 5, amountDeAmount: 0, couponDeAmount: 20.5, payablePrice: 662.5, returnPrice: 0 }),
     )
