@@ -1,21 +1,10 @@
-/** Dining addresses: the record both sides exchange, the editor's checks and the list's phone mask. */
+/** Dining addresses: the editor's checks, the one-line form and the list's phone mask. */
+import type { Req } from '../../contract/app'
 import { cityOfRegion } from './regionCity'
 
 export { ADDRESS_TYPE } from '../../contract/app/codes'
 
-export interface AddressRecord {
-  id?: number | string
-  addressType: string
-  province: string
-  city: string
-  district: string
-  addressDetail: string
-  linkMan: string
-  sex: number | string
-  linkTel: string
-}
-
-type AddressFields = Pick<AddressRecord, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
+type AddressFields = Pick<Req<'addressSave'>, 'city' | 'addressDetail' | 'linkMan' | 'sex' | 'linkTel'>
 
 /** Latin letters and the common CJK ideographs only: no spaces, digits or middle dots. */
 const NAME = /^[a-zA-Z\u4e00-\u9fa5]+$/

@@ -10,7 +10,7 @@ describe('coupon card rules', () => {
     ['expired', 'expired'],
     ['used', 'used'],
     ['voided', 'used'],
-  ])('a %s coupon has the %s look', (status, look) => {
+  ] as const)('a %s coupon has the %s look', (status, look) => {
     expect(couponLook({ status })).toBe(look)
   })
 

@@ -1,19 +1,8 @@
 import { dateRange } from './format'
+import type { Ans } from '../../contract/app'
 
 /** A coupon as the service sends it, in an offer for an order or in the user's lists. */
-export interface Coupon {
-  couponId: string
-  amount: number | string
-  limitAmount: number | string
-  useBeginDate: string
-  useEndDate: string
-  couponType: string
-  prdType?: string
-  useScopeRule?: string[]
-  isCheck?: string
-  status?: 'expired' | 'used' | 'voided' | string
-  [field: string]: unknown
-}
+export type Coupon = Ans<'userList'>[number]
 
 export const PRODUCT_COUPON = 'product_coupon'
 
@@ -25,7 +14,8 @@ export function couponLook(coupon: Pick<Coupon, 'status'>): 'expired' | 'used' {
   return coupon.status === 'expired' ? 'expired' : 'used'
 }
 
-export const couponScope = (coupon: Pick<Coupon, 'useScopeRule'>): string =>
+// A coupon read back from the store is taken as it was kept, so its scope texts may be missing.
+export const couponScope = (coupon: Partial<Pick<Coupon, 'useScopeRule'>>): string =>
   Array.isArray(coupon.useScopeRule) && coupon.useScopeRule.length ? String(coupon.useScopeRule[0]) : ''
 
 /** A coupon record read back from the store, or null for the empty value that means "none". */

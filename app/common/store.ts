@@ -1,4 +1,5 @@
 import type { CsInfo } from './types'
+import type { Ans } from '../../contract/app'
 
 /** Every key the app keeps, with the type it reads back as. */
 export interface StoreKeys {
@@ -13,7 +14,8 @@ export interface StoreKeys {
   popNum: number
   isSystem: boolean
   searchList: string
-  cacheAddress: Record<string, unknown>
+  /** the address last chosen in the address book; kept on the device, so any of its fields may be missing */
+  cacheAddress: Partial<Ans<'addressList'>[number]>
   addedService: Record<string, unknown>
   orderCreate: Record<string, unknown>
   couponList: unknown[]

@@ -59,6 +59,11 @@ export const orderRecord = z.strictObject({
   rentalKitchenPrice: z.string().optional(),
   rentalTable: flag.optional(),
   rentalTablePrice: z.string().optional(),
+  /** another add-on service and a group-buy, which the details page shows when an order carries them */
+  serverOtherName: z.string().optional(),
+  serverOtherPrice: z.number().optional(),
+  tuanName: z.string().optional(),
+  tuanPrice: z.string().optional(),
   scoreDeAmount: z.number(),
   amountDeAmount: z.number(),
   couponDeAmount: z.number(),

@@ -1,13 +1,10 @@
 import type { Kdb } from './store'
 import { storedTime } from './clock'
-import type { AddressRecord } from '../../app/common/address'
+import type { Ans } from '../../contract/app'
 
-interface StoredAddress extends AddressRecord {
-  id: number
-  sex: number
-}
+type StoredAddress = Ans<'addressdetail'>
 
-type AddressInput = Omit<AddressRecord, 'id' | 'sex'> & { sex: number }
+type AddressInput = Omit<StoredAddress, 'id'>
 
 const COLUMNS = [
   'id',

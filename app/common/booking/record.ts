@@ -3,6 +3,7 @@ import type { Ans, Req } from '../../../contract/app'
 import { isWaiterCode } from '../../../contract/app/codes'
 import { detailPrice } from '../prices'
 import { addressLine } from '../address'
+import type { StoreKeys } from '../store'
 
 type BookingType = 'chef' | 'pack'
 
@@ -12,15 +13,8 @@ export const NO_CHEF = 'skuCook'
 /** A booking names its chef when it has a chef code other than the one for no chef. */
 export const namesChef = (chefCode: string | undefined): boolean => Boolean(chefCode) && chefCode !== NO_CHEF
 
-/** An address of the address book, as the form holds it. */
-export interface BookingAddress {
-  id?: string | number
-  city?: string
-  district?: string
-  addressDetail?: string
-  linkMan?: string
-  [field: string]: unknown
-}
+/** An address of the address book as the form holds it: as the book answered it when it was chosen. */
+export type BookingAddress = StoreKeys['cacheAddress']
 
 /** The add-on choice that the add-on page stores; every field may be missing. */
 export interface AddOnChoice {

@@ -1,15 +1,11 @@
 import { PAGE, knownPage, pageUrl } from '../../pages'
 import type { PageUrl } from '../pageUrl'
+import type { Ans } from '../../../contract/app'
 
 /** What a banner tap may do: switch to a tab, push one of the app's pages, or nothing. */
 type BannerAction = { kind: 'switchTab'; url: PageUrl } | { kind: 'push'; url: PageUrl } | { kind: 'login'; url: PageUrl } | { kind: 'none'; reason: string }
 
-export interface BannerItem {
-  picUrl?: string
-  clickUrl?: string
-  isswitch?: string
-  islogin?: string
-}
+export type BannerItem = Ans<'slideshow'>[number]
 
 /**
  * A banner's target comes from the service, so it is opened only when it names one of the

@@ -45,7 +45,7 @@ describe('chef rules', () => {
   })
 
   it('adds half a star where the flag says so', () => {
-    expect(starRows({ tasteScore: 4, taste: 'Y', phaseScore: 3, phase: 'N', serviceScore: '5' })).toEqual([
+    expect(starRows({ tasteScore: 4, taste: 'Y', phaseScore: 3, phase: 'N', serviceScore: 5 })).toEqual([
       { label: '味\u2003\u2003道', value: 4.5 },
       { label: '品\u2003\u2003相', value: 3 },
       { label: '服务态度', value: 5 },

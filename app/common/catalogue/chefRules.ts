@@ -1,5 +1,6 @@
 /** Display rules of a chef's profile, cards and specifications. */
 import type { SkuEntry } from '../booking/skus'
+import type { Ans } from '../../../contract/app'
 
 const FALLBACK_SCORE = 4.5
 
@@ -68,14 +69,7 @@ export const nameIsLong = (name: string) => name.length >= 10
 
 export const jobStatusText = (status: string | undefined) => (status === 'workStatus' ? '在职中' : '自由职业')
 
-export interface StarScores {
-  tasteScore?: number | string
-  taste?: string
-  phaseScore?: number | string
-  phase?: string
-  serviceScore?: number | string
-  service?: string
-}
+export type StarScores = Partial<Pick<Ans<'findEvaluateInfo'>, 'tasteScore' | 'taste' | 'phaseScore' | 'phase' | 'serviceScore' | 'service'>>
 
 const stars = (whole: number | string | undefined, half: string | undefined) => (Number(whole) || 0) + (half === 'Y' ? 0.5 : 0)
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { detailView } from './detailView'
 import type { OrderRecord } from './types'
+import type { OrderStatus } from '../../../contract/orderStatus'
 
 const base = (over: Partial<OrderRecord>): OrderRecord => ({
   orderNo: 'M1',
@@ -15,7 +16,7 @@ const base = (over: Partial<OrderRecord>): OrderRecord => ({
   servicePeopleNum: 6,
   skuName: '4-6人 6菜1汤',
   orderDishVoList: [{ dishName: '东坡肉' }],
-  actualPrice: '688.00',
+  actualPrice: 688,
   createTime: '2026-12-20 10:00:00',
   ...over,
 })
@@ -58,7 +59,8 @@ describe('order details by status', () => {
   })
 
   it('gives an unknown status an empty header and no footer', () => {
-    const v = detailView(base({ orderStatus: 'lost' }))
+    // Not one of the statuses the service sends: a newer service may add one, and the page must still show.
+    const v = detailView(base({ orderStatus: 'lost' as OrderStatus }))
     expect(v.header).toEqual({ title: '', icon: '', description: null })
     expect(v.footer).toEqual([])
   })
@@ -90,7 +92,7 @@ describe('order details by status', () => {
 
   it('prices add-ons as plain numbers and marks unquoted rentals', () => {
     const v = detailView(
-      base({ serverCode: 'SERVER_WAITER_WASH', serverPrice: '200.00', rentalKitchen: 'Y', rentalKitchenPrice: '88.50', rentalTable: 'Y', serverOtherName: '插花', serverOtherPrice: 30 }),
+      base({ serverCode: 'SERVER_WAITER_WASH', serverPrice: 200, rentalKitchen: 'Y', rentalKitchenPrice: '88.50', rentalTable: 'Y', serverOtherName: '插花', serverOtherPrice: 30 }),
     )
     expect(v.addOnRows).toEqual([
       { label: '服务员：', value: '餐前餐中+餐后洗碗服务 ￥200' },
@@ -101,15 +103,15 @@ describe('order details by status', () => {
     expect(detailView(base({ serverCode: 'SERVER_WASH', serverPrice: 0 })).addOnRows).toEqual([])
   })
 
-  it('builds the consumption rows, leaving out zero amounts and a zero refund text', () => {
+  it('builds the consumption rows, leaving out zero amounts and a zero refund', () => {
     const v = detailView(
-      base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 20, scoreDeAmount: '5.00', amountDeAmount: 0, couponDeAmount: '20.00', payablePrice: '663.00', returnPrice: '0.00' }),
+      base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 20, scoreDeAmount: 5, amountDeAmount: 0, couponDeAmount: 20.5, payablePrice: 662.5, returnPrice: 0 }),
     )
-    expect(v.consumptionRows.map((r) => `${r.label}${r.value}`)).toEqual(['积分抵扣：-￥5.00', '优惠券抵扣：-￥20.00', '现金支付：￥663.00', '订单金额：￥688.00'])
+    expect(v.consumptionRows.map((r) => `${r.label}${r.value}`)).toEqual(['积分抵扣：-￥5', '优惠券抵扣：-￥20.5', '现金支付：￥662.5', '订单金额：￥688'])
     expect(v.feeNotice).toBe('本笔订单将按照取消规则收取您至少20%的退改费')
-    expect(detailView(base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 0, payablePrice: '663.00' })).feeNotice).toBeNull()
+    expect(detailView(base({ orderStatus: 'refunding', cancelBy: 'user', refundFeeRatio: 0, payablePrice: 662.5 })).feeNotice).toBeNull()
     expect(detailView(base({ orderStatus: 'refunding', cancelBy: 'staff' })).feeNotice).toBeNull()
-    expect(detailView(base({ orderStatus: 'refunded', returnPrice: '550.40' })).consumptionRows.at(-1)).toEqual({ label: '退款金额：', value: '￥550.40' })
+    expect(detailView(base({ orderStatus: 'refunded', returnPrice: 550.4 })).consumptionRows.at(-1)).toEqual({ label: '退款金额：', value: '￥550.4' })
   })
 
   it('always shows the creation time and the order number when there is one', () => {

@@ -1,15 +1,8 @@
 import type { Config } from '../../common/config'
+import type { Ans } from '../../../contract/app'
 
-/** A release as the version checks answer it. */
-export interface Release {
-  versionNo: string
-  type: string
-  content: string
-  url: string
-  mode: string
-  /** hex sha256 of the package, when the release gives one */
-  sha256?: string
-}
+/** A release as the version checks answer it; its sha256 is empty when the release gives none. */
+export type Release = NonNullable<Ans<'getAndroidVersion'>>
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 

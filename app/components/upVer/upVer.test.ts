@@ -6,11 +6,12 @@ import { createTestContext } from '../../shell/testing'
 import { createUpdateDialog } from './updateDialog'
 import UpVer from './upVer.vue'
 import UpdateDialog from './UpdateDialog.vue'
+import type { Release } from './release'
 
 // Node cannot load the widget's style sheets; the markup is what is under test.
 vi.mock('vant/es/popup/style/index', () => ({}))
 
-const RELEASE = { versionNo: '2.1.0', type: 'ANDROID', content: '<p>修复</p><img src="x" onerror="alert(1)"><script>alert(2)</script>', url: '/p.apk', mode: '' }
+const RELEASE: Release = { versionNo: '2.1.0', type: 'ANDROID', content: '<p>修复</p><img src="x" onerror="alert(1)"><script>alert(2)</script>', url: '/p.apk', mode: '', sha256: '' }
 
 function setup() {
   const t = createTestContext({ store: { isMobileType: 'android' }, platform: { download: () => ({ done: new Promise(() => {}), abort() {} }) } })

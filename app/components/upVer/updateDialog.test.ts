@@ -3,7 +3,7 @@ import { createTestContext, settle } from '../../shell/testing'
 import { createUpdateDialog } from './updateDialog'
 import { safeReleaseAddress, type Release } from './release'
 
-const RELEASE: Release = { versionNo: '2.1.0', type: 'ANDROID', content: '<p>新</p>', url: '/packages/mealoro-2.1.0.apk', mode: 'OPTIONAL' }
+const RELEASE: Release = { versionNo: '2.1.0', type: 'ANDROID', content: '<p>新</p>', url: '/packages/mealoro-2.1.0.apk', mode: 'OPTIONAL', sha256: '' }
 const FILE = new Blob(['PK'])
 
 /** A dialog whose download the test finishes by hand, reporting progress on the way. */

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
-import { ADDRESS_TYPE, addressProblem, type AddressRecord } from '../../common/address'
+import { ADDRESS_TYPE, addressProblem } from '../../common/address'
 import { regionStart } from '../../common/regions'
+import type { Ans } from '../../../contract/app'
 
 interface RegionEntry {
   name: string
@@ -46,7 +47,7 @@ export default function createAddresScreen(ctx: AppContext) {
 
   function addressdetails() {
     ctx.api.addressdetail({ id: state.id }).then(
-      (a: AddressRecord | undefined) => {
+      (a: Ans<'addressdetail'> | undefined) => {
         if (!a) return
         state.addressDetail = a.addressDetail ?? ''
         state.linkMan = a.linkMan ?? ''

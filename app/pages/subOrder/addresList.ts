@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { ADDRESS_TYPE, type AddressRecord } from '../../common/address'
+import { ADDRESS_TYPE } from '../../common/address'
 import { sitePicture } from '../../common/images'
 import { trackLoad, type LoadState } from '../../common/loadState'
 import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../../contract/app'
+
+type StoredAddress = Ans<'addressList'>[number]
 
 interface AddresListState {
-  list: AddressRecord[]
+  list: StoredAddress[]
   /** the empty picture waits for the first answer, so it never flashes before the list */
   loaded: boolean
   load: LoadState
@@ -35,11 +38,11 @@ export default function createAddresListScreen(ctx: AppContext) {
     state,
     onShow: addressLists,
     addressLists,
-    ToChoices(item: AddressRecord) {
+    ToChoices(item: StoredAddress) {
       ctx.store.write('cacheAddress', { ...item })
       void ctx.nav.back()
     },
-    ToEdit(item: AddressRecord) {
+    ToEdit(item: StoredAddress) {
       void ctx.nav.push(pageUrl(PAGE.addres, { id: String(item.id) }))
     },
     ToAddres() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import type { Query } from '../../shell/screen'
 import { sitePicture } from '../../common/images'
-import type { Row } from '../../../contract/app'
+import type { Ans, Row } from '../../../contract/app'
 import type { Aspect } from '../../../contract/app/evaluation'
 
 export type TagRecord = Row<'tagList'>
@@ -12,12 +12,7 @@ interface ChosenTag {
   deleted: 'T'
 }
 
-interface DishRecord {
-  dishId: number | string
-  dishName: string
-  mainPicUrl?: string
-  evaluateType: string
-}
+type DishRecord = Ans<'orderDishList'>[number]
 
 interface RecommendedDish {
   chefDishId: number | string

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, settle, type TestContextOptions } from '../../shell/testing'
 import createMakeDetailsScreen, { cancelMoney, cancelQuestion } from './makeDetails'
 import { PAGE, pageUrl } from '../../pages'
+import type { Ans } from '../../../contract/app'
+import type { Scripted } from '../../../contract/app/scripted'
 
-const order = (over: Record<string, unknown> = {}) => ({
+const order = (over: Scripted<Ans<'orderDetail'>> = {}): Scripted<Ans<'orderDetail'>> => ({
   orderNo: 'M1',
   orderStatus: 'waiting_payment',
   serviceDate: [2026, 12, 25],

@@ -85,8 +85,7 @@ export default function createMakeDetailsScreen(ctx: AppContext) {
   function orderDetails(): Promise<void> {
     return trackLoad(ctx.platform, state, () => ctx.api.orderDetail({ customNo: state.customNo })).then((loaded) => {
       if (!loaded) return
-      const answer = loaded.value as OrderRecord | undefined
-      const order = { ...emptyOrder(), ...(answer ?? {}) }
+      const order: OrderRecord = { ...emptyOrder(), ...loaded.value }
       if (!Array.isArray(order.orderDishVoList)) order.orderDishVoList = []
       const day = weekDayOf(order.serviceDate)
       if (day) state.weekDay = day
