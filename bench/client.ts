@@ -22,6 +22,7 @@ const PROFILES = [SLOW_4G_PROFILE, SLOW_PROFILE]
 /** how long a run may take to show the feed before it counts as never shown */
 const FEED_WAIT_MS = 30000
 const LAUNCH_DELAY_MS = 1000
+const SW_INSTALL_WAIT_MS = 20000
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -113,9 +114,12 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   await feed.or(consent).first().waitFor({ timeout: 20000 })
   if (await consent.isVisible()) await consent.click()
   await feed.waitFor({ timeout: 20000 })
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
+  // `ready` never settles for a worker that fails to install, so it is given the time a visit may take.
+  const installed = await page.evaluate(
+    (ms) => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]),
+    SW_INSTALL_WAIT_MS,
+  )
+  if (!installed) throw new Error(`the service worker was not installed and active ${SW_INSTALL_WAIT_MS / 1000} s after the first visit`)
 }
 
 /**
@@ -287,10 +291,10 @@ async function fastLaunches(browser: Browser, url: string): Promise<FastLaunch> 
 
 const DIST = join(ROOT, 'dist')
 
-/** The entry page's own script and style sheets, as paths in the build. */
+/** The entry page's own script and style sheets, as paths in the build, each once (a style sheet is also preloaded). */
 function entryFiles(): string[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-  return [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  return [...new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))]
 }
 
 /** The entry page's own script and style sheets, gzipped, in KB. */
