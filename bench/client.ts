@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -22,6 +22,7 @@ const PROFILES = [SLOW_4G_PROFILE, SLOW_PROFILE]
 /** how long a run may take to show the feed before it counts as never shown */
 const FEED_WAIT_MS = 30000
 const LAUNCH_DELAY_MS = 1000
+const SW_INSTALL_WAIT_MS = 20000
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -76,9 +77,15 @@ async function readRecord(page: Page): Promise<PageRecord> {
   })
 }
 
-/** A phone-sized Chromium on the simulated android device, located in Hangzhou. */
-async function openPhone(browser: Browser, storageState?: StorageState): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_BROWSER, deviceScaleFactor: 3, geolocation: HANGZHOU, permissions: ['geolocation'], storageState })
+/**
+ * A phone's own browser in Hangzhou that has let the app locate it, so that a start locates the
+ * user and names the city while the launch page waits. A phone from an empty cache runs without
+ * the service worker: its worker would fetch the shell ahead in the middle of the measured start.
+ */
+async function openPhone(browser: Browser, storageState?: StorageState, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE_BROWSER, deviceScaleFactor: 3, serviceWorkers, storageState })
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HANGZHOU)
   const page = await context.newPage()
   await page.addInitScript(RECORDER)
   return { context, page }
@@ -95,21 +102,35 @@ async function warmRenderer(page: Page, serviceUrl: string): Promise<void> {
   await page.setContent('<p lang="zh-CN">厨师上门 · 美味到家 Mealoro</p>')
 }
 
-/** The first visit of a user, unthrottled: allows the location, so later launches come as a returning user. */
+/**
+ * The first visit of a user, unthrottled: agrees to be located where the app still asks (the
+ * browser has allowed it already), and stays until the service worker is installed and active,
+ * so later launches come as a returning user.
+ */
 async function firstVisit(page: Page, url: string): Promise<void> {
   await page.goto(url)
-  await page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' }).click({ timeout: 20000 })
-  await page.locator('.system-prompt button', { hasText: '仅在使用该应用时允许' }).click()
-  await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
+  const feed = page.locator(`section.page[data-route="${HOME}"] .feed`).first()
+  const consent = page.getByRole('dialog', { name: '获取你的位置信息' }).getByRole('button', { name: '允许' })
+  await feed.or(consent).first().waitFor({ timeout: 20000 })
+  if (await consent.isVisible()) await consent.click()
+  await feed.waitFor({ timeout: 20000 })
+  // `ready` never settles for a worker that fails to install, so it is given the time a visit may take.
+  const installed = await page.evaluate(
+    (ms) => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]),
+    SW_INSTALL_WAIT_MS,
+  )
+  if (!installed) throw new Error(`the service worker was not installed and active ${SW_INSTALL_WAIT_MS / 1000} s after the first visit`)
 }
 
 /**
  * A returning user has opened the app more than once, and the browser keeps a script's compiled
  * code only from its second load on: one more start, unthrottled, comes before the measured ones.
+ * It is the first the service worker controls, and fetches into it the pictures of the feed.
  */
 async function startAgain(page: Page, url: string): Promise<void> {
   await page.goto(url)
   await page.locator(`section.page[data-route="${HOME}"] .feed`).first().waitFor({ timeout: 20000 })
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the service worker did not take control of the start after the first visit')
 }
 
 /** Layout shift summed per page, attributed to the page that was showing when it happened. */
@@ -124,6 +145,8 @@ function shiftsByPage(record: PageRecord): Map<string, number> {
 
 /** What one throttled launch showed, and the least time the link itself allowed for it. */
 interface LaunchRun {
+  /** the app's own files the start loaded, and those of them the service worker answered from its cache */
+  appFiles: { loaded: Set<string>; fromWorker: Set<string> }
   feedMs: number
   /** round trips on the feed's critical chain × the round trip + its bytes ÷ the bandwidth + the launch wait */
   feedLimitMs: number
@@ -189,6 +212,8 @@ function paintLimitMs(navigation: Timed, profile: LinkProfile): number {
  */
 async function launchRun(page: Page, cdp: CDPSession, url: string, profile: LinkProfile, walk: boolean): Promise<LaunchRun> {
   await throttle(page, true, cdp, profile)
+  const watched = watchAppFiles(cdp, new URL(url).origin)
+  const appFiles = watched.files
   try {
     await page.goto(url)
     const feed = page.locator(`section.page[data-route="${HOME}"] .feed`).first()
@@ -199,11 +224,12 @@ async function launchRun(page: Page, cdp: CDPSession, url: string, profile: Link
     const record = await readRecord(page)
     const { navigation, resources } = await timings(page)
     const paintLimit = paintLimitMs(navigation, profile)
-    if (!shown || record.feedAt === null) return { feedMs: Infinity, feedLimitMs: 1, paintMs: record.paint ?? Infinity, paintLimitMs: paintLimit, cls: new Map(), inputDelayMs: 0 }
+    if (!shown || record.feedAt === null) return { appFiles, feedMs: Infinity, feedLimitMs: 1, paintMs: record.paint ?? Infinity, paintLimitMs: paintLimit, cls: new Map(), inputDelayMs: 0 }
     const contacts = record.contacts[0]
     const home = record.routes.find((r) => r.route === HOME)
     const wait = { from: contacts ? contacts.start + contacts.duration : 0, to: home?.at ?? 0 }
     const run: LaunchRun = {
+      appFiles,
       feedMs: record.feedAt,
       feedLimitMs: feedLimitMs([navigation, ...resources], record.feedAt, wait, profile),
       paintMs: record.paint ?? Infinity,
@@ -223,6 +249,7 @@ async function launchRun(page: Page, cdp: CDPSession, url: string, profile: Link
     const walked = await readRecord(page)
     return { ...run, cls: shiftsByPage(walked), inputDelayMs: Math.max(0, ...walked.inputDelays) }
   } finally {
+    watched.stop()
     await throttle(page, false, cdp)
   }
 }
@@ -262,13 +289,59 @@ async function fastLaunches(browser: Browser, url: string): Promise<FastLaunch> 
   }
 }
 
+const DIST = join(ROOT, 'dist')
+
+/** The entry page's own script and style sheets, as paths in the build, each once (a style sheet is also preloaded). */
+function entryFiles(): string[] {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  return [...new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))]
+}
+
 /** The entry page's own script and style sheets, gzipped, in KB. */
 function entrySizeKb(): number {
-  const dist = join(ROOT, 'dist')
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
-  const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0)
+  const bytes = entryFiles().reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0)
   return Math.round(bytes / 102.4) / 10
+}
+
+/** Every file of the build, as the address path the service serves it at. */
+function builtPaths(): Set<string> {
+  const files = readdirSync(DIST, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())
+  return new Set(files.map((entry) => '/' + relative(DIST, join(entry.parentPath, entry.name)).split(sep).join('/')))
+}
+
+/** The page's address as a path of the build: the start's address is the entry page. */
+const buildPath = (pathname: string) => (pathname === '/' ? '/index.html' : pathname)
+
+/**
+ * Follows, through the browser's own network events, which of the app's own files (those of the
+ * build, not the service's answers) a start loads and which the service worker answered from
+ * its cache rather than from the network.
+ */
+function watchAppFiles(cdp: CDPSession, origin: string): { files: LaunchRun['appFiles']; stop: () => void } {
+  const built = builtPaths()
+  const files: LaunchRun['appFiles'] = { loaded: new Set(), fromWorker: new Set() }
+  const seen = ({ response }: { response: { url: string; fromServiceWorker?: boolean; serviceWorkerResponseSource?: string } }) => {
+    const address = new URL(response.url)
+    const path = buildPath(address.pathname)
+    if (address.origin !== origin || !built.has(path)) return
+    files.loaded.add(path)
+    if (response.fromServiceWorker && response.serviceWorkerResponseSource === 'cache-storage') files.fromWorker.add(path)
+  }
+  cdp.on('Network.responseReceived', seen)
+  return { files, stop: () => cdp.off('Network.responseReceived', seen) }
+}
+
+/**
+ * A start counts as one of the service worker only if the worker answered the app's shell — the
+ * entry page, its script and style sheets — from its cache; one that fetched any of it from the
+ * network timed the browser's own cache, and stops the bench rather than giving a figure.
+ */
+function checkServedByWorker(profile: LinkProfile, runs: LaunchRun[]): void {
+  const shell = ['/index.html', ...entryFiles().map((file) => '/' + file)]
+  runs.forEach((run, i) => {
+    const missed = shell.filter((path) => !run.appFiles.fromWorker.has(path))
+    if (missed.length) throw new Error(`${profile.name}, service worker run ${i + 1}: the service worker did not answer ${missed.join(', ')}`)
+  })
 }
 
 const round = (ms: number) => (Number.isFinite(ms) ? Math.round(ms) : ms)
@@ -294,7 +367,10 @@ function launchFigures(profile: LinkProfile, cache: 'cold' | 'warm', runs: Launc
     reported(`home feed shown (${label}; ${feed.text})`, round(feed.median), 'ms'),
     atMost(`home feed ÷ the link's limit, worst run (${label}; ${spread(feedRatios, '×', 2).text})`, ratio(Math.max(...feedRatios)), '×', 1.15),
   ]
-  if (cache === 'cold') {
+  if (cache === 'warm') {
+    const fewest = [...runs].sort((a, b) => a.appFiles.fromWorker.size - b.appFiles.fromWorker.size)[0].appFiles
+    figures.push(reported(`app files answered by the service worker, fewest of ${runs.length} (${profile.name}; of ${fewest.loaded.size} loaded)`, fewest.fromWorker.size, 'files'))
+  } else {
     const paintRatios = runs.map((r) => r.paintMs / r.paintLimitMs)
     const paint = spread(
       runs.map((r) => r.paintMs),
@@ -322,7 +398,7 @@ export async function clientFigures(): Promise<BenchFigure[]> {
   try {
     server = await startServer()
     browser = await launchBrowser()
-    const url = `${server.url}/?device=android`
+    const url = `${server.url}/`
     const figures: BenchFigure[] = []
     const walked: LaunchRun[] = []
     for (const profile of PROFILES) {
@@ -333,12 +409,13 @@ export async function clientFigures(): Promise<BenchFigure[]> {
         const cdp = await context.newCDPSession(page)
         const warm: LaunchRun[] = []
         for (let i = 0; i < RUNS; i++) warm.push(await launchRun(page, cdp, url, profile, profile === SLOW_PROFILE))
+        checkServedByWorker(profile, warm)
         if (profile === SLOW_PROFILE) walked.push(...warm)
         figures.push(...launchFigures(profile, 'warm', warm))
         const returning = await context.storageState()
         const cold: LaunchRun[] = []
         for (let i = 0; i < RUNS; i++) {
-          const fresh = await openPhone(browser, returning)
+          const fresh = await openPhone(browser, returning, 'block')
           try {
             await warmRenderer(fresh.page, server.url)
             cold.push(await launchRun(fresh.page, await fresh.context.newCDPSession(fresh.page), url, profile, false))
