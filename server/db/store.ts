@@ -430,19 +430,20 @@ export async function watchChanges(databaseUrl: string, log: StoreLog | undefine
   }
 }
 
-/**
- * Sends `NOTIFY` on a connection of its own, one at a time: the changes committed while one is
- * on its way are told by one more after it, ANNOUNCE_GAP_MS later, so a burst of commits costs a
- * few notifications, each sent after the commits it tells of. PostgreSQL holds one lock of the whole database from
- * a notifying transaction's commit until it is on disk, so a notification sent inside every
- * writing transaction would make their commits wait for one another; this connection commits
- * its notifications without waiting for the disk (a notification is of no use after a crash), so
- * it holds that lock only for a moment. A notification that cannot be sent (the server away) is
- * given up: the next change sends one again, and KEPT_AT_MOST_MS bounds what it leaves.
- */
 /** The least time between two notifications of one instance; every listener wakes for each. */
 const ANNOUNCE_GAP_MS = 5
 
+/**
+ * Sends `NOTIFY` on a connection of its own, one at a time: the changes committed while one is
+ * on its way are told by one more after it, ANNOUNCE_GAP_MS later, so a burst of commits costs a
+ * few notifications, each sent after the commits it tells of. PostgreSQL holds one lock of the
+ * whole database from a notifying transaction's commit until it is on disk, so a notification
+ * sent inside every writing transaction would make their commits wait for one another; this
+ * connection commits its notifications without waiting for the disk (a notification is of no use
+ * after a crash), so it holds that lock only for a moment. A notification that cannot be sent (the
+ * server away) is given up: the next change sends one again, and KEPT_AT_MOST_MS bounds what it
+ * leaves.
+ */
 function changeAnnouncer(databaseUrl: string, log: StoreLog | undefined) {
   let connection: pg.Client | undefined
   let sending: Promise<void> | undefined
