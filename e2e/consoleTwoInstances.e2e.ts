@@ -39,7 +39,9 @@ beforeAll(async () => {
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl }
   expect(runStaff(env, 'init-db')).toContain('已在 PostgreSQL 数据库中建表')
   expect(runStaff(env, 'import-catalogue', CATALOGUE)).toContain('已导入')
-  ;[a, b] = await Promise.all([spawnService(dataDir, { DATABASE_URL: databaseUrl }), spawnService(dataDir, { DATABASE_URL: databaseUrl })])
+  // Both instances speak to one WeChat Pay, as in production: the sandbox B serves.
+  b = await spawnService(dataDir, { DATABASE_URL: databaseUrl })
+  a = await spawnService(dataDir, { DATABASE_URL: databaseUrl, WECHATPAY_BASE_URL: b.url })
   browser = await launchBrowser()
   store = await openStore({ dataDir, databaseUrl, databasePoolSize: 2 }, { create: false })
 }, 120_000)
@@ -72,8 +74,9 @@ const customerPhone = () => startAtHome({ server: b, browser }, 'android', { loc
 
 /** The steps, each a text and who took it, that the open order's timeline does not show. */
 async function missingSteps(w: ConsoleWindow, steps: [string, string][]): Promise<string[]> {
-  const lines = (await w.page.locator('[data-test="timeline"] .el-timeline-item').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))
-  return steps.filter(([text, by]) => !lines.some((l) => l.includes(text) && l.includes(`· ${by}`))).map(([text, by]) => `${text} · ${by}`)
+  const bare = (t: string) => t.replace(/\s+/g, '')
+  const lines = (await w.page.locator('[data-test="timeline"] .el-timeline-item').allInnerTexts()).map(bare)
+  return steps.filter(([text, by]) => !lines.some((l) => l.includes(bare(text)) && l.endsWith(`·${by}`))).map(([text, by]) => `${text} · ${by}`)
 }
 
 describe.skipIf(!havePostgres)('the operator’s walk on PostgreSQL with two instances', () => {
@@ -201,7 +204,15 @@ describe.skipIf(!havePostgres)('the operator’s walk on PostgreSQL with two ins
       await dialog.getByLabel('金额（元）').fill('120')
       await dialog.getByLabel('退款原因').fill('少做一道凉菜')
     })
-    await finance.page.locator('[data-test="refunds"]').getByText('少做一道凉菜').waitFor()
+    // The refund is sent by the service after the answer; the page shows its state as it was when loaded.
+    const refunded = finance.page.locator('[data-test="refunds"] tr', { hasText: '少做一道凉菜' }).filter({ hasText: '已到账' })
+    await expect
+      .poll(async () => {
+        await finance.page.reload()
+        await finance.page.locator('[data-test="refunds"] tr', { hasText: '少做一道凉菜' }).waitFor()
+        return refunded.count()
+      }, { timeout: 30_000 })
+      .toBe(1)
     await consoleShot(finance, 'pg-console-booking-refunded')
 
     const later = await customerPhone()
@@ -215,17 +226,26 @@ describe.skipIf(!havePostgres)('the operator’s walk on PostgreSQL with two ins
   it('shows every step in the orders’ timelines and finds each change in the audit log by who made it', async () => {
     await openOrder(admin, customNo)
     await expect.poll(() => missingSteps(admin, [
+      ['定制需求已提交', 'customer'],
       ['操作：指派厨师', 'sun.dispatch'],
       ['操作：报价', 'sun.dispatch'],
+      ['支付成功 ￥1688', 'payment'],
       ['操作：记录上门', 'sun.dispatch'],
-      ['操作：变更状态', 'sun.dispatch'],
+      ['操作：变更状态 待服务 → 服务中', 'sun.dispatch'],
+      ['操作：变更状态 服务中 → 待完成', 'sun.dispatch'],
+      ['操作：变更状态 待完成 → 已完成', 'sun.dispatch'],
+      ['服务已完成', 'sun.dispatch'],
     ])).toEqual([])
     await consoleShot(admin, 'pg-console-custom-timeline')
 
     await openOrder(admin, bookingNo)
     await expect.poll(() => missingSteps(admin, [
+      ['订单已提交', 'customer'],
+      ['支付成功 ￥150', 'payment'],
       ['操作：记录上门', 'sun.dispatch'],
-      ['操作：部分退款', 'he.finance'],
+      ['操作：变更状态 服务中 → 待完成', 'sun.dispatch'],
+      ['操作：部分退款 120.00 少做一道凉菜', 'he.finance'],
+      ['退款已到账 ￥120', 'payment'],
     ])).toEqual([])
     await consoleShot(admin, 'pg-console-booking-timeline')
 
