@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, runStaff, shot, spawnService, topPage, type RunningServer } from './harness'
 import { choose, openOrderDetails, openTab, payInSandbox, pick, pickerDate, startAtHome } from './journey'
 import { addStaff, addStaffInConsole, consoleShot, enrol, logIn, openConsole, openOrder, takeOrderAction, type ConsoleWindow } from './console'
@@ -252,20 +252,18 @@ describe.skipIf(!havePostgres)('the operator’s walk on PostgreSQL with two ins
     await admin.page.getByRole('menuitem', { name: '员工与审计' }).click()
     await admin.page.getByRole('tab', { name: '审计记录' }).click()
     const audit = admin.page.locator('[data-test="audit"]')
-    const findBy = async (by: string): Promise<Locator> => {
+    /** Looks the log up by who made the changes, and waits until the table lists that member's alone. */
+    const findBy = async (by: string) => {
       await admin.page.getByLabel('操作人').fill(by)
       await admin.page.getByRole('button', { name: '查询' }).click()
-      await audit.locator('tbody tr').first().waitFor()
-      return audit
+      await expect.poll(async () => [...new Set(await audit.locator('tbody tr td:nth-child(2)').allInnerTexts())].map((t) => t.trim())).toEqual([by])
     }
     await findBy('sun.dispatch')
     for (const command of ['assign', 'quote', 'arrive']) await audit.locator('tbody tr', { hasText: customNo }).filter({ hasText: command }).first().waitFor()
     await audit.locator('tbody tr', { hasText: bookingNo }).filter({ hasText: 'arrive' }).first().waitFor()
-    expect(await audit.locator('tbody tr', { hasText: 'he.finance' }).count()).toBe(0)
     await consoleShot(admin, 'pg-console-audit-dispatcher')
     await findBy('he.finance')
     await audit.locator('tbody tr', { hasText: bookingNo }).filter({ hasText: 'partial-refund' }).waitFor()
-    expect(await audit.locator('tbody tr', { hasText: 'sun.dispatch' }).count()).toBe(0)
     await findBy('admin.zhao')
     await audit.getByText('add-staff sun.dispatch --role dispatcher').waitFor()
     await audit.getByText('add-staff he.finance --role finance').waitFor()
