@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { answerSystem, settle, shot, topPage, waitShown } from './harness'
-import { openTab, startAtHome, useJourney } from './journey'
-import { addStaff, consoleShot, enrol, logIn, openConsole, type ConsoleWindow } from './console'
+import { settle, shot, topPage } from './harness'
+import { openOrderDetails, openTab, payInSandbox, startAtHome, useJourney } from './journey'
+import { addStaff, addStaffInConsole, consoleShot, enrol, logIn, openConsole, type ConsoleWindow } from './console'
 import { storeOrderState } from '../server/db/orderRows'
 import { insertAfterSale } from '../server/db/afterSales'
 import { insertEvaluation } from '../server/db/evaluations'
@@ -45,12 +45,7 @@ async function staffWindow(name: string, role: string): Promise<ConsoleWindow> {
 /** The customer's app, logged in, with the order's details open. */
 async function customerDetails(orderNo: string, group: '待服务' | '已完成') {
   const phone = await startAtHome(journey, 'android', { location: 'refuse', login: CUSTOMER })
-  const list = await openTab(phone.page, '订单')
-  await list.locator('.tab', { hasText: group }).click()
-  await list.locator(`.card[data-order-no="${orderNo}"]`).click()
-  const details = topPage(phone.page, PAGE.makeDetails)
-  await details.locator('.status h2').waitFor()
-  return { ...phone, details }
+  return { ...phone, details: await openOrderDetails(phone.page, orderNo, group) }
 }
 
 describe('the operator console at 1440 × 900', () => {
@@ -66,17 +61,8 @@ describe('the operator console at 1440 × 900', () => {
     await w.page.getByText('需要处理').waitFor()
     await consoleShot(w, 'console-dashboard-admin')
 
-    await w.page.getByRole('menuitem', { name: '员工与审计' }).click()
+    await addStaffInConsole(w, 'wang.dispatch', '调度', 'console-staff-link')
     await w.page.locator('[data-test="staff"]').getByText('admin.li').waitFor()
-    await w.page.getByRole('button', { name: '新建员工' }).click()
-    const dialog = w.page.getByRole('dialog', { name: '新建员工' })
-    await dialog.getByLabel('用户名').fill('wang.dispatch')
-    await dialog.getByRole('button', { name: '新建' }).click()
-    const link = w.page.getByRole('dialog', { name: '一次性开通链接' }).getByLabel('开通链接')
-    await waitShown(w.page, link, 'the one-time link of the new account')
-    expect(await link.inputValue()).toMatch(/\/console\/#\/enrol\/[A-Za-z0-9_-]{40,}$/)
-    await consoleShot(w, 'console-staff-link')
-    await w.page.keyboard.press('Escape')
     await w.page.getByRole('tab', { name: '审计记录' }).click()
     await w.page.locator('[data-test="audit"]').getByText('add-staff wang.dispatch --role dispatcher').waitFor()
     await consoleShot(w, 'console-audit')
@@ -117,16 +103,7 @@ describe('the operator console at 1440 × 900', () => {
 
     // The customer pays the quote in the app, through the WeChat Pay sandbox.
     const phone = await customerDetails(orderNo, '待服务')
-    await phone.details.getByRole('button', { name: '去支付' }).click()
-    await phone.page.getByRole('button', { name: '立即支付' }).click()
-    await phone.page.getByRole('button', { name: '我已阅读并同意' }).click()
-    const payment = topPage(phone.page, PAGE.payment)
-    await payment.getByText('价格明细').waitFor()
-    await payment.getByRole('button', { name: '确认支付' }).click()
-    await answerSystem(phone.page, '确认支付')
-    await phone.page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
-    await answerSystem(phone.page, '完成')
-    await topPage(phone.page, PAGE.paymentSuccess).getByText('支付成功').first().waitFor()
+    await payInSandbox(phone.page, phone.details)
     await shot(phone.page, 'console-customer-paid')
     await phone.close()
     await expect.poll(() => orderRow(orderNo).status).toBe('waiting_service')

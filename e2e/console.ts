@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { ROLE_NAMES } from '../contract/console/roles'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -80,4 +81,49 @@ export async function consoleShot(w: ConsoleWindow, name: string): Promise<void>
   const violations = await seriousViolations(w.page)
   expect(violations, describeViolations(violations)).toEqual([])
   expect(w.blocked).toEqual([])
+}
+
+/** Adds a staff member under 员工与审计 → 新建员工 and answers the token of the one-time link the dialog shows. */
+export async function addStaffInConsole(w: ConsoleWindow, name: string, role: string, shotName?: string): Promise<string> {
+  await w.page.getByRole('menuitem', { name: '员工与审计' }).click()
+  await w.page.getByRole('tab', { name: '员工', exact: true }).click()
+  await w.page.getByRole('button', { name: '新建员工' }).click()
+  const dialog = w.page.getByRole('dialog', { name: '新建员工' })
+  await dialog.getByLabel('用户名').fill(name)
+  if (role !== ROLE_NAMES.dispatcher) {
+    await dialog.locator('.el-form-item', { hasText: '角色' }).locator('.el-select__wrapper').click()
+    await w.page.locator('.el-select-dropdown__item:visible', { hasText: role }).click()
+  }
+  await dialog.getByRole('button', { name: '新建' }).click()
+  const link = w.page.getByRole('dialog', { name: '一次性开通链接' }).getByLabel('开通链接')
+  await waitShown(w.page, link, `the one-time link of ${name}`)
+  const token = /\/console\/#\/enrol\/([A-Za-z0-9_-]{40,})$/.exec(await link.inputValue())?.[1]
+  expect(token, `the one-time link of ${name}`).toBeDefined()
+  if (shotName) await consoleShot(w, shotName)
+  await w.page.keyboard.press('Escape')
+  await link.waitFor({ state: 'hidden' })
+  return token!
+}
+
+/** Finds an order by its number on 订单 and opens its page. */
+export async function openOrder(w: ConsoleWindow, orderNo: string): Promise<void> {
+  await w.page.getByRole('menuitem', { name: '订单' }).click()
+  await w.page.getByLabel('订单号').fill(orderNo)
+  await w.page.getByRole('button', { name: '查询' }).click()
+  await w.page.locator('[data-test="orders"]').getByRole('link', { name: orderNo }).click()
+  await w.page.locator('[data-test="order-no"]', { hasText: orderNo }).waitFor()
+}
+
+/**
+ * Takes an action of the open order through its dialog: `fill` enters the dialog's fields, and the
+ * step ends once the order shows the status the action leads to.
+ */
+export async function takeOrderAction(w: ConsoleWindow, action: string, dialogName: string, status: string, fill?: (dialog: Locator) => Promise<void>): Promise<void> {
+  await w.page.locator(`[data-test="action-${action}"]`).click()
+  const dialog = w.page.getByRole('dialog', { name: dialogName })
+  await dialog.waitFor()
+  await fill?.(dialog)
+  await dialog.locator('[data-test="confirm"]').click()
+  await dialog.waitFor({ state: 'hidden' })
+  await w.page.locator('[data-test="order-status"]', { hasText: status }).waitFor()
 }

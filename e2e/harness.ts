@@ -66,6 +66,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return spawnService(mkdtempSync(join(tmpdir(), 'mealoro-e2e-')), env)
 }
 
+/** Runs the staff command line with the given settings, as an operator does, and answers what it printed. */
+export function runStaff(env: NodeJS.ProcessEnv, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
+}
+
 /** Runs server/main.ts on a free port with the given data folder and settings, and waits until it is ready. */
 export async function spawnService(dataDir: string, env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
@@ -105,12 +110,7 @@ export async function spawnService(dataDir: string, env: Record<string, string>)
     url,
     dataDir,
     output: () => output,
-    staff: (...args) =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
-        cwd: ROOT,
-        env: serviceEnv,
-        encoding: 'utf8',
-      }),
+    staff: (...args) => runStaff(serviceEnv, ...args),
     stop: () => kill('SIGTERM').then(() => undefined),
     kill,
   }

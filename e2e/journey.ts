@@ -105,6 +105,9 @@ export async function refuseLocation(page: Page): Promise<void> {
   await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
 }
 
+/** The service a phone opens on and the browser it runs in. */
+type OnService = Pick<Journey, 'server' | 'browser'>
+
 interface StartOptions {
   /** 'allow' locates the phone in 杭州市; 'refuse' leaves the city for the journey to choose */
   location: 'allow' | 'refuse'
@@ -115,9 +118,9 @@ interface StartOptions {
 }
 
 /** A fresh start on the home tab with the location answered, logged in as `login` when given. */
-export async function startAtHome(journey: Journey, device: Device, options: StartOptions & { login: string }): Promise<Phone & { token: string; userId: number }>
-export async function startAtHome(journey: Journey, device: Device, options: StartOptions): Promise<Phone>
-export async function startAtHome(journey: Journey, device: Device, options: StartOptions & { login?: string }): Promise<Phone & Partial<{ token: string; userId: number }>> {
+export async function startAtHome(journey: OnService, device: Device, options: StartOptions & { login: string }): Promise<Phone & { token: string; userId: number }>
+export async function startAtHome(journey: OnService, device: Device, options: StartOptions): Promise<Phone>
+export async function startAtHome(journey: OnService, device: Device, options: StartOptions & { login?: string }): Promise<Phone & Partial<{ token: string; userId: number }>> {
   const geolocation = options.location === 'allow' ? HANGZHOU : undefined
   const phone = await openAtHome(journey.browser, journey.server, { device, geolocation, clock: options.clock, wechat: options.wechat, viewport: options.viewport })
   if (options.location === 'allow') await allowLocation(phone.page)
@@ -202,4 +205,28 @@ export function unpaidOrder(db: Database.Database, userId: number, amountFen: nu
     },
     Date.now(),
   )
+}
+
+/** From the tab bar, the order's card in its group of the order list, then its details once its status shows. */
+export async function openOrderDetails(page: Page, orderNo: string, group: '待服务' | '服务中' | '已完成'): Promise<Locator> {
+  const list = await openTab(page, '订单')
+  await list.locator('.tab', { hasText: group }).click()
+  await list.locator(`.card[data-order-no="${orderNo}"]`).click()
+  const details = topPage(page, PAGE.makeDetails)
+  await details.locator('.status h2').waitFor()
+  return details
+}
+
+/** Pays the unpaid order whose details are open through the WeChat Pay sandbox, to the success page. */
+export async function payInSandbox(page: Page, details: Locator): Promise<void> {
+  await details.getByRole('button', { name: '去支付' }).click()
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: '我已阅读并同意' }).click()
+  const payment = topPage(page, PAGE.payment)
+  await payment.getByText('价格明细').waitFor()
+  await payment.getByRole('button', { name: '确认支付' }).click()
+  await answerSystem(page, '确认支付')
+  await page.locator('.system-prompt', { hasText: '支付成功' }).waitFor()
+  await answerSystem(page, '完成')
+  await topPage(page, PAGE.paymentSuccess).getByText('支付成功').first().waitFor()
 }

@@ -37,6 +37,16 @@ function serverPrograms(): string {
   throw new Error('PostgreSQL was not found: install Debian\'s postgresql package, or set PG_BIN to the folder that holds initdb')
 }
 
+/** Whether this machine has the PostgreSQL server programs a throwaway cluster needs. */
+export function postgresProgramsFound(): boolean {
+  try {
+    serverPrograms()
+    return true
+  } catch {
+    return false
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
