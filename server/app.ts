@@ -75,10 +75,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const headers = securityHeaders(app, settings)
   installErrorHandler(app, headers.page)
   const counters = openCounterStore(store.db)
-  app.addHook('onClose', async () => {
-    await counters.close()
-    await store.close()
-  })
+  app.addHook('onClose', () => store.close())
   carryRequestIds(app)
   countRequests(app)
   healthRoutes(app, deps)

@@ -1,29 +1,50 @@
-import Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import { compiledOnce, isPostgres, kyselyOverSqlite, type Kdb } from './store'
+import { compiledOnce, isPostgres, type Kdb } from './store'
 
-/** The handle the throttle counts through, apart from the one every other query uses. */
+/** Where the throttle counts: each hit of a key within its window, and forgetting run-out windows. */
 export interface CounterStore {
-  db: Kdb
-  close(): Promise<void>
+  /** Counts one hit of a key; answers the hits of its current window, this one included, and when the window began. */
+  countHit(key: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }>
+  /** Forgets the keys whose windows began before `moment`: their counts no longer limit anyone. */
+  forgetBefore(moment: number): Promise<void>
 }
 
 /**
  * Where the throttle's counters live. On PostgreSQL, the table every instance shares, written
  * through the same pool but without the plugin that marks each write as a change of the data: a
  * count is no change of anything an answer kept in memory holds, so kept answers stay. On SQLite,
- * which one instance serves, a database of its own in memory: counting in the service's file
- * would take its write lock and move its change mark on every request.
+ * which one instance serves, a map in this process: counting in the service's file would take
+ * its write lock and move its change mark on every request, and one process needs no table.
  */
 export function openCounterStore(db: Kdb): CounterStore {
-  if (isPostgres(db)) return { db: db.withoutPlugins(), close: async () => {} }
-  const memory = new Database(':memory:')
-  // Counts need no rollback journal: each is one statement, and losing them loses a minute's windows.
-  memory.pragma('journal_mode = OFF')
-  memory.exec('CREATE TABLE rate_counters (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, hits INTEGER NOT NULL)')
-  memory.exec('CREATE INDEX rate_counters_window ON rate_counters (window_start)')
-  const counters = kyselyOverSqlite(memory)
-  return { db: counters, close: () => counters.destroy() }
+  if (!isPostgres(db)) return processCounters()
+  const counters = db.withoutPlugins()
+  return {
+    async countHit(key, windowMs, now) {
+      const [row] = await hits(counters, key, now, now - windowMs)
+      return { hits: Number(row.hits), windowStart: Number(row.window_start) }
+    },
+    async forgetBefore(moment) {
+      await counters.deleteFrom('rate_counters').where('window_start', '<', moment).execute()
+    },
+  }
+}
+
+/** One process's counters: a window per key, begun by the first hit after the last one ran out. */
+function processCounters(): CounterStore {
+  const windows = new Map<string, { start: number; hits: number }>()
+  return {
+    countHit(key, windowMs, now) {
+      let window = windows.get(key)
+      if (!window || window.start <= now - windowMs) windows.set(key, (window = { start: now, hits: 0 }))
+      window.hits++
+      return Promise.resolve({ hits: window.hits, windowStart: window.start })
+    },
+    forgetBefore(moment) {
+      for (const [key, window] of windows) if (window.start < moment) windows.delete(key)
+      return Promise.resolve()
+    },
+  }
 }
 
 /**
@@ -42,14 +63,3 @@ const hits = compiledOnce((db, key: string, now: number, expiredFrom: number) =>
     )
     .returning(['hits', 'window_start']),
 )
-
-/** Counts one hit of a key; answers the hits of its current window, this one included, and when the window began. */
-export async function countHit(db: Kdb, key: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }> {
-  const [row] = await hits(db, key, now, now - windowMs)
-  return { hits: Number(row.hits), windowStart: Number(row.window_start) }
-}
-
-/** Forgets the keys whose windows began before `moment`: their counts no longer limit anyone. */
-export async function forgetHitsBefore(db: Kdb, moment: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_start', '<', moment).execute()
-}

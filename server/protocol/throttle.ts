@@ -2,7 +2,7 @@ import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Kdb } from '../db/store'
-import { countHit, forgetHitsBefore, type CounterStore } from '../db/rateCounters'
+import type { CounterStore } from '../db/rateCounters'
 import { startPeriodic } from '../jobs/periodic'
 import { ApiError, CODE } from './envelope'
 
@@ -20,20 +20,20 @@ export interface ThrottleLimits {
 }
 
 /**
- * The rate limiter's store over the counters' table: one conditional upsert per hit, on the
- * service's clock, so that every instance on the database counts into the same windows.
+ * The rate limiter's store over the service's counters, on the service's clock, so that every
+ * instance on a database counts into the same windows.
  */
-function counterStore(db: Kdb, now: () => number): FastifyRateLimitStoreCtor {
-  return class DatabaseCounters implements FastifyRateLimitStore {
+function counterStore(counters: CounterStore, now: () => number): FastifyRateLimitStoreCtor {
+  return class ServiceCounters implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
       const at = now()
-      countHit(db, key, timeWindow, at).then(
+      counters.countHit(key, timeWindow, at).then(
         ({ hits, windowStart }) => callback(null, { current: hits, ttl: windowStart + timeWindow - at }),
         (error: Error) => callback(error),
       )
     }
     child() {
-      return new DatabaseCounters()
+      return new ServiceCounters()
     }
   }
 }
@@ -53,7 +53,7 @@ const addressKey = (kind: string) => (request: FastifyRequest) => `${kind}:${nor
  * Chinese message, before its body is read.
  */
 export async function throttle(scope: FastifyInstance, counters: CounterStore, now: () => number, limits: { session?: number | null; address: number | null; kind: string }) {
-  const store = counterStore(counters.db, now)
+  const store = counterStore(counters, now)
   const common = {
     store,
     timeWindow: THROTTLE_WINDOW_MS,
@@ -72,6 +72,6 @@ export async function throttle(scope: FastifyInstance, counters: CounterStore, n
 
 /** Forgets the counters of windows that have run out, once a minute on one instance. */
 export function sweepCounters(app: FastifyInstance, db: Kdb, counters: CounterStore, now: () => number) {
-  const sweep = startPeriodic(db, app.log, { name: 'throttle-sweep', everyMs: SWEEP_EVERY_MS, run: () => forgetHitsBefore(counters.db, now() - THROTTLE_WINDOW_MS) })
+  const sweep = startPeriodic(db, app.log, { name: 'throttle-sweep', everyMs: SWEEP_EVERY_MS, run: () => counters.forgetBefore(now() - THROTTLE_WINDOW_MS) })
   app.addHook('onClose', () => sweep.stop())
 }
