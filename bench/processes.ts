@@ -63,10 +63,14 @@ export async function startProcess(command: string, args: string[], env: Record<
   const url = `http://127.0.0.1:${port}`
   const stop = () =>
     new Promise<void>((resolve) => {
-      const removeLog = () => {
-        rmSync(logDir, { recursive: true, force: true })
-        resolve()
-      }
+      // The whole group is waited for, not only its leader: npm exits before the service it started
+      // has drained and closed its database, which would otherwise still write into a data folder
+      // the bench is removing.
+      const removeLog = () =>
+        void groupGone(child.pid!).then(() => {
+          rmSync(logDir, { recursive: true, force: true })
+          resolve()
+        })
       if (child.exitCode !== null || child.signalCode !== null) return removeLog()
       child.once('exit', removeLog)
       // The group holds the command and the children it started (npm, tsx), and nothing else.
@@ -92,6 +96,29 @@ export async function startProcess(command: string, args: string[], env: Record<
     await new Promise((r) => setTimeout(r, pollMs))
   }
   return { url, pid: child.pid!, readyMs: performance.now() - started, stop }
+}
+
+/** How long a stopped group's last processes may take to drain before they are killed. */
+const GROUP_EXIT_WAIT_MS = 15_000
+
+const groupAlive = (leader: number) => {
+  try {
+    process.kill(-leader, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Resolves once no process of the group is left, killing what is still there after the wait. */
+async function groupGone(leader: number): Promise<void> {
+  const deadline = Date.now() + GROUP_EXIT_WAIT_MS
+  while (groupAlive(leader) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+  if (!groupAlive(leader)) return
+  process.kill(-leader, 'SIGKILL')
+  // A killed process is gone at once; a zombie its new parent has not reaped yet is not waited for.
+  const killedBy = Date.now() + 2_000
+  while (groupAlive(leader) && Date.now() < killedBy) await new Promise((r) => setTimeout(r, 20))
 }
 
 let serviceBuilt: Promise<void> | undefined
