@@ -44,6 +44,9 @@ export function addStaff(server: RunningServer, name: string, role: string): str
 
 /** Walks the enrolment page of a link: the password twice and a code of the shown secret. Answers the secret. */
 export async function enrol(w: ConsoleWindow, server: RunningServer, token: string, shotName?: string): Promise<string> {
+  // The link is opened as a new document, as an operator opens it: a change of the hash alone can
+  // be overtaken by the console's own first redirect to its login on a busy machine.
+  await w.page.goto('about:blank')
   await w.page.goto(`${server.url}/console/#/enrol/${token}`)
   const secretShown = w.page.locator('[data-test="totp-secret"]')
   await waitShown(w.page, secretShown, 'the second factor’s secret on the enrolment page')
