@@ -5,8 +5,8 @@ import { openStore } from './db/store'
 import { keepAnswers } from './db/unchanged'
 import { seedAll } from './seed'
 import { gateEveryRoute, rawTextBodies } from './protocol/api'
-import { sweepCounters, throttle } from './protocol/throttle'
-import { openCounterStore } from './db/rateCounters'
+import { keepCounters, throttle } from './protocol/throttle'
+import { openCounterStore, type CounterStore } from './db/rateCounters'
 import { frameworkErrors, installErrorHandler } from './protocol/errors'
 import { createOutbox } from './stand-ins/outbox'
 import { securityHeaders } from './http/securityHeaders'
@@ -54,7 +54,7 @@ interface BuildOptions {
 }
 
 /** The whole service on one Fastify instance; tests build it in-process on an in-memory database. */
-export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps; messaging: Messaging }> {
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: AreaDeps; messaging: Messaging; counters: CounterStore }> {
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel, stream: options.logStream ?? standardOutput(), mixin: requestLogFields } : false,
     genReqId: requestIdOf,
@@ -80,7 +80,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   countRequests(app)
   healthRoutes(app, deps)
   metricsRoute(app, deps)
-  sweepCounters(app, store.db, counters, deps.now)
+  keepCounters(app, store.db, counters, deps.now)
 
   await app.register(async (api) => {
     rawTextBodies(api)
@@ -110,5 +110,5 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     }
     await app.register(async (scope) => demoClockRoute(scope, demoClock, moved))
   }
-  return { app, deps, messaging }
+  return { app, deps, messaging, counters }
 }

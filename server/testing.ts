@@ -89,13 +89,15 @@ export async function openTestStore() {
 /** The whole service in-process on a new database, listening on a free loopback port. */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}, now?: () => number) {
   const where = overrides.databaseUrl || (overrides.dataDir && overrides.dataDir !== ':memory:') ? {} : await testDatabase()
-  const { app, deps, messaging } = await buildApp(testSettings({ ...where, ...overrides }), { now, createSchema: true })
+  const { app, deps, messaging, counters } = await buildApp(testSettings({ ...where, ...overrides }), { now, createSchema: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   return {
     app,
     deps,
     messaging,
+    /** the throttle's counters, whose exchange a test may run at once */
+    counters,
     db: deps.db,
     baseUrl,
     client: (options?: Parameters<typeof createClient>[1]) => createClient(baseUrl, options),

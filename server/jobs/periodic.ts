@@ -6,6 +6,8 @@ interface PeriodicJob {
   /** one name per job: the same job on two instances runs on one at a time */
   name: string
   everyMs: number
+  /** work of each instance's own (sharing its counts): runs on every instance, without a lock */
+  everyInstance?: boolean
   run(): Promise<void>
 }
 
@@ -17,9 +19,10 @@ export interface RunningJob {
 }
 
 /**
- * Runs a job every `everyMs`, never two runs at once, and on one instance at a time. A failing run
- * (the database away, the provider down) is logged once per kind of failure while it lasts, and
- * the next tick tries again; nothing it meets ends the process.
+ * Runs a job every `everyMs`, never two runs at once, and on one instance at a time; a job of each
+ * instance's own (`everyInstance`) runs everywhere and keeps a `runNow` during a tick apart itself.
+ * A failing run (the database away, the provider down) is logged once per kind of failure while it
+ * lasts, and the next tick tries again; nothing it meets ends the process.
  */
 export function startPeriodic(db: Kdb, log: FastifyBaseLogger, job: PeriodicJob): RunningJob {
   let stopped = false
@@ -29,7 +32,8 @@ export function startPeriodic(db: Kdb, log: FastifyBaseLogger, job: PeriodicJob)
 
   const tick = async () => {
     try {
-      await exclusively(db, job.name, job.run)
+      if (job.everyInstance) await job.run()
+      else await exclusively(db, job.name, job.run)
       if (failing !== null) log.info({ job: job.name }, 'background job recovered')
       failing = null
     } catch (error) {

@@ -1,4 +1,6 @@
+import { hash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { loggedIn, startTestServer, testCluster } from '../testing'
 import { createDatabaseIn } from '../db/throwawayCluster'
 import { changeMark } from '../db/store'
@@ -55,11 +57,12 @@ describe('the API throttle', () => {
 })
 
 describe.skipIf(!testCluster)('the API throttle over two instances', () => {
+  const limit = 6
   let a: TestServer
   let b: TestServer
   beforeAll(async () => {
     const databaseUrl = await createDatabaseIn(testCluster!)
-    const throttle = { session: 6, address: 1000, geocoding: 30 }
+    const throttle = { session: limit, address: 1000, geocoding: 30 }
     a = await startTestServer({ databaseUrl, throttle })
     b = await startTestServer({ databaseUrl, throttle })
   })
@@ -68,12 +71,100 @@ describe.skipIf(!testCluster)('the API throttle over two instances', () => {
     await b?.close()
   })
 
-  it('counts one session\'s requests on both instances together, even sent at once', async () => {
-    const onA = await loggedIn(a, '13800007101')
+  /** One session, logged in on A, whose requests may go to either instance. */
+  const session = async (phone: string) => {
+    const onA = await loggedIn(a, phone)
     const onB = b.client()
     for (const key of ['token', 'userId'] as const) onB.store.write(key, onA.store.read(key))
-    const codes = await Promise.all(Array.from({ length: 10 }, (_, i) => codeOf((i % 2 ? onA : onB).api.getProfile({}))))
-    expect(codes.filter((code) => code === 200)).toHaveLength(6)
-    expect(codes.filter((code) => code === 1007)).toHaveLength(4)
+    return { onA, onB }
+  }
+  const accepted = (codes: number[]) => codes.filter((code) => code === 200).length
+  const exchange = () => Promise.all([a.counters.share!(Date.now()), b.counters.share!(Date.now())])
+
+  it('counts one instance\'s own requests exactly, even sent at once', async () => {
+    const { onA } = await session('13800007101')
+    const codes = await Promise.all(Array.from({ length: 10 }, () => codeOf(onA.api.getProfile({}))))
+    expect(accepted(codes)).toBe(limit)
+  })
+
+  it('refuses on one instance a session that used up its minute on the other, once they have exchanged', async () => {
+    const { onA, onB } = await session('13800007102')
+    for (let i = 0; i < limit; i++) expect(await codeOf(onA.api.getProfile({}))).toBe(200)
+    await a.counters.share!(Date.now())
+    // B hears of the session's count when it shares its own first hit of it.
+    await codeOf(onB.api.getProfile({}))
+    await b.counters.share!(Date.now())
+    expect(await codeOf(onB.api.getProfile({}))).toBe(1007)
+    expect(await codeOf(onA.api.getProfile({}))).toBe(1007)
+  })
+
+  it('accepts at most the limit on each instance from requests sent to both at once, and refuses on both after an exchange', async () => {
+    const { onA, onB } = await session('13800007103')
+    const codes = await Promise.all(Array.from({ length: 20 }, (_, i) => codeOf((i % 2 ? onA : onB).api.getProfile({}))))
+    expect(accepted(codes)).toBeGreaterThanOrEqual(limit)
+    expect(accepted(codes)).toBeLessThanOrEqual(2 * limit)
+    await exchange()
+    expect([await codeOf(onA.api.getProfile({})), await codeOf(onB.api.getProfile({}))]).toEqual([1007, 1007])
+  })
+
+  it('shares its last hits when it closes', async () => {
+    const c = await startTestServer({ databaseUrl: a.deps.settings.databaseUrl, throttle: { session: limit, address: 1000, geocoding: 30 } })
+    const onC = await loggedIn(c, '13800007104')
+    for (let i = 0; i < 3; i++) await onC.api.getProfile({})
+    await c.close()
+    const onA = a.client()
+    for (const key of ['token', 'userId'] as const) onA.store.write(key, onC.store.read(key))
+    expect(await codeOf(onA.api.getProfile({}))).toBe(200)
+    await a.counters.share!(Date.now())
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push(await codeOf(onA.api.getProfile({})))
+    expect(codes).toEqual([200, 200, 1007])
+  })
+})
+
+describe.skipIf(!testCluster)('the API throttle\'s exchange through the shared table', () => {
+  const limit = 4
+  let clock = Date.now()
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ throttle: { session: limit, address: 1000, geocoding: 30 } }, () => clock)
+  })
+  afterAll(() => server.close())
+
+  const share = () => server.counters.share!(clock)
+  const sharedHits = async (token: string) => {
+    const row = await server.db.withoutPlugins().selectFrom('rate_counters').select('hits').where('key', '=', `s:${hash('sha256', token, 'hex')}`).executeTakeFirst()
+    return row?.hits
+  }
+  /** What each of `n` profile reads in turn answered. */
+  const profiles = async (c: ReturnType<TestServer['client']>, n: number) => {
+    const codes = []
+    for (let i = 0; i < n; i++) codes.push(await codeOf(c.api.getProfile({})))
+    return codes
+  }
+
+  it('begins a shared window anew once it has run out', async () => {
+    const c = await loggedIn(server, '13800007201')
+    expect(await profiles(c, limit)).toEqual([200, 200, 200, 200])
+    await share()
+    clock += MINUTE
+    expect(await profiles(c, 1)).toEqual([200])
+    await share()
+    expect(await sharedHits(c.store.read('token'))).toBe(1)
+    expect(await profiles(c, limit)).toEqual([200, 200, 200, 1007])
+  })
+
+  it('goes on counting here while the table is away, refuses no one for it, and shares the kept hits once it is back', async () => {
+    clock += MINUTE
+    const c = await loggedIn(server, '13800007202')
+    await sql`alter table rate_counters rename to rate_counters_away`.execute(server.db)
+    try {
+      expect(await profiles(c, limit + 1)).toEqual([200, 200, 200, 200, 1007])
+      await expect(share()).rejects.toThrow(/rate_counters/)
+    } finally {
+      await sql`alter table rate_counters_away rename to rate_counters`.execute(server.db)
+    }
+    await share()
+    expect(await sharedHits(c.store.read('token'))).toBe(limit + 1)
   })
 })

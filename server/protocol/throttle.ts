@@ -8,6 +8,8 @@ import { ApiError, CODE } from './envelope'
 
 const THROTTLE_WINDOW_MS = 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
+/** How often an instance shares its counts with the others: how long another instance may not know of a hit. */
+const SHARE_EVERY_MS = 200
 
 /** Requests per minute; null turns a throttle off (demo mode only, to measure what it costs). */
 export interface ThrottleLimits {
@@ -20,17 +22,15 @@ export interface ThrottleLimits {
 }
 
 /**
- * The rate limiter's store over the service's counters, on the service's clock, so that every
- * instance on a database counts into the same windows.
+ * The rate limiter's store over the service's counters, on the service's clock. Counting answers
+ * at once, so the limiter goes on within the same turn, with no promise to wait for.
  */
 function counterStore(counters: CounterStore, now: () => number): FastifyRateLimitStoreCtor {
   return class ServiceCounters implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
       const at = now()
-      counters.countHit(key, timeWindow, at).then(
-        ({ hits, windowStart }) => callback(null, { current: hits, ttl: windowStart + timeWindow - at }),
-        (error: Error) => callback(error),
-      )
+      const { hits, windowStart } = counters.countHit(key, timeWindow, at)
+      callback(null, { current: hits, ttl: windowStart + timeWindow - at })
     }
     child() {
       return new ServiceCounters()
@@ -70,8 +70,19 @@ export async function throttle(scope: FastifyInstance, counters: CounterStore, n
   }
 }
 
-/** Forgets the counters of windows that have run out, once a minute on one instance. */
-export function sweepCounters(app: FastifyInstance, db: Kdb, counters: CounterStore, now: () => number) {
+/**
+ * Keeps the counters: forgets the windows that have run out, once a minute on one instance, and
+ * where instances share their counts, shares this one's every `SHARE_EVERY_MS` and once more when
+ * the service closes, so that its last hits still count on the others.
+ */
+export function keepCounters(app: FastifyInstance, db: Kdb, counters: CounterStore, now: () => number) {
   const sweep = startPeriodic(db, app.log, { name: 'throttle-sweep', everyMs: SWEEP_EVERY_MS, run: () => counters.forgetBefore(now() - THROTTLE_WINDOW_MS) })
-  app.addHook('onClose', () => sweep.stop())
+  const { share } = counters
+  const exchange = share && startPeriodic(db, app.log, { name: 'throttle-share', everyMs: SHARE_EVERY_MS, everyInstance: true, run: () => share(now()) })
+  app.addHook('onClose', async () => {
+    await sweep.stop()
+    if (!exchange) return
+    await exchange.stop()
+    await share(now()).catch((error: unknown) => app.log.warn({ job: 'throttle-share', err: error }, 'the last throttle counts could not be shared'))
+  })
 }

@@ -52,7 +52,7 @@ async function callEvery(client: ReturnType<Server['client']>, args: (name: keyo
  * makes, so an endpoint that only reads may still cause it.
  */
 const UPKEEP: Record<string, string> = {
-  rate_counters: 'the throttle counts every request (on PostgreSQL in the table every instance shares)',
+  rate_counters: 'the throttle counts every request (on PostgreSQL shared, in the background, through the table every instance shares)',
   seen_requests: 'the replay guard remembers each request to an endpoint that changes something',
   order_messages: 'the messaging worker sends, in the background, the messages an order change queued',
   job_runs: 'timed work records its runs in the background',
