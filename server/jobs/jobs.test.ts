@@ -50,6 +50,26 @@ describe('background jobs', () => {
     ])
   })
 
+  it('runs a job of each instance\'s own while another run of its name holds the lock', async () => {
+    const { db } = await openTestStore()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let holding!: () => void
+    const locked = new Promise<void>((resolve) => (holding = resolve))
+    const other = exclusively(db, 'share', () => {
+      holding()
+      return held
+    })
+    await locked
+    const run = vi.fn(async () => {})
+    const job = startPeriodic(db, pino({ level: 'silent' }), { name: 'share', everyMs: 60_000, everyInstance: true, run })
+    await job.runNow()
+    expect(run).toHaveBeenCalledTimes(1)
+    await job.stop()
+    release()
+    expect(await other).toBe(true)
+  })
+
   it('runs on its own timer until stopped', async () => {
     const { db } = await openTestStore()
     const run = vi.fn(async () => {})
