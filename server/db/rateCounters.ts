@@ -69,6 +69,8 @@ interface SharedWindow {
  * `share` (every fraction of a second) adds every key's unsent hits to the shared table in one
  * statement and takes back the shared counts, whose window start wins. So a request never waits
  * for the database, and a database away refuses no one: the hits wait for the next exchange.
+ * Each exchange forgets this process's windows that have run out; `forgetBefore` deletes the
+ * table's.
  *
  * What it means for a client: one instance alone counts exactly, as its own hits are counted at
  * once; a client spread over several instances can pass a limit by at most what it sends within
@@ -85,13 +87,14 @@ function sharedCounters(db: Kdb): CounterStore {
   const exchange = async (now: number) => {
     const sent: [string, SharedWindow][] = []
     for (const [key, window] of windows) {
-      if (window.unsent > 0) {
+      if (window.start <= now - window.windowMs) {
+        // A window that ran out limits no one, nor do its hits: forgotten here, so that the map
+        // stays as small as the keys of the last window, the database away or not.
+        windows.delete(key)
+      } else if (window.unsent > 0) {
         window.sending = window.unsent
         window.unsent = 0
         sent.push([key, window])
-      } else if (window.start <= now - window.windowMs) {
-        // Run out with nothing to tell: forgotten here, so a busy instance's map stays small.
-        windows.delete(key)
       }
     }
     if (sent.length === 0) return
