@@ -52,6 +52,9 @@ describe('the API throttle', () => {
     await c.api.getCsInfo({})
     const mark = changeMark(server.db)
     for (let i = 0; i < 5; i++) await c.api.getCsInfo({})
+    // Where the counts are shared with other instances, sharing them changes nothing kept either.
+    await server.counters.share?.(clock)
+    await c.api.getCsInfo({})
     expect(changeMark(server.db)).toBe(mark)
   })
 })
