@@ -82,7 +82,7 @@ describe.skipIf(!testCluster)('the API throttle over two instances', () => {
     return { onA, onB }
   }
   const accepted = (codes: number[]) => codes.filter((code) => code === 200).length
-  const exchange = () => Promise.all([a.counters.share!(Date.now()), b.counters.share!(Date.now())])
+  const exchange = () => Promise.all([a.counters.share!(a.deps.now()), b.counters.share!(b.deps.now())])
 
   it('counts one instance\'s own requests exactly, even sent at once', async () => {
     const { onA } = await session('13800007101')
@@ -93,10 +93,10 @@ describe.skipIf(!testCluster)('the API throttle over two instances', () => {
   it('refuses on one instance a session that used up its minute on the other, once they have exchanged', async () => {
     const { onA, onB } = await session('13800007102')
     for (let i = 0; i < limit; i++) expect(await codeOf(onA.api.getProfile({}))).toBe(200)
-    await a.counters.share!(Date.now())
+    await a.counters.share!(a.deps.now())
     // B hears of the session's count when it shares its own first hit of it.
     await codeOf(onB.api.getProfile({}))
-    await b.counters.share!(Date.now())
+    await b.counters.share!(b.deps.now())
     expect(await codeOf(onB.api.getProfile({}))).toBe(1007)
     expect(await codeOf(onA.api.getProfile({}))).toBe(1007)
   })
@@ -118,7 +118,7 @@ describe.skipIf(!testCluster)('the API throttle over two instances', () => {
     const onA = a.client()
     for (const key of ['token', 'userId'] as const) onA.store.write(key, onC.store.read(key))
     expect(await codeOf(onA.api.getProfile({}))).toBe(200)
-    await a.counters.share!(Date.now())
+    await a.counters.share!(a.deps.now())
     const codes = []
     for (let i = 0; i < 3; i++) codes.push(await codeOf(onA.api.getProfile({})))
     expect(codes).toEqual([200, 200, 1007])
