@@ -24,12 +24,19 @@ export interface DrillInstance {
   stop(): Promise<number | null>
 }
 
+/**
+ * Throttle limits the drill's load never reaches: its lanes book from one address far faster than
+ * any customer, and the throttle goes on counting while the database is away, so at the default
+ * limits the drill would measure the throttle's refusals instead of the outage.
+ */
+const DRILL_THROTTLE = { RATE_LIMIT_SESSION: '1000000000', RATE_LIMIT_ADDRESS: '1000000000' }
+
 /** Starts `npm run serve`'s entry in demo mode on the database, on a free port, and waits for its start line. */
 export async function startDrillInstance(databaseUrl: string, dataDir: string): Promise<DrillInstance> {
   const { TEST_PG_ADMIN_URL: _admin, ...env } = process.env
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' },
+    env: { ...env, ...DRILL_THROTTLE, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
