@@ -28,13 +28,13 @@ export function requestLogFields(): { reqId?: string } {
 }
 
 /**
- * Sends the id back on every answer, and keeps it current for the rest of the request. The body
- * is read in the socket's own context, so the id is made current again once it has been read.
+ * Sends the id back on every answer, and keeps it current for the rest of the request: Fastify
+ * carries the context the body began to be read in over to its end, so the id stays current
+ * through the handler.
  */
 export function carryRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id)
     current.run(request.id, done)
   })
-  app.addHook('preValidation', (request, _reply, done) => current.run(request.id, done))
 }
