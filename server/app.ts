@@ -84,7 +84,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
   await app.register(async (api) => {
     rawTextBodies(api)
-    await throttle(api, counters, deps.now, { session: settings.throttle.session, address: settings.throttle.address, kind: 'api' })
+    throttle(api, counters, deps.now, { session: settings.throttle.session, address: settings.throttle.address, kind: 'api' })
     gateEveryRoute(api, deps)
     for (const area of API_AREAS) await area(api, deps)
   })
@@ -92,7 +92,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await consoleArea(app, deps)
   await app.register(async (scope) => {
     rawTextBodies(scope)
-    await throttle(scope, counters, deps.now, { address: settings.throttle.geocoding, kind: 'geo' })
+    throttle(scope, counters, deps.now, { address: settings.throttle.geocoding, kind: 'geo' })
     await reverseGeocoding(scope, deps)
   })
   await app.register(async (scope) => {

@@ -1,5 +1,6 @@
 import { compiledOnce, type Kdb } from './store'
 import { momentOf, storedTime } from './clock'
+import { answerShelf, type AnswerShelf } from './unchanged'
 
 export interface SessionUser {
   id: number
@@ -28,20 +29,50 @@ export interface SessionLimits {
   idleMs: number
 }
 
+/** A session as it was read: whose it is and the moments that end it, checked again on every use. */
+interface HeldSession {
+  user: SessionUser
+  expiresAt: number
+  lastUse: number
+}
+
 /**
- * The live user of a session that has neither expired nor lain unused too long, or undefined.
- * It is read from the database on every ask, never kept in memory: a logout or a closed account
- * ends the session on every instance with its commit, not once the news of it arrives. A use
- * moves the last use on only when the one recorded is a tenth of the idle limit old, so that an
- * active session writes about once a few days rather than on every request.
+ * Sessions as last read, kept until the database may have changed: a closed account or a
+ * recorded use moves the change mark, on this instance at once and on the others with the news
+ * of the commit, and the session is read again. Closing an account answers only once every
+ * instance has that news (`heardEverywhere`), so its sessions end everywhere with the answer. A
+ * token that names no session is kept as none, so a stray token costs no read either.
  */
-export async function sessionHolder(db: Kdb, tokenHash: string, limits: SessionLimits, now: number): Promise<SessionUser | undefined> {
+const SHELVES = new WeakMap<Kdb, AnswerShelf<HeldSession | null>>()
+
+function heldSessions(db: Kdb): AnswerShelf<HeldSession | null> {
+  let shelf = SHELVES.get(db)
+  if (!shelf) SHELVES.set(db, (shelf = answerShelf<HeldSession | null>(db, 'session')))
+  return shelf
+}
+
+async function readSession(db: Kdb, tokenHash: string): Promise<HeldSession | null> {
   const [row] = await holders(db, tokenHash)
-  if (!row || !(momentOf(row.expires_at) > now)) return undefined
-  const lastUse = momentOf(row.last_used_at)
-  if (!(lastUse + limits.idleMs > now)) return undefined
-  if (now - lastUse >= limits.idleMs / 10) await noteUse(db, tokenHash, now - limits.idleMs / 10, now)
-  return { id: row.id, phone: row.phone }
+  return row ? { user: { id: row.id, phone: row.phone }, expiresAt: momentOf(row.expires_at), lastUse: momentOf(row.last_used_at) } : null
+}
+
+/**
+ * The live user of a session that has neither expired nor lain unused too long, or undefined;
+ * answered at once, without a promise, for a session kept in memory that need not record a use.
+ * A use moves the last use on only when the one recorded is a tenth of the idle limit old, so
+ * that an active session writes about once a few days rather than on every request.
+ */
+export function sessionHolder(db: Kdb, tokenHash: string, limits: SessionLimits, now: number): SessionUser | undefined | Promise<SessionUser | undefined> {
+  const shelf = heldSessions(db)
+  const held = shelf.kept(tokenHash)
+  if (held !== undefined) return liveHolder(db, tokenHash, held, limits, now)
+  return shelf.read(tokenHash, () => readSession(db, tokenHash)).then((read) => liveHolder(db, tokenHash, read, limits, now))
+}
+
+function liveHolder(db: Kdb, tokenHash: string, held: HeldSession | null, limits: SessionLimits, now: number): SessionUser | undefined | Promise<SessionUser> {
+  if (!held || !(held.expiresAt > now) || !(held.lastUse + limits.idleMs > now)) return undefined
+  if (now - held.lastUse >= limits.idleMs / 10) return noteUse(db, tokenHash, now - limits.idleMs / 10, now).then(() => held.user)
+  return held.user
 }
 
 /** Records a use of the session, unless another request recorded one since `staleBefore`. */

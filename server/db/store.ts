@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { randomUUID } from 'node:crypto'
 import {
   CompiledQuery,
   Kysely,
@@ -337,6 +338,12 @@ interface ChangeWatch {
    * arrives later than its next read may), and the others are told.
    */
   changed(): void
+  /**
+   * Resolves once the others can be taken to know of this instance's changes so far: its own
+   * notification sent after them came back on its listening connection, so the server has handed
+   * it to every listener; or, at the latest, once every mark has aged past them.
+   */
+  heardEverywhere(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -390,7 +397,10 @@ export async function watchChanges(databaseUrl: string, log: StoreLog | undefine
       failedTries++
       tryAgain()
     }
-    next.on('notification', () => void generation++)
+    next.on('notification', (notice) => {
+      generation++
+      announcer.heard(notice.payload)
+    })
     next.on('error', fail)
     next.on('end', () => fail())
     try {
@@ -419,6 +429,7 @@ export async function watchChanges(databaseUrl: string, log: StoreLog | undefine
       generation++
       announcer.announce()
     },
+    heardEverywhere: () => (listening ? announcer.heardAfterNow(liveMs) : Promise.resolve()),
     stop: async () => {
       stopped = true
       clearTimeout(retry)
@@ -445,6 +456,11 @@ const ANNOUNCE_GAP_MS = 5
  * leaves.
  */
 function changeAnnouncer(databaseUrl: string, log: StoreLog | undefined) {
+  // Each notification says whose it is and its number, so that this instance knows when its own came back.
+  const sender = randomUUID()
+  let started = 0
+  let heard = 0
+  const waiting = new Set<{ after: number; done: () => void }>()
   let connection: pg.Client | undefined
   let sending: Promise<void> | undefined
   let again = false
@@ -475,7 +491,7 @@ function changeAnnouncer(databaseUrl: string, log: StoreLog | undefined) {
         again = false
         const client = await connected()
         try {
-          await client.query(`NOTIFY ${CHANNEL}`)
+          await client.query(`SELECT pg_notify($1, $2)`, [CHANNEL, `${sender}:${++started}`])
         } catch (error) {
           drop(client)
           throw error
@@ -492,11 +508,36 @@ function changeAnnouncer(databaseUrl: string, log: StoreLog | undefined) {
       sending = undefined
     }
   }
+  const announce = () => {
+    if (stopped) return
+    if (sending) again = true
+    else sending = send()
+  }
   return {
-    announce() {
-      if (stopped) return
-      if (sending) again = true
-      else sending = send()
+    announce,
+    /** A notification heard on the listening connection, perhaps this instance's own. */
+    heard(payload: string | undefined) {
+      const [from, number] = (payload ?? '').split(':')
+      if (from !== sender) return
+      heard = Math.max(heard, Number(number))
+      for (const waiter of waiting) if (waiter.after < heard) waiter.done()
+    },
+    /** Resolves once a notification begun after this call came back, or after `atMostMs`. */
+    heardAfterNow(atMostMs: number): Promise<void> {
+      return new Promise((resolve) => {
+        const waiter = {
+          after: started,
+          done: () => {
+            clearTimeout(timer)
+            waiting.delete(waiter)
+            resolve()
+          },
+        }
+        const timer = setTimeout(waiter.done, atMostMs)
+        waiting.add(waiter)
+        // The changes so far may be told by a notification already on its way; one begun after them is asked for.
+        announce()
+      })
     },
     async stop() {
       stopped = true
@@ -601,6 +642,18 @@ export function changeMark(db: Kdb): string {
   if (sqlite) return sqliteMarkOf(sqlite).read()
   const watch = CHANGE_WATCHES.get(db)
   return watch ? String(watch.mark()) : `-${++unwatched}`
+}
+
+/**
+ * Resolves once every other instance on the database sees this one's committed changes in its
+ * change mark, so that nothing it keeps in memory (a session among them) outlives them: for an
+ * answer that must hold everywhere once it is given, such as a closed account's. On SQLite another
+ * process trusts its look at the file for OTHERS_LOOKED_AT_EVERY_MS; on PostgreSQL this
+ * instance's own notification comes back, within moments.
+ */
+export function heardEverywhere(db: Kdb): Promise<void> {
+  if (SQLITE_CONNECTIONS.has(db)) return new Promise((resolve) => setTimeout(resolve, OTHERS_LOOKED_AT_EVERY_MS + 1))
+  return CHANGE_WATCHES.get(db)?.heardEverywhere() ?? Promise.resolve()
 }
 
 /** PostgreSQL's answer when a serializable transaction lost to a concurrent one, or a deadlock was broken. */

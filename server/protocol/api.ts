@@ -6,7 +6,7 @@ import type { ServerSettings } from '../config'
 import { ApiError, CODE, envelope, failure, type PagedResult } from './envelope'
 import { nothing, type AddressEndpoint, type Endpoint, type PagedEndpoint } from '../../contract/app/entry'
 import { secretMatches, signatureMatches } from './signature'
-import { idleLimit, sessionUser, type SessionUser } from './sessions'
+import { idleLimit, sessionUser, tokenDigestOf, type SessionUser } from './sessions'
 import { versionAtLeast } from './version'
 import { firstSighting } from '../db/seenRequests'
 import { answerShelf, type AnswerShelf } from '../db/unchanged'
@@ -21,6 +21,8 @@ declare module 'fastify' {
     /** the lookup of the session's user, once begun */
     sessionFound: Promise<SessionUser | null> | undefined
     rawBody: string
+    /** the session token's digest, once worked out: '' for a request without a token */
+    tokenDigest: string | undefined
   }
   interface FastifyContextConfig {
     login?: boolean
@@ -101,14 +103,19 @@ type GateRules = Pick<FastifyContextConfig, 'login' | 'anyVersion' | 'changes' |
 export function protocolGate(deps: ApiDeps) {
   const reachesFloor = versionFloor(deps.settings.minVersion)
   const sessionLimits = idleLimit(deps.settings.sessionIdleDays)
+  const sessionOf = (request: FastifyRequest) => sessionUser(deps.db, tokenDigestOf(request), header(request, 'userid'), sessionLimits, deps.now())
   // One function for every request, bound to it as a method: the session is looked up on first use only.
   function lookUpSession(this: FastifyRequest): Promise<SessionUser | null> {
-    if (this.sessionFound === undefined) this.sessionFound = sessionUser(deps.db, header(this, 'token'), header(this, 'userid'), sessionLimits, deps.now())
+    this.sessionFound ??= this.user ? Promise.resolve(this.user) : Promise.resolve(sessionOf(this))
     return this.sessionFound
   }
   const refused = (reply: FastifyReply, code: number, msg: string) => {
     void reply.send(failure(code, msg))
     return false
+  }
+  const admitted = (request: FastifyRequest, reply: FastifyReply, user: SessionUser | null) => {
+    request.user = user
+    return user ? true : refused(reply, CODE.notLoggedIn, '请先登录')
   }
   // Every API request passes here, so only a check that needs the database costs a promise.
   return (request: FastifyRequest, reply: FastifyReply, rules: GateRules): boolean | Promise<boolean> => {
@@ -125,17 +132,19 @@ export function protocolGate(deps: ApiDeps) {
     }
     // The session is looked up only for an endpoint that needs the login, or when a handler asks for the user.
     request.sessionUser = lookUpSession
-    if (!rules.changes && !rules.login) return true
+    const changes = rules.changes
+    if (!changes) {
+      if (!rules.login) return true
+      // A session kept in memory is known at once, so a read behind the login waits for nothing.
+      const found = sessionOf(request)
+      return found instanceof Promise ? found.then((user) => admitted(request, reply, user)) : admitted(request, reply, found)
+    }
     return (async () => {
       // A signature is accepted only while its time is fresh, so it need be remembered only that long.
-      if (rules.changes && !(await firstSighting(deps.db, replayKey(request, rules.changes), Number(time) + TIME_WINDOW_MS, deps.now()))) {
+      if (!(await firstSighting(deps.db, replayKey(request, changes), Number(time) + TIME_WINDOW_MS, deps.now()))) {
         return refused(reply, CODE.replayed, '该请求已处理过，请勿重复提交')
       }
-      if (rules.login) {
-        request.user = await request.sessionUser()
-        if (!request.user) return refused(reply, CODE.notLoggedIn, '请先登录')
-      }
-      return true
+      return rules.login ? admitted(request, reply, await request.sessionUser()) : true
     })()
   }
 }
@@ -205,6 +214,7 @@ export function rawTextBodies(app: FastifyInstance) {
   app.decorateRequest('sessionUser', () => Promise.resolve(null))
   app.decorateRequest('sessionFound', undefined)
   app.decorateRequest('rawBody', '')
+  app.decorateRequest('tokenDigest', undefined)
 }
 
 interface EndpointContext<B> {

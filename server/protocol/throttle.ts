@@ -1,10 +1,10 @@
-import { hash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { Kdb } from '../db/store'
 import type { CounterStore } from '../db/rateCounters'
 import { startPeriodic } from '../jobs/periodic'
 import { ApiError, CODE } from './envelope'
+import { tokenDigestOf } from './sessions'
 
 const THROTTLE_WINDOW_MS = 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
@@ -21,53 +21,39 @@ export interface ThrottleLimits {
   geocoding: number
 }
 
-/**
- * The rate limiter's store over the service's counters, on the service's clock. Counting answers
- * at once, so the limiter goes on within the same turn, with no promise to wait for.
- */
-function counterStore(counters: CounterStore, now: () => number): FastifyRateLimitStoreCtor {
-  return class ServiceCounters implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
-      const at = now()
-      const { hits, windowStart } = counters.countHit(key, timeWindow, at)
-      callback(null, { current: hits, ttl: windowStart + timeWindow - at })
-    }
-    child() {
-      return new ServiceCounters()
-    }
-  }
-}
-
-const header = (request: FastifyRequest, name: 'token') => {
-  const value = request.headers[name]
-  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
-}
-
-/** The token is a secret: its counter is named by its digest. */
-const sessionKey = (request: FastifyRequest) => `s:${hash('sha256', header(request, 'token'), 'hex')}`
-const addressKey = (kind: string) => (request: FastifyRequest) => `${kind}:${normalizeIP(request.ip)}`
+/** The seconds until a key's window runs out, as Retry-After says them. */
+const secondsLeft = (windowStart: number, at: number) => Math.max(1, Math.ceil((windowStart + THROTTLE_WINDOW_MS - at) / 1000))
 
 /**
- * Throttles every route of the scope declared after it: per client address, and per session for
- * requests that carry one. A request past a limit is answered 429 with the envelope's 1007 and a
- * Chinese message, before its body is read.
+ * Throttles every route of the scope: per client address, and per session for requests that
+ * carry one. A request past a limit is answered 429 with the envelope's 1007, a Chinese message
+ * and Retry-After, before its body is read; a request refused by its address is not counted
+ * against its session. One hook for both limits, answering at once: every request of the API
+ * passes it, and the counters answer without waiting for anything.
  */
-export async function throttle(scope: FastifyInstance, counters: CounterStore, now: () => number, limits: { session?: number | null; address: number | null; kind: string }) {
-  const store = counterStore(counters, now)
-  const common = {
-    store,
-    timeWindow: THROTTLE_WINDOW_MS,
-    hook: 'onRequest' as const,
-    // Only a refusal says when to come back; an answered request carries no counting headers.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
-    // HTTP 429 with the envelope, whose msg the app shows as it stands.
-    errorResponseBuilder: () => new ApiError(CODE.tooMany, '请求过于频繁，请稍后再试', 429),
+export function throttle(scope: FastifyInstance, counters: CounterStore, now: () => number, limits: { session?: number | null; address: number | null; kind: string }): void {
+  const { address, kind } = limits
+  const session = limits.session ?? null
+  if (address === null && session === null) return
+  const refuse = (reply: FastifyReply, windowStart: number, at: number, done: (error?: Error) => void) => {
+    void reply.header('retry-after', secondsLeft(windowStart, at))
+    done(new ApiError(CODE.tooMany, '请求过于频繁，请稍后再试', 429))
   }
-  if (limits.address !== null) await scope.register(rateLimit, { ...common, max: limits.address, keyGenerator: addressKey(limits.kind) })
-  if (limits.session != null) {
-    await scope.register(rateLimit, { ...common, max: limits.session, keyGenerator: sessionKey, allowList: (request) => header(request, 'token') === '' })
-  }
+  scope.addHook('onRequest', (request, reply, done) => {
+    const at = now()
+    if (address !== null) {
+      const counted = counters.countHit(`${kind}:${normalizeIP(request.ip)}`, THROTTLE_WINDOW_MS, at)
+      if (counted.hits > address) return refuse(reply, counted.windowStart, at, done)
+    }
+    if (session !== null) {
+      const digest = tokenDigestOf(request)
+      if (digest !== '') {
+        const counted = counters.countHit(`s:${digest}`, THROTTLE_WINDOW_MS, at)
+        if (counted.hits > session) return refuse(reply, counted.windowStart, at, done)
+      }
+    }
+    done()
+  })
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Area } from '../area'
 import type { Kdb } from '../db/store'
-import { writeTransaction } from '../db/store'
+import { heardEverywhere, writeTransaction } from '../db/store'
 import { endpoint } from '../protocol/api'
 import { CODE, fail, notFound } from '../protocol/envelope'
 import { endSessions, startSession } from '../protocol/sessions'
@@ -133,6 +133,8 @@ const accounts: Area = (app, { db, now, outbox, settings, sms }) => {
       await closeUser(trx, user.id, now())
       await endSessions(trx, user.id)
     })
+    // Sessions are kept in memory until a change is seen: the answer waits until every instance has seen this one.
+    await heardEverywhere(db)
   })
 
   endpoint(app, '/app/text/list/:category', { contract: contract.textList }, ({ params }) =>
