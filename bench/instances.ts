@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { atLeast, atMost, reported, servedFrom, type BenchFigure } from './figures'
-import { load, middle, signedTarget, type Session } from './load'
+import { middle } from './load'
 import { BENCH_THROTTLE, buildServiceOnce, startProcess, startService, type Running } from './processes'
 import { startThrowawayCluster } from '../server/db/throwawayCluster'
 import { openStore, type Kdb, type Store } from '../server/db/store'
@@ -17,16 +17,13 @@ import { createClient, placeOrder, resend } from '../server/testing'
 import { PAYMENT_BUSY } from '../server/db/trades'
 import { fakeProviderEnv, payAsCustomer, startFakeProvider, testMerchant } from '../server/providers/wechatpay/fakeProvider'
 import { outageFigures } from './outage'
+import { keptReadFigures, startBare } from './service'
 
 const CITY = '杭州市'
 const USERS = 25
 const CREATE_BURST = 200
 const KILL_BURST = 100
 const KILL_AFTER = 30
-/** Each throughput figure is the median of this many rounds, printed with their spread. */
-const ROUNDS = 5
-const THROUGHPUT_SECONDS = 0.25
-const WARM_UP_SECONDS = 0.2
 /** Orders paid in the payment burst, each with 30 calls at once over both instances. */
 const PAY_BURST_ORDERS = 5
 const PAY_BURST_CALLS = 30
@@ -375,32 +372,6 @@ async function replayFigure(people: Customer[], db: Kdb, urls: [string, string])
   return atLeast(`replay of a booking sent to the other instance: refused with 1008 (answered ${answer.code})`, answer.code === 1008 ? 1 : 0, 'refusals', 1)
 }
 
-/** The same list endpoints on PostgreSQL and on SQLite, with the same data, in turns, ROUNDS times. */
-async function throughputFigures(postgres: Running, sqlite: Running, session: Session): Promise<BenchFigure[]> {
-  const figures: BenchFigure[] = []
-  const targets: [string, string, Record<string, unknown>, Session?][] = [
-    ['chefListcook page 1', '/app/chef/list', { city: CITY, pageNum: 1, pageSize: 10, chefSort: '', cookAge: 0 }],
-    ['orderList', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, session],
-  ]
-  for (const [name, path, data, who] of targets) {
-    const target = signedTarget(path, data, who)
-    await load(postgres.url, target, WARM_UP_SECONDS)
-    await load(sqlite.url, target, WARM_UP_SECONDS)
-    const rates: [number[], number[], number[]] = [[], [], []]
-    for (let r = 0; r < ROUNDS; r++) {
-      const onPostgres = (await load(postgres.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
-      const onSqlite = (await load(sqlite.url, target, THROUGHPUT_SECONDS)).requestsPerSecond
-      rates[0].push(onPostgres)
-      rates[1].push(onSqlite)
-      rates[2].push(onPostgres / onSqlite)
-    }
-    const [pg, lite, ratio] = rates.map(middle)
-    const label = `${name}: PostgreSQL ${Math.round(pg.median)} req/s, SQLite ${Math.round(lite.median)} req/s, median of ${ROUNDS} (${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)})`
-    figures.push(reported(label, Math.round(ratio.median * 100) / 100, '×'))
-  }
-  return figures
-}
-
 /**
  * Two service processes on one PostgreSQL database: bursts spread over both, a kill -9 of one,
  * a replay across them, and the lists' throughput against SQLite on the same data.
@@ -444,9 +415,13 @@ export async function instanceFigures(): Promise<BenchFigure[]> {
     running.push(b)
     figures.push(atLeast('the killed instance answers again after its restart', (await fetch(b.url + '/readyz')).ok ? 1 : 0, 'instances', 1))
 
+    const bare = await startBare()
+    running.push(bare)
+    const chef = await db.selectFrom('chefs').select('code').where('city', '=', CITY).orderBy('code').executeTakeFirstOrThrow()
+    const combo = await db.selectFrom('combos').select('combo_code').where('city', '=', CITY).orderBy('combo_code').executeTakeFirstOrThrow()
+    figures.push(...servedFrom('memory', await keptReadFigures(bare, a, { session, chefCode: chef.code, comboCode: combo.combo_code }, 'PostgreSQL')))
     const sqlite = await startService(sqliteDir)
     running.push(sqlite)
-    figures.push(...servedFrom('memory', await throughputFigures(a, sqlite, session)))
     const sqliteStore = await openStore({ dataDir: sqliteDir }, { create: false })
     try {
       figures.push(...servedFrom('database', await confirmationFigures(db, sqliteStore.db, a, b, sqlite)))

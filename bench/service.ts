@@ -182,15 +182,38 @@ async function p99s(a: { server: Running; targets: Target[] }, b: { server: Runn
   return { first: middle(first), second: middle(second) }
 }
 
+/** Headers each server writes for itself, whatever it answers. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+const answerHeaders = (response: Response) => Object.fromEntries([...response.headers].filter(([name]) => !OWN_HEADERS.has(name)))
+
 /**
- * Has the bare route answer with the text the service answers `target` with, and checks that it
- * does: an answer of more bytes costs the socket and the load's client more, whoever sends it.
+ * Has the bare route answer with the headers and the text the service answers `target` with,
+ * and checks that it does: an answer of more bytes costs the socket and the load's client more,
+ * whoever sends it. The request id the bare route sends is the one the service sent first.
  */
 async function sameAnswer(bare: Running, service: Running, target: Target): Promise<void> {
-  const send = (url: string) => fetch(url, { method: 'POST', headers: target.headers, body: target.body }).then((r) => r.text())
-  const text = await send(service.url + target.path)
-  await fetch(`${bare.url}/answer`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: text })
-  if ((await send(`${bare.url}/bare`)) !== text) throw new Error(`${target.path}: the bare route does not send the service's answer`)
+  const send = (url: string) => fetch(url, { method: 'POST', headers: target.headers, body: target.body })
+  const answered = await send(service.url + target.path)
+  const headers = answerHeaders(answered)
+  const text = await answered.text()
+  await fetch(`${bare.url}/answer`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ headers, body: text }) })
+  const yardstick = await send(`${bare.url}/bare`)
+  if (JSON.stringify(answerHeaders(yardstick)) !== JSON.stringify(headers) || (await yardstick.text()) !== text) {
+    throw new Error(`${target.path}: the bare route does not send the service's answer`)
+  }
+}
+
+/** What the reads kept in memory are asked about: a customer's session, a chef and a package of the city. */
+export interface KeptReads {
+  session: Session
+  chefCode: string
+  comboCode: string
+}
+
+/** The bare route, started with the same Node as the service. */
+export function startBare(): Promise<Running> {
+  return startProcess(process.execPath, ['--import', 'tsx', 'bench/bareRoute.ts'], {}, '/ready')
 }
 
 /**
@@ -198,20 +221,20 @@ async function sameAnswer(bare: Running, service: Running, target: Target): Prom
  * machine's load falls on both. The bare route gets the very same request, headers and body,
  * and answers the very bytes the service answers, so the two differ only in what the service
  * does with it. These requests repeat, so the lists and details are answered from the answers
- * kept in memory, as a popular page is.
+ * kept in memory, as a popular page is, and the customer's session from the sessions kept.
  */
-async function throughputFigures(bare: Running, service: Running, data: DataFolder): Promise<BenchFigure[]> {
-  const goals: [string, string, Record<string, unknown>, number, Who?][] = [
+export async function keptReadFigures(bare: Running, service: Running, reads: KeptReads, database: string): Promise<BenchFigure[]> {
+  const goals: [string, string, Record<string, unknown>, number, Session?][] = [
     ['signed getCsInfo', '/app/system/getCsInfo', {}, 0.8],
     ['chef list page 1', '/app/chef/list', chefList({}), 0.7],
-    ['order list', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, 0.7, 'demo'],
+    ['order list', '/app/order/list', { status: 'waitService', pageNum: 1, pageSize: 10 }, 0.7, reads.session],
     ['package list', '/app/combo/list', comboList({}), 0.7],
-    ['chef details', '/app/chef/getChefDetail', { cookCode: data.chefCodes[0], city: CITY }, 0.6],
-    ['package details', '/app/combo/detail', { comboCode: data.comboCodes[0] }, 0.6],
+    ['chef details', '/app/chef/getChefDetail', { cookCode: reads.chefCode, city: CITY }, 0.6],
+    ['package details', '/app/combo/detail', { comboCode: reads.comboCode }, 0.6],
   ]
   const figures: BenchFigure[] = []
-  for (const [name, path, body, floor, who] of goals) {
-    const target = signedTarget(path, body, who && data.sessions[who])
+  for (const [name, path, body, floor, session] of goals) {
+    const target = signedTarget(path, body, session)
     const answer = await answerOf(service.url, target)
     if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`)
     await sameAnswer(bare, service, target)
@@ -227,7 +250,7 @@ async function throughputFigures(bare: Running, service: Running, data: DataFold
       rates.push(serviceRate)
     }
     const ratio = middle(ratios)
-    const label = `${name}, kept in memory: ${Math.round(middle(rates).median)} req/s; against the bare route, median of ${ROUNDS} (${spread(ratio, (n) => n.toFixed(2))})`
+    const label = `${name} on ${database}, kept in memory: ${Math.round(middle(rates).median)} req/s; against the bare route, median of ${ROUNDS} (${spread(ratio, (n) => n.toFixed(2))})`
     figures.push(atLeast(label, round(ratio.median), '×', floor))
   }
   return figures
@@ -320,11 +343,11 @@ export async function serviceFigures(): Promise<BenchFigure[]> {
     folders.push(smallData)
     const largeData = await dataFolder(SCALE)
     folders.push(largeData)
-    const bare = await startProcess(process.execPath, ['--import', 'tsx', 'bench/bareRoute.ts'], {}, '/ready')
+    const bare = await startBare()
     running.push(bare)
     const kept = await startService(smallData.dir)
     running.push(kept)
-    const throughput = await throughputFigures(bare, kept, smallData)
+    const throughput = await keptReadFigures(bare, kept, { session: smallData.sessions.demo, chefCode: smallData.chefCodes[0], comboCode: smallData.comboCodes[0] }, 'SQLite')
     const unthrottled = await startService(smallData.dir, { RATE_LIMIT_SESSION: 'off', RATE_LIMIT_ADDRESS: 'off' })
     running.push(unthrottled)
     const throttle = await throttleFigures(kept, unthrottled, smallData)
