@@ -25,6 +25,16 @@ describe('answers kept in memory', () => {
     expect(n).toBe(reads)
   })
 
+  it('makes room by dropping the answer least asked for, keeping the one in use', async () => {
+    store = await openTestStore()
+    keepAnswers(store.db, 2)
+    const reads: string[] = []
+    const shelf = answerShelf<string>(store.db, 'test')
+    const ask = (key: string) => shelf.read(key, async () => (reads.push(key), key))
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await ask(key)
+    expect(reads).toEqual(['a', 'b', 'c', 'b'])
+  })
+
   it('drops every answer once the database changes, keeps none read while it changed, and reads afresh inside a transaction', async () => {
     store = await openTestStore()
     const db = store.db

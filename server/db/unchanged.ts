@@ -12,10 +12,16 @@ export type DeepReadonly<T> = T extends Uint8Array
       ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
       : T
 
+/** A kept answer, and whether it was asked for since the room was last made beside it. */
+interface Shelved {
+  answer: unknown
+  asked: boolean
+}
+
 interface Kept {
   /** the change mark the answers were read at */
   mark: string
-  answers: Map<string, unknown>
+  answers: Map<string, Shelved>
 }
 
 const KEPT = new WeakMap<Kdb, Kept>()
@@ -50,10 +56,24 @@ function frozen<T>(value: T): T {
   return value
 }
 
-function answersAt(db: Kdb, mark: string): Map<string, unknown> {
+function answersAt(db: Kdb, mark: string): Map<string, Shelved> {
   let kept = KEPT.get(db)
   if (!kept || kept.mark !== mark) KEPT.set(db, (kept = { mark, answers: new Map() }))
   return kept.answers
+}
+
+/**
+ * Drops the oldest answer not asked for since it was last passed over: an answer asked for meanwhile
+ * is moved behind the newest and passed over once more. So an answer in use stays and the least used
+ * go first, while asking for a kept answer costs no reordering.
+ */
+function makeRoom(answers: Map<string, Shelved>): void {
+  for (const [key, shelved] of answers) {
+    answers.delete(key)
+    if (!shelved.asked) return
+    shelved.asked = false
+    answers.set(key, shelved)
+  }
 }
 
 /** The shelf of one kind of answer, `name` telling its keys from those of other shelves. */
@@ -63,14 +83,10 @@ export function answerShelf<T>(db: Kdb, name: string): AnswerShelf<T> {
     // Inside a transaction the read always runs, since what it sees may yet be rolled back.
     if (db.isTransaction) return undefined
     const answers = answersAt(db, changeMark(db))
-    const full = prefix + key
-    const answer = answers.get(full) as DeepReadonly<T> | undefined
-    if (answer !== undefined) {
-      // Moved to the end, so that the least used answer is the first to go.
-      answers.delete(full)
-      answers.set(full, answer)
-    }
-    return answer
+    const shelved = answers.get(prefix + key)
+    if (shelved === undefined) return undefined
+    shelved.asked = true
+    return shelved.answer as DeepReadonly<T>
   }
   return {
     kept,
@@ -83,8 +99,8 @@ export function answerShelf<T>(db: Kdb, name: string): AnswerShelf<T> {
       const most = LIMITS.get(db) ?? DEFAULT_KEPT_ANSWERS
       if (most > 0 && answer !== undefined && changeMark(db) === mark) {
         const answers = answersAt(db, mark)
-        if (answers.size >= most) answers.delete(answers.keys().next().value!)
-        answers.set(prefix + key, answer)
+        if (answers.size >= most) makeRoom(answers)
+        answers.set(prefix + key, { answer, asked: false })
       }
       return answer
     },
