@@ -21,10 +21,29 @@ collectDefaultMetrics({ register: registry })
 
 const counter = (config: Omit<CounterConfiguration<string>, 'registers'>) => new Counter({ ...config, registers: [registry] })
 
-const requests = counter({
+/** A series of answered requests: its labels and the requests counted since the counter was last read. */
+interface RequestSeries {
+  labels: { method: string; route: string; status: string }
+  unread: number
+  time: ReturnType<typeof durations.labels>
+}
+
+/** The request series by method, status and route: counted in plain numbers, added to the counter when it is read. */
+const requestSeries = new Map<string, RequestSeries>()
+
+// Registered with the registry, which reads it; nothing else holds it.
+new Counter({
   name: 'mealoro_http_requests_total',
   help: 'Requests answered, by method, route pattern and the status sent',
   labelNames: ['method', 'route', 'status'],
+  registers: [registry],
+  collect() {
+    for (const series of requestSeries.values()) {
+      if (series.unread === 0) continue
+      this.inc(series.labels, series.unread)
+      series.unread = 0
+    }
+  },
 })
 const durations = new Histogram({
   name: 'mealoro_http_request_duration_seconds',
@@ -50,9 +69,6 @@ const refunds = gauge('mealoro_refund_queue_length', 'Refunds not over, by statu
 const refundAge = gauge('mealoro_refund_queue_oldest_seconds', 'Age of the oldest refund of each status', ['status'])
 const pastExpiry = gauge('mealoro_open_trades_past_expiry', 'Trades of the ledger still open past their expiry: neither paid nor closed at WeChat Pay yet')
 
-/** The children of the request series by their labels: looked up once each, not hashed on every request. */
-const requestSeries = new Map<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof durations.labels> }>()
-
 /**
  * Counts every request once its answer is sent, with the status sent (a handler's fault is
  * answered 500 by the error handler) and the time it took; an address no route takes is "-".
@@ -68,10 +84,10 @@ function requestAnswered(method: string, route: string, status: number, ms: numb
   const key = `${method} ${status} ${route}`
   let series = requestSeries.get(key)
   if (!series) {
-    series = { count: requests.labels(method, route, String(status)), time: durations.labels(method, route) }
+    series = { labels: { method, route, status: String(status) }, unread: 0, time: durations.labels(method, route) }
     requestSeries.set(key, series)
   }
-  series.count.inc()
+  series.unread++
   series.time.observe(ms / 1000)
 }
 

@@ -1,13 +1,13 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino from 'pino'
 
-/** The route patterns as JSON texts, worked out once each: there are only as many as routes. */
-const QUOTED_ROUTES = new Map<string, string>()
+/** Texts the lines repeat (the route patterns, the methods) as JSON, worked out once each: there are only as many as routes. */
+const QUOTED = new Map<string, string>()
 
-function quotedRoute(route: string): string {
-  let quoted = QUOTED_ROUTES.get(route)
-  if (quoted === undefined) QUOTED_ROUTES.set(route, (quoted = JSON.stringify(route)))
-  return quoted
+function quoted(text: string): string {
+  let json = QUOTED.get(text)
+  if (json === undefined) QUOTED.set(text, (json = JSON.stringify(text)))
+  return json
 }
 
 /**
@@ -19,7 +19,8 @@ function quotedRoute(route: string): string {
  * The line of a request answered without an error is the one line every request writes, so it
  * is put together here, in the very form the logger gives its lines (level, time, the logger's
  * own fields, then these), and handed to the logger's stream; a failure's line, with its error,
- * goes through the logger itself.
+ * goes through the logger itself. A request's id needs no quoting: it is ours or one of the few
+ * characters a given id may hold (requestId.ts).
  */
 export class OneLinePerRequest extends LogController {
   incomingRequest(): void {}
@@ -38,7 +39,7 @@ export class OneLinePerRequest extends LogController {
     const own = inside[pino.symbols.chindingsSym] as string
     const stream = inside[pino.symbols.streamSym] as { write(line: string): void }
     stream.write(
-      `{"level":${pino.levels.values.info},"time":${Date.now()}${own},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${quotedRoute(route)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      `{"level":${pino.levels.values.info},"time":${Date.now()}${own},"reqId":"${request.id}","method":${quoted(request.method)},"route":${quoted(route)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     )
   }
 
