@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { atMost, reported, type BenchFigure } from './figures'
-import { BENCH_THROTTLE, buildServiceOnce, ROOT, startProcess, treeRssMb, type Running } from './processes'
+import { BENCH_THROTTLE, buildServiceOnce, ROOT, startBare, startProcess, treeRssMb, type Running } from './processes'
 import { cleanParams, signBody } from '../app/common/request'
 import { md5 } from '../app/common/md5'
 import { CONSOLE_DIR, secretDigest, STAMP_FILE, type BuildStamp } from '../server/build/stamp'
@@ -98,7 +98,6 @@ function production(): Production {
 }
 
 const startProduction = (p: Production) => startProcess(process.execPath, ['dist-server/main.js'], p.env, '/readyz', READY_POLL_MS)
-const startBare = () => startProcess(process.execPath, ['bench/bareRoute.ts'], {}, '/ready', READY_POLL_MS)
 
 /** The signed request the app sends most, with the production secret. */
 function signedCsInfo(): { headers: Record<string, string>; body: string } {
@@ -136,7 +135,7 @@ async function productionFigures(): Promise<BenchFigure[]> {
     const serviceReady: number[] = []
     const bareReady: number[] = []
     for (let i = 0; i < STARTS; i++) {
-      const bare = await startBare()
+      const bare = await startBare(READY_POLL_MS)
       bareReady.push(bare.readyMs)
       await bare.stop()
       const service = await startProduction(p)
@@ -147,7 +146,7 @@ async function productionFigures(): Promise<BenchFigure[]> {
     const bare = median(bareReady)
     const figures = [atMost(`ready, production service with node: ${Math.round(service)} ms, bare Fastify with node ${Math.round(bare)} ms, median of ${STARTS}`, round(service / bare), '×', 3)]
 
-    const [running, yardstick] = await Promise.all([startProduction(p), startBare()])
+    const [running, yardstick] = await Promise.all([startProduction(p), startBare(READY_POLL_MS)])
     try {
       const [idle, bareIdle] = await Promise.all([idleRssMb(running), idleRssMb(yardstick)])
       figures.push(atMost('idle memory, production service', Math.round(idle), 'MB', 150))

@@ -139,6 +139,14 @@ export function buildServiceOnce(): Promise<void> {
  */
 export const BENCH_THROTTLE = { RATE_LIMIT_SESSION: '1000000000', RATE_LIMIT_ADDRESS: '1000000000' }
 
+/**
+ * The yardstick: a bare Fastify route (bareRoute.ts), run by `node` itself as the service's
+ * compiled build is, with no loader in between.
+ */
+export function startBare(pollMs?: number): Promise<Running> {
+  return startProcess(process.execPath, ['bench/bareRoute.ts'], {}, '/ready', pollMs)
+}
+
 /** The compiled service, run by the same Node as `npm run serve` runs it (demo mode unless the settings say otherwise). */
 export async function startService(dataDir: string, env: Record<string, string> = {}, pollMs?: number): Promise<Running> {
   await buildServiceOnce()

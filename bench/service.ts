@@ -9,7 +9,7 @@ import { startSession } from '../server/protocol/sessions'
 import { atLeast, atMost, servedFrom, type BenchFigure } from './figures'
 import { orderCustomers, scaleSeed } from './catalogueScale'
 import { answerOf, load, middle, signedTarget, type Session, type Target } from './load'
-import { startProcess, startService, type Running } from './processes'
+import { startBare, startService, type Running } from './processes'
 
 /** Every throughput and latency figure is the median of this many rounds, printed with their spread. */
 const ROUNDS = 7
@@ -209,11 +209,6 @@ export interface KeptReads {
   session: Session
   chefCode: string
   comboCode: string
-}
-
-/** The bare route, started with the same Node as the service. */
-export function startBare(): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', 'bench/bareRoute.ts'], {}, '/ready')
 }
 
 /**
